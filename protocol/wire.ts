@@ -1,0 +1,65 @@
+/** The wire envelope that the phone client and the reference back-end both speak. */
+
+/** A service request: `POST {base}{path}` with this body; the reply object comes back as is. */
+export interface ServiceRequestBody {
+  action: string;
+  /** Named parameters in their given order; values are texts or numbers (one action takes an object). */
+  params: Record<string, unknown>;
+}
+
+export type SortDirection = 'asc' | 'desc';
+
+/** A data-set query: `POST {base}{path}`; every filter must hold. */
+export interface QueryRequestBody {
+  action: string;
+  table: string;
+  filters: Record<string, string>;
+  offset: number;
+  limit: number;
+  sort?: { column: string; direction: SortDirection };
+}
+
+/** Row values are typed as their column: numbers, texts, `yyyy-MM-dd HH:mm:ss` texts, booleans, or null. */
+export type WireValue = string | number | boolean | null;
+export type WireRow = Record<string, WireValue>;
+
+export interface QueryReply {
+  rows: WireRow[];
+}
+
+/** Any 4xx/5xx answer carries this body. */
+export interface ErrorReply {
+  error: string;
+}
+
+/** `GET /config.json`: the settings the client reads at run time. */
+export interface ClientConfig {
+  /** Base address of the service paths; "" means the page's own origin. */
+  baseUrl: string;
+  /** Address of the public share site. */
+  shareSite: string;
+  /** Path of the share site's news page (takes `Fid`). */
+  shareNewsPage: string;
+  /** Path of the share site's aided-person page (takes `Fid`). */
+  shareAidedPage: string;
+  /** Address of the WeChat JS-SDK signature endpoint, when one is configured. */
+  wechatSignatureUrl?: string;
+}
+
+/** Uploads: `POST /ImgUplod`, multipart field `file`; the reply lists the stored files. */
+export interface UploadedFile {
+  storeFileName: string;
+  realFileName: string;
+}
+
+/** Where an uploaded file is served, relative to the file site `/rolv_pc`. */
+export function uploadedFilePath(file: UploadedFile): string {
+  const dot = file.realFileName.lastIndexOf('.');
+  const extension = dot >= 0 ? file.realFileName.slice(dot + 1).toLowerCase() : '';
+  return `/Files/Image/AppFileImg/FilesImg/${file.storeFileName}${extension ? '.' + extension : ''}`;
+}
+
+/** The query action a data set uses when its definition names none: "query" + table, first letter upper case. */
+export function defaultQueryAction(table: string): string {
+  return 'query' + table.charAt(0).toUpperCase() + table.slice(1);
+}

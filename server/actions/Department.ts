@@ -1,0 +1,1 @@
+// Actions of Department register here.

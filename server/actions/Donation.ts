@@ -1,0 +1,1 @@
+// Actions of Donation register here.

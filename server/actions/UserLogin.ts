@@ -1,0 +1,1 @@
+// Actions of UserLogin register here.

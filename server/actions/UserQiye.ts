@@ -1,0 +1,1 @@
+// Actions of UserQiye register here.

@@ -1,0 +1,1 @@
+// Actions of unionpay register here.

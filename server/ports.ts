@@ -1,0 +1,38 @@
+/** Facilities of the back-end that differ per deployment; each has a dev adapter. */
+
+export interface Clock {
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+/** A clock that tests move by hand. */
+export class ManualServerClock implements Clock {
+  constructor(public time = Date.UTC(2026, 11, 22, 2, 0, 0)) {}
+  now() { return this.time; }
+  advance(ms: number) { this.time += ms; }
+}
+
+export interface SmsGateway {
+  send(phone: string, text: string): Promise<void>;
+}
+
+/** Stored files (uploads and the seed's pictures) under relative paths of the file site. */
+export interface FileStore {
+  put(relativePath: string, data: Buffer): Promise<void>;
+  /** The file's bytes, or undefined when absent. The path is relative to the file site's root. */
+  get(relativePath: string): Promise<Buffer | undefined>;
+}
+
+/** The UnionPay acquirer: opens orders and confirms payments. */
+export interface Acquirer {
+  /** Opens an order for the amount (yuan); answers the order id and its transaction number `tn`. */
+  openOrder(amount: string): Promise<{ orderId: string; tn: string }>;
+}
+
+export interface ServerPorts {
+  clock: Clock;
+  sms: SmsGateway;
+  files: FileStore;
+  acquirer: Acquirer;
+}

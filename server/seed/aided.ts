@@ -1,0 +1,1 @@
+// Demo data of this subsystem registers here.

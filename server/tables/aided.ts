@@ -1,0 +1,1 @@
+// Tables of this subsystem register here.

@@ -1,0 +1,53 @@
+import type { CredentialStorage, KeyValueStorage } from '../platform/ports';
+
+/** The plain keys of the local store. */
+export const STORE_KEYS = [
+  'User_Status', 'User_Code', 'User_Name', 'User_Type', 'User_Types', 'User_Codes', 'User_Addres', 'ShowMenu', 'Data_area',
+] as const;
+export type StoreKey = (typeof STORE_KEYS)[number];
+
+/** Names in the protected credential store. */
+const PASSWORD = 'User_Pwd';
+const TOKEN = 'Token';
+
+/**
+ * The device's persistent store shared by all screens. Values are always texts: a number written reads back
+ * as its decimal text. The remembered password and the session token live in the credential store.
+ */
+export class LocalStore {
+  constructor(private readonly storage: KeyValueStorage, private readonly credentials: CredentialStorage) {}
+
+  get(key: StoreKey): string | undefined {
+    return this.storage.get(key);
+  }
+
+  /** Absent and empty read alike for most readers; this gives `fallback` for both. */
+  getOr(key: StoreKey, fallback: string): string {
+    const value = this.get(key);
+    return value === undefined || value === '' ? fallback : value;
+  }
+
+  set(key: StoreKey, value: string | number | boolean): void {
+    this.storage.set(key, String(value));
+  }
+
+  /** Writes the key only when the value is there: a reply that lacks a field leaves the key as it was. */
+  setIfPresent(key: StoreKey, value: unknown): void {
+    if (value !== undefined && value !== null) this.set(key, value as string);
+  }
+
+  get isLoggedIn(): boolean {
+    return this.get('User_Status') === 'OK';
+  }
+
+  getPassword(): Promise<string | undefined> { return this.credentials.get(PASSWORD); }
+  setPassword(value: string): Promise<void> { return this.credentials.set(PASSWORD, value); }
+  getToken(): Promise<string | undefined> { return this.credentials.get(TOKEN); }
+  setToken(value: string): Promise<void> { return this.credentials.set(TOKEN, value); }
+
+  /** Logout: every key, the remembered password and the session token. */
+  async clear(): Promise<void> {
+    for (const key of this.storage.keys()) this.storage.remove(key);
+    await this.credentials.clear();
+  }
+}

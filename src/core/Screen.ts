@@ -1,0 +1,113 @@
+import type { ClientConfig } from '../../protocol/wire';
+import type { Platform } from '../platform/ports';
+import { DataSet, type DataSetDefinition } from './DataSet';
+import type { LocalStore } from './LocalStore';
+import type { ServiceClient } from './ServiceClient';
+import type { ScreenShell } from './ScreenShell';
+
+/** What every screen model is given: the shell, the local store, the service client, the device, settings. */
+export interface ScreenContext {
+  shell: ScreenShell;
+  store: LocalStore;
+  service: ServiceClient;
+  platform: Platform;
+  config: ClientConfig;
+}
+
+export type ScreenParams = Record<string, unknown>;
+
+/** How a screen was opened, set by the shell before the first event. */
+export type ScreenFrame =
+  | { kind: 'page'; close(): void }
+  | { kind: 'dialog'; close(): void; reply(value: unknown): void }
+  | { kind: 'embedded'; host: Screen & EmbedHost; close(): void };
+
+/** What an embedded screen may do to its host. */
+export interface EmbedHost {
+  switchTab?(tab: string): void;
+  hideElement?(element: string): void;
+}
+
+/**
+ * A screen's behaviour: one method per user action or screen event, public fields for what the view shows.
+ * Events come in this order: onBuilt, onBuiltDone, onLoaded (each once), onParams (at every opening with
+ * parameters), onActivated (each time the screen comes to the top).
+ */
+export abstract class Screen {
+  /** True while a user action waits for the server; further taps are ignored until it ends. */
+  busy = false;
+  frame: ScreenFrame | null = null;
+
+  constructor(protected readonly ctx: ScreenContext) {}
+
+  get shell(): ScreenShell { return this.ctx.shell; }
+  get store(): LocalStore { return this.ctx.store; }
+  get service(): ServiceClient { return this.ctx.service; }
+  get platform(): Platform { return this.ctx.platform; }
+  get config(): ClientConfig { return this.ctx.config; }
+
+  onBuilt(): void | Promise<void> {}
+  onBuiltDone(): void | Promise<void> {}
+  onLoaded(): void | Promise<void> {}
+  onParams(_params: ScreenParams): void | Promise<void> {}
+  onActivated(): void | Promise<void> {}
+
+  protected dataSet(definition: DataSetDefinition): DataSet {
+    return new DataSet(definition, this.service);
+  }
+
+  /** A dialog slot of this screen, bound to a target screen (which may be changed before an opening). */
+  protected dialogSlot(target: string, onReply?: (value: unknown) => void | Promise<void>): DialogSlot {
+    return new DialogSlot(this, target, onReply);
+  }
+
+  /**
+   * Runs a user action that talks to the server: while it runs the screen is busy and a second tap
+   * does nothing, so a double tap never sends a request twice.
+   */
+  protected async exclusive<T>(action: () => Promise<T>): Promise<T | undefined> {
+    if (this.busy) return undefined;
+    this.busy = true;
+    try {
+      return await action();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Dialog screens: send one reply value to the host and close. */
+  protected reply(value: unknown): void {
+    if (this.frame?.kind === 'dialog') this.frame.reply(value);
+  }
+
+  /** Closes this page or dialog without a reply. */
+  protected close(): void {
+    this.frame?.close();
+  }
+
+  /** The host of an embedded screen, if any. */
+  protected get host(): (Screen & EmbedHost) | undefined {
+    return this.frame?.kind === 'embedded' ? this.frame.host : undefined;
+  }
+}
+
+/**
+ * A host's dialog slot. Its screen instance lives as long as the slot (one per target screen), so a dialog
+ * opened again keeps what its fields held and receives the new parameters.
+ */
+export class DialogSlot {
+  readonly instances = new Map<string, Screen>();
+
+  constructor(
+    readonly host: Screen,
+    public target: string,
+    private readonly onReply?: (value: unknown) => void | Promise<void>,
+  ) {}
+
+  /** Opens the target with one parameter object; resolves with its reply, or undefined when it closed without one. */
+  async open(params: ScreenParams = {}): Promise<unknown> {
+    const value = await this.host.shell.openDialog(this, params);
+    if (value !== undefined && this.onReply) await this.onReply(value);
+    return value;
+  }
+}

@@ -1,0 +1,39 @@
+import type { DialogSlot, Screen, ScreenParams } from './Screen';
+
+export type DialogButtonValue = 'ok' | 'yes' | 'no' | 'cancel';
+
+export interface DialogButton {
+  text: string;
+  value: DialogButtonValue;
+}
+
+export interface MessageDialogOptions {
+  title: string;
+  message: string;
+  /** Width in CSS pixels; the dialog never grows wider than the screen. */
+  width?: number;
+  buttons: DialogButton[];
+}
+
+/** The only way a screen model navigates or talks to the user. */
+export interface ScreenShell {
+  /** Opens a page over the current one, by shell name ("main", "Login", "ShoList") or screen name. "main" closes all. */
+  showPage(name: string, params?: ScreenParams): Promise<Screen | undefined>;
+  /** Closes the top page and uncovers the one beneath. */
+  closePage(): void;
+  /** Closes every page opened over the home screen. */
+  closeAll(): void;
+  /** Opens a slot's target as a dialog; resolves with its reply, or undefined when it closed without one. */
+  openDialog(slot: DialogSlot, params: ScreenParams): Promise<unknown>;
+  /** Creates a screen embedded in a host's tab. A reload is a new embed. */
+  embed(host: Screen, name: string): Promise<Screen>;
+  /** A short transient message. */
+  hint(text: string): void;
+  /** Resolves with the button value; a dialog dismissed otherwise resolves "cancel". */
+  messageDialog(options: MessageDialogOptions): Promise<DialogButtonValue>;
+  /** The one modal system message box. */
+  alert(text: string): Promise<void>;
+}
+
+export const OK_BUTTON: DialogButton = { text: '确定', value: 'ok' };
+export const CANCEL_BUTTON: DialogButton = { text: '取消', value: 'cancel' };

@@ -1,0 +1,77 @@
+import type { QueryReply, QueryRequestBody, ServiceRequestBody, WireRow } from '../../protocol/wire';
+import type { HttpTransport } from '../platform/ports';
+import type { LocalStore } from './LocalStore';
+
+/** A service reply: `Msg` "OK" for success, `A` a message the caller shows unchanged, other fields per action. */
+export interface ServiceReply {
+  Msg?: string;
+  A?: string;
+  [field: string]: unknown;
+}
+
+export interface ServiceClientOptions {
+  transport: HttpTransport;
+  store: LocalStore;
+  /** Base address of the service paths; "" for the page's own origin. */
+  baseUrl: string;
+  timeoutMs?: number;
+  /** Runs after an expired or unknown session token was answered 401 and the store was cleared. */
+  onSessionLost?: () => void;
+}
+
+/**
+ * Sends service requests and data-set queries. Any failure — network, timeout, non-2xx, empty or unreadable
+ * body — resolves to `undefined`: the caller's reply handling does not run and nothing is shown.
+ */
+export class ServiceClient {
+  /** Requests in flight; the runtime shows a loading state while it is above zero. */
+  inFlight = 0;
+  private readonly listeners = new Set<(inFlight: number) => void>();
+
+  constructor(private readonly options: ServiceClientOptions) {}
+
+  get baseUrl(): string { return this.options.baseUrl; }
+
+  onInFlightChange(listener: (inFlight: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  call(path: string, action: string, params: Record<string, unknown> = {}): Promise<ServiceReply | undefined> {
+    const body: ServiceRequestBody = { action, params };
+    return this.post<ServiceReply>(path, body, (v) => typeof v === 'object' && v !== null && !Array.isArray(v));
+  }
+
+  async query(path: string, body: QueryRequestBody): Promise<WireRow[] | undefined> {
+    const reply = await this.post<QueryReply>(path, body, (v) => Array.isArray((v as QueryReply | null)?.rows));
+    return reply?.rows;
+  }
+
+  private async post<T>(path: string, body: unknown, isValid: (v: unknown) => boolean): Promise<T | undefined> {
+    const { transport, store, baseUrl, timeoutMs = 15_000 } = this.options;
+    const headers: Record<string, string> = {};
+    const token = await store.getToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    this.setInFlight(this.inFlight + 1);
+    try {
+      const res = await transport.post(baseUrl + path, JSON.stringify(body), headers, timeoutMs);
+      if (res.status === 401 && token) {
+        await store.clear();
+        this.options.onSessionLost?.();
+        return undefined;
+      }
+      if (res.status < 200 || res.status >= 300 || res.text.trim() === '') return undefined;
+      const value: unknown = JSON.parse(res.text);
+      return isValid(value) ? (value as T) : undefined;
+    } catch {
+      return undefined; // network failure, timeout or unreadable body: the caller sees no reply
+    } finally {
+      this.setInFlight(this.inFlight - 1);
+    }
+  }
+
+  private setInFlight(n: number) {
+    this.inFlight = n;
+    for (const listener of this.listeners) listener(n);
+  }
+}

@@ -1,0 +1,44 @@
+import type { ScreenRegistry } from './registry';
+import { ShellCore } from './ShellCore';
+import type { DialogButtonValue, MessageDialogOptions } from './ScreenShell';
+
+type Answer = DialogButtonValue | ((options: MessageDialogOptions) => DialogButtonValue);
+
+/**
+ * The shell for model tests: records hints, message dialogs, alerts and navigation, and answers message
+ * dialogs from a script (queued answers first, then the default).
+ */
+export class TestShell extends ShellCore {
+  readonly hints: string[] = [];
+  readonly dialogs: MessageDialogOptions[] = [];
+  readonly alerts: string[] = [];
+  readonly answers: Answer[] = [];
+  defaultAnswer: DialogButtonValue = 'ok';
+
+  constructor(registry: ScreenRegistry) {
+    super(registry);
+  }
+
+  hint(text: string): void {
+    this.hints.push(text);
+  }
+
+  async messageDialog(options: MessageDialogOptions): Promise<DialogButtonValue> {
+    this.dialogs.push(options);
+    const answer = this.answers.shift() ?? this.defaultAnswer;
+    return typeof answer === 'function' ? answer(options) : answer;
+  }
+
+  async alert(text: string): Promise<void> {
+    this.alerts.push(text);
+  }
+
+  /** Names of the open layers, bottom to top (the home screen not included). */
+  get stack(): string[] {
+    return this.layers.map((l) => l.name);
+  }
+
+  get lastHint(): string | undefined {
+    return this.hints[this.hints.length - 1];
+  }
+}

@@ -1,0 +1,4 @@
+import type { ScreenRegistry } from '../core/registry';
+
+/** The screens of this subsystem, by screen name; models and views load on demand. */
+export const screens: ScreenRegistry = {};

@@ -1,0 +1,83 @@
+/** Device facilities the screens use. Screens see only these interfaces; adapters fill them per platform. */
+
+/** Persistent key-value store of texts (localStorage on the web). */
+export interface KeyValueStorage {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  /** Every key this app wrote. */
+  keys(): string[];
+}
+
+/** Protected credential storage: values are kept encrypted at rest. */
+export interface CredentialStorage {
+  get(name: string): Promise<string | undefined>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The body as text; "" when empty. */
+  text: string;
+}
+
+export interface HttpTransport {
+  post(url: string, body: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse>;
+  get(url: string, timeoutMs: number): Promise<HttpResponse>;
+}
+
+export type DeviceKind = 'ios' | 'android' | 'other';
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/** UnionPay payment control: pay by transaction number. */
+export type PaymentResult =
+  | { kind: 'success' }
+  | { kind: 'cancel'; code: string }
+  | { kind: 'error'; message: string };
+
+export interface PaymentService {
+  /** Starts the payment of transaction `tn`; `amount` and `orderId` are shown by sheets that show them. */
+  pay(tn: string, info: { amount: string; orderId: string }): Promise<PaymentResult>;
+}
+
+export type ShareScene = 'chat' | 'moments';
+
+export interface ShareMessage {
+  title: string;
+  description: string;
+  link: string;
+  thumbnail: string;
+  scene: ShareScene;
+}
+
+export interface ShareService {
+  /** Resolves whether the share went through; failures resolve false, never reject. */
+  share(message: ShareMessage): Promise<boolean>;
+}
+
+export interface PushService {
+  /** The registration id if the push service has already reported one, else undefined. Never waits. */
+  knownRegistrationId(): string | undefined;
+  /** Asks the push service for its id; the answer arrives later, if at all. */
+  requestRegistrationId(): void;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  credentials: CredentialStorage;
+  transport: HttpTransport;
+  device: DeviceKind;
+  clock: Clock;
+  payment: PaymentService;
+  share: ShareService;
+  push: PushService;
+}
