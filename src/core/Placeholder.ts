@@ -13,8 +13,8 @@ const TITLES: Record<string, string> = {
 /** Stands in for a screen that is not built yet: a page with its title and nothing else. */
 export class Placeholder extends Screen {
   readonly title: string;
-  constructor(ctx: ScreenContext, readonly screenName: string) {
+  constructor(ctx: ScreenContext, name: string) {
     super(ctx);
-    this.title = TITLES[screenName] ?? screenName;
+    this.title = TITLES[name] ?? name;
   }
 }

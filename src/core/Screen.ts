@@ -37,6 +37,8 @@ export abstract class Screen {
   /** True while a user action waits for the server; further taps are ignored until it ends. */
   busy = false;
   frame: ScreenFrame | null = null;
+  /** The name it was opened by (its registry key), set by the shell; views are looked up by it. */
+  screenName = '';
 
   constructor(protected readonly ctx: ScreenContext) {}
 
@@ -51,6 +53,11 @@ export abstract class Screen {
   onLoaded(): void | Promise<void> {}
   onParams(_params: ScreenParams): void | Promise<void> {}
   onActivated(): void | Promise<void> {}
+
+  /** The title bar's back arrow: closes this page or dialog without a reply. */
+  onBackTap(): void {
+    this.close();
+  }
 
   protected dataSet(definition: DataSetDefinition): DataSet {
     return new DataSet(definition, this.service);

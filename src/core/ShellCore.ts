@@ -140,6 +140,7 @@ export abstract class ShellCore implements ScreenShell {
     const entry = this.registry[name];
     const screen = this.adopt(entry ? new (await entry.model())(this.ctx) : new Placeholder(this.ctx, name));
     screen.frame = frame;
+    screen.screenName = name;
     await screen.onBuilt();
     await screen.onBuiltDone();
     await screen.onLoaded();
