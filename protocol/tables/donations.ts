@@ -1,0 +1,76 @@
+import type { Columns, TableDefinition } from '../columns';
+
+/** Dictionary codes of the donation record, as texts. */
+export const DonationType = { money: '6', goods: '5' } as const;
+export const Instalments = { yes: '30', no: '31' } as const;
+export const DonationChannel = { foundation: '36', direct: '35' } as const;
+/** Life-cycle states; only the server moves a donation along. */
+export const DonationState = { pledged: 32, verified: 33, confirmed: 34 } as const;
+
+/** The donation record as the pledge form builds it, in the order its row JSON carries it. */
+export const donationRecordColumns: Columns = [
+  ['iID', 'Long'], ['受助人', 'Long'], ['受助人账号', 'String'], ['需捐助金额', 'Decimal'], ['是否分期', 'String'],
+  ['期数', 'Integer'], ['捐助类型', 'String'], ['捐助金额', 'Decimal'], ['预估金额', 'String'], ['捐助物资说明', 'String'],
+  ['捐助人', 'Long'], ['捐助账号', 'String'], ['基金会账号', 'String'], ['捐助名义', 'String'], ['捐助日期', 'DateTime'],
+  ['捐助凭据', 'String'], ['状态', 'Long'], ['cRemark', 'String'], ['cEditUser', 'String'],
+];
+
+/** The donation record itself. It is written by `AddDonation` and never queried whole. */
+export const TD_DonationInfo: TableDefinition = {
+  table: 'TD_DonationInfo', path: '/Wenlow/Donation', idColumn: 'iID', columns: donationRecordColumns,
+};
+
+/**
+ * What anyone may read of every donation: enough for the need check and the pledge sums, never who gave.
+ * Rows carry only these columns.
+ */
+export const vd_DonationSums: TableDefinition = {
+  table: 'vd_DonationSums', path: '/Wenlow/Donation', idColumn: 'iID',
+  columns: [['iID', 'Long'], ['受助人', 'Long'], ['状态', 'Long'], ['捐助金额', 'Decimal'], ['需捐助金额', 'Decimal']],
+};
+
+/**
+ * The pledge form's data set: it reads the sums through `vd_DonationSums` and builds its new row with every
+ * column of the record.
+ */
+export const DonationData: TableDefinition = { ...TD_DonationInfo, table: vd_DonationSums.table };
+
+/** The signed-in user's own name row. */
+export const vd_UserSelf: TableDefinition = {
+  table: 'vd_UserSelf', path: '/Wenlow/Donation', idColumn: 'iID',
+  columns: [['iID', 'Long'], ['cUserName', 'String']],
+};
+
+/** Foundation accounts that money donations go to, per area (`所属区域` as text). */
+export const TD_FondAccount: TableDefinition = {
+  table: 'TD_FondAccount', path: '/Wenlow/Donation', idColumn: 'iID',
+  columns: [['iID', 'Long'], ['开户名', 'String'], ['开户行', 'String'], ['账号', 'String'], ['所属区域', 'String']],
+};
+
+const myDonationColumns = [
+  ['iID', 'Long'], ['受助人', 'String'], ['受助人ID', 'Long'], ['受助人iID', 'Long'], ['捐助人', 'Long'],
+  ['捐助人姓名', 'String'], ['捐助类型', 'String'], ['捐助类型名称', 'String'], ['捐助金额', 'Decimal'],
+  ['捐助物资说明', 'String'], ['捐助日期', 'DateTime'], ['捐助账号', 'String'], ['捐助凭据', 'String'],
+  ['是否分期', 'String'], ['期数', 'Integer'], ['期望捐助金额', 'Decimal'], ['银行卡号', 'String'],
+  ['捐赠核实', 'Long'], ['捐赠核实人', 'Long'], ['捐赠核实人Name', 'String'], ['捐赠核实时间', 'DateTime'],
+  ['核实说明', 'String'], ['收款核实', 'Long'], ['收款核实人', 'Long'], ['收款核实人Name', 'String'],
+  ['收款核实时间', 'DateTime'], ['留言信息', 'String'], ['留言时间', 'DateTime'], ['cRemark', 'String'],
+  ['cCreateUser', 'String'],
+] as const;
+
+/**
+ * Donations joined with the aided person, the donor, the verifications and the aided person's message.
+ * Rows are only those the signed-in user takes part in (donor, the aided person's own account, a verifier).
+ */
+export const Vb_MyDonation: TableDefinition = {
+  table: 'Vb_MyDonation', path: '/Wenlow/Donation', idColumn: 'iID', columns: myDonationColumns,
+};
+
+/** The tracking detail: `Vb_MyDonation` plus the record kind and the foundation's payout. */
+export const Vb_MyDonationInfo: TableDefinition = {
+  table: 'Vb_MyDonationInfo', path: '/Wenlow/Donation', idColumn: 'iID',
+  columns: [
+    ...myDonationColumns,
+    ['受助类型', 'Long'], ['基金会下发人Name', 'String'], ['下发时间', 'DateTime'], ['下发说明', 'String'],
+  ],
+};
