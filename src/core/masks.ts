@@ -1,0 +1,60 @@
+import { maskAddress, maskBankCard, maskIdentity, maskName, maskPhone } from '../../protocol/masks';
+import type { Row } from './DataSet';
+import type { LocalStore } from './LocalStore';
+
+export { maskAddress, maskBankCard, maskIdentity, maskName, maskPhone };
+
+const COMMITTEE = '11';
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** True when `id` is one of the comma-joined ids (",5," is looked for in ",15,25,"). */
+export function listHoldsId(list: unknown, id: string): boolean {
+  const ids = text(list);
+  return ids !== '' && `,${ids},`.includes(`,${id},`);
+}
+
+export interface HideNameOptions {
+  /** Whether the responsible volunteer (`责任志愿者`) sees the name; the follows list leaves him out. */
+  volunteerTie?: boolean;
+}
+
+/**
+ * Masks `受助人` in list rows for viewers without a tie to the record: a committee member (role "11") sees
+ * every name; a signed-in viewer sees the names of records he donated to or follows (`UseriID`) and, unless
+ * switched off, of those in his care. Rows change in place and are never written back.
+ */
+export function HideName(rows: Row[], store: LocalStore, options: HideNameOptions = {}): void {
+  if (store.get('User_Types') === COMMITTEE) return;
+  const viewer = store.get('User_Codes') ?? '';
+  const volunteerTie = options.volunteerTie ?? true;
+  for (const row of rows) {
+    if (text(row['受助人']) === '') continue;
+    const tied = viewer !== '' && (listHoldsId(row['UseriID'], viewer) || (volunteerTie && text(row['责任志愿者']) === viewer));
+    if (!tied) row['受助人'] = maskName(row['受助人']);
+  }
+}
+
+/** The viewer is the aided person himself when his login code is the record's telephone. */
+export function isAidedSelf(userCode: string | undefined, phone: unknown): boolean {
+  return !!userCode && userCode === text(phone);
+}
+
+/**
+ * The detail masking of an aided-person record for viewers without full access. The aided person himself
+ * sees names and identity numbers but, like everyone else, only the masked telephone and bank card.
+ * `开户名` (the account holder) is masked like a name for everyone but him.
+ */
+export function maskAidedRecord(row: Row, self: boolean): void {
+  const mask = (column: string, fn: (v: unknown) => string) => {
+    if (text(row[column]) !== '') row[column] = fn(row[column]);
+  };
+  mask('联系电话', maskPhone);
+  mask('银行卡号', maskBankCard);
+  if (self) return;
+  mask('受助人', maskName);
+  mask('监护人姓名', maskName);
+  mask('开户名', maskName);
+  mask('监护人身份证', maskIdentity);
+  mask('身份证', maskIdentity);
+}
