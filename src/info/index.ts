@@ -1,4 +1,6 @@
 import type { ScreenRegistry } from '../core/registry';
 
+export { shareToWeChat, shareLink, shareThumbnail, shareMessage, type ShareKind, type ShareScene } from './share';
+
 /** The screens of this subsystem, by screen name; models and views load on demand. */
 export const screens: ScreenRegistry = {};

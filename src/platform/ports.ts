@@ -54,6 +54,8 @@ export type ShareScene = 'chat' | 'moments';
 export interface ShareMessage {
   title: string;
   description: string;
+  /** WeChat's media tag of the message, for adapters whose service takes one. */
+  mediaTagName?: string;
   link: string;
   thumbnail: string;
   scene: ShareScene;
