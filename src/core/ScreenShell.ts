@@ -10,6 +10,8 @@ export interface DialogButton {
 export interface MessageDialogOptions {
   title: string;
   message: string;
+  /** The message is server HTML (an agreement): shown through the sanitising rich-text component. */
+  html?: boolean;
   /** Width in CSS pixels; the dialog never grows wider than the screen. */
   width?: number;
   buttons: DialogButton[];
