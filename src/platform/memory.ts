@@ -1,4 +1,4 @@
-import type { Clock, CredentialStorage, KeyValueStorage, Platform, PushService, ShareMessage, ShareService, PaymentService, PaymentResult } from './ports';
+import type { Clock, CredentialStorage, HttpResponse, HttpTransport, KeyValueStorage, Platform, PushService, ShareMessage, ShareService, PaymentService, PaymentResult } from './ports';
 import { fetchTransport } from './web/transport';
 
 /** In-memory adapters, for tests and for the parts of the app that must work without a device. */
@@ -85,3 +85,24 @@ export function testPlatform(over: Partial<Platform> = {}): Platform & {
     ...over,
   } as never;
 }
+
+/**
+ * A transport that answers from a script, for reply handling that needs no server: each request is recorded
+ * and answered by `respond` (a status and body, or a thrown error for a network failure).
+ */
+export class ScriptedTransport implements HttpTransport {
+  readonly requests: { url: string; body: unknown; headers: Record<string, string> }[] = [];
+  constructor(public respond: (url: string, body: unknown) => HttpResponse | Promise<HttpResponse> = () => ({ status: 200, text: '{}' })) {}
+  async post(url: string, body: string, headers: Record<string, string>) {
+    const parsed: unknown = JSON.parse(body);
+    this.requests.push({ url, body: parsed, headers });
+    return this.respond(url, parsed);
+  }
+  async get(url: string) {
+    this.requests.push({ url, body: undefined, headers: {} });
+    return this.respond(url, undefined);
+  }
+}
+
+/** A JSON reply for a scripted transport. */
+export const jsonReply = (value: unknown, status = 200): HttpResponse => ({ status, text: JSON.stringify(value) });

@@ -1,0 +1,73 @@
+/**
+ * Display formats used by every screen. Dates from the server are `yyyy-MM-dd HH:mm:ss` texts in the
+ * platform's local time; they are reformatted as text so the phone's time zone never shifts them.
+ */
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+interface DateParts { y: number; M: number; d: number; h: number; m: number; s: number }
+
+const DATE_TEXT = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/;
+
+function partsOf(value: unknown): DateParts | undefined {
+  if (value instanceof Date || typeof value === 'number') {
+    const date = value instanceof Date ? value : new Date(value);
+    if (Number.isNaN(date.getTime())) return undefined;
+    return { y: date.getFullYear(), M: date.getMonth() + 1, d: date.getDate(), h: date.getHours(), m: date.getMinutes(), s: date.getSeconds() };
+  }
+  if (typeof value !== 'string') return undefined;
+  const match = DATE_TEXT.exec(value.trim());
+  if (!match) return undefined;
+  const [, y, M, d, h = '0', m = '0', s = '0'] = match;
+  return { y: Number(y), M: Number(M), d: Number(d), h: Number(h), m: Number(m), s: Number(s) };
+}
+
+/** yyyy-MM-dd; "" for no value or one that is not a date. */
+export function formatDate(value: unknown): string {
+  const p = partsOf(value);
+  return p ? `${pad(p.y, 4)}-${pad(p.M)}-${pad(p.d)}` : '';
+}
+
+/** yyyy-MM-dd HH:mm, 24-hour; "" for no value or one that is not a date. */
+export function formatDateTime(value: unknown): string {
+  const p = partsOf(value);
+  return p ? `${formatDate(value)} ${pad(p.h)}:${pad(p.m)}` : '';
+}
+
+/** yyyy-MM-dd HH:mm:ss, the form in which the server reads DateTime columns back. */
+export function wireDateTime(value: unknown): string {
+  const p = partsOf(value);
+  return p ? `${formatDate(value)} ${pad(p.h)}:${pad(p.m)}:${pad(p.s)}` : '';
+}
+
+/** Rounds half away from zero on the decimal text, so 1.005 rounds to 1.01 as a reader expects. */
+function roundedDigits(n: number, decimals: number): string {
+  const abs = String(Math.abs(n));
+  const shifted = Math.round(abs.includes('e') ? Math.abs(n) * 10 ** decimals : Number(`${abs}e${decimals}`));
+  const text = shifted.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 0 }).padStart(decimals + 1, '0');
+  return decimals ? `${text.slice(0, -decimals)}.${text.slice(-decimals)}` : text;
+}
+
+const groupThousands = (digits: string) => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+
+export type NumberPattern = '0,000.00' | '0,000' | '00.0';
+
+/**
+ * Formats a number (or numeric text) by one of the app's patterns:
+ * "0,000.00" thousands separators and two decimals, "0,000" whole units with thousands separators,
+ * "00.0" at least two digits before the point and one after. No value gives ""; text that is not a
+ * number is shown as it is.
+ */
+export function formatNumber(value: unknown, pattern: NumberPattern): string {
+  if (value === null || value === undefined || value === '') return '';
+  const n = typeof value === 'number' ? value : Number(String(value).trim());
+  if (!Number.isFinite(n) || (typeof value === 'string' && value.trim() === '')) return String(value);
+  const decimals = pattern === '0,000' ? 0 : pattern === '00.0' ? 1 : 2;
+  let [whole = '0', fraction] = roundedDigits(n, decimals).split('.');
+  whole = pattern === '00.0' ? whole.padStart(2, '0') : groupThousands(whole);
+  const sign = n < 0 && /[1-9]/.test(whole + (fraction ?? '')) ? '-' : '';
+  return sign + whole + (fraction !== undefined ? '.' + fraction : '');
+}
+
+/** "0,000.00": money with two decimals. */
+export const formatMoney = (value: unknown) => formatNumber(value, '0,000.00');
