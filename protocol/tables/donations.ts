@@ -71,6 +71,6 @@ export const Vb_MyDonationInfo: TableDefinition = {
   table: 'Vb_MyDonationInfo', path: '/Wenlow/Donation', idColumn: 'iID',
   columns: [
     ...myDonationColumns,
-    ['受助类型', 'Long'], ['基金会下发人Name', 'String'], ['下发时间', 'DateTime'], ['下发说明', 'String'],
+    ['受助类型', 'String'], ['基金会下发人Name', 'String'], ['下发时间', 'DateTime'], ['下发说明', 'String'],
   ],
 };

@@ -1,4 +1,8 @@
 import type { ScreenRegistry } from '../core/registry';
 
 /** The screens of this subsystem, by screen name; models and views load on demand. */
-export const screens: ScreenRegistry = {};
+export const screens: ScreenRegistry = {
+  JuanzhuAidedperson: { model: () => import('./JuanzhuAidedperson').then((m) => m.JuanzhuAidedperson), view: () => import('./JuanzhuAidedperson.vue') },
+  UserDonate: { model: () => import('./UserDonate').then((m) => m.UserDonate), view: () => import('./UserDonate.vue') },
+  UserDonateInfo: { model: () => import('./UserDonateInfo').then((m) => m.UserDonateInfo), view: () => import('./UserDonateInfo.vue') },
+};

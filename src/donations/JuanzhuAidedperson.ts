@@ -1,0 +1,281 @@
+import { TypeData as TypeDataTable, ts_SystemSet } from '../../protocol/tables/core';
+import { AidedKind, TD_Shouzhuren } from '../../protocol/tables/aided';
+import {
+  DonationChannel, DonationData as DonationDataTable, DonationState, DonationType, Instalments, TD_FondAccount, vd_UserSelf,
+} from '../../protocol/tables/donations';
+import { uploadedFilePath, type UploadedFile } from '../../protocol/wire';
+import { dataSetOf, type DataSet, type Row } from '../core/DataSet';
+import { and, columnEquals, inList, column, int, MATCH_NONE } from '../core/filters';
+import { MsgCheck, ToDataJson } from '../core/rows';
+import { Screen, type ScreenParams } from '../core/Screen';
+import { CANCEL_BUTTON, OK_BUTTON } from '../core/ScreenShell';
+import { wireDateTime } from '../core/format';
+import { loadAll, parseAmount, sumYuan } from './amounts';
+import { uploadFiles, type PickedFile } from './upload';
+
+/** The reply a successful payment sends the opener: the aided-person detail closes itself on it. */
+export const CLOSE_OPENER = 'closeW';
+
+/** The payment work record passed from step to step. */
+export interface PaymentWork {
+  iID: number;
+  moneys: string;
+  state: string;
+  orID: string;
+  tnv: string;
+}
+
+export const PayState = {
+  success: '支付成功', cancelled: '支付失败2', failed: '支付失败3', noTn: '获取tn失败',
+} as const;
+
+interface ReceivingAccount { 账号名: string; 账号值: string }
+
+/**
+ * The pledge dialog: shows the aided person's need and what was already given, takes a money or goods
+ * donation, has the donor accept the agreement and creates one donation record. Money goes on to payment.
+ */
+export class JuanzhuAidedperson extends Screen {
+  readonly title = '捐助信息';
+  readonly DonationData: DataSet = this.dataSet(dataSetOf(DonationDataTable, { pageSize: 200 }));
+  readonly ShouzhurenData: DataSet = this.dataSet(dataSetOf(TD_Shouzhuren, { pageSize: 1 }));
+  readonly UserData: DataSet = this.dataSet(dataSetOf(vd_UserSelf, { pageSize: 1 }));
+  readonly UserFond: DataSet = this.dataSet(dataSetOf(TD_FondAccount, { pageSize: 20 }));
+  readonly Systemset: DataSet = this.dataSet(dataSetOf(ts_SystemSet, { pageSize: 1 }));
+  readonly TypeData: DataSet = this.dataSet(dataSetOf(TypeDataTable, { pageSize: 100 }));
+
+  /** Receiving accounts offered, kept only on the device. */
+  datacard: ReceivingAccount[] = [];
+  /** The (not shown) form fields the save reads. */
+  receivingAccount = '';
+  accountName = '';
+  accountBank = '';
+  channel: string = DonationChannel.foundation;
+
+  personLabel = '受助人';
+  personName = '';
+  donorName = '';
+  /** True once the form was filled for a signed-in user; "完成" does nothing before. */
+  filled = false;
+  /** Voucher pictures being uploaded. */
+  uploading = false;
+  /** Runs while the device payment is open; the form may be used meanwhile. */
+  payment: Promise<void> | undefined;
+
+  get row(): Row | undefined { return this.DonationData.current; }
+  get isGoods(): boolean { return String(this.row?.['捐助类型'] ?? '') === DonationType.goods; }
+  get amountLabel(): string { return this.isGoods ? '预估金额' : '捐助金额'; }
+  get typeOptions(): { text: string; value: string }[] {
+    return this.TypeData.rows.map((r) => ({ text: String(r.cName ?? ''), value: String(r.iID ?? '') }));
+  }
+  get typeName(): string {
+    const code = String(this.row?.['捐助类型'] ?? '');
+    return this.typeOptions.find((o) => o.value === code)?.text ?? '';
+  }
+  get vouchers(): UploadedFile[] { return readVouchers(this.row?.['捐助凭据']); }
+  get voucherUrls(): string[] { return this.vouchers.map((f) => '/rolv_pc' + uploadedFilePath(f)); }
+  /** `捐助日期` for a date-time input ("yyyy-MM-ddTHH:mm"). */
+  get dateInput(): string { return String(this.row?.['捐助日期'] ?? '').slice(0, 16).replace(' ', 'T'); }
+  set dateInput(value: string) {
+    if (this.row) this.row['捐助日期'] = value ? value.replace('T', ' ') + (value.length === 16 ? ':00' : '') : null;
+  }
+
+  override async onBuilt(): Promise<void> {
+    this.DonationData.setFilter('filter0', MATCH_NONE);
+    await this.DonationData.refresh();
+  }
+
+  override async onParams(params: ScreenParams): Promise<void> {
+    if (params.operate !== 'new') return;
+    await this.fill(params.dataid);
+  }
+
+  private async fill(dataid: unknown): Promise<void> {
+    this.filled = false;
+    const userCodes = this.store.get('User_Codes') ?? '';
+    if (userCodes === '') {
+      await this.shell.alert('用户未登录!');
+      return;
+    }
+    this.TypeData.setFilter('filter0', columnEquals('iType', 2, 'int'));
+    await this.TypeData.refresh();
+
+    this.ShouzhurenData.setFilter('filter0', columnEquals('iID', dataid, 'int'));
+    await this.ShouzhurenData.refresh();
+    const aided = this.ShouzhurenData.first;
+    this.personLabel = String(aided?.['受助类型'] ?? '') === AidedKind.project ? '受助项目' : '受助人';
+    this.personName = String(aided?.['受助人'] ?? '');
+
+    this.UserData.setFilter('filter0', columnEquals('iID', userCodes, 'int'));
+    await this.UserData.refresh();
+    const user = this.UserData.first;
+    this.donorName = String(user?.cUserName ?? '');
+
+    const ofPerson = columnEquals('受助人', dataid, 'int');
+    this.DonationData.setFilter('filter0', and(ofPerson, inList(column('状态'), [int(DonationState.pledged), int(DonationState.verified)])));
+    await loadAll(this.DonationData);
+    const preDonated = sumYuan(this.DonationData.rows.map((r) => r['捐助金额']));
+
+    this.UserFond.setFilter('filter0', columnEquals('所属区域', '5'));
+    await this.UserFond.refresh();
+    const fond = this.UserFond.first;
+    this.accountName = String(fond?.['开户名'] ?? '');
+    this.accountBank = String(fond?.['开户行'] ?? '');
+    const account = fond?.['账号'] ? '基金会-' + String(fond['账号']) : '';
+    this.datacard = account ? [{ 账号名: account, 账号值: account }] : [];
+    this.receivingAccount = account;
+
+    this.DonationData.setFilter('filter0', and(ofPerson, columnEquals('状态', DonationState.confirmed, 'int')));
+    await loadAll(this.DonationData);
+    const donated = sumYuan(this.DonationData.rows.map((r) => r['捐助金额']));
+
+    this.DonationData.newRow({
+      iID: 0,
+      受助人: aided?.iID ?? null,
+      需捐助金额: aided?.['期望捐助金额'] ?? null,
+      cRemark: String(donated),
+      cEditUser: String(preDonated),
+      是否分期: Instalments.no,
+      捐助类型: aided?.['需要捐助'] == null ? null : String(aided['需要捐助']),
+      捐助人: user?.iID ?? Number(userCodes),
+      捐助日期: wireDateTime(this.platform.clock.now()),
+      捐助名义: DonationChannel.foundation,
+    });
+    this.channel = DonationChannel.foundation;
+    this.filled = true;
+  }
+
+  /** "完成": agreement, checks, `AddDonation`; money goes on to the payment. */
+  async onDoneTap(): Promise<void> {
+    const next = await this.exclusive(() => this.save());
+    await next?.payment;
+  }
+
+  private async save(): Promise<{ payment?: Promise<void> } | undefined> {
+    const row = this.row;
+    if (!this.filled || !row) return undefined;
+    if (!(await this.agreementAccepted())) return undefined;
+
+    row['受助人账号'] = this.receivingAccount;
+    row['捐助名义'] = this.channel;
+    if (String(row['是否分期'] ?? '') === Instalments.yes && (row['期数'] ?? '') === '') {
+      this.shell.hint('分期期数不能为空！');
+      return undefined;
+    }
+    const money = String(row['捐助类型'] ?? '') === DonationType.money;
+    const typed = row['捐助金额'];
+    if (money) {
+      const amount = parseAmount(typed);
+      if (amount === undefined) { this.shell.hint('金额不能为空！'); return undefined; }
+      if (amount < 0.01) { this.shell.hint('捐助金额>=1分钱！'); return undefined; }
+      row['预估金额'] = String(typed).trim();
+    }
+    if (String(row['捐助物资说明'] ?? '').trim() === '') {
+      this.shell.hint('捐助说明不能为空！');
+      return undefined;
+    }
+    if (this.isGoods) {
+      const text = typed == null ? '' : String(typed);
+      row['预估金额'] = text === '' ? '1' : text;
+      row['捐助金额'] = null;
+    }
+    if (!MsgCheck(this.shell, row, 'JuanZhu')) return undefined;
+
+    const reply = await this.service.call('/Wenlow/Donation', 'AddDonation', { ActionData: ToDataJson(row, this.DonationData.columns) });
+    if (!reply) return undefined;
+    if (reply.Msg !== 'OK') {
+      this.shell.hint('捐助失败!');
+      return undefined;
+    }
+    if (money) {
+      this.payment = this.paystate({ moneys: String(typed).trim(), iID: Number(reply.iID) });
+      return { payment: this.payment };
+    }
+    this.shell.hint('捐助成功!');
+    this.close();
+    return undefined;
+  }
+
+  private async agreementAccepted(): Promise<boolean> {
+    this.Systemset.setFilter('filter0', columnEquals('cType', '用户捐赠协议'));
+    await this.Systemset.refresh();
+    const text = this.Systemset.first?.cValue;
+    const answer = await this.shell.messageDialog({
+      title: '用户捐赠协议',
+      message: text ? String(text) : '<p>请确认捐助信息无误后再提交。</p>',
+      html: true,
+      width: 340,
+      buttons: [OK_BUTTON, CANCEL_BUTTON],
+    });
+    return answer === 'ok';
+  }
+
+  /** Payment step 1: asks the back-end for a UnionPay transaction number. */
+  async paystate(order: { moneys: string; iID: number }): Promise<void> {
+    const reply = await this.service.call('/unionpay/unionpays', 'getTN', { moneys: order.moneys });
+    if (!reply || typeof reply.tn !== 'string' || reply.tn === '') {
+      await this.eidtstate({ iID: order.iID, moneys: order.moneys, state: PayState.noTn, orID: '', tnv: '' });
+      return;
+    }
+    await this.insertorderID({
+      iID: order.iID, moneys: order.moneys, state: String(reply.ms ?? ''), orID: String(reply.orID ?? ''), tnv: reply.tn,
+    });
+  }
+
+  /** Payment step 2: records the order on the donation, then lets the device pay. */
+  async insertorderID(work: PaymentWork): Promise<void> {
+    const reply = await this.service.call('/Wenlow/Donation', 'EditState', editStateParams(work));
+    if (reply?.Msg !== 'OK') return;
+    let state: string;
+    try {
+      const result = await this.platform.payment.pay(work.tnv, { amount: work.moneys, orderId: work.orID });
+      state = result.kind === 'success' ? PayState.success : result.kind === 'cancel' ? PayState.cancelled : PayState.failed;
+    } catch {
+      state = PayState.failed;
+    }
+    await this.eidtstate({ ...work, state });
+  }
+
+  /** Payment step 3: records the outcome; a paid pledge closes itself and its opener. */
+  async eidtstate(work: PaymentWork): Promise<void> {
+    await this.service.call('/Wenlow/Donation', 'EditState', editStateParams(work));
+    if (work.state === PayState.success) this.reply(CLOSE_OPENER);
+  }
+
+  async onVouchersPicked(files: PickedFile[]): Promise<void> {
+    if (!files.length || !this.row) return;
+    this.uploading = true;
+    try {
+      const stored = await uploadFiles(this.service.baseUrl, await this.store.getToken(), files);
+      if (!stored) {
+        this.shell.hint('图片上传失败!');
+        return;
+      }
+      this.setVouchers([...this.vouchers, ...stored]);
+    } finally {
+      this.uploading = false;
+    }
+  }
+
+  onVoucherRemove(index: number): void {
+    this.setVouchers(this.vouchers.filter((_, i) => i !== index));
+  }
+
+  private setVouchers(list: UploadedFile[]): void {
+    if (this.row) this.row['捐助凭据'] = list.length ? JSON.stringify(list) : null;
+  }
+}
+
+function editStateParams(work: PaymentWork) {
+  return { iID: work.iID, state: work.state, orID: work.orID, tnv: work.tnv };
+}
+
+function readVouchers(value: unknown): UploadedFile[] {
+  if (typeof value !== 'string' || value === '') return [];
+  try {
+    const list: unknown = JSON.parse(value);
+    return Array.isArray(list) ? list.filter((f): f is UploadedFile => typeof f?.storeFileName === 'string' && typeof f?.realFileName === 'string') : [];
+  } catch {
+    return [];
+  }
+}

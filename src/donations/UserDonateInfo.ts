@@ -1,0 +1,87 @@
+import { Vb_MyDonationInfo, DonationType } from '../../protocol/tables/donations';
+import { AidedKind } from '../../protocol/tables/aided';
+import { maskBankCard } from '../../protocol/masks';
+import { uploadedFilePath, type UploadedFile } from '../../protocol/wire';
+import { dataSetOf, type DataSet, type Row } from '../core/DataSet';
+import { and, column, columnEquals, eq, fn, int, text } from '../core/filters';
+import { formatDate, formatDateTime, formatMoney } from '../core/format';
+import { Screen, type ScreenParams } from '../core/Screen';
+
+/** One history line: the person, six spaces, the remark, two spaces, the time, one space. */
+export function historyText(name: unknown, remark: unknown, time: unknown): string {
+  return `${String(name)}      ${remark == null ? '' : String(remark)}  ${formatDateTime(time)} `;
+}
+
+const filled = (v: unknown) => v !== null && v !== undefined && v !== '';
+
+/** The read-only detail of one donation with its verification history. */
+export class UserDonateInfo extends Screen {
+  readonly title = '捐助跟踪详情';
+  readonly ViewData: DataSet = this.dataSet(dataSetOf(Vb_MyDonationInfo, { pageSize: 50 }));
+  personLabel = '受助人';
+  permissionCount = 0;
+  donationCheck = '';
+  payoutCheck = '';
+  receiptCheck = '';
+  showPayout = false;
+  detailOpen = ['detail'];
+
+  get row(): Row | undefined { return this.ViewData.first; }
+  get date(): string { return formatDate(this.row?.['捐助日期']); }
+  get amount(): string { return formatMoney(this.row?.['捐助金额']); }
+  get need(): string { return formatMoney(this.row?.['期望捐助金额']); }
+  get vouchers(): string[] {
+    const value = this.row?.['捐助凭据'];
+    if (typeof value !== 'string' || value === '') return [];
+    try {
+      const list = JSON.parse(value) as UploadedFile[];
+      return Array.isArray(list) ? list.filter((f) => f?.storeFileName).map((f) => '/rolv_pc' + uploadedFilePath(f)) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  override async onParams(params: ScreenParams): Promise<void> {
+    const dataid = params.dataid;
+    const code = this.store.get('User_Code') ?? '';
+    this.ViewData.setFilter('filter0', and(
+      columnEquals('iID', dataid, 'int'),
+      eq(fn('fd_受助人关注者查看2', column('受助人ID'), text(code)), int(1)),
+    ));
+    await this.ViewData.refresh();
+    this.permissionCount = this.ViewData.rows.length;
+
+    if (params.operate === 'new') {
+      this.ViewData.setFilter('filter0', columnEquals('iID', dataid, 'int'));
+      await this.ViewData.refresh();
+      this.personLabel = String(this.row?.['受助类型'] ?? '') === AidedKind.project ? '受助项目' : '受助人';
+    }
+    if (this.permissionCount === 0) {
+      for (const r of this.ViewData.rows) if (filled(r['银行卡号'])) r['银行卡号'] = maskBankCard(r['银行卡号']);
+    }
+    this.buildHistory();
+  }
+
+  private buildHistory(): void {
+    const first = this.ViewData.first;
+    const last = this.ViewData.last;
+    this.donationCheck = '';
+    this.receiptCheck = '';
+    this.payoutCheck = '';
+    this.showPayout = false;
+    if (!first || !last) return;
+    if (filled(first['捐赠核实人Name']) && filled(first['捐赠核实时间'])) {
+      this.donationCheck = historyText(first['捐赠核实人Name'], first['核实说明'], first['捐赠核实时间']);
+      if (filled(last['收款核实人Name']) && filled(last['收款核实时间'])
+        && last['收款核实人Name'] !== first['捐赠核实人Name'] && last['收款核实时间'] !== first['捐赠核实时间']) {
+        this.receiptCheck = historyText(last['收款核实人Name'], last.cRemark, last['收款核实时间']);
+      }
+    }
+    if (String(first['捐助类型'] ?? '') === DonationType.money) {
+      this.showPayout = true;
+      if (filled(first['基金会下发人Name']) && filled(first['下发时间'])) {
+        this.payoutCheck = historyText(first['基金会下发人Name'], first['下发说明'], first['下发时间']);
+      }
+    }
+  }
+}

@@ -1,0 +1,32 @@
+import type { DataSet, WireValue } from '../core/DataSet';
+
+/** A plain decimal number as typed: digits with at most one point. No exponents, signs or hex. */
+const DECIMAL = /^\s*(\d+(\.\d*)?|\.\d+)\s*$/;
+
+/** The amount typed in a form, or undefined when it is empty or not a plain decimal number. */
+export function parseAmount(value: WireValue | undefined): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || !DECIMAL.test(value)) return undefined;
+  return Number(value);
+}
+
+/** Sums a column in whole fen, so that 0.1 + 0.2 reads 0.3. */
+export function sumYuan(values: Iterable<WireValue | undefined>): number {
+  let fen = 0;
+  for (const v of values) {
+    const n = parseAmount(v);
+    if (n !== undefined) fen += Math.round(n * 100);
+  }
+  return fen / 100;
+}
+
+/** Loads every row that the data set's filters admit, page after page. False when a page got no reply. */
+export async function loadAll(ds: DataSet): Promise<boolean> {
+  if (!(await ds.refresh())) return false;
+  while (ds.hasMore) {
+    const before = ds.rows.length;
+    if (!(await ds.loadMore())) return false;
+    if (ds.rows.length === before) break;
+  }
+  return true;
+}
