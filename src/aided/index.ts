@@ -1,4 +1,10 @@
 import type { ScreenRegistry } from '../core/registry';
 
+export { AidedRecordView, projectLayout, multiLineHeight, type ProjectLayout, type RecordField } from './AidedRecordView';
+// Views that show the record reuse the layout component '../aided/AidedRecord.vue' with an AidedRecordView.
+
 /** The screens of this subsystem, by screen name; models and views load on demand. */
-export const screens: ScreenRegistry = {};
+export const screens: ScreenRegistry = {
+  AidedpersonList: { model: () => import('./AidedpersonList').then((m) => m.AidedpersonList), view: () => import('./AidedpersonList.vue') },
+  AidedpersonInfo: { model: () => import('./AidedpersonInfo').then((m) => m.AidedpersonInfo), view: () => import('./AidedpersonInfo.vue') },
+};

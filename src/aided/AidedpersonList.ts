@@ -1,0 +1,157 @@
+import { TypeData } from '../../protocol/tables/core';
+import { APPROVED, vd_Shouzhuren } from '../../protocol/tables/aided';
+import { DonationState, vd_DonationSums } from '../../protocol/tables/donations';
+import { GetAreaNameOrID } from '../core/areas';
+import { dataSetOf, type Row } from '../core/DataSet';
+import { and, column, columnEquals, concat, contains, inList, int, like, text } from '../core/filters';
+import { HideName } from '../core/masks';
+import { Screen } from '../core/Screen';
+import { CANCEL_BUTTON, OK_BUTTON } from '../core/ScreenShell';
+
+export interface SelectOption {
+  text: string;
+  value: string;
+}
+
+/** The city: it stands in wherever no area is known. */
+const DEFAULT_AREA = '5';
+const NEED_MET_MESSAGE = '尊敬的捐赠者，您好！\n\u3000\u3000受助人受捐助金额已超过所需捐助金额! ';
+
+const approved = () => columnEquals('状态', APPROVED);
+
+/** Amounts in fen, so that 600 + 400 meets a need of 1000 exactly. */
+const fen = (v: unknown): number | undefined => {
+  if (v === null || v === undefined || v === '') return undefined;
+  const n = Number(v);
+  return Number.isFinite(n) ? Math.round(n * 100) : undefined;
+};
+
+/** The public list of approved aided persons and projects, by area, category, kind of help and name. */
+export class AidedpersonList extends Screen {
+  readonly title = '受助信息';
+  searchText = '';
+  /** The current area id: the user's area at first, then each area chosen in the picker. */
+  areaId = '';
+  areaName = '';
+  category = '';
+  helpKind = '';
+  categoryOptions: SelectOption[] = [{ text: '贫困类别', value: '' }];
+  helpKindOptions: SelectOption[] = [{ text: '需要帮扶类别', value: '' }];
+  /** The id of the row last tapped. */
+  tappedId = '';
+  refreshing = false;
+
+  readonly list = this.dataSet(dataSetOf(vd_Shouzhuren, { pageSize: 10, sort: { column: 'iID', direction: 'desc' } }));
+  private readonly dictionary = this.dataSet(dataSetOf(TypeData, { pageSize: 200 }));
+  private readonly donations = this.dataSet(dataSetOf(vd_DonationSums, { pageSize: 200, sort: { column: 'iID', direction: 'asc' } }));
+  private readonly areaPicker = this.dialogSlot('area');
+  private readonly detail = this.dialogSlot('AidedpersonInfo');
+
+  override async onLoaded(): Promise<void> {
+    this.areaId = this.store.getOr('User_Addres', DEFAULT_AREA);
+    this.list.setFilter('filter0', this.areaFilter(''));
+    this.list.setFilter('filter1', approved());
+    this.list.setFilter('filter2', approved());
+    await Promise.all([this.reload(), this.loadOptions()]);
+    this.areaName = GetAreaNameOrID(this.store, this.areaId, 'Name');
+  }
+
+  /** The row's sex and age, which a project does not show. */
+  personLine(row: Row): string {
+    if (String(row['受助类型'] ?? '') === '51') return '';
+    const age = row['年龄'] === null || row['年龄'] === undefined || row['年龄'] === '' ? '' : `${row['年龄']}岁`;
+    return [row['性别'] ?? '', age].filter((p) => p !== '').join(' ');
+  }
+
+  async onSearchTap(): Promise<void> {
+    this.list.setFilter('filter0', this.areaFilter(this.searchText.trim()));
+    await this.reload();
+  }
+
+  async onCategoryChange(code: string): Promise<void> {
+    this.category = code;
+    this.list.setFilter('filter1', and(approved(), code ? columnEquals('帮扶类型', code) : ''));
+    await this.reload();
+  }
+
+  async onHelpKindChange(code: string): Promise<void> {
+    this.helpKind = code;
+    this.list.setFilter('filter2', and(approved(), code ? columnEquals('需要捐助', code) : ''));
+    await this.reload();
+  }
+
+  async onAreaTap(): Promise<void> {
+    const reply = (await this.areaPicker.open({ operate: 'new', rowType: '1' })) as { Name?: unknown; iID?: unknown } | undefined;
+    if (!reply) return;
+    this.areaId = String(reply.iID ?? '');
+    this.areaName = String(reply.Name ?? '');
+    // A search text typed earlier waits for the next "搜索".
+    this.list.setFilter('filter0', this.areaFilter(''));
+    await this.reload();
+  }
+
+  async onPullRefresh(): Promise<void> {
+    try {
+      await this.reload();
+    } finally {
+      this.refreshing = false;
+    }
+  }
+
+  async onLoadMoreTap(): Promise<void> {
+    await this.exclusive(async () => {
+      if (await this.list.loadMore()) HideName(this.list.rows, this.store);
+    });
+  }
+
+  /** Sums what was pledged against the need, warns when it is met, then opens the detail. */
+  async onRowTap(row: Row): Promise<void> {
+    const go = await this.exclusive(() => this.needCheck(row));
+    if (go) await this.detail.open({ operate: 'edit', rowdata: this.tappedId });
+  }
+
+  private async needCheck(row: Row): Promise<boolean> {
+    this.tappedId = String(row['iID'] ?? '');
+    const states = [DonationState.pledged, DonationState.verified, DonationState.confirmed].map(int);
+    this.donations.setFilter('filter0', and(columnEquals('受助人', this.tappedId, 'int'), inList(column('状态'), states)));
+    if (!(await this.loadEveryDonation()) || !this.donations.rows.length) return true;
+    const total = this.donations.rows.reduce((sum, d) => sum + (fen(d['捐助金额']) ?? 0), 0);
+    const need = fen(this.donations.first?.['需捐助金额']);
+    if (need === undefined || total < need) return true;
+    const answer = await this.shell.messageDialog({
+      title: '温馨提示', message: NEED_MET_MESSAGE, width: 270, buttons: [OK_BUTTON, CANCEL_BUTTON],
+    });
+    return answer === 'ok';
+  }
+
+  /** The total must cover every matching donation, not one page of them. */
+  private async loadEveryDonation(): Promise<boolean> {
+    if (!(await this.donations.refresh())) return false;
+    while (this.donations.hasMore) {
+      if (!(await this.donations.loadMore())) return false;
+    }
+    return true;
+  }
+
+  private areaFilter(search: string): string {
+    const id = this.areaId.trim();
+    const inArea = id === '' || id === '0'
+      ? ''
+      : like(concat(text('-'), column('区域ID'), text('-')), concat(text('%-'), text(id), text('-%')));
+    return and(approved(), inArea, search ? contains('受助人', search) : '');
+  }
+
+  private async reload(): Promise<void> {
+    if (await this.list.refresh()) HideName(this.list.rows, this.store);
+  }
+
+  private async loadOptions(): Promise<void> {
+    this.dictionary.setFilter('filter0', inList(column('iType'), [int(1), int(2)]));
+    if (!(await this.dictionary.refresh())) return;
+    const entries = (type: number) => this.dictionary.rows
+      .filter((r) => Number(r['iType']) === type)
+      .map((r) => ({ text: String(r['cName'] ?? ''), value: String(r['iID'] ?? '') }));
+    this.categoryOptions = [{ text: '贫困类别', value: '' }, ...entries(1)];
+    this.helpKindOptions = [{ text: '需要帮扶类别', value: '' }, ...entries(2)];
+  }
+}
