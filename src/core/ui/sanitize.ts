@@ -1,0 +1,28 @@
+import DOMPurify from 'dompurify';
+
+/** Tags that never render from server HTML: scripts, frames, plug-ins, forms and page-wide styles. */
+const FORBID_TAGS = ['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input', 'button', 'textarea', 'select', 'style', 'link', 'meta', 'base'];
+
+let hooked = false;
+
+/**
+ * Cleans HTML from the server for display: no scripts, event handlers, `javascript:` links or frames.
+ * Links open outside the app; pictures keep their source and lose fixed sizes, so CSS can fit them to the screen.
+ */
+export function sanitizeHtml(html: string | null | undefined): string {
+  if (!html) return '';
+  if (!hooked) {
+    hooked = true;
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'A' && node.hasAttribute('href')) {
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      }
+      if (node.tagName === 'IMG') {
+        node.removeAttribute('width');
+        node.removeAttribute('height');
+      }
+    });
+  }
+  return DOMPurify.sanitize(html, { FORBID_TAGS, FORBID_ATTR: ['srcdoc', 'formaction'], ADD_ATTR: ['target'] });
+}
