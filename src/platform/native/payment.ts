@@ -1,0 +1,28 @@
+import type { PaymentResult, PaymentService } from '../ports';
+
+/** The `UnionPay` Capacitor plugin as the app shell registers it. */
+interface UnionPayPlugin {
+  /** Starts UnionPay's control with the transaction number; resolves its result code ("success", "cancel", "fail"). */
+  startPay(options: { tn: string; mode: '00' | '01' }): Promise<{ code: string }>;
+}
+
+type CapacitorWindow = { Capacitor?: { Plugins?: { UnionPay?: UnionPayPlugin } } };
+
+/**
+ * UnionPay's control inside the app shell. `mode` "00" is UnionPay's production environment, "01" its test
+ * environment. A missing plugin or a rejected call is reported as an error.
+ */
+export function nativePayment(mode: '00' | '01' = '00', host: CapacitorWindow = globalThis as CapacitorWindow): PaymentService {
+  return {
+    async pay(tn): Promise<PaymentResult> {
+      const plugin = host.Capacitor?.Plugins?.UnionPay;
+      if (!plugin) return { kind: 'error', message: 'UnionPay plugin missing' };
+      try {
+        const { code } = await plugin.startPay({ tn, mode });
+        return code === 'success' ? { kind: 'success' } : { kind: 'cancel', code: String(code) };
+      } catch (e) {
+        return { kind: 'error', message: e instanceof Error ? e.message : String(e) };
+      }
+    },
+  };
+}
