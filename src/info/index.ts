@@ -3,4 +3,6 @@ import type { ScreenRegistry } from '../core/registry';
 export { shareToWeChat, shareLink, shareThumbnail, shareMessage, type ShareKind, type ShareScene } from './share';
 
 /** The screens of this subsystem, by screen name; models and views load on demand. */
-export const screens: ScreenRegistry = {};
+export const screens: ScreenRegistry = {
+  NewsInfo: { model: () => import('./NewsInfo').then((m) => m.NewsInfo), view: () => import('./NewsInfo.vue') },
+};

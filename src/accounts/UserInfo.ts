@@ -1,0 +1,55 @@
+import { CheckMenuLogin } from '../core/menus';
+import { Screen } from '../core/Screen';
+
+export interface UserCentreItem {
+  id: string;
+  label: string;
+  target: string;
+  icon: string;
+}
+
+/** The user centre's list in display order; `li8` (与我相关) is never shown. */
+export const USER_CENTRE: readonly UserCentreItem[] = [
+  { id: 'li11', label: '信息设置', target: 'UserGeren', icon: 'contact-o' },
+  { id: 'li2', label: '密码设置', target: 'PwdEdit', icon: 'lock' },
+  { id: 'li3', label: '我的上报', target: 'UserDataUp', icon: 'description-o' },
+  { id: 'li4', label: '捐助流程跟踪', target: 'UserDonate', icon: 'logistics' },
+  { id: 'li5', label: '意愿捐助', target: 'UserWill', icon: 'like-o' },
+  { id: 'li6', label: '受捐助信息', target: 'UserAided', icon: 'gift-o' },
+  { id: 'li7', label: '我负责的受助者', target: 'UserMyAided', icon: 'friends-o' },
+  { id: 'li8', label: '与我相关', target: '', icon: 'user-o' },
+  { id: 'li9', label: '企业信息展示设置', target: 'QiyiShow', icon: 'shop-o' },
+  { id: 'li10', label: '捐助开票', target: 'UserInvoice', icon: 'bill-o' },
+];
+
+const allHidden = (): Record<string, boolean> => Object.fromEntries(USER_CENTRE.map((i) => [i.id, false]));
+
+/** The user centre, embedded in a tab of the home screen and of the hub. */
+export class UserInfo extends Screen {
+  visible: Record<string, boolean> = allHidden();
+  /** Embedded in a tab, the title bar has no back arrow. */
+  backShown = true;
+
+  get items(): UserCentreItem[] {
+    return USER_CENTRE.filter((i) => this.visible[i.id]);
+  }
+
+  override onLoaded(): void {
+    this.backShown = false;
+    CheckMenuLogin(this);
+  }
+
+  async onItemTap(item: UserCentreItem): Promise<void> {
+    // An enterprise account (kind "0") keeps its profile on the enterprise screen.
+    const target = item.id === 'li11' && this.store.get('User_Type') === '0' ? 'UserQiye' : item.target;
+    if (target) await this.shell.showPage(target);
+  }
+
+  /** Logout is local: the store, the remembered password and the session token go; the host goes home. */
+  async onLogoutTap(): Promise<void> {
+    await this.store.clear();
+    this.host?.switchTab?.('home');
+    this.visible = allHidden();
+    this.host?.hideElement?.('companyInfo');
+  }
+}

@@ -1,0 +1,189 @@
+import type { WireRow } from '../../protocol/wire';
+import { DEFAULT_AREA, GetAreaNameOrID, type AreaChoice } from '../core/areas';
+import { columnEquals } from '../core/filters';
+import { Screen, type EmbedHost } from '../core/Screen';
+import {
+  announcementFilter, builtInCarousel, companyInfoDataSet, fileSiteOf, fillCarousel, headlineFilter, newsDataSet,
+  passLoginGate, TD_NewsInfo, type CarouselPage,
+} from './news';
+
+export type HomeTab = 'home' | 'user';
+
+export interface GridEntry {
+  label: string;
+  target: string;
+  icon: string;
+}
+
+/** The function grid in display order; which entries show depends on the menu switch. */
+export const HOME_GRID: readonly GridEntry[] = [
+  { label: '待办事项', target: 'TaskInFo', icon: 'todo-list-o' },
+  { label: '受助信息', target: 'AidedpersonList', icon: 'friends-o' },
+  { label: '受助信息上报', target: 'Aidedperson', icon: 'edit' },
+  { label: '晴川公益', target: 'HomeMain1', icon: 'like-o' },
+  { label: '爱心墙', target: 'MainQiyeIndex', icon: 'medal-o' },
+  { label: '区域特色', target: 'Feature', icon: 'location-o' },
+];
+
+/** Screens this screen opens only for a visitor with an account code. */
+const GATED = new Set(['Aidedperson', 'WillInfo']);
+const GUEST_LABEL = '登录/注册';
+
+/** The home screen: area, headlines, function grid, announcements, and the embedded user centre. */
+export class HomeMain extends Screen implements EmbedHost {
+  areaLabel = DEFAULT_AREA.Name;
+  loginLabel = GUEST_LABEL;
+  tab: HomeTab = 'home';
+  /** The company-info block shows only on the user tab reached through its tab button. */
+  companyInfoShown = false;
+  companyInfo = '';
+  carousel: CarouselPage[] = builtInCarousel();
+  /** Grid entries by target screen; the first three need the menu switch "0". */
+  visible: Record<string, boolean> = {
+    TaskInFo: false, AidedpersonList: false, Aidedperson: false, HomeMain1: true, MainQiyeIndex: true, Feature: true,
+  };
+  /** The embedded user centre, created when the user tab is first needed and again at each reload. */
+  userInfo: Screen | undefined;
+  refreshing = false;
+  loadingMore = false;
+  listError = false;
+  loaded = false;
+
+  readonly headlines = this.dataSet(newsDataSet(TD_NewsInfo, { pageSize: 10 }));
+  readonly news = this.dataSet(newsDataSet(TD_NewsInfo));
+  readonly settings = this.dataSet(companyInfoDataSet());
+  private readonly newsSlot = this.dialogSlot('NewsInfo');
+  private readonly areaSlot = this.dialogSlot('area', (value) => this.onAreaReply(value as AreaChoice));
+  private readonly openPages = this.dialogSlot('HomeMain1');
+
+  get gridEntries(): GridEntry[] {
+    return HOME_GRID.filter((e) => this.visible[e.target]);
+  }
+
+  get listFinished(): boolean {
+    return this.loaded && !this.news.hasMore;
+  }
+
+  override onBuilt(): void {
+    this.relabelLogin();
+  }
+
+  override async onLoaded(): Promise<void> {
+    // The menu switch is read once: a value written later by the login counts from the next start.
+    if (this.store.get('ShowMenu') === '0') {
+      Object.assign(this.visible, { TaskInFo: true, AidedpersonList: true, Aidedperson: true, HomeMain1: false });
+    }
+    let area = this.store.getOr('User_Addres', '');
+    if (area === '') {
+      area = DEFAULT_AREA.iID;
+      this.store.set('User_Addres', area);
+    }
+    this.areaLabel = GetAreaNameOrID(this.store, area, 'Name');
+    this.settings.setFilter('filter0', columnEquals('cType', '公司信息'));
+    await Promise.all([this.loadNews(area, false), this.loadCompanyInfo()]);
+    this.loaded = true;
+  }
+
+  override onActivated(): void {
+    this.relabel();
+  }
+
+  /** Guests go back to the default area whenever this screen comes back or its tab changes. */
+  private relabel(): void {
+    if (!this.store.isLoggedIn) this.store.set('User_Addres', DEFAULT_AREA.iID);
+    this.relabelLogin();
+    this.areaLabel = GetAreaNameOrID(this.store, this.store.get('User_Addres'), 'Name');
+  }
+
+  private relabelLogin(): void {
+    this.loginLabel = this.store.isLoggedIn ? `[${this.store.get('User_Name') ?? ''}]` : GUEST_LABEL;
+  }
+
+  private async loadNews(area: string, afterAreaChange: boolean): Promise<void> {
+    this.headlines.setFilter('filter0', headlineFilter(area));
+    this.news.setFilter('filter0', announcementFilter(area));
+    const [headlinesLoaded] = await Promise.all([this.headlines.refresh(), this.news.refresh()]);
+    if (headlinesLoaded) this.carousel = fillCarousel(this.carousel, this.headlines.rows, fileSiteOf(this), afterAreaChange);
+    this.listError = false;
+  }
+
+  private async loadCompanyInfo(): Promise<void> {
+    if (await this.settings.refresh()) this.companyInfo = String(this.settings.first?.cValue ?? '');
+  }
+
+  async onAreaTap(): Promise<void> {
+    await this.areaSlot.open({ operate: 'new', rowType: '1' });
+  }
+
+  async onAreaReply(choice: AreaChoice): Promise<void> {
+    this.store.set('User_Addres', choice.iID);
+    this.areaLabel = choice.Name;
+    await this.loadNews(choice.iID, true);
+  }
+
+  async onLoginTap(): Promise<void> {
+    if (this.store.isLoggedIn) await this.showUserTab(false);
+    else await this.shell.showPage('Login');
+  }
+
+  async onGridTap(entry: GridEntry): Promise<void> {
+    if (GATED.has(entry.target) && !(await passLoginGate(this))) return;
+    this.openPages.target = entry.target;
+    await this.openPages.open({});
+  }
+
+  async onCarouselTap(page: CarouselPage): Promise<void> {
+    if (page.id === undefined || page.id === null) return;
+    await this.newsSlot.open({ operate: 'new', rowid: page.id });
+  }
+
+  async onNewsTap(row: WireRow): Promise<void> {
+    await this.newsSlot.open({ operate: 'new', rowid: row.iID });
+  }
+
+  async onPullRefresh(): Promise<void> {
+    this.refreshing = true;
+    try {
+      await this.news.refresh();
+      this.listError = false;
+    } finally {
+      this.refreshing = false;
+    }
+  }
+
+  async onLoadMore(): Promise<void> {
+    if (!this.loaded || this.loadingMore) return;
+    this.loadingMore = true;
+    try {
+      this.listError = !(await this.news.loadMore());
+    } finally {
+      this.loadingMore = false;
+    }
+  }
+
+  async onTabTap(tab: HomeTab): Promise<void> {
+    if (tab === 'user') {
+      await this.showUserTab(true);
+    } else {
+      this.tab = 'home';
+      this.companyInfoShown = false;
+      this.relabel();
+    }
+  }
+
+  private async showUserTab(withCompanyInfo: boolean): Promise<void> {
+    this.tab = 'user';
+    this.userInfo = await this.shell.embed(this, 'UserInfo');
+    if (withCompanyInfo) this.companyInfoShown = true;
+    this.relabel();
+  }
+
+  /** The embedded user centre switches tabs (its logout goes back to the home tab). */
+  switchTab(tab: string): void {
+    void this.onTabTap(tab === 'user' ? 'user' : 'home');
+  }
+
+  hideElement(element: string): void {
+    if (element === 'companyInfo') this.companyInfoShown = false;
+  }
+}

@@ -1,0 +1,63 @@
+import type { TableDefinition } from '../../protocol/columns';
+import { TD_NewsInfo, TD_NewsInfoE, ts_SystemSet } from '../../protocol/tables/core';
+import type { WireRow, WireValue } from '../../protocol/wire';
+import { dataSetOf, type DataSetDefinition } from '../core/DataSet';
+import { and, column, columnEquals, eq, fn, inList, int, text, type Filter } from '../core/filters';
+import type { Screen } from '../core/Screen';
+import { OK_BUTTON } from '../core/ScreenShell';
+
+/** News types: 26 headlines for the carousel, 23 to 25 announcements for the list. */
+export const HEADLINE_TYPE = 26;
+export const ANNOUNCEMENT_TYPES = [23, 24, 25] as const;
+export const CAROUSEL_INTERVAL_MS = 5000;
+export const NEWS_PAGE_SIZE = 5;
+
+/** The news item is visible in the current area (the server decides by `Vfd_IsView`). */
+const visibleIn = (area: string): Filter => eq(fn('Vfd_IsView', column('区域ID'), text(area), column('可见区域')), int(1));
+
+export const headlineFilter = (area: string): Filter => and(columnEquals('类型ID', HEADLINE_TYPE, 'int'), visibleIn(area));
+export const announcementFilter = (area: string): Filter =>
+  and(inList(column('类型ID'), ANNOUNCEMENT_TYPES.map((t) => int(t))), visibleIn(area));
+
+export const newsDataSet = (table: TableDefinition, over: Partial<DataSetDefinition> = {}): DataSetDefinition =>
+  dataSetOf(table, { pageSize: NEWS_PAGE_SIZE, ...over });
+export const companyInfoDataSet = (): DataSetDefinition => dataSetOf(ts_SystemSet, { pageSize: 20, saveAction: 'saveTD_ADpicture' });
+export { TD_NewsInfo, TD_NewsInfoE };
+
+/** One carousel page. The built-in picture has neither a picture path nor an id and opens nothing. */
+export interface CarouselPage {
+  picture?: string;
+  id?: WireValue;
+}
+
+export const builtInCarousel = (): CarouselPage[] => [{}];
+
+/**
+ * Fills the carousel from headline rows, in their order: page i takes row i's picture and id, pages are added
+ * as needed. After a reload for a new area (`trim`) pages beyond the last row go, so no rows empty it; at
+ * screen load the built-in picture stays when there are no rows.
+ */
+export function fillCarousel(pages: readonly CarouselPage[], rows: readonly WireRow[], fileSite: string, trim: boolean): CarouselPage[] {
+  const next = [...pages];
+  rows.forEach((row, i) => {
+    const thumb = row['信息缩略图'];
+    next[i] = { picture: thumb ? fileSite + String(thumb) : undefined, id: row.iID };
+  });
+  return trim ? next.slice(0, rows.length) : next;
+}
+
+/** Where the server's stored files are served: `/rolv_pc` on the service's base address. */
+export const fileSiteOf = (screen: Screen): string => screen.service.baseUrl + '/rolv_pc';
+
+export const LOGIN_GATE = { title: '温馨提示', message: '请登录！', width: 270, buttons: [OK_BUTTON] };
+
+/**
+ * The login gate of the home screens: without an account code (a registered visitor has one) the user is
+ * asked to log in and nothing opens; "确定" leads to the login page. Answers whether the target may open.
+ */
+export async function passLoginGate(screen: Screen): Promise<boolean> {
+  if (screen.store.getOr('User_Code', '') !== '') return true;
+  const button = await screen.shell.messageDialog(LOGIN_GATE);
+  if (button === 'ok') await screen.shell.showPage('Login');
+  return false;
+}
