@@ -1,0 +1,107 @@
+import { mkdirSync } from 'node:fs';
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import pg from 'pg';
+import type { Settings } from '../settings';
+import type { Db } from './Db';
+
+export type { Db } from './Db';
+
+type PgliteLike = Pick<PGlite, 'query' | 'exec'> | Transaction;
+
+class PgliteDb implements Db {
+  constructor(private readonly conn: PgliteLike, private readonly owner?: PGlite) {}
+
+  async query<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    const result = await this.conn.query<T>(sql, params as unknown[]);
+    return result.rows;
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.conn.exec(sql);
+  }
+
+  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    // A transaction inside a transaction simply joins it.
+    if (!this.owner) return fn(this);
+    return this.owner.transaction((tx) => fn(new PgliteDb(tx)));
+  }
+
+  async close(): Promise<void> {
+    await this.owner?.close();
+  }
+
+  /** A snapshot of the whole database, loadable by `openDb({ image })` in milliseconds. */
+  async dump(): Promise<Blob> {
+    if (!this.owner) throw new Error('only an open database can be dumped');
+    return this.owner.dumpDataDir('none');
+  }
+}
+
+// int8 and numeric come back as texts from `pg`; the query handler types every value by its column anyway.
+class PgDb implements Db {
+  constructor(private readonly pool: pg.Pool | pg.PoolClient, private readonly ownsPool: boolean) {}
+
+  async query<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    const result = await this.pool.query(sql, params as unknown[]);
+    return result.rows as T[];
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.pool.query(sql);
+  }
+
+  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    if (!(this.pool instanceof pg.Pool)) return fn(this);
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await fn(new PgDb(client, false));
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.ownsPool && this.pool instanceof pg.Pool) await this.pool.end();
+  }
+}
+
+export interface OpenOptions {
+  /** Embedded database in memory (tests), ignoring DATA_DIR. */
+  memory?: boolean;
+  /** Start the embedded database from a snapshot made by `dumpDb`. */
+  image?: Blob;
+  /** Use this PostgreSQL address instead of the settings' one. */
+  databaseUrl?: string;
+}
+
+/** Opens the database: PostgreSQL through `pg` when a DATABASE_URL is set, else embedded PGlite in DATA_DIR. */
+export async function openDb(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>, options: OpenOptions = {}): Promise<Db> {
+  const url = options.databaseUrl ?? (options.memory || options.image ? undefined : settings.databaseUrl);
+  if (url) {
+    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    await pool.query('SELECT 1');
+    return new PgDb(pool, true);
+  }
+  let lite: PGlite;
+  if (options.image) lite = new PGlite({ loadDataDir: options.image });
+  else if (options.memory) lite = new PGlite();
+  else {
+    mkdirSync(settings.dataDir, { recursive: true });
+    lite = new PGlite(`${settings.dataDir}/pg`);
+  }
+  await lite.waitReady;
+  return new PgliteDb(lite, lite);
+}
+
+/** Snapshot of an embedded database (for per-test copies); undefined for PostgreSQL. */
+export async function dumpDb(db: Db): Promise<Blob | undefined> {
+  return db instanceof PgliteDb ? db.dump() : undefined;
+}
+
+export const isEmbedded = (db: Db) => db instanceof PgliteDb;
