@@ -26,3 +26,9 @@ export const maskPhone = (v: unknown) => keepFirst(v, 7, '****');
 export const maskBankCard = (v: unknown) => keepFirst(v, 12, '****');
 /** An address: its first 4 characters and five stars. */
 export const maskAddress = (v: unknown) => keepFirst(v, 4, '*****');
+
+/** True when `id` is one of the comma-joined ids: ",5," is looked for in ",15,25,", so 5 is not found there. */
+export function listHoldsId(list: unknown, id: string): boolean {
+  const ids = list === null || list === undefined ? '' : String(list);
+  return ids !== '' && id !== '' && `,${ids},`.includes(`,${id},`);
+}

@@ -1,11 +1,14 @@
 import { TD_Shouzhuren, vd_Volunteer } from '../../protocol/tables/aided';
 import { dataSetOf } from '../core/DataSet';
-import { MATCH_NONE, and, columnEquals, eq, fn, int } from '../core/filters';
+import { and, columnEquals, eq, fn, int } from '../core/filters';
 import { isAidedSelf, maskAddress, maskAidedRecord } from '../core/masks';
 import { CheckUserLogin } from '../core/rows';
 import { Screen, type ScreenParams } from '../core/Screen';
 import { shareToWeChat, type ShareScene } from '../info/share';
 import { AidedRecordView, type RecordField } from './AidedRecordView';
+
+/** What the pledge dialog replies after a successful payment: the detail closes too. */
+const CLOSE_REQUEST = 'closeW';
 
 export const LOGIN_FIRST = '未登录不能操作此功能，请先登录!';
 
@@ -43,7 +46,7 @@ export class AidedpersonInfo extends Screen {
   readonly record = this.dataSet(dataSetOf(TD_Shouzhuren, { pageSize: 1 }));
   readonly volunteers = this.dataSet(dataSetOf(vd_Volunteer, { pageSize: 5 }));
   readonly view = new AidedRecordView(this.service, this.config.baseUrl);
-  private readonly pledge = this.dialogSlot('JuanzhuAidedperson', () => this.closeW());
+  private readonly pledge = this.dialogSlot('JuanzhuAidedperson', (reply) => { if (reply === CLOSE_REQUEST) this.closeW(); });
 
   get recordId(): string {
     return text(this.record.current?.['iID']);
@@ -101,7 +104,7 @@ export class AidedpersonInfo extends Screen {
 
   private async loadVolunteer(): Promise<void> {
     if (this.keptVolunteer === '') return;
-    this.volunteers.setFilter('filter0', this.keptVolunteer ? columnEquals('关联账户', this.keptVolunteer, 'int') : MATCH_NONE);
+    this.volunteers.setFilter('filter0', columnEquals('关联账户', this.keptVolunteer, 'int'));
     if (!(await this.volunteers.refresh()) || this.fullAccess) return;
     for (const v of this.volunteers.rows) {
       if (text(v['联系地址']) !== '') v['联系地址'] = maskAddress(v['联系地址']);
@@ -154,8 +157,8 @@ export class AidedpersonInfo extends Screen {
   }
 
   /**
-   * Closes this screen. The pledge dialog replies to its opener after a successful payment, and any reply
-   * from it lands here, so that the donor comes back to the list.
+   * Closes this screen. The pledge dialog replies "closeW" to its opener after a successful payment, so
+   * that the donor comes back to the list.
    */
   closeW(): void {
     this.close();

@@ -1,18 +1,13 @@
-import { maskAddress, maskBankCard, maskIdentity, maskName, maskPhone } from '../../protocol/masks';
+import { listHoldsId, maskAddress, maskBankCard, maskIdentity, maskName, maskPhone } from '../../protocol/masks';
 import type { Row } from './DataSet';
 import type { LocalStore } from './LocalStore';
 
-export { maskAddress, maskBankCard, maskIdentity, maskName, maskPhone };
+export { listHoldsId, maskAddress, maskBankCard, maskIdentity, maskName, maskPhone };
 
 const COMMITTEE = '11';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-/** True when `id` is one of the comma-joined ids (",5," is looked for in ",15,25,"). */
-export function listHoldsId(list: unknown, id: string): boolean {
-  const ids = text(list);
-  return ids !== '' && `,${ids},`.includes(`,${id},`);
-}
 
 export interface HideNameOptions {
   /** Whether the responsible volunteer (`责任志愿者`) sees the name; the follows list leaves him out. */
