@@ -8,6 +8,7 @@ const TITLES: Record<string, string> = {
   UserGeren: '个人信息', UserQiye: '企业信息', UserShouzhuren: '我的上报', UserDonate: '捐助流程跟踪',
   WillDonate: '意愿捐助', MessageInfo: '受捐助信息', MyAidedperson: '我负责的受助者',
   'UserMain/MainQiyeInfo': '企业信息展示设置', UserInvoice: '捐助开票',
+  UserDataUp: '我的上报', UserWill: '意愿捐助', UserAided: '受捐助信息', UserMyAided: '我负责的受助者', QiyiShow: '企业信息展示设置',
 };
 
 /** Stands in for a screen that is not built yet: a page with its title and nothing else. */
