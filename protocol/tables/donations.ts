@@ -66,11 +66,15 @@ export const Vb_MyDonation: TableDefinition = {
   table: 'Vb_MyDonation', path: '/Wenlow/Donation', idColumn: 'iID', columns: myDonationColumns,
 };
 
-/** The tracking detail: `Vb_MyDonation` plus the record kind and the foundation's payout. */
+/**
+ * The tracking detail: `Vb_MyDonation` plus the record kind and the foundation's payout, one row per
+ * verification record of the donation (`核实ID` in the order they were made; one row without any).
+ */
 export const Vb_MyDonationInfo: TableDefinition = {
   table: 'Vb_MyDonationInfo', path: '/Wenlow/Donation', idColumn: 'iID',
   columns: [
     ...myDonationColumns,
     ['受助类型', 'String'], ['基金会下发人Name', 'String'], ['下发时间', 'DateTime'], ['下发说明', 'String'],
+    ['核实ID', 'Long'],
   ],
 };

@@ -17,7 +17,7 @@ const filled = (v: unknown) => v !== null && v !== undefined && v !== '';
 /** The read-only detail of one donation with its verification history. */
 export class UserDonateInfo extends Screen {
   readonly title = '捐助跟踪详情';
-  readonly ViewData: DataSet = this.dataSet(dataSetOf(Vb_MyDonationInfo, { pageSize: 50 }));
+  readonly ViewData: DataSet = this.dataSet(dataSetOf(Vb_MyDonationInfo, { pageSize: 50, sort: { column: '核实ID', direction: 'asc' } }));
   personLabel = '受助人';
   permissionCount = 0;
   donationCheck = '';

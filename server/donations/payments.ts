@@ -1,0 +1,103 @@
+import type { RequestContext } from '../context';
+import type { Db } from '../db/Db';
+import { assertActsFor, requireSession } from '../identity';
+import { DonationType } from '../../protocol/tables/donations';
+import { moneyText } from './pledge';
+
+/** The state text `getTN` answers; the client records it unchanged as the order is bound. */
+export const ORDER_OPENED = '待支付';
+
+/** A payment step the server refuses; answered as a failure `Msg`. */
+export class PaymentRefused extends Error {}
+
+const refuse = (why: string): never => { throw new PaymentRefused(why); };
+const wireTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+const fen = (yuan: string | number) => Math.round(Number(yuan) * 100);
+
+/** Opens a pending order with the acquirer for the signed-in user and keeps it. */
+export async function openOrder(ctx: RequestContext, moneys: unknown): Promise<{ ms: string; orID: string; tn: string }> {
+  const session = requireSession(ctx);
+  const amount = moneyText(moneys);
+  const { orderId, tn } = await ctx.ports.acquirer.openOrder(amount);
+  await ctx.db.query(
+    `INSERT INTO "TD_PayOrder" ("订单号", "流水号", "金额", "下单人", "创建时间") VALUES ($1, $2, $3, $4, $5)`,
+    [orderId, tn, amount, session.userId, wireTime(ctx.ports.clock.now())]);
+  return { ms: ORDER_OPENED, orID: orderId, tn };
+}
+
+interface DonationRow { donor: string; type: string; amount: string | null; paid: boolean; orderId: string | null }
+interface OrderRow { amount: string; owner: string; donation: string | null; paid: boolean; tn: string }
+
+/**
+ * Records the payment state the client reports. The first report that names an order binds that order to
+ * the donation, once the donation is the caller's own, is money, is not paid yet and asks for the order's
+ * amount. Later reports must name the same order. A reported state never makes a donation paid: only the
+ * acquirer's confirmation does.
+ */
+export async function editState(ctx: RequestContext, params: Record<string, unknown>): Promise<void> {
+  requireSession(ctx);
+  const id = String(params.iID ?? '');
+  if (!/^\d{1,18}$/.test(id)) refuse('iID must be a donation id');
+  const state = String(params.state ?? '');
+  if (state.length > 50) refuse('state longer than 50');
+  const orderId = String(params.orID ?? '');
+  const tn = String(params.tnv ?? '');
+
+  await ctx.db.transaction(async (tx) => {
+    const [donation] = await tx.query<DonationRow>(
+      `SELECT "捐助人" AS donor, "捐助类型" AS type, "捐助金额" AS amount, "已支付" AS paid, "支付订单号" AS "orderId"
+       FROM "TD_DonationInfo" WHERE "iID" = $1 FOR UPDATE`, [id]);
+    if (!donation) refuse('no such donation');
+    assertActsFor(ctx, 'EditState', Number(donation.donor));
+
+    if (donation.orderId !== null) {
+      if (orderId !== donation.orderId) refuse('the donation is bound to another order');
+    } else if (orderId !== '') {
+      await bindOrder(tx, ctx, id, donation, orderId, tn);
+    }
+    await tx.query(`UPDATE "TD_DonationInfo" SET "支付状态" = $2, "dEditTime" = $3 WHERE "iID" = $1`,
+      [id, state, wireTime(ctx.ports.clock.now())]);
+  });
+}
+
+async function bindOrder(tx: Db, ctx: RequestContext, id: string, donation: DonationRow, orderId: string, tn: string): Promise<void> {
+  if (donation.type !== DonationType.money) refuse('only a money donation is paid online');
+  if (donation.paid) refuse('the donation is paid already');
+  const [order] = await tx.query<OrderRow>(
+    `SELECT "金额" AS amount, "下单人" AS owner, "捐助ID" AS donation, "已支付" AS paid, "流水号" AS tn
+     FROM "TD_PayOrder" WHERE "订单号" = $1 FOR UPDATE`, [orderId]);
+  if (!order) refuse('no such order');
+  if (Number(order.owner) !== ctx.session!.userId) refuse('the order is not the caller\'s');
+  if (order.donation !== null) refuse('the order is bound to another donation');
+  if (tn !== '' && tn !== order.tn) refuse('transaction number does not match the order');
+  if (donation.amount === null || fen(donation.amount) !== fen(order.amount)) refuse('the donation amount differs from the order');
+  await tx.query(`UPDATE "TD_PayOrder" SET "捐助ID" = $2 WHERE "订单号" = $1`, [orderId, id]);
+  await tx.query(
+    `UPDATE "TD_DonationInfo" SET "支付订单号" = $2, "支付流水号" = $3,
+       "已支付" = $4, "支付时间" = CASE WHEN $4 THEN $5::timestamp ELSE NULL END
+     WHERE "iID" = $1`,
+    [id, orderId, order.tn, order.paid, order.paid ? wireTime(ctx.ports.clock.now()) : null]);
+}
+
+export type NotifyOutcome = 'paid' | 'already' | 'refused';
+
+/**
+ * The acquirer's confirmation that an order was paid (`respCode` "00") for its amount in fen. Each order is
+ * confirmed once; a repeated notification changes nothing. The bound donation becomes paid with it.
+ */
+export async function confirmPayment(db: Db, now: number, note: { orderId: string; txnAmt: string; respCode: string }): Promise<NotifyOutcome> {
+  if (note.respCode !== '00' || !/^\d{1,12}$/.test(note.txnAmt)) return 'refused';
+  return db.transaction(async (tx) => {
+    const [order] = await tx.query<OrderRow>(
+      `SELECT "金额" AS amount, "下单人" AS owner, "捐助ID" AS donation, "已支付" AS paid, "流水号" AS tn
+       FROM "TD_PayOrder" WHERE "订单号" = $1 FOR UPDATE`, [note.orderId]);
+    if (!order || fen(order.amount) !== Number(note.txnAmt)) return 'refused';
+    if (order.paid) return 'already';
+    const at = wireTime(now);
+    await tx.query(`UPDATE "TD_PayOrder" SET "已支付" = true, "支付时间" = $2 WHERE "订单号" = $1`, [note.orderId, at]);
+    if (order.donation !== null) {
+      await tx.query(`UPDATE "TD_DonationInfo" SET "已支付" = true, "支付时间" = $2 WHERE "iID" = $1`, [order.donation, at]);
+    }
+    return 'paid';
+  });
+}

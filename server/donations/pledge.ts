@@ -1,0 +1,171 @@
+import type { RequestContext } from '../context';
+import type { Db } from '../db/Db';
+import { assertActsFor, requireSession } from '../identity';
+import { DonationChannel, DonationState, DonationType, Instalments } from '../../protocol/tables/donations';
+
+/** A pledge the server refuses; the reply carries it as a failure `Msg`, the screen says "捐助失败!". */
+export class PledgeRefused extends Error {}
+
+/** Yuan with at most two decimals, at least one fen. */
+const MONEY = /^\d{1,10}(\.\d{1,2})?$/;
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+const STORED_NAME = /^[A-Za-z0-9_-]{1,80}$/;
+
+export interface Pledge {
+  受助人: number;
+  受助人账号: string | null;
+  是否分期: string;
+  期数: number | null;
+  捐助类型: string;
+  捐助金额: string | null;
+  预估金额: string;
+  捐助物资说明: string;
+  捐助人: number;
+  捐助账号: string | null;
+  基金会账号: string | null;
+  捐助名义: string;
+  捐助日期: string;
+  捐助凭据: string | null;
+}
+
+function refuse(why: string): never {
+  throw new PledgeRefused(why);
+}
+
+function textOf(row: Record<string, unknown>, column: string, max: number): string {
+  const v = row[column];
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string' && typeof v !== 'number') refuse(`${column} must be text`);
+  const s = String(v);
+  if (s.length > max) refuse(`${column} longer than ${max}`);
+  return s;
+}
+
+const orNull = (s: string) => (s === '' ? null : s);
+
+/** A money amount as the donor typed it: a number ≥ 0.01 with at most two decimals. Answers its text. */
+export function moneyText(value: unknown): string {
+  const s = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!MONEY.test(s) || Number(s) < 0.01) refuse('amount must be at least 0.01 yuan with at most two decimals');
+  return s;
+}
+
+/** A `yyyy-MM-dd HH:mm[:ss]` text that names a real moment. */
+function dateTimeText(value: string): string {
+  const m = DATE_TIME.exec(value.trim());
+  if (!m) refuse('捐助日期 must be yyyy-MM-dd HH:mm:ss');
+  const [, y, mo, d, h, mi, s = '00'] = m;
+  const date = new Date(Date.UTC(+y!, +mo! - 1, +d!, +h!, +mi!, +s));
+  if (date.getUTCMonth() !== +mo! - 1 || date.getUTCDate() !== +d! || +h! > 23 || +mi! > 59 || +s > 59) refuse('捐助日期 is not a date');
+  return `${y}-${mo}-${d} ${h}:${mi}:${s}`;
+}
+
+/** Voucher pictures: an uploaded-file list whose stored names are ours, or nothing. */
+function vouchersText(value: string): string | null {
+  if (value === '') return null;
+  let list: unknown;
+  try {
+    list = JSON.parse(value);
+  } catch {
+    refuse('捐助凭据 is not a file list');
+  }
+  if (!Array.isArray(list) || list.length > 20) refuse('捐助凭据 is not a file list');
+  const clean = list.map((f: unknown) => {
+    const file = f as { storeFileName?: unknown; realFileName?: unknown } | null;
+    if (typeof file?.storeFileName !== 'string' || !STORED_NAME.test(file.storeFileName) || typeof file.realFileName !== 'string'
+      || file.realFileName.length > 200) refuse('捐助凭据 is not a file list');
+    return { storeFileName: file.storeFileName, realFileName: file.realFileName };
+  });
+  return clean.length ? JSON.stringify(clean) : null;
+}
+
+/**
+ * Reads the pledge row the screen sends (`RowJson`, every value text). The display sums the screen keeps in
+ * `cRemark` and `cEditUser`, the id and the state are not the client's to set and are ignored.
+ */
+export function readPledge(actionData: unknown): Pledge {
+  if (typeof actionData !== 'string') refuse('ActionData must be row JSON text');
+  let row: unknown;
+  try {
+    row = JSON.parse(actionData);
+  } catch {
+    refuse('ActionData is not JSON');
+  }
+  if (typeof row !== 'object' || row === null || Array.isArray(row)) refuse('ActionData is not a row');
+  const r = row as Record<string, unknown>;
+
+  const aided = textOf(r, '受助人', 20);
+  if (!/^\d+$/.test(aided)) refuse('受助人 must be a record id');
+  const donor = textOf(r, '捐助人', 20);
+  if (!/^\d+$/.test(donor)) refuse('捐助人 must be a user id');
+
+  const type = textOf(r, '捐助类型', 4);
+  if (type !== DonationType.money && type !== DonationType.goods) refuse('捐助类型 must be 6 or 5');
+  const instalments = textOf(r, '是否分期', 4) || Instalments.no;
+  if (instalments !== Instalments.yes && instalments !== Instalments.no) refuse('是否分期 must be 30 or 31');
+  const periods = textOf(r, '期数', 6);
+  if (periods !== '' && !/^[1-9]\d{0,3}$/.test(periods)) refuse('期数 must be a whole number');
+  if (instalments === Instalments.yes && periods === '') refuse('期数 is required for instalments');
+  const channel = textOf(r, '捐助名义', 4) || DonationChannel.foundation;
+  if (channel !== DonationChannel.foundation && channel !== DonationChannel.direct) refuse('捐助名义 must be 36 or 35');
+
+  const description = textOf(r, '捐助物资说明', 2000);
+  if (description.trim() === '') refuse('捐助物资说明 is required');
+  const date = textOf(r, '捐助日期', 25);
+  if (date === '') refuse('捐助日期 is required');
+
+  let amount: string | null;
+  let estimate: string;
+  if (type === DonationType.money) {
+    amount = moneyText(r['捐助金额']);
+    estimate = amount;
+  } else {
+    // Goods carry no amount; the estimate stays the text the donor typed.
+    if (textOf(r, '捐助金额', 30) !== '') refuse('a goods donation carries no 捐助金额');
+    amount = null;
+    estimate = textOf(r, '预估金额', 200) || '1';
+  }
+
+  return {
+    受助人: Number(aided),
+    受助人账号: orNull(textOf(r, '受助人账号', 100)),
+    是否分期: instalments,
+    期数: periods === '' ? null : Number(periods),
+    捐助类型: type,
+    捐助金额: amount,
+    预估金额: estimate,
+    捐助物资说明: description,
+    捐助人: Number(donor),
+    捐助账号: orNull(textOf(r, '捐助账号', 100)),
+    基金会账号: orNull(textOf(r, '基金会账号', 100)),
+    捐助名义: channel,
+    捐助日期: dateTimeText(date),
+    捐助凭据: vouchersText(textOf(r, '捐助凭据', 8000)),
+  };
+}
+
+const wireTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+
+/** Stores a new pledge in state 32, made by the session's user, and answers its id. */
+export async function addDonation(ctx: RequestContext, actionData: unknown): Promise<number> {
+  const session = requireSession(ctx);
+  const pledge = readPledge(actionData);
+  assertActsFor(ctx, 'AddDonation', pledge.捐助人);
+  return insertPledge(ctx.db, pledge, session.code, ctx.ports.clock.now());
+}
+
+/** Inserts a checked pledge; the need is copied from the aided record, which must be published. */
+export async function insertPledge(db: Db, pledge: Pledge, createdBy: string, now: number): Promise<number> {
+  const [aided] = await db.query<{ need: string | null }>(
+    `SELECT "期望捐助金额" AS need FROM "TD_Shouzhuren" WHERE "iID" = $1 AND "状态" = '已审核'`, [pledge.受助人]);
+  if (!aided) refuse('受助人 is not a published record');
+  const [row] = await db.query<{ iID: string }>(
+    `INSERT INTO "TD_DonationInfo" ("受助人", "受助人账号", "需捐助金额", "是否分期", "期数", "捐助类型", "捐助金额", "预估金额",
+       "捐助物资说明", "捐助人", "捐助账号", "基金会账号", "捐助名义", "捐助日期", "捐助凭据", "状态", "cCreateUser", "dCreateTime")
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, ${DonationState.pledged}, $16, $17)
+     RETURNING "iID"`,
+    [pledge.受助人, pledge.受助人账号, aided.need, pledge.是否分期, pledge.期数, pledge.捐助类型, pledge.捐助金额, pledge.预估金额,
+      pledge.捐助物资说明, pledge.捐助人, pledge.捐助账号, pledge.基金会账号, pledge.捐助名义, pledge.捐助日期, pledge.捐助凭据,
+      createdBy, wireTime(now)]);
+  return Number(row!.iID);
+}
