@@ -10,6 +10,7 @@ import './actions/UserGeren';
 import './actions/UserQiye';
 import './actions/Department';
 import './actions/Donation';
+import './actions/Concern';
 import './actions/unionpay';
 import './seed/core';
 import './seed/accounts';

@@ -28,6 +28,7 @@ const FAMILY = [
 ];
 const NEEDS = ['希望获得医疗费用帮助', '希望资助学习用品和学费', '需要冬季衣物和生活用品', '希望帮助修缮住房'];
 const PROJECT_NEEDS = ['项目所在地条件艰苦，现有设施陈旧不足，急需社会各界爱心支持。', '受益对象多为留守老人和儿童，项目由社区志愿者长期跟进。'];
+const FEMALE = /[英华梅兰燕怡琪玲涵雨]/u;
 const BANKS = ['中国农业银行澄岚分行', '澄岚农村商业银行', '中国邮政储蓄银行澄岚支行', '中国建设银行澄岚支行'];
 
 interface Town {
@@ -77,9 +78,9 @@ async function run(ctx: SeedContext): Promise<void> {
       .map((storeFileName, k) => ({ storeFileName, realFileName: `照片${k + 1}.png` })),
   );
 
-  type Record = { name: string; project: boolean; state: string; phone?: string };
+  type Record = { name: string; project: boolean; state: string; phone?: string; age?: number };
   const records: Record[] = [
-    { name: '陈小兰', project: false, state: APPROVED, phone: '13800000013' },
+    { name: '陈小兰', project: false, state: APPROVED, phone: '13800000013', age: 15 },
     ...PEOPLE.slice(0, 24).map((name) => ({ name, project: false, state: APPROVED })),
     ...PROJECTS.slice(0, 7).map((name) => ({ name, project: true, state: APPROVED })),
     ...PEOPLE.slice(24).map((name, i) => ({ name, project: false, state: i % 2 ? '审核中' : '待审核' })),
@@ -90,7 +91,7 @@ async function run(ctx: SeedContext): Promise<void> {
     const town = towns[i % towns.length]!;
     const [province, city, county] = town.route as [number, number, number, number];
     const seed = i + 11;
-    const age = r.project ? null : 6 + (seed * 7) % 60;
+    const age = r.project ? null : r.age ?? 6 + (seed * 7) % 60;
     const guardian = r.project ? `${PEOPLE[(i + 5) % PEOPLE.length]!.slice(0, 1)}主任` : `${r.name.slice(0, 1)}${'建华明芳国强'[i % 6]}${'平军英'[i % 3]}`;
     const inSchool = !r.project && age !== null && age < 19;
     const money = i % 5 !== 3;
@@ -104,7 +105,7 @@ async function run(ctx: SeedContext): Promise<void> {
         "开户名", "银行卡号", "开户行", "附件", "责任志愿者", "状态", "上报人", "团委登录名", "上报时间")
        VALUES ($1,$2,$3,$4,$5,$6,$7,$8,$9,$10,$11,$12,$13,$14,$15,$16,$17,$18,$19,$20,$21,$22,$23,$24,$25,$26,$27,$28,$29,$30,$31,$32,$33,$34,$35,$36,$37)`,
       [
-        r.project ? '51' : '50', r.name, r.project ? null : String((i % 2) + 1), age, r.project ? null : '汉族',
+        r.project ? '51' : '50', r.name, r.project ? null : FEMALE.test(r.name) ? '2' : '1', age, r.project ? null : '汉族',
         r.project ? null : '澄岚市', province, city, county, town.id, `${'青石梧桐白鹭东岭'.slice((i % 4) * 2, (i % 4) * 2 + 2)}村${(i % 9) + 1}组`,
         `澄岚市幸福路${100 + i}号`, `3150${pad(i % 100, 2)}`, r.phone ?? `139${pad(51000000 + seed * 7919 % 1000000, 8)}`,
         r.project ? null : identity(seed, 1960 + (age ? 2026 - age - 1960 : 30)), guardian, identity(seed + 50, 1975),
@@ -114,7 +115,7 @@ async function run(ctx: SeedContext): Promise<void> {
         String((i % 4) + 1), r.project ? PROJECT_NEEDS[i % PROJECT_NEEDS.length] : FAMILY[i % FAMILY.length],
         money ? '6' : '5', r.project ? '课桌椅、图书、衣物等物资' : NEEDS[i % NEEDS.length],
         [3000, 5000, 8000, 12000, 20000][i % 5], withBank ? guardian : null,
-        withBank ? `6228${pad(480000000000000 + seed * 104729 % 1000000000000000, 15)}` : null,
+        withBank ? `6228${pad((seed * 7919) % 1000, 3)}${pad((seed * 104729) % 1000000000000, 12)}` : null,
         withBank ? BANKS[i % BANKS.length] : null, attachment(i), responsible, r.state,
         reporters[i % reporters.length] ?? null, committeeCode,
         new Date(Date.UTC(2026, 9, 1 + i, 9 + (i % 8), (i * 13) % 60)).toISOString().slice(0, 19).replace('T', ' '),
