@@ -104,12 +104,19 @@ export abstract class Screen {
  */
 export class DialogSlot {
   readonly instances = new Map<string, Screen>();
+  private static nextId = 1;
+  private readonly id = DialogSlot.nextId++;
 
   constructor(
     readonly host: Screen,
     public target: string,
     private readonly onReply?: (value: unknown) => void | Promise<void>,
   ) {}
+
+  /** Names this slot's opening of a screen, so the shell can tell a repeated tap from a second slot. */
+  key(screenName: string): string {
+    return `dialog:${this.id}:${screenName}`;
+  }
 
   /** Opens the target with one parameter object; resolves with its reply, or undefined when it closed without one. */
   async open(params: ScreenParams = {}): Promise<unknown> {

@@ -17,8 +17,24 @@ export interface MessageDialogOptions {
   buttons: DialogButton[];
 }
 
+/** A message dialog whose body is a text box (a thank-you note, a remark). */
+export interface InputDialogOptions extends MessageDialogOptions {
+  /** Lines of the text box. */
+  rows?: number;
+  placeholder?: string;
+  maxlength?: number;
+}
+
+export interface InputDialogResult {
+  button: DialogButtonValue;
+  /** What the user typed ("" when nothing). */
+  text: string;
+}
+
 /** The only way a screen model navigates or talks to the user. */
 export interface ScreenShell {
+  /** Shows the home screen ("main") as the root of navigation; the start screen calls it once. */
+  start(): Promise<Screen>;
   /** Opens a page over the current one, by shell name ("main", "Login", "ShoList") or screen name. "main" closes all. */
   showPage(name: string, params?: ScreenParams): Promise<Screen | undefined>;
   /** Closes the top page and uncovers the one beneath. */
@@ -33,6 +49,8 @@ export interface ScreenShell {
   hint(text: string): void;
   /** Resolves with the button value; a dialog dismissed otherwise resolves "cancel". */
   messageDialog(options: MessageDialogOptions): Promise<DialogButtonValue>;
+  /** A message dialog with a text box; resolves with the button and the text typed. */
+  inputDialog(options: InputDialogOptions): Promise<InputDialogResult>;
   /** The one modal system message box. */
   alert(text: string): Promise<void>;
 }

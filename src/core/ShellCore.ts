@@ -1,7 +1,7 @@
 import { Placeholder } from './Placeholder';
 import { resolveScreenName, type ScreenRegistry } from './registry';
 import type { DialogSlot, Screen, ScreenContext, ScreenFrame, ScreenParams } from './Screen';
-import type { DialogButtonValue, MessageDialogOptions, ScreenShell } from './ScreenShell';
+import type { DialogButtonValue, InputDialogOptions, InputDialogResult, MessageDialogOptions, ScreenShell } from './ScreenShell';
 
 export interface Layer {
   id: number;
@@ -11,6 +11,8 @@ export interface Layer {
   screen: Screen;
   /** Dialogs: settles the opener's promise. */
   settle?: (value: unknown) => void;
+  /** Dialogs: names the slot that opened it. */
+  slotKey?: string;
 }
 
 /**
@@ -22,6 +24,9 @@ export abstract class ShellCore implements ScreenShell {
   home: Screen | undefined;
   private nextId = 1;
   private context: ScreenContext | undefined;
+  private homeStarting: Promise<Screen> | undefined;
+  /** Screens being opened; a second tap on the same entry while its screen loads opens nothing. */
+  private readonly opening = new Set<string>();
 
   constructor(protected readonly registry: ScreenRegistry) {}
 
@@ -33,6 +38,7 @@ export abstract class ShellCore implements ScreenShell {
 
   abstract hint(text: string): void;
   abstract messageDialog(options: MessageDialogOptions): Promise<DialogButtonValue>;
+  abstract inputDialog(options: InputDialogOptions): Promise<InputDialogResult>;
   abstract alert(text: string): Promise<void>;
 
   /** The runtime makes models reactive here; tests keep them as they are. */
@@ -43,11 +49,19 @@ export abstract class ShellCore implements ScreenShell {
   /** Called whenever the layers change, for the runtime to sync history. */
   protected layersChanged(): void {}
 
-  /** Shows the home screen ("main") as the root of navigation. */
-  async start(): Promise<Screen> {
-    this.home = await this.create('HomeMain', { kind: 'page', close: () => {} });
-    await this.home.onActivated();
-    return this.home;
+  /** Called when a screen starts and ends being built, for the runtime's loading state. */
+  protected buildingChanged(_delta: 1 | -1): void {}
+
+  /** Shows the home screen ("main") as the root of navigation. Later calls answer the same home screen. */
+  start(): Promise<Screen> {
+    this.homeStarting ??= (async () => {
+      const home = await this.create('HomeMain', { kind: 'page', close: () => {} });
+      this.home = home;
+      this.layersChanged();
+      await home.onActivated();
+      return home;
+    })();
+    return this.homeStarting;
   }
 
   get top(): Screen | undefined {
@@ -61,7 +75,15 @@ export abstract class ShellCore implements ScreenShell {
     }
     const id = this.nextId++;
     const screenName = resolveScreenName(name);
-    const screen = await this.create(screenName, { kind: 'page', close: () => this.closeLayer(id) });
+    const key = `page:${screenName}`;
+    if (this.opening.has(key)) return undefined;
+    this.opening.add(key);
+    let screen: Screen;
+    try {
+      screen = await this.create(screenName, { kind: 'page', close: () => this.closeLayer(id) });
+    } finally {
+      this.opening.delete(key);
+    }
     this.layers = [...this.layers, { id, kind: 'page', name: screenName, screen }];
     this.layersChanged();
     if (params) await screen.onParams(params);
@@ -93,6 +115,7 @@ export abstract class ShellCore implements ScreenShell {
 
   async openDialog(slot: DialogSlot, params: ScreenParams): Promise<unknown> {
     const screenName = resolveScreenName(slot.target);
+    if (this.opening.has(slot.key(screenName)) || this.layers.some((l) => l.slotKey === slot.key(screenName))) return undefined;
     const id = this.nextId++;
     let settle!: (value: unknown) => void;
     const settled = new Promise<unknown>((resolve) => { settle = resolve; });
@@ -112,10 +135,15 @@ export abstract class ShellCore implements ScreenShell {
     if (screen) {
       screen.frame = frame;
     } else {
-      screen = await this.create(screenName, frame);
+      this.opening.add(slot.key(screenName));
+      try {
+        screen = await this.create(screenName, frame);
+      } finally {
+        this.opening.delete(slot.key(screenName));
+      }
       slot.instances.set(screenName, screen);
     }
-    this.layers = [...this.layers, { id, kind: 'dialog', name: screenName, screen, settle }];
+    this.layers = [...this.layers, { id, kind: 'dialog', name: screenName, screen, settle, slotKey: slot.key(screenName) }];
     this.layersChanged();
     await screen.onParams(params);
     await screen.onActivated();
@@ -136,14 +164,30 @@ export abstract class ShellCore implements ScreenShell {
     void this.top?.onActivated();
   }
 
-  private async create(name: string, frame: ScreenFrame): Promise<Screen> {
+  /** A new screen by registered name (a Placeholder for names not built yet), made ready for its view. */
+  protected async instantiate(name: string, frame: ScreenFrame): Promise<Screen> {
     const entry = this.registry[name];
     const screen = this.adopt(entry ? new (await entry.model())(this.ctx) : new Placeholder(this.ctx, name));
     screen.frame = frame;
     screen.screenName = name;
+    return screen;
+  }
+
+  /** The events every new screen gets once, in order. */
+  protected async runFirstEvents(screen: Screen): Promise<void> {
     await screen.onBuilt();
     await screen.onBuiltDone();
     await screen.onLoaded();
-    return screen;
+  }
+
+  private async create(name: string, frame: ScreenFrame): Promise<Screen> {
+    this.buildingChanged(1);
+    try {
+      const screen = await this.instantiate(name, frame);
+      await this.runFirstEvents(screen);
+      return screen;
+    } finally {
+      this.buildingChanged(-1);
+    }
   }
 }

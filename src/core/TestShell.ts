@@ -1,6 +1,6 @@
 import type { ScreenRegistry } from './registry';
 import { ShellCore } from './ShellCore';
-import type { DialogButtonValue, MessageDialogOptions } from './ScreenShell';
+import type { DialogButtonValue, InputDialogOptions, InputDialogResult, MessageDialogOptions } from './ScreenShell';
 
 type Answer = DialogButtonValue | ((options: MessageDialogOptions) => DialogButtonValue);
 
@@ -13,6 +13,8 @@ export class TestShell extends ShellCore {
   readonly dialogs: MessageDialogOptions[] = [];
   readonly alerts: string[] = [];
   readonly answers: Answer[] = [];
+  /** Texts typed into input dialogs, in order; "" once they run out. */
+  readonly typed: string[] = [];
   defaultAnswer: DialogButtonValue = 'ok';
 
   constructor(registry: ScreenRegistry) {
@@ -27,6 +29,11 @@ export class TestShell extends ShellCore {
     this.dialogs.push(options);
     const answer = this.answers.shift() ?? this.defaultAnswer;
     return typeof answer === 'function' ? answer(options) : answer;
+  }
+
+  async inputDialog(options: InputDialogOptions): Promise<InputDialogResult> {
+    const button = await this.messageDialog(options);
+    return { button, text: this.typed.shift() ?? '' };
   }
 
   async alert(text: string): Promise<void> {

@@ -1,0 +1,75 @@
+import { ts_SystemSet } from '../../protocol/tables/core';
+import { fetchAreaTree } from './areas';
+import { dataSetOf } from './DataSet';
+import { column, inList, text } from './filters';
+import { Screen, type ScreenContext } from './Screen';
+
+/** The settings rows the start screen reads. */
+export const ADpic = dataSetOf(ts_SystemSet, { pageSize: 20 });
+
+const SPLASH_PICTURE = '启动图1';
+const STAY_TIME = '启动图停留时间';
+export const FADE_MS = 1000;
+
+/** A stay time in seconds from its setting text; not a number (or below zero) counts as 0. */
+export function stayTimeOf(value: unknown): number {
+  const text = String(value ?? '').trim();
+  const seconds = text === '' ? Number.NaN : Number(text);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+}
+
+/**
+ * The start screen: the home screen is set up behind a splash picture; the area tree and the menu switch
+ * are fetched; after the stay time (counted from loading, and never before the fetch has returned) the
+ * splash fades out while the pages fade in.
+ */
+export class Index extends Screen {
+  splashUrl = '';
+  /** Seconds the splash stays. */
+  stayTime = 1;
+  /** "splash" while it covers the pages, "fading" during the fades, "done" once it is gone. */
+  phase: 'splash' | 'fading' | 'done' = 'splash';
+  /** iOS draws the page under the status bar: the title bars keep clear of it. */
+  readonly iosInset: boolean;
+  private readonly settings = this.dataSet(ADpic);
+  private homeShown: Promise<unknown> | undefined;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+    this.iosInset = ctx.platform.device === 'ios';
+  }
+
+  /** Resolves once the home screen behind the splash has loaded. */
+  get homeReady(): Promise<unknown> {
+    return this.homeShown ?? Promise.resolve();
+  }
+
+  override async onBuilt(): Promise<void> {
+    // The home screen loads behind the splash while the settings are read.
+    this.homeShown = this.shell.start();
+    this.settings.setFilter('filter0', inList(column('cType'), [text(SPLASH_PICTURE), text(STAY_TIME)]));
+    await this.settings.refresh();
+  }
+
+  override onBuiltDone(): void {
+    this.stayTime = 1;
+    const stay = this.setting(STAY_TIME);
+    if (stay !== undefined) this.stayTime = stayTimeOf(stay);
+    const picture = this.setting(SPLASH_PICTURE);
+    if (picture) this.splashUrl = `${this.config.baseUrl}/rolv_pc${picture}`;
+  }
+
+  override async onLoaded(): Promise<void> {
+    const clock = this.platform.clock;
+    const stayOver = new Promise<void>((resolve) => clock.setTimeout(resolve, this.stayTime * 1000));
+    await fetchAreaTree(this.service, this.store);
+    await stayOver;
+    this.phase = 'fading';
+    clock.setTimeout(() => { this.phase = 'done'; }, FADE_MS);
+  }
+
+  private setting(name: string): string | undefined {
+    const row = this.settings.rows.find((r) => r.cType === name);
+    return row ? String(row.cValue ?? '') : undefined;
+  }
+}

@@ -1,0 +1,13 @@
+/**
+ * The entry page's forwarding: to the start screen `index` with `language` = "zh_CN" and an empty `skin`,
+ * then the launch address's query parameters and, only when there was a query, its fragment. Answers the
+ * new address (path, query and fragment), or undefined when the address is already a forwarded one.
+ */
+export function forwardedEntry(address: string): string | undefined {
+  const url = new URL(address);
+  const start = url.pathname.replace(/[^/]*$/, '') + 'index.html';
+  const prefix = '?language=zh_CN&skin=';
+  if (url.pathname === start && (url.search === prefix || url.search.startsWith(prefix + '&'))) return undefined;
+  const query = url.search.slice(1);
+  return start + prefix + (query ? '&' + query + url.hash : '');
+}

@@ -1,0 +1,172 @@
+import { allowMultipleToast, showToast } from 'vant';
+import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue';
+import type { ScreenRegistry } from '../registry';
+import type { Screen } from '../Screen';
+import type {
+  DialogButton, DialogButtonValue, InputDialogOptions, InputDialogResult, MessageDialogOptions,
+} from '../ScreenShell';
+import type { ServiceClient } from '../ServiceClient';
+import { ShellCore, type Layer } from '../ShellCore';
+import { HistorySync, type HistoryPort } from './history';
+import { makeReactiveModel } from './reactiveModel';
+import PlaceholderView from './PlaceholderView.vue';
+
+/** A message dialog, input dialog or alert on screen. */
+export interface OpenMessage {
+  id: number;
+  kind: 'message' | 'input' | 'alert';
+  options: MessageDialogOptions & Partial<InputDialogOptions>;
+  /** The input dialog's text, bound to its text box. */
+  text: string;
+  answer(button: DialogButtonValue): void;
+}
+
+/** Requests shorter than this show no spinner (taps are still held off from the start). */
+const LOADING_DELAY_MS = 300;
+
+/**
+ * The shell in the browser: renders the start screen, the home screen and the layers over it through Vue,
+ * keeps one history entry per layer so the phone's back gesture closes the top one, shows hints as Vant
+ * toasts and message dialogs as Vant dialogs, and holds off taps while a request or a screen is loading.
+ */
+export class BrowserShell extends ShellCore {
+  /** What the runtime renders; shallow, since the models are reactive themselves. */
+  readonly view = shallowReactive({
+    root: undefined as Screen | undefined,
+    home: undefined as Screen | undefined,
+    layers: [] as Layer[],
+    messages: [] as OpenMessage[],
+    /** Taps are held off. */
+    busy: false,
+    /** The loading spinner shows. */
+    loading: false,
+  });
+  private readonly views = new Map<string, Component>();
+  private history: HistorySync | undefined;
+  private requests = 0;
+  private building = 0;
+  private loadingTimer: ReturnType<typeof setTimeout> | undefined;
+  private nextMessageId = 1;
+  private lastHint: { close(): void } | undefined;
+
+  constructor(registry: ScreenRegistry) {
+    super(registry);
+    markRaw(this);
+    allowMultipleToast();
+  }
+
+  /** Ties the layers to the window's history. */
+  attachHistory(history: HistoryPort, onPopState: (listener: (state: unknown) => void) => void): void {
+    this.history = new HistorySync(history, () => this.layers.length + this.view.messages.length, () => this.backStep());
+    onPopState((state) => this.history?.onPopState(state));
+  }
+
+  /** Shows the loading state while the service has requests in flight. */
+  watchService(service: ServiceClient): void {
+    service.onInFlightChange((n) => {
+      this.requests = n;
+      this.updateBusy();
+    });
+  }
+
+  /** Creates the root screen (the start screen `index`), renders it, then runs its events. */
+  async boot(name: string): Promise<Screen> {
+    const root = await this.instantiate(name, { kind: 'page', close: () => {} });
+    this.view.root = root;
+    await this.runFirstEvents(root);
+    await root.onActivated();
+    return root;
+  }
+
+  /** A stale session was dropped and the store cleared: back to the home screen as a guest. */
+  onSessionLost(): void {
+    if (this.layers.length) this.closeAll();
+    else void this.home?.onActivated();
+  }
+
+  /** The view component of a screen, loaded on demand; screens without a view get the placeholder page. */
+  viewOf(screenName: string): Component {
+    let view = this.views.get(screenName);
+    if (!view) {
+      const loader = this.registry[screenName]?.view;
+      view = markRaw(loader ? defineAsyncComponent(loader as () => Promise<Component>) : PlaceholderView);
+      this.views.set(screenName, view);
+    }
+    return view;
+  }
+
+  protected override adopt<T extends Screen>(screen: T): T {
+    return makeReactiveModel(screen);
+  }
+
+  protected override layersChanged(): void {
+    this.view.layers = [...this.layers];
+    this.view.home = this.home;
+    this.history?.sync();
+  }
+
+  protected override buildingChanged(delta: 1 | -1): void {
+    this.building += delta;
+    this.updateBusy();
+  }
+
+  hint(text: string): void {
+    this.lastHint?.close();
+    this.lastHint = showToast({ message: text, duration: 2000, wordBreak: 'break-word' });
+  }
+
+  messageDialog(options: MessageDialogOptions): Promise<DialogButtonValue> {
+    return new Promise((resolve) => this.openMessage('message', options, resolve));
+  }
+
+  inputDialog(options: InputDialogOptions): Promise<InputDialogResult> {
+    return new Promise((resolve) => {
+      const message = this.openMessage('input', options, (button) => resolve({ button, text: message.text }));
+    });
+  }
+
+  alert(text: string): Promise<void> {
+    const options = { title: '提示', message: text, buttons: [{ text: '确定', value: 'ok' }] satisfies DialogButton[] };
+    return new Promise((resolve) => this.openMessage('alert', options, () => resolve()));
+  }
+
+  /** A back step: the top message dialog is cancelled first, else the top layer closes. */
+  private backStep(): void {
+    const message = this.view.messages[this.view.messages.length - 1];
+    if (message) message.answer('cancel');
+    else this.back();
+  }
+
+  private openMessage(kind: OpenMessage['kind'], options: OpenMessage['options'], done: (button: DialogButtonValue) => void): OpenMessage {
+    const message: OpenMessage = shallowReactive({
+      id: this.nextMessageId++,
+      kind,
+      options,
+      text: '',
+      answer: (button: DialogButtonValue) => {
+        if (!this.view.messages.includes(message)) return;
+        this.view.messages = this.view.messages.filter((m) => m !== message);
+        this.history?.sync();
+        done(button);
+      },
+    });
+    this.view.messages = [...this.view.messages, message];
+    this.history?.sync();
+    return message;
+  }
+
+  private updateBusy(): void {
+    const busy = this.requests + this.building > 0;
+    this.view.busy = busy;
+    if (busy && !this.loadingTimer && !this.view.loading) {
+      this.loadingTimer = setTimeout(() => {
+        this.loadingTimer = undefined;
+        this.view.loading = true;
+      }, LOADING_DELAY_MS);
+    } else if (!busy) {
+      clearTimeout(this.loadingTimer);
+      this.loadingTimer = undefined;
+      this.view.loading = false;
+    }
+  }
+}

@@ -1,0 +1,84 @@
+/** The part of `window.history` the shell uses. */
+export interface HistoryPort {
+  readonly state: unknown;
+  pushState(state: unknown, unused: string): void;
+  replaceState(state: unknown, unused: string): void;
+  go(delta: number): void;
+}
+
+const KEY = 'nllDepth';
+
+const depthOf = (state: unknown): number => {
+  const depth = (state as Record<string, unknown> | null)?.[KEY];
+  return typeof depth === 'number' && depth >= 0 ? depth : 0;
+};
+
+/**
+ * Keeps one browser history entry per open layer (page, dialog screen or message dialog), so that the phone's
+ * back gesture closes the top layer and a layer closed in code takes its entry with it.
+ *
+ * `history.go()` is asynchronous: entries pushed before its popstate arrives would be skipped over. So while
+ * a go is under way nothing else is done; the next popstate (or a timeout, if the browser drops the go) ends
+ * it and the entries are brought up to date then. Each entry records its depth, which tells a back or forward
+ * step of the user from the end of our own go.
+ */
+export class HistorySync {
+  private depth = 0;
+  private going = false;
+  private goTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly history: HistoryPort,
+    /** How many layers are open now. */
+    private readonly openLayers: () => number,
+    /** Closes the top layer, as a back step asks. */
+    private readonly closeTop: () => void,
+    private readonly goTimeoutMs = 1000,
+  ) {
+    // After a reload the entries of earlier layers are stale: the page starts at the bottom again.
+    history.replaceState({ ...(history.state as object | null), [KEY]: 0 }, '');
+  }
+
+  /** Brings the entries in line with the open layers; call after every change of them. */
+  sync(): void {
+    if (this.going) return;
+    const wanted = this.openLayers();
+    while (this.depth < wanted) {
+      this.depth++;
+      this.history.pushState({ [KEY]: this.depth }, '');
+    }
+    if (wanted < this.depth) this.go(wanted - this.depth);
+  }
+
+  /** The window's popstate. */
+  onPopState(state: unknown): void {
+    const at = depthOf(state);
+    if (this.going) {
+      this.endGo();
+      this.depth = at;
+    } else if (at < this.depth) {
+      // The user stepped back: close a layer for each entry left.
+      this.depth = at;
+      for (let n = this.openLayers(); n > at; n--) this.closeTop();
+    } else if (at > this.depth) {
+      // A forward step cannot reopen a closed layer: step back to where the layers are.
+      const target = this.depth;
+      this.depth = at;
+      this.go(target - at);
+      return;
+    }
+    this.sync();
+  }
+
+  private go(delta: number): void {
+    this.going = true;
+    this.depth += delta;
+    this.goTimer = setTimeout(() => { this.endGo(); this.sync(); }, this.goTimeoutMs);
+    this.history.go(delta);
+  }
+
+  private endGo(): void {
+    this.going = false;
+    clearTimeout(this.goTimer);
+  }
+}

@@ -1,0 +1,49 @@
+import 'vant/lib/index.css';
+import { showToast } from 'vant';
+import { createApp, markRaw } from 'vue';
+import type { ClientConfig } from '../protocol/wire';
+import App from './App.vue';
+import { forwardedEntry } from './core/entry';
+import { LocalStore } from './core/LocalStore';
+import { BrowserShell } from './core/runtime/BrowserShell';
+import type { ScreenContext } from './core/Screen';
+import { ServiceClient } from './core/ServiceClient';
+import { createPlatform } from './platform';
+import { screens } from './screens';
+
+const DEFAULT_CONFIG: ClientConfig = { baseUrl: '', shareSite: '', shareNewsPage: '', shareAidedPage: '' };
+
+/** The server's settings for this deployment; without them the page's own origin serves everything. */
+async function loadConfig(): Promise<ClientConfig> {
+  try {
+    const res = await fetch('/config.json', { cache: 'no-store', signal: AbortSignal.timeout(8000) });
+    if (!res.ok) return DEFAULT_CONFIG;
+    return { ...DEFAULT_CONFIG, ...((await res.json()) as Partial<ClientConfig>) };
+  } catch {
+    return DEFAULT_CONFIG;
+  }
+}
+
+async function main(): Promise<void> {
+  const forwarded = forwardedEntry(location.href);
+  if (forwarded) history.replaceState(history.state, '', forwarded);
+
+  let config = DEFAULT_CONFIG;
+  const platform = markRaw(createPlatform({ config: () => config, hint: (text) => showToast(text) }));
+  config = await loadConfig();
+
+  const shell = new BrowserShell(screens);
+  const store = markRaw(new LocalStore(platform.storage, platform.credentials));
+  const service = markRaw(new ServiceClient({
+    transport: platform.transport, store, baseUrl: config.baseUrl, onSessionLost: () => shell.onSessionLost(),
+  }));
+  const ctx: ScreenContext = markRaw({ shell, store, service, platform, config: markRaw(config) });
+  shell.ctx = ctx;
+  shell.watchService(service);
+  shell.attachHistory(history, (listener) => window.addEventListener('popstate', (e) => listener(e.state)));
+
+  createApp(App, { shell }).mount('#app');
+  await shell.boot('index');
+}
+
+void main();

@@ -1,0 +1,49 @@
+import type { ClientConfig } from '../../protocol/wire';
+import { nativePayment } from './native/payment';
+import { NativePush } from './native/push';
+import { createNativeShare } from './native/share';
+import type { Platform } from './ports';
+import { MemoryCredentials } from './memory';
+import { WebCredentials, indexedDbVault } from './web/credentials';
+import { deviceKindOf, systemClock } from './web/device';
+import { webDevPayment } from './web/payment';
+import { webPush } from './web/push';
+import { createWebShare } from './web/share';
+import { WebStorage } from './web/storage';
+import { fetchTransport } from './web/transport';
+
+export type { Platform } from './ports';
+
+type CapacitorGlobal = { Capacitor?: { isNativePlatform?: () => boolean } };
+
+/** True inside the Capacitor app shells, whose plugins stand in for the browser's facilities. */
+export const isNativeShell = (host: CapacitorGlobal = globalThis as CapacitorGlobal): boolean =>
+  host.Capacitor?.isNativePlatform?.() === true;
+
+export interface PlatformOptions {
+  /** Settings from the server; read lazily, since some adapters are used before they arrive. */
+  config: () => ClientConfig;
+  /** Shows a short message (the share adapter's "link copied"). */
+  hint: (text: string) => void;
+}
+
+/**
+ * The device facilities of this run, one adapter per port: the web adapters in a browser, the Capacitor
+ * plugins for payment, sharing and push inside the app shells.
+ */
+export function createPlatform(options: PlatformOptions): Platform {
+  const native = isNativeShell();
+  // WebCrypto and IndexedDB exist only in secure contexts (https or localhost); elsewhere the credentials
+  // last as long as the page rather than being kept in the clear.
+  const secure = typeof crypto !== 'undefined' && !!crypto.subtle && typeof indexedDB !== 'undefined';
+  return {
+    storage: new WebStorage(),
+    credentials: secure ? new WebCredentials(indexedDbVault()) : new MemoryCredentials(),
+    transport: fetchTransport,
+    device: deviceKindOf(navigator.userAgent, navigator.maxTouchPoints),
+    clock: systemClock,
+    payment: native ? nativePayment() : webDevPayment(() => options.config().baseUrl),
+    share: native ? createNativeShare() : createWebShare({ signatureUrl: () => options.config().wechatSignatureUrl, hint: options.hint }),
+    push: native ? new NativePush() : webPush,
+  };
+}
