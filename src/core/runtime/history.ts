@@ -73,7 +73,12 @@ export class HistorySync {
   private go(delta: number): void {
     this.going = true;
     this.depth += delta;
-    this.goTimer = setTimeout(() => { this.endGo(); this.sync(); }, this.goTimeoutMs);
+    this.goTimer = setTimeout(() => {
+      // The browser dropped the go: carry on from wherever it is.
+      this.endGo();
+      this.depth = depthOf(this.history.state);
+      this.sync();
+    }, this.goTimeoutMs);
     this.history.go(delta);
   }
 

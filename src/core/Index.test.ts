@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { jsonReply, ScriptedTransport } from '../platform/memory';
+import type { HttpResponse } from '../platform/ports';
+import { Index, stayTimeOf } from './Index';
+import type { ScreenRegistry } from './registry';
+import { Screen } from './Screen';
+import { createTestApp } from './testing';
+
+class Home extends Screen {}
+const registry: ScreenRegistry = { HomeMain: { model: async () => Home } };
+
+const TREE = JSON.stringify({ rows: [{ iID: '5', Name: '澄岚市', parentID: '0', cRoute: '1-5' }] });
+
+/**
+ * A start screen whose settings rows are `settings` and whose area reply is held until `reply()` is called
+ * (or fails when it is given an error).
+ */
+async function start(settings: Record<string, string>, options: { baseUrl?: string } = {}) {
+  let answer!: (res: HttpResponse | Error) => void;
+  const areaReply = new Promise<HttpResponse | Error>((resolve) => { answer = resolve; });
+  const transport = new ScriptedTransport(async (_url, body) => {
+    const { action } = body as { action: string };
+    if (action === 'queryTs_SystemSet') return jsonReply({ rows: Object.entries(settings).map(([cType, cValue]) => ({ cType, cValue, cRemark: '' })) });
+    const res = await areaReply;
+    if (res instanceof Error) throw res;
+    return res;
+  });
+  const app = createTestApp(options.baseUrl ?? '', { registry, platform: { transport } });
+  app.store.set('Data_area', 'cached tree');
+  app.store.set('ShowMenu', '1');
+  const index = new Index(app.ctx);
+  index.frame = { kind: 'page', close: () => {} };
+  await index.onBuilt();
+  index.onBuiltDone();
+  const loaded = index.onLoaded();
+  const clock = app.platform.clock;
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+  return {
+    app, index, transport, clock, loaded,
+    async reply(res: HttpResponse | Error = jsonReply({ Msg: 'OK', data: TREE, ShowMenu: '0' })) { answer(res); await flush(); await flush(); },
+    async advance(ms: number) { clock.advance(ms); await flush(); },
+  };
+}
+
+describe('the splash stay', () => {
+  it.each([
+    ['3', 3000],
+    ['0.5', 500],
+    [undefined, 1000],
+  ])('a stay time of %s keeps the splash %i ms from loading, then fades over 1000 ms', async (stay, ms) => {
+    const s = await start(stay === undefined ? {} : { 启动图停留时间: stay });
+    await s.reply();
+    await s.advance(ms - 1);
+    expect(s.index.phase).toBe('splash');
+    await s.advance(1);
+    expect(s.index.phase).toBe('fading');
+    await s.advance(999);
+    expect(s.index.phase).toBe('fading');
+    await s.advance(1);
+    expect(s.index.phase).toBe('done');
+    await s.loaded;
+  });
+
+  it.each([['abc'], [''], ['-2']])('a stay time of %j counts as 0: the fade starts as soon as the reply is in', async (stay) => {
+    const s = await start({ 启动图停留时间: stay });
+    expect(s.index.stayTime).toBe(0);
+    await s.reply();
+    await s.advance(0);
+    expect(s.index.phase).toBe('fading');
+  });
+
+  it('counts from loading, not from the reply, and waits for a late reply', async () => {
+    const s = await start({ 启动图停留时间: '2' });
+    await s.advance(1500);
+    await s.reply();
+    await s.advance(500);
+    expect(s.index.phase).toBe('fading');
+
+    const late = await start({ 启动图停留时间: '1' });
+    await late.advance(4000);
+    expect(late.index.phase).toBe('splash');
+    await late.reply();
+    expect(late.index.phase).toBe('fading');
+  });
+});
+
+describe('the start-up request', () => {
+  it('asks for the area tree and stores it and the menu switch', async () => {
+    const s = await start({});
+    await s.reply();
+    expect(s.transport.requests.map((r) => r.body)).toContainEqual({ action: 'vd_areasJson', params: { ActionType: '1' } });
+    expect(s.app.store.get('Data_area')).toBe(TREE);
+    expect(s.app.store.get('ShowMenu')).toBe('0');
+  });
+
+  it('without a reply keeps the stored values and still fades', async () => {
+    const s = await start({});
+    await s.reply(new Error('offline'));
+    await s.advance(1000);
+    expect(s.index.phase).toBe('fading');
+    expect(s.app.store.get('Data_area')).toBe('cached tree');
+    expect(s.app.store.get('ShowMenu')).toBe('1');
+  });
+});
+
+it('loads the splash picture from the file site and shows the home screen behind it', async () => {
+  const s = await start({ 启动图1: '/Files/Image/start.png' }, { baseUrl: 'http://server:8080' });
+  expect(s.index.splashUrl).toBe('http://server:8080/rolv_pc/Files/Image/start.png');
+  await s.index.homeReady;
+  expect(s.app.shell.home).toBeInstanceOf(Home);
+  const none = await start({});
+  expect(none.index.splashUrl).toBe('');
+});
+
+it.each([['3', 3], ['0.5', 0.5], [' 2 ', 2], ['abc', 0], ['', 0], ['1e1', 10], [null, 0], ['-1', 0]])('stayTimeOf(%j) is %s', (text, seconds) => {
+  expect(stayTimeOf(text)).toBe(seconds);
+});
