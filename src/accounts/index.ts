@@ -4,4 +4,12 @@ import type { ScreenRegistry } from '../core/registry';
 export const screens: ScreenRegistry = {
   Login: { model: () => import('./Login').then((m) => m.Login), view: () => import('./Login.vue') },
   UserInfo: { model: () => import('./UserInfo').then((m) => m.UserInfo), view: () => import('./UserInfo.vue') },
+  RegMain: { model: () => import('./RegMain').then((m) => m.RegMain), view: () => import('./RegMain.vue') },
+  RegGeren: { model: () => import('./RegGeren').then((m) => m.RegGeren), view: () => import('./RegGeren.vue') },
+  RegQiye: { model: () => import('./RegQiye').then((m) => m.RegQiye), view: () => import('./RegQiye.vue') },
+  RegAgree: { model: () => import('./RegAgree').then((m) => m.RegAgree), view: () => import('./RegAgree.vue') },
+  ForgetPwd: { model: () => import('./ForgetPwd').then((m) => m.ForgetPwd), view: () => import('./ForgetPwd.vue') },
+  PwdEdit: { model: () => import('./PwdEdit').then((m) => m.PwdEdit), view: () => import('./PwdEdit.vue') },
+  UserGeren: { model: () => import('./UserGeren').then((m) => m.UserGeren), view: () => import('./UserGeren.vue') },
+  UserQiye: { model: () => import('./UserQiye').then((m) => m.UserQiye), view: () => import('./UserQiye.vue') },
 };

@@ -1,0 +1,97 @@
+import type { AreaChoice } from '../core/areas';
+import type { DataSet, Row } from '../core/DataSet';
+import type { DialogSlot } from '../core/Screen';
+import { Screen } from '../core/Screen';
+import type { ServiceReply } from '../core/ServiceClient';
+import { PhoneVerification } from './verification';
+
+export const REG_HINTS = {
+  noPassword: '请输入密码!',
+  mismatch: '密码不一致!',
+} as const;
+
+/**
+ * What the personal and the enterprise registration forms share: one new row, the area picker, the SMS code
+ * of this form (a code requested on the other tab does not serve here), the agreement, and the submit.
+ */
+export abstract class RegForm extends Screen {
+  abstract readonly data: DataSet;
+  readonly verification = new PhoneVerification(this);
+  /** The confirmation field, compared with `密码`. */
+  confirmPassword = '';
+  /** The code typed into 短信验证码. */
+  typedCode = '';
+  /** The area input's text; the id goes into `所属区域` on submit. */
+  areaName = '';
+  areaId = '';
+  private readonly areaSlot: DialogSlot = this.dialogSlot('area', (value) => this.onAreaReply(value as AreaChoice));
+  private readonly agreementSlot: DialogSlot = this.dialogSlot('RegAgree');
+
+  get row(): Row | undefined { return this.data.current; }
+
+  override onBuilt(): void {
+    this.data.clear();
+    this.data.newRow({ iID: 0 });
+  }
+
+  async onAreaTap(): Promise<void> {
+    await this.areaSlot.open({ operate: 'new', rowType: '1' });
+  }
+
+  onAreaReply(choice: AreaChoice | undefined): void {
+    if (!choice) return;
+    this.areaName = String(choice.Name ?? '');
+    this.areaId = String(choice.iID ?? '');
+  }
+
+  async onCodeTap(): Promise<void> {
+    await this.verification.request(this.row?.['联系电话']);
+  }
+
+  async onAgreementTap(): Promise<void> {
+    await this.agreementSlot.open({ operate: 'new', rowType: '1' });
+  }
+
+  async onSubmitTap(): Promise<void> {
+    await this.exclusive(() => this.submit());
+  }
+
+  /** The steps before the request; false stops the submit (a hint is shown). */
+  protected checkBeforeSend(reading: number): boolean {
+    const row = this.row;
+    if (!row) return false;
+    const password = String(row['密码'] ?? '');
+    if (password === '') return this.fail(REG_HINTS.noPassword);
+    if (password !== this.confirmPassword) return this.fail(REG_HINTS.mismatch);
+    if (!this.verification.verify(this.typedCode, reading, { registration: true })) return false;
+    row['所属区域'] = this.areaId;
+    row['验证码'] = String(this.typedCode).trim();
+    return true;
+  }
+
+  protected abstract submit(): Promise<void>;
+
+  /**
+   * The account exists only when the reply says "OK", or says nothing but `A` (a server that answers only
+   * with a message); then the login form gets the new account. Any other `Msg` is a refusal: the form stays.
+   */
+  protected async afterReply(reply: ServiceReply, account: string, name: string, password: string): Promise<void> {
+    if (typeof reply.A === 'string' && reply.A !== '') this.shell.hint(reply.A);
+    if (reply.Msg !== undefined && reply.Msg !== 'OK') return;
+    this.store.set('User_Code', account);
+    this.store.set('User_Name', name);
+    await this.store.setPassword(password);
+    this.verification.stop();
+    await this.shell.showPage('Login');
+  }
+
+  override onBackTap(): void {
+    this.verification.stop();
+    super.onBackTap();
+  }
+
+  protected fail(hint: string): false {
+    this.shell.hint(hint);
+    return false;
+  }
+}

@@ -1,0 +1,11 @@
+import { dataSetOf } from '../core/DataSet';
+import { UserGeren as UserGerenTable } from '../../protocol/tables/profiles';
+import { Profile } from './Profile';
+
+/** The personal profile: name and address; the phone and the area are shown only. */
+export class UserGeren extends Profile {
+  readonly data = this.dataSet(dataSetOf(UserGerenTable, { pageSize: 20 }));
+  protected readonly accountColumn = '联系电话';
+  protected readonly savePath = '/Wenlow/UserGeren';
+  protected readonly saveAction = 'AlterUserGeren';
+}

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { ManualClock } from '../platform/memory';
+import { clockReading, isPhoneNumber, PhoneVerification, sameCode, Timmer, withinWindow } from './verification';
+import { TestShell } from '../core/TestShell';
+import type { ServiceClient, ServiceReply } from '../core/ServiceClient';
+
+const at = (h: number, m: number, s: number) => new Date(2026, 11, 22, h, m, s).getTime();
+
+describe('phone number test', () => {
+  it.each([
+    ['13800001234', true], ['14800001234', true], ['15800001234', true], ['17800001234', true], ['18800001234', true],
+    ['013800001234', true], ['12800001234', false], ['16800001234', false], ['1380000123', false], ['138000012345', false],
+    ['113800001234', false], ['+8613800001234', false], ['1380000123a', false], ['', false],
+  ])('%s → %s', (phone, ok) => expect(isPhoneNumber(phone)).toBe(ok));
+});
+
+describe('code window', () => {
+  it('reads the clock as hours, minutes and seconds + 1', () => expect(clockReading(at(10, 3, 7))).toBe(100308));
+
+  it.each([
+    ['within three minutes', at(10, 0, 30), at(10, 3, 30), true],
+    ['one second past three minutes', at(10, 0, 30), at(10, 3, 31), false],
+    ['a change of hour', at(10, 58, 30), at(11, 0, 0), false],
+    ['past midnight', at(23, 59, 0), at(0, 10, 0) + 24 * 3600_000, true],
+  ])('%s', (_case, requested, now, ok) => expect(withinWindow(clockReading(requested), clockReading(now))).toBe(ok));
+});
+
+describe('code comparison', () => {
+  it.each([
+    ['12345', '012345', true], ['012345', '12345', true], ['123456', '123456', true], ['123456', '123457', false],
+    ['', '0', false], ['12a', '12', false], ['0', '000000', true],
+  ])('%s vs %s → %s', (typed, kept, ok) => expect(sameCode(typed, kept)).toBe(ok));
+});
+
+describe('Timmer', () => {
+  it('counts 重新发送(300) down to 重新发送(1) and comes back after 300 seconds, ready to count again', () => {
+    const clock = new ManualClock();
+    const timer = new Timmer(clock, 300, '获取验证码', '重新发送');
+    expect([timer.label, timer.disabled]).toEqual(['获取验证码', false]);
+    timer.tick();
+    expect([timer.label, timer.disabled]).toEqual(['重新发送(300)', true]);
+    clock.advance(1000);
+    expect(timer.label).toBe('重新发送(299)');
+    clock.advance(298_000);
+    expect([timer.label, timer.disabled]).toEqual(['重新发送(1)', true]);
+    clock.advance(1000);
+    expect([timer.label, timer.disabled, clock.pending]).toEqual(['获取验证码', false, 0]);
+    timer.tick();
+    expect(timer.label).toBe('重新发送(300)');
+  });
+});
+
+describe('PhoneVerification', () => {
+  function setup(reply: ServiceReply | undefined) {
+    const clock = new ManualClock(at(10, 0, 30));
+    const shell = new TestShell({});
+    const calls: unknown[] = [];
+    const service = { call: async (...args: unknown[]) => { calls.push(args); return reply; } } as unknown as ServiceClient;
+    const v = new PhoneVerification({ shell, service, platform: { clock } });
+    return { v, clock, shell, calls };
+  }
+
+  it('refuses a bad number without a request and keeps the button enabled', async () => {
+    const { v, shell, calls } = setup({ Msg: 'OK' });
+    await v.request('12800001234');
+    expect([shell.hints, calls.length, v.timer.disabled]).toEqual([['手机号码不正确！'], 0, false]);
+  });
+
+  it('a failed request still runs the countdown and leaves no code', async () => {
+    const { v, shell } = setup(undefined);
+    await v.request('13800001234');
+    expect(v.timer.disabled).toBe(true);
+    expect(v.verify('123456', v.reading(), { registration: true })).toBe(false);
+    expect(shell.hints).toEqual(['请获取手机验证码，并输入!']);
+  });
+
+  it.each([
+    ['registration, nothing requested', false, true, '请获取手机验证码，并输入!'],
+    ['recovery, nothing requested', false, false, '手机验证码已超时，请重新获取!'],
+  ])('%s', async (_case, requested, registration, hint) => {
+    const { v, shell } = setup({ Msg: 'OK' });
+    if (requested) await v.request('13800001234');
+    expect(v.verify('123456', v.reading(), { registration })).toBe(false);
+    expect(shell.hints).toEqual([hint]);
+  });
+
+  it('compares with an echoed code by value, and only inside the window', async () => {
+    const { v, shell, clock } = setup({ Msg: 'OK', IpCode: '012345' });
+    await v.request('13800001234');
+    expect(v.verify('12345', v.reading(), { registration: true })).toBe(true);
+    expect(v.verify('12346', v.reading(), { registration: true })).toBe(false);
+    clock.advance(181_000);
+    expect(v.verify('12345', v.reading(), { registration: true })).toBe(false);
+    expect(shell.hints).toEqual(['手机验证码不正确，请重新输入!', '手机验证码已超时，请重新获取!']);
+  });
+
+  it('without an echoed code leaves the decision to the server but refuses a code that is no number', async () => {
+    const { v, shell } = setup({ Msg: 'OK' });
+    await v.request('13800001234');
+    expect(v.verify('654321', v.reading(), { registration: true })).toBe(true);
+    expect(v.verify('', v.reading(), { registration: true })).toBe(false);
+    expect(shell.hints).toEqual(['手机验证码不正确，请重新输入!']);
+  });
+});

@@ -1,0 +1,144 @@
+import type { Clock } from '../platform/ports';
+import type { ScreenShell } from '../core/ScreenShell';
+import type { ServiceClient } from '../core/ServiceClient';
+
+export const CODE_HINTS = {
+  badPhone: '手机号码不正确！',
+  notRequested: '请获取手机验证码，并输入!',
+  expired: '手机验证码已超时，请重新获取!',
+  wrong: '手机验证码不正确，请重新输入!',
+} as const;
+
+/** An optional "0", then eleven digits: 1, one of 3 4 5 7 8, nine more. */
+export function isPhoneNumber(text: unknown): boolean {
+  return /^0?1[34578]\d{9}$/.test(String(text ?? ''));
+}
+
+/**
+ * The device's local time as hours × 10000 + minutes × 100 + seconds + 1 (10:03:07 reads 100308).
+ * Differences of readings are what the code window measures, not seconds.
+ */
+export function clockReading(ms: number): number {
+  const t = new Date(ms);
+  return t.getHours() * 10000 + t.getMinutes() * 100 + t.getSeconds() + 1;
+}
+
+/** The code window: at most 300 between readings. Past midnight the difference is negative and passes. */
+export const CODE_WINDOW = 300;
+export const withinWindow = (requestedAt: number, now: number): boolean => now - requestedAt <= CODE_WINDOW;
+
+/** Numeric comparison, so "012345" matches "12345"; anything that is not a whole number matches nothing. */
+export function sameCode(typed: unknown, kept: unknown): boolean {
+  const a = String(typed ?? '').trim();
+  const b = String(kept ?? '').trim();
+  if (!/^\d+$/.test(a) || !/^\d+$/.test(b)) return false;
+  return BigInt(a) === BigInt(b);
+}
+
+/**
+ * A countdown on a button: a tick disables it and labels it "<counting>(<n>)", counting down once a second;
+ * when the count runs out the button comes back with its idle label and the count starts over.
+ */
+export class Timmer {
+  disabled = false;
+  label: string;
+  remaining: number;
+  private handle: unknown = undefined;
+
+  constructor(
+    private readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+    readonly count = 300,
+    readonly idleLabel = '获取验证码',
+    readonly countingLabel = '重新发送',
+  ) {
+    this.label = idleLabel;
+    this.remaining = count;
+  }
+
+  get running(): boolean { return this.handle !== undefined; }
+
+  /** Starts the countdown, or continues it from a scheduled tick. */
+  tick(): void {
+    this.handle = undefined;
+    if (this.remaining <= 0) {
+      this.disabled = false;
+      this.label = this.idleLabel;
+      this.remaining = this.count;
+      return;
+    }
+    this.disabled = true;
+    this.label = `${this.countingLabel}(${this.remaining})`;
+    this.remaining -= 1;
+    this.handle = this.clock.setTimeout(() => this.tick(), 1000);
+  }
+
+  /** The screen is going away: no more ticks. */
+  stop(): void {
+    if (this.handle !== undefined) this.clock.clearTimeout(this.handle);
+    this.handle = undefined;
+  }
+}
+
+interface VerificationHost {
+  shell: ScreenShell;
+  service: ServiceClient;
+  platform: { clock: Clock };
+}
+
+/**
+ * One screen's SMS code: the countdown button and what the last successful request left. The server keeps
+ * and checks the code itself; a reply that carries the code (`IpCode`) is compared here as well.
+ */
+export class PhoneVerification {
+  readonly timer: Timmer;
+  /** A code request on this screen was answered "OK". */
+  received = false;
+  /** The code, only when the server sent it back. */
+  code: string | undefined = undefined;
+  /** The clock reading taken when the last successful reply arrived. */
+  requestedAt: number | undefined = undefined;
+
+  constructor(private readonly host: VerificationHost) {
+    this.timer = new Timmer(host.platform.clock);
+  }
+
+  reading(): number {
+    return clockReading(this.host.platform.clock.now());
+  }
+
+  /** The countdown button: tests the number, starts the countdown, asks for a code. */
+  async request(phone: unknown): Promise<void> {
+    if (this.timer.disabled) return;
+    if (!isPhoneNumber(phone)) return this.host.shell.hint(CODE_HINTS.badPhone);
+    this.timer.tick();
+    const reply = await this.host.service.call('/Wenlow/UserGeren', 'IphoneCode', { iphone: String(phone) });
+    if (reply?.Msg !== 'OK') return;
+    // A new request replaces what an earlier one left.
+    this.received = true;
+    this.code = reply.IpCode === undefined || reply.IpCode === null || reply.IpCode === '' ? undefined : String(reply.IpCode);
+    this.requestedAt = this.reading();
+  }
+
+  /**
+   * The checks before a submit, with the reading the submit took first. Registration screens also refuse a
+   * submit before any code came; the recovery screen only says the code timed out then.
+   */
+  verify(typed: unknown, reading: number, options: { registration: boolean }): boolean {
+    const shell = this.host.shell;
+    if (options.registration && !this.received) return fail(shell, CODE_HINTS.notRequested);
+    if (!this.received || this.requestedAt === undefined || !withinWindow(this.requestedAt, reading)) return fail(shell, CODE_HINTS.expired);
+    // Without an echoed code the server decides; a typed value that is no number can never be right.
+    const right = this.code === undefined ? /^\d+$/.test(String(typed ?? '').trim()) : sameCode(typed, this.code);
+    if (!right) return fail(shell, CODE_HINTS.wrong);
+    return true;
+  }
+
+  stop(): void {
+    this.timer.stop();
+  }
+}
+
+function fail(shell: ScreenShell, hint: string): false {
+  shell.hint(hint);
+  return false;
+}
