@@ -1,5 +1,6 @@
 import { registerActions } from './registry';
-import { openOrder, PaymentRefused } from '../donations/payments';
+import { registerRoute } from '../http/routes';
+import { confirmPayment, openOrder, PaymentRefused } from '../donations/payments';
 import { PledgeRefused } from '../donations/pledge';
 
 registerActions('/unionpay/unionpays', {
@@ -11,4 +12,25 @@ registerActions('/unionpay/unionpays', {
       throw e;
     }
   },
+});
+
+/**
+ * The dev acquirer's back notification, posted form-encoded the way UnionPay notifies a merchant (order,
+ * amount in fen, response code). Only a dev server has it: it is unsigned, so anyone could call it. A real
+ * acquirer adapter verifies the notification's signature and takes each one once.
+ */
+registerRoute((app, { settings, db, ports }) => {
+  if (!settings.dev) return;
+  void app.register(async (scope) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    });
+    scope.post('/unionpay/devNotify', async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const field = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
+      const outcome = await confirmPayment(db, ports.clock.now(), { orderId: field('orderId'), txnAmt: field('txnAmt'), respCode: field('respCode') });
+      if (outcome === 'refused') return reply.status(400).send({ error: 'notification refused' });
+      return reply.send('ok');
+    });
+  });
 });
