@@ -1,0 +1,47 @@
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The built client, served by every journey's server. */
+    clientDir: string;
+    /** Chromium's executable, or "" when none was found. */
+    chromiumPath: string;
+  }
+}
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+function findChromium(): string | undefined {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return given;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of CANDIDATES) {
+      const path = join(dir, name);
+      try {
+        accessSync(path, constants.X_OK);
+        return path;
+      } catch { /* not here */ }
+    }
+  }
+  return undefined;
+}
+
+/** Finds Chromium and builds the client once for all journeys. */
+export default async function setup(project: TestProject): Promise<() => void> {
+  const chromium = findChromium() ?? '';
+  if (!chromium) {
+    const line = 'No Chromium found on PATH or in CHROMIUM_PATH: browser journeys are skipped. Install it with: apt-get install -y chromium fonts-noto-cjk';
+    if (process.env.CI === 'true') throw new Error(line.replace('are skipped', 'cannot run in CI'));
+    console.warn(`\n${line}\n`);
+  }
+  const work = mkdtempSync(join(tmpdir(), 'nll-e2e-client-'));
+  const clientDir = join(work, 'dist');
+  const { build } = await import('vite');
+  await build({ root: resolve(import.meta.dirname, '..'), logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
+  project.provide('clientDir', clientDir);
+  project.provide('chromiumPath', chromium);
+  return () => rmSync(work, { recursive: true, force: true });
+}

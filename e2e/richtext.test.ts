@@ -1,0 +1,46 @@
+import { resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath, hasBrowser } from './harness';
+
+// DOMPurify needs a real DOM: the sanitiser is checked in Chromium, not in a DOM imitation.
+describe.skipIf(!hasBrowser)('server HTML in a real browser', () => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    const { build } = await import('vite');
+    const out = await build({
+      configFile: false, logLevel: 'silent',
+      build: { write: false, minify: false, lib: { entry: resolve(import.meta.dirname, '../src/core/ui/sanitize.ts'), formats: ['iife'], name: 'nll' } },
+    });
+    const chunk = (Array.isArray(out) ? out[0]! : out as { output: { type: string; code?: string }[] }).output.find((o) => o.type === 'chunk')!;
+    browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+    page = await browser.newPage();
+    await page.setContent('<!doctype html><html><body></body></html>');
+    await page.addScriptTag({ content: (chunk as { code: string }).code });
+  });
+  afterAll(async () => { await browser?.close(); });
+
+  const clean = (html: string) => page.evaluate((h) => (window as unknown as { nll: { sanitizeHtml(h: string): string } }).nll.sanitizeHtml(h), html);
+
+  it.each([
+    ['a script', '<p>好</p><script>alert(1)</script>', '<p>好</p>'],
+    ['an event handler', '<img src="/rolv_pc/a.png" onerror="alert(1)">', '<img src="/rolv_pc/a.png">'],
+    ['a javascript: link', '<a href="javascript:alert(1)">点</a>', '<a>点</a>'],
+    ['a frame', '<iframe src="https://evil.example"></iframe><p>x</p>', '<p>x</p>'],
+    ['a form and its fields', '<form action="/x"><input name="p"></form>正文', '正文'],
+    ['a page-wide style', '<style>body{display:none}</style><b>粗</b>', '<b>粗</b>'],
+    ['a script inside svg', '<svg><script>alert(1)</script></svg>', '<svg></svg>'],
+    ['an object', '<object data="x.swf"></object>文', '文'],
+  ])('removes %s', async (_case, html, expected) => {
+    expect(await clean(html)).toBe(expected);
+  });
+
+  it('keeps pictures and text styles, drops fixed picture sizes, and opens links outside the app', async () => {
+    const out = await clean('<p style="color:red">文<img src="/rolv_pc/Files/x.jpg" width="1200" height="800" alt="图"></p><a href="https://a.example/">链接</a>');
+    expect(out).toContain('<img src="/rolv_pc/Files/x.jpg" alt="图">');
+    expect(out).toContain('style="color:red"');
+    expect(out).toContain('<a href="https://a.example/" target="_blank" rel="noopener noreferrer">链接</a>');
+  });
+});
