@@ -1,1 +1,66 @@
-// Actions of UserLogin register here.
+import type { RequestContext } from '../context';
+import { badRequest } from '../errors';
+import { hashPassword, verifyPassword } from '../identity';
+import { createSession } from '../sessions';
+import { registerActions, type ActionParams } from './registry';
+
+export const LOGIN_FAILED = { Msg: 'NO', A: '账号或密码错误' } as const;
+export const LOGIN_LOCKED = { Msg: 'NO', A: '登录失败次数过多，请稍后再试' } as const;
+
+interface AccountRow { iID: string | number; 账号: string; 密码: string; 姓名: string; 用户类别: string; 用户类型: string; 所属区域: string | number | null; 已开通: boolean }
+
+// Checked when the account is unknown, so that both answers take as long.
+let dummyHash: Promise<string> | undefined;
+
+function textParam(params: ActionParams, name: string): string {
+  const value = params[name];
+  if (value === undefined || value === null) throw badRequest(`parameter ${name} is missing`);
+  if (typeof value !== 'string' && typeof value !== 'number') throw badRequest(`parameter ${name} must be a text`);
+  return String(value);
+}
+
+async function recordFailure(ctx: RequestContext, code: string): Promise<void> {
+  const { loginMaxFailures, loginLockoutMs } = ctx.settings;
+  await ctx.db.query(
+    `INSERT INTO "TS_LoginFailure" (code, failures, locked_until) VALUES ($1, 1, 0)
+     ON CONFLICT (code) DO UPDATE SET failures = "TS_LoginFailure".failures + 1`, [code]);
+  await ctx.db.query(
+    `UPDATE "TS_LoginFailure" SET failures = 0, locked_until = $2 WHERE code = $1 AND failures >= $3`,
+    [code, ctx.ports.clock.now() + loginLockoutMs, loginMaxFailures]);
+}
+
+/** Checks code and password; answers the user's identity, role, area, menu switch and a session token. */
+export async function LoginName(params: ActionParams, ctx: RequestContext) {
+  const code = textParam(params, 'Code').trim();
+  const password = textParam(params, 'Pwd');
+  const { db, ports } = ctx;
+  const lock = await db.query<{ locked_until: string | number }>('SELECT locked_until FROM "TS_LoginFailure" WHERE code = $1', [code]);
+  if (lock[0] && Number(lock[0].locked_until) > ports.clock.now()) return LOGIN_LOCKED;
+
+  const rows = code === '' ? [] : await db.query<AccountRow>(
+    `SELECT "iID", "账号", "密码", "姓名", "用户类别", "用户类型", "所属区域", "已开通"
+     FROM "TD_User" WHERE "账号" = $1 OR "联系电话" = $1 ORDER BY ("账号" = $1) DESC LIMIT 1`, [code]);
+  const account = rows[0];
+  const ok = account ? await verifyPassword(password, account.密码) : (await verifyPassword(password, await (dummyHash ??= hashPassword('-'))), false);
+  if (!account || !ok) {
+    await recordFailure(ctx, code);
+    return LOGIN_FAILED;
+  }
+  await db.query('DELETE FROM "TS_LoginFailure" WHERE code = $1', [code]);
+  if (account.用户类型 === '0' && !account.已开通) return { Msg: 'DP', A: '当前企业账户未开通' };
+
+  const token = await createSession(db, ports.clock, Number(account.iID));
+  return {
+    Msg: 'OK',
+    Code: account.账号,
+    Name: account.姓名,
+    UserType: account.用户类型,
+    UserTypes: account.用户类别,
+    Codes: Number(account.iID),
+    UserAddres: account.所属区域 === null ? '5' : String(account.所属区域),
+    ShowMenu: ctx.settings.showMenu,
+    Token: token,
+  };
+}
+
+registerActions('/Wenlow/UserLogin', { LoginName });

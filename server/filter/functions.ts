@@ -1,14 +1,26 @@
 import type { RequestContext } from '../context';
-import type { SqlBuilder } from '../sql';
+import { quoteIdent, type SqlBuilder } from '../sql';
+
+/** The SQL type an argument is converted to before `compile` sees it. */
+export type FilterArgType = 'text' | 'bigint' | 'numeric';
 
 /**
- * A server function that filters may call. `compile` gets the already compiled argument expressions and
- * answers the SQL; a function that names the calling user binds that argument to the session's user there.
+ * A server function that filters may call. `compile` gets the compiled argument expressions and answers the
+ * SQL; `literals[i]` is the argument's value when it was written as a literal.
  */
 export interface FilterFunction {
   name: string;
   arity: number;
-  compile(args: string[], ctx: RequestContext, sql: SqlBuilder): string;
+  /** Converts each argument first (text ids that are not numbers become null, never an SQL error). */
+  argTypes?: readonly FilterArgType[];
+  /** What the call yields: a number (the default), a text, or a set of values usable after `in`. */
+  returns?: 'number' | 'text' | 'set';
+  /**
+   * Arguments that name the calling user (a record id or a login code). Each must be a literal naming the
+   * session's user; otherwise the call yields 0 (an empty set), never an error.
+   */
+  userArgs?: readonly number[];
+  compile(args: string[], ctx: RequestContext, sql: SqlBuilder, literals: ReadonlyArray<string | number | undefined>): string;
 }
 
 const functions = new Map<string, FilterFunction>();
@@ -23,3 +35,6 @@ export function registerFilterFunction(fn: FilterFunction): void {
 export function findFilterFunction(name: string): FilterFunction | undefined {
   return functions.get(name.toLowerCase());
 }
+
+/** The plain call of an SQL function created by a migration. */
+export const callSql = (sqlName: string) => (args: string[]) => `${quoteIdent(sqlName)}(${args.join(', ')})`;

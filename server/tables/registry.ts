@@ -17,6 +17,8 @@ export interface TableAccess {
   read: ReadAccess;
   /** Columns a caller may never read, whatever the query asks (`密码`, hashes, tokens). */
   hiddenColumns?: readonly string[];
+  /** SQL order applied after the query's own sort (e.g. news newest first); the id column always ends it. */
+  order?: string;
   /** Masks personal data the caller may not see, before the rows leave the server. Masks are idempotent. */
   mask?: (rows: WireRow[], ctx: RequestContext) => WireRow[] | Promise<WireRow[]>;
 }

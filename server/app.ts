@@ -1,0 +1,103 @@
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { ClientConfig } from '../protocol/wire';
+import type { RequestContext } from './context';
+import type { Db } from './db/Db';
+import { ClientError } from './errors';
+import { findAction, hasService } from './actions/registry';
+import { installFileSite } from './http/files';
+import { isQueryBody, runQuery } from './http/query';
+import { routeInstallers, type RouteDeps } from './http/routes';
+import { installSharePages } from './http/share';
+import { installClient } from './http/client';
+import type { ServerPorts } from './ports';
+import { findSession } from './sessions';
+import type { Settings } from './settings';
+import { allTables } from './tables/registry';
+import './modules';
+
+export interface AppDeps {
+  settings: Settings;
+  db: Db;
+  ports: ServerPorts;
+  /** Request log (one line per bad request); off in tests. */
+  logger?: boolean;
+}
+
+/** Bodies of service requests and queries; uploads have their own limit. */
+export const BODY_LIMIT = 1024 * 1024;
+
+// A reason for the log without the quoted fragments of what the caller sent.
+const reasonForLog = (message: string) => message.replace(/"[^"]*"/g, '"…"').slice(0, 200);
+
+const isServicePath = (path: string) => hasService(path) || allTables().some((t) => t.definition.path === path);
+
+/** The back-end as one Fastify app: service paths, data-set queries, file site, uploads, share pages, client. */
+export async function buildApp({ settings, db, ports, logger = false }: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
+    bodyLimit: BODY_LIMIT,
+    // Request lines would carry query values; bad requests get one line of their own instead.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: false,
+  });
+
+  async function context(request: FastifyRequest): Promise<RequestContext> {
+    const header = request.headers.authorization;
+    let session = null;
+    if (header !== undefined) {
+      const m = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header.trim());
+      session = m ? (await findSession(db, ports.clock, settings.sessionIdleMs, m[1]!)) ?? null : null;
+      if (!session) throw new ClientError(401, 'session expired or unknown, sign in again');
+    }
+    return { db, settings, ports, session, ip: request.ip };
+  }
+  const deps: RouteDeps = { settings, db, ports, context };
+
+  app.setErrorHandler((error: FastifyError | ClientError, request, reply) => {
+    const status = error instanceof ClientError ? error.status : error.statusCode ?? 500;
+    const path = request.url.split('?')[0];
+    if (status >= 400 && status < 500) {
+      request.log.warn({ status, method: request.method, path, reason: reasonForLog(error.message) }, 'bad request');
+      const message = error instanceof ClientError ? error.message
+        : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? `body larger than ${BODY_LIMIT} bytes`
+        : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'send the body as application/json'
+        : error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? 'malformed JSON body'
+        : error.message;
+      return reply.status(status).send({ error: message });
+    }
+    request.log.error({ err: error, method: request.method, path }, 'request failed');
+    return reply.status(500).send({ error: 'internal error' });
+  });
+
+  app.get('/config.json', async (): Promise<ClientConfig> => ({
+    baseUrl: '',
+    shareSite: settings.shareSite,
+    shareNewsPage: settings.shareNewsPage,
+    shareAidedPage: settings.shareAidedPage,
+    ...(settings.wechatSignatureUrl ? { wechatSignatureUrl: settings.wechatSignatureUrl } : {}),
+  }));
+
+  await installFileSite(app, deps);
+  installSharePages(app, deps);
+  for (const install of routeInstallers()) await install(app, deps);
+
+  // Every service path: a data-set query or a service request.
+  app.post('/*', async (request) => {
+    const path = request.url.split('?')[0]!;
+    if (!isServicePath(path)) throw new ClientError(404, `unknown service path ${path}`);
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ClientError(400, 'the body must be a JSON object');
+    const fields = body as Record<string, unknown>;
+    if (typeof fields.action !== 'string' || fields.action === '') throw new ClientError(400, '"action" is missing');
+    const ctx = await context(request);
+    if (isQueryBody(fields)) return runQuery(fields, ctx);
+    const handler = findAction(path, fields.action);
+    if (!handler) throw new ClientError(404, `unknown action ${fields.action} on ${path}`);
+    const params = fields.params ?? {};
+    if (typeof params !== 'object' || params === null || Array.isArray(params)) throw new ClientError(400, '"params" must be an object');
+    return handler(params as Record<string, unknown>, ctx);
+  });
+
+  await installClient(app, settings);
+  return app;
+}

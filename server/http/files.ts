@@ -1,0 +1,93 @@
+import { randomBytes } from 'node:crypto';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { uploadedFilePath, type UploadedFile } from '../../protocol/wire';
+import { ClientError } from '../errors';
+import type { RouteDeps } from './routes';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const MAX_UPLOAD_FILES = 20;
+
+interface Kind { mime: string; extensions: string[] }
+const KINDS: Record<string, Kind> = {
+  png: { mime: 'image/png', extensions: ['png'] },
+  jpeg: { mime: 'image/jpeg', extensions: ['jpg', 'jpeg', 'jpe', 'jfif'] },
+  gif: { mime: 'image/gif', extensions: ['gif'] },
+  webp: { mime: 'image/webp', extensions: ['webp'] },
+  bmp: { mime: 'image/bmp', extensions: ['bmp'] },
+  pdf: { mime: 'application/pdf', extensions: ['pdf'] },
+};
+
+/** What the bytes are, by their signature; undefined for anything but pictures and PDF. */
+export function sniff(data: Buffer): keyof typeof KINDS | undefined {
+  const starts = (sig: number[], at = 0) => sig.every((b, i) => data[at + i] === b);
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (starts([0xff, 0xd8, 0xff])) return 'jpeg';
+  if (data.subarray(0, 6).toString('latin1').match(/^GIF8[79]a$/)) return 'gif';
+  if (data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  if (data.length > 26 && starts([0x42, 0x4d])) return 'bmp';
+  if (data.subarray(0, 5).toString('latin1') === '%PDF-') return 'pdf';
+  return undefined;
+}
+
+const extensionOf = (name: string) => {
+  const dot = name.lastIndexOf('.');
+  return dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
+};
+
+/** The file site's content type of a stored path: only known kinds are shown inline. */
+function contentType(path: string): { type: string; inline: boolean } {
+  const ext = extensionOf(path);
+  const kind = Object.values(KINDS).find((k) => k.extensions.includes(ext));
+  return kind ? { type: kind.mime, inline: true } : { type: 'application/octet-stream', inline: false };
+}
+
+/** A client's file name as shown back: its last path segment, no control characters, at most 120 characters. */
+function cleanName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  const base = name.split(/[\\/]/).pop()!.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return Array.from(base).slice(-120).join('') || 'file';
+}
+
+/** `GET /rolv_pc/<path>` from the file store, and `POST /ImgUplod`. */
+export async function installFileSite(app: FastifyInstance, { ports }: RouteDeps): Promise<void> {
+  app.get('/rolv_pc/*', async (request, reply) => {
+    const path = (request.params as { '*': string })['*'];
+    const data = await ports.files.get(path);
+    if (!data) throw new ClientError(404, 'no such file');
+    const { type, inline } = contentType(path);
+    reply.header('Content-Type', type)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
+      .header('Cache-Control', 'public, max-age=3600');
+    if (!inline) reply.header('Content-Disposition', 'attachment');
+    return reply.send(data);
+  });
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_UPLOAD_FILES, fields: 20, parts: 50 } });
+    scope.post('/ImgUplod', { bodyLimit: MAX_UPLOAD_BYTES * MAX_UPLOAD_FILES }, async (request) => {
+      if (!request.isMultipart()) throw new ClientError(415, 'send the files as multipart/form-data');
+      const accepted: { file: UploadedFile; data: Buffer }[] = [];
+      for await (const part of request.parts()) {
+        if (part.type !== 'file' || part.fieldname !== 'file') continue;
+        let data: Buffer;
+        try {
+          data = await part.toBuffer();
+        } catch {
+          throw new ClientError(413, `a file is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`);
+        }
+        const realFileName = cleanName(part.filename ?? '');
+        const kind = sniff(data);
+        if (!kind) throw new ClientError(415, `${realFileName} is not a picture or a PDF`);
+        if (!KINDS[kind]!.extensions.includes(extensionOf(realFileName))) {
+          throw new ClientError(415, `${realFileName} does not hold what its name says (${kind})`);
+        }
+        accepted.push({ file: { storeFileName: randomBytes(16).toString('hex'), realFileName }, data });
+      }
+      if (accepted.length === 0) throw new ClientError(400, 'no file in the field "file"');
+      for (const { file, data } of accepted) await ports.files.put(uploadedFilePath(file), data);
+      return accepted.map((a) => a.file);
+    });
+  });
+}

@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify';
+import QRCode from 'qrcode';
+import type { RequestContext } from '../context';
+import { ClientError } from '../errors';
+import { runQuery } from './query';
+import type { RouteDeps } from './routes';
+
+export interface SharePage {
+  title: string;
+  /** Labelled lines shown under the title. */
+  lines?: [label: string, value: string][];
+  /** Rich text of the item (rendered under a policy that runs no script). */
+  html?: string;
+}
+
+/** Builds the share page of an aided person from what a guest may read; undefined when none is public. */
+export type ShareRenderer = (fid: number, guest: RequestContext) => Promise<SharePage | undefined>;
+
+const esc = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+// The CSP is the guard; removing scripts and handlers only keeps the markup tidy.
+const tidy = (html: string) => html
+  .replace(/<(script|style|iframe|object|embed)[\s\S]*?<\/\1\s*>/gi, '')
+  .replace(/\son\w+\s*=\s*("[^"]*"|'[^']*'|[^\s>]+)/gi, '')
+  .replace(/(href|src)\s*=\s*(["'])\s*javascript:[^"']*\2/gi, '$1="#"')
+  .replace(/Web\/Files/g, 'rolv_pc/Files');
+
+export function renderSharePage(page: SharePage): string {
+  const lines = (page.lines ?? []).map(([l, v]) => `<p class="line"><span>${esc(l)}</span>${esc(v)}</p>`).join('');
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${esc(page.title)} - 暖邻里</title>
+<style>body{font-family:sans-serif;margin:0;padding:16px;color:#222;line-height:1.6}h1{font-size:20px}
+.line span{color:#888;margin-right:8px}img{max-width:100%;height:auto}footer{margin-top:32px;color:#999;font-size:12px}</style>
+</head><body><h1>${esc(page.title)}</h1>${lines}<div>${page.html ? tidy(page.html) : ''}</div>
+<footer>暖邻里 · 扫码下载 App<br><img src="/apps/EWMAndroid.png" alt="" width="120"></footer></body></html>`;
+}
+
+let aidedRenderer: ShareRenderer | undefined;
+
+/** The aided-person subsystem renders its share page (masked data only); without it the page is a 404. */
+export function setAidedShareRenderer(render: ShareRenderer): void {
+  aidedRenderer = render;
+}
+
+function fidOf(query: unknown): number {
+  const fid = (query as { Fid?: string }).Fid;
+  if (typeof fid !== 'string' || !/^\d{1,15}$/.test(fid)) throw new ClientError(400, 'Fid must be a record id');
+  return Number(fid);
+}
+
+/** A news item of either table, by the id they share. */
+async function newsPage(fid: number, guest: RequestContext): Promise<SharePage | undefined> {
+  for (const table of ['TD_NewsInfo', 'TD_NewsInfoE']) {
+    const { rows } = await runQuery({ action: `query${table}`, table, filters: { filter0: `iID = ${fid}` }, limit: 1 }, guest);
+    const row = rows[0];
+    if (row) {
+      const date = String(row['日期'] ?? '').replace(' 00:00:00', '');
+      return { title: String(row['标题'] ?? ''), lines: [['日期', date], ['发布人', String(row['信息发布人'] ?? '')]], html: String(row['内容'] ?? '') };
+    }
+  }
+  return undefined;
+}
+
+/** The share site's pages and the app's QR codes, served by the same process. */
+export function installSharePages(app: FastifyInstance, { settings, db, ports }: RouteDeps): void {
+  const guest = (ip: string): RequestContext => ({ db, settings, ports, session: null, ip });
+  const send = (page: SharePage | undefined, reply: import('fastify').FastifyReply) => {
+    if (!page) throw new ClientError(404, 'nothing to show under this Fid');
+    return reply
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'")
+      .send(renderSharePage(page));
+  };
+  app.get(settings.shareNewsPage, async (request, reply) => send(await newsPage(fidOf(request.query), guest(request.ip)), reply));
+  app.get(settings.shareAidedPage, async (request, reply) => {
+    const fid = fidOf(request.query);
+    return send(aidedRenderer ? await aidedRenderer(fid, guest(request.ip)) : undefined, reply);
+  });
+
+  const qr = new Map<string, Buffer>();
+  for (const name of ['EWMIOS.png', 'EWMAndroid.png']) {
+    app.get(`/apps/${name}`, async (_request, reply) => {
+      let png = qr.get(name);
+      if (!png) {
+        png = await QRCode.toBuffer(`${settings.shareSite.replace(/\/$/, '')}/`, { type: 'png', width: 256, margin: 2 });
+        qr.set(name, png);
+      }
+      return reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400').send(png);
+    });
+  }
+}

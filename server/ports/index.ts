@@ -1,0 +1,69 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, resolve, sep } from 'node:path';
+import type { Settings } from '../settings';
+import { systemClock, type Clock, type FileStore, type ServerPorts, type SmsGateway } from '../ports';
+import { devAcquirer } from './devAcquirer';
+
+/**
+ * The absolute path of a file-site path inside `root`, or undefined when it would leave it (`..`, NUL,
+ * backslashes, an absolute path in disguise).
+ */
+export function insideRoot(root: string, relativePath: string): string | undefined {
+  if (relativePath.includes('\0') || relativePath.includes('\\')) return undefined;
+  const segments = relativePath.split('/').filter((s) => s !== '' && s !== '.');
+  if (segments.length === 0 || segments.some((s) => s === '..')) return undefined;
+  const base = resolve(root);
+  const full = resolve(base, ...segments);
+  return full.startsWith(base + sep) ? full : undefined;
+}
+
+/** Stored files in a local folder (the file site's root). */
+export function localFileStore(root: string): FileStore {
+  return {
+    async put(relativePath, data) {
+      const full = insideRoot(root, relativePath);
+      if (!full) throw new Error(`file path outside the store: ${relativePath}`);
+      await mkdir(dirname(full), { recursive: true });
+      await writeFile(full, data);
+    },
+    async get(relativePath) {
+      const full = insideRoot(root, relativePath);
+      if (!full) return undefined;
+      try {
+        return await readFile(full);
+      } catch {
+        return undefined;
+      }
+    },
+  };
+}
+
+/** Files kept in memory, for tests. */
+export function memoryFileStore(): FileStore & { files: Map<string, Buffer> } {
+  const files = new Map<string, Buffer>();
+  const key = (p: string) => p.split('/').filter(Boolean).join('/');
+  return {
+    files,
+    async put(relativePath, data) { files.set(key(relativePath), data); },
+    async get(relativePath) { return files.get(key(relativePath)); },
+  };
+}
+
+/** The dev SMS gateway: the message goes to the server's log, one line per message. */
+export const logSms: SmsGateway = {
+  async send(phone, text) {
+    process.stdout.write(`[sms] ${phone}: ${text}\n`);
+  },
+};
+
+/** An SMS gateway that keeps what it was asked to send, for tests. */
+export class RecordingSms implements SmsGateway {
+  readonly sent: { phone: string; text: string }[] = [];
+  async send(phone: string, text: string) {
+    this.sent.push({ phone, text });
+  }
+}
+
+export function defaultPorts(settings: Settings, clock: Clock = systemClock): ServerPorts {
+  return { clock, sms: logSms, files: localFileStore(settings.filesDir), acquirer: devAcquirer(clock) };
+}

@@ -1,0 +1,21 @@
+import type { Db } from '../db/Db';
+import type { ServerPorts } from '../ports';
+import type { Settings } from '../settings';
+import { seedParts } from './registry';
+import '../modules';
+
+/** True when the database holds no areas and no accounts, i.e. nothing a seed would overwrite. */
+export async function isEmpty(db: Db): Promise<boolean> {
+  const [row] = await db.query<{ empty: boolean }>(
+    'SELECT NOT EXISTS (SELECT 1 FROM "TD_Area") AND NOT EXISTS (SELECT 1 FROM "TD_User") AS empty');
+  return row!.empty;
+}
+
+/** Seeds the demo data on an empty database, every registered part in order, in one transaction. */
+export async function seedIfEmpty(db: Db, settings: Settings, ports: ServerPorts): Promise<boolean> {
+  if (!(await isEmpty(db))) return false;
+  await db.transaction(async (tx) => {
+    for (const part of seedParts()) await part.run({ db: tx, settings, ports });
+  });
+  return true;
+}

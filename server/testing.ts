@@ -1,0 +1,110 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from './app';
+import type { Db } from './db/Db';
+import { dumpDb, openDb } from './db';
+import { migrate } from './db/migrate';
+import { ManualServerClock, type ServerPorts } from './ports';
+import { memoryFileStore, RecordingSms } from './ports/index';
+import { devAcquirer } from './ports/devAcquirer';
+import { seedIfEmpty } from './seed';
+import { readSettings, type Settings } from './settings';
+
+export interface TestServer {
+  /** Base address, e.g. http://127.0.0.1:41234 (no trailing slash). */
+  url: string;
+  db: Db;
+  clock: ManualServerClock;
+  settings: Settings;
+  app: FastifyInstance;
+  ports: ServerPorts & { sms: RecordingSms; files: ReturnType<typeof memoryFileStore> };
+  close(): Promise<void>;
+}
+
+const testSettings = (over: Partial<Settings> = {}) =>
+  readSettings({}, { dev: true, clientDir: '/nonexistent-client', dataDir: '/nonexistent-data', ...over });
+
+interface Image {
+  /** PGlite snapshot, or the name of a PostgreSQL template database. */
+  blob?: Blob;
+  template?: string;
+  files: Map<string, Buffer>;
+}
+
+let image: Promise<Image> | undefined;
+let counter = 0;
+
+const withDatabase = (url: string, name: string) => {
+  const u = new URL(url);
+  u.pathname = '/' + name;
+  return u.toString();
+};
+
+async function admin<T>(url: string, fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try { return await fn(client); } finally { await client.end(); }
+}
+
+/** The migrated and seeded database of this worker, made once. */
+async function makeImage(): Promise<Image> {
+  const settings = testSettings();
+  const clock = new ManualServerClock();
+  const files = memoryFileStore();
+  const ports: ServerPorts = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(clock) };
+  const url = process.env.DATABASE_URL;
+  if (url) {
+    const template = `nl_image_${process.pid}`;
+    await admin(url, async (c) => {
+      await c.query(`DROP DATABASE IF EXISTS ${template}`);
+      await c.query(`CREATE DATABASE ${template}`);
+    });
+    const db = await openDb(settings, { databaseUrl: withDatabase(url, template) });
+    await migrate(db);
+    await seedIfEmpty(db, settings, ports);
+    await db.close();
+    return { template, files: files.files };
+  }
+  const db = await openDb(settings, { memory: true });
+  await migrate(db);
+  await seedIfEmpty(db, settings, ports);
+  const blob = await dumpDb(db);
+  await db.close();
+  return { blob, files: files.files };
+}
+
+/**
+ * A back-end on 127.0.0.1 with a fresh copy of the seeded demo database (PGlite, or PostgreSQL when
+ * DATABASE_URL is set), a manual clock, a recording SMS gateway and files in memory.
+ */
+export async function startTestServer(opts: { settings?: Partial<Settings> } = {}): Promise<TestServer> {
+  const img = await (image ??= makeImage());
+  const settings = testSettings(opts.settings);
+  const url = process.env.DATABASE_URL;
+  let db: Db;
+  let dropDb: (() => Promise<void>) | undefined;
+  if (img.template && url) {
+    const name = `nl_test_${process.pid}_${++counter}`;
+    await admin(url, (c) => c.query(`CREATE DATABASE ${name} TEMPLATE ${img.template}`));
+    db = await openDb(settings, { databaseUrl: withDatabase(url, name) });
+    dropDb = () => admin(url, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {});
+  } else {
+    db = await openDb(settings, { image: img.blob! });
+  }
+  const clock = new ManualServerClock();
+  const files = memoryFileStore();
+  for (const [path, data] of img.files) files.files.set(path, data);
+  const ports = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(clock) };
+  const app = await buildApp({ settings, db, ports });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`, db, clock, settings, app, ports,
+    async close() {
+      await app.close();
+      await db.close();
+      await dropDb?.();
+    },
+  };
+}
