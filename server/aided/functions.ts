@@ -9,9 +9,9 @@ import { committeeOrVolunteerSql, donorOrFollowerSql } from './access';
  */
 function compileTest(args: string[], ctx: RequestContext, sql: SqlBuilder, withDonors: boolean): string {
   const session = ctx.session;
-  if (!session) return '0';
   const [record, user] = args;
-  const isMe = `(${user})::text IN (${sql.param(String(session.userId))}::text, ${sql.param(session.code)}::text)`;
+  // A guest gets the same shape with nothing true, so that every argument is still typed.
+  const isMe = session ? `(${user})::text IN (${sql.param(String(session.userId))}::text, ${sql.param(session.code)}::text)` : `(${user})::text IS NULL AND false`;
   const test = withDonors
     ? `(${committeeOrVolunteerSql(session, sql, 's')} OR ${donorOrFollowerSql(session, sql, 's')})`
     : committeeOrVolunteerSql(session, sql, 's');

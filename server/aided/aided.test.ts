@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../testing';
+import { insertAided } from './fixtures';
+import { accountByCode } from './lookups';
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+let server: Server;
+
+beforeAll(async () => { server = await startTestServer(); });
+afterAll(async () => { await server?.close(); });
+
+async function post(path: string, body: unknown, token?: string): Promise<{ status: number; text: string; json: any }> {
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, text, json: text ? JSON.parse(text) : undefined };
+}
+
+async function login(code: string): Promise<string> {
+  const reply = await post('/Wenlow/UserLogin', { action: 'LoginName', params: { Code: code, Pwd: 'Demo@2026', registrationId: '' } });
+  return reply.json.Token;
+}
+
+const query = (table: string, filter: string, token?: string, limit = 500) =>
+  post(table === 'TD_Concern' ? '/Wenlow/Donation' : '/Wenlow/UserShouzhuren', {
+    action: `query${table.charAt(0).toUpperCase()}${table.slice(1)}`, table, filters: { filter0: filter }, offset: 0, limit,
+  }, token);
+
+describe('what a guest receives', () => {
+  it('no list, record or volunteer reply carries a full name, identity number, telephone or bank card', async () => {
+    const secrets = await server.db.query<Record<string, string | null>>(
+      `SELECT "受助人", "身份证", "监护人姓名", "监护人身份证", "联系电话", "银行卡号", "联系地址" FROM "TD_Shouzhuren" WHERE "状态" = '已审核'`,
+    );
+    const values = secrets.flatMap((r) => Object.values(r)).filter((v): v is string => !!v && Array.from(v).length > 1);
+    expect(values.length).toBeGreaterThan(100);
+    const replies = await Promise.all([query('vd_Shouzhuren', '1 = 1'), query('TD_Shouzhuren', '1 = 1'), query('vd_Volunteer', '1 = 1')]);
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(replies[0]!.json.rows.length).toBe(secrets.length);
+    const body = replies.map((r) => r.text).join('\n');
+    expect(values.filter((v) => body.includes(JSON.stringify(v)))).toEqual([]);
+  });
+
+  it('records under review are not readable, and other users\' ids never leave in UseriID', async () => {
+    const hidden = await insertAided(server.db, { 状态: '待审核' });
+    expect((await query('TD_Shouzhuren', `iID = ${hidden}`)).json.rows).toEqual([]);
+    const rows = (await query('vd_Shouzhuren', '1 = 1')).json.rows as Array<Record<string, unknown>>;
+    expect(rows.every((r) => r['UseriID'] === '')).toBe(true);
+  });
+});
+
+describe('server masking by viewer', () => {
+  it.each([
+    ['the committee of the area', '13800000011', { 受助人: '林测试', 联系电话: '13912345678', 银行卡号: '6228480012345678901' }],
+    ['the aided person himself', '13800000013', { 受助人: '林测试', 联系电话: '13800000013', 银行卡号: '622848001234****' }],
+    ['a signed-in stranger', '13800000009', { 受助人: '林**', 联系电话: '1391234****', 银行卡号: '622848001234****' }],
+  ])('%s', async (viewer, code, expected) => {
+    const record = await insertAided(server.db, code === '13800000013' ? { 联系电话: code } : {});
+    const rows = (await query('TD_Shouzhuren', `iID = ${record}`, await login(code))).json.rows;
+    expect(rows[0]).toMatchObject(expected);
+  });
+
+  it('the reporter reads his own record under review in full', async () => {
+    const reporter = (await accountByCode(server.db, '13800000009'))!.id;
+    const record = await insertAided(server.db, { 状态: '待审核', 上报人: reporter });
+    const rows = (await query('TD_Shouzhuren', `iID = ${record}`, await login('13800000009'))).json.rows;
+    expect(rows).toEqual([expect.objectContaining({ 受助人: '林测试', 身份证: '330102201401011234' })]);
+  });
+});
+
+describe('access tests in filters', () => {
+  const test = (fn: string, record: number, user: string | number) => `iID = ${record} and ${fn}(${record}, ${typeof user === 'number' ? user : `'${user}'`}) = 1`;
+
+  it.each([
+    ['fd_受助人关注者查看2 holds for the committee by record id', '13800000011', 'fd_受助人关注者查看2', 'id', 1],
+    ['fd_受助人关注者查看2 holds for the committee by login code', '13800000011', 'fd_受助人关注者查看2', 'code', 1],
+    ['fd_受助人关注者查看2 fails for a follower', '13800000009', 'fd_受助人关注者查看2', 'id', 0],
+    ['fd_受助人关注者查看 holds for a follower', '13800000009', 'fd_受助人关注者查看', 'id', 1],
+    ['fd_受助人关注者查看 fails for a stranger', '13800000010', 'fd_受助人关注者查看', 'id', 0],
+    ['fd_受助人关注者查看2 holds for the responsible volunteer', '13800000012', 'fd_受助人关注者查看2', 'id', 1],
+  ] as const)('%s', async (_case, code, fn, by, count) => {
+    const volunteer = (await accountByCode(server.db, '13800000012'))!.id;
+    const record = await insertAided(server.db, { 责任志愿者: volunteer });
+    const follower = (await accountByCode(server.db, '13800000009'))!.id;
+    await server.db.query(`INSERT INTO "TD_Concern" ("受助人ID", "捐助人") VALUES ($1, $2)`, [record, follower]);
+    const user = by === 'id' ? (await accountByCode(server.db, code))!.id : code;
+    const reply = await query('TD_Shouzhuren', test(fn, record, user), await login(code));
+    expect(reply.json.rows).toHaveLength(count);
+  });
+
+  it('naming another user, or asking as a guest, yields no permission', async () => {
+    const record = await insertAided(server.db);
+    const committee = (await accountByCode(server.db, '13800000011'))!.id;
+    const asOther = await query('TD_Shouzhuren', test('fd_受助人关注者查看2', record, committee), await login('13800000009'));
+    const asGuest = await query('TD_Shouzhuren', test('dbo.fd_受助人关注者查看', record, committee));
+    expect([asOther.status, asOther.json.rows]).toEqual([200, []]);
+    expect([asGuest.status, asGuest.json.rows]).toEqual([200, []]);
+  });
+});
+
+describe('AddConcern', () => {
+  it('refuses to follow in another user\'s name and stores nothing', async () => {
+    const record = await insertAided(server.db);
+    const other = (await accountByCode(server.db, '13800000010'))!.id;
+    const reply = await post('/Wenlow/Donation', { action: 'AddConcern', params: { ActionSZRID: record, ActionJZRID: other } }, await login('13800000009'));
+    expect(reply.json?.Msg).not.toBe('OK');
+    expect(await server.db.query(`SELECT 1 FROM "TD_Concern" WHERE "受助人ID" = $1`, [record])).toEqual([]);
+  });
+
+  it('a follow shows in the list as the follower\'s own id', async () => {
+    const record = await insertAided(server.db);
+    const token = await login('13800000009');
+    const me = (await accountByCode(server.db, '13800000009'))!.id;
+    const reply = await post('/Wenlow/Donation', { action: 'AddConcern', params: { ActionSZRID: String(record), ActionJZRID: String(me) } }, token);
+    expect(reply.json).toEqual({ Msg: 'OK' });
+    const rows = (await query('vd_Shouzhuren', `iID = ${record}`, token)).json.rows;
+    expect(rows).toEqual([expect.objectContaining({ 受助人: '林测试', UseriID: String(me) })]);
+  });
+});

@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertAided, insertDonation } from '../../server/aided/fixtures';
+import { accountByCode } from '../../server/aided/lookups';
+import { startTestServer } from '../../server/testing';
+import { Screen } from '../core/Screen';
+import { createTestApp, type TestApp } from '../core/testing';
+import { screens } from '../screens';
+import { AidedpersonList } from './AidedpersonList';
+
+/** Stands in for the area picker: replies at once with the area the test chose. */
+let areaReply: { Name: string; iID: string } | undefined;
+class PickArea extends Screen {
+  override onParams(): void {
+    if (areaReply) this.reply(areaReply);
+    else this.close();
+  }
+}
+const registry = { ...screens, area: { model: async () => PickArea } };
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+let server: Server;
+
+beforeAll(async () => { server = await startTestServer(); });
+afterAll(async () => { await server?.close(); });
+
+const isMasked = (name: unknown) => /^.\*\*$/u.test(String(name));
+
+async function listAs(code?: string, store: Record<string, string> = {}): Promise<{ app: TestApp; list: AidedpersonList }> {
+  const app = createTestApp(server.url, { registry });
+  if (code) await app.loginAs(code);
+  for (const [k, v] of Object.entries(store)) app.store.set(k as never, v);
+  const list = await app.open(AidedpersonList);
+  return { app, list };
+}
+
+async function loadAll(list: AidedpersonList) {
+  while (list.list.hasMore) await list.onLoadMoreTap();
+  return list.list.rows;
+}
+
+describe('names in the list', () => {
+  it('a guest sees every name as its first character and **, and only approved records', async () => {
+    const { list } = await listAs();
+    const rows = await loadAll(list);
+    expect(rows.length).toBeGreaterThanOrEqual(30);
+    expect(rows.every((r) => isMasked(r['受助人']))).toBe(true);
+    expect(rows.every((r) => r['状态'] === '已审核')).toBe(true);
+  });
+
+  it('after following a record a user sees its name in full and the others masked', async () => {
+    const { app, list } = await listAs('13800000009');
+    const target = list.list.rows[0]!;
+    const reply = await app.service.call('/Wenlow/Donation', 'AddConcern', { ActionSZRID: target['iID'], ActionJZRID: app.store.get('User_Codes') });
+    expect(reply?.Msg).toBe('OK');
+    await list.onSearchTap();
+    const [first, ...others] = list.list.rows;
+    expect(first!['iID']).toBe(target['iID']);
+    expect(isMasked(first!['受助人'])).toBe(false);
+    expect(others.filter((r) => !isMasked(r['受助人'])).map((r) => r['iID'])).toEqual([]);
+  });
+
+  it('the responsible volunteer sees his records in full; a committee member sees every name', async () => {
+    const volunteer = await listAs('13800000012');
+    const mine = (await loadAll(volunteer.list)).filter((r) => String(r['责任志愿者']) === volunteer.app.store.get('User_Codes'));
+    expect(mine.length).toBeGreaterThan(1);
+    expect(mine.some((r) => isMasked(r['受助人']))).toBe(false);
+
+    const committee = await listAs('13800000011');
+    expect((await loadAll(committee.list)).some((r) => isMasked(r['受助人']))).toBe(false);
+  });
+
+  it('a project row shows neither sex nor age', async () => {
+    const { list } = await listAs();
+    const rows = await loadAll(list);
+    const project = rows.find((r) => r['受助类型'] === '51')!;
+    const person = rows.find((r) => r['受助类型'] === '50' && r['年龄'] !== null)!;
+    expect(list.personLine(project)).toBe('');
+    expect(list.personLine(person)).toMatch(/^(男|女) \d+岁$/);
+  });
+});
+
+describe('filters', () => {
+  it('the first page loads the user area and more pages follow on "加载更多..."', async () => {
+    const { list } = await listAs(undefined, { User_Addres: '5' });
+    expect(list.areaName).toBe('澄岚市');
+    expect(list.list.rows).toHaveLength(10);
+    await list.onLoadMoreTap();
+    expect(list.list.rows).toHaveLength(20);
+    expect(new Set(list.list.rows.map((r) => r['iID'])).size).toBe(20);
+    expect(list.list.rows.every((r) => `-${r['区域ID']}-`.includes('-5-'))).toBe(true);
+  });
+
+  it('category 3 and then an area change lists approved records of the new area with category 3', async () => {
+    const { list } = await listAs();
+    await list.onCategoryChange('3');
+    const town = (await loadAll(list))[0]!;
+    const townId = String(town['区域ID']).split('-').pop()!;
+    areaReply = { Name: String(town['cDeptNameS']), iID: townId };
+    await list.onAreaTap();
+    const rows = await loadAll(list);
+    expect(list.areaName).toBe(town['cDeptNameS']);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((r) => r['帮扶类型'] === '3' && `-${r['区域ID']}-`.includes(`-${townId}-`))).toBe(true);
+    await list.onCategoryChange('');
+    expect((await loadAll(list)).some((r) => r['帮扶类型'] !== '3')).toBe(true);
+  });
+
+  it('an area reply of "0" lists every area, and a search afterwards searches every area too', async () => {
+    const outside = await insertAided(server.db, { 受助人: '远方来客', 所属区域: 200, 市区域: null });
+    const { list } = await listAs(undefined, { User_Addres: '5' });
+    areaReply = { Name: '全部', iID: '0' };
+    await list.onAreaTap();
+    expect((await loadAll(list)).some((r) => r['iID'] === outside)).toBe(true);
+    list.searchText = '远方';
+    await list.onSearchTap();
+    expect(list.list.rows.map((r) => r['iID'])).toEqual([outside]);
+  });
+
+  it('a search text waits for "搜索" after an area change, and an empty search brings every name back', async () => {
+    const { list } = await listAs(undefined, { User_Addres: '5' });
+    list.searchText = '不存在的名字';
+    await list.onSearchTap();
+    expect(list.list.rows).toEqual([]);
+    list.searchText = '';
+    await list.onSearchTap();
+    expect(list.list.rows.length).toBe(10);
+  });
+});
+
+describe('need check on a row tap', () => {
+  it.each([
+    ['600 + 400 against 1000 warns', [[600, 32], [400, 34]], true],
+    ['600 + 399 against 1000 opens the detail at once', [[600, 32], [399, 33]], false],
+    ['no donation opens the detail at once', [], false],
+  ] as const)('%s', async (_case, donations, warns) => {
+    const record = await insertAided(server.db, { 期望捐助金额: 1000 });
+    const donor = (await accountByCode(server.db, '13800000009'))!.id;
+    for (const [amount, state] of donations) await insertDonation(server.db, record, donor, amount, state);
+    const { app, list } = await listAs();
+    app.shell.defaultAnswer = 'cancel';
+    const tap = list.onRowTap({ iID: record });
+    if (warns) await tap; // "取消" ends the tap; an opened detail keeps it waiting until it closes
+    else await expect.poll(() => app.shell.stack).toEqual(['AidedpersonInfo']);
+    expect(list.tappedId).toBe(String(record));
+    if (warns) {
+      expect(app.shell.dialogs).toEqual([expect.objectContaining({
+        title: '温馨提示', width: 270, message: '尊敬的捐赠者，您好！\n\u3000\u3000受助人受捐助金额已超过所需捐助金额! ',
+      })]);
+      expect(app.shell.stack).toEqual([]);
+    } else {
+      expect(app.shell.dialogs).toEqual([]);
+      expect(app.shell.stack).toEqual(['AidedpersonInfo']);
+    }
+  });
+
+  it('"确定" on the warning still opens the detail with the record id', async () => {
+    const record = await insertAided(server.db, { 期望捐助金额: 1000 });
+    const donor = (await accountByCode(server.db, '13800000009'))!.id;
+    await insertDonation(server.db, record, donor, 1000, 34);
+    const { app, list } = await listAs();
+    void list.onRowTap({ iID: record });
+    await expect.poll(() => app.shell.stack).toEqual(['AidedpersonInfo']);
+    expect(app.shell.dialogs).toHaveLength(1);
+    const detail = app.shell.layers[0]!.screen as import('./AidedpersonInfo').AidedpersonInfo;
+    await expect.poll(() => detail.recordId).toBe(String(record));
+  });
+});
