@@ -1,5 +1,4 @@
 import type { Db } from '../db/Db';
-import { findTable } from '../tables/registry';
 import { registerSeed, type SeedContext } from './registry';
 
 /**
@@ -7,11 +6,10 @@ import { registerSeed, type SeedContext } from './registry';
  * and 34 with their verifications and payouts. 陈小兰's record is given exactly what it needs.
  */
 
-const relationOf = (table: string) => `"${(findTable(table)?.relation ?? table).replace(/"/g, '""')}"`;
 const at = (month: number, day: number, hour = 10) => new Date(Date.UTC(2026, month - 1, day, hour, 30)).toISOString().slice(0, 19).replace('T', ' ');
 
 async function accountId(db: Db, code: string): Promise<number | undefined> {
-  const rows = await db.query<{ iID: string | number }>(`SELECT "iID" FROM ${relationOf('UserAccount')} WHERE "账号" = $1`, [code]);
+  const rows = await db.query<{ iID: string | number }>(`SELECT "iID" FROM "TD_User" WHERE "账号" = $1`, [code]);
   return rows[0] ? Number(rows[0].iID) : undefined;
 }
 

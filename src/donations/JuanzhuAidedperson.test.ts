@@ -1,0 +1,262 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { insertAided } from '../../server/aided/fixtures';
+import { startTestServer } from '../../server/testing';
+import type { Db } from '../../server/db/Db';
+import type { HttpTransport, PaymentResult } from '../platform/ports';
+import { fetchTransport } from '../platform/web/transport';
+import { Screen } from '../core/Screen';
+import { createTestApp, type TestApp } from '../core/testing';
+import { screens } from '../screens';
+import { JuanzhuAidedperson } from './JuanzhuAidedperson';
+
+/** The screen that opens the pledge, as the aided-person detail does; it records the replies. */
+class Opener extends Screen {
+  replies: unknown[] = [];
+  readonly pledge = this.dialogSlot('JuanzhuAidedperson', (v) => { this.replies.push(v); });
+}
+const registry = { ...screens, Opener: { model: async () => Opener } };
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+let server: Server;
+beforeAll(async () => { server = await startTestServer(); });
+afterAll(async () => { await server?.close(); });
+
+interface Sent { path: string; action: string; params: Record<string, unknown> }
+
+/** The real transport, recording each service request; `fail` makes a path answer 503. */
+function recordingTransport(sent: Sent[], fail: { path?: string } = {}): HttpTransport {
+  return {
+    async post(url, body, headers, timeoutMs) {
+      const path = new URL(url).pathname;
+      const parsed = JSON.parse(body) as { action: string; params?: Record<string, unknown>; table?: string };
+      if (!parsed.table) sent.push({ path, action: parsed.action, params: parsed.params ?? {} });
+      if (path === fail.path) return { status: 503, text: '' };
+      return fetchTransport.post(url, body, headers, timeoutMs);
+    },
+    get: fetchTransport.get,
+  };
+}
+
+interface Phone { app: TestApp; opener: Opener; sent: Sent[]; pledge(): JuanzhuAidedperson | undefined; closed: Promise<unknown> }
+
+/** A phone signed in as `code` (none: a guest) with the pledge dialog opened for `dataid`. */
+async function openPledge(dataid: number, code: string | null = '13800000009', fail: { path?: string } = {}): Promise<Phone> {
+  const sent: Sent[] = [];
+  const app = createTestApp(server.url, { registry, platform: { transport: recordingTransport(sent, fail) } });
+  if (code) await app.loginAs(code);
+  const opener = (await app.shell.showPage('Opener')) as Opener;
+  const closed = opener.pledge.open({ operate: 'new', dataid });
+  const pledge = () => app.shell.layers.find((l) => l.name === 'JuanzhuAidedperson')?.screen as JuanzhuAidedperson | undefined;
+  await vi.waitFor(() => expect(pledge()?.filled || app.shell.alerts.length > 0).toBe(true));
+  sent.length = 0;
+  return { app, opener, sent, pledge, closed };
+}
+
+async function donationsOf(db: Db, record: number) {
+  return db.query<Record<string, unknown>>(`SELECT * FROM "TD_DonationInfo" WHERE "受助人" = $1 ORDER BY "iID"`, [record]);
+}
+
+async function userId(app: TestApp) { return Number(app.store.get('User_Codes')); }
+
+/** Fills the form as a donor would. */
+function fill(p: JuanzhuAidedperson, values: Record<string, string | null>) {
+  Object.assign(p.row!, values);
+}
+
+describe('opening the pledge', () => {
+  it('shows the need, sums every pre-donated and donated pledge however many, and fills the defaults', async () => {
+    const record = await insertAided(server.db, { 期望捐助金额: 1000, 需要捐助: '6' });
+    const other = await insertAided(server.db);
+    // More pledged rows than one page of the form's data set holds.
+    await server.db.query(
+      `INSERT INTO "TD_DonationInfo" ("受助人", "捐助类型", "捐助金额", "捐助物资说明", "捐助人", "捐助日期", "状态")
+       SELECT $1, '6', 1, '测试', 1, '2026-11-02 10:00:00', 32 FROM generate_series(1, 205)`, [record]);
+    await server.db.query(
+      `INSERT INTO "TD_DonationInfo" ("受助人", "捐助类型", "捐助金额", "捐助物资说明", "捐助人", "捐助日期", "状态") VALUES
+       ($1, '6', 50.5, '测试', 1, '2026-11-02 10:00:00', 33), ($1, '6', 100, '测试', 1, '2026-11-02 10:00:00', 34),
+       ($1, '6', 100.25, '测试', 1, '2026-11-02 10:00:00', 34), ($1, '5', NULL, '棉被', 1, '2026-11-02 10:00:00', 34),
+       ($2, '6', 999, '测试', 1, '2026-11-02 10:00:00', 34)`, [record, other]);
+
+    const { app, pledge } = await openPledge(record);
+    const p = pledge()!;
+    expect(p.row).toMatchObject({
+      iID: 0, 受助人: record, 需捐助金额: 1000, cEditUser: '255.5', cRemark: '200.25', 是否分期: '31', 捐助类型: '6',
+      捐助人: await userId(app), 捐助名义: '36',
+    });
+    expect(String(p.row!['捐助日期'])).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(p.personLabel).toBe('受助人');
+    expect(p.amountLabel).toBe('捐助金额');
+    expect(p.donorName).not.toBe('');
+    expect(p.receivingAccount).toMatch(/^基金会-\d+$/);
+    expect(p.datacard).toEqual([{ 账号名: p.receivingAccount, 账号值: p.receivingAccount }]);
+    expect(p.accountName).not.toBe('');
+  });
+
+  it('a project with no donations reads 受助项目, both sums 0, and goods label the amount 预估金额', async () => {
+    const record = await insertAided(server.db, { 受助类型: '51', 需要捐助: '5' });
+    const p = (await openPledge(record)).pledge()!;
+    expect([p.personLabel, p.row!['cEditUser'], p.row!['cRemark'], p.amountLabel]).toEqual(['受助项目', '0', '0', '预估金额']);
+    p.row!['捐助类型'] = '6';
+    expect(p.amountLabel).toBe('捐助金额');
+  });
+
+  it('a guest gets the alert "用户未登录!", an empty form, and 完成 sends nothing', async () => {
+    const record = await insertAided(server.db);
+    const { app, pledge, sent } = await openPledge(record, null);
+    expect(app.shell.alerts).toEqual(['用户未登录!']);
+    await pledge()!.onDoneTap();
+    expect(sent).toEqual([]);
+    expect(app.shell.dialogs).toEqual([]);
+  });
+});
+
+describe('saving the pledge', () => {
+  it('shows the donation agreement first; 取消 sends nothing and keeps the form', async () => {
+    const record = await insertAided(server.db);
+    const { app, pledge, sent } = await openPledge(record);
+    const p = pledge()!;
+    fill(p, { 捐助金额: '20', 捐助物资说明: '一点心意' });
+    app.shell.answers.push('cancel');
+    await p.onDoneTap();
+    const [agreement] = app.shell.dialogs;
+    expect(agreement).toMatchObject({ html: true, buttons: [{ text: '确定', value: 'ok' }, { text: '取消', value: 'cancel' }] });
+    expect(agreement!.message).not.toBe('');
+    expect(sent.filter((s) => s.action !== 'queryTs_SystemSet')).toEqual([]);
+    expect(p.row).toMatchObject({ 捐助金额: '20', 捐助物资说明: '一点心意' });
+    expect(await donationsOf(server.db, record)).toEqual([]);
+  });
+
+  it.each([
+    ['0.005 yuan', '捐助金额>=1分钱！', { 捐助金额: '0.005', 捐助物资说明: '心意' }],
+    ['letters', '金额不能为空！', { 捐助金额: 'abc', 捐助物资说明: '心意' }],
+    ['an empty amount', '金额不能为空！', { 捐助金额: '', 捐助物资说明: '心意' }],
+    ['a bad amount before an empty description', '捐助金额>=1分钱！', { 捐助金额: '0.005', 捐助物资说明: '' }],
+    ['0.01 yuan and an empty description', '捐助说明不能为空！', { 捐助金额: '0.01', 捐助物资说明: '' }],
+    ['instalments without a count, before the amount', '分期期数不能为空！', { 是否分期: '30', 期数: null, 捐助金额: '', 捐助物资说明: '' }],
+    ['no pledge date', '捐助日期不能为空，请重新输入或选择!', { 捐助金额: '5', 捐助物资说明: '心意', 捐助日期: '' }],
+  ])('money with %s: the hint "%s" and no request', async (_case, hint, values) => {
+    const record = await insertAided(server.db);
+    const { app, pledge, sent } = await openPledge(record);
+    const p = pledge()!;
+    fill(p, values);
+    await p.onDoneTap();
+    expect(app.shell.hints).toEqual([hint]);
+    expect(sent.map((s) => s.action)).not.toContain('AddDonation');
+    expect(p.row).toMatchObject(values);
+    expect(await donationsOf(server.db, record)).toEqual([]);
+  });
+
+  it.each([
+    ['an empty field', '1', ''],
+    ['letters', '约三百元', '约三百元'],
+  ])('goods with %s: stored with 预估金额 "%s" and no amount, "捐助成功!", the form closes', async (_case, estimate, typed) => {
+    const record = await insertAided(server.db, { 需要捐助: '5' });
+    const { app, pledge, sent, closed } = await openPledge(record);
+    const p = pledge()!;
+    fill(p, { 捐助金额: typed, 捐助物资说明: '冬衣两件' });
+    await p.onDoneTap();
+    expect(app.shell.hints).toEqual(['捐助成功!']);
+    expect(await closed).toBeUndefined();
+    expect(pledge()).toBeUndefined();
+    expect(sent.map((s) => s.action)).toEqual(['AddDonation']);
+    const [stored] = await donationsOf(server.db, record);
+    expect(stored).toMatchObject({ 捐助类型: '5', 捐助金额: null, 预估金额: estimate, 捐助物资说明: '冬衣两件', 状态: 32 });
+  });
+
+  it('sends the whole row as row JSON and stores it in state 32 for the donor, without the display sums', async () => {
+    const record = await insertAided(server.db, { 期望捐助金额: 3000 });
+    await server.db.query(
+      `INSERT INTO "TD_DonationInfo" ("受助人", "捐助类型", "捐助金额", "捐助物资说明", "捐助人", "捐助日期", "状态")
+       VALUES ($1, '6', 300, '测试', 1, '2026-11-02 10:00:00', 34)`, [record]);
+    const { app, pledge, sent } = await openPledge(record);
+    app.platform.payment.next = { kind: 'cancel', code: 'cancel' };
+    const p = pledge()!;
+    fill(p, { 捐助金额: '0.01', 捐助物资说明: '一分心意' });
+    await p.onDoneTap();
+    const add = sent.find((s) => s.action === 'AddDonation')!;
+    const rowJson = JSON.parse(String(add.params.ActionData)) as Record<string, string>;
+    expect(Object.keys(rowJson)).toEqual(p.DonationData.columnNames);
+    expect(rowJson).toMatchObject({ iID: '0', 受助人: String(record), 捐助金额: '0.01', 预估金额: '0.01', cRemark: '300', cEditUser: '0' });
+    const stored = (await donationsOf(server.db, record)).find((d) => d['状态'] === 32)!;
+    expect(stored).toMatchObject({ 捐助人: await userId(app), 捐助金额: '0.01', 需捐助金额: '3000.00', cRemark: null, cEditUser: null });
+  });
+
+  it('a refused pledge shows "捐助失败!" and keeps the form open', async () => {
+    const record = await insertAided(server.db);
+    const { app, pledge } = await openPledge(record);
+    const p = pledge()!;
+    fill(p, { 捐助金额: '12.345', 捐助物资说明: '心意' });
+    await p.onDoneTap();
+    expect(app.shell.hints).toEqual(['捐助失败!']);
+    expect(pledge()).toBe(p);
+    expect(await donationsOf(server.db, record)).toEqual([]);
+  });
+
+  it('a double tap on 完成 creates one donation', async () => {
+    const record = await insertAided(server.db, { 需要捐助: '5' });
+    const { pledge, sent } = await openPledge(record);
+    const p = pledge()!;
+    fill(p, { 捐助物资说明: '书包一个' });
+    await Promise.all([p.onDoneTap(), p.onDoneTap()]);
+    expect(sent.filter((s) => s.action === 'AddDonation')).toHaveLength(1);
+    expect(await donationsOf(server.db, record)).toHaveLength(1);
+  });
+});
+
+describe('paying a money pledge', () => {
+  const edits = (sent: Sent[]) => sent.filter((s) => s.action === 'EditState').map((s) => s.params);
+
+  it.each<[string, string, PaymentResult, boolean]>([
+    ['success', '支付成功', { kind: 'success' }, true],
+    ['a cancel code', '支付失败2', { kind: 'cancel', code: 'cancel' }, false],
+    ['an error', '支付失败3', { kind: 'error', message: 'network' }, false],
+  ])('the device reports %s: two EditState, the second "%s"', async (_case, state, result, closes) => {
+    const record = await insertAided(server.db);
+    const { app, opener, pledge, sent } = await openPledge(record);
+    app.platform.payment.next = result;
+    const p = pledge()!;
+    fill(p, { 捐助金额: '50', 捐助物资说明: '爱心捐款' });
+    await p.onDoneTap();
+
+    const getTN = sent.find((s) => s.action === 'getTN')!;
+    expect(getTN).toMatchObject({ path: '/unionpay/unionpays', params: { moneys: '50' } });
+    const [donation] = await donationsOf(server.db, record);
+    const [order, outcome] = edits(sent);
+    expect(edits(sent)).toHaveLength(2);
+    expect(Object.keys(order!)).toEqual(['iID', 'state', 'orID', 'tnv']);
+    expect(order).toMatchObject({ iID: Number(donation!['iID']), state: '待支付' });
+    expect(app.platform.payment.calls).toEqual([{ tn: order!.tnv, amount: '50', orderId: order!.orID }]);
+    expect(outcome).toEqual({ ...order, state });
+    // The client's report never makes a donation paid; only the acquirer's notification does.
+    expect(donation).toMatchObject({ 支付状态: state, 支付订单号: order!.orID, 已支付: false });
+    expect(opener.replies).toEqual(closes ? ['closeW'] : []);
+    expect(pledge()).toBe(closes ? undefined : p);
+    expect(app.shell.hints).toEqual([]);
+  });
+
+  it('getTN unreachable: one EditState "获取tn失败" and no device payment', async () => {
+    const record = await insertAided(server.db);
+    const { app, pledge, sent } = await openPledge(record, '13800000009', { path: '/unionpay/unionpays' });
+    const p = pledge()!;
+    fill(p, { 捐助金额: '8', 捐助物资说明: '心意' });
+    await p.onDoneTap();
+    const [donation] = await donationsOf(server.db, record);
+    expect(edits(sent)).toEqual([{ iID: Number(donation!['iID']), state: '获取tn失败', orID: '', tnv: '' }]);
+    expect(app.platform.payment.calls).toEqual([]);
+    expect(donation).toMatchObject({ 支付状态: '获取tn失败', 支付订单号: null });
+    expect(pledge()).toBe(p);
+  });
+
+  it('confirming again after a failed payment creates a second donation with its own order', async () => {
+    const record = await insertAided(server.db);
+    const { app, pledge, sent } = await openPledge(record);
+    app.platform.payment.next = { kind: 'cancel', code: 'cancel' };
+    const p = pledge()!;
+    fill(p, { 捐助金额: '10', 捐助物资说明: '心意' });
+    await p.onDoneTap();
+    await p.onDoneTap();
+    const orders = edits(sent).filter((e) => e.state === '待支付').map((e) => e.orID);
+    expect(new Set(orders).size).toBe(2);
+    expect(await donationsOf(server.db, record)).toHaveLength(2);
+  });
+});
