@@ -2,12 +2,15 @@
 import './tables/core';
 import './tables/news';
 import './tables/accounts';
+import './tables/profiles';
 import './tables/aided';
 import './tables/donations';
 import './actions/PayInfo';
 import './actions/UserLogin';
 import './actions/UserGeren';
 import './actions/UserQiye';
+import './actions/Password';
+import './accounts/devOutlet';
 import './actions/Department';
 import './actions/Donation';
 import './actions/Concern';

@@ -1,1 +1,34 @@
-// Actions of UserGeren register here.
+import { registerActions } from './registry';
+import { issueCode } from '../accounts/codes';
+import { createAccount, resetPassword, areaOf, ACCOUNT_REPLIES } from '../accounts/register';
+import { saveProfile } from '../accounts/profiles';
+import { field, parseRow } from '../accounts/rows';
+
+registerActions('/Wenlow/UserGeren', {
+  /** Sends a code by SMS. The reply never carries the code: the server checks it where it is used. */
+  async IphoneCode(params, ctx) {
+    const result = await issueCode(ctx, params.iphone);
+    return result.sent ? { Msg: 'OK' } : { Msg: 'FAIL' };
+  },
+
+  async AddUserGeren(params, ctx) {
+    const row = parseRow(params.Actiontb);
+    const name = field(row, '姓名', 50);
+    if (name === '') return ACCOUNT_REPLIES.noName;
+    const area = await areaOf(ctx.db, field(row, '所属区域', 20));
+    if (area === undefined || area === null) return ACCOUNT_REPLIES.badArea;
+    return createAccount(ctx, {
+      phone: field(row, '联系电话', 12), password: row['密码'] ?? '', code: field(row, '验证码', 12), name, area, kind: '1',
+      profile: { 联系地址: field(row, '联系地址', 200) },
+    });
+  },
+
+  async EditUserPassword(params, ctx) {
+    const row = parseRow(params.Actiontb);
+    return resetPassword(ctx, field(row, '联系电话', 12), field(row, '验证码', 12), row['密码'] ?? '');
+  },
+
+  AlterUserGeren(params, ctx) {
+    return saveProfile(ctx, 'AlterUserGeren', '1', parseRow(params.Actiontb));
+  },
+});

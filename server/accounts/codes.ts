@@ -1,0 +1,88 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/Db';
+import type { RequestContext } from '../context';
+
+/** An optional "0", then eleven digits: 1, one of 3 4 5 7 8, nine more. */
+export const isPhoneNumber = (text: unknown): text is string => typeof text === 'string' && /^0?1[34578]\d{9}$/.test(text);
+
+/** The phone a code is bound to: "013800001234" and "13800001234" are one phone. */
+export const phoneKey = (phone: string): string => (phone.length === 12 ? phone.slice(1) : phone);
+
+/** Codes are compared by numeric value, as the phone does: "012345" and "12345" are one code. */
+function codeHash(salt: string, phone: string, code: string): Buffer {
+  return createHash('sha256').update(`${salt}:${phoneKey(phone)}:${BigInt(code)}`).digest();
+}
+
+const DAY_MS = 24 * 3600_000;
+
+export type IssueResult = { sent: true } | { sent: false; reason: 'badPhone' | 'tooSoon' | 'phoneDaily' | 'addressDaily' | 'gateway' };
+
+/**
+ * Issues a code to the phone unless a limit forbids it: one per phone per interval, so many per phone and
+ * per client address a day (settings, on the clock port). The code itself goes only into the SMS.
+ */
+export async function issueCode(ctx: RequestContext, phone: unknown): Promise<IssueResult> {
+  if (!isPhoneNumber(phone)) return { sent: false, reason: 'badPhone' };
+  const { db, settings, ports } = ctx;
+  const now = ports.clock.now();
+  const key = phoneKey(phone);
+  const [counts] = await db.query<{ recent: number; phone_day: number; ip_day: number }>(
+    `SELECT count(*) FILTER (WHERE "phone" = $1 AND "issued_ms" > $2)::int AS recent,
+            count(*) FILTER (WHERE "phone" = $1 AND "issued_ms" > $3)::int AS phone_day,
+            count(*) FILTER (WHERE "ip" = $4 AND "issued_ms" > $3)::int AS ip_day
+       FROM "TS_SmsCode" WHERE "issued_ms" > $3`,
+    [key, now - settings.smsPerPhoneIntervalMs, now - DAY_MS, ctx.ip],
+  );
+  if (counts!.recent > 0) return { sent: false, reason: 'tooSoon' };
+  if (counts!.phone_day >= settings.smsPerPhonePerDay) return { sent: false, reason: 'phoneDaily' };
+  if (counts!.ip_day >= settings.smsPerAddressPerDay) return { sent: false, reason: 'addressDaily' };
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const salt = randomBytes(12).toString('base64');
+  const minutes = Math.max(1, Math.round(settings.codeValidityMs / 60_000));
+  const text = `【暖邻里】您的验证码是${code}，${minutes}分钟内有效，请勿告诉他人。`;
+  const [row] = await db.query<{ iID: string }>(
+    `INSERT INTO "TS_SmsCode" ("phone", "ip", "salt", "code_hash", "issued_ms") VALUES ($1, $2, $3, $4, $5) RETURNING "iID"`,
+    [key, ctx.ip, salt, codeHash(salt, phone, code).toString('base64'), now],
+  );
+  try {
+    await ports.sms.send(phone, text);
+  } catch {
+    await db.query(`DELETE FROM "TS_SmsCode" WHERE "iID" = $1`, [row!.iID]);
+    return { sent: false, reason: 'gateway' };
+  }
+  if (settings.dev) {
+    await db.query(`INSERT INTO "TS_DevSms" ("phone", "text", "code", "sent_ms") VALUES ($1, $2, $3, $4)`, [key, text, code, now]);
+  }
+  return { sent: true };
+}
+
+/**
+ * Checks a typed code against the phone's latest code, inside the caller's transaction. A wrong code uses up
+ * one attempt; the code is spent only by `spendCode` once the action it proves has succeeded.
+ * Answers the code's id, or undefined when it is missing, wrong, expired or out of attempts.
+ */
+export async function checkCode(tx: Db, ctx: RequestContext, phone: unknown, typed: unknown): Promise<string | undefined> {
+  if (!isPhoneNumber(phone)) return undefined;
+  const text = typeof typed === 'string' || typeof typed === 'number' ? String(typed).trim() : '';
+  const { settings, ports } = ctx;
+  const [latest] = await tx.query<{ iID: string; salt: string; code_hash: string; issued_ms: string | number; attempts: number; used: boolean }>(
+    `SELECT "iID", "salt", "code_hash", "issued_ms", "attempts", "used" FROM "TS_SmsCode"
+      WHERE "phone" = $1 ORDER BY "issued_ms" DESC, "iID" DESC LIMIT 1 FOR UPDATE`,
+    [phoneKey(phone)],
+  );
+  // Only the latest code counts: a new request replaces the one before.
+  if (!latest || latest.used) return undefined;
+  if (ports.clock.now() - Number(latest.issued_ms) > settings.codeValidityMs) return undefined;
+  if (latest.attempts >= settings.codeMaxAttempts) return undefined;
+  const right = /^\d{1,12}$/.test(text) && timingSafeEqual(codeHash(latest.salt, phone, text), Buffer.from(latest.code_hash, 'base64'));
+  if (!right) {
+    await tx.query(`UPDATE "TS_SmsCode" SET "attempts" = "attempts" + 1 WHERE "iID" = $1`, [latest.iID]);
+    return undefined;
+  }
+  return String(latest.iID);
+}
+
+export async function spendCode(tx: Db, id: string): Promise<void> {
+  await tx.query(`UPDATE "TS_SmsCode" SET "used" = true WHERE "iID" = $1`, [id]);
+}

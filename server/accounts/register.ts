@@ -1,0 +1,89 @@
+import type { RequestContext } from '../context';
+import type { Db } from '../db/Db';
+import { checkCode, isPhoneNumber, phoneKey, spendCode } from './codes';
+import { hashPassword } from '../identity';
+import { endSessions } from '../sessions';
+
+/** The replies of the account actions; `A` is shown to the user unchanged. */
+export const ACCOUNT_REPLIES = {
+  wrongCode: { Msg: 'CODE', A: '手机验证码不正确，请重新输入!' },
+  badPhone: { Msg: 'PHONE', A: '手机号码不正确！' },
+  noPassword: { Msg: 'PWD', A: '密码不能为空，请输入密码!' },
+  noName: { Msg: 'NAME', A: '用户姓名不能为空!' },
+  noCompany: { Msg: 'NAME', A: '企业名称不能为空!' },
+  badArea: { Msg: 'AREA', A: '所属区域不正确，请重新选择!' },
+  exists: { Msg: 'EXISTS', A: '该手机号码已注册，请直接登录或找回密码!' },
+  registered: { Msg: 'OK', A: '注册成功!' },
+  registeredQiye: { Msg: 'OK', A: '注册成功，企业账户开通后即可登录!' },
+  unknownPhone: { Msg: 'NOUSER', A: '该手机号码未注册!' },
+  passwordReset: { Msg: 'OK', A: '密码修改成功，请重新登录!' },
+} as const;
+
+/** A phone with and without its leading 0: both name one phone. */
+const phoneForms = (phone: string): [string, string] => [phoneKey(phone), '0' + phoneKey(phone)];
+
+export type AccountReply = { Msg: string; A: string };
+
+/** An area id that exists, or null for none; undefined when the text names no area. */
+export async function areaOf(db: Db, text: string): Promise<number | null | undefined> {
+  if (text === '') return null;
+  if (!/^\d{1,18}$/.test(text)) return undefined;
+  const [row] = await db.query(`SELECT 1 FROM "TD_Area" WHERE "iID" = $1`, [text]);
+  return row ? Number(text) : undefined;
+}
+
+export interface NewAccount {
+  phone: string;
+  password: string;
+  code: string;
+  name: string;
+  area: number | null;
+  kind: '1' | '0';
+  /** Profile columns beyond the base ones. */
+  profile: Record<string, string>;
+}
+
+/**
+ * Creates an account once the phone's code is right: personal accounts with role 9, enterprises with role 10
+ * and not yet opened. The login code is the phone number. Nothing is stored on any refusal.
+ */
+export async function createAccount(ctx: RequestContext, account: NewAccount): Promise<AccountReply> {
+  if (!isPhoneNumber(account.phone)) return ACCOUNT_REPLIES.badPhone;
+  if (account.password === '') return ACCOUNT_REPLIES.noPassword;
+  const hash = await hashPassword(account.password);
+  return ctx.db.transaction(async (tx) => {
+    const codeId = await checkCode(tx, ctx, account.phone, account.code);
+    if (!codeId) return ACCOUNT_REPLIES.wrongCode;
+    const [taken] = await tx.query(
+      `SELECT 1 FROM "TD_User" WHERE "账号" IN ($1, $2) OR "联系电话" IN ($1, $2)`, phoneForms(account.phone),
+    );
+    if (taken) return ACCOUNT_REPLIES.exists;
+    const columns = ['账号', '密码', '姓名', '联系电话', '所属区域', '用户类别', '用户类型', '已开通', 'cCreateUser', ...Object.keys(account.profile)];
+    const values: unknown[] = [account.phone, hash, account.name, account.phone, account.area,
+      account.kind === '1' ? '9' : '10', account.kind, account.kind === '1', account.phone, ...Object.values(account.profile)];
+    await tx.query(
+      `INSERT INTO "TD_User" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${values.map((_, i) => `$${i + 1}`).join(', ')})`,
+      values,
+    );
+    await spendCode(tx, codeId);
+    return account.kind === '1' ? ACCOUNT_REPLIES.registered : ACCOUNT_REPLIES.registeredQiye;
+  });
+}
+
+/** A new password for the account whose phone the code was sent to; its sessions end. */
+export async function resetPassword(ctx: RequestContext, phone: string, code: string, password: string): Promise<AccountReply> {
+  if (!isPhoneNumber(phone)) return ACCOUNT_REPLIES.badPhone;
+  return ctx.db.transaction(async (tx) => {
+    const codeId = await checkCode(tx, ctx, phone, code);
+    if (!codeId) return ACCOUNT_REPLIES.wrongCode;
+    if (password === '') return ACCOUNT_REPLIES.noPassword;
+    const [user] = await tx.query<{ iID: string }>(
+      `SELECT "iID" FROM "TD_User" WHERE "联系电话" IN ($1, $2) ORDER BY "联系电话" = $3 DESC LIMIT 1`, [...phoneForms(phone), phone],
+    );
+    if (!user) return ACCOUNT_REPLIES.unknownPhone;
+    await tx.query(`UPDATE "TD_User" SET "密码" = $1 WHERE "iID" = $2`, [await hashPassword(password), user.iID]);
+    await endSessions(tx, Number(user.iID));
+    await spendCode(tx, codeId);
+    return ACCOUNT_REPLIES.passwordReset;
+  });
+}

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../../server/testing';
+import { ForgetPwd } from './ForgetPwd';
+import { lastCode, phoneApp } from './testCodes';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+beforeAll(async () => { server = await startTestServer({ settings: { dev: true } }); });
+afterAll(() => server?.close());
+
+const canLogIn = async (code: string, password: string) =>
+  (await phoneApp(server.url).app.service.call('/Wenlow/UserLogin', 'LoginName', { Code: code, Pwd: password, registrationId: '' }))?.Msg === 'OK';
+
+async function recovery(phone: string, password: string) {
+  const side = phoneApp(server.url);
+  const screen = await side.app.open(ForgetPwd);
+  Object.assign(screen.row!, { 姓名: '测试', 密码: password, 联系电话: phone });
+  screen.confirmPassword = password;
+  return { ...side, screen };
+}
+
+describe('password recovery', () => {
+  it('a wrong code changes nothing; the right one sets the new password and leads to the login page', async () => {
+    const phone = '13800000012';
+    const { app, screen, actions } = await recovery(phone, 'New@2026');
+    await screen.onCodeTap();
+    const code = await lastCode(server.db, phone);
+    screen.typedCode = code === '000000' ? '1' : '0';
+    await screen.onSaveTap();
+    expect(app.shell.hints).toEqual(['手机验证码不正确，请重新输入!']);
+    expect(app.shell.stack).toEqual(['Login']);
+    expect(await canLogIn(phone, 'Demo@2026')).toBe(true);
+
+    screen.typedCode = code;
+    await screen.onSaveTap();
+    expect(actions()).toEqual(['IphoneCode', 'EditUserPassword', 'EditUserPassword']);
+    expect(app.shell.lastHint).toBe('密码修改成功，请重新登录!');
+    expect(await canLogIn(phone, 'New@2026')).toBe(true);
+    expect(await canLogIn(phone, 'Demo@2026')).toBe(false);
+    // The login page keeps offering what the store held: recovery does not touch it.
+    expect(await app.store.getPassword()).toBeUndefined();
+  });
+
+  it.each([
+    ['different passwords', 'Other@1', '两次密码不一致!'],
+    ['no code requested on this screen', 'New@2026', '手机验证码已超时，请重新获取!'],
+  ])('%s: only the hint, nothing sent', async (_case, confirm, hint) => {
+    const { app, screen, actions } = await recovery('13800000013', 'New@2026');
+    screen.confirmPassword = confirm;
+    screen.typedCode = '123456';
+    await screen.onSaveTap();
+    expect(app.shell.hints).toEqual([hint]);
+    expect(actions()).toEqual([]);
+  });
+
+  it('an empty new password passes the phone and the server answers why it was not set', async () => {
+    const phone = '13800000022';
+    const { app, screen } = await recovery(phone, '');
+    await screen.onCodeTap();
+    screen.typedCode = await lastCode(server.db, phone);
+    await screen.onSaveTap();
+    expect(app.shell.hints).toEqual(['密码不能为空，请输入密码!']);
+    expect(await canLogIn(phone, 'Demo@2026')).toBe(true);
+  });
+});

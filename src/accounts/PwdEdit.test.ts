@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../../server/testing';
+import { PwdEdit } from './PwdEdit';
+import { phoneApp } from './testCodes';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+beforeAll(async () => { server = await startTestServer(); });
+afterAll(() => server?.close());
+
+async function signedIn(code: string) {
+  const side = phoneApp(server.url);
+  await side.app.loginAs(code);
+  side.sent.length = 0;
+  const screen = await side.app.open(PwdEdit);
+  return { ...side, screen };
+}
+
+describe('password change', () => {
+  it.each([
+    ['a wrong old password', { oldPassword: 'wrong', newPassword: 'a', confirmPassword: 'a' }, '原密码输入不正确，请重新输入!'],
+    ['an empty new password', { oldPassword: 'Demo@2026', newPassword: '', confirmPassword: '' }, '密码不能为空，请输入密码!'],
+    ['a different confirmation', { oldPassword: 'Demo@2026', newPassword: 'a', confirmPassword: 'b' }, '两次密码输入不一致，请重新输入!'],
+  ])('%s never reaches the server', async (_case, typed, hint) => {
+    const { app, screen, actions } = await signedIn('13800000009');
+    Object.assign(screen, typed);
+    await screen.onConfirmTap();
+    expect(app.shell.hints).toEqual([hint]);
+    expect(actions()).toEqual([]);
+  });
+
+  it('changes the password on the server and the remembered one', async () => {
+    const { app, screen, sent } = await signedIn('13800000010');
+    Object.assign(screen, { oldPassword: 'Demo@2026', newPassword: 'Fresh@2026', confirmPassword: 'Fresh@2026' });
+    await screen.onConfirmTap();
+    expect(sent.map((r) => r.body.params)).toEqual([{ Code: '13800000010', yPwd: 'Demo@2026', Pwd: 'Fresh@2026' }]);
+    expect(app.shell.hints).toEqual(['修改成功!']);
+    expect(await app.store.getPassword()).toBe('Fresh@2026');
+    const again = phoneApp(server.url).app;
+    await expect(again.loginAs('13800000010', 'Fresh@2026')).resolves.toBeUndefined();
+  });
+
+  it('the server tests the old password and acts only for the session\'s user', async () => {
+    const { app, screen } = await signedIn('13800000011');
+    // A device whose remembered password is stale: the phone's test passes, the server's does not.
+    await app.store.setPassword('stale');
+    Object.assign(screen, { oldPassword: 'stale', newPassword: 'x1', confirmPassword: 'x1' });
+    await screen.onConfirmTap();
+    expect(app.shell.hints).toEqual(['修改失败!']);
+
+    expect(await app.service.call('/Wenlow/UserLogin', 'AlertPwd', { Code: '13800000012', yPwd: 'Demo@2026', Pwd: 'taken' })).toBeUndefined();
+    await expect(phoneApp(server.url).app.loginAs('13800000012')).resolves.toBeUndefined();
+  });
+});

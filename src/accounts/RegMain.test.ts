@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../../server/testing';
+import { Login } from './Login';
+import { RegGeren } from './RegGeren';
+import { RegMain } from './RegMain';
+import { RegQiye } from './RegQiye';
+import { account, lastCode, phoneApp } from './testCodes';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+beforeAll(async () => { server = await startTestServer({ settings: { dev: true } }); });
+afterAll(() => server?.close());
+
+let serial = 0;
+const newPhone = () => `1390000${String(1000 + ++serial)}`;
+
+/** A personal form filled as a user would, up to the code. */
+async function personalForm(phone = newPhone()) {
+  const phoneSide = phoneApp(server.url);
+  const form = await phoneSide.app.open(RegGeren);
+  Object.assign(form.row!, { 姓名: '林小暖', 联系地址: '澄岚市滨江路1号', 密码: 'Warm@123', 联系电话: phone });
+  form.confirmPassword = 'Warm@123';
+  form.onAreaReply({ Name: '澄岚市', iID: '5' });
+  return { ...phoneSide, form, phone };
+}
+
+describe('personal registration', () => {
+  it('with the right code creates a role 9 account that logs in from the pre-filled login form', async () => {
+    const { app, form, phone, actions } = await personalForm();
+    await form.onCodeTap();
+    form.typedCode = await lastCode(server.db, phone);
+    await form.onSubmitTap();
+
+    expect(actions()).toEqual(['IphoneCode', 'AddUserGeren']);
+    expect(app.shell.hints).toEqual(['注册成功!']);
+    expect(app.shell.stack).toEqual(['Login']);
+    const row = await account(server.db, phone);
+    expect(row).toMatchObject({ 姓名: '林小暖', 联系电话: phone, 用户类别: '9', 用户类型: '1', 联系地址: '澄岚市滨江路1号' });
+    expect(String(row!['所属区域'])).toBe('5');
+    expect(row!['密码']).toMatch(/^scrypt\$/);
+
+    const login = await app.open(Login);
+    expect([login.account, login.password]).toEqual([phone, 'Warm@123']);
+    await login.onLoginTap();
+    expect(app.shell.lastHint).toBe('登录成功!');
+    expect(app.store.get('User_Types')).toBe('9');
+  });
+
+  it('the code request reply carries no code', async () => {
+    const { app, phone } = await personalForm();
+    const reply = await app.service.call('/Wenlow/UserGeren', 'IphoneCode', { iphone: phone });
+    expect(reply).toEqual({ Msg: 'OK' });
+  });
+
+  it('with a wrong code shows the hint, stores nothing and stays on the form', async () => {
+    const { app, form, phone } = await personalForm();
+    await form.onCodeTap();
+    const right = await lastCode(server.db, phone);
+    form.typedCode = String((Number(right) + 1) % 1_000_000);
+    await form.onSubmitTap();
+    expect(app.shell.hints).toEqual(['手机验证码不正确，请重新输入!']);
+    expect(await account(server.db, phone)).toBeUndefined();
+    expect(app.store.get('User_Code')).toBeUndefined();
+    expect(app.shell.stack).toEqual([]);
+    expect(form.row!['姓名']).toBe('林小暖');
+  });
+
+  it.each([
+    ['an empty password', { 密码: '' }, '', '请输入密码!'],
+    ['a different confirmation', {}, 'Other@123', '密码不一致!'],
+  ])('%s is refused before the code check and nothing is sent', async (_case, over, confirm, hint) => {
+    const { app, form, actions } = await personalForm();
+    Object.assign(form.row!, over);
+    form.confirmPassword = confirm;
+    await form.onSubmitTap();
+    expect(app.shell.hints).toEqual([hint]);
+    expect(actions()).toEqual([]);
+  });
+
+  it('asks for a code first, and without an area names 所属区域 once the code passes', async () => {
+    const { app, form, phone, actions } = await personalForm();
+    await form.onSubmitTap();
+    form.onAreaReply({ Name: '', iID: '' });
+    form.areaId = '';
+    await form.onCodeTap();
+    form.typedCode = await lastCode(server.db, phone);
+    await form.onSubmitTap();
+    expect(app.shell.hints).toEqual(['请获取手机验证码，并输入!', '所属区域不能为空，请重新输入或选择!']);
+    expect(actions()).toEqual(['IphoneCode']);
+  });
+
+  it('a phone already registered is refused with the server\'s message and the form stays', async () => {
+    const { app, form, actions } = await personalForm('13800000009');
+    await form.onCodeTap();
+    form.typedCode = await lastCode(server.db, '13800000009');
+    await form.onSubmitTap();
+    expect(actions()).toEqual(['IphoneCode', 'AddUserGeren']);
+    expect(app.shell.hints).toEqual(['该手机号码已注册，请直接登录或找回密码!']);
+    expect(app.shell.stack).toEqual([]);
+    expect(app.store.get('User_Code')).toBeUndefined();
+    expect(await app.store.getPassword()).toBeUndefined();
+  });
+});
+
+describe('enterprise registration', () => {
+  it('sends the phone as the account, remembers it, and the first login answers DP', async () => {
+    const phone = newPhone();
+    const { app, actions, sent } = phoneApp(server.url);
+    const form = await app.open(RegQiye);
+    Object.assign(form.row!, { 账号: 'qiye-typed', 企业名称: '澄岚暖心科技有限公司', 法人代表: '周明', 密码: 'Qiye@123', 联系电话: phone });
+    form.confirmPassword = 'Qiye@123';
+    await form.onCodeTap();
+    form.typedCode = await lastCode(server.db, phone);
+    await form.onSubmitTap();
+
+    expect(actions()).toEqual(['IphoneCode', 'AddUserQiye']);
+    const row = JSON.parse(String(sent[1]!.body.params!.Actiontb)) as Record<string, string>;
+    expect(Object.keys(row).slice(-2)).toEqual(['账号', '验证码']);
+    expect(row['账号']).toBe(phone);
+    expect(app.store.get('User_Code')).toBe(phone);
+    expect(app.store.get('User_Name')).toBe('澄岚暖心科技有限公司');
+    expect(app.shell.stack).toEqual(['Login']);
+    expect(await account(server.db, 'qiye-typed')).toBeUndefined();
+    expect(await account(server.db, phone)).toMatchObject({ 用户类别: '10', 用户类型: '0', 已开通: false, 法人代表: '周明' });
+
+    const login = await app.open(Login);
+    await login.onLoginTap();
+    expect(app.shell.lastHint).toBe('当前企业账户未开通，请联系管理人员进行账户开通处理!');
+  });
+
+  it('a code requested on the personal tab does not serve the enterprise tab', async () => {
+    const { app } = phoneApp(server.url);
+    const page = await app.open(RegMain);
+    const phone = newPhone();
+    Object.assign(page.geren!.row!, { 联系电话: phone });
+    await page.geren!.onCodeTap();
+    Object.assign(page.qiye!.row!, { 企业名称: '某公司', 密码: 'a', 联系电话: phone });
+    page.qiye!.confirmPassword = 'a';
+    page.qiye!.typedCode = await lastCode(server.db, phone);
+    await page.qiye!.onSubmitTap();
+    expect(app.shell.hints).toEqual(['请获取手机验证码，并输入!']);
+  });
+});

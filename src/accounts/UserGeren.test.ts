@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../../server/testing';
+import { Screen, type DialogSlot } from '../core/Screen';
+import { ToDataJson } from '../core/rows';
+import { UserGeren as UserGerenTable } from '../../protocol/tables/profiles';
+import { UserGeren } from './UserGeren';
+import { UserQiye } from './UserQiye';
+import { account, phoneApp } from './testCodes';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+beforeAll(async () => { server = await startTestServer(); });
+afterAll(() => server?.close());
+
+/** Donor management in miniature: a host that opens a profile dialog for a row id. */
+class Host extends Screen {
+  slot: DialogSlot = this.dialogSlot('UserGeren');
+}
+
+async function signedIn(code: string) {
+  const side = phoneApp(server.url);
+  await side.app.loginAs(code);
+  return side;
+}
+
+const areaName = async (id: unknown) =>
+  (await server.db.query<{ cDeptName: string }>(`SELECT "cDeptName" FROM "vd_area" WHERE "iID" = $1`, [id]))[0]?.cDeptName;
+
+describe('personal profile', () => {
+  it('opens the own row by the login account, shows its area, and saves only name and address', async () => {
+    const { app } = await signedIn('13800000009');
+    const screen = await app.open(UserGeren);
+    const before = await account(server.db, '13800000009');
+    expect(screen.row).toMatchObject({ iID: Number(before!['iID']), 姓名: before!['姓名'], 联系电话: '13800000009' });
+    expect(screen.row!['密码'] ?? null).toBeNull();
+    expect(screen.areaName).toBe(await areaName(before!['所属区域']));
+    expect(screen.areaId).toBe(String(before!['所属区域']));
+
+    Object.assign(screen.row!, { 姓名: '新名字', 联系地址: '新地址', 联系电话: '13900009999', 所属区域: '100' });
+    await screen.onSaveTap();
+    expect(app.shell.hints).toEqual(['修改成功!']);
+    const after = await account(server.db, '13800000009');
+    expect(after).toMatchObject({ 姓名: '新名字', 联系地址: '新地址', 联系电话: '13800000009', 所属区域: before!['所属区域'], 密码: before!['密码'], 用户类别: '9' });
+  });
+
+  it('a save for another user\'s row by an ordinary session is refused and changes nothing', async () => {
+    const { app } = await signedIn('13800000009');
+    const other = await account(server.db, '13800000012');
+    const row = { iID: String(other!['iID']), 姓名: '被改了', 联系地址: 'x' };
+    const reply = await app.service.call('/Wenlow/UserGeren', 'AlterUserGeren', { Actiontb: ToDataJson(row, UserGerenTable.columns) });
+    expect(reply).toBeUndefined();
+    expect((await account(server.db, '13800000012'))!['姓名']).toBe(other!['姓名']);
+    // Nor can the row be read.
+    const host = await app.open(Host);
+    void host.slot.open({ operate: 'edit', rowid: other!['iID'] });
+    await new Promise((r) => setTimeout(r, 200));
+    expect((host.slot.instances.get('UserGeren') as UserGeren).row).toBeUndefined();
+  });
+
+  it('a committee opens a donor\'s row as a dialog, saves it, and the dialog closes', async () => {
+    const { app } = await signedIn('13800000011');
+    const donor = await account(server.db, '13800000009');
+    const host = await app.open(Host);
+    const closed = host.slot.open({ operate: 'edit', rowid: donor!['iID'] });
+    await new Promise((r) => setTimeout(r, 200));
+    const dialog = host.slot.instances.get('UserGeren') as UserGeren;
+    expect(dialog.row!['联系电话']).toBe('13800000009');
+    dialog.row!['联系地址'] = '委员会改的地址';
+    await dialog.onSaveTap();
+    await closed;
+    expect(app.shell.hints).toEqual(['修改成功!']);
+    expect(app.shell.stack).toEqual([]);
+    expect((await account(server.db, '13800000009'))!['联系地址']).toBe('委员会改的地址');
+  });
+
+  it('a row without an area shows an empty area name and still saves', async () => {
+    await server.db.query(`UPDATE "TD_User" SET "所属区域" = NULL WHERE "账号" = '13800000022'`);
+    const { app } = await signedIn('13800000022');
+    const screen = await app.open(UserGeren);
+    expect(screen.areaName).toBe('');
+    await screen.onSaveTap();
+    expect(app.shell.hints).toEqual(['修改成功!']);
+  });
+});
+
+describe('enterprise profile', () => {
+  it('opens by 账号, keeps the licence files, and a refused save keeps the screen and its changes', async () => {
+    const { app } = await signedIn('13800000010');
+    const screen = await app.open(UserQiye);
+    expect(screen.row!['账号']).toBe('13800000010');
+    const files = [{ storeFileName: 'abcdef0123456789', realFileName: '执照.pdf' }];
+    screen.row!['营业执照'] = JSON.stringify(files);
+    screen.row!['法人代表'] = '李四';
+    await screen.onSaveTap();
+    expect(app.shell.hints).toEqual(['修改成功!']);
+    expect(await account(server.db, '13800000010')).toMatchObject({ 法人代表: '李四', 营业执照: JSON.stringify(files), cEditUser: '13800000010' });
+
+    const again = await app.open(UserQiye);
+    expect(again.licence.links).toEqual([{ name: '执照.pdf', url: '/rolv_pc/Files/Image/AppFileImg/FilesImg/abcdef0123456789.pdf' }]);
+    again.row!['企业名称'] = '';
+    await again.onSaveTap();
+    expect(app.shell.lastHint).toBe('修改失败!');
+    expect(again.row!['企业名称']).toBe('');
+  });
+});
