@@ -127,7 +127,7 @@ describe('getTN and EditState', () => {
   ])('the first EditState fails when %s', async (_case, c: { donor?: string; goods?: boolean; amount?: string; orderBy?: string; reuse?: boolean; paid?: boolean }) => {
     const record = await insertAided(server.db);
     const donor = c.donor ?? DONOR;
-    const row = c.goods ? { 捐助类型: '5', 捐助金额: '' } : { 捐助金额: c.amount ?? '50' };
+    const row: Record<string, string> = c.goods ? { 捐助类型: '5', 捐助金额: '' } : { 捐助金额: c.amount ?? '50' };
     const { json: { iID } } = await pledge(server, record, { ...row, 捐助人: String(ids[donor]) }, donor);
     const o = await order(server, '50', c.orderBy ?? DONOR);
     if (c.reuse) {
