@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasBrowser, openPhone, shot, startApp, type RunningApp } from './harness';
+
+describe.skipIf(!hasBrowser)('start-up', () => {
+  let app: RunningApp;
+  beforeAll(async () => { app = await startApp(); });
+  afterAll(async () => { await app?.close(); });
+
+  it('forwards to the start screen, fades the splash out over the home screen, and stores the area tree and menu switch', async () => {
+    const phone = await openPhone(`${app.url}/?from=qr#top`);
+    const { page } = phone;
+    try {
+      expect(new URL(page.url()).pathname + new URL(page.url()).search + new URL(page.url()).hash)
+        .toBe('/index.html?language=zh_CN&skin=&from=qr#top');
+      const splash = page.locator('[data-test=splash]');
+      await splash.waitFor({ state: 'visible' });
+      await page.locator('.nl-splash__picture, .nl-splash__brand').first().waitFor({ state: 'visible' });
+      await shot(page, 'start-splash');
+
+      await splash.waitFor({ state: 'detached', timeout: 20_000 });
+      const pages = page.locator('[data-test=pages]');
+      await expect.poll(() => pages.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+      await page.locator('.nl-home').waitFor({ state: 'visible' });
+      await shot(page, 'start-home');
+
+      const stored = await page.evaluate(() => ({ tree: localStorage.getItem('nll:Data_area'), menu: localStorage.getItem('nll:ShowMenu') }));
+      expect(JSON.parse(stored.tree ?? '{}').rows?.length).toBeGreaterThan(0);
+      expect(['0', '1']).toContain(stored.menu);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('the area picker opens from the home screen, the expander opens a node, and back closes the picker', async () => {
+    const phone = await openPhone(app.url);
+    const { page } = phone;
+    try {
+      await page.locator('[data-test=splash]').waitFor({ state: 'detached', timeout: 20_000 });
+      await page.locator('.area-button').click();
+      const picker = page.locator('[data-screen=area]');
+      await picker.waitFor({ state: 'visible' });
+      const first = picker.locator('.nl-area__line').first();
+      await first.locator('.nl-area__expander').click();
+      await expect.poll(() => picker.locator('.nl-area__line--depth1').count()).toBeGreaterThan(0);
+      await page.waitForTimeout(300); // the slide-in has ended
+      await shot(page, 'area-picker');
+
+      // Tapping a name asks first; cancelling keeps the picker open.
+      const name = (await picker.locator('.nl-area__line--depth1 .nl-area__name').first().textContent())!.trim();
+      await picker.locator('.nl-area__line--depth1 .nl-area__name').first().click();
+      const dialog = page.locator('.nl-message');
+      await dialog.waitFor({ state: 'visible' });
+      expect(await dialog.textContent()).toContain(`确认选择："${name}"!`);
+      await shot(page, 'area-confirm');
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await picker.isVisible()).toBe(true);
+
+      // The phone's back step closes the picker and stays in the app.
+      await page.goBack();
+      await picker.waitFor({ state: 'detached' });
+      expect(new URL(page.url()).pathname).toBe('/index.html');
+      await page.locator('.area-button').waitFor({ state: 'visible' });
+
+      // Choosing a name replies to the home screen.
+      await page.locator('.area-button').click();
+      await picker.waitFor({ state: 'visible' });
+      await picker.locator('.nl-area__line').first().locator('.nl-area__expander').click();
+      await picker.locator('.nl-area__line--depth1 .nl-area__name').first().click();
+      await page.locator('.nl-message').getByRole('button', { name: '确定' }).click();
+      await picker.waitFor({ state: 'detached' });
+      await expect.poll(() => page.locator('.area-button').textContent()).toContain(name);
+    } finally {
+      await phone.close();
+    }
+  });
+});
