@@ -19,7 +19,7 @@ async function recovery(phone: string, password: string) {
 }
 
 describe('password recovery', () => {
-  it('a wrong code changes nothing; the right one sets the new password and leads to the login page', async () => {
+  it('a wrong code changes nothing and stays; the right one sets the new password and leads to the login page', async () => {
     const phone = '13800000012';
     const { app, screen, actions } = await recovery(phone, 'New@2026');
     await screen.onCodeTap();
@@ -27,13 +27,14 @@ describe('password recovery', () => {
     screen.typedCode = code === '000000' ? '1' : '0';
     await screen.onSaveTap();
     expect(app.shell.hints).toEqual(['手机验证码不正确，请重新输入!']);
-    expect(app.shell.stack).toEqual(['Login']);
+    expect(app.shell.stack).toEqual([]);
     expect(await canLogIn(phone, 'Demo@2026')).toBe(true);
 
     screen.typedCode = code;
     await screen.onSaveTap();
     expect(actions()).toEqual(['IphoneCode', 'EditUserPassword', 'EditUserPassword']);
     expect(app.shell.lastHint).toBe('密码修改成功，请重新登录!');
+    expect(app.shell.stack).toEqual(['Login']);
     expect(await canLogIn(phone, 'New@2026')).toBe(true);
     expect(await canLogIn(phone, 'Demo@2026')).toBe(false);
     // The login page keeps offering what the store held: recovery does not touch it.
@@ -59,6 +60,7 @@ describe('password recovery', () => {
     screen.typedCode = await lastCode(server.db, phone);
     await screen.onSaveTap();
     expect(app.shell.hints).toEqual(['密码不能为空，请输入密码!']);
+    expect(app.shell.stack).toEqual([]);
     expect(await canLogIn(phone, 'Demo@2026')).toBe(true);
   });
 });

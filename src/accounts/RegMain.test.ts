@@ -5,6 +5,8 @@ import { RegGeren } from './RegGeren';
 import { RegMain } from './RegMain';
 import { RegQiye } from './RegQiye';
 import { account, lastCode, phoneApp } from './testCodes';
+import { createTestApp } from '../core/testing';
+import { jsonReply, ScriptedTransport } from '../platform/memory';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => { server = await startTestServer({ settings: { dev: true } }); });
@@ -98,6 +100,26 @@ describe('personal registration', () => {
     expect(app.shell.stack).toEqual([]);
     expect(app.store.get('User_Code')).toBeUndefined();
     expect(await app.store.getPassword()).toBeUndefined();
+  });
+});
+
+describe('against a server that echoes the code and answers only with a message', () => {
+  it('compares the typed code by value and treats the bare message as success', async () => {
+    const transport = new ScriptedTransport((_url, body) =>
+      jsonReply((body as { action: string }).action === 'IphoneCode' ? { Msg: 'OK', IpCode: '012345' } : { A: '注册成功' }));
+    const app = createTestApp('http://echo.test', { platform: { transport } });
+    const form = await app.open(RegGeren);
+    Object.assign(form.row!, { 姓名: '甲', 联系地址: '乙', 密码: 'p', 联系电话: '13900000000' });
+    form.confirmPassword = 'p';
+    form.onAreaReply({ Name: '澄岚市', iID: '5' });
+    await form.onCodeTap();
+    form.typedCode = '12346';
+    await form.onSubmitTap();
+    form.typedCode = '12345';
+    await form.onSubmitTap();
+    expect(app.shell.hints).toEqual(['手机验证码不正确，请重新输入!', '注册成功']);
+    expect(app.store.get('User_Code')).toBe('13900000000');
+    expect(app.shell.stack).toEqual(['Login']);
   });
 });
 
