@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../../server/testing';
+import { createTestApp } from '../core/testing';
+import { DEAD_SERVER, recordingTransport } from '../home/fixtures';
+import { FixedPush } from '../platform/memory';
+import { Login } from './Login';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+beforeAll(async () => { server = await startTestServer(); });
+afterAll(() => server?.close());
+
+async function loginPage(over: { registrationId?: string; url?: string } = {}) {
+  const { sent, transport } = recordingTransport();
+  const app = createTestApp(over.url ?? server.url, { platform: { transport, push: new FixedPush(over.registrationId) } });
+  const login = await app.open(Login);
+  const actions = () => sent.map((r) => r.body.action);
+  return { app, login, sent, actions, shell: app.shell, store: app.store };
+}
+
+describe('logging in', () => {
+  it.each([
+    ['', '', '请输入账户!'],
+    ['   ', 'Demo@2026', '请输入账户!'],
+    ['13800000009', '', '请输入密码!'],
+  ])('account %j and password %j only hint %s and send nothing', async (account, password, hint) => {
+    const { login, shell, actions } = await loginPage();
+    Object.assign(login, { account, password });
+    await login.onLoginTap();
+    expect(shell.hints).toEqual([hint]);
+    expect(actions()).toEqual([]);
+  });
+
+  it('fills the store in order, keeps the session token and the tree fetched first, and goes home', async () => {
+    const { login, shell, store, app, sent } = await loginPage({ registrationId: 'rid-42' });
+    Object.assign(login, { account: '13800000011', password: 'Demo@2026' });
+    await login.onLoginTap();
+    expect(shell.hints).toEqual(['登录成功!']);
+    expect(sent.map((r) => r.body.action)).toEqual(['vd_areasJson', 'LoginName']);
+    expect(sent[1]!.body.params).toEqual({ Code: '13800000011', Pwd: 'Demo@2026', registrationId: 'rid-42' });
+    expect([...app.platform.storage.map.keys()]).toEqual([
+      'User_Status', 'User_Code', 'User_Name', 'User_Type', 'User_Types', 'User_Codes', 'User_Addres', 'ShowMenu', 'Data_area',
+    ]);
+    expect({ status: store.get('User_Status'), code: store.get('User_Code'), name: store.get('User_Name'), kind: store.get('User_Type'), role: store.get('User_Types') })
+      .toEqual({ status: 'OK', code: '13800000011', name: '澄岚市团委', kind: '1', role: '11' });
+    expect(store.get('User_Codes')).toMatch(/^\d+$/);
+    expect(store.get('Data_area')).toContain('澄岚市');
+    expect(await store.getPassword()).toBe('Demo@2026');
+    expect(await store.getToken()).toEqual(expect.any(String));
+    expect(shell.stack).toEqual([]);
+  });
+
+  it('does not fetch the tree when one is cached, and sends an empty id while the push service has not answered', async () => {
+    const { login, store, sent } = await loginPage();
+    store.set('Data_area', '{"rows":[]}');
+    Object.assign(login, { account: '13800000009', password: 'Demo@2026' });
+    await login.onLoginTap();
+    expect(sent.map((r) => r.body.action)).toEqual(['LoginName']);
+    expect(sent[0]!.body.params?.registrationId).toBe('');
+    expect(store.get('Data_area')).toBe('{"rows":[]}');
+    expect(store.get('User_Types')).toBe('9');
+  });
+
+  it.each([
+    ['an enterprise account not yet opened', '13800000100', 'Demo@2026', '当前企业账户未开通，请联系管理人员进行账户开通处理!'],
+    ['a wrong password', '13800000009', 'wrong-password', '登录失败账户或密码错误!'],
+    ['an unknown account', '13999999999', 'Demo@2026', '登录失败账户或密码错误!'],
+  ])('%s hints and stores nothing, leaving the fields as typed', async (_, account, password, hint) => {
+    const { login, shell, store, app } = await loginPage();
+    store.set('Data_area', '{"rows":[]}');
+    Object.assign(login, { account, password });
+    await login.onLoginTap();
+    expect(shell.hints).toEqual([hint]);
+    expect([...app.platform.storage.map.keys()]).toEqual(['Data_area']);
+    expect(await store.getPassword()).toBeUndefined();
+    expect(await store.getToken()).toBeUndefined();
+    expect([login.account, login.password]).toEqual([account, password]);
+  });
+
+  it('without a reply shows and stores nothing', async () => {
+    const { login, shell, app } = await loginPage({ url: DEAD_SERVER });
+    Object.assign(login, { account: '13800000009', password: 'Demo@2026' });
+    await login.onLoginTap();
+    expect(shell.hints).toEqual([]);
+    expect(app.platform.storage.map.size).toBe(0);
+  });
+});
+
+describe('the form', () => {
+  it('comes up with the stored account code and remembered password, or empty', async () => {
+    const empty = await loginPage();
+    expect([empty.login.account, empty.login.password]).toEqual(['', '']);
+
+    const { app } = await loginPage();
+    app.store.set('User_Code', '13800000009');
+    await app.store.setPassword('Demo@2026');
+    const filled = await app.open(Login);
+    expect([filled.account, filled.password]).toEqual(['13800000009', 'Demo@2026']);
+  });
+
+  it.each([
+    ['onRegisterTap', 'RegMain'],
+    ['onForgetTap', 'ForgetPwd'],
+  ] as const)('%s opens %s', async (handler, page) => {
+    const { login, shell } = await loginPage();
+    await login[handler]();
+    expect(shell.stack).toEqual([page]);
+  });
+});

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../../server/testing';
+import { fetchAreaTree } from '../core/areas';
+import { createTestApp } from '../core/testing';
+import { HomeMain } from '../home/HomeMain';
+import { HomeMain1 } from '../home/HomeMain1';
+import { Login } from './Login';
+import { UserInfo } from './UserInfo';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+beforeAll(async () => { server = await startTestServer(); });
+afterAll(() => server?.close());
+
+async function signedIn(code?: string) {
+  const app = createTestApp(server.url);
+  await fetchAreaTree(app.service, app.store);
+  if (code) await app.loginAs(code);
+  return app;
+}
+
+const ALL = ['信息设置', '密码设置', '我的上报', '捐助流程跟踪', '意愿捐助'];
+
+describe('the user centre', () => {
+  it.each([
+    ['13800000009', 'UserGeren', [...ALL, '捐助开票']],
+    ['13800000010', 'UserQiye', [...ALL, '企业信息展示设置', '捐助开票']],
+    ['13800000012', 'UserGeren', [...ALL, '我负责的受助者', '捐助开票']],
+    ['13800000013', 'UserGeren', [...ALL, '受捐助信息', '捐助开票']],
+  ])('%s sees its items, and 信息设置 opens %s', async (code, profile, labels) => {
+    const app = await signedIn(code);
+    const centre = await app.open(UserInfo);
+    expect(centre.items.map((i) => i.label)).toEqual(labels);
+    expect(centre.backShown).toBe(false);
+    await centre.onItemTap(centre.items[0]!);
+    expect(app.shell.stack).toEqual([profile]);
+  });
+
+  it('shows a guest nothing but the logout row', async () => {
+    const centre = await (await signedIn()).open(UserInfo);
+    expect(centre.items).toEqual([]);
+  });
+});
+
+describe('logging out', () => {
+  it('forgets the user and the session, and the home screen, hub and login form are a guest\'s again', async () => {
+    const app = await signedIn('13800000010');
+    const home = await app.open(HomeMain);
+    await home.onTabTap('user');
+    const centre = home.userInfo as UserInfo;
+    expect(centre.items.length).toBeGreaterThan(0);
+    expect(home.companyInfoShown).toBe(true);
+
+    await centre.onLogoutTap();
+    // Every key went; the home tab then wrote the guest's area again.
+    expect([...app.platform.storage.map]).toEqual([['User_Addres', '5']]);
+    expect(app.platform.credentials.map.size).toBe(0);
+    expect(centre.items).toEqual([]);
+    expect({ tab: home.tab, login: home.loginLabel, area: home.areaLabel, company: home.companyInfoShown })
+      .toEqual({ tab: 'home', login: '登录/注册', area: '澄岚市', company: false });
+
+    const hub = await app.open(HomeMain1);
+    expect(hub.entries.map((e) => e.label)).toEqual(['待办事项', '受助信息', '受助信息上报', '回访查询']);
+    const login = await app.open(Login);
+    expect([login.account, login.password]).toEqual(['', '']);
+  });
+
+  it('from the hub goes back to the home screen', async () => {
+    const app = await signedIn('13800000011');
+    await app.shell.showPage('AidedpersonList');
+    const hub = await app.open(HomeMain1);
+    await hub.onTabTap('user');
+    await (hub.userInfo as UserInfo).onLogoutTap();
+    expect(app.shell.stack).toEqual([]);
+    expect(app.store.isLoggedIn).toBe(false);
+  });
+});
