@@ -33,7 +33,8 @@ export class LocalStore {
 
   /** Writes the key only when the value is there: a reply that lacks a field leaves the key as it was. */
   setIfPresent(key: StoreKey, value: unknown): void {
-    if (value !== undefined && value !== null) this.set(key, value as string);
+    if (value === undefined || value === null) return;
+    this.set(key, typeof value === 'object' ? JSON.stringify(value) : (value as string | number | boolean));
   }
 
   get isLoggedIn(): boolean {

@@ -54,7 +54,11 @@ export class ServiceClient {
     if (token) headers.Authorization = `Bearer ${token}`;
     this.setInFlight(this.inFlight + 1);
     try {
-      const res = await transport.post(baseUrl + path, JSON.stringify(body), headers, timeoutMs);
+      // The transport aborts at the timeout; the race covers one that does not.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const expired = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error('timeout')), timeoutMs + 1000); });
+      const res = await Promise.race([transport.post(baseUrl + path, JSON.stringify(body), headers, timeoutMs), expired])
+        .finally(() => clearTimeout(timer));
       if (res.status === 401 && token) {
         await store.clear();
         this.options.onSessionLost?.();

@@ -1,0 +1,111 @@
+import { describe, expect, it, vi } from 'vitest';
+import { jsonReply, MemoryCredentials, MemoryStorage, ScriptedTransport } from '../platform/memory';
+import type { HttpResponse, HttpTransport } from '../platform/ports';
+import { DataSet } from './DataSet';
+import { LocalStore } from './LocalStore';
+import { ServiceClient } from './ServiceClient';
+
+function setup(respond: (url: string, body: unknown) => HttpResponse | Promise<HttpResponse>, transport?: HttpTransport) {
+  const scripted = new ScriptedTransport(respond);
+  const store = new LocalStore(new MemoryStorage(), new MemoryCredentials());
+  const lost = vi.fn();
+  const service = new ServiceClient({ transport: transport ?? scripted, store, baseUrl: 'http://server', timeoutMs: 50, onSessionLost: lost });
+  return { transport: scripted, store, service, lost };
+}
+
+describe('service requests', () => {
+  it('posts {action, params} to base + path with the session token and answers the reply object', async () => {
+    const s = setup(() => jsonReply({ Msg: 'OK', Code: 'c' }));
+    await s.store.setToken('tok123');
+    await expect(s.service.call('/Wenlow/UserLogin', 'LoginName', { Code: 'a', Pwd: 'b' })).resolves.toEqual({ Msg: 'OK', Code: 'c' });
+    expect(s.transport.requests).toEqual([{
+      url: 'http://server/Wenlow/UserLogin', body: { action: 'LoginName', params: { Code: 'a', Pwd: 'b' } }, headers: { Authorization: 'Bearer tok123' },
+    }]);
+  });
+
+  it.each([
+    ['a network failure', () => { throw new TypeError('Failed to fetch'); }],
+    ['a server error', () => jsonReply({ error: 'internal error' }, 500)],
+    ['a refused request', () => jsonReply({ error: 'bad' }, 400)],
+    ['an empty body', () => ({ status: 200, text: '  ' })],
+    ['a body that is not JSON', () => ({ status: 200, text: '<html>' })],
+    ['a reply that is not an object', () => jsonReply([1, 2])],
+    ['no answer before the timeout', () => new Promise<HttpResponse>(() => {})],
+  ])('resolves undefined on %s and counts the request as ended', async (_case, respond) => {
+    const s = setup(respond);
+    await expect(s.service.call('/Wenlow/PayInfo', 'vd_areasJson')).resolves.toBeUndefined();
+    expect(s.service.inFlight).toBe(0);
+  }, 5000);
+
+  it('an expired session (401 with a token) clears the store as logout does and tells the app', async () => {
+    const s = setup(() => jsonReply({ error: 'session expired' }, 401));
+    s.store.set('User_Status', 'OK');
+    await s.store.setToken('old');
+    await s.store.setPassword('p');
+    await expect(s.service.call('/Wenlow/Donation', 'AddConcern')).resolves.toBeUndefined();
+    expect(s.store.get('User_Status')).toBeUndefined();
+    expect(await s.store.getToken()).toBeUndefined();
+    expect(s.lost).toHaveBeenCalledTimes(1);
+  });
+
+  it('a 401 without a token keeps the store', async () => {
+    const s = setup(() => jsonReply({ error: 'sign in' }, 401));
+    s.store.set('Data_area', 'tree');
+    await s.service.call('/Wenlow/Donation', 'AddConcern');
+    expect(s.store.get('Data_area')).toBe('tree');
+    expect(s.lost).not.toHaveBeenCalled();
+  });
+
+  it('reports requests in flight while they run', async () => {
+    let release!: () => void;
+    const s = setup(() => new Promise((r) => { release = () => r(jsonReply({ Msg: 'OK' })); }));
+    const seen: number[] = [];
+    s.service.onInFlightChange((n) => seen.push(n));
+    const pending = s.service.call('/Wenlow/PayInfo', 'x');
+    await new Promise((r) => setTimeout(r, 0));
+    release();
+    await pending;
+    expect(seen).toEqual([1, 0]);
+  });
+});
+
+describe('data sets', () => {
+  const definition = {
+    table: 'TD_NewsInfo', path: '/Wenlow/Department', idColumn: 'iID', pageSize: 2,
+    columns: [['iID', 'Long'], ['标题', 'String']] as const, sort: { column: 'iID', direction: 'desc' as const },
+  };
+
+  it('queries with its action, filters, offset, limit and sort; the next page starts at the rows held', async () => {
+    const pages = [[{ iID: 3, 标题: 'c' }, { iID: 2, 标题: 'b' }], [{ iID: 1, 标题: 'a' }]];
+    const s = setup(() => jsonReply({ rows: pages.shift() ?? [] }));
+    const news = new DataSet(definition, s.service);
+    news.setFilter('filter0', "状态 = 1");
+    expect(await news.refresh()).toBe(true);
+    expect(news.hasMore).toBe(true);
+    expect(await news.loadMore()).toBe(true);
+    expect(news.rows.map((r) => r.iID)).toEqual([3, 2, 1]);
+    expect(news.hasMore).toBe(false);
+    expect(s.transport.requests.map((r) => r.body)).toEqual([
+      { action: 'queryTD_NewsInfo', table: 'TD_NewsInfo', filters: { filter0: '状态 = 1' }, offset: 0, limit: 2, sort: { column: 'iID', direction: 'desc' } },
+      { action: 'queryTD_NewsInfo', table: 'TD_NewsInfo', filters: { filter0: '状态 = 1' }, offset: 2, limit: 2, sort: { column: 'iID', direction: 'desc' } },
+    ]);
+  });
+
+  it('a failed load leaves the rows as they were', async () => {
+    let fail = false;
+    const s = setup(() => (fail ? jsonReply({ error: 'x' }, 500) : jsonReply({ rows: [{ iID: 1, 标题: 'a' }] })));
+    const news = new DataSet(definition, s.service);
+    await news.refresh();
+    fail = true;
+    expect(await news.refresh()).toBe(false);
+    expect(news.rows).toEqual([{ iID: 1, 标题: 'a' }]);
+    expect(news.current).toEqual({ iID: 1, 标题: 'a' });
+  });
+
+  it('a new row has every column empty but its defaults and becomes current', () => {
+    const news = new DataSet(definition, setup(() => jsonReply({ rows: [] })).service);
+    const row = news.newRow({ 标题: '新' });
+    expect(row).toEqual({ iID: null, 标题: '新' });
+    expect(news.current).toBe(row);
+  });
+});
