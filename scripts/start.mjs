@@ -1,0 +1,28 @@
+// npm start: builds the client when dist/ is missing or older than its sources, then runs the back-end.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return readdirSync(path).reduce((max, entry) => Math.max(max, newest(join(path, entry))), stat.mtimeMs);
+}
+
+const built = join(root, 'dist', 'index.html');
+const sources = Math.max(...['src', 'protocol', 'index.html', 'vite.config.ts', 'public'].map((p) => newest(join(root, p))));
+if (!existsSync(built) || statSync(built).mtimeMs < sources) {
+  process.stdout.write('Building the client…\n');
+  const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+// The embedded demo runs with the dev adapters' endpoints on, unless DEV says otherwise.
+const env = { ...process.env, DEV: process.env.DEV ?? '1' };
+const server = spawn(bin('tsx'), [join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));

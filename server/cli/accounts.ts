@@ -1,0 +1,21 @@
+// npm run accounts -- open <code>: opens an enterprise account so that it may log in.
+import { openDb } from '../db';
+import { migrate } from '../db/migrate';
+import { readSettings } from '../settings';
+
+const [command, code] = process.argv.slice(2);
+if (command !== 'open' || !code) {
+  process.stderr.write('usage: npm run accounts -- open <account code>\n');
+  process.exit(2);
+}
+const settings = readSettings();
+const db = await openDb(settings);
+await migrate(db);
+const rows = await db.query<{ 姓名: string }>(
+  `UPDATE "TD_User" SET "已开通" = true WHERE ("账号" = $1 OR "联系电话" = $1) AND "用户类型" = '0' RETURNING "姓名"`, [code]);
+await db.close();
+if (rows.length === 0) {
+  process.stderr.write(`no enterprise account ${code}\n`);
+  process.exit(1);
+}
+process.stdout.write(`opened ${code} (${rows[0]!.姓名})\n`);
