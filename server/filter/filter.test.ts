@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TD_NewsInfo } from '../../protocol/tables/core';
+import type { RequestContext } from '../context';
+import { ClientError } from '../errors';
+import { runQuery } from '../http/query';
+import { SqlBuilder } from '../sql';
+import { startTestServer, type TestServer } from '../testing';
+import { compileFilter } from './index';
+import { registerFilterFunction } from './functions';
+
+let server: TestServer;
+beforeAll(async () => { server = await startTestServer(); });
+afterAll(async () => { await server?.close(); });
+
+const guest = (): RequestContext => ({ db: server.db, settings: server.settings, ports: server.ports, session: null, ip: '127.0.0.1' });
+const compile = (text: string, ctx: RequestContext = guest()) => {
+  const sql = new SqlBuilder();
+  return { where: compileFilter(text, { definition: TD_NewsInfo, hidden: ['阅读数'] }, ctx, sql), params: sql.params };
+};
+const newsIds = async (filter: string, table = 'TD_NewsInfo') =>
+  (await runQuery({ action: `query${table}`, table, filters: { filter0: filter }, limit: 200 }, guest())).rows.map((r) => r.标题);
+
+describe('filters the screens send', () => {
+  it.each([
+    ['comparison with a whole number', '类型ID = 26'],
+    ['comparison with text', "区域ID = '5'"],
+    ['every comparison operator', '序号 <> 1 and 序号 < 100 and 序号 > 0 and 序号 <= 99 and 序号 >= 1'],
+    ['like with a joined pattern', "标题 like '%' || '澄岚' || '%'"],
+    ['like around a column', "'-' || 区域ID || '-' like '%-' || '5' || '-%'"],
+    ['in', '类型ID in (23, 24, 25)'],
+    ['not in', '类型ID not in (23, 24, 25, 26)'],
+    ['cast of a text column', 'cast(区域ID as integer) = 5'],
+    ['cast inside in with a set function', 'cast(区域ID as integer) in (fm_GetDeptSub(5))'],
+    ['in a set function without parentheses', 'cast(区域ID as integer) in dbo.fm_GetDeptSub(5)'],
+    ['date formatted as text', "to_char(日期, 'YYYY-MM-DD HH24:MI:SS') like '%2026-12-10%'"],
+    ['date through convert', "convert(varchar(10), 日期, 120) = '2026-12-10'"],
+    ['nested and / or', "(类型ID = 26 or 类型ID = 23) and not (区域ID = '6' or 区域ID is null)"],
+    ['server function', "Vfd_IsView(区域ID, '5', 可见区域) = 1"],
+    ['server function with dbo.', "dbo.Vfd_IsView(区域ID, '100013', 可见区域) = 1 and 类型ID = 26"],
+    ['the filter that matches no row', '1 = 0'],
+    ['is not null and a boolean column', '日期 is not null and 置顶 = true'],
+    ['a text with a doubled quote', "标题 = 'it''s'"],
+    ['a date compared with a text', "日期 >= '2026-12-01' and 日期 < '2026-12-31 23:59'"],
+  ])('%s runs on the database', async (_name, filter) => {
+    await expect(newsIds(filter)).resolves.toBeInstanceOf(Array);
+  });
+
+  it('puts every literal into a parameter, never into the SQL text', () => {
+    const { where, params } = compile("标题 like '%' || 'x''; drop table a; --' || '%' and 类型ID in (23, 24)");
+    expect(where).not.toContain('drop');
+    expect(params).toEqual(['%', "x'; drop table a; --", '%', '23', '24']);
+  });
+
+  it('shows city news in its districts, and district news only where they are meant to be seen', async () => {
+    const visible = (area: string) => newsIds(`类型ID = 26 and Vfd_IsView(区域ID, '${area}', 可见区域) = 1`);
+    expect(await visible('5')).toEqual(['暖邻里公益平台正式上线', '澄岚市冬季送温暖活动启动']);
+    expect((await visible('100013')).sort()).toEqual(['暖邻里公益平台正式上线', '澄岚市冬季送温暖活动启动', '澄岚湖区志愿者服务站揭牌'].sort());
+    expect(await visible('6')).toEqual(['云溪市慈善周开幕']);
+    // listed in 可见区域: a 东城区 item shows in 澄岚湖区 too, but not in 西城区
+    const shared = '东城区与澄岚湖区结对帮扶';
+    expect(await newsIds(`Vfd_IsView(区域ID, '100013', 可见区域) = 1`)).toContain(shared);
+    expect(await newsIds(`Vfd_IsView(区域ID, '100012', 可见区域) = 1`)).not.toContain(shared);
+  });
+
+  it('treats a literal that cannot be a number as matching nothing', async () => {
+    expect(await newsIds("iID = 'abc'")).toEqual([]);
+    expect(await newsIds("not (iID = 'abc')")).toHaveLength(10);
+    expect(await newsIds("iID in ('x', 'y')")).toEqual([]);
+  });
+
+  it('selects the areas below one area', async () => {
+    const { rows } = await runQuery({ action: 'queryVd_area', table: 'vd_area', filters: { filter0: 'iID in fm_GetDeptSub(100013)' } }, guest());
+    expect(rows.map((r) => r.cDeptName)).toEqual(['澄岚湖区', '湖滨街道', '青溪镇']);
+  });
+});
+
+describe('hostile filters are refused before the database', () => {
+  it.each([
+    ['a second statement', '1=1; drop table x'],
+    ['a quote breaking out', "' or ''='"],
+    ['a line comment', '类型ID = 26 -- and 1 = 0'],
+    ['a block comment', '类型ID = 26 /* x */'],
+    ['an unknown column', 'nosuch = 1'],
+    ['a hidden column', '阅读数 > 0'],
+    ['a column of another table', "cDeptName = '澄岚市'"],
+    ['an unknown function', 'nosuch(1) = 1'],
+    ['pg_sleep', 'pg_sleep(10) is null'],
+    ['a sub-select', '类型ID in (select 26)'],
+    ['a sub-select in parentheses', '(select 1) = 1'],
+    ['a schema other than dbo', 'pg_catalog.pg_sleep(1) = 1'],
+    ['a value that is not a condition', '类型ID'],
+    ['a trailing operator', '类型ID ='],
+    ['an unterminated text', "标题 = 'abc"],
+    ['a cast to a type outside the list', 'cast(区域ID as regclass) = 1'],
+    ['a date format outside the list', "to_char(日期, 'FMDay') = 'x'"],
+    ['a set function outside in', 'fm_GetDeptSub(5) = 1'],
+    ['wrong number of arguments', "Vfd_IsView(区域ID, '5') = 1"],
+    ['a dollar-quoted string', '$$x$$ = 1'],
+    ['a filter of 100 kB', '类型ID = 1 or '.repeat(8_000) + '1 = 1'],
+    ['10 000 nested parentheses', '('.repeat(10_000) + '1 = 1' + ')'.repeat(10_000)],
+    ['10 000 nested nots', 'not '.repeat(10_000) + '1 = 1'],
+  ])('%s', (_name, filter) => {
+    let caught: unknown;
+    try { compile(filter); } catch (error) { caught = error; }
+    expect(caught).toBeInstanceOf(ClientError);
+    expect((caught as ClientError).status).toBe(400);
+    expect((caught as ClientError).message).toMatch(/^bad filter: /);
+  });
+});
+
+it.each([
+  ['parentheses', (n: number) => '('.repeat(n) + '1 = 1' + ')'.repeat(n)],
+  ['nots', (n: number) => 'not '.repeat(n) + '1 = 1'],
+  ['calls', (n: number) => 'cast('.repeat(n) + '1' + ' as integer)'.repeat(n) + ' = 1'],
+])('nesting of %s is refused by depth, well inside the length limit', (_name, nest) => {
+  expect(() => compile(nest(64))).not.toThrow();
+  expect(() => compile(nest(500))).toThrow(/nested deeper than 64/);
+});
+
+describe('user arguments of server functions', () => {
+  registerFilterFunction({ name: 'fd_TestIsMine', arity: 1, userArgs: [0], compile: () => '1' });
+  const as = (userId: number, code: string): RequestContext => ({ ...guest(), session: { userId, code, role: '9', kind: '1', area: 5, name: 'x' } });
+
+  it.each([
+    ['the session user by id', '7', 'me', '1'],
+    ['the session user by code', "'13800000009'", 'me', '1'],
+    ['another user', '8', 'me', '0'],
+    ['a guest', '7', 'guest', '0'],
+    ['a column instead of a literal', 'iID', 'me', '0'],
+  ])('%s', (_name, arg, who, expected) => {
+    const ctx = who === 'me' ? as(7, '13800000009') : guest();
+    expect(compile(`fd_TestIsMine(${arg}) = 1`, ctx).where).toMatch(new RegExp(`^\\(${expected} = `));
+  });
+});
