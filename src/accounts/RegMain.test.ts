@@ -130,6 +130,9 @@ describe('enterprise registration', () => {
     const form = await app.open(RegQiye);
     Object.assign(form.row!, { 账号: 'qiye-typed', 企业名称: '澄岚暖心科技有限公司', 法人代表: '周明', 密码: 'Qiye@123', 联系电话: phone });
     form.confirmPassword = 'Qiye@123';
+    const pdf = (name: string) => ({ name, data: new Blob(['%PDF-1.4\n%%EOF\n']) });
+    await form.licence.onPicked([pdf('执照正本.pdf'), pdf('执照副本.pdf')]);
+    expect(form.licence.links.map((l) => l.name)).toEqual(['执照正本.pdf', '执照副本.pdf']);
     await form.onCodeTap();
     form.typedCode = await lastCode(server.db, phone);
     await form.onSubmitTap();
@@ -142,7 +145,9 @@ describe('enterprise registration', () => {
     expect(app.store.get('User_Name')).toBe('澄岚暖心科技有限公司');
     expect(app.shell.stack).toEqual(['Login']);
     expect(await account(server.db, 'qiye-typed')).toBeUndefined();
-    expect(await account(server.db, phone)).toMatchObject({ 用户类别: '10', 用户类型: '0', 已开通: false, 法人代表: '周明' });
+    const stored = await account(server.db, phone);
+    expect(stored).toMatchObject({ 用户类别: '10', 用户类型: '0', 已开通: false, 法人代表: '周明' });
+    expect(JSON.parse(String(stored!['营业执照'])).map((f: { realFileName: string }) => f.realFileName)).toEqual(['执照正本.pdf', '执照副本.pdf']);
 
     const login = await app.open(Login);
     await login.onLoginTap();
