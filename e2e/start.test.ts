@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { hasBrowser, openPhone, shot, startApp, type RunningApp } from './harness';
+
+/** The splash has come and gone. */
+async function pastSplash(page: Page) {
+  const splash = page.locator('[data-test=splash]');
+  await splash.waitFor({ state: 'visible' });
+  await splash.waitFor({ state: 'detached', timeout: 20_000 });
+}
 
 describe.skipIf(!hasBrowser)('start-up', () => {
   let app: RunningApp;
@@ -20,7 +28,7 @@ describe.skipIf(!hasBrowser)('start-up', () => {
       await splash.waitFor({ state: 'detached', timeout: 20_000 });
       const pages = page.locator('[data-test=pages]');
       await expect.poll(() => pages.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-      await page.locator('.nl-home').waitFor({ state: 'visible' });
+      await page.locator('.nl-stage__home').waitFor({ state: 'visible' });
       await shot(page, 'start-home');
 
       const stored = await page.evaluate(() => ({ tree: localStorage.getItem('nll:Data_area'), menu: localStorage.getItem('nll:ShowMenu') }));
@@ -35,13 +43,15 @@ describe.skipIf(!hasBrowser)('start-up', () => {
     const phone = await openPhone(app.url);
     const { page } = phone;
     try {
-      await page.locator('[data-test=splash]').waitFor({ state: 'detached', timeout: 20_000 });
+      await pastSplash(page);
       await page.locator('.area-button').click();
       const picker = page.locator('[data-screen=area]');
       await picker.waitFor({ state: 'visible' });
       const first = picker.locator('.nl-area__line').first();
       await first.locator('.nl-area__expander').click();
       await expect.poll(() => picker.locator('.nl-area__line--depth1').count()).toBeGreaterThan(0);
+      await picker.locator('.nl-area__line--depth1').first().locator('.nl-area__expander').click();
+      await expect.poll(() => picker.locator('.nl-area__line--depth2').count()).toBeGreaterThan(0);
       await page.waitForTimeout(300); // the slide-in has ended
       await shot(page, 'area-picker');
 
@@ -62,10 +72,10 @@ describe.skipIf(!hasBrowser)('start-up', () => {
       expect(new URL(page.url()).pathname).toBe('/index.html');
       await page.locator('.area-button').waitFor({ state: 'visible' });
 
-      // Choosing a name replies to the home screen.
+      // Opened again, the picker is as it was left; choosing a name replies to the home screen.
       await page.locator('.area-button').click();
       await picker.waitFor({ state: 'visible' });
-      await picker.locator('.nl-area__line').first().locator('.nl-area__expander').click();
+      expect(await picker.locator('.nl-area__line--depth1').count()).toBeGreaterThan(0);
       await picker.locator('.nl-area__line--depth1 .nl-area__name').first().click();
       await page.locator('.nl-message').getByRole('button', { name: '确定' }).click();
       await picker.waitFor({ state: 'detached' });
