@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerActions } from './actions/registry';
+import { assertActsFor, GRANTS } from './identity';
+import { startTestServer, type TestServer } from './testing';
+
+let server: TestServer;
+beforeAll(async () => { server = await startTestServer({ settings: { loginMaxFailures: 3, loginLockoutMs: 60_000 } }); });
+afterAll(async () => { await server?.close(); });
+
+async function post(path: string, action: string, params: Record<string, unknown>, token?: string) {
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify({ action, params }),
+  });
+  return { status: res.status, body: await res.json() };
+}
+const login = (Code: string, Pwd = server.settings.seedPassword) => post('/Wenlow/UserLogin', 'LoginName', { Code, Pwd, registrationId: '' });
+
+// An action that names a user, as the real ones do with `UserCode`.
+registerActions('/Wenlow/IdentityProbe', {
+  async Probe(params, ctx) {
+    const session = assertActsFor(ctx, 'Probe', params.UserCode);
+    return { Msg: 'OK', by: session.code };
+  },
+});
+GRANTS.Probe = ['11'];
+
+describe('LoginName', () => {
+  it('answers the identity, role, area and menu switch of the account with a session token', async () => {
+    const { body } = await login('13800000012');
+    expect(body).toMatchObject({ Msg: 'OK', Code: '13800000012', Name: '王志远', UserType: '1', UserTypes: '12', UserAddres: '10001301', ShowMenu: '1' });
+    expect(typeof body.Codes).toBe('number');
+    expect(body.Token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const stored = await server.db.query<{ token_hash: string }>('SELECT token_hash FROM "TS_Session"');
+    expect(stored.map((s) => s.token_hash)).not.toContain(body.Token);
+  });
+
+  it('answers a wrong password and an unknown account alike, without a token', async () => {
+    const wrong = await login('13800000009', 'wrong');
+    const unknown = await login('19999999999', 'wrong');
+    expect(wrong.body).toEqual(unknown.body);
+    expect(wrong.body.Msg).not.toBe('OK');
+    expect(wrong.body.Token).toBeUndefined();
+  });
+
+  it('answers "DP" for an enterprise not yet opened, and OK once it is', async () => {
+    const before = await login('13800000100');
+    expect(before.body).toMatchObject({ Msg: 'DP' });
+    expect(before.body.Token).toBeUndefined();
+    await server.db.query(`UPDATE "TD_User" SET "已开通" = true WHERE "账号" = '13800000100'`);
+    expect((await login('13800000100')).body).toMatchObject({ Msg: 'OK', UserType: '0', UserTypes: '10' });
+  });
+
+  it('locks an account after repeated failures, even for the right password, until the lockout passes', async () => {
+    for (let i = 0; i < 3; i++) await login('13800000022', 'wrong');
+    const locked = await login('13800000022');
+    expect(locked.body.Msg).not.toBe('OK');
+    server.clock.advance(60_001);
+    expect((await login('13800000022')).body.Msg).toBe('OK');
+  });
+
+  it('locks unknown accounts the same way, so a lockout tells nothing', async () => {
+    for (let i = 0; i < 3; i++) await login('18888888888', 'wrong');
+    for (let i = 0; i < 3; i++) await login('13800000010', 'wrong');
+    expect((await login('18888888888', 'x')).body).toEqual((await login('13800000010', 'x')).body);
+  });
+});
+
+describe('sessions and identity', () => {
+  it('lets a token act for its own user only, unless its role is granted', async () => {
+    const donor = (await login('13800000009')).body;
+    const other = (await login('13800000013')).body;
+    expect((await post('/Wenlow/IdentityProbe', 'Probe', { UserCode: donor.Codes }, donor.Token)).body).toEqual({ Msg: 'OK', by: '13800000009' });
+    expect((await post('/Wenlow/IdentityProbe', 'Probe', { UserCode: '13800000009' }, donor.Token)).status).toBe(200);
+    expect((await post('/Wenlow/IdentityProbe', 'Probe', { UserCode: other.Codes }, donor.Token)).status).toBe(403);
+    expect((await post('/Wenlow/IdentityProbe', 'Probe', { UserCode: donor.Codes })).status).toBe(401);
+    const granted = (await login('13800000011')).body;
+    expect((await post('/Wenlow/IdentityProbe', 'Probe', { UserCode: donor.Codes }, granted.Token)).status).toBe(200);
+  });
+
+  it('expires a session after 30 days without use, and keeps one that is used', async () => {
+    const kept = (await login('13800000009')).body.Token;
+    const idle = (await login('13800000009')).body.Token;
+    const probe = (token: string) => post('/Wenlow/PayInfo', 'vd_areasJson', { ActionType: '1' }, token);
+    server.clock.advance(20 * 24 * 3600_000);
+    expect((await probe(kept)).status).toBe(200);
+    server.clock.advance(11 * 24 * 3600_000);
+    expect((await probe(kept)).status).toBe(200);
+    expect((await probe(idle)).status).toBe(401);
+  });
+});
