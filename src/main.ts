@@ -6,6 +6,7 @@ import App from './App.vue';
 import { forwardedEntry } from './core/entry';
 import { LocalStore } from './core/LocalStore';
 import { BrowserShell } from './core/runtime/BrowserShell';
+import { vantPopupOpen } from './core/runtime/popups';
 import type { ScreenContext } from './core/Screen';
 import { ServiceClient } from './core/ServiceClient';
 import { createPlatform } from './platform';
@@ -40,7 +41,7 @@ async function main(): Promise<void> {
   const ctx: ScreenContext = markRaw({ shell, store, service, platform, config: markRaw(config) });
   shell.ctx = ctx;
   shell.watchService(service);
-  shell.attachHistory(history, (listener) => window.addEventListener('popstate', (e) => listener(e.state)));
+  shell.attachHistory(history, (listener) => window.addEventListener('popstate', (e) => listener(e.state)), vantPopupOpen);
 
   createApp(App, { shell }).mount('#app');
   await shell.boot('index');

@@ -55,10 +55,13 @@ export class BrowserShell extends ShellCore {
     allowMultipleToast();
   }
 
-  /** Ties the layers to the window's history. */
-  attachHistory(history: HistoryPort, onPopState: (listener: (state: unknown) => void) => void): void {
+  /**
+   * Ties the layers to the window's history. `popupOpen` tells whether a screen's own popup that closes on a
+   * back step (a picture viewer, an action sheet) is showing; that back step is then left to it.
+   */
+  attachHistory(history: HistoryPort, onPopState: (listener: (state: unknown) => void) => void, popupOpen: () => boolean = () => false): void {
     this.history = new HistorySync(history, () => this.layers.length + this.view.messages.length, () => this.backStep());
-    onPopState((state) => this.history?.onPopState(state));
+    onPopState((state) => this.history?.onPopState(state, popupOpen()));
   }
 
   /** Shows the loading state while the service has requests in flight. */

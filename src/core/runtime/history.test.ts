@@ -98,3 +98,20 @@ describe('history entries follow the layers', () => {
     expect(history.index).toBe(1);
   });
 });
+
+it('a back step taken by a popup of the screen closes no layer and puts the entry back', async () => {
+  const history = new FakeHistory();
+  const layers = ['AidedpersonInfo'];
+  let popupOpen = true;
+  const sync = new HistorySync(history, () => layers.length, () => { layers.pop(); sync.sync(); }, 200);
+  history.listener = (state) => sync.onPopState(state, popupOpen);
+  sync.sync();
+  history.step(-1);
+  await settle();
+  expect(layers).toEqual(['AidedpersonInfo']);
+  expect(history.index).toBe(1);
+  popupOpen = false;
+  history.step(-1);
+  await settle();
+  expect(layers).toEqual([]);
+});

@@ -50,11 +50,16 @@ export class HistorySync {
     if (wanted < this.depth) this.go(wanted - this.depth);
   }
 
-  /** The window's popstate. */
-  onPopState(state: unknown): void {
+  /**
+   * The window's popstate. `takenElsewhere`: a popup of a screen (a picture viewer, an action sheet) closed
+   * itself on this back step, so no layer closes and the entry is put back.
+   */
+  onPopState(state: unknown, takenElsewhere = false): void {
     const at = depthOf(state);
     if (this.going) {
       this.endGo();
+      this.depth = at;
+    } else if (at < this.depth && takenElsewhere) {
       this.depth = at;
     } else if (at < this.depth) {
       // The user stepped back: close a layer for each entry left.
