@@ -9,7 +9,7 @@ import { and, columnEquals, inList, column, int, MATCH_NONE } from '../core/filt
 import { MsgCheck, ToDataJson } from '../core/rows';
 import { Screen, type ScreenParams } from '../core/Screen';
 import { CANCEL_BUTTON, OK_BUTTON } from '../core/ScreenShell';
-import { wireDateTime } from '../core/format';
+import { formatDateTime, formatMoney, wireDateTime } from '../core/format';
 import { loadAll, parseAmount, sumYuan } from './amounts';
 import { uploadFiles, type PickedFile } from './upload';
 
@@ -74,11 +74,24 @@ export class JuanzhuAidedperson extends Screen {
   }
   get vouchers(): UploadedFile[] { return readVouchers(this.row?.['捐助凭据']); }
   get voucherUrls(): string[] { return this.vouchers.map((f) => '/rolv_pc' + uploadedFilePath(f)); }
-  /** `捐助日期` for a date-time input ("yyyy-MM-ddTHH:mm"). */
-  get dateInput(): string { return String(this.row?.['捐助日期'] ?? '').slice(0, 16).replace(' ', 'T'); }
-  set dateInput(value: string) {
-    if (this.row) this.row['捐助日期'] = value ? value.replace('T', ' ') + (value.length === 16 ? ':00' : '') : null;
+  /** Whether the date-and-time picker of `捐助日期` is open. */
+  datePickerShown = false;
+  get dateText(): string { return formatDateTime(this.row?.['捐助日期']); }
+  /** `捐助日期` as the picker's columns: [yyyy, MM, dd] and [HH, mm]. */
+  get dateParts(): { date: string[]; time: string[] } {
+    const text = this.dateText || formatDateTime(this.platform.clock.now());
+    return { date: text.slice(0, 10).split('-'), time: text.slice(11, 16).split(':') };
   }
+  get needText(): string { return formatMoney(this.row?.['需捐助金额']); }
+  get preDonatedText(): string { return formatMoney(this.row?.['cEditUser']); }
+  get donatedText(): string { return formatMoney(this.row?.['cRemark']); }
+
+  onDateTap(): void { this.datePickerShown = true; }
+  onDatePicked(date: string[], time: string[]): void {
+    this.datePickerShown = false;
+    if (this.row && date.length === 3 && time.length === 2) this.row['捐助日期'] = `${date.join('-')} ${time.join(':')}:00`;
+  }
+  onDatePickerCancel(): void { this.datePickerShown = false; }
 
   override async onBuilt(): Promise<void> {
     this.DonationData.setFilter('filter0', MATCH_NONE);

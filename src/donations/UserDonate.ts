@@ -16,6 +16,11 @@ export class UserDonate extends Screen {
   get finished(): boolean { return !this.SKData.hasMore; }
   dateOf(row: Row): string { return formatDate(row['捐助日期']); }
   amountOf(row: Row): string { return formatMoney(row['捐助金额']); }
+  /** What the row's right side reads: the amount for money, the kind of gift otherwise. */
+  sideText(row: Row): string {
+    const amount = this.amountOf(row);
+    return amount ? '¥ ' + amount : String(row['捐助类型名称'] ?? '');
+  }
 
   override async onLoaded(): Promise<void> {
     if (this.store.get('User_Status') !== 'OK') {
