@@ -28,6 +28,12 @@ async function chooseArea(page: Page, path: string[]): Promise<void> {
   await picker.waitFor({ state: 'detached' });
 }
 
+/** Lets slide-ins end and hints fade before a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {});
+  await page.waitForTimeout(500);
+}
+
 const texts = (page: Page, selector: string) => page.locator(selector).allTextContents().then((all) => all.map((t) => t.trim()));
 
 describe.skipIf(!hasBrowser)('the home screen in a phone', () => {
@@ -87,7 +93,10 @@ describe.skipIf(!hasBrowser)('the home screen in a phone', () => {
       const login = page.locator('[data-screen=Login]');
       await login.getByPlaceholder('请输入账号').fill(code);
       await login.getByPlaceholder('请输入密码').fill('Demo@2026');
-      if (code === '13800000009') await shot(page, 'login');
+      if (code === '13800000009') {
+        await settle(page);
+        await shot(page, 'login');
+      }
       await login.getByRole('button', { name: '登录', exact: true }).click();
       await login.waitFor({ state: 'detached' });
       await expect.poll(() => page.locator('.login-button').textContent()).toContain(`[${name}]`);
@@ -97,7 +106,7 @@ describe.skipIf(!hasBrowser)('the home screen in a phone', () => {
       await hubScreen.locator('.hub-entry').first().waitFor({ state: 'visible' });
       expect(await texts(page, '[data-screen=HomeMain1] .hub-entry span')).toEqual(hub);
       if (code === '13800000011') {
-        await page.waitForTimeout(400);
+        await settle(page);
         await shot(page, 'hub');
       }
       await page.goBack();
@@ -106,7 +115,10 @@ describe.skipIf(!hasBrowser)('the home screen in a phone', () => {
       await page.locator('.nl-home .van-tabbar-item', { hasText: '我的信息' }).click();
       await page.locator('.nl-home .user-items').waitFor({ state: 'visible' });
       expect(await texts(page, '.nl-home .user-items .van-cell__title')).toEqual(items);
-      if (code === '13800000010') await shot(page, 'user-centre');
+      if (code === '13800000010') {
+        await settle(page);
+        await shot(page, 'user-centre');
+      }
 
       await page.locator('.nl-home .logout').click();
       await expect.poll(() => page.locator('.login-button').textContent()).toContain('登录/注册');
