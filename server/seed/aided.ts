@@ -27,7 +27,12 @@ const FAMILY = [
   '单亲家庭，母亲身体残疾，依靠低保生活，孩子即将升入初中，学费难以负担。',
 ];
 const NEEDS = ['希望获得医疗费用帮助', '希望资助学习用品和学费', '需要冬季衣物和生活用品', '希望帮助修缮住房'];
-const PROJECT_NEEDS = ['项目所在地条件艰苦，现有设施陈旧不足，急需社会各界爱心支持。', '受益对象多为留守老人和儿童，项目由社区志愿者长期跟进。'];
+const PROJECT_NEEDS = [
+  '项目所在地条件艰苦，现有设施陈旧不足，急需社会各界爱心支持。',
+  '受益对象多为留守老人和儿童，项目由社区志愿者长期跟进。',
+  '村里四十多名学生在简陋的教室上课，课桌椅大多已经损坏。',
+  '辖区内独居老人较多，冬季取暖和日常用餐困难，需要长期帮扶。',
+];
 const FEMALE = /[英华梅兰燕怡琪玲涵雨]/u;
 const BANKS = ['中国农业银行澄岚分行', '澄岚农村商业银行', '中国邮政储蓄银行澄岚支行', '中国建设银行澄岚支行'];
 
@@ -118,10 +123,17 @@ async function run(ctx: SeedContext): Promise<void> {
         withBank ? `6228${pad((seed * 7919) % 1000, 3)}${pad((seed * 104729) % 1000000000000, 12)}` : null,
         withBank ? BANKS[i % BANKS.length] : null, attachment(i), responsible, r.state,
         reporters[i % reporters.length] ?? null, committeeCode,
-        new Date(Date.UTC(2026, 9, 1 + i, 9 + (i % 8), (i * 13) % 60)).toISOString().slice(0, 19).replace('T', ' '),
+        new Date(Date.UTC(2026, 9, 1 + (i * 17) % records.length, 9 + (i % 8), (i * 13) % 60)).toISOString().slice(0, 19).replace('T', ' '),
       ],
     );
   }
 }
 
-registerSeed({ name: 'aided', order: 40, run });
+/** The volunteer's address shows on every record in his care; the profile column comes with the accounts. */
+async function volunteerAddress(db: Db): Promise<void> {
+  const column = await db.query(`SELECT 1 FROM information_schema.columns WHERE table_name = 'TD_User' AND column_name = '联系地址'`);
+  if (!column.length) return;
+  await db.query(`UPDATE "TD_User" SET "联系地址" = $1 WHERE "账号" = $2 AND "联系地址" IS NULL`, ['澄岚市东城区东门街道梧桐路8号', '13800000012']);
+}
+
+registerSeed({ name: 'aided', order: 40, async run(ctx) { await run(ctx); await volunteerAddress(ctx.db); } });

@@ -47,16 +47,18 @@ describe('names in the list', () => {
     expect(rows.every((r) => r['状态'] === '已审核')).toBe(true);
   });
 
-  it('after following a record a user sees its name in full and the others masked', async () => {
+  it('after following a record a user sees its name in full, and in full only the names he is tied to', async () => {
     const { app, list } = await listAs('13800000009');
-    const target = list.list.rows[0]!;
-    const reply = await app.service.call('/Wenlow/Donation', 'AddConcern', { ActionSZRID: target['iID'], ActionJZRID: app.store.get('User_Codes') });
+    const me = app.store.get('User_Codes')!;
+    const target = list.list.rows.find((r) => isMasked(r['受助人']))!;
+    const reply = await app.service.call('/Wenlow/Donation', 'AddConcern', { ActionSZRID: target['iID'], ActionJZRID: me });
     expect(reply?.Msg).toBe('OK');
     await list.onSearchTap();
-    const [first, ...others] = list.list.rows;
-    expect(first!['iID']).toBe(target['iID']);
-    expect(isMasked(first!['受助人'])).toBe(false);
-    expect(others.filter((r) => !isMasked(r['受助人'])).map((r) => r['iID'])).toEqual([]);
+    const rows = await loadAll(list);
+    expect(isMasked(rows.find((r) => r['iID'] === target['iID'])!['受助人'])).toBe(false);
+    const full = rows.filter((r) => !isMasked(r['受助人']));
+    expect(full.every((r) => r['UseriID'] === me)).toBe(true);
+    expect(rows.filter((r) => isMasked(r['受助人'])).every((r) => r['UseriID'] === '')).toBe(true);
   });
 
   it('the responsible volunteer sees his records in full; a committee member sees every name', async () => {

@@ -41,7 +41,7 @@ export class AidedpersonList extends Screen {
   tappedId = '';
   refreshing = false;
 
-  readonly list = this.dataSet(dataSetOf(vd_Shouzhuren, { pageSize: 10, sort: { column: 'iID', direction: 'desc' } }));
+  readonly list = this.dataSet(dataSetOf(vd_Shouzhuren, { pageSize: 10, sort: { column: '上报时间', direction: 'desc' } }));
   private readonly dictionary = this.dataSet(dataSetOf(TypeData, { pageSize: 200 }));
   private readonly donations = this.dataSet(dataSetOf(vd_DonationSums, { pageSize: 200, sort: { column: 'iID', direction: 'asc' } }));
   private readonly areaPicker = this.dialogSlot('area');
