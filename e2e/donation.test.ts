@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { demoPicture } from '../server/aided/png';
 import { hasBrowser, openPhone, shot, startApp, type RunningApp } from './harness';
 
 const layer = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
@@ -70,6 +71,11 @@ describe.skipIf(!hasBrowser)('the road of one donation', () => {
       await picker.getByText('确认').click();
       await picker.waitFor({ state: 'hidden' });
       expect(await date.inputValue()).toBe(before);
+      await pledge.locator('.van-uploader input[type=file]').setInputFiles([
+        { name: '转账凭据.png', mimeType: 'image/png', buffer: demoPicture(20, 120, 90) },
+        { name: '收据.png', mimeType: 'image/png', buffer: demoPicture(200, 120, 90) },
+      ]);
+      await expect.poll(() => pledge.locator('.van-uploader__preview').count()).toBe(2);
       await shot(page, 'pledge-form');
 
       await pledge.locator('.van-nav-bar__right').click();
@@ -100,6 +106,12 @@ describe.skipIf(!hasBrowser)('the road of one donation', () => {
       const titles = await mine.locator('.van-cell__title > span').allTextContents();
       expect(titles.some((t) => t.startsWith(maskedName.slice(0, 1)))).toBe(true);
       await shot(page, 'donation-tracking');
+      await mine.last().click();
+      const info = layer(page, 'UserDonateInfo');
+      await info.locator('.van-image img').first().waitFor();
+      await expect.poll(() => info.locator('.van-image img').count()).toBe(2);
+      await page.waitForTimeout(500);
+      await shot(page, 'donation-tracking-detail');
     } finally {
       await phone.close();
     }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertAided } from '../../server/aided/fixtures';
+import { demoPicture } from '../../server/aided/png';
 import { startTestServer } from '../../server/testing';
 import type { Db } from '../../server/db/Db';
 import type { HttpTransport, PaymentResult } from '../platform/ports';
@@ -258,5 +259,34 @@ describe('paying a money pledge', () => {
     const orders = edits(sent).filter((e) => e.state === '待支付').map((e) => e.orID);
     expect(new Set(orders).size).toBe(2);
     expect(await donationsOf(server.db, record)).toHaveLength(2);
+  });
+});
+
+describe('voucher pictures', () => {
+  it('uploads several at once, previews them, removes one, and the pledge carries the rest', async () => {
+    const record = await insertAided(server.db, { 需要捐助: '5' });
+    const { pledge } = await openPledge(record);
+    const p = pledge()!;
+    const png = (hue: number) => new Blob([new Uint8Array(demoPicture(hue))], { type: 'image/png' });
+    await p.onVouchersPicked([{ name: '凭据一.png', data: png(10) }, { name: '凭据二.png', data: png(200) }]);
+    expect(p.vouchers.map((f) => f.realFileName)).toEqual(['凭据一.png', '凭据二.png']);
+    const served = await fetch(server.url + p.voucherUrls[1]);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
+
+    p.onVoucherRemove(0);
+    expect(p.vouchers.map((f) => f.realFileName)).toEqual(['凭据二.png']);
+    fill(p, { 捐助物资说明: '附凭据' });
+    await p.onDoneTap();
+    const [stored] = await donationsOf(server.db, record);
+    expect(JSON.parse(String(stored!['捐助凭据']))).toEqual(p.vouchers);
+  });
+
+  it('a failed upload says so and keeps the pictures already there', async () => {
+    const record = await insertAided(server.db);
+    const { app, pledge } = await openPledge(record);
+    const p = pledge()!;
+    await p.onVouchersPicked([{ name: 'note.txt', data: new Blob(['not a picture'], { type: 'text/plain' }) }]);
+    expect(app.shell.hints).toEqual(['图片上传失败!']);
+    expect(p.vouchers).toEqual([]);
   });
 });
