@@ -14,17 +14,20 @@ declare module 'vitest' {
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
+const executable = (path: string) => {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 function findChromium(): string | undefined {
   const given = process.env.CHROMIUM_PATH;
-  if (given) return given;
+  if (given) return executable(given) ? given : undefined;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of CANDIDATES) {
-      const path = join(dir, name);
-      try {
-        accessSync(path, constants.X_OK);
-        return path;
-      } catch { /* not here */ }
-    }
+    for (const name of CANDIDATES) if (dir && executable(join(dir, name))) return join(dir, name);
   }
   return undefined;
 }
@@ -32,16 +35,18 @@ function findChromium(): string | undefined {
 /** Finds Chromium and builds the client once for all journeys. */
 export default async function setup(project: TestProject): Promise<() => void> {
   const chromium = findChromium() ?? '';
+  project.provide('chromiumPath', chromium);
   if (!chromium) {
     const line = 'No Chromium found on PATH or in CHROMIUM_PATH: browser journeys are skipped. Install it with: apt-get install -y chromium fonts-noto-cjk';
     if (process.env.CI === 'true') throw new Error(line.replace('are skipped', 'cannot run in CI'));
     console.warn(`\n${line}\n`);
+    project.provide('clientDir', '');
+    return () => {};
   }
   const work = mkdtempSync(join(tmpdir(), 'nll-e2e-client-'));
   const clientDir = join(work, 'dist');
   const { build } = await import('vite');
   await build({ root: resolve(import.meta.dirname, '..'), logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
   project.provide('clientDir', clientDir);
-  project.provide('chromiumPath', chromium);
   return () => rmSync(work, { recursive: true, force: true });
 }
