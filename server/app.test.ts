@@ -195,3 +195,23 @@ describe('share site', () => {
     expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
   });
 });
+
+describe('the log', () => {
+  it('has one line per bad request, without the values the caller sent', async () => {
+    const { PassThrough } = await import('node:stream');
+    const { buildApp } = await import('./app');
+    const stream = new PassThrough();
+    const lines: string[] = [];
+    stream.on('data', (chunk) => lines.push(...String(chunk).split('\n').filter(Boolean)));
+    const app = await buildApp({ settings: server.settings, db: server.db, ports: server.ports, logger: { stream } });
+    const res = await app.inject({
+      method: 'POST', url: '/Wenlow/PayInfo?key=SECRET-Q',
+      payload: { action: 'queryVd_area', table: 'vd_area', filters: { filter0: "SECRET_COLUMN = 'SECRET-F'" } },
+    });
+    await app.close();
+    expect(res.statusCode).toBe(400);
+    expect(lines).toHaveLength(1);
+    expect(JSON.parse(lines[0]!)).toMatchObject({ msg: 'bad request', status: 400, path: '/Wenlow/PayInfo' });
+    expect(lines[0]).not.toMatch(/SECRET/);
+  });
+});

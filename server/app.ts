@@ -19,8 +19,8 @@ export interface AppDeps {
   settings: Settings;
   db: Db;
   ports: ServerPorts;
-  /** Request log (one line per bad request); off in tests. */
-  logger?: boolean;
+  /** Request log (one line per bad request), to stdout or a given stream; off in tests. */
+  logger?: boolean | { stream: NodeJS.WritableStream };
 }
 
 /** Bodies of service requests and queries; uploads have their own limit. */
@@ -34,7 +34,7 @@ const isServicePath = (path: string) => hasService(path) || allTables().some((t)
 /** The back-end as one Fastify app: service paths, data-set queries, file site, uploads, share pages, client. */
 export async function buildApp({ settings, db, ports, logger = false }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
+    logger: logger ? { level: process.env.LOG_LEVEL ?? 'info', ...(logger === true ? {} : { stream: logger.stream }) } : false,
     bodyLimit: BODY_LIMIT,
     // Request lines would carry query values; bad requests get one line of their own instead.
     logController: new LogController({ disableRequestLogging: true }),
