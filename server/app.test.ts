@@ -122,7 +122,7 @@ describe('start-up and settings', () => {
 const png = encodePng(4, 4, () => [200, 100, 50]);
 async function upload(files: [content: Buffer | string, name: string][]) {
   const form = new FormData();
-  for (const [content, name] of files) form.append('file', new Blob([content]), name);
+  for (const [content, name] of files) form.append('file', new Blob([typeof content === 'string' ? content : new Uint8Array(content)]), name);
   const res = await fetch(server.url + '/ImgUplod', { method: 'POST', body: form });
   return { status: res.status, body: await res.json() };
 }
