@@ -31,11 +31,11 @@ const registry: ScreenRegistry = Object.fromEntries(
   ['HomeMain', 'Picker', 'Other', 'Login'].map((name) => [name, { model: async () => Recorder }]).concat([['Host', { model: async () => Host }]]),
 );
 
-function setup() {
+function setup(screens: ScreenRegistry = registry) {
   events.length = 0;
   const platform = testPlatform();
   const store = new LocalStore(platform.storage, platform.credentials);
-  const shell = new TestShell(registry);
+  const shell = new TestShell(screens);
   const ctx: ScreenContext = { shell, store, service: new ServiceClient({ transport: platform.transport, store, baseUrl: '' }), platform, config: { baseUrl: '', shareSite: '', shareNewsPage: '', shareAidedPage: '' } };
   shell.ctx = ctx;
   return shell;
@@ -172,3 +172,10 @@ async function until(done: () => boolean) {
   for (let i = 0; i < 50 && !done(); i++) await new Promise((r) => setTimeout(r, 0));
   if (!done()) throw new Error('condition not reached');
 }
+
+it('a screen whose code does not load opens nothing and leaves the stack as it was', async () => {
+  const shell = setup({ ...registry, Broken: { model: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) } });
+  await shell.start();
+  await expect(shell.showPage('Broken')).resolves.toBeUndefined();
+  expect(shell.stack).toEqual([]);
+});

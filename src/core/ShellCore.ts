@@ -1,7 +1,14 @@
 import { Placeholder } from './Placeholder';
-import { resolveScreenName, type ScreenRegistry } from './registry';
+import { resolveScreenName, type ScreenClass, type ScreenRegistry } from './registry';
 import type { DialogSlot, Screen, ScreenContext, ScreenFrame, ScreenParams } from './Screen';
 import type { DialogButtonValue, InputDialogOptions, InputDialogResult, MessageDialogOptions, ScreenShell } from './ScreenShell';
+
+/** A screen's code did not load (the app was updated, or the network is gone). */
+export class ScreenLoadError extends Error {
+  constructor(readonly screenName: string, readonly reason: unknown) {
+    super(`screen ${screenName} could not be loaded`);
+  }
+}
 
 export interface Layer {
   id: number;
@@ -49,6 +56,11 @@ export abstract class ShellCore implements ScreenShell {
   /** Called whenever the layers change, for the runtime to sync history. */
   protected layersChanged(): void {}
 
+  /** A screen's code could not be loaded (no network): nothing opens. The runtime tells the user. */
+  protected screenLoadFailed(_error: ScreenLoadError): undefined {
+    return undefined;
+  }
+
   /** Called when a screen starts and ends being built, for the runtime's loading state. */
   protected buildingChanged(_delta: 1 | -1): void {}
 
@@ -81,6 +93,9 @@ export abstract class ShellCore implements ScreenShell {
     let screen: Screen;
     try {
       screen = await this.create(screenName, { kind: 'page', close: () => this.closeLayer(id) });
+    } catch (error) {
+      if (error instanceof ScreenLoadError) return this.screenLoadFailed(error);
+      throw error;
     } finally {
       this.opening.delete(key);
     }
@@ -138,6 +153,9 @@ export abstract class ShellCore implements ScreenShell {
       this.opening.add(slot.key(screenName));
       try {
         screen = await this.create(screenName, frame);
+      } catch (error) {
+        if (error instanceof ScreenLoadError) return this.screenLoadFailed(error);
+        throw error;
       } finally {
         this.opening.delete(slot.key(screenName));
       }
@@ -167,7 +185,15 @@ export abstract class ShellCore implements ScreenShell {
   /** A new screen by registered name (a Placeholder for names not built yet), made ready for its view. */
   protected async instantiate(name: string, frame: ScreenFrame): Promise<Screen> {
     const entry = this.registry[name];
-    const screen = this.adopt(entry ? new (await entry.model())(this.ctx) : new Placeholder(this.ctx, name));
+    let model: ScreenClass | undefined;
+    if (entry) {
+      try {
+        model = await entry.model();
+      } catch (error) {
+        throw new ScreenLoadError(name, error);
+      }
+    }
+    const screen = this.adopt(model ? new model(this.ctx) : new Placeholder(this.ctx, name));
     screen.frame = frame;
     screen.screenName = name;
     return screen;

@@ -9,6 +9,7 @@ import type { ServiceClient } from '../ServiceClient';
 import { ShellCore, type Layer } from '../ShellCore';
 import { HistorySync, type HistoryPort } from './history';
 import { makeReactiveModel } from './reactiveModel';
+import LoadFailedView from './LoadFailedView.vue';
 import PlaceholderView from './PlaceholderView.vue';
 
 /** A message dialog, input dialog or alert on screen. */
@@ -92,10 +93,17 @@ export class BrowserShell extends ShellCore {
     let view = this.views.get(screenName);
     if (!view) {
       const loader = this.registry[screenName]?.view;
-      view = markRaw(loader ? defineAsyncComponent(loader as () => Promise<Component>) : PlaceholderView);
+      view = markRaw(loader
+        ? defineAsyncComponent({ loader: loader as () => Promise<Component>, errorComponent: LoadFailedView })
+        : PlaceholderView);
       this.views.set(screenName, view);
     }
     return view;
+  }
+
+  protected override screenLoadFailed(): undefined {
+    this.hint('网络不给力，请稍后重试');
+    return undefined;
   }
 
   protected override adopt<T extends Screen>(screen: T): T {
