@@ -189,6 +189,17 @@ describe('share site', () => {
     expect((await fetch(`${server.url}/share/news?Fid=1%20or%201=1`)).status).toBe(400);
   });
 
+  it('shows an approved aided person with the name masked, and nothing of a record under review', async () => {
+    const [open] = await server.db.query<{ iID: string; 受助人: string }>(`SELECT "iID", "受助人" FROM "TD_Shouzhuren" WHERE "状态" = '已审核' AND "受助类型" = '50' LIMIT 1`);
+    const [hidden] = await server.db.query<{ iID: string }>(`SELECT "iID" FROM "TD_Shouzhuren" WHERE "状态" <> '已审核' LIMIT 1`);
+    const page = await fetch(`${server.url}/share/aided?Fid=${open!.iID}`);
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(html).toContain(`${Array.from(open!.受助人)[0]}**`);
+    expect(html).not.toContain(open!.受助人);
+    expect((await fetch(`${server.url}/share/aided?Fid=${hidden!.iID}`)).status).toBe(404);
+  });
+
   it.each(['EWMIOS.png', 'EWMAndroid.png'])('draws the QR code %s', async (name) => {
     const res = await fetch(`${server.url}/apps/${name}`);
     expect(res.headers.get('content-type')).toBe('image/png');

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { RequestContext } from '../context';
 import { ClientError } from '../errors';
+import { findTable } from '../tables/registry';
 import { runQuery } from './query';
 import type { RouteDeps } from './routes';
 
@@ -35,9 +36,26 @@ export function renderSharePage(page: SharePage): string {
 <footer>暖邻里 · 扫码下载 App<br><img src="/apps/EWMAndroid.png" alt="" width="120"></footer></body></html>`;
 }
 
-let aidedRenderer: ShareRenderer | undefined;
+/**
+ * The default aided-person page: the public list row of the record as a guest reads it, so the table's row
+ * rule (approved records only) and its masks apply.
+ */
+const listRowPage: ShareRenderer = async (fid, guest) => {
+  if (!findTable('vd_Shouzhuren')) return undefined;
+  const { rows } = await runQuery({ action: 'queryVd_Shouzhuren', table: 'vd_Shouzhuren', filters: { filter0: `iID = ${fid}` }, limit: 1 }, guest);
+  const row = rows[0];
+  if (!row) return undefined;
+  const text = (name: string) => (row[name] === null || row[name] === undefined ? '' : String(row[name]));
+  const project = text('受助类型') === '51';
+  const lines: [string, string][] = project
+    ? [['所属区域', text('cDeptNameS')]]
+    : [['性别', text('性别')], ['年龄', text('年龄') ? `${text('年龄')}岁` : ''], ['所属区域', text('cDeptNameS')]];
+  return { title: `${project ? '受助项目' : '受助人'}：${text('受助人')}`, lines, html: esc(text('家庭情况描述')) };
+};
 
-/** The aided-person subsystem renders its share page (masked data only); without it the page is a 404. */
+let aidedRenderer: ShareRenderer = listRowPage;
+
+/** Replaces the aided-person share page (it must show masked data only). */
 export function setAidedShareRenderer(render: ShareRenderer): void {
   aidedRenderer = render;
 }
@@ -74,7 +92,7 @@ export function installSharePages(app: FastifyInstance, { settings, db, ports }:
   app.get(settings.shareNewsPage, async (request, reply) => send(await newsPage(fidOf(request.query), guest(request.ip)), reply));
   app.get(settings.shareAidedPage, async (request, reply) => {
     const fid = fidOf(request.query);
-    return send(aidedRenderer ? await aidedRenderer(fid, guest(request.ip)) : undefined, reply);
+    return send(await aidedRenderer(fid, guest(request.ip)), reply);
   });
 
   const qr = new Map<string, Buffer>();
