@@ -9,7 +9,10 @@ let server: TestServer;
 beforeAll(async () => { server = await startTestServer({ settings: { clientDir: inject('clientDir') } }); });
 afterAll(async () => { await server?.close(); });
 
+/** Waits until the splash has faded out and the home screen shows its news. */
 async function home(page: Page): Promise<void> {
+  // The splash may not be mounted yet: wait for the pages area to be fully shown, then for the splash to go.
+  await expect.poll(() => page.locator('[data-test=pages]').evaluate((el) => getComputedStyle(el).opacity), { timeout: 20_000 }).toBe('1');
   await page.locator('[data-test=splash]').waitFor({ state: 'detached', timeout: 20_000 });
   await page.locator('.nl-home .news-row').first().waitFor({ state: 'visible' });
 }
@@ -125,6 +128,27 @@ describe.skipIf(!hasBrowser)('the home screen in a phone', () => {
       expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('nll:User_') && k !== 'nll:User_Addres'))).toEqual([]);
       await page.locator('.login-button').click();
       expect(await login.getByPlaceholder('请输入账号').inputValue()).toBe('');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it.each([
+    ['a phone browser without a share sheet copies the link with a hint', undefined, '.van-toast', '链接已复制，请粘贴给好友'],
+    ['the WeChat browser points to its own menu', 'Mozilla/5.0 (Linux; Android 14) Mobile Safari/537.36 MicroMessenger/8.0.50', '#wechat-share-guide', '请在右上角菜单中分享'],
+  ])('sharing a news item: %s', async (_, userAgent, selector, text) => {
+    const phone = await openPhone(server.url, { userAgent });
+    const { page } = phone;
+    try {
+      await home(page);
+      await page.locator('.nl-home .news-row').first().click();
+      const detail = page.locator('[data-screen=NewsInfo]');
+      await detail.locator('.news-title').waitFor({ state: 'visible' });
+      await detail.locator('.share-button').click();
+      await page.locator('.van-popover').getByText('微信分享').click();
+      await expect.poll(() => page.locator(selector).first().textContent()).toContain(text);
+      expect(await detail.isVisible()).toBe(true);
+      if (userAgent) await shot(page, 'share-wechat-guide');
     } finally {
       await phone.close();
     }

@@ -52,4 +52,13 @@ describe('the news detail', () => {
     expect(app.platform.share.shared.map((m) => [m.link, m.scene])).toEqual([[`https://share.example.test/share/news?Fid=${id}`, 'moments']]);
     expect(app.shell.hints).toEqual([]);
   });
+
+  it.each(['TD_NewsInfo', 'TD_NewsInfoE'] as const)('the share page of an item of %s shows what the detail shows', async (table) => {
+    const id = await addNews(server.db, table, { 标题: `分享页${table}`, 日期: '2026-12-05 00:00:00', 内容: '<img src="/Web/Files/Image/p.png">' });
+    const { news } = await detail(table === 'TD_NewsInfo' ? 'new' : 'newE', id);
+    const page = await (await fetch(`${server.url}/share/news?Fid=${id}`)).text();
+    expect(page).toContain(`<h1>${news.title}</h1>`);
+    expect(page).toContain(news.date);
+    expect(page).toContain('src="/rolv_pc/Files/Image/p.png"');
+  });
 });
