@@ -193,13 +193,25 @@ describe('saving the pledge', () => {
     expect(await donationsOf(server.db, record)).toEqual([]);
   });
 
-  it('a double tap on 完成 creates one donation', async () => {
-    const record = await insertAided(server.db, { 需要捐助: '5' });
-    const { pledge, sent } = await openPledge(record);
+  it.each([
+    ['goods', { 捐助类型: '5', 捐助物资说明: '书包一个' }],
+    ['money', { 捐助类型: '6', 捐助金额: '20', 捐助物资说明: '心意' }],
+  ])('a double tap on 完成 creates one %s donation', async (_kind, values) => {
+    const record = await insertAided(server.db);
+    const { app, pledge, sent } = await openPledge(record);
+    let release!: () => void;
+    app.platform.payment.next = () => new Promise((resolve) => { release = () => resolve({ kind: 'cancel', code: 'cancel' }); });
     const p = pledge()!;
-    fill(p, { 捐助物资说明: '书包一个' });
-    await Promise.all([p.onDoneTap(), p.onDoneTap()]);
+    fill(p, values);
+    const taps = Promise.all([p.onDoneTap(), p.onDoneTap()]);
+    if (values.捐助类型 === '6') {
+      await vi.waitFor(() => expect(app.platform.payment.calls).toHaveLength(1));
+      expect(p.busy).toBe(false); // the form is usable while the device payment is open
+      release();
+    }
+    await taps;
     expect(sent.filter((s) => s.action === 'AddDonation')).toHaveLength(1);
+    expect(sent.filter((s) => s.action === 'getTN')).toHaveLength(values.捐助类型 === '6' ? 1 : 0);
     expect(await donationsOf(server.db, record)).toHaveLength(1);
   });
 });

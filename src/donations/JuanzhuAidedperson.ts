@@ -25,6 +25,10 @@ export interface PaymentWork {
   tnv: string;
 }
 
+/** A started payment; `settled` resolves once its outcome is recorded. */
+export interface PaymentRun { settled: Promise<void> }
+const SETTLED: PaymentRun = { settled: Promise.resolve() };
+
 export const PayState = {
   success: '支付成功', cancelled: '支付失败2', failed: '支付失败3', noTn: '获取tn失败',
 } as const;
@@ -201,8 +205,9 @@ export class JuanzhuAidedperson extends Screen {
       return undefined;
     }
     if (money) {
-      this.payment = this.paystate({ moneys: String(typed).trim(), iID: Number(reply.iID) });
-      return { payment: this.payment };
+      const run = await this.paystate({ moneys: String(typed).trim(), iID: Number(reply.iID) });
+      this.payment = run.settled;
+      return { payment: run.settled };
     }
     this.shell.hint('捐助成功!');
     this.close();
@@ -223,22 +228,30 @@ export class JuanzhuAidedperson extends Screen {
     return answer === 'ok';
   }
 
-  /** Payment step 1: asks the back-end for a UnionPay transaction number. */
-  async paystate(order: { moneys: string; iID: number }): Promise<void> {
+  /**
+   * Payment step 1: asks the back-end for a UnionPay transaction number. Resolves once the device payment
+   * has started (or the payment was given up); `settled` resolves when its outcome is recorded.
+   */
+  async paystate(order: { moneys: string; iID: number }): Promise<PaymentRun> {
     const reply = await this.service.call('/unionpay/unionpays', 'getTN', { moneys: order.moneys });
     if (!reply || typeof reply.tn !== 'string' || reply.tn === '') {
       await this.eidtstate({ iID: order.iID, moneys: order.moneys, state: PayState.noTn, orID: '', tnv: '' });
-      return;
+      return SETTLED;
     }
-    await this.insertorderID({
+    return this.insertorderID({
       iID: order.iID, moneys: order.moneys, state: String(reply.ms ?? ''), orID: String(reply.orID ?? ''), tnv: reply.tn,
     });
   }
 
   /** Payment step 2: records the order on the donation, then lets the device pay. */
-  async insertorderID(work: PaymentWork): Promise<void> {
+  async insertorderID(work: PaymentWork): Promise<PaymentRun> {
     const reply = await this.service.call('/Wenlow/Donation', 'EditState', editStateParams(work));
-    if (reply?.Msg !== 'OK') return;
+    if (reply?.Msg !== 'OK') return SETTLED;
+    // The device payment reports later; the form stays usable meanwhile.
+    return { settled: this.devicePay(work) };
+  }
+
+  private async devicePay(work: PaymentWork): Promise<void> {
     let state: string;
     try {
       const result = await this.platform.payment.pay(work.tnv, { amount: work.moneys, orderId: work.orID });
