@@ -20,7 +20,11 @@ const registry = { ...screens, area: { model: async () => PickArea } };
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
 
-beforeAll(async () => { server = await startTestServer(); });
+beforeAll(async () => {
+  server = await startTestServer();
+  // Only the server moves donations along 32 → 33 → 34; a state outside them shows the need check ignores it.
+  await server.db.query(`ALTER TABLE "TD_DonationInfo" DROP CONSTRAINT IF EXISTS "TD_DonationInfo_状态_check"`);
+});
 afterAll(async () => { await server?.close(); });
 
 const isMasked = (name: unknown) => /^.\*\*$/u.test(String(name));
@@ -133,6 +137,7 @@ describe('need check on a row tap', () => {
   it.each([
     ['600 + 400 against 1000 warns', [[600, 32], [400, 34]], true],
     ['600 + 399 against 1000 opens the detail at once', [[600, 32], [399, 33]], false],
+    ['a donation in another state does not count', [[600, 32], [400, 31]], false],
     ['no donation opens the detail at once', [], false],
   ] as const)('%s', async (_case, donations, warns) => {
     const record = await insertAided(server.db, { 期望捐助金额: 1000 });
