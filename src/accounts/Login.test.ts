@@ -76,6 +76,14 @@ describe('logging in', () => {
     expect([login.account, login.password]).toEqual([account, password]);
   });
 
+  it('sends one login for a double tap', async () => {
+    const { login, actions, store } = await loginPage();
+    store.set('Data_area', '{"rows":[]}');
+    Object.assign(login, { account: '13800000013', password: 'Demo@2026' });
+    await Promise.all([login.onLoginTap(), login.onLoginTap()]);
+    expect(actions()).toEqual(['LoginName']);
+  });
+
   it('without a reply shows and stores nothing', async () => {
     const { login, shell, app } = await loginPage({ url: DEAD_SERVER });
     Object.assign(login, { account: '13800000009', password: 'Demo@2026' });
