@@ -2,6 +2,7 @@ import type { WireRow } from '../../protocol/wire';
 import { DEFAULT_AREA, GetAreaNameOrID, type AreaChoice } from '../core/areas';
 import { columnEquals } from '../core/filters';
 import { Screen, type EmbedHost } from '../core/Screen';
+import type { ScreenShell } from '../core/ScreenShell';
 import {
   announcementFilter, builtInCarousel, companyInfoDataSet, fileSiteOf, fillCarousel, headlineFilter, newsDataSet,
   passLoginGate, TD_NewsInfo, type CarouselPage,
@@ -24,6 +25,9 @@ export const HOME_GRID: readonly GridEntry[] = [
   { label: '爱心墙', target: 'MainQiyeIndex', icon: 'medal-o' },
   { label: '区域特色', target: 'Feature', icon: 'location-o' },
 ];
+
+/** Opens the enterprise qualification page; kept for pages that link to it. */
+export const ShowCompanyPass = (shell: ScreenShell): Promise<unknown> => shell.showPage('CompanyPsaa');
 
 /** Screens this screen opens only for a visitor with an account code. */
 const GATED = new Set(['Aidedperson', 'WillInfo']);

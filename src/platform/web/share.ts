@@ -16,6 +16,10 @@ export interface WeChatJsSdk {
 }
 interface WxShareData { title: string; desc?: string; link: string; imgUrl: string; success?: () => void; fail?: (err: unknown) => void }
 
+/**
+ * What the signature endpoint answers to `GET <endpoint>?url=<page address without its fragment>`: the
+ * JS-SDK configuration signed with the official account's ticket, which only a back-end may hold.
+ */
 interface Signature { appId: string; timestamp: number | string; nonceStr: string; signature: string }
 
 export interface WebShareOptions {
