@@ -100,6 +100,16 @@ describe('the tracking list', () => {
     expect(listed()).toEqual(expect.arrayContaining([mine, verifiedByMe]));
   });
 
+  it('the aided person sees donations to his record; the foundation that paid out reads their detail', async () => {
+    const record = await insertAided(server.db, { 联系电话: '13800000013' });
+    const donation = await donate(server.db, { record, donor: OUTSIDER, payout: true });
+    const list = await (await phone('13800000013')).open(UserDonate);
+    expect(list.rows.map((r) => Number(r.iID))).toContain(donation);
+    const info = await detail(await phone(FOUNDATION), donation);
+    expect(info.row?.['iID']).toBe(donation);
+    expect(await detail(await phone(VOLUNTEER), donation).then((i) => i.row)).toBeUndefined();
+  });
+
   it('the server answers only the caller\'s donations, whatever the filter asks', async () => {
     const record = await insertAided(server.db);
     const other = await donate(server.db, { record, donor: OUTSIDER });
