@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { testPlatform } from '../platform/memory';
 import { LocalStore } from './LocalStore';
 import { Placeholder } from './Placeholder';
@@ -168,10 +168,7 @@ describe('pages', () => {
   });
 });
 
-async function until(done: () => boolean) {
-  for (let i = 0; i < 50 && !done(); i++) await new Promise((r) => setTimeout(r, 0));
-  if (!done()) throw new Error('condition not reached');
-}
+const until = (done: () => boolean) => vi.waitFor(() => { if (!done()) throw new Error('not yet'); });
 
 it('a screen whose code does not load opens nothing and leaves the stack as it was', async () => {
   const shell = setup({ ...registry, Broken: { model: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) } });

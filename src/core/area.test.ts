@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { jsonReply, ScriptedTransport } from '../platform/memory';
 import type { HttpResponse } from '../platform/ports';
 import type { Area } from './area';
@@ -21,7 +21,7 @@ async function openPicker(dataArea: string | undefined, respond: () => HttpRespo
   if (dataArea !== undefined) app.store.set('Data_area', dataArea);
   const host = (await app.shell.start()) as Host;
   const reply = host.areaSlot.open({ operate: 'new', rowType: '1' });
-  for (let i = 0; i < 20 && app.shell.stack.length === 0; i++) await new Promise((r) => setTimeout(r, 0));
+  await vi.waitFor(() => expect(app.shell.stack).toEqual(['area']));
   const picker = app.shell.top as Area;
   const names = () => picker.lines.map((l) => `${'  '.repeat(l.depth)}${l.node.Name}`);
   const line = (name: string) => picker.lines.find((l) => l.node.Name === name)!.node;
@@ -77,7 +77,7 @@ describe('the area picker', () => {
     await expect(p.reply).resolves.toBeUndefined();
     online = true;
     void p.host.areaSlot.open({ operate: 'new', rowType: '1' });
-    for (let i = 0; i < 20 && p.picker.lines.length === 0; i++) await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(p.picker.lines.length).toBeGreaterThan(0));
     expect(p.names()).toEqual(['青岭省', '南川省']);
   });
 });
