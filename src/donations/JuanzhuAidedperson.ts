@@ -111,6 +111,7 @@ export class JuanzhuAidedperson extends Screen {
     this.filled = false;
     const userCodes = this.store.get('User_Codes') ?? '';
     if (userCodes === '') {
+      this.DonationData.clear(); // a form kept from an earlier opening must not be sent
       await this.shell.alert('用户未登录!');
       return;
     }
