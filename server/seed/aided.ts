@@ -19,13 +19,17 @@ const PROJECTS = [
   '青石村留守儿童课桌椅', '梧桐街道敬老院冬衣', '白鹭镇乡村图书角', '东岭社区助残康复器材',
   '南溪小学营养午餐', '柳塘村饮水净化设备', '云栖镇孤寡老人送餐', '北港社区困境儿童助学金',
 ];
-const FAMILY = [
-  '父亲常年患病卧床，母亲打零工维持生计，家中还有年迈的祖父母需要照顾，收入微薄。',
+const CHILD_FAMILY = [
   '孩子品学兼优，但父母均已离世，由年迈的奶奶抚养，家庭没有稳定收入来源。',
-  '母亲确诊重病需长期治疗，已花光积蓄并欠下外债，父亲独自承担全家开支。',
-  '家中房屋年久失修，遇雨漏水，主要劳动力因工伤失去劳动能力。',
   '单亲家庭，母亲身体残疾，依靠低保生活，孩子即将升入初中，学费难以负担。',
+  '父亲常年患病卧床，母亲打零工维持生计，家中还有年迈的祖父母需要照顾，收入微薄。',
 ];
+const ADULT_FAMILY = [
+  '确诊重病需长期治疗，已花光积蓄并欠下外债，家中只有一人有劳动能力。',
+  '家中房屋年久失修，遇雨漏水，主要劳动力因工伤失去劳动能力。',
+  '年老体弱，子女在外地务工收入微薄，日常生活和看病开支难以维持。',
+];
+const GRADES = ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '初一', '初二', '初三', '高一', '高二', '高三'];
 const NEEDS = ['希望获得医疗费用帮助', '希望资助学习用品和学费', '需要冬季衣物和生活用品', '希望帮助修缮住房'];
 const PROJECT_NEEDS = [
   '项目所在地条件艰苦，现有设施陈旧不足，急需社会各界爱心支持。',
@@ -114,10 +118,11 @@ async function run(ctx: SeedContext): Promise<void> {
         r.project ? null : '澄岚市', province, city, county, town.id, `${'青石梧桐白鹭东岭'.slice((i % 4) * 2, (i % 4) * 2 + 2)}村${(i % 9) + 1}组`,
         `澄岚市幸福路${100 + i}号`, `3150${pad(i % 100, 2)}`, r.phone ?? `139${pad(51000000 + seed * 7919 % 1000000, 8)}`,
         r.project ? null : identity(seed, 1960 + (age ? 2026 - age - 1960 : 30)), guardian, identity(seed + 50, 1975),
-        inSchool ? '41' : '42', inSchool ? '澄岚市实验学校' : null, inSchool ? `${(age! % 6) + 1}年级` : null,
+        inSchool ? '41' : '42', inSchool ? '澄岚市实验学校' : null, inSchool ? GRADES[Math.min(age! - 6, GRADES.length - 1)] : null,
         inSchool ? '澄岚市学府路1号' : null, inSchool ? '0571-8800' + pad(seed, 4) : null,
         inSchool && i % 3 === 0 ? '连续两年获得校级三好学生，市级作文比赛二等奖。' : null,
-        String((i % 4) + 1), r.project ? PROJECT_NEEDS[i % PROJECT_NEEDS.length] : FAMILY[i % FAMILY.length],
+        r.project ? (i % 2 ? '3' : '4') : inSchool ? '3' : ['1', '2', '4'][i % 3],
+        r.project ? PROJECT_NEEDS[i % PROJECT_NEEDS.length] : (inSchool ? CHILD_FAMILY : ADULT_FAMILY)[i % 3],
         money ? '6' : '5', r.project ? '课桌椅、图书、衣物等物资' : NEEDS[i % NEEDS.length],
         [3000, 5000, 8000, 12000, 20000][i % 5], withBank ? guardian : null,
         withBank ? `6228${pad((seed * 7919) % 1000, 3)}${pad((seed * 104729) % 1000000000000, 12)}` : null,
