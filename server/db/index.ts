@@ -37,7 +37,17 @@ class PgliteDb implements Db {
   }
 }
 
-// int8 and numeric come back as texts from `pg`; the query handler types every value by its column anyway.
+// `pg` parses like PGlite does, so code reads the same values from both: int8 as a number (a BigInt when it
+// does not fit), timestamps without zone and dates as UTC, numeric as text.
+const utc = (text: string) => new Date(text.replace(' ', 'T') + (text.length <= 10 ? 'T00:00:00Z' : 'Z'));
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20) return (v: string) => { const n = Number(v); return Number.isSafeInteger(n) ? n : BigInt(v); };
+    if (oid === 1114 || oid === 1082) return (v: string) => (/^\d{4}-\d{2}-\d{2}/.test(v) ? utc(v) : v);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
 class PgDb implements Db {
   constructor(private readonly pool: pg.Pool | pg.PoolClient, private readonly ownsPool: boolean) {}
 
@@ -84,7 +94,7 @@ export interface OpenOptions {
 export async function openDb(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>, options: OpenOptions = {}): Promise<Db> {
   const url = options.databaseUrl ?? (options.memory || options.image ? undefined : settings.databaseUrl);
   if (url) {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
     await pool.query('SELECT 1');
     return new PgDb(pool, true);
   }

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { openDb } from './index';
+import { migrate, readMigrations } from './migrate';
+
+const kinds = [['PGlite', undefined], ...(process.env.DATABASE_URL ? [['PostgreSQL', process.env.DATABASE_URL]] : [])] as const;
+
+describe.each(kinds)('%s', (_kind, databaseUrl) => {
+  it('reads values alike: int8 as a number, a timestamp as UTC, numeric as text', async () => {
+    const db = await openDb({ dataDir: '' }, databaseUrl ? { databaseUrl } : { memory: true });
+    try {
+      const [row] = await db.query("SELECT 12345678901::bigint AS a, '2026-12-01 10:00:00'::timestamp AS b, 1.50::numeric AS c, $1::text AS d", ['x']);
+      expect(row).toEqual({ a: 12345678901, b: new Date('2026-12-01T10:00:00Z'), c: '1.50', d: 'x' });
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('rolls a failed transaction back', async () => {
+    const db = await openDb({ dataDir: '' }, databaseUrl ? { databaseUrl } : { memory: true });
+    const t = `rollback_probe_${process.pid}`;
+    try {
+      await db.exec(`CREATE TABLE ${t} (x int)`);
+      await expect(db.transaction(async (tx) => { await tx.query(`INSERT INTO ${t} VALUES (1)`); throw new Error('stop'); })).rejects.toThrow('stop');
+      expect(await db.query(`SELECT * FROM ${t}`)).toEqual([]);
+    } finally {
+      await db.exec(`DROP TABLE IF EXISTS ${t}`);
+      await db.close();
+    }
+  });
+});
+
+it('applies each migration once, in numeric order', async () => {
+  const db = await openDb({ dataDir: '' }, { memory: true });
+  try {
+    const versions = readMigrations().map((m) => m.version);
+    expect(versions).toEqual([...versions].sort((a, b) => a - b));
+    expect(await migrate(db)).toEqual(versions);
+    expect(await migrate(db)).toEqual([]);
+  } finally {
+    await db.close();
+  }
+});
