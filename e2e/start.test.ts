@@ -84,4 +84,43 @@ describe.skipIf(!hasBrowser)('start-up', () => {
       await phone.close();
     }
   });
+
+  it('keeps the password and session sealed in IndexedDB, and a restart keeps the user logged in', async () => {
+    const phone = await openPhone(app.url);
+    const { page } = phone;
+    try {
+      await pastSplash(page);
+      await page.locator('.login-button').click();
+      const login = page.locator('[data-screen=Login]');
+      await login.locator('input[name=nametest]').fill('13800000009');
+      await login.locator('input[name=pwdtest]').fill('Demo@2026');
+      await login.getByRole('button', { name: '登录' }).click();
+      await login.waitFor({ state: 'detached' });
+
+      const vault = await page.evaluate(() => new Promise<{ keyExtractable: boolean; values: string[] }>((resolve, reject) => {
+        const open = indexedDB.open('nll-credentials');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('vault').objectStore('vault').getAll();
+          all.onsuccess = () => {
+            const records = all.result as unknown[];
+            const key = records.find((r) => r instanceof CryptoKey) as CryptoKey;
+            const values = records.filter((r) => !(r instanceof CryptoKey))
+              .map((r) => new TextDecoder().decode((r as { data: ArrayBuffer }).data));
+            resolve({ keyExtractable: key.extractable, values });
+          };
+        };
+      }));
+      expect(vault.keyExtractable).toBe(false);
+      expect(vault.values.length).toBeGreaterThanOrEqual(2); // the password and the session token
+      expect(vault.values.join()).not.toContain('Demo@2026');
+      expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('Demo@2026');
+
+      await page.reload();
+      await pastSplash(page);
+      await expect.poll(() => page.locator('.login-button').textContent()).toContain('李晓明');
+    } finally {
+      await phone.close();
+    }
+  });
 });

@@ -115,3 +115,8 @@ it('loads the splash picture from the file site and shows the home screen behind
 it.each([['3', 3], ['0.5', 0.5], [' 2 ', 2], ['abc', 0], ['', 0], ['1e1', 10], [null, 0], ['-1', 0]])('stayTimeOf(%j) is %s', (text, seconds) => {
   expect(stayTimeOf(text)).toBe(seconds);
 });
+
+it.each([['ios', true], ['android', false], ['other', false]] as const)('on %s the title bars keep clear of the status bar: %s', (device, inset) => {
+  const app = createTestApp('', { registry, platform: { device } });
+  expect(new Index(app.ctx).iosInset).toBe(inset);
+});
