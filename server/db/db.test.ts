@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openDb } from './index';
 import { migrate, readMigrations } from './migrate';
 
-const kinds = [['PGlite', undefined], ...(process.env.DATABASE_URL ? [['PostgreSQL', process.env.DATABASE_URL]] : [])] as const;
+const kinds: [string, string | undefined][] = [['PGlite', undefined], ...(process.env.DATABASE_URL ? [['PostgreSQL', process.env.DATABASE_URL] as [string, string]] : [])];
 
 describe.each(kinds)('%s', (_kind, databaseUrl) => {
   it('reads values alike: int8 as a number, a timestamp as UTC, numeric as text', async () => {
