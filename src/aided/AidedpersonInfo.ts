@@ -66,9 +66,12 @@ export class AidedpersonInfo extends Screen {
   }
 
   override async onParams(params: ScreenParams): Promise<void> {
+    // The slot keeps this screen between openings: nothing of the last record may show while the next loads.
     this.fullAccess = false;
     this.keptVolunteer = '';
     this.keptPhone = '';
+    this.record.clear();
+    this.view.row = undefined;
     this.volunteers.clear();
     if (params['operate'] !== 'edit') {
       this.record.clear();
