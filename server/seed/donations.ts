@@ -7,6 +7,11 @@ import { registerSeed, type SeedContext } from './registry';
  */
 
 const at = (month: number, day: number, hour = 10) => new Date(Date.UTC(2026, month - 1, day, hour, 30)).toISOString().slice(0, 19).replace('T', ' ');
+/** The pledge time moved on by whole days, at the given hour. */
+const later = (date: string, days: number, hour: number) => {
+  const d = new Date(date.replace(' ', 'T') + 'Z');
+  return at(d.getUTCMonth() + 1, d.getUTCDate() + days, hour);
+};
 
 async function accountId(db: Db, code: string): Promise<number | undefined> {
   const rows = await db.query<{ iID: string | number }>(`SELECT "iID" FROM "TD_User" WHERE "账号" = $1`, [code]);
@@ -73,8 +78,8 @@ async function run(ctx: SeedContext): Promise<void> {
         money ? '支付成功' : null, Boolean(g.paid), g.paid ? g.date : null, g.donor]);
     const id = Number(row!.iID);
     if (g.state === 32 || committee === undefined) continue;
-    const verified = at(Number(g.date.slice(5, 7)), Math.min(28, Number(g.date.slice(8, 10)) + 1), 15);
-    const received = g.state === 34 ? at(Number(g.date.slice(5, 7)), Math.min(28, Number(g.date.slice(8, 10)) + 3), 16) : null;
+    const verified = later(g.date, 1, 15);
+    const received = g.state === 34 ? later(g.date, 4, 16) : null;
     await db.query(
       `INSERT INTO "TD_Donations" ("捐助管理", "捐赠核实", "捐赠核实人", "捐赠核实时间", "收款核实", "收款核实人", "收款核实时间",
          "到账日期", "核实说明", "cCreateUser", "cRemark")
@@ -83,7 +88,7 @@ async function run(ctx: SeedContext): Promise<void> {
         money ? verified : null, n % 2 ? '捐助属实，款项已到基金会账户' : '已核实', received ? '受助人已收到捐助' : null]);
     if (g.state === 34 && money && foundation !== undefined) {
       await db.query(`UPDATE "TD_DonationInfo" SET "基金会下发人" = $2, "下发时间" = $3, "下发说明" = '善款已拨付至受助人账户' WHERE "iID" = $1`,
-        [id, foundation, at(Number(g.date.slice(5, 7)), Math.min(28, Number(g.date.slice(8, 10)) + 2), 11)]);
+        [id, foundation, later(g.date, 2, 11)]);
     }
   }
 }
