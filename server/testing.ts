@@ -47,6 +47,15 @@ async function admin<T>(url: string, fn: (client: pg.Client) => Promise<T>): Pro
   try { return await fn(client); } finally { await client.end(); }
 }
 
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /** The migrated and seeded database of this worker, made once. */
 async function makeImage(): Promise<Image> {
   const settings = testSettings();
@@ -57,6 +66,11 @@ async function makeImage(): Promise<Image> {
   if (url) {
     const template = `nl_image_${process.pid}`;
     await admin(url, async (c) => {
+      // Databases left by test workers that are gone (a test file that never closed its server).
+      const { rows } = await c.query<{ datname: string }>(`SELECT datname FROM pg_database WHERE datname ~ '^nl_(image|test)_[0-9]+'`);
+      for (const { datname } of rows) {
+        if (!isAlive(Number(/^nl_(?:image|test)_(\d+)/.exec(datname)![1]))) await c.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`);
+      }
       await c.query(`DROP DATABASE IF EXISTS ${template}`);
       await c.query(`CREATE DATABASE ${template}`);
     });
