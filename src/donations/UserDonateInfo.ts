@@ -1,4 +1,4 @@
-import { Vb_MyDonationInfo, DonationType } from '../../protocol/tables/donations';
+import { Vb_MyDonationInfo, DonationType, Instalments } from '../../protocol/tables/donations';
 import { AidedKind } from '../../protocol/tables/aided';
 import { maskBankCard } from '../../protocol/masks';
 import { uploadedFilePath, type UploadedFile } from '../../protocol/wire';
@@ -30,6 +30,11 @@ export class UserDonateInfo extends Screen {
   get date(): string { return formatDate(this.row?.['捐助日期']); }
   get amount(): string { return formatMoney(this.row?.['捐助金额']); }
   get need(): string { return formatMoney(this.row?.['期望捐助金额']); }
+  /** "是否分期" answered: yes for instalments, no for paying at once. */
+  get instalments(): string {
+    const code = String(this.row?.['是否分期'] ?? '');
+    return code === Instalments.yes ? '是' : code === Instalments.no ? '否' : code;
+  }
   get vouchers(): string[] {
     const value = this.row?.['捐助凭据'];
     if (typeof value !== 'string' || value === '') return [];
