@@ -123,4 +123,32 @@ describe.skipIf(!hasBrowser)('start-up', () => {
       await phone.close();
     }
   });
+
+  it('while a screen waits for the server it shows the loading state, and a double tap opens it once with one request', async () => {
+    const phone = await openPhone(app.url);
+    const { page } = phone;
+    try {
+      await pastSplash(page);
+      await page.evaluate(() => localStorage.removeItem('nll:Data_area'));
+      const treeRequests: string[] = [];
+      await page.route('**/Wenlow/PayInfo', async (route) => {
+        if (route.request().postData()?.includes('vd_areasJson')) {
+          treeRequests.push(route.request().postData()!);
+          await new Promise((r) => setTimeout(r, 1200));
+        }
+        await route.continue();
+      });
+      await page.locator('.area-button').dblclick();
+      await page.locator('.nl-busy__box').waitFor({ state: 'visible' });
+      expect(await page.locator('.nl-busy__box').textContent()).toContain('加载中');
+      await shot(page, 'loading-state');
+      await page.locator('.area-button').click({ force: true }); // a third tap lands on the busy overlay
+      await page.locator('[data-screen=area]').waitFor({ state: 'visible' });
+      await page.locator('.nl-busy').waitFor({ state: 'detached' });
+      expect(await page.locator('[data-screen=area]').count()).toBe(1);
+      expect(treeRequests).toHaveLength(1);
+    } finally {
+      await phone.close();
+    }
+  });
 });
