@@ -100,6 +100,13 @@ describe('bad input answers 4xx with a reason and the process goes on', () => {
   });
 });
 
+it('hides the detail of a server fault', async () => {
+  const { registerActions } = await import('./actions/registry');
+  registerActions('/Wenlow/FaultProbe', { async Fail() { throw new Error('connection string postgres://secret'); } });
+  const res = await post('/Wenlow/FaultProbe', { action: 'Fail', params: {} });
+  expect(res).toEqual({ status: 500, body: { error: 'internal error' } });
+});
+
 describe('start-up and settings', () => {
   it('answers the area tree with 澄岚市 under its province, children only where there are any', async () => {
     const { body } = await post('/Wenlow/PayInfo', { action: 'vd_areasJson', params: { ActionType: '1' } });
