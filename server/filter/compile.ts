@@ -117,7 +117,6 @@ export function compileFilter(text: string, scope: FilterScope, ctx: RequestCont
       case 'and': case 'or':
         return { ty: 'bool', sql: '(' + node.parts.map(condition).join(node.k === 'and' ? ' AND ' : ' OR ') + ')' };
       case 'not': return { ty: 'bool', sql: `(NOT ${condition(node.e)})` };
-      case 'neg': throw fail('"-" is only allowed before a number');
       case 'concat':
         return { ty: 'text', sql: '(' + node.parts.map((p) => emit(coerce(noSet(expr(p)), 'text')!)).join(' || ') + ')' };
       case 'cmp': {
@@ -156,13 +155,12 @@ export function compileFilter(text: string, scope: FilterScope, ctx: RequestCont
       if (!l) return { ty: 'bool', sql: node.not ? 'TRUE' : 'FALSE' };
       return { ty: 'bool', sql: `(${emit(l)} ${node.not ? 'NOT IN' : 'IN'} (${sets[0]!.sql}))` };
     }
-    let l = noSet(expr(node.l));
+    const l = noSet(expr(node.l));
     const target = l.lit ? (items.find((i) => !i.lit)?.ty ?? l.ty) : l.ty;
     const left = coerce(l, target);
     const kept = items.map((i) => coerce(i, target)).filter((i): i is Ex => i !== null);
     if (!left || kept.length === 0) return { ty: 'bool', sql: node.not ? 'TRUE' : 'FALSE' };
-    l = left;
-    return { ty: 'bool', sql: `(${emit(l)} ${node.not ? 'NOT IN' : 'IN'} (${kept.map(emit).join(', ')}))` };
+    return { ty: 'bool', sql: `(${emit(left)} ${node.not ? 'NOT IN' : 'IN'} (${kept.map(emit).join(', ')}))` };
   }
 
   function cast(inner: Node, to: 'integer' | 'numeric' | 'text'): Ex {

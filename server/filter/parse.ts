@@ -15,7 +15,6 @@ export type Node =
   | { k: 'cast'; e: Node; to: CastTarget }
   | { k: 'tochar'; e: Node; format: string; width?: number }
   | { k: 'concat'; parts: Node[] }
-  | { k: 'neg'; e: Node }
   | { k: 'cmp'; op: CompareOp; l: Node; r: Node }
   | { k: 'like'; l: Node; r: Node; not: boolean }
   | { k: 'in'; l: Node; items: Node[]; not: boolean }
