@@ -129,6 +129,8 @@ describe('saving the pledge', () => {
 
   it.each([
     ['0.005 yuan', '捐助金额>=1分钱！', { 捐助金额: '0.005', 捐助物资说明: '心意' }],
+    ['a negative amount', '捐助金额>=1分钱！', { 捐助金额: '-5', 捐助物资说明: '心意' }],
+    ['more than two decimals', '捐助金额最多保留两位小数！', { 捐助金额: '12.345', 捐助物资说明: '心意' }],
     ['letters', '金额不能为空！', { 捐助金额: 'abc', 捐助物资说明: '心意' }],
     ['an empty amount', '金额不能为空！', { 捐助金额: '', 捐助物资说明: '心意' }],
     ['a bad amount before an empty description', '捐助金额>=1分钱！', { 捐助金额: '0.005', 捐助物资说明: '' }],
@@ -185,8 +187,10 @@ describe('saving the pledge', () => {
   it('a refused pledge shows "捐助失败!" and keeps the form open', async () => {
     const record = await insertAided(server.db);
     const { app, pledge } = await openPledge(record);
+    // The record is taken back for review while the form is open.
+    await server.db.query(`UPDATE "TD_Shouzhuren" SET "状态" = '待审核' WHERE "iID" = $1`, [record]);
     const p = pledge()!;
-    fill(p, { 捐助金额: '12.345', 捐助物资说明: '心意' });
+    fill(p, { 捐助金额: '12.34', 捐助物资说明: '心意' });
     await p.onDoneTap();
     expect(app.shell.hints).toEqual(['捐助失败!']);
     expect(pledge()).toBe(p);

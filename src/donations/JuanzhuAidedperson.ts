@@ -10,7 +10,7 @@ import { MsgCheck, ToDataJson } from '../core/rows';
 import { Screen, type ScreenParams } from '../core/Screen';
 import { CANCEL_BUTTON, OK_BUTTON } from '../core/ScreenShell';
 import { formatDateTime, formatMoney, wireDateTime } from '../core/format';
-import { loadAll, parseAmount, sumYuan } from './amounts';
+import { finerThanFen, loadAll, parseAmount, sumYuan } from './amounts';
 import { uploadFiles, type PickedFile } from './upload';
 
 /** The reply a successful payment sends the opener: the aided-person detail closes itself on it. */
@@ -186,6 +186,8 @@ export class JuanzhuAidedperson extends Screen {
       const amount = parseAmount(typed);
       if (amount === undefined) { this.shell.hint('金额不能为空！'); return undefined; }
       if (amount < 0.01) { this.shell.hint('捐助金额>=1分钱！'); return undefined; }
+      // The server keeps whole fen; say so here rather than let the pledge fail.
+      if (finerThanFen(typed)) { this.shell.hint('捐助金额最多保留两位小数！'); return undefined; }
       row['预估金额'] = String(typed).trim();
     }
     if (String(row['捐助物资说明'] ?? '').trim() === '') {
