@@ -64,6 +64,12 @@ describe('AddDonation', () => {
     });
   });
 
+  it.each([['12.', '12.00'], ['.5', '0.50']])('takes the amount %j as typed on a phone', async (typed, amount) => {
+    const record = await insertAided(server.db);
+    const { json } = await pledge(server, record, { 捐助金额: typed });
+    expect(await stored(server, json.iID)).toMatchObject({ 捐助金额: amount });
+  });
+
   it('keeps a goods estimate as typed and stores no amount', async () => {
     const record = await insertAided(server.db);
     const { json } = await pledge(server, record, { 捐助类型: '5', 捐助金额: '', 预估金额: '大约 3 百' });
@@ -74,6 +80,8 @@ describe('AddDonation', () => {
     ['an amount below one fen', { 捐助金额: '0.005' }],
     ['more than two decimals', { 捐助金额: '12.345' }],
     ['letters as the amount', { 捐助金额: 'abc' }],
+    ['a point alone', { 捐助金额: '.' }],
+    ['a negative amount', { 捐助金额: '-5' }],
     ['an exponent', { 捐助金额: '1e3' }],
     ['a goods pledge with an amount', { 捐助类型: '5', 捐助金额: '5' }],
     ['an unknown type', { 捐助类型: '7' }],

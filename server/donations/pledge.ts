@@ -6,8 +6,8 @@ import { DonationChannel, DonationState, DonationType, Instalments } from '../..
 /** A pledge the server refuses; the reply carries it as a failure `Msg`, the screen says "捐助失败!". */
 export class PledgeRefused extends Error {}
 
-/** Yuan with at most two decimals, at least one fen. */
-const MONEY = /^\d{1,10}(\.\d{1,2})?$/;
+/** Yuan with at most two decimals, as a phone keyboard types them ("12.", ".5" included). */
+const MONEY = /^(\d{1,10}(\.\d{0,2})?|\.\d{1,2})$/;
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 const STORED_NAME = /^[A-Za-z0-9_-]{1,80}$/;
 
