@@ -4,8 +4,8 @@ import { columnEquals } from '../core/filters';
 import { Screen, type EmbedHost } from '../core/Screen';
 import type { ScreenShell } from '../core/ScreenShell';
 import {
-  announcementFilter, builtInCarousel, companyInfoDataSet, fileSiteOf, fillCarousel, headlineFilter, newsDataSet,
-  passLoginGate, TD_NewsInfo, type CarouselPage,
+  builtInCarousel, companyInfoDataSet, fileSiteOf, loadAreaNews, loadMoreNews, newsDataSet, newsListFinished, passLoginGate,
+  pullRefreshNews, TD_NewsInfo, type CarouselPage, type HomeNews,
 } from './news';
 
 export type HomeTab = 'home' | 'user';
@@ -34,7 +34,7 @@ const GATED = new Set(['Aidedperson', 'WillInfo']);
 const GUEST_LABEL = '登录/注册';
 
 /** The home screen: area, headlines, function grid, announcements, and the embedded user centre. */
-export class HomeMain extends Screen implements EmbedHost {
+export class HomeMain extends Screen implements EmbedHost, HomeNews {
   areaLabel = DEFAULT_AREA.Name;
   loginLabel = GUEST_LABEL;
   tab: HomeTab = 'home';
@@ -65,7 +65,7 @@ export class HomeMain extends Screen implements EmbedHost {
   }
 
   get listFinished(): boolean {
-    return this.loaded && !this.news.hasMore;
+    return newsListFinished(this);
   }
 
   override onBuilt(): void {
@@ -103,12 +103,8 @@ export class HomeMain extends Screen implements EmbedHost {
     this.loginLabel = this.store.isLoggedIn ? `[${this.store.get('User_Name') ?? ''}]` : GUEST_LABEL;
   }
 
-  private async loadNews(area: string, afterAreaChange: boolean): Promise<void> {
-    this.headlines.setFilter('filter0', headlineFilter(area));
-    this.news.setFilter('filter0', announcementFilter(area));
-    const [headlinesLoaded] = await Promise.all([this.headlines.refresh(), this.news.refresh()]);
-    if (headlinesLoaded) this.carousel = fillCarousel(this.carousel, this.headlines.rows, fileSiteOf(this), afterAreaChange);
-    this.listError = false;
+  private loadNews(area: string, afterAreaChange: boolean): Promise<void> {
+    return loadAreaNews(this, area, fileSiteOf(this), afterAreaChange);
   }
 
   private async loadCompanyInfo(): Promise<void> {
@@ -145,24 +141,12 @@ export class HomeMain extends Screen implements EmbedHost {
     await this.newsSlot.open({ operate: 'new', rowid: row.iID });
   }
 
-  async onPullRefresh(): Promise<void> {
-    this.refreshing = true;
-    try {
-      await this.news.refresh();
-      this.listError = false;
-    } finally {
-      this.refreshing = false;
-    }
+  onPullRefresh(): Promise<void> {
+    return pullRefreshNews(this);
   }
 
-  async onLoadMore(): Promise<void> {
-    if (!this.loaded || this.loadingMore) return;
-    this.loadingMore = true;
-    try {
-      this.listError = !(await this.news.loadMore());
-    } finally {
-      this.loadingMore = false;
-    }
+  onLoadMore(): Promise<void> {
+    return loadMoreNews(this);
   }
 
   async onTabTap(tab: HomeTab): Promise<void> {

@@ -3,8 +3,8 @@ import { DEFAULT_AREA } from '../core/areas';
 import { CheckMenuHome } from '../core/menus';
 import { Screen, type EmbedHost, type ScreenParams } from '../core/Screen';
 import {
-  announcementFilter, builtInCarousel, fileSiteOf, fillCarousel, headlineFilter, newsDataSet, passLoginGate,
-  TD_NewsInfoE, type CarouselPage,
+  builtInCarousel, fileSiteOf, loadAreaNews, loadMoreNews, newsDataSet, newsListFinished, passLoginGate, pullRefreshNews,
+  TD_NewsInfoE, type CarouselPage, type HomeNews,
 } from './news';
 
 export type HubTab = 'home' | 'user';
@@ -32,7 +32,7 @@ export const HUB_ROW: readonly HubEntry[] = [
 const GATED = new Set(['TaskInFo', 'Aidedperson', 'WillInfo']);
 
 /** The 晴川公益 hub: the role's working functions, the programme's news, and the user centre in a tab. */
-export class HomeMain1 extends Screen implements EmbedHost {
+export class HomeMain1 extends Screen implements EmbedHost, HomeNews {
   tab: HubTab = 'home';
   carousel: CarouselPage[] = builtInCarousel();
   visible: Record<string, boolean> = {
@@ -54,16 +54,12 @@ export class HomeMain1 extends Screen implements EmbedHost {
   }
 
   get listFinished(): boolean {
-    return this.loaded && !this.news.hasMore;
+    return newsListFinished(this);
   }
 
   override async onLoaded(): Promise<void> {
     CheckMenuHome(this);
-    const area = this.store.getOr('User_Addres', DEFAULT_AREA.iID);
-    this.headlines.setFilter('filter0', headlineFilter(area));
-    this.news.setFilter('filter0', announcementFilter(area));
-    const [headlinesLoaded] = await Promise.all([this.headlines.refresh(), this.news.refresh()]);
-    if (headlinesLoaded) this.carousel = fillCarousel(this.carousel, this.headlines.rows, fileSiteOf(this), false);
+    await loadAreaNews(this, this.store.getOr('User_Addres', DEFAULT_AREA.iID), fileSiteOf(this), false);
     this.loaded = true;
   }
 
@@ -93,24 +89,12 @@ export class HomeMain1 extends Screen implements EmbedHost {
     await this.newsSlot.open({ operate: 'newE', rowid: row.iID });
   }
 
-  async onPullRefresh(): Promise<void> {
-    this.refreshing = true;
-    try {
-      await this.news.refresh();
-      this.listError = false;
-    } finally {
-      this.refreshing = false;
-    }
+  onPullRefresh(): Promise<void> {
+    return pullRefreshNews(this);
   }
 
-  async onLoadMore(): Promise<void> {
-    if (!this.loaded || this.loadingMore) return;
-    this.loadingMore = true;
-    try {
-      this.listError = !(await this.news.loadMore());
-    } finally {
-      this.loadingMore = false;
-    }
+  onLoadMore(): Promise<void> {
+    return loadMoreNews(this);
   }
 
   async onTabTap(tab: HubTab): Promise<void> {

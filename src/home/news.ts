@@ -1,7 +1,7 @@
 import type { TableDefinition } from '../../protocol/columns';
 import { TD_NewsInfo, TD_NewsInfoE, ts_SystemSet } from '../../protocol/tables/core';
 import type { WireRow, WireValue } from '../../protocol/wire';
-import { dataSetOf, type DataSetDefinition } from '../core/DataSet';
+import { dataSetOf, type DataSet, type DataSetDefinition } from '../core/DataSet';
 import { and, column, columnEquals, eq, fn, inList, int, text, type Filter } from '../core/filters';
 import type { Screen } from '../core/Screen';
 import { OK_BUTTON } from '../core/ScreenShell';
@@ -45,6 +45,55 @@ export function fillCarousel(pages: readonly CarouselPage[], rows: readonly Wire
   });
   return trim ? next.slice(0, rows.length) : next;
 }
+
+/** What the home screens hold of their news: the carousel's headlines and the paged announcement list. */
+export interface HomeNews {
+  readonly headlines: DataSet;
+  readonly news: DataSet;
+  carousel: CarouselPage[];
+  refreshing: boolean;
+  loadingMore: boolean;
+  listError: boolean;
+  /** False until the screen's first load ended; the list asks for no further page before that. */
+  loaded: boolean;
+}
+
+/**
+ * Loads the headlines and announcements of an area and refills the carousel (see `fillCarousel` for `trim`).
+ * A headline load that got no reply leaves the carousel as it was.
+ */
+export async function loadAreaNews(screen: HomeNews, area: string, fileSite: string, trim: boolean): Promise<void> {
+  screen.headlines.setFilter('filter0', headlineFilter(area));
+  screen.news.setFilter('filter0', announcementFilter(area));
+  const [headlinesLoaded] = await Promise.all([screen.headlines.refresh(), screen.news.refresh()]);
+  if (headlinesLoaded) screen.carousel = fillCarousel(screen.carousel, screen.headlines.rows, fileSite, trim);
+  screen.listError = false;
+}
+
+/** Pulling the page down reloads the announcement list from its first page. */
+export async function pullRefreshNews(screen: HomeNews): Promise<void> {
+  screen.refreshing = true;
+  try {
+    await screen.news.refresh();
+    screen.listError = false;
+  } finally {
+    screen.refreshing = false;
+  }
+}
+
+/** Pulling up at the list's end loads its next page; a page that got no reply shows the list's retry line. */
+export async function loadMoreNews(screen: HomeNews): Promise<void> {
+  if (!screen.loaded || screen.loadingMore) return;
+  screen.loadingMore = true;
+  try {
+    screen.listError = !(await screen.news.loadMore());
+  } finally {
+    screen.loadingMore = false;
+  }
+}
+
+/** The list says it has no more once the screen has loaded and the last page came back short. */
+export const newsListFinished = (screen: HomeNews): boolean => screen.loaded && !screen.news.hasMore;
 
 /** Where the server's stored files are served: `/rolv_pc` on the service's base address. */
 export const fileSiteOf = (screen: Screen): string => screen.service.baseUrl + '/rolv_pc';
