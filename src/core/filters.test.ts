@@ -28,6 +28,7 @@ describe('the literal rule', () => {
     expect(compare(fn('Vfd_IsView', column('区域ID'), int('x')), '=', int(1))).toBe(MATCH_NONE);
     expect(inList(column('iID'), [int(1), int('2.5')])).toBe(MATCH_NONE);
     expect(and(columnEquals('a', 1, 'int'), columnEquals('b', 'z', 'int'))).toBe(`(a = 1) and (${MATCH_NONE})`);
+    expect(not(columnEquals('b', 'z', 'int'))).toBe(MATCH_NONE);
   });
 
   it('combines conditions with parentheses and leaves out empty parts', () => {
