@@ -15,6 +15,8 @@ export interface Session {
   /** The user's area id. */
   area: number;
   name: string;
+  /** Tells this session from the user's others (the stored hash of its token). */
+  tokenHash?: string;
 }
 
 /** What every action, table rule and filter function is given. */

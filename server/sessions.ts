@@ -34,6 +34,7 @@ export async function findSession(db: Db, clock: Clock, idleMs: number, token: s
   return {
     userId: Number(row.user_id), code: row.账号, name: row.姓名, role: row.用户类别, kind: row.用户类型,
     area: row.所属区域 === null ? 5 : Number(row.所属区域),
+    tokenHash: hash(token),
   };
 }
 
@@ -41,4 +42,9 @@ export async function findSession(db: Db, clock: Clock, idleMs: number, token: s
 export async function endSessions(db: Db, userId: number, token?: string): Promise<void> {
   if (token) await db.query('DELETE FROM "TS_Session" WHERE token_hash = $1 AND user_id = $2', [hash(token), userId]);
   else await db.query('DELETE FROM "TS_Session" WHERE user_id = $1', [userId]);
+}
+
+/** Ends every session of the user but the one kept (a password change signs out the other devices). */
+export async function endOtherSessions(db: Db, userId: number, keep: Pick<Session, 'tokenHash'>): Promise<void> {
+  await db.query('DELETE FROM "TS_Session" WHERE user_id = $1 AND token_hash IS DISTINCT FROM $2', [userId, keep.tokenHash ?? null]);
 }

@@ -28,7 +28,9 @@ describe('password change', () => {
     expect(actions()).toEqual([]);
   });
 
-  it('changes the password on the server and the remembered one', async () => {
+  it('changes the password on the server and the remembered one, and signs out only the other devices', async () => {
+    const otherDevice = phoneApp(server.url).app;
+    await otherDevice.loginAs('13800000010');
     const { app, screen, sent } = await signedIn('13800000010');
     Object.assign(screen, { oldPassword: 'Demo@2026', newPassword: 'Fresh@2026', confirmPassword: 'Fresh@2026' });
     await screen.onConfirmTap();
@@ -37,6 +39,12 @@ describe('password change', () => {
     expect(await app.store.getPassword()).toBe('Fresh@2026');
     const again = phoneApp(server.url).app;
     await expect(again.loginAs('13800000010', 'Fresh@2026')).resolves.toBeUndefined();
+
+    // A profile read needs a session: this device's still works, the other device's was ended.
+    const ownRow = (a: typeof app) => a.service.query('/Wenlow/UserQiye', { action: 'queryTD_UserQiye', table: 'TD_UserQiye', filters: {}, offset: 0, limit: 1 });
+    expect(await ownRow(app)).toHaveLength(1);
+    expect(await ownRow(otherDevice)).toBeUndefined();
+    expect(otherDevice.store.get('User_Code')).toBeUndefined();
   });
 
   it('the server tests the old password and acts only for the session\'s user', async () => {
