@@ -23,6 +23,8 @@ describe('ToDataJson', () => {
     ['a Boolean', true, 'true'],
     ['false', false, 'false'],
     ['a decimal', 12.5, '12.5'],
+    ['a tiny number, in decimals', 0.0000001, '0.0000001'],
+    ['a huge number, in digits', 1e21, '1000000000000000000000'],
     ['a missing value', undefined, ''],
   ])('escapes and converts %s', (_case, value, member) => {
     const json = ToDataJson({ v: value }, ['v']);

@@ -11,11 +11,17 @@ export function ToJson(column: string): boolean {
   return ATTACHMENT_COLUMNS.has(column);
 }
 
+/** A number as plain decimal text: String() would write 1e-7 and 1e21 in exponent form. */
+function decimalText(n: number): string {
+  const text = String(n);
+  return /e/i.test(text) ? n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 }) : text;
+}
+
 function valueText(value: unknown, column: string, type: string | undefined): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (typeof value === 'number') return Number.isFinite(value) ? decimalText(value) : '';
   if (value instanceof Date || type === 'DateTime') return wireDateTime(value);
   // An attachment control may hold its list as objects; the server expects the list as text.
   if (ToJson(column) || typeof value === 'object') return JSON.stringify(value);
