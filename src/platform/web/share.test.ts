@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ShareMessage } from '../ports';
-import { createWebShare, LINK_COPIED_HINT, WECHAT_GUIDE_TEXT, type WeChatJsSdk } from './share';
+import { createWebShare, LINK_COPIED_HINT, WECHAT_GUIDE_TEXT, WECHAT_SETUP_WAIT_MS, type WeChatJsSdk } from './share';
 
 const message: ShareMessage = {
   title: '暖邻里', description: '分享到微信', link: 'https://share.example.test/share/news?Fid=57',
@@ -96,5 +96,20 @@ describe('the browser share adapter', () => {
     await expect(createWebShare({ win: fakeWindow({ userAgent: WECHAT, wx: sdk, fetch }), signatureUrl: () => '/sig' }).share(message)).resolves.toBe(false);
     expect(calls).toEqual([]);
     expect(guide()).not.toBeNull();
+  });
+
+  it('inside WeChat a signature endpoint that never answers shows the guide after a short wait', async () => {
+    vi.useFakeTimers();
+    try {
+      const fetch = vi.fn(() => new Promise<Response>(() => {}));
+      const shared = createWebShare({ win: fakeWindow({ userAgent: WECHAT, wx: fakeSdk().sdk, fetch }), signatureUrl: () => '/sig' }).share(message);
+      await vi.advanceTimersByTimeAsync(WECHAT_SETUP_WAIT_MS - 1);
+      expect(guide()).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(shared).resolves.toBe(false);
+      expect(guide()).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

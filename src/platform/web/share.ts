@@ -5,6 +5,8 @@ export const WECHAT_GUIDE_TEXT = '请在右上角菜单中分享';
 export const LINK_COPIED_HINT = '链接已复制，请粘贴给好友';
 const JS_SDK_URL = 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js';
 const GUIDE_ID = 'wechat-share-guide';
+/** How long the JS-SDK set-up may take before the guide shows anyway (a signature endpoint that never answers). */
+export const WECHAT_SETUP_WAIT_MS = 5000;
 
 /** The part of the WeChat JS-SDK this adapter uses. */
 export interface WeChatJsSdk {
@@ -47,7 +49,7 @@ export function createWebShare(options: WebShareOptions = {}): ShareService {
       try {
         if (isWeChatBrowser(win.navigator.userAgent)) {
           const url = options.signatureUrl?.();
-          const ready = url ? await setWeChatShareData(win, url, message) : false;
+          const ready = url ? await withinSetupWait(setWeChatShareData(win, url, message)) : false;
           showGuide(win.document);
           return ready;
         }
@@ -82,6 +84,13 @@ async function setWeChatShareData(win: Window & { wx?: WeChatJsSdk }, signatureU
   } catch {
     return false;
   }
+}
+
+/** The set-up's answer, or false once the wait is over. */
+function withinSetupWait(setup: Promise<boolean>): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => { timer = setTimeout(() => resolve(false), WECHAT_SETUP_WAIT_MS); });
+  return Promise.race([setup, late]).finally(() => clearTimeout(timer));
 }
 
 function loadJsSdk(win: Window & { wx?: WeChatJsSdk }): Promise<WeChatJsSdk> {
