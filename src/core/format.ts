@@ -55,8 +55,9 @@ export type NumberPattern = '0,000.00' | '0,000' | '00.0';
 /**
  * Formats a number (or numeric text) by one of the app's patterns:
  * "0,000.00" thousands separators and two decimals, "0,000" whole units with thousands separators,
- * "00.0" at least two digits before the point and one after. No value gives ""; text that is not a
- * number is shown as it is.
+ * "00.0" at least two digits before the point and one after. The zeros of "0,000" only show where the
+ * separators go: 5 reads "5" and "5.00", never "0,005". No value gives ""; text that is not a number is
+ * shown as it is.
  */
 export function formatNumber(value: unknown, pattern: NumberPattern): string {
   if (value === null || value === undefined || value === '') return '';
