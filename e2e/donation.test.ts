@@ -65,8 +65,16 @@ describe.skipIf(!hasBrowser)('the road of one donation', () => {
       const date = pledge.locator('input[name=date]');
       const before = await date.inputValue();
       expect(before).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+      // The back step closes the date picker, not the pledge.
       await date.click();
       const picker = page.locator('.van-picker-group');
+      await picker.waitFor();
+      await page.goBack();
+      await picker.waitFor({ state: 'hidden' });
+      await page.waitForTimeout(400);
+      expect(await pledge.isVisible()).toBe(true);
+      await date.click();
+      await picker.waitFor();
       await picker.getByText('下一步').click();
       await picker.getByText('确认').click();
       await picker.waitFor({ state: 'hidden' });
@@ -76,6 +84,8 @@ describe.skipIf(!hasBrowser)('the road of one donation', () => {
         { name: '收据.png', mimeType: 'image/png', buffer: demoPicture(200, 120, 90) },
       ]);
       await expect.poll(() => pledge.locator('.van-uploader__preview').count()).toBe(2);
+      // Picking files scrolls the form; the picture shows it from its caption.
+      await pledge.evaluate((el) => el.scrollTo(0, 0));
       await shot(page, 'pledge-form');
 
       await pledge.locator('.van-nav-bar__right').click();
