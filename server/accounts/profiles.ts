@@ -13,7 +13,9 @@ export const QIYE_PROFILE_COLUMNS = ['对公开户行', '对公账号', '对私�
 export async function saveProfile(ctx: RequestContext, action: string, kind: '1' | '0', row: Record<string, string>): Promise<{ Msg: string }> {
   const id = (row['iID'] ?? '').trim();
   if (!/^\d{1,18}$/.test(id)) throw badRequest('iID is not an account id');
-  const session = assertActsFor(ctx, action, Number(id));
+  // The row is named by its record id only: a login code that happens to read as the id must not pass.
+  const own = ctx.session !== null && id === String(ctx.session.userId);
+  const session = assertActsFor(ctx, action, own ? ctx.session!.userId : null);
   const values: Record<string, string | null> = {};
   if (kind === '1') {
     values['姓名'] = field(row, '姓名', 50);

@@ -49,6 +49,12 @@ describe('personal profile', () => {
     const reply = await app.service.call('/Wenlow/UserGeren', 'AlterUserGeren', { Actiontb: ToDataJson(row, UserGerenTable.columns) });
     expect(reply).toBeUndefined();
     expect((await account(server.db, '13800000012'))!['姓名']).toBe(other!['姓名']);
+    // Nor by an account whose login code reads as that row's id.
+    await server.db.query(`UPDATE "TD_User" SET "账号" = $1 WHERE "账号" = '13800000022'`, [String(other!['iID'])]);
+    const lookalike = await signedIn(String(other!['iID']));
+    expect(await lookalike.app.service.call('/Wenlow/UserGeren', 'AlterUserGeren', { Actiontb: ToDataJson(row, UserGerenTable.columns) })).toBeUndefined();
+    await server.db.query(`UPDATE "TD_User" SET "账号" = '13800000022' WHERE "账号" = $1`, [String(other!['iID'])]);
+    expect((await account(server.db, '13800000012'))!['姓名']).toBe(other!['姓名']);
     // Nor can the row be read.
     const host = await app.open(Host);
     void host.slot.open({ operate: 'edit', rowid: other!['iID'] });
