@@ -119,3 +119,52 @@ describe('AddConcern', () => {
     expect(rows).toEqual([expect.objectContaining({ 受助人: '林测试', UseriID: String(me) })]);
   });
 });
+
+describe('filters see only what the caller may read', () => {
+  const count = async (table: string, filter: string, token?: string) => {
+    const reply = await query(table, filter, token);
+    expect(reply.status).toBe(200);
+    return reply.json.rows.length as number;
+  };
+
+  it('no one learns who follows or donated to a record by filtering UseriID', async () => {
+    const record = await insertAided(server.db);
+    const follower = (await accountByCode(server.db, '13800000009'))!.id;
+    await server.db.query(`INSERT INTO "TD_Concern" ("受助人ID", "捐助人") VALUES ($1, $2)`, [record, follower]);
+    const probes = [`UseriID = '${follower}'`, `UseriID like '%${follower}%'`, `',' || UseriID || ',' like '%,${follower},%'`];
+    for (const token of [undefined, await login('13800000010'), await login('13800000011')]) {
+      for (const probe of probes) expect(await count('vd_Shouzhuren', `iID = ${record} and ${probe}`, token)).toBe(0);
+    }
+    expect(await count('vd_Shouzhuren', `iID = ${record} and UseriID = '${follower}'`, await login('13800000009'))).toBe(1);
+  });
+
+  it.each([
+    ['identity number', '身份证', '330102201401011234'],
+    ['telephone', '联系电话', '13912345678'],
+    ['bank card', '银行卡号', '6228480012345678901'],
+    ['guardian', '监护人姓名', '林大山'],
+  ])('a guest cannot probe a record\'s %s, which its committee can filter on', async (_what, column, value) => {
+    const record = await insertAided(server.db);
+    for (const probe of [`${column} = '${value}'`, `${column} like '${value.slice(0, -1)}%'`]) {
+      expect(await count('TD_Shouzhuren', `iID = ${record} and ${probe}`)).toBe(0);
+      expect(await count('TD_Shouzhuren', `iID = ${record} and ${probe}`, await login('13800000011'))).toBe(1);
+    }
+  });
+
+  it('a guest cannot probe a volunteer\'s address', async () => {
+    const [volunteer] = await server.db.query<{ 关联账户: string; 联系地址: string }>(
+      `SELECT "关联账户", "联系地址" FROM "vd_Volunteer" WHERE char_length("联系地址") > 5 LIMIT 1`,
+    );
+    expect(volunteer).toBeDefined();
+    await insertAided(server.db, { 责任志愿者: Number(volunteer!.关联账户) });
+    expect(await count('vd_Volunteer', `关联账户 = ${volunteer!.关联账户} and 联系地址 = '${volunteer!.联系地址}'`)).toBe(0);
+  });
+
+  it('an access test over the row\'s own iID holds only for the records it names', async () => {
+    const volunteer = (await accountByCode(server.db, '13800000012'))!.id;
+    const mine = await insertAided(server.db, { 责任志愿者: volunteer });
+    const other = await insertAided(server.db);
+    const reply = await query('TD_Shouzhuren', `iID in (${mine}, ${other}) and fd_受助人关注者查看2(iID, ${volunteer}) = 1`, await login('13800000012'));
+    expect(reply.json.rows.map((r: { iID: number }) => r.iID)).toEqual([mine]);
+  });
+});

@@ -14,7 +14,8 @@ function compileTest(args: string[], ctx: RequestContext, sql: SqlBuilder, withD
     ? `(${committeeOrVolunteerSql(session, sql, 's')} OR ${donorOrFollowerSql(session, sql, 's')})`
     : committeeOrVolunteerSql(session, sql, 's');
   // The user argument is already known to be the session's user; it is named only so that it stays typed.
-  return `(CASE WHEN (${args[1]})::text IS NOT NULL AND EXISTS (SELECT 1 FROM "TD_Shouzhuren" s WHERE s."iID" = ${args[0]} AND ${test}) THEN 1 ELSE 0 END)`;
+  // The record argument stays outside the subquery, so that a column named in it (`iID`) is the queried row's.
+  return `(CASE WHEN (${args[1]})::text IS NOT NULL AND (${args[0]}) IN (SELECT s."iID" FROM "TD_Shouzhuren" s WHERE ${test}) THEN 1 ELSE 0 END)`;
 }
 
 const common = { arity: 2, argTypes: ['bigint', 'text'], userArgs: [1] } as const;

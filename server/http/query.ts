@@ -9,6 +9,10 @@ import { findTable, type TableAccess } from '../tables/registry';
 /** Most rows one query may ask for. */
 export const MAX_LIMIT = 200;
 const MAX_FILTERS = 10;
+/** Most rows one query may skip. */
+const MAX_OFFSET = 1_000_000;
+/** Most values all filters of one query may hold (PostgreSQL takes at most 65 535 parameters). */
+const MAX_PARAMS = 10_000;
 
 export const isQueryBody = (body: Record<string, unknown>) =>
   typeof body.action === 'string' && body.action.toLowerCase().startsWith('query') && 'table' in body;
@@ -43,16 +47,17 @@ export async function runQuery(body: Record<string, unknown>, ctx: RequestContex
   const { table, filters = {}, offset = 0, limit = 20, sort } = body;
   if (typeof table !== 'string') throw badRequest('"table" must be a text');
   const access = findTable(table);
-  if (!access) throw new ClientError(404, `unknown table ${table}`);
+  // Names the caller sent stand in quotes, so that the log line leaves them out.
+  if (!access) throw new ClientError(404, `unknown table "${table}"`);
   const def = access.definition;
   const action = String(body.action);
   if (action.toLowerCase() !== (def.queryAction ?? defaultQueryAction(def.table)).toLowerCase()) {
-    throw badRequest(`action ${action} does not query table ${table}`);
+    throw badRequest(`action "${action}" does not query table ${table}`);
   }
   if (typeof filters !== 'object' || filters === null || Array.isArray(filters)) throw badRequest('"filters" must be an object');
   const filterTexts = Object.entries(filters as Record<string, unknown>);
   if (filterTexts.length > MAX_FILTERS) throw badRequest(`at most ${MAX_FILTERS} filters`);
-  if (!Number.isInteger(offset) || (offset as number) < 0) throw badRequest('"offset" must be a whole number ≥ 0');
+  if (!Number.isInteger(offset) || (offset as number) < 0 || (offset as number) > MAX_OFFSET) throw badRequest(`"offset" must be a whole number from 0 to ${MAX_OFFSET}`);
   if (!Number.isInteger(limit) || (limit as number) < 1) throw badRequest('"limit" must be a whole number ≥ 1');
 
   const scope: FilterScope = { definition: def, hidden: access.hiddenColumns };
@@ -64,16 +69,18 @@ export async function runQuery(body: Record<string, unknown>, ctx: RequestContex
     where.push(`(${access.read.rows(ctx, sql)})`);
   }
   for (const [name, text] of filterTexts) {
-    if (typeof text !== 'string') throw badRequest(`filter ${name} must be a text`);
+    if (typeof text !== 'string') throw badRequest(`filter "${name}" must be a text`);
     if (text.trim() === '') continue;
     where.push(compileFilter(text, scope, ctx, sql));
   }
+
+  if (sql.params.length > MAX_PARAMS) throw badRequest(`bad filter: the filters hold more than ${MAX_PARAMS} values`);
 
   const order: string[] = [];
   if (sort !== undefined && sort !== null) {
     const { column, direction = 'asc' } = sort as { column?: unknown; direction?: unknown };
     const col = typeof column === 'string' ? resolveColumn(scope, column) : undefined;
-    if (!col) throw badRequest(`unknown sort column ${String(column)} in table ${table}`);
+    if (!col) throw badRequest(`unknown sort column "${String(column)}" in table ${table}`);
     if (direction !== 'asc' && direction !== 'desc') throw badRequest('sort direction must be "asc" or "desc"');
     order.push(`${quoteIdent(col.name)} ${direction === 'asc' ? 'ASC' : 'DESC'} NULLS LAST`);
   }
@@ -81,7 +88,8 @@ export async function runQuery(body: Record<string, unknown>, ctx: RequestContex
   if (resolveColumn(scope, def.idColumn)) order.push(`${quoteIdent(def.idColumn)} ASC`);
 
   const { columns, sql: select } = selectList(access);
-  const text = `SELECT ${select} FROM ${quoteIdent(access.relation ?? def.table)}`
+  const source = access.from ? `(${access.from(ctx, sql)}) AS ${quoteIdent(def.table)}` : quoteIdent(access.relation ?? def.table);
+  const text = `SELECT ${select} FROM ${source}`
     + (where.length ? ` WHERE ${where.join(' AND ')}` : '')
     + (order.length ? ` ORDER BY ${order.join(', ')}` : '')
     + ` LIMIT ${Math.min(limit as number, MAX_LIMIT)} OFFSET ${offset as number}`;

@@ -1,12 +1,12 @@
 import { TD_Concern, TD_Shouzhuren, vd_Shouzhuren, vd_Volunteer } from '../../protocol/tables/aided';
 import { readableSql } from '../aided/access';
-import { maskListRows, maskRecordRows, maskVolunteerRows } from '../aided/masks';
+import { listRelationSql, maskListRows, maskRecordRows, maskVolunteerRows, recordRelationSql, volunteerRelationSql } from '../aided/masks';
 import '../aided/functions';
 import { registerTable } from './registry';
 
-registerTable({ definition: TD_Shouzhuren, read: { rows: (ctx, sql) => readableSql(ctx, sql) }, mask: maskRecordRows });
+registerTable({ definition: TD_Shouzhuren, from: recordRelationSql, read: { rows: (ctx, sql) => readableSql(ctx, sql) }, mask: maskRecordRows });
 
-registerTable({ definition: vd_Shouzhuren, read: { rows: (ctx, sql) => readableSql(ctx, sql) }, mask: maskListRows });
+registerTable({ definition: vd_Shouzhuren, from: listRelationSql, read: { rows: (ctx, sql) => readableSql(ctx, sql) }, mask: maskListRows });
 
 /** A user reads his own follows. */
 registerTable({
@@ -20,6 +20,7 @@ registerTable({
  */
 registerTable({
   definition: vd_Volunteer,
+  from: volunteerRelationSql,
   read: {
     rows: (ctx, sql) => {
       const s = ctx.session;

@@ -14,6 +14,11 @@ export interface TableAccess {
   definition: TableDefinition;
   /** The SQL relation (table or view) that holds the rows; the definition's table name when absent. */
   relation?: string;
+  /**
+   * The relation as this caller sees it, when some of its columns depend on who asks (a subquery, read in
+   * place of `relation`): the read rule, the filters and the sort then work on those values alone.
+   */
+  from?: (ctx: RequestContext, sql: SqlBuilder) => string;
   read: ReadAccess;
   /** Columns a caller may never read, whatever the query asks (`密码`, hashes, tokens). */
   hiddenColumns?: readonly string[];
