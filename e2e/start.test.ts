@@ -85,6 +85,32 @@ describe.skipIf(!hasBrowser)('start-up', () => {
     }
   });
 
+  it('on an iPhone the title bars of the home screen and of a page start below the status bar', async () => {
+    const iPhone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+    const phone = await openPhone(app.url, { userAgent: iPhone });
+    const { page } = phone;
+    try {
+      // The status bar of a phone with a notch: 47 px.
+      const cdp = await phone.context.newCDPSession(page);
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } });
+      await pastSplash(page);
+      const top = async (selector: string) => (await page.locator(selector).first().boundingBox())!.y;
+      expect(await top('.nl-home .area-button')).toBeGreaterThanOrEqual(47);
+      await shot(page, 'start-home-ios');
+
+      await page.locator('.area-button').click();
+      const picker = page.locator('[data-screen=area]');
+      await picker.waitFor({ state: 'visible' });
+      await page.waitForTimeout(300); // the slide-in has ended
+      expect(await top('[data-screen=area] .van-nav-bar__title')).toBeGreaterThanOrEqual(47);
+      // The fixed bar's placeholder grows with it: the first area is not hidden under the bar.
+      const barBottom = await picker.locator('.van-nav-bar').evaluate((el) => el.getBoundingClientRect().bottom);
+      expect(await top('[data-screen=area] .nl-area__line')).toBeGreaterThanOrEqual(barBottom);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('keeps the password and session sealed in IndexedDB, and a restart keeps the user logged in', async () => {
     const phone = await openPhone(app.url);
     const { page } = phone;
