@@ -112,7 +112,9 @@ describe.skipIf(!hasBrowser)('the home screen in a phone', () => {
         await settle(page);
         await shot(page, 'hub');
       }
-      await page.goBack();
+      // Out of the hub with the back gesture, or with its 首页 tab, which is the tab already shown.
+      if (code === '13800000012') await hubScreen.locator('.van-tabbar-item', { hasText: '首页' }).click();
+      else await page.goBack();
       await hubScreen.waitFor({ state: 'detached' });
 
       await page.locator('.nl-home .van-tabbar-item', { hasText: '我的信息' }).click();
