@@ -37,8 +37,13 @@ function validDate(text: string): boolean {
   if (!m) return false;
   const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
   const date = new Date(Date.UTC(+y!, +mo! - 1, +d!, +h, +mi, +s));
-  return date.getUTCMonth() === +mo! - 1 && date.getUTCDate() === +d! && +h < 24 && +mi < 60 && +s < 60;
+  // PostgreSQL has no year 0.
+  return +y! >= 1 && date.getUTCMonth() === +mo! - 1 && date.getUTCDate() === +d! && +h < 24 && +mi < 60 && +s < 60;
 }
+
+/** A numeric expression as bigint; null when it does not fit, never an SQL error. */
+const toBigint = (sql: string) => `(CASE WHEN (${sql}) BETWEEN -9223372036854775808 AND 9223372036854775807 THEN (${sql})::bigint END)`;
+const BIGINT_RANGE = 9.2e18;
 
 const safeNumber = (sql: string, whole: boolean) =>
   `(CASE WHEN btrim(${sql}) ~ '${whole ? '^-?[0-9]{1,18}$' : '^-?[0-9]+([.][0-9]+)?$'}' THEN btrim(${sql})::${whole ? 'bigint' : 'numeric'} END)`;
@@ -173,7 +178,7 @@ export function compileFilter(text: string, scope: FilterScope, ctx: RequestCont
       return { ty: 'num', lit: { kind: 'num', v: whole ? String(Math.round(Number(v))) : v } };
     }
     if (e.ty === 'text') return { ty: 'num', sql: safeNumber(e.sql!, whole) };
-    if (e.ty === 'num') return { ty: 'num', sql: `(${e.sql})::${whole ? 'bigint' : 'numeric'}` };
+    if (e.ty === 'num') return { ty: 'num', sql: whole ? toBigint(e.sql!) : `(${e.sql})::numeric` };
     throw fail(`a ${TY_NAME[e.ty]} cannot be cast to ${to}`);
   }
 
@@ -199,7 +204,9 @@ export function compileFilter(text: string, scope: FilterScope, ctx: RequestCont
     if (to === 'text') return emit(coerce(a, 'text')!);
     const n = coerce(a, 'num');
     if (!n) return `NULL::${to}`;
-    return n.lit ? `${sql.param(n.lit.v)}::numeric::${to}` : `(${emit(n)})::${to}`;
+    if (to === 'numeric') return n.lit ? `${sql.param(n.lit.v)}::numeric` : `(${emit(n)})::numeric`;
+    if (n.lit) return Math.abs(Number(n.lit.v)) < BIGINT_RANGE ? `${sql.param(n.lit.v)}::numeric::bigint` : 'NULL::bigint';
+    return toBigint(emit(n));
   }
 
   return condition(tree);

@@ -68,6 +68,14 @@ describe('filters the screens send', () => {
     expect(await newsIds("iID in ('x', 'y')")).toEqual([]);
   });
 
+  it.each([
+    ['a date in year 0', "日期 > '0000-01-01'"],
+    ['an area id beyond bigint', 'cast(区域ID as integer) in fm_GetDeptSub(99999999999999999999)'],
+    ['a number beyond bigint made whole', "cast(cast(区域ID || '99999999999999999999' as numeric) as integer) = 1"],
+  ])('%s matches nothing instead of failing in the database', async (_name, filter) => {
+    expect(await newsIds(filter)).toEqual([]);
+  });
+
   it('selects the areas below one area', async () => {
     const { rows } = await runQuery({ action: 'queryVd_area', table: 'vd_area', filters: { filter0: 'iID in fm_GetDeptSub(100013)' } }, guest());
     expect(rows.map((r) => r.cDeptName)).toEqual(['澄岚湖区', '湖滨街道', '青溪镇']);
@@ -96,6 +104,10 @@ describe('hostile filters are refused before the database', () => {
     ['a set function outside in', 'fm_GetDeptSub(5) = 1'],
     ['wrong number of arguments', "Vfd_IsView(区域ID, '5') = 1"],
     ['a dollar-quoted string', '$$x$$ = 1'],
+    ['a NUL inside a text', "标题 = 'a\u0000b'"],
+    ['a fractional text width', "convert(varchar(1.5), 日期, 120) = 'x'"],
+    ['a text width beyond any type', "convert(varchar(99999999999999999999), 日期, 120) = 'x'"],
+    ['an in list of 1001 values', `类型ID in (${Array(1001).fill(1).join(', ')})`],
     ['a filter of 100 kB', '类型ID = 1 or '.repeat(8_000) + '1 = 1'],
     ['10 000 nested parentheses', '('.repeat(10_000) + '1 = 1' + ')'.repeat(10_000)],
     ['10 000 nested nots', 'not '.repeat(10_000) + '1 = 1'],

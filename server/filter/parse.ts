@@ -4,6 +4,8 @@ import { badRequest } from '../errors';
 export const MAX_FILTER_LENGTH = 16_384;
 /** Deepest nesting of parentheses, calls and `not` that a filter may use. */
 export const MAX_DEPTH = 64;
+/** Most members of one `in (…)` list. */
+export const MAX_IN_ITEMS = 1000;
 
 export type Node =
   | { k: 'num'; v: string }
@@ -110,6 +112,8 @@ function tokenize(text: string): Token[] {
 /** Parses one filter text into its syntax tree; anything outside the grammar is refused with a 400. */
 export function parseFilter(text: string): Node {
   if (text.length > MAX_FILTER_LENGTH) throw fail(`longer than ${MAX_FILTER_LENGTH} characters`);
+  // PostgreSQL texts cannot hold NUL: refused here rather than failing in the database.
+  if (text.includes('\0')) throw fail('a NUL character');
   const tokens = tokenize(text);
   let pos = 0;
   let depth = 0;
@@ -182,7 +186,11 @@ export function parseFilter(text: string): Node {
     expectOp('(');
     enter();
     const items = [concat()];
-    while (isOp(peek(), ',')) { next(); items.push(concat()); }
+    while (isOp(peek(), ',')) {
+      next();
+      if (items.length >= MAX_IN_ITEMS) throw fail(`an "in" list holds at most ${MAX_IN_ITEMS} values`);
+      items.push(concat());
+    }
     expectOp(')');
     depth--;
     return items;
@@ -285,7 +293,8 @@ export function parseFilter(text: string): Node {
     if (!isOp(peek(), '(')) return undefined;
     next();
     const n = next();
-    if (n.t !== 'num') throw fail('bad type length');
+    // The width goes into the SQL as a number: a whole one of a sensible size only.
+    if (n.t !== 'num' || !/^\d{1,4}$/.test(n.v) || Number(n.v) < 1) throw fail('bad type length');
     expectOp(')');
     return Number(n.v);
   }
