@@ -97,6 +97,17 @@ describe.skipIf(!hasBrowser)('the road of one donation', () => {
       await sheet.waitFor();
       await expect.poll(() => sheet.textContent()).toContain('¥ 50');
       await shot(page, 'payment-sheet');
+
+      // The back step leaves the payment sheet; the pledge stays open with its values, and 完成 pays anew.
+      await page.goBack();
+      await sheet.waitFor({ state: 'detached' });
+      await page.waitForTimeout(400);
+      expect(await pledge.isVisible()).toBe(true);
+      expect(await amount.inputValue()).toBe('50');
+      await pledge.locator('.van-nav-bar__right').click();
+      await agreement.waitFor();
+      await agreement.locator('.van-dialog__confirm').click();
+      await sheet.waitFor();
       await sheet.getByRole('button', { name: '确认支付' }).click();
 
       // Paid: the pledge and the detail close, the donor is back on the list.

@@ -25,15 +25,18 @@ describe('the dev payment sheet', () => {
 
   it.each([
     ['取消 reports a cancel code and sends nothing', '取消', async () => new Response('ok'), { kind: 'cancel', code: 'cancel' }],
+    ['the back step reports a cancel code and sends nothing', 'back', async () => new Response('ok'), { kind: 'cancel', code: 'cancel' }],
     ['a refused notification reports an error', '确认支付', async () => new Response('no', { status: 403 }), { kind: 'error' }],
     ['an unreachable acquirer reports an error', '确认支付', async () => { throw new TypeError('offline'); }, { kind: 'error' }],
   ])('%s', async (_title, tap, answer, expected) => {
     const fetch = vi.fn(answer);
     vi.stubGlobal('fetch', fetch);
     const paying = webDevPayment(() => '').pay('1', { amount: '1', orderId: 'DEV2' });
-    button(tap).click();
+    if (tap === 'back') window.dispatchEvent(new PopStateEvent('popstate'));
+    else button(tap).click();
     expect(await paying).toMatchObject(expected);
-    if (tap === '取消') expect(fetch).not.toHaveBeenCalled();
+    expect(document.querySelector('.unionpay-sheet')).toBeNull();
+    if (tap === '取消' || tap === 'back') expect(fetch).not.toHaveBeenCalled();
   });
 });
 

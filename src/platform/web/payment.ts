@@ -3,7 +3,8 @@ import type { PaymentResult, PaymentService } from '../ports';
 /**
  * The dev stand-in for UnionPay's payment control in a browser: a bottom sheet with the amount and order
  * number. "确认支付" notifies the dev acquirer the way UnionPay's back-end notifies a merchant, then reports
- * success; "取消" reports a cancel code; a failed notification reports an error.
+ * success; "取消", a tap beside the sheet or the back step reports a cancel code; a failed notification
+ * reports an error.
  */
 export function webDevPayment(baseUrl: () => string, doc: Document = document): PaymentService {
   return {
@@ -11,15 +12,23 @@ export function webDevPayment(baseUrl: () => string, doc: Document = document): 
       return new Promise<PaymentResult>((resolve) => {
         const sheet = buildSheet(doc, info.amount, info.orderId);
         let done = false;
+        let paying = false;
+        const win = doc.defaultView;
+        // Once 确认支付 is on its way the sheet waits for the acquirer's answer.
+        const leave = () => { if (!paying) finish({ kind: 'cancel', code: 'cancel' }); };
         const finish = (result: PaymentResult) => {
           if (done) return;
           done = true;
+          win?.removeEventListener('popstate', leave);
           sheet.root.remove();
           resolve(result);
         };
-        sheet.cancel.addEventListener('click', () => finish({ kind: 'cancel', code: 'cancel' }));
-        sheet.mask.addEventListener('click', () => finish({ kind: 'cancel', code: 'cancel' }));
+        sheet.cancel.addEventListener('click', leave);
+        sheet.mask.addEventListener('click', leave);
+        // The back step leaves the sheet as UnionPay's own control is left; the screens stay where they are.
+        win?.addEventListener('popstate', leave);
         sheet.confirm.addEventListener('click', async () => {
+          paying = true;
           sheet.confirm.disabled = true;
           sheet.confirm.textContent = '支付中…';
           finish(await notifyAcquirer(baseUrl(), tn, info));
@@ -55,7 +64,8 @@ function buildSheet(doc: Document, amount: string, orderId: string) {
   const root = el('div', 'position:fixed;inset:0;z-index:3000;font-family:inherit;');
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-label', '银联支付');
-  root.className = 'unionpay-sheet';
+  // nl-back-closes: the shell leaves the back step that closes this sheet to it.
+  root.className = 'unionpay-sheet nl-back-closes';
   const mask = el('div', 'position:absolute;inset:0;background:rgba(0,0,0,.55);');
   const panel = el('div', 'position:absolute;left:0;right:0;bottom:0;background:#fff;border-radius:16px 16px 0 0;padding:18px 20px 28px;box-shadow:0 -4px 16px rgba(0,0,0,.15);');
   const head = el('div', 'display:flex;align-items:center;gap:10px;margin-bottom:16px;');
