@@ -52,6 +52,15 @@ describe.skipIf(!hasBrowser)('aided persons', () => {
       expect(names.every((n) => /^.\*\*$/u.test(n))).toBe(true);
       await shot(page, 'aided-list');
 
+      // Back closes an open select, not the list.
+      await list.locator('.van-dropdown-menu__item').first().click();
+      const option = page.locator('.van-dropdown-item__option').filter({ hasText: '重疾' });
+      await option.waitFor({ state: 'visible' });
+      await page.goBack();
+      await option.waitFor({ state: 'hidden' });
+      await page.waitForTimeout(400);
+      expect(await list.isVisible()).toBe(true);
+
       await search(page, '陈小兰');
       const detail = await openRow(page, 0);
       const shown = await values(detail);
@@ -60,9 +69,18 @@ describe.skipIf(!hasBrowser)('aided persons', () => {
       expect(shown.filter((v) => /^\d{7}\*{4}$/.test(v))).toHaveLength(1);
       await shot(page, 'aided-detail-guest');
 
+      // Back closes the open menu, not the detail.
+      await detail.getByText('操作').click();
+      await page.getByRole('menuitem', { name: '关注' }).waitFor({ state: 'visible' });
+      await page.goBack();
+      await page.getByRole('menuitem', { name: '关注' }).waitFor({ state: 'hidden' });
+      await page.waitForTimeout(400);
+      expect(await detail.isVisible()).toBe(true);
+
       await detail.getByText('操作').click();
       await page.getByRole('menuitem', { name: '关注' }).click();
       await page.getByText('未登录不能操作此功能，请先登录!').waitFor({ state: 'visible' });
+      await page.getByRole('menuitem', { name: '关注' }).waitFor({ state: 'hidden' });
 
       await page.goBack();
       await detail.waitFor({ state: 'detached' });

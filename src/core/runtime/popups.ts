@@ -1,3 +1,5 @@
+import { onBeforeUnmount, onMounted } from 'vue';
+
 /**
  * Vant popups that close themselves on the browser's back step (their `close-on-popstate` is on by
  * default; views mark plain popups that turn it on with `nl-back-closes`). The shell's own message dialogs
@@ -9,4 +11,15 @@ const SELF_CLOSING = ['.nl-back-closes', '.van-image-preview', '.van-action-shee
 export function vantPopupOpen(doc: Document = document): boolean {
   return SELF_CLOSING.some((selector) =>
     [...doc.querySelectorAll<HTMLElement>(selector)].some((el) => el.isConnected && getComputedStyle(el).display !== 'none'));
+}
+
+/**
+ * For a Vant popup without `close-on-popstate` (the items of a DropdownMenu): runs `close` on every back
+ * step while the calling view is mounted. Mark the popup `nl-back-closes` too, so that the step closes it
+ * and no layer.
+ */
+export function useCloseOnBack(close: () => void): void {
+  const listener = () => close();
+  onMounted(() => window.addEventListener('popstate', listener));
+  onBeforeUnmount(() => window.removeEventListener('popstate', listener));
 }
