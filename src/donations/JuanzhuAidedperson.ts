@@ -237,6 +237,7 @@ export class JuanzhuAidedperson extends Screen {
    */
   async paystate(order: { moneys: string; iID: number }): Promise<PaymentRun> {
     const reply = await this.service.call('/unionpay/unionpays', 'getTN', { moneys: order.moneys });
+    // A reply without a transaction number (the back-end refused the order) fails like no reply.
     if (!reply || typeof reply.tn !== 'string' || reply.tn === '') {
       await this.eidtstate({ iID: order.iID, moneys: order.moneys, state: PayState.noTn, orID: '', tnv: '' });
       return SETTLED;
