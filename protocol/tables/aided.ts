@@ -29,7 +29,8 @@ export const TD_Shouzhuren: TableDefinition = {
 
 /**
  * The public list: one row per record with its area's name, its area path (`cRoute` form, "1-100-5-…"),
- * the sex as text and the ids of the users who donate to or follow it.
+ * the sex as text and `UseriID`: the caller's own id when he donated to or follows the record, else empty
+ * (the server computes it per caller, so that no one learns who else does).
  */
 export const vd_Shouzhuren: TableDefinition = {
   table: 'vd_Shouzhuren', path: '/Wenlow/UserShouzhuren', idColumn: 'iID',
