@@ -78,6 +78,19 @@ describe('WebCrypto credentials', () => {
     expect(await new WebCredentials(vault).get('User_Pwd')).toBeUndefined();
   });
 
+  it('a vault that refuses every call keeps values for the session and never fails the caller', async () => {
+    const refused = () => Promise.reject(new DOMException('refused', 'InvalidStateError'));
+    const credentials = new WebCredentials({ get: refused, put: refused, delete: refused, ids: refused });
+    expect(await credentials.get('Token')).toBeUndefined();
+    await credentials.set('Token', 't1');
+    await credentials.set('User_Pwd', 'p1');
+    expect(await credentials.get('Token')).toBe('t1');
+    await credentials.remove('Token');
+    expect(await credentials.get('Token')).toBeUndefined();
+    await credentials.clear();
+    expect(await credentials.get('User_Pwd')).toBeUndefined();
+  });
+
   it('clear keeps the key, so later values still seal', async () => {
     const vault = memoryVault();
     const credentials = new WebCredentials(vault);

@@ -18,16 +18,20 @@ interface Sealed { iv: Uint8Array; data: ArrayBuffer }
  * Protected credential storage: each value is sealed with AES-GCM under a key that is generated on the
  * device as non-extractable, so script can use it but never read it out, and that is kept in the vault
  * beside the sealed values. A value whose seal does not open (a changed key, a damaged record) reads as absent.
+ * A vault that cannot be used (IndexedDB refused, as in some private modes) never fails the caller: the
+ * values are then kept for this session only, never written anywhere in the clear.
  */
 export class WebCredentials implements CredentialStorage {
   private key: Promise<CryptoKey> | undefined;
+  private readonly sessionOnly = new Map<string, string>();
 
   constructor(private readonly vault: VaultStore, private readonly subtle: SubtleCrypto = crypto.subtle) {}
 
   async get(name: string): Promise<string | undefined> {
-    const sealed = (await this.vault.get(VALUE_PREFIX + name)) as Sealed | undefined;
-    if (!sealed?.iv || !sealed.data) return undefined;
+    if (this.sessionOnly.has(name)) return this.sessionOnly.get(name);
     try {
+      const sealed = (await this.vault.get(VALUE_PREFIX + name)) as Sealed | undefined;
+      if (!sealed?.iv || !sealed.data) return undefined;
       const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await this.cryptoKey(), sealed.data);
       return new TextDecoder().decode(plain);
     } catch {
@@ -36,17 +40,28 @@ export class WebCredentials implements CredentialStorage {
   }
 
   async set(name: string, value: string): Promise<void> {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), new TextEncoder().encode(value));
-    await this.vault.put(VALUE_PREFIX + name, { iv, data } satisfies Sealed);
+    try {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), new TextEncoder().encode(value));
+      await this.vault.put(VALUE_PREFIX + name, { iv, data } satisfies Sealed);
+      this.sessionOnly.delete(name);
+    } catch {
+      this.sessionOnly.set(name, value);
+    }
   }
 
   async remove(name: string): Promise<void> {
-    await this.vault.delete(VALUE_PREFIX + name);
+    this.sessionOnly.delete(name);
+    try {
+      await this.vault.delete(VALUE_PREFIX + name);
+    } catch { /* nothing of it was kept there */ }
   }
 
   async clear(): Promise<void> {
-    for (const id of await this.vault.ids()) if (id.startsWith(VALUE_PREFIX)) await this.vault.delete(id);
+    this.sessionOnly.clear();
+    try {
+      for (const id of await this.vault.ids()) if (id.startsWith(VALUE_PREFIX)) await this.vault.delete(id);
+    } catch { /* nothing of it was kept there */ }
   }
 
   private cryptoKey(): Promise<CryptoKey> {
