@@ -49,11 +49,11 @@ export class ServiceClient {
 
   private async post<T>(path: string, body: unknown, isValid: (v: unknown) => boolean): Promise<T | undefined> {
     const { transport, store, baseUrl, timeoutMs = 15_000 } = this.options;
-    const headers: Record<string, string> = {};
-    const token = await store.getToken();
-    if (token) headers.Authorization = `Bearer ${token}`;
     this.setInFlight(this.inFlight + 1);
     try {
+      const headers: Record<string, string> = {};
+      const token = await store.getToken();
+      if (token) headers.Authorization = `Bearer ${token}`;
       // The transport aborts at the timeout; the race covers one that does not.
       let timer: ReturnType<typeof setTimeout> | undefined;
       const expired = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error('timeout')), timeoutMs + 1000); });
