@@ -133,6 +133,15 @@ describe.skipIf(!hasBrowser)('the road of one donation', () => {
       await expect.poll(() => info.locator('.van-image img').count()).toBe(2);
       await page.waitForTimeout(500);
       await shot(page, 'donation-tracking-detail');
+
+      // A voucher opens large; the back step closes the viewer and keeps the detail.
+      await info.locator('.van-image').nth(1).click();
+      const viewer = page.locator('.van-image-preview');
+      await viewer.waitFor();
+      await page.goBack();
+      await viewer.waitFor({ state: 'hidden' });
+      await page.waitForTimeout(400);
+      expect(await info.isVisible()).toBe(true);
     } finally {
       await phone.close();
     }

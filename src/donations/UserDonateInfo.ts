@@ -25,6 +25,9 @@ export class UserDonateInfo extends Screen {
   receiptCheck = '';
   showPayout = false;
   detailOpen = ['detail'];
+  /** The voucher picture viewer. */
+  previewShown = false;
+  previewIndex = 0;
 
   get row(): Row | undefined { return this.ViewData.first; }
   get date(): string { return formatDate(this.row?.['捐助日期']); }
@@ -46,7 +49,13 @@ export class UserDonateInfo extends Screen {
     }
   }
 
+  onVoucherTap(index: number): void {
+    this.previewIndex = index;
+    this.previewShown = true;
+  }
+
   override async onParams(params: ScreenParams): Promise<void> {
+    this.previewShown = false;
     const dataid = params.dataid;
     const code = this.store.get('User_Code') ?? '';
     this.ViewData.setFilter('filter0', and(
