@@ -9,6 +9,7 @@ import { WebStorage } from './web/storage';
 describe.each([
   ['memory', () => new MemoryStorage()],
   ['localStorage', () => { localStorage.clear(); localStorage.setItem('other-app', 'x'); return new WebStorage('nll:', localStorage); }],
+  ['a browser that refuses localStorage', () => new WebStorage('nll:', undefined)],
 ])('key-value storage: %s', (_name, make: () => KeyValueStorage) => {
   it('reads back what was written, absent for unknown keys, and lists and removes only its own keys', () => {
     const storage = make();

@@ -1,22 +1,32 @@
 import type { KeyValueStorage } from '../ports';
 
+/** The page's `localStorage`, or undefined where the browser refuses it (site data blocked). */
+export function pageLocalStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined; // reading the property itself throws a SecurityError there
+  }
+}
+
 /**
  * The key-value store over `localStorage`. Keys carry a prefix so that `keys()` (and so logout) only
  * touches this app's entries when the origin is shared. A storage that refuses writes (private mode,
- * quota) keeps the value for this session instead of failing the screen.
+ * quota), or no storage at all, keeps the values for this session instead of failing the screen.
  */
 export class WebStorage implements KeyValueStorage {
   private readonly fallback = new Map<string, string>();
 
-  constructor(private readonly prefix = 'nll:', private readonly storage: Storage = localStorage) {}
+  constructor(private readonly prefix = 'nll:', private readonly storage: Storage | undefined = pageLocalStorage()) {}
 
   get(key: string): string | undefined {
     if (this.fallback.has(key)) return this.fallback.get(key);
-    return this.storage.getItem(this.prefix + key) ?? undefined;
+    return this.storage?.getItem(this.prefix + key) ?? undefined;
   }
 
   set(key: string, value: string): void {
     try {
+      if (!this.storage) throw new Error('no storage');
       this.storage.setItem(this.prefix + key, value);
       this.fallback.delete(key);
     } catch {
@@ -26,13 +36,14 @@ export class WebStorage implements KeyValueStorage {
 
   remove(key: string): void {
     this.fallback.delete(key);
-    this.storage.removeItem(this.prefix + key);
+    this.storage?.removeItem(this.prefix + key);
   }
 
   keys(): string[] {
     const keys = new Set(this.fallback.keys());
-    for (let i = 0; i < this.storage.length; i++) {
-      const key = this.storage.key(i);
+    const storage = this.storage;
+    for (let i = 0; storage && i < storage.length; i++) {
+      const key = storage.key(i);
       if (key?.startsWith(this.prefix)) keys.add(key.slice(this.prefix.length));
     }
     return [...keys];
