@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -89,6 +89,11 @@ describe('bad input answers 4xx with a reason and the process goes on', () => {
     ['an unknown sort column', '/Wenlow/PayInfo', { action: 'queryVd_area', table: 'vd_area', filters: {}, sort: { column: 'x', direction: 'asc' } }, 400],
     ['a negative offset', '/Wenlow/PayInfo', { action: 'queryVd_area', table: 'vd_area', filters: {}, offset: -1 }, 400],
     ['a body over 1 MB', '/Wenlow/PayInfo', { action: 'vd_areasJson', params: { x: 'a'.repeat(1_100_000) } }, 413],
+    ['a NUL inside a parameter', '/Wenlow/UserLogin', { action: 'LoginName', params: { Code: '1380000\u00000009', Pwd: 'x' } }, 400],
+    ['an offset beyond any table', '/Wenlow/PayInfo', { action: 'queryVd_area', table: 'vd_area', filters: {}, offset: 1e300 }, 400],
+    ['filters holding more values than a statement takes', '/Wenlow/PayInfo', {
+      action: 'queryVd_area', table: 'vd_area', filters: Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`filter${i}`, `iID = 0 or iID in (${Array(1000).fill(i).join(',')})`])),
+    }, 400],
     ['an unknown bearer token', '/Wenlow/PayInfo', { action: 'vd_areasJson', params: { ActionType: '1' }, token: 'x'.repeat(43) }, 401],
   ])('%s', async (_name, path, body, status) => {
     const token = typeof body === 'object' && 'token' in body ? String(body.token) : undefined;
@@ -145,6 +150,14 @@ describe('uploads and the file site', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
   });
 
+  it('skips files sent in other fields', async () => {
+    const form = new FormData();
+    form.append('other', new Blob([new Uint8Array(300_000)]), 'other.png');
+    form.append('file', new Blob([new Uint8Array(png)]), 'kept.png');
+    const res = await fetch(server.url + '/ImgUplod', { method: 'POST', body: form, signal: AbortSignal.timeout(5000) });
+    expect((await res.json()).map((f: UploadedFile) => f.realFileName)).toEqual(['kept.png']);
+  });
+
   it.each([
     ['HTML', '<html><script>alert(1)</script></html>', 'page.png', 415],
     ['SVG', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', 'x.svg', 415],
@@ -163,6 +176,9 @@ describe('uploads and the file site', () => {
     const store = localFileStore(join(outside, 'root'));
     await store.put('/Files/a.png', png);
     expect(await store.get('/Files/a.png')).toEqual(png);
+    mkdirSync(join(outside, 'root', 'Files'), { recursive: true });
+    symlinkSync(join(outside, 'secret.txt'), join(outside, 'root', 'Files', 'link.png'));
+    expect(await store.get('/Files/link.png')).toBeUndefined();
     for (const path of ['../secret.txt', '/Files/../../secret.txt', 'Files/..\\..\\secret.txt', `${outside}/secret.txt`.replace(/^\//, '../'.repeat(20)), 'a\0b']) {
       expect(await store.get(path)).toBeUndefined();
     }
@@ -193,6 +209,11 @@ describe('share site', () => {
       expect(html).toContain('/rolv_pc/Files/Image/News/');
     }
     expect((await fetch(`${server.url}/share/news?Fid=999999`)).status).toBe(404);
+    const [item] = await server.db.query<{ iID: number }>(
+      `UPDATE "TD_NewsInfo" SET "内容" = '<meta http-equiv="refresh" content="0;url=https://elsewhere.example"><base href="https://elsewhere.example/"><p onclick="x()">正文</p>' WHERE "iID" = $1 RETURNING "iID"`, [ids[0]![0]]);
+    const res = await fetch(`${server.url}/share/news?Fid=${item!.iID}`);
+    expect(res.headers.get('content-security-policy')).toContain("base-uri 'none'");
+    expect(await res.text()).not.toMatch(/elsewhere|onclick/);
     expect((await fetch(`${server.url}/share/news?Fid=1%20or%201=1`)).status).toBe(400);
   });
 
@@ -215,22 +236,27 @@ describe('share site', () => {
 });
 
 describe('the log', () => {
-  it('has one line per bad request, without the values the caller sent', async () => {
+  it('has one line per bad request or fault, without the values the caller sent', async () => {
     const { PassThrough } = await import('node:stream');
     const { buildApp } = await import('./app');
+    const { registerActions } = await import('./actions/registry');
+    registerActions('/Wenlow/LogProbe', { async Db(_params, ctx) { await ctx.db.query('SELECT $1::bigint', ['SECRET-V']); return {}; } });
     const stream = new PassThrough();
     const lines: string[] = [];
     stream.on('data', (chunk) => lines.push(...String(chunk).split('\n').filter(Boolean)));
     const app = await buildApp({ settings: server.settings, db: server.db, ports: server.ports, logger: { stream } });
-    const res = await app.inject({
-      method: 'POST', url: '/Wenlow/PayInfo?key=SECRET-Q',
-      payload: { action: 'queryVd_area', table: 'vd_area', filters: { filter0: "SECRET_COLUMN = 'SECRET-F'" } },
-    });
+    const send = (url: string, payload: unknown) => app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: payload as string });
+    const statuses = [
+      (await send('/Wenlow/PayInfo?key=SECRET-Q', { action: 'queryVd_area', table: 'vd_area', filters: { filter0: "SECRET_COLUMN = 'SECRET-F'" } })).statusCode,
+      (await send('/Wenlow/PayInfo', '{"action": "LoginName", "params": {"Pwd": SECRET-J}}')).statusCode,
+      (await send('/Wenlow/LogProbe', { action: 'Db', params: {} })).statusCode,
+    ];
     await app.close();
-    expect(res.statusCode).toBe(400);
-    expect(lines).toHaveLength(1);
+    expect(statuses).toEqual([400, 400, 500]);
+    expect(lines).toHaveLength(3);
     expect(JSON.parse(lines[0]!)).toMatchObject({ msg: 'bad request', status: 400, path: '/Wenlow/PayInfo' });
-    expect(lines[0]).not.toMatch(/SECRET/);
+    expect(JSON.parse(lines[2]!)).toMatchObject({ msg: 'request failed', path: '/Wenlow/LogProbe' });
+    for (const line of lines) expect(line).not.toMatch(/SECRET/);
   });
 });
 

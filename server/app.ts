@@ -28,6 +28,25 @@ export const BODY_LIMIT = 1024 * 1024;
 
 // A reason for the log without the quoted fragments of what the caller sent.
 const reasonForLog = (message: string) => message.replace(/"[^"]*"/g, '"…"').slice(0, 200);
+// A fault's message, with the values a database quotes ("…" or '…') left out too.
+const faultForLog = (message: string) => reasonForLog(message.replace(/'[^']*'/g, "'…'"));
+
+/** True when a text anywhere in the parsed body holds NUL, which PostgreSQL texts cannot; walked without recursion. */
+function holdsNul(body: unknown): boolean {
+  const stack: unknown[] = [body];
+  while (stack.length) {
+    const value = stack.pop();
+    if (typeof value === 'string') {
+      if (value.includes('\0')) return true;
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, item] of Object.entries(value)) {
+        if (key.includes('\0')) return true;
+        stack.push(item);
+      }
+    }
+  }
+  return false;
+}
 
 const isServicePath = (path: string) => hasService(path) || allTables().some((t) => t.definition.path === path);
 
@@ -57,15 +76,19 @@ export async function buildApp({ settings, db, ports, logger = false }: AppDeps)
     const status = error instanceof ClientError ? error.status : error.statusCode ?? 500;
     const path = request.url.split('?')[0];
     if (status >= 400 && status < 500) {
-      request.log.warn({ status, method: request.method, path, reason: reasonForLog(error.message) }, 'bad request');
+      // A JSON parser's message quotes the body it choked on: the fixed reason is logged instead.
       const message = error instanceof ClientError ? error.message
         : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? `body larger than ${BODY_LIMIT} bytes`
         : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'send the body as application/json'
         : error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? 'malformed JSON body'
         : error.message;
+      request.log.warn({ status, method: request.method, path, reason: reasonForLog(message) }, 'bad request');
       return reply.status(status).send({ error: message });
     }
-    request.log.error({ err: error, method: request.method, path }, 'request failed');
+    // A database error carries the statement's parameters and quotes the values it refused: only its kind,
+    // its message without quoted parts and its stack are logged.
+    const stack = (error.stack ?? '').split('\n').slice(1, 8).join('\n');
+    request.log.error({ method: request.method, path, error: { type: error.name, code: (error as { code?: unknown }).code, message: faultForLog(error.message), stack } }, 'request failed');
     return reply.status(500).send({ error: 'internal error' });
   });
 
@@ -89,10 +112,11 @@ export async function buildApp({ settings, db, ports, logger = false }: AppDeps)
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ClientError(400, 'the body must be a JSON object');
     const fields = body as Record<string, unknown>;
     if (typeof fields.action !== 'string' || fields.action === '') throw new ClientError(400, '"action" is missing');
+    if (holdsNul(fields)) throw new ClientError(400, 'a text of the body holds a NUL character');
     const ctx = await context(request);
     if (isQueryBody(fields)) return runQuery(fields, ctx);
     const handler = findAction(path, fields.action);
-    if (!handler) throw new ClientError(404, `unknown action ${fields.action} on ${path}`);
+    if (!handler) throw new ClientError(404, `unknown action "${fields.action}" on ${path}`);
     const params = fields.params ?? {};
     if (typeof params !== 'object' || params === null || Array.isArray(params)) throw new ClientError(400, '"params" must be an object');
     return handler(params as Record<string, unknown>, ctx);

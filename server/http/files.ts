@@ -70,7 +70,12 @@ export async function installFileSite(app: FastifyInstance, { ports }: RouteDeps
       if (!request.isMultipart()) throw new ClientError(415, 'send the files as multipart/form-data');
       const accepted: { file: UploadedFile; data: Buffer }[] = [];
       for await (const part of request.parts()) {
-        if (part.type !== 'file' || part.fieldname !== 'file') continue;
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file') {
+          // A file part left unread would stall the parts after it.
+          part.file.resume();
+          continue;
+        }
         let data: Buffer;
         try {
           data = await part.toBuffer();
@@ -79,9 +84,11 @@ export async function installFileSite(app: FastifyInstance, { ports }: RouteDeps
         }
         const realFileName = cleanName(part.filename ?? '');
         const kind = sniff(data);
-        if (!kind) throw new ClientError(415, `${realFileName} is not a picture or a PDF`);
+        // The name stands in quotes, so that the log line leaves it out.
+        const named = `"${realFileName.replaceAll('"', '')}"`;
+        if (!kind) throw new ClientError(415, `${named} is not a picture or a PDF`);
         if (!KINDS[kind]!.extensions.includes(extensionOf(realFileName))) {
-          throw new ClientError(415, `${realFileName} does not hold what its name says (${kind})`);
+          throw new ClientError(415, `${named} does not hold what its name says (${kind})`);
         }
         accepted.push({ file: { storeFileName: randomBytes(16).toString('hex'), realFileName }, data });
       }

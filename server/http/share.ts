@@ -22,6 +22,8 @@ const esc = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '
 // The CSP is the guard; removing scripts and handlers only keeps the markup tidy.
 const tidy = (html: string) => html
   .replace(/<(script|style|iframe|object|embed)[\s\S]*?<\/\1\s*>/gi, '')
+  // A refresh or a base in the item would take the reader elsewhere, which no policy forbids.
+  .replace(/<\/?(meta|base|link|form)\b[^>]*>/gi, '')
   .replace(/\son\w+\s*=\s*("[^"]*"|'[^']*'|[^\s>]+)/gi, '')
   .replace(/(href|src)\s*=\s*(["'])\s*javascript:[^"']*\2/gi, '$1="#"')
   .replace(/Web\/Files/g, 'rolv_pc/Files');
@@ -86,7 +88,8 @@ export function installSharePages(app: FastifyInstance, { settings, db, ports }:
     if (!page) throw new ClientError(404, 'nothing to show under this Fid');
     return reply
       .header('Content-Type', 'text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'")
+      .header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'")
+      .header('X-Content-Type-Options', 'nosniff')
       .send(renderSharePage(page));
   };
   app.get(settings.shareNewsPage, async (request, reply) => send(await newsPage(fidOf(request.query), guest(request.ip)), reply));

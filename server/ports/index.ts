@@ -1,4 +1,4 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
 import { dirname, resolve, sep } from 'node:path';
 import type { Settings } from '../settings';
 import { systemClock, type Clock, type FileStore, type ServerPorts, type SmsGateway } from '../ports';
@@ -30,7 +30,10 @@ export function localFileStore(root: string): FileStore {
       const full = insideRoot(root, relativePath);
       if (!full) return undefined;
       try {
-        return await readFile(full);
+        // A link inside the folder must not lead out of it.
+        const [real, base] = await Promise.all([realpath(full), realpath(root)]);
+        if (!real.startsWith(base + sep)) return undefined;
+        return await readFile(real);
       } catch {
         return undefined;
       }
