@@ -35,6 +35,8 @@ describe('password recovery', () => {
     expect(actions()).toEqual(['IphoneCode', 'EditUserPassword', 'EditUserPassword']);
     expect(app.shell.lastHint).toBe('密码修改成功，请重新登录!');
     expect(app.shell.stack).toEqual(['Login']);
+    app.platform.clock.advance(300_000);
+    expect(screen.verification.timer.disabled).toBe(false);
     expect(await canLogIn(phone, 'New@2026')).toBe(true);
     expect(await canLogIn(phone, 'Demo@2026')).toBe(false);
     // The login page keeps offering what the store held: recovery does not touch it.

@@ -40,7 +40,6 @@ export class ForgetPwd extends Screen {
     if (typeof reply.A === 'string' && reply.A !== '') this.shell.hint(reply.A);
     // A refused reset stays on the form, so the user can correct it; "OK" or a bare message goes on.
     if (reply.Msg !== undefined && reply.Msg !== 'OK') return;
-    this.verification.stop();
     await this.shell.showPage('Login');
   }
 

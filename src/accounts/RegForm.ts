@@ -81,7 +81,7 @@ export abstract class RegForm extends Screen {
     this.store.set('User_Code', account);
     this.store.set('User_Name', name);
     await this.store.setPassword(password);
-    this.verification.stop();
+    // The form stays under the login page, so its countdown runs on: back shows a button that comes back.
     await this.shell.showPage('Login');
   }
 

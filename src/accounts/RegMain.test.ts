@@ -35,6 +35,9 @@ describe('personal registration', () => {
     expect(actions()).toEqual(['IphoneCode', 'AddUserGeren']);
     expect(app.shell.hints).toEqual(['注册成功!']);
     expect(app.shell.stack).toEqual(['Login']);
+    // The form under the login page keeps counting: back there, the button comes back in time.
+    app.platform.clock.advance(300_000);
+    expect([form.verification.timer.label, form.verification.timer.disabled]).toEqual(['获取验证码', false]);
     const row = await account(server.db, phone);
     expect(row).toMatchObject({ 姓名: '林小暖', 联系电话: phone, 用户类别: '9', 用户类型: '1', 联系地址: '澄岚市滨江路1号' });
     expect(String(row!['所属区域'])).toBe('5');
