@@ -60,6 +60,16 @@ describe('LoginName', () => {
     expect((await login('13800000022')).body.Msg).toBe('OK');
   });
 
+  it('counts failures per account, whether it is named by its code or by its phone', async () => {
+    await server.db.query(`UPDATE "TD_User" SET "联系电话" = '13900000013' WHERE "账号" = '13800000013'`);
+    await login('13800000013', 'wrong');
+    await login('13900000013', 'wrong');
+    await login('13800000013', 'wrong');
+    expect((await login('13900000013')).body.Msg).not.toBe('OK');
+    server.clock.advance(60_001);
+    expect((await login('13900000013')).body).toMatchObject({ Msg: 'OK', Code: '13800000013' });
+  });
+
   it('locks unknown accounts the same way, so a lockout tells nothing', async () => {
     for (let i = 0; i < 3; i++) await login('18888888888', 'wrong');
     for (let i = 0; i < 3; i++) await login('13800000010', 'wrong');
@@ -89,4 +99,17 @@ describe('sessions and identity', () => {
     expect((await probe(kept)).status).toBe(200);
     expect((await probe(idle)).status).toBe(401);
   });
+});
+
+it('seeds the demo accounts with the seed password the test server is given', async () => {
+  const own = await startTestServer({ settings: { seedPassword: 'Other@2027' } });
+  try {
+    const as = (Pwd: string) => fetch(own.url + '/Wenlow/UserLogin', {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ action: 'LoginName', params: { Code: '13800000009', Pwd, registrationId: '' } }),
+    }).then((r) => r.json());
+    expect((await as('Other@2027')).Msg).toBe('OK');
+    expect((await as('Demo@2026')).Msg).not.toBe('OK');
+  } finally {
+    await own.close();
+  }
 });

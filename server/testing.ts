@@ -32,7 +32,8 @@ interface Image {
   files: Map<string, Buffer>;
 }
 
-let image: Promise<Image> | undefined;
+/** One image per seed password: the demo accounts' hashes are made from it when the image is seeded. */
+const images = new Map<string, Promise<Image>>();
 let counter = 0;
 
 const withDatabase = (url: string, name: string) => {
@@ -56,15 +57,15 @@ function isAlive(pid: number): boolean {
   }
 }
 
-/** The migrated and seeded database of this worker, made once. */
-async function makeImage(): Promise<Image> {
-  const settings = testSettings();
+/** The migrated and seeded database of this worker, made once per seed password. */
+async function makeImage(seedPassword: string): Promise<Image> {
+  const settings = testSettings({ seedPassword });
   const clock = new ManualServerClock();
   const files = memoryFileStore();
   const ports: ServerPorts = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(clock) };
   const url = process.env.DATABASE_URL;
   if (url) {
-    const template = `nl_image_${process.pid}`;
+    const template = `nl_image_${process.pid}_${images.size}`;
     await admin(url, async (c) => {
       // Databases left by test workers that are gone (a test file that never closed its server).
       const { rows } = await c.query<{ datname: string }>(`SELECT datname FROM pg_database WHERE datname ~ '^nl_(image|test)_[0-9]+'`);
@@ -90,11 +91,14 @@ async function makeImage(): Promise<Image> {
 
 /**
  * A back-end on 127.0.0.1 with a fresh copy of the seeded demo database (PGlite, or PostgreSQL when
- * DATABASE_URL is set), a manual clock, a recording SMS gateway and files in memory.
+ * DATABASE_URL is set), a manual clock, a recording SMS gateway and files in memory. A `seedPassword`
+ * setting seeds the demo accounts with it (one image per password).
  */
 export async function startTestServer(opts: { settings?: Partial<Settings> } = {}): Promise<TestServer> {
-  const img = await (image ??= makeImage());
   const settings = testSettings(opts.settings);
+  let pending = images.get(settings.seedPassword);
+  if (!pending) images.set(settings.seedPassword, pending = makeImage(settings.seedPassword));
+  const img = await pending;
   const url = process.env.DATABASE_URL;
   let db: Db;
   let dropDb: (() => Promise<void>) | undefined;

@@ -34,19 +34,21 @@ export async function LoginName(params: ActionParams, ctx: RequestContext) {
   const code = textParam(params, 'Code').trim();
   const password = textParam(params, 'Pwd');
   const { db, ports } = ctx;
-  const lock = await db.query<{ locked_until: string | number }>('SELECT locked_until FROM "TS_LoginFailure" WHERE code = $1', [code]);
-  if (lock[0] && Number(lock[0].locked_until) > ports.clock.now()) return LOGIN_LOCKED;
-
   const rows = code === '' ? [] : await db.query<AccountRow>(
     `SELECT "iID", "账号", "密码", "姓名", "用户类别", "用户类型", "所属区域", "已开通"
      FROM "TD_User" WHERE "账号" = $1 OR "联系电话" = $1 ORDER BY ("账号" = $1) DESC LIMIT 1`, [code]);
   const account = rows[0];
+  // Failures count per account, whether it is named by its code or by its phone; an unknown code counts alone.
+  const key = account ? `id:${account.iID}` : code;
+  const lock = await db.query<{ locked_until: string | number }>('SELECT locked_until FROM "TS_LoginFailure" WHERE code = $1', [key]);
+  if (lock[0] && Number(lock[0].locked_until) > ports.clock.now()) return LOGIN_LOCKED;
+
   const ok = account ? await verifyPassword(password, account.密码) : (await verifyPassword(password, await (dummyHash ??= hashPassword('-'))), false);
   if (!account || !ok) {
-    await recordFailure(ctx, code);
+    await recordFailure(ctx, key);
     return LOGIN_FAILED;
   }
-  await db.query('DELETE FROM "TS_LoginFailure" WHERE code = $1', [code]);
+  await db.query('DELETE FROM "TS_LoginFailure" WHERE code = $1', [key]);
   if (account.用户类型 === '0' && !account.已开通) return { Msg: 'DP', A: '当前企业账户未开通' };
 
   const token = await createSession(db, ports.clock, Number(account.iID));
