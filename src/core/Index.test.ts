@@ -112,6 +112,23 @@ it('loads the splash picture from the file site and shows the home screen behind
   expect(none.index.splashUrl).toBe('');
 });
 
+it('when the home screen\'s code does not load, the start screen says so and a retry loads it', async () => {
+  let online = false;
+  const flaky: ScreenRegistry = { HomeMain: { model: async () => { if (!online) throw new TypeError('Failed to fetch'); return Home; } } };
+  const transport = new ScriptedTransport(() => jsonReply({ rows: [] }));
+  const app = createTestApp('', { registry: flaky, platform: { transport } });
+  const index = new Index(app.ctx);
+  await index.onBuilt();
+  await index.homeReady;
+  expect(index.homeFailed).toBe(true);
+  expect(app.shell.home).toBeUndefined();
+  online = true;
+  index.onRetryTap();
+  expect(index.homeFailed).toBe(false);
+  await index.homeReady;
+  expect(app.shell.home).toBeInstanceOf(Home);
+});
+
 it.each([['3', 3], ['0.5', 0.5], [' 2 ', 2], ['abc', 0], ['', 0], ['1e1', 10], [null, 0], ['-1', 0]])('stayTimeOf(%j) is %s', (text, seconds) => {
   expect(stayTimeOf(text)).toBe(seconds);
 });

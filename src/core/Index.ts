@@ -31,6 +31,8 @@ export class Index extends Screen {
   phase: 'splash' | 'fading' | 'done' = 'splash';
   /** iOS draws the page under the status bar: the title bars keep clear of it. */
   readonly iosInset: boolean;
+  /** The home screen's code did not load (no network): the pages area offers to try again. */
+  homeFailed = false;
   private readonly settings = this.dataSet(ADpic);
   private homeShown: Promise<unknown> | undefined;
 
@@ -46,7 +48,7 @@ export class Index extends Screen {
 
   override async onBuilt(): Promise<void> {
     // The home screen loads behind the splash while the settings are read.
-    this.homeShown = this.shell.start();
+    this.showHome();
     this.settings.setFilter('filter0', inList(column('cType'), [text(SPLASH_PICTURE), text(STAY_TIME)]));
     await this.settings.refresh();
   }
@@ -66,6 +68,15 @@ export class Index extends Screen {
     await stayOver;
     this.phase = 'fading';
     clock.setTimeout(() => { this.phase = 'done'; }, FADE_MS);
+  }
+
+  onRetryTap(): void {
+    if (this.homeFailed) this.showHome();
+  }
+
+  private showHome(): void {
+    this.homeFailed = false;
+    this.homeShown = this.shell.start().catch(() => { this.homeFailed = true; });
   }
 
   private setting(name: string): string | undefined {

@@ -64,14 +64,22 @@ export abstract class ShellCore implements ScreenShell {
   /** Called when a screen starts and ends being built, for the runtime's loading state. */
   protected buildingChanged(_delta: 1 | -1): void {}
 
-  /** Shows the home screen ("main") as the root of navigation. Later calls answer the same home screen. */
+  /**
+   * Shows the home screen ("main") as the root of navigation. Later calls answer the same home screen;
+   * after a failed start (its code did not load) the next call tries again.
+   */
   start(): Promise<Screen> {
     this.homeStarting ??= (async () => {
-      const home = await this.create('HomeMain', { kind: 'page', close: () => {} });
-      this.home = home;
-      this.layersChanged();
-      await home.onActivated();
-      return home;
+      try {
+        const home = await this.create('HomeMain', { kind: 'page', close: () => {} });
+        this.home = home;
+        this.layersChanged();
+        await home.onActivated();
+        return home;
+      } catch (error) {
+        this.homeStarting = undefined;
+        throw error;
+      }
     })();
     return this.homeStarting;
   }
