@@ -63,6 +63,9 @@ describe('data-set queries', () => {
           for (const hidden of ['密码', ...(access.hiddenColumns ?? [])]) {
             if (row[hidden] !== undefined) expect([null, '']).toContain(row[hidden]);
           }
+          for (const [name, value] of Object.entries(row)) {
+            if (/密码|验证码|token|hash|salt/i.test(name)) expect([null, '']).toContain(value);
+          }
           for (const value of Object.values(row)) {
             expect(String(value)).not.toMatch(/scrypt\$/);
             expect(secrets.has(String(value))).toBe(false);
@@ -71,6 +74,26 @@ describe('data-set queries', () => {
       }
     }
   });
+});
+
+it('gives a guest no account rows, and each user only his own unless a committee keeps the profiles', async () => {
+  const people = await Promise.all(DEMO_ACCOUNTS.filter((a) => a.opened).map(async (a) => {
+    const { body } = await post('/Wenlow/UserLogin', { action: 'LoginName', params: { Code: a.code, Pwd: server.settings.seedPassword, registrationId: '' } });
+    return { role: a.role, id: body.Codes as number, auth: { authorization: `Bearer ${body.Token}` } };
+  }));
+  const everyId = async (table: string, path: string, auth: Record<string, string> = {}) => {
+    const res = await post(path, { action: `query${table}`, table, filters: {}, limit: 200 }, auth);
+    return (res.body.rows ?? []).map((r: { iID: number }) => r.iID);
+  };
+  for (const [table, path] of [['UserAccount', '/Wenlow/UserLogin'], ['vd_UserSelf', '/Wenlow/Donation'], ['TD_UserGeren', '/Wenlow/UserGeren'], ['TD_UserQiye', '/Wenlow/UserQiye']] as const) {
+    expect(await everyId(table, path)).toEqual([]);
+    for (const p of people) {
+      const ids: number[] = await everyId(table, path, p.auth);
+      if (p.role === '11' && table.startsWith('TD_User')) expect(ids.length).toBeGreaterThan(0);
+      else if (table.startsWith('TD_User')) expect(ids.every((id) => id === p.id)).toBe(true);
+      else expect(ids).toEqual([p.id]);
+    }
+  }
 });
 
 describe('bad input answers 4xx with a reason and the process goes on', () => {
