@@ -52,7 +52,11 @@ export abstract class RegForm extends Screen {
     await this.agreementSlot.open({ operate: 'new', rowType: '1' });
   }
 
+  /** True while the form has something in flight that the row must carry (the enterprise's licence upload). */
+  get submitWaits(): boolean { return false; }
+
   async onSubmitTap(): Promise<void> {
+    if (this.submitWaits) return;
     await this.exclusive(() => this.submit());
   }
 

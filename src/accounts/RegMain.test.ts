@@ -138,6 +138,12 @@ describe('enterprise registration', () => {
     expect(form.licence.links.map((l) => l.name)).toEqual(['执照正本.pdf', '执照副本.pdf']);
     await form.onCodeTap();
     form.typedCode = await lastCode(server.db, phone);
+    // A tap while a licence is still uploading sends nothing: the account would go without it.
+    const uploading = form.licence.onPicked([pdf('补充材料.pdf')]);
+    await form.onSubmitTap();
+    await uploading;
+    expect(actions()).toEqual(['IphoneCode']);
+    form.licence.onRemove(2);
     await form.onSubmitTap();
 
     expect(actions()).toEqual(['IphoneCode', 'AddUserQiye']);

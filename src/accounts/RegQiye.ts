@@ -10,6 +10,9 @@ export class RegQiye extends RegForm {
   readonly data = this.dataSet(dataSetOf(UserQiyeTable, { pageSize: 20, saveAction: 'saveTD_UserQiye' }));
   readonly licence = new LicenceFiles(this, (files: UploadedFile[]) => this.data.setValue('营业执照', files.length ? JSON.stringify(files) : ''));
 
+  /** An account sent while its licence is still uploading would go without it. */
+  override get submitWaits(): boolean { return this.licence.uploading; }
+
   protected async submit(): Promise<void> {
     const reading = this.verification.reading();
     if (!this.checkBeforeSend(reading)) return;
