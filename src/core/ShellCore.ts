@@ -13,7 +13,7 @@ export class ScreenLoadError extends Error {
 export interface Layer {
   id: number;
   kind: 'page' | 'dialog';
-  /** The screen name as registered ("HomeMain", "info/MainHome/MainQiyeInfo"). */
+  /** The screen name as registered ("HomeMain", "MainHome/MainQiyeInfo"). */
   name: string;
   screen: Screen;
   /** Dialogs: settles the opener's promise. */
