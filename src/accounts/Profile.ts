@@ -50,7 +50,11 @@ export abstract class Profile extends Screen {
 
   protected afterRowLoaded(): void {}
 
+  /** True while something the row must carry is in flight (the enterprise's licence upload). */
+  get saveWaits(): boolean { return false; }
+
   async onSaveTap(): Promise<void> {
+    if (this.saveWaits) return;
     await this.exclusive(() => this.save());
   }
 

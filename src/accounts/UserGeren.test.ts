@@ -90,7 +90,7 @@ describe('personal profile', () => {
 
 describe('enterprise profile', () => {
   it('opens by 账号, keeps the licence files, and a refused save keeps the screen and its changes', async () => {
-    const { app } = await signedIn('13800000010');
+    const { app, actions } = await signedIn('13800000010');
     const screen = await app.open(UserQiye);
     expect(screen.row!['账号']).toBe('13800000010');
     const files = [{ storeFileName: 'abcdef0123456789', realFileName: '执照.pdf' }];
@@ -102,6 +102,11 @@ describe('enterprise profile', () => {
 
     const again = await app.open(UserQiye);
     expect(again.licence.links).toEqual([{ name: '执照.pdf', url: '/rolv_pc/Files/Image/AppFileImg/FilesImg/abcdef0123456789.pdf' }]);
+    // A save tapped while a licence is still uploading sends nothing.
+    const uploading = again.licence.onPicked([{ name: '副本.pdf', data: new Blob(['%PDF-1.4\n%%EOF\n']) }]);
+    await again.onSaveTap();
+    await uploading;
+    expect(actions().filter((a) => a === 'AlertUserQiye')).toHaveLength(1);
     again.row!['企业名称'] = '';
     await again.onSaveTap();
     expect(app.shell.lastHint).toBe('修改失败!');

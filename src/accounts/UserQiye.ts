@@ -12,6 +12,8 @@ export class UserQiye extends Profile {
   protected readonly saveAction = 'AlertUserQiye';
   readonly licence = new LicenceFiles(this, (files: UploadedFile[]) => this.data.setValue('营业执照', files.length ? JSON.stringify(files) : ''));
 
+  override get saveWaits(): boolean { return this.licence.uploading; }
+
   protected override afterRowLoaded(): void {
     this.licence.load(this.row?.['营业执照']);
   }
