@@ -129,7 +129,7 @@ it('when the home screen\'s code does not load, the start screen says so and a r
   expect(app.shell.home).toBeInstanceOf(Home);
 });
 
-it.each([['3', 3], ['0.5', 0.5], [' 2 ', 2], ['abc', 0], ['', 0], ['1e1', 10], [null, 0], ['-1', 0]])('stayTimeOf(%j) is %s', (text, seconds) => {
+it.each([['3', 3], ['0.5', 0.5], [' 2 ', 2], ['abc', 0], ['', 0], ['1e1', 10], ['.5', 0.5], ['0x10', 0], ['3秒', 0], [null, 0], ['-1', 0]])('stayTimeOf(%j) is %s', (text, seconds) => {
   expect(stayTimeOf(text)).toBe(seconds);
 });
 

@@ -11,10 +11,12 @@ const SPLASH_PICTURE = '启动图1';
 const STAY_TIME = '启动图停留时间';
 export const FADE_MS = 1000;
 
-/** A stay time in seconds from its setting text; not a number (or below zero) counts as 0. */
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/** A stay time in seconds from its decimal setting text; anything else (or below zero) counts as 0. */
 export function stayTimeOf(value: unknown): number {
   const text = String(value ?? '').trim();
-  const seconds = text === '' ? Number.NaN : Number(text);
+  const seconds = DECIMAL.test(text) ? Number(text) : Number.NaN;
   return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
 }
 
