@@ -33,6 +33,7 @@ describe.skipIf(!hasBrowser)('server HTML in a real browser', () => {
     ['a page-wide style', '<style>body{display:none}</style><b>粗</b>', '<b>粗</b>'],
     ['a script inside svg', '<svg><script>alert(1)</script></svg>', '<svg></svg>'],
     ['an object', '<object data="x.swf"></object>文', '文'],
+    ['a box fixed over the app', '<div style="position:fixed !important">假按钮</div>', '<div>假按钮</div>'],
   ])('removes %s', async (_case, html, expected) => {
     expect(await clean(html)).toBe(expected);
   });
@@ -41,6 +42,7 @@ describe.skipIf(!hasBrowser)('server HTML in a real browser', () => {
     const out = await clean('<p style="color:red">文<img src="/rolv_pc/Files/x.jpg" width="1200" height="800" alt="图"></p><a href="https://a.example/">链接</a>');
     expect(out).toContain('<img src="/rolv_pc/Files/x.jpg" alt="图">');
     expect(out).toContain('style="color:red"');
+    expect(await clean('<span style="position:absolute;top:0;color:red">文</span>')).toBe('<span style="top: 0px; color: red;">文</span>');
     expect(out).toContain('<a href="https://a.example/" target="_blank" rel="noopener noreferrer">链接</a>');
   });
 });

@@ -6,7 +6,8 @@ const FORBID_TAGS = ['script', 'iframe', 'frame', 'frameset', 'object', 'embed',
 let hooked = false;
 
 /**
- * Cleans HTML from the server for display: no scripts, event handlers, `javascript:` links or frames.
+ * Cleans HTML from the server for display: no scripts, event handlers, `javascript:` links, frames, or
+ * fixed and absolute positions.
  * Links open outside the app; pictures keep their source and lose fixed sizes, so CSS can fit them to the screen.
  */
 export function sanitizeHtml(html: string | null | undefined): string {
@@ -21,6 +22,12 @@ export function sanitizeHtml(html: string | null | undefined): string {
       if (node.tagName === 'IMG') {
         node.removeAttribute('width');
         node.removeAttribute('height');
+      }
+      // Text that lifts itself out of its box could lay a look-alike over the app's own controls.
+      const style = (node as HTMLElement).style as CSSStyleDeclaration | undefined;
+      if (style?.position && style.position !== 'static' && style.position !== 'relative') {
+        style.removeProperty('position');
+        if (!style.length) node.removeAttribute('style');
       }
     });
   }
