@@ -53,7 +53,7 @@ const isServicePath = (path: string) => hasService(path) || allTables().some((t)
 /** The back-end as one Fastify app: service paths, data-set queries, file site, uploads, share pages, client. */
 export async function buildApp({ settings, db, ports, logger = false }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ? { level: process.env.LOG_LEVEL ?? 'info', ...(logger === true ? {} : { stream: logger.stream }) } : false,
+    logger: logger ? { level: process.env.LOG_LEVEL ?? 'warn', ...(logger === true ? {} : { stream: logger.stream }) } : false,
     bodyLimit: BODY_LIMIT,
     // Request lines would carry query values; bad requests get one line of their own instead.
     logController: new LogController({ disableRequestLogging: true }),
