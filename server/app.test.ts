@@ -273,10 +273,11 @@ describe('the log', () => {
       (await send('/Wenlow/PayInfo?key=SECRET-Q', { action: 'queryVd_area', table: 'vd_area', filters: { filter0: "SECRET_COLUMN = 'SECRET-F'" } })).statusCode,
       (await send('/Wenlow/PayInfo', '{"action": "LoginName", "params": {"Pwd": SECRET-J}}')).statusCode,
       (await send('/Wenlow/LogProbe', { action: 'Db', params: {} })).statusCode,
+      (await send('/Wenlow/PayInfo', { action: 'queryVd_area', table: 'vd_area', filters: { filter0: `iID = 1 'a"SECRET-T'` } })).statusCode,
     ];
     await app.close();
-    expect(statuses).toEqual([400, 400, 500]);
-    expect(lines).toHaveLength(3);
+    expect(statuses).toEqual([400, 400, 500, 400]);
+    expect(lines).toHaveLength(4);
     expect(JSON.parse(lines[0]!)).toMatchObject({ msg: 'bad request', status: 400, path: '/Wenlow/PayInfo' });
     expect(JSON.parse(lines[2]!)).toMatchObject({ msg: 'request failed', path: '/Wenlow/LogProbe' });
     for (const line of lines) expect(line).not.toMatch(/SECRET/);

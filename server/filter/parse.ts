@@ -122,7 +122,8 @@ export function parseFilter(text: string): Node {
   const next = () => tokens[pos++]!;
   const isKw = (tok: Token, kw: string) => tok.t === 'id' && !tok.quoted && tok.v.toLowerCase() === kw;
   const isOp = (tok: Token, op: string) => tok.t === 'op' && tok.v === op;
-  const describe = (tok: Token) => (tok.t === 'end' ? 'the end' : `"${tok.v}" at ${tok.at}`);
+  // A text literal is a value the caller sent: named by its place only.
+  const describe = (tok: Token) => (tok.t === 'end' ? 'the end' : tok.t === 'str' ? `a text at ${tok.at}` : `"${tok.v}" at ${tok.at}`);
   const expectOp = (op: string) => {
     const tok = next();
     if (!isOp(tok, op)) throw fail(`expected "${op}" but found ${describe(tok)}`);
