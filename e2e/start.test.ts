@@ -111,6 +111,33 @@ describe.skipIf(!hasBrowser)('start-up', () => {
     }
   });
 
+  it('when a screen\'s code does not come over the network the app says so, and 重新加载 carries on', async () => {
+    const phone = await openPhone('about:blank');
+    const { page } = phone;
+    try {
+      let blocked = /\/assets\/Index-[^/]*\.js$/;
+      await page.route(/\/assets\/(Index|HomeMain)-[^/]*\.js$/, (route) => (blocked.test(route.request().url()) ? route.abort() : route.continue()));
+      await page.goto(app.url);
+      const failed = page.locator('.nl-boot-failed');
+      await failed.waitFor({ state: 'visible' });
+      expect(await failed.textContent()).toContain('页面加载失败，请检查网络后重试');
+
+      // The start screen comes, but the home screen behind it does not.
+      blocked = /\/assets\/HomeMain-[^/]*\.js$/;
+      await failed.getByRole('button', { name: '重新加载' }).click();
+      await pastSplash(page);
+      const homeFailed = page.locator('.nl-start__failed');
+      await homeFailed.waitFor({ state: 'visible' });
+
+      blocked = /^$/;
+      await homeFailed.getByRole('button', { name: '重新加载' }).click();
+      await page.locator('.nl-home .area-button').waitFor({ state: 'visible' });
+      expect(await homeFailed.count()).toBe(0);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('keeps the password and session sealed in IndexedDB, and a restart keeps the user logged in', async () => {
     const phone = await openPhone(app.url);
     const { page } = phone;

@@ -6,7 +6,7 @@ import type {
   DialogButton, DialogButtonValue, InputDialogOptions, InputDialogResult, MessageDialogOptions,
 } from '../ScreenShell';
 import type { ServiceClient } from '../ServiceClient';
-import { ShellCore, type Layer } from '../ShellCore';
+import { ScreenLoadError, ShellCore, type Layer } from '../ShellCore';
 import { HistorySync, type HistoryPort } from './history';
 import { makeReactiveModel } from './reactiveModel';
 import LoadFailedView from './LoadFailedView.vue';
@@ -41,6 +41,8 @@ export class BrowserShell extends ShellCore {
     busy: false,
     /** The loading spinner shows. */
     loading: false,
+    /** The start screen's code did not load (no network): the app offers to try again. */
+    bootFailed: false,
   });
   private readonly views = new Map<string, Component>();
   private history: HistorySync | undefined;
@@ -49,6 +51,7 @@ export class BrowserShell extends ShellCore {
   private loadingTimer: ReturnType<typeof setTimeout> | undefined;
   private nextMessageId = 1;
   private lastHint: { close(): void } | undefined;
+  private bootName = '';
 
   constructor(registry: ScreenRegistry) {
     super(registry);
@@ -73,13 +76,30 @@ export class BrowserShell extends ShellCore {
     });
   }
 
-  /** Creates the root screen (the start screen `index`), renders it, then runs its events. */
-  async boot(name: string): Promise<Screen> {
-    const root = await this.instantiate(name, { kind: 'page', close: () => {} });
+  /**
+   * Creates the root screen (the start screen `index`), renders it, then runs its events. Without its code
+   * (no network) nothing starts and `view.bootFailed` asks the user to try again.
+   */
+  async boot(name: string): Promise<Screen | undefined> {
+    this.bootName = name;
+    this.view.bootFailed = false;
+    let root: Screen;
+    try {
+      root = await this.instantiate(name, { kind: 'page', close: () => {} });
+    } catch (error) {
+      if (!(error instanceof ScreenLoadError)) throw error;
+      this.view.bootFailed = true;
+      return undefined;
+    }
     this.view.root = root;
     await this.runFirstEvents(root);
     await root.onActivated();
     return root;
+  }
+
+  /** Tries the start screen again after its code did not load. */
+  retryBoot(): void {
+    if (this.view.bootFailed && this.bootName) void this.boot(this.bootName);
   }
 
   /** A stale session was dropped and the store cleared: back to the home screen as a guest. */
