@@ -164,9 +164,9 @@ async function upload(files: [content: Buffer | string, name: string][]) {
 
 describe('uploads and the file site', () => {
   it('stores pictures and PDFs under random names and serves them from the file site', async () => {
-    const { status, body } = await upload([[png, 'photo.PNG'], ['%PDF-1.4\n%…', '营业执照.pdf']]);
+    const { status, body } = await upload([[png, 'photo.PNG'], ['%PDF-1.4\n%…', '营业执照.pdf'], [png, 'x\u202egnp.png']]);
     expect(status).toBe(200);
-    expect(body.map((f: UploadedFile) => f.realFileName)).toEqual(['photo.PNG', '营业执照.pdf']);
+    expect(body.map((f: UploadedFile) => f.realFileName)).toEqual(['photo.PNG', '营业执照.pdf', 'xgnp.png']);
     expect(body[0].storeFileName).toMatch(/^[0-9a-f]{32}$/);
     const served = await fetch(`${server.url}/rolv_pc${uploadedFilePath(body[0])}`);
     expect(served.headers.get('content-type')).toBe('image/png');

@@ -42,10 +42,13 @@ function contentType(path: string): { type: string; inline: boolean } {
   return kind ? { type: kind.mime, inline: true } : { type: 'application/octet-stream', inline: false };
 }
 
-/** A client's file name as shown back: its last path segment, no control characters, at most 120 characters. */
+/**
+ * A client's file name as shown back: its last path segment, no control characters nor direction marks (which
+ * would show "gpj.exe" as "exe.jpg"), at most 120 characters.
+ */
 function cleanName(name: string): string {
   // eslint-disable-next-line no-control-regex
-  const base = name.split(/[\\/]/).pop()!.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  const base = name.split(/[\\/]/).pop()!.replace(/[\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '').trim();
   return Array.from(base).slice(-120).join('') || 'file';
 }
 
