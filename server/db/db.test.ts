@@ -40,3 +40,23 @@ it('applies each migration once, in numeric order', async () => {
     await db.close();
   }
 });
+
+it('seeds an empty database once, also when two instances start at once, and never one that has data', async () => {
+  const { seedIfEmpty } = await import('../seed');
+  const { readSettings } = await import('../settings');
+  const { ManualServerClock } = await import('../ports');
+  const { memoryFileStore, RecordingSms } = await import('../ports/index');
+  const { devAcquirer } = await import('../ports/devAcquirer');
+  const db = await openDb({ dataDir: '' }, { memory: true });
+  try {
+    await migrate(db);
+    const clock = new ManualServerClock();
+    const ports = { clock, sms: new RecordingSms(), files: memoryFileStore(), acquirer: devAcquirer(clock) };
+    const settings = readSettings({});
+    expect(await Promise.all([seedIfEmpty(db, settings, ports), seedIfEmpty(db, settings, ports)])).toEqual([true, false]);
+    expect(await seedIfEmpty(db, settings, ports)).toBe(false);
+    expect(await db.query('SELECT 1 FROM "TD_User"')).toHaveLength(7);
+  } finally {
+    await db.close();
+  }
+});

@@ -14,8 +14,11 @@ export async function isEmpty(db: Db): Promise<boolean> {
 /** Seeds the demo data on an empty database, every registered part in order, in one transaction. */
 export async function seedIfEmpty(db: Db, settings: Settings, ports: ServerPorts): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
-  await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
+    // Instances starting at once against one PostgreSQL take turns; the later ones find data and seed nothing.
+    await tx.query('SELECT pg_advisory_xact_lock(74290002)');
+    if (!(await isEmpty(tx))) return false;
     for (const part of seedParts()) await part.run({ db: tx, settings, ports });
+    return true;
   });
-  return true;
 }
