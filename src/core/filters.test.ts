@@ -29,6 +29,7 @@ describe('the literal rule', () => {
     expect(inList(column('iID'), [int(1), int('2.5')])).toBe(MATCH_NONE);
     expect(and(columnEquals('a', 1, 'int'), columnEquals('b', 'z', 'int'))).toBe(`(a = 1) and (${MATCH_NONE})`);
     expect(not(columnEquals('b', 'z', 'int'))).toBe(MATCH_NONE);
+    expect(not(and())).toBe(MATCH_NONE);
   });
 
   it('combines conditions with parentheses and leaves out empty parts', () => {

@@ -75,5 +75,8 @@ const group = (parts: Filter[], joiner: string) => {
 /** Every condition holds; empty parts are left out. */
 export const and = (...parts: Filter[]): Filter => group(parts, ' and ');
 export const or = (...parts: Filter[]): Filter => group(parts, ' or ');
-/** A condition that cannot be written (a non-whole integer) still matches nothing when negated. */
-export const not = (part: Filter): Filter => (part === MATCH_NONE ? MATCH_NONE : `not (${part})`);
+/**
+ * A condition that cannot be written (a non-whole integer) still matches nothing when negated, and so does
+ * the negation of no condition at all.
+ */
+export const not = (part: Filter): Filter => (part === MATCH_NONE || part === '' ? MATCH_NONE : `not (${part})`);
