@@ -193,6 +193,22 @@ describe('uploads and the file site', () => {
     expect(server.ports.files.files.size).toBe(before);
   });
 
+  it('lets one address upload only its daily share', async () => {
+    const own = await startTestServer({ settings: { uploadBytesPerAddressPerDay: Math.floor(png.length * 2.5) } });
+    try {
+      const once = async () => {
+        const form = new FormData();
+        form.append('file', new Blob([new Uint8Array(png)]), 'a.png');
+        return (await fetch(own.url + '/ImgUplod', { method: 'POST', body: form })).status;
+      };
+      expect([await once(), await once(), await once()]).toEqual([200, 200, 429]);
+      own.clock.advance(24 * 3600_000 + 1);
+      expect(await once()).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('keeps every path of the file site inside its folder', async () => {
     const outside = mkdtempSync(join(tmpdir(), 'nl-files-'));
     writeFileSync(join(outside, 'secret.txt'), 'secret');

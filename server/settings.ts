@@ -26,6 +26,8 @@ export interface Settings {
   smsPerAddressPerDay: number;
   codeValidityMs: number;
   codeMaxAttempts: number;
+  /** Bytes one client address may upload in 24 hours. */
+  uploadBytesPerAddressPerDay: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial<Settings> = {}): Settings {
@@ -53,6 +55,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     smsPerAddressPerDay: Number(env.SMS_PER_ADDRESS_PER_DAY ?? 50),
     codeValidityMs: Number(env.CODE_VALIDITY_MS ?? 300_000),
     codeMaxAttempts: Number(env.CODE_MAX_ATTEMPTS ?? 5),
+    uploadBytesPerAddressPerDay: Number(env.UPLOAD_BYTES_PER_ADDRESS_PER_DAY ?? 500 * 1024 * 1024),
     ...over,
   };
 }

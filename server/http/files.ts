@@ -53,7 +53,9 @@ function cleanName(name: string): string {
 }
 
 /** `GET /rolv_pc/<path>` from the file store, and `POST /ImgUplod`. */
-export async function installFileSite(app: FastifyInstance, { ports }: RouteDeps): Promise<void> {
+const DAY_MS = 24 * 3600_000;
+
+export async function installFileSite(app: FastifyInstance, { ports, db, settings }: RouteDeps): Promise<void> {
   app.get('/rolv_pc/*', async (request, reply) => {
     const path = (request.params as { '*': string })['*'];
     const data = await ports.files.get(path);
@@ -96,6 +98,15 @@ export async function installFileSite(app: FastifyInstance, { ports }: RouteDeps
         accepted.push({ file: { storeFileName: randomBytes(16).toString('hex'), realFileName }, data });
       }
       if (accepted.length === 0) throw new ClientError(400, 'no file in the field "file"');
+      // Guests upload too (an enterprise's licence comes before its account), so the budget is per address.
+      const bytes = accepted.reduce((sum, a) => sum + a.data.length, 0);
+      const now = ports.clock.now();
+      const [used] = await db.query<{ bytes: string | number | null }>(
+        'SELECT sum("bytes") AS bytes FROM "TS_Upload" WHERE "ip" = $1 AND "at_ms" > $2', [request.ip, now - DAY_MS]);
+      if (Number(used?.bytes ?? 0) + bytes > settings.uploadBytesPerAddressPerDay) {
+        throw new ClientError(429, 'this address has uploaded its share for today');
+      }
+      await db.query('INSERT INTO "TS_Upload" ("ip", "bytes", "at_ms") VALUES ($1, $2, $3)', [request.ip, bytes, now]);
       for (const { file, data } of accepted) await ports.files.put(uploadedFilePath(file), data);
       return accepted.map((a) => a.file);
     });
