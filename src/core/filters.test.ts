@@ -29,12 +29,14 @@ describe('the literal rule', () => {
     expect(inList(column('iID'), [int(1), int('2.5')])).toBe(MATCH_NONE);
     expect(and(columnEquals('a', 1, 'int'), columnEquals('b', 'z', 'int'))).toBe(`(a = 1) and (${MATCH_NONE})`);
     expect(not(columnEquals('b', 'z', 'int'))).toBe(MATCH_NONE);
-    expect(not(and())).toBe(MATCH_NONE);
   });
 
   it('combines conditions with parentheses and leaves out empty parts', () => {
     expect(or(columnEquals('a', 'x'), '', not(columnEquals('b', 1, 'int')))).toBe("(a = 'x') or (not (b = 1))");
     expect(and('', columnEquals('a', 'x'))).toBe("a = 'x'");
+    // An or of no alternatives, and the negation of no condition, match no row.
+    expect(or(...[].map(() => columnEquals('a', 1, 'int')), '')).toBe(MATCH_NONE);
+    expect(not(and())).toBe(MATCH_NONE);
     expect(compare(column('年龄'), '>=', text('3'))).toBe("年龄 >= '3'");
   });
 });

@@ -74,7 +74,8 @@ const group = (parts: Filter[], joiner: string) => {
 };
 /** Every condition holds; empty parts are left out. */
 export const and = (...parts: Filter[]): Filter => group(parts, ' and ');
-export const or = (...parts: Filter[]): Filter => group(parts, ' or ');
+/** One of the conditions holds; empty parts are left out, and with none left no row matches. */
+export const or = (...parts: Filter[]): Filter => (parts.some((p) => p !== '') ? group(parts, ' or ') : MATCH_NONE);
 /**
  * A condition that cannot be written (a non-whole integer) still matches nothing when negated, and so does
  * the negation of no condition at all.
