@@ -52,9 +52,9 @@ function cleanName(name: string): string {
   return Array.from(base).slice(-120).join('') || 'file';
 }
 
-/** `GET /rolv_pc/<path>` from the file store, and `POST /ImgUplod`. */
 const DAY_MS = 24 * 3600_000;
 
+/** `GET /rolv_pc/<path>` from the file store, and `POST /ImgUplod`. */
 export async function installFileSite(app: FastifyInstance, { ports, db, settings }: RouteDeps): Promise<void> {
   app.get('/rolv_pc/*', async (request, reply) => {
     const path = (request.params as { '*': string })['*'];
