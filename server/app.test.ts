@@ -193,6 +193,14 @@ describe('uploads and the file site', () => {
     expect(server.ports.files.files.size).toBe(before);
   });
 
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'x'],
+    ['cut short', 'multipart/form-data; boundary=XX', '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG\r\n'],
+  ])('answers 400 for a multipart body %s', async (_name, type, body) => {
+    const res = await fetch(server.url + '/ImgUplod', { method: 'POST', headers: { 'content-type': type }, body });
+    expect([res.status, await res.json()]).toEqual([400, { error: 'malformed multipart body' }]);
+  });
+
   it('lets one address upload only its daily share', async () => {
     const own = await startTestServer({ settings: { uploadBytesPerAddressPerDay: Math.floor(png.length * 2.5) } });
     try {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { uploadedFilePath, type UploadedFile } from '../../protocol/wire';
 import { ClientError } from '../errors';
 import type { RouteDeps } from './routes';
@@ -52,6 +52,36 @@ function cleanName(name: string): string {
   return Array.from(base).slice(-120).join('') || 'file';
 }
 
+/** The files of the field "file", checked by their bytes; files of other fields are skipped unread. */
+async function readFiles(request: FastifyRequest): Promise<{ file: UploadedFile; data: Buffer }[]> {
+  const accepted: { file: UploadedFile; data: Buffer }[] = [];
+  for await (const part of request.parts()) {
+    if (part.type !== 'file') continue;
+    if (part.fieldname !== 'file') {
+      // A file part left unread would stall the parts after it.
+      part.file.resume();
+      continue;
+    }
+    let data: Buffer;
+    try {
+      data = await part.toBuffer();
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
+      throw new ClientError(413, `a file is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`);
+    }
+    const realFileName = cleanName(part.filename ?? '');
+    const kind = sniff(data);
+    // The name stands in quotes, so that the log line leaves it out.
+    const named = `"${realFileName.replaceAll('"', '')}"`;
+    if (!kind) throw new ClientError(415, `${named} is not a picture or a PDF`);
+    if (!KINDS[kind]!.extensions.includes(extensionOf(realFileName))) {
+      throw new ClientError(415, `${named} does not hold what its name says (${kind})`);
+    }
+    accepted.push({ file: { storeFileName: randomBytes(16).toString('hex'), realFileName }, data });
+  }
+  return accepted;
+}
+
 const DAY_MS = 24 * 3600_000;
 
 /** `GET /rolv_pc/<path>` from the file store, and `POST /ImgUplod`. */
@@ -73,29 +103,14 @@ export async function installFileSite(app: FastifyInstance, { ports, db, setting
     await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_UPLOAD_FILES, fields: 20, parts: 50 } });
     scope.post('/ImgUplod', { bodyLimit: MAX_UPLOAD_BYTES * MAX_UPLOAD_FILES }, async (request) => {
       if (!request.isMultipart()) throw new ClientError(415, 'send the files as multipart/form-data');
-      const accepted: { file: UploadedFile; data: Buffer }[] = [];
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname !== 'file') {
-          // A file part left unread would stall the parts after it.
-          part.file.resume();
-          continue;
-        }
-        let data: Buffer;
-        try {
-          data = await part.toBuffer();
-        } catch {
-          throw new ClientError(413, `a file is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`);
-        }
-        const realFileName = cleanName(part.filename ?? '');
-        const kind = sniff(data);
-        // The name stands in quotes, so that the log line leaves it out.
-        const named = `"${realFileName.replaceAll('"', '')}"`;
-        if (!kind) throw new ClientError(415, `${named} is not a picture or a PDF`);
-        if (!KINDS[kind]!.extensions.includes(extensionOf(realFileName))) {
-          throw new ClientError(415, `${named} does not hold what its name says (${kind})`);
-        }
-        accepted.push({ file: { storeFileName: randomBytes(16).toString('hex'), realFileName }, data });
+      let accepted: { file: UploadedFile; data: Buffer }[];
+      try {
+        accepted = await readFiles(request);
+      } catch (error) {
+        // A body cut short or without its boundary is the caller's fault, not the server's.
+        const status = (error as { statusCode?: number }).statusCode ?? 0;
+        if (error instanceof ClientError || (status >= 400 && status < 500)) throw error;
+        throw new ClientError(400, 'malformed multipart body');
       }
       if (accepted.length === 0) throw new ClientError(400, 'no file in the field "file"');
       // Guests upload too (an enterprise's licence comes before its account), so the budget is per address.
