@@ -125,8 +125,9 @@ export function compileFilter(text: string, scope: FilterScope, ctx: RequestCont
       case 'concat':
         return { ty: 'text', sql: '(' + node.parts.map((p) => emit(coerce(noSet(expr(p)), 'text')!)).join(' || ') + ')' };
       case 'cmp': {
+        const mark = sql.params.length;
         const pair = unify(noSet(expr(node.l)), noSet(expr(node.r)));
-        if (!pair) return { ty: 'bool', sql: 'FALSE' };
+        if (!pair) return dropped(mark, 'FALSE');
         if (pair[0].ty === 'bool' && !['=', '<>'].includes(node.op)) throw fail(`conditions can only be compared with = or <>`);
         return { ty: 'bool', sql: `(${emit(pair[0])} ${node.op} ${emit(pair[1])})` };
       }
@@ -143,7 +144,7 @@ export function compileFilter(text: string, scope: FilterScope, ctx: RequestCont
         const e = noSet(expr(node.e));
         const t = e.lit ? coerce(e, 'time') : e.ty === 'time' ? e : null;
         if (e.ty !== 'time' && !e.lit) throw fail('only a date-time can be formatted as text');
-        if (!t) return { ty: 'null', lit: { kind: 'null', v: '' } };
+        if (!t || t.lit?.kind === 'null') return { ty: 'null', lit: { kind: 'null', v: '' } };
         const text = `to_char(${emit(t)}, ${sql.param(node.format)}::text)`;
         return { ty: 'text', sql: node.width ? `left(${text}, ${node.width})` : text };
       }
@@ -151,20 +152,30 @@ export function compileFilter(text: string, scope: FilterScope, ctx: RequestCont
     }
   }
 
+  /**
+   * A condition that replaces operands already compiled: their parameters, the last ones pushed, go too,
+   * or the statement would carry values it never uses (which PostgreSQL refuses).
+   */
+  function dropped(mark: number, condition: 'TRUE' | 'FALSE'): Ex {
+    sql.params.length = mark;
+    return { ty: 'bool', sql: condition };
+  }
+
   function inList(node: Extract<Node, { k: 'in' }>): Ex {
+    const mark = sql.params.length;
     const items = node.items.map(expr);
     const sets = items.filter((i) => i.ty === 'set');
     if (sets.length) {
       if (items.length !== 1) throw fail('a set function must be the only member of an "in" list');
       const l = coerce(noSet(expr(node.l)), 'num');
-      if (!l) return { ty: 'bool', sql: node.not ? 'TRUE' : 'FALSE' };
+      if (!l) return dropped(mark, node.not ? 'TRUE' : 'FALSE');
       return { ty: 'bool', sql: `(${emit(l)} ${node.not ? 'NOT IN' : 'IN'} (${sets[0]!.sql}))` };
     }
     const l = noSet(expr(node.l));
     const target = l.lit ? (items.find((i) => !i.lit)?.ty ?? l.ty) : l.ty;
     const left = coerce(l, target);
     const kept = items.map((i) => coerce(i, target)).filter((i): i is Ex => i !== null);
-    if (!left || kept.length === 0) return { ty: 'bool', sql: node.not ? 'TRUE' : 'FALSE' };
+    if (!left || kept.length === 0) return dropped(mark, node.not ? 'TRUE' : 'FALSE');
     return { ty: 'bool', sql: `(${emit(left)} ${node.not ? 'NOT IN' : 'IN'} (${kept.map(emit).join(', ')}))` };
   }
 
@@ -187,10 +198,12 @@ export function compileFilter(text: string, scope: FilterScope, ctx: RequestCont
     if (!fn) throw fail(`unknown function "${name}"`);
     if (argNodes.length !== fn.arity) throw fail(`${fn.name} takes ${fn.arity} arguments, not ${argNodes.length}`);
     const returns = fn.returns ?? 'number';
+    const mark = sql.params.length;
     const args = argNodes.map((a) => noSet(expr(a)));
     const literals = args.map((a) => (a.lit && a.lit.kind !== 'null' ? (a.lit.kind === 'num' ? Number(a.lit.v) : a.lit.v) : undefined));
     // A user argument that is not the session's user makes the call yield "no permission", whoever it names.
     if (fn.userArgs?.some((i) => !isSessionUser(ctx, literals[i]))) {
+      sql.params.length = mark;
       return returns === 'set' ? { ty: 'set', sql: 'SELECT NULL::bigint WHERE false' } : returns === 'text' ? { ty: 'text', sql: "''" } : { ty: 'num', sql: '0' };
     }
     const compiled = args.map((a, i) => convertArg(a, fn.argTypes?.[i]));
@@ -203,7 +216,7 @@ export function compileFilter(text: string, scope: FilterScope, ctx: RequestCont
     if (!to) return emit(a);
     if (to === 'text') return emit(coerce(a, 'text')!);
     const n = coerce(a, 'num');
-    if (!n) return `NULL::${to}`;
+    if (!n || n.lit?.kind === 'null') return `NULL::${to}`;
     if (to === 'numeric') return n.lit ? `${sql.param(n.lit.v)}::numeric` : `(${emit(n)})::numeric`;
     if (n.lit) return Math.abs(Number(n.lit.v)) < BIGINT_RANGE ? `${sql.param(n.lit.v)}::numeric::bigint` : 'NULL::bigint';
     return toBigint(emit(n));

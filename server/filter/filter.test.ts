@@ -72,6 +72,11 @@ describe('filters the screens send', () => {
     ['a date in year 0', "日期 > '0000-01-01'"],
     ['an area id beyond bigint', 'cast(区域ID as integer) in fm_GetDeptSub(99999999999999999999)'],
     ['a number beyond bigint made whole', "cast(cast(区域ID || '99999999999999999999' as numeric) as integer) = 1"],
+    ['a call compared with a literal of another type', "Vfd_IsView(区域ID, '5', 可见区域) = 'abc'"],
+    ['a text in a set function', "'x' in fm_GetDeptSub(5)"],
+    ['a wrong date formatted, as an area id', "cast(区域ID as integer) in fm_GetDeptSub(to_char('2026-13-01', 'YYYY'))"],
+    ['a null formatted as a date', "to_char(cast(false as integer), 'YYYY') = '2026'"],
+    ['a user argument that is no literal', "fd_TestIsMine(Vfd_IsView('1', '2', '3')) = 1"],
   ])('%s matches nothing instead of failing in the database', async (_name, filter) => {
     expect(await newsIds(filter)).toEqual([]);
   });
@@ -80,6 +85,36 @@ describe('filters the screens send', () => {
     const { rows } = await runQuery({ action: 'queryVd_area', table: 'vd_area', filters: { filter0: 'iID in fm_GetDeptSub(100013)' } }, guest());
     expect(rows.map((r) => r.cDeptName)).toEqual(['澄岚湖区', '湖滨街道', '青溪镇']);
   });
+});
+
+it('runs or refuses every filter a generator makes up, and never fails in the database', async () => {
+  let seed = 7;
+  const pick = <T,>(a: readonly T[]) => { seed = (Math.imul(seed, 1103515245) + 12345) >>> 0; return a[(seed >>> 16) % a.length]!; };
+  const cols = ['iID', '标题', '日期', '置顶', '序号', '区域ID', '可见区域', 'dEditTime'];
+  const lits = ["'5'", "'2026-12-01 10:00'", "'abc'", "'0000-01-01'", "'9999999999999999999999'", "''", '1', '-1', '1.5', '99999999999999999999', 'null', 'true', "'%'", "'\\'"];
+  const value = (d: number): string => {
+    const forms = [
+      () => pick(cols), () => pick(lits), () => `cast(${value(d + 1)} as ${pick(['integer', 'numeric', 'text'])})`,
+      () => `${value(d + 1)} || ${value(d + 1)}`, () => `to_char(${value(d + 1)}, 'YYYY')`, () => `convert(varchar(10), ${value(d + 1)}, 23)`,
+      () => `Vfd_IsView(${value(d + 1)}, ${value(d + 1)}, ${value(d + 1)})`, () => `fd_TestIsMine(${value(d + 1)})`,
+    ];
+    return pick(d > 3 ? forms.slice(0, 2) : forms)();
+  };
+  const condition = (d: number): string => {
+    const forms = [
+      () => `${value(d + 1)} ${pick(['=', '<>', '<', '>='])} ${value(d + 1)}`, () => `${value(d + 1)} ${pick(['like', 'not like'])} ${value(d + 1)}`,
+      () => `${value(d + 1)} ${pick(['in', 'not in'])} (${value(d + 1)}, ${value(d + 1)})`, () => `${value(d + 1)} is ${pick(['', 'not '])}null`,
+      () => `${value(d + 1)} in fm_GetDeptSub(${value(d + 1)})`, () => `not ${condition(d + 1)}`,
+      () => `(${condition(d + 1)} ${pick(['and', 'or'])} ${condition(d + 1)})`, () => `${condition(d + 1)} = ${condition(d + 1)}`,
+    ];
+    return pick(d > 3 ? forms.slice(0, 5) : forms)();
+  };
+  const faults: string[] = [];
+  for (let i = 0; i < 1500; i++) {
+    const filter = condition(0);
+    try { await newsIds(filter); } catch (error) { if (!(error instanceof ClientError)) faults.push(`${filter}: ${(error as Error).message}`); }
+  }
+  expect(faults).toEqual([]);
 });
 
 describe('hostile filters are refused before the database', () => {
