@@ -1,6 +1,6 @@
 import { uploadedFilePath, type UploadedFile } from '../../protocol/wire';
 import type { Screen } from '../core/Screen';
-import { uploadFiles, type PickedFile } from '../donations/upload';
+import type { PickedFile } from '../core/upload';
 
 export const UPLOAD_FAILED = '上传失败，请重试!';
 
@@ -35,7 +35,7 @@ export class LicenceFiles {
     if (!picked.length || this.uploading) return;
     this.uploading = true;
     try {
-      const stored = await uploadFiles(this.screen.service.baseUrl, await this.screen.store.getToken(), picked);
+      const stored = await this.screen.service.upload(picked);
       if (!stored) return this.screen.shell.hint(UPLOAD_FAILED);
       this.files = [...this.files, ...stored];
       this.write(this.files);

@@ -69,6 +69,32 @@ describe('service requests', () => {
   });
 });
 
+describe('uploads', () => {
+  const files = [{ name: '凭据.png', data: new Blob(['png']) }, { name: '执照.pdf', data: new Blob(['pdf']) }];
+  const stored = [{ storeFileName: 'a1', realFileName: '凭据.png' }, { storeFileName: 'b2', realFileName: '执照.pdf' }];
+
+  it('posts the files to the upload service with the session token, counted in flight, and answers the stored list', async () => {
+    const s = setup(() => jsonReply(stored));
+    await s.store.setToken('tok123');
+    const seen: number[] = [];
+    s.service.onInFlightChange((n) => seen.push(n));
+    await expect(s.service.upload(files)).resolves.toEqual(stored);
+    expect(s.transport.requests).toEqual([{ url: 'http://server/ImgUplod', body: { files: ['凭据.png', '执照.pdf'] }, headers: { Authorization: 'Bearer tok123' } }]);
+    expect(seen).toEqual([1, 0]);
+  });
+
+  it.each([
+    ['a network failure', () => { throw new TypeError('Failed to fetch'); }],
+    ['a refused upload', () => jsonReply({ error: 'too large' }, 413)],
+    ['a reply that is not a list', () => jsonReply({ Msg: 'OK' })],
+    ['a stored file without its real name', () => jsonReply([{ storeFileName: 'a1' }])],
+  ])('resolves undefined on %s', async (_case, respond) => {
+    const s = setup(respond);
+    await expect(s.service.upload(files)).resolves.toBeUndefined();
+    expect(s.service.inFlight).toBe(0);
+  });
+});
+
 describe('data sets', () => {
   const definition = {
     table: 'TD_NewsInfo', path: '/Wenlow/Department', idColumn: 'iID', pageSize: 2,

@@ -1,6 +1,7 @@
-import type { QueryReply, QueryRequestBody, ServiceRequestBody, WireRow } from '../../protocol/wire';
-import type { HttpTransport } from '../platform/ports';
+import type { QueryReply, QueryRequestBody, ServiceRequestBody, UploadedFile, WireRow } from '../../protocol/wire';
+import type { HttpResponse, HttpTransport, PickedFile } from '../platform/ports';
 import type { LocalStore } from './LocalStore';
+import { isUploadedFileList, UPLOAD_PATH } from './upload';
 
 /** A service reply: `Msg` "OK" for success, `A` a message the caller shows unchanged, other fields per action. */
 export interface ServiceReply {
@@ -15,13 +16,15 @@ export interface ServiceClientOptions {
   /** Base address of the service paths; "" for the page's own origin. */
   baseUrl: string;
   timeoutMs?: number;
+  /** Uploads carry pictures over a phone's network, so they get longer than other requests. */
+  uploadTimeoutMs?: number;
   /** Runs after an expired or unknown session token was answered 401 and the store was cleared. */
   onSessionLost?: () => void;
 }
 
 /**
- * Sends service requests and data-set queries. Any failure — network, timeout, non-2xx, empty or unreadable
- * body — resolves to `undefined`: the caller's reply handling does not run and nothing is shown.
+ * Sends service requests, data-set queries and uploads. Any failure — network, timeout, non-2xx, empty or
+ * unreadable body — resolves to `undefined`: the caller's reply handling does not run and nothing is shown.
  */
 export class ServiceClient {
   /** Requests in flight; the runtime shows a loading state while it is above zero. */
@@ -47,8 +50,22 @@ export class ServiceClient {
     return reply?.rows;
   }
 
-  private async post<T>(path: string, body: unknown, isValid: (v: unknown) => boolean): Promise<T | undefined> {
-    const { transport, store, baseUrl, timeoutMs = 15_000 } = this.options;
+  /** Sends the files to the upload service in one request; resolves the stored files, in the order sent. */
+  upload(files: readonly PickedFile[]): Promise<UploadedFile[] | undefined> {
+    const timeoutMs = this.options.uploadTimeoutMs ?? 60_000;
+    return this.send<UploadedFile[]>(
+      (headers) => this.options.transport.upload(this.options.baseUrl + UPLOAD_PATH, files, headers, timeoutMs), timeoutMs, isUploadedFileList);
+  }
+
+  private post<T>(path: string, body: unknown, isValid: (v: unknown) => boolean): Promise<T | undefined> {
+    const { transport, baseUrl, timeoutMs = 15_000 } = this.options;
+    return this.send<T>((headers) => transport.post(baseUrl + path, JSON.stringify(body), headers, timeoutMs), timeoutMs, isValid);
+  }
+
+  private async send<T>(
+    request: (headers: Record<string, string>) => Promise<HttpResponse>, timeoutMs: number, isValid: (v: unknown) => boolean,
+  ): Promise<T | undefined> {
+    const { store } = this.options;
     this.setInFlight(this.inFlight + 1);
     try {
       const headers: Record<string, string> = {};
@@ -57,8 +74,7 @@ export class ServiceClient {
       // The transport aborts at the timeout; the race covers one that does not.
       let timer: ReturnType<typeof setTimeout> | undefined;
       const expired = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error('timeout')), timeoutMs + 1000); });
-      const res = await Promise.race([transport.post(baseUrl + path, JSON.stringify(body), headers, timeoutMs), expired])
-        .finally(() => clearTimeout(timer));
+      const res = await Promise.race([request(headers), expired]).finally(() => clearTimeout(timer));
       if (res.status === 401 && token) {
         await store.clear();
         this.options.onSessionLost?.();

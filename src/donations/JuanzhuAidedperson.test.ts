@@ -35,6 +35,7 @@ function recordingTransport(sent: Sent[], fail: { path?: string } = {}): HttpTra
       return fetchTransport.post(url, body, headers, timeoutMs);
     },
     get: fetchTransport.get,
+    upload: fetchTransport.upload,
   };
 }
 

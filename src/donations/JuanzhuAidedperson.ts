@@ -10,8 +10,8 @@ import { MsgCheck, ToDataJson } from '../core/rows';
 import { Screen, type ScreenParams } from '../core/Screen';
 import { CANCEL_BUTTON, OK_BUTTON } from '../core/ScreenShell';
 import { formatDateTime, formatMoney, wireDateTime } from '../core/format';
+import type { PickedFile } from '../core/upload';
 import { finerThanFen, loadAll, parseAmount, sumYuan } from './amounts';
-import { uploadFiles, type PickedFile } from './upload';
 
 /** The reply a successful payment sends the opener: the aided-person detail closes itself on it. */
 export const CLOSE_OPENER = 'closeW';
@@ -276,7 +276,7 @@ export class JuanzhuAidedperson extends Screen {
     if (!files.length || !this.row) return;
     this.uploading = true;
     try {
-      const stored = await uploadFiles(this.service.baseUrl, await this.store.getToken(), files);
+      const stored = await this.service.upload(files);
       if (!stored) {
         this.shell.hint('图片上传失败!');
         return;

@@ -72,6 +72,7 @@ export function recordingTransport(): { sent: SentRequest[]; transport: HttpTran
         return fetchTransport.post(url, body, headers, timeoutMs);
       },
       get: fetchTransport.get,
+      upload: fetchTransport.upload,
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Clock, CredentialStorage, HttpResponse, HttpTransport, KeyValueStorage, Platform, PushService, ShareMessage, ShareService, PaymentService, PaymentResult } from './ports';
+import type { Clock, CredentialStorage, HttpResponse, HttpTransport, KeyValueStorage, Platform, PushService, ShareMessage, ShareService, PaymentService, PaymentResult, PickedFile } from './ports';
 import { fetchTransport } from './web/transport';
 
 /** In-memory adapters, for tests and for the parts of the app that must work without a device. */
@@ -88,7 +88,8 @@ export function testPlatform(over: Partial<Platform> = {}): Platform & {
 
 /**
  * A transport that answers from a script, for reply handling that needs no server: each request is recorded
- * and answered by `respond` (a status and body, or a thrown error for a network failure).
+ * and answered by `respond` (a status and body, or a thrown error for a network failure). An upload is
+ * recorded with the names of its files as its body.
  */
 export class ScriptedTransport implements HttpTransport {
   readonly requests: { url: string; body: unknown; headers: Record<string, string> }[] = [];
@@ -101,6 +102,11 @@ export class ScriptedTransport implements HttpTransport {
   async get(url: string) {
     this.requests.push({ url, body: undefined, headers: {} });
     return this.respond(url, undefined);
+  }
+  async upload(url: string, files: readonly PickedFile[], headers: Record<string, string>) {
+    const body = { files: files.map((f) => f.name) };
+    this.requests.push({ url, body, headers });
+    return this.respond(url, body);
   }
 }
 

@@ -23,9 +23,17 @@ export interface HttpResponse {
   text: string;
 }
 
+/** A file the user picked, as the uploader control hands it over. */
+export interface PickedFile {
+  name: string;
+  data: Blob;
+}
+
 export interface HttpTransport {
   post(url: string, body: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse>;
   get(url: string, timeoutMs: number): Promise<HttpResponse>;
+  /** Posts the files in one multipart body, each as a part of field `file` under its own name. */
+  upload(url: string, files: readonly PickedFile[], headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse>;
 }
 
 export type DeviceKind = 'ios' | 'android' | 'other';

@@ -1,4 +1,4 @@
-import type { HttpResponse, HttpTransport } from '../ports';
+import type { HttpResponse, HttpTransport, PickedFile } from '../ports';
 
 async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
   const controller = new AbortController();
@@ -16,4 +16,12 @@ export const fetchTransport: HttpTransport = {
   post: (url, body, headers, timeoutMs) =>
     send(url, { method: 'POST', body, headers: { 'Content-Type': 'application/json', ...headers } }, timeoutMs),
   get: (url, timeoutMs) => send(url, { method: 'GET' }, timeoutMs),
+  // No Content-Type of our own: fetch writes the multipart one with its boundary.
+  upload: (url, files, headers, timeoutMs) => send(url, { method: 'POST', body: formOf(files), headers }, timeoutMs),
 };
+
+function formOf(files: readonly PickedFile[]): FormData {
+  const form = new FormData();
+  for (const f of files) form.append('file', f.data, f.name);
+  return form;
+}
