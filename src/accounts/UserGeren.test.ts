@@ -101,7 +101,7 @@ describe('enterprise profile', () => {
     expect(await account(server.db, '13800000010')).toMatchObject({ 法人代表: '李四', 营业执照: JSON.stringify(files), cEditUser: '13800000010' });
 
     const again = await app.open(UserQiye);
-    expect(again.licence.links).toEqual([{ name: '执照.pdf', url: '/rolv_pc/Files/Image/AppFileImg/FilesImg/abcdef0123456789.pdf' }]);
+    expect(again.licence.links).toEqual([{ name: '执照.pdf', url: `${server.url}/rolv_pc/Files/Image/AppFileImg/FilesImg/abcdef0123456789.pdf` }]);
     // A save tapped while a licence is still uploading sends nothing.
     const uploading = again.licence.onPicked([{ name: '副本.pdf', data: new Blob(['%PDF-1.4\n%%EOF\n']) }]);
     await again.onSaveTap();

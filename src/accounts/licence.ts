@@ -1,4 +1,5 @@
-import { uploadedFilePath, type UploadedFile } from '../../protocol/wire';
+import type { UploadedFile } from '../../protocol/wire';
+import { uploadedFileUrl } from '../core/files';
 import type { Screen } from '../core/Screen';
 import type { PickedFile } from '../core/upload';
 
@@ -23,7 +24,7 @@ export class LicenceFiles {
   constructor(private readonly screen: Screen, private readonly write: (files: UploadedFile[]) => void) {}
 
   get links(): { name: string; url: string }[] {
-    return this.files.map((f) => ({ name: f.realFileName, url: '/rolv_pc' + uploadedFilePath(f) }));
+    return this.files.map((f) => ({ name: f.realFileName, url: uploadedFileUrl(this.screen.service, f) }));
   }
 
   /** The row's column text, when a row was loaded. */

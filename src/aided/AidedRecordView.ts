@@ -1,7 +1,8 @@
 import { SexData, TypeData, vd_area } from '../../protocol/tables/core';
 import { AidedKind } from '../../protocol/tables/aided';
-import { uploadedFilePath, type UploadedFile } from '../../protocol/wire';
+import type { UploadedFile } from '../../protocol/wire';
 import { dataSetOf, DataSet, type Row } from '../core/DataSet';
+import { uploadedFileUrl } from '../core/files';
 import { MATCH_NONE, column, inList, int } from '../core/filters';
 import type { ServiceClient } from '../core/ServiceClient';
 
@@ -59,7 +60,7 @@ export class AidedRecordView {
   private readonly sexList: DataSet;
   private readonly areas: DataSet;
 
-  constructor(service: ServiceClient, private readonly fileSite: string) {
+  constructor(private readonly service: ServiceClient) {
     this.dictionary = new DataSet(dataSetOf(TypeData, { pageSize: 500 }), service);
     this.sexList = new DataSet(dataSetOf(SexData, { pageSize: 20 }), service);
     this.areas = new DataSet(dataSetOf(vd_area, { pageSize: 10 }), service);
@@ -164,7 +165,7 @@ export class AidedRecordView {
       if (!Array.isArray(files)) return [];
       return files
         .filter((f): f is UploadedFile => typeof f?.storeFileName === 'string' && typeof f?.realFileName === 'string')
-        .map((f) => `${this.fileSite}/rolv_pc${uploadedFilePath(f)}`);
+        .map((f) => uploadedFileUrl(this.service, f));
     } catch {
       return []; // an unreadable list shows no pictures
     }

@@ -1,6 +1,7 @@
 import { ts_SystemSet } from '../../protocol/tables/core';
 import { fetchAreaTree } from './areas';
 import { dataSetOf } from './DataSet';
+import { fileUrl } from './files';
 import { column, inList, text } from './filters';
 import { Screen, type ScreenContext } from './Screen';
 
@@ -60,7 +61,7 @@ export class Index extends Screen {
     const stay = this.setting(STAY_TIME);
     if (stay !== undefined) this.stayTime = stayTimeOf(stay);
     const picture = this.setting(SPLASH_PICTURE);
-    if (picture) this.splashUrl = `${this.config.baseUrl}/rolv_pc${picture}`;
+    if (picture) this.splashUrl = fileUrl(this.config, picture);
   }
 
   override async onLoaded(): Promise<void> {

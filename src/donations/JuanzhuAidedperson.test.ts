@@ -287,7 +287,7 @@ describe('voucher pictures', () => {
     const png = (hue: number) => new Blob([new Uint8Array(demoPicture(hue))], { type: 'image/png' });
     await p.onVouchersPicked([{ name: '凭据一.png', data: png(10) }, { name: '凭据二.png', data: png(200) }]);
     expect(p.vouchers.map((f) => f.realFileName)).toEqual(['凭据一.png', '凭据二.png']);
-    const served = await fetch(server.url + p.voucherUrls[1]);
+    const served = await fetch(p.voucherUrls[1]!);
     expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
 
     p.onVoucherRemove(0);

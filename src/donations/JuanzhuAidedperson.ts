@@ -3,8 +3,9 @@ import { AidedKind, TD_Shouzhuren } from '../../protocol/tables/aided';
 import {
   DonationChannel, DonationData as DonationDataTable, DonationState, DonationType, Instalments, TD_FondAccount, vd_UserSelf,
 } from '../../protocol/tables/donations';
-import { uploadedFilePath, type UploadedFile } from '../../protocol/wire';
+import type { UploadedFile } from '../../protocol/wire';
 import { dataSetOf, type DataSet, type Row } from '../core/DataSet';
+import { uploadedFileUrl } from '../core/files';
 import { and, columnEquals, inList, column, int, MATCH_NONE } from '../core/filters';
 import { MsgCheck, ToDataJson } from '../core/rows';
 import { Screen, type ScreenParams } from '../core/Screen';
@@ -77,7 +78,7 @@ export class JuanzhuAidedperson extends Screen {
     return this.typeOptions.find((o) => o.value === code)?.text ?? '';
   }
   get vouchers(): UploadedFile[] { return readVouchers(this.row?.['捐助凭据']); }
-  get voucherUrls(): string[] { return this.vouchers.map((f) => '/rolv_pc' + uploadedFilePath(f)); }
+  get voucherUrls(): string[] { return this.vouchers.map((f) => uploadedFileUrl(this.service, f)); }
   /** Whether the date-and-time picker of `捐助日期` is open. */
   datePickerShown = false;
   get dateText(): string { return formatDateTime(this.row?.['捐助日期']); }

@@ -1,8 +1,9 @@
 import { Vb_MyDonationInfo, DonationType, Instalments } from '../../protocol/tables/donations';
 import { AidedKind } from '../../protocol/tables/aided';
 import { maskBankCard } from '../../protocol/masks';
-import { uploadedFilePath, type UploadedFile } from '../../protocol/wire';
+import type { UploadedFile } from '../../protocol/wire';
 import { dataSetOf, type DataSet, type Row } from '../core/DataSet';
+import { uploadedFileUrl } from '../core/files';
 import { and, column, columnEquals, eq, fn, int, text } from '../core/filters';
 import { formatDate, formatDateTime, formatMoney } from '../core/format';
 import { Screen, type ScreenParams } from '../core/Screen';
@@ -43,7 +44,7 @@ export class UserDonateInfo extends Screen {
     if (typeof value !== 'string' || value === '') return [];
     try {
       const list = JSON.parse(value) as UploadedFile[];
-      return Array.isArray(list) ? list.filter((f) => f?.storeFileName).map((f) => '/rolv_pc' + uploadedFilePath(f)) : [];
+      return Array.isArray(list) ? list.filter((f) => f?.storeFileName).map((f) => uploadedFileUrl(this.service, f)) : [];
     } catch {
       return [];
     }

@@ -4,7 +4,7 @@ import { columnEquals } from '../core/filters';
 import { Screen, type EmbedHost } from '../core/Screen';
 import type { ScreenShell } from '../core/ScreenShell';
 import {
-  builtInCarousel, companyInfoDataSet, fileSiteOf, loadAreaNews, loadMoreNews, newsDataSet, newsListFinished, passLoginGate,
+  builtInCarousel, companyInfoDataSet, loadAreaNews, loadMoreNews, newsDataSet, newsListFinished, newsThumbnail, passLoginGate,
   pullRefreshNews, TD_NewsInfo, type CarouselPage, type HomeNews,
 } from './news';
 
@@ -68,6 +68,11 @@ export class HomeMain extends Screen implements EmbedHost, HomeNews {
     return newsListFinished(this);
   }
 
+  /** The picture of a row of the news list, if it has one. */
+  thumbnailOf(row: WireRow): string | undefined {
+    return newsThumbnail(this.service, row);
+  }
+
   override onBuilt(): void {
     this.relabelLogin();
   }
@@ -104,7 +109,7 @@ export class HomeMain extends Screen implements EmbedHost, HomeNews {
   }
 
   private loadNews(area: string, afterAreaChange: boolean): Promise<void> {
-    return loadAreaNews(this, area, fileSiteOf(this), afterAreaChange);
+    return loadAreaNews(this, area, this.service, afterAreaChange);
   }
 
   private async loadCompanyInfo(): Promise<void> {

@@ -3,7 +3,7 @@ import { DEFAULT_AREA } from '../core/areas';
 import { CheckMenuHome } from '../core/menus';
 import { Screen, type EmbedHost, type ScreenParams } from '../core/Screen';
 import {
-  builtInCarousel, fileSiteOf, loadAreaNews, loadMoreNews, newsDataSet, newsListFinished, passLoginGate, pullRefreshNews,
+  builtInCarousel, loadAreaNews, loadMoreNews, newsDataSet, newsListFinished, newsThumbnail, passLoginGate, pullRefreshNews,
   TD_NewsInfoE, type CarouselPage, type HomeNews,
 } from './news';
 
@@ -57,9 +57,14 @@ export class HomeMain1 extends Screen implements EmbedHost, HomeNews {
     return newsListFinished(this);
   }
 
+  /** The picture of a row of the news list, if it has one. */
+  thumbnailOf(row: WireRow): string | undefined {
+    return newsThumbnail(this.service, row);
+  }
+
   override async onLoaded(): Promise<void> {
     CheckMenuHome(this);
-    await loadAreaNews(this, this.store.getOr('User_Addres', DEFAULT_AREA.iID), fileSiteOf(this), false);
+    await loadAreaNews(this, this.store.getOr('User_Addres', DEFAULT_AREA.iID), this.service, false);
     this.loaded = true;
   }
 

@@ -2,6 +2,7 @@ import type { TableDefinition } from '../../protocol/columns';
 import { TD_NewsInfo, TD_NewsInfoE, ts_SystemSet } from '../../protocol/tables/core';
 import type { WireRow, WireValue } from '../../protocol/wire';
 import { dataSetOf, type DataSet, type DataSetDefinition } from '../core/DataSet';
+import { fileUrl, type ServiceSite } from '../core/files';
 import { and, column, columnEquals, eq, fn, inList, int, text, type Filter } from '../core/filters';
 import type { Screen } from '../core/Screen';
 import { OK_BUTTON } from '../core/ScreenShell';
@@ -37,11 +38,10 @@ export const builtInCarousel = (): CarouselPage[] => [{}];
  * as needed. After a reload for a new area (`trim`) pages beyond the last row go, so no rows empty it; at
  * screen load the built-in picture stays when there are no rows.
  */
-export function fillCarousel(pages: readonly CarouselPage[], rows: readonly WireRow[], fileSite: string, trim: boolean): CarouselPage[] {
+export function fillCarousel(pages: readonly CarouselPage[], rows: readonly WireRow[], site: ServiceSite, trim: boolean): CarouselPage[] {
   const next = [...pages];
   rows.forEach((row, i) => {
-    const thumb = row['信息缩略图'];
-    next[i] = { picture: thumb ? fileSite + String(thumb) : undefined, id: row.iID };
+    next[i] = { picture: newsThumbnail(site, row), id: row.iID };
   });
   return trim ? next.slice(0, rows.length) : next;
 }
@@ -62,11 +62,11 @@ export interface HomeNews {
  * Loads the headlines and announcements of an area and refills the carousel (see `fillCarousel` for `trim`).
  * A headline load that got no reply leaves the carousel as it was.
  */
-export async function loadAreaNews(screen: HomeNews, area: string, fileSite: string, trim: boolean): Promise<void> {
+export async function loadAreaNews(screen: HomeNews, area: string, site: ServiceSite, trim: boolean): Promise<void> {
   screen.headlines.setFilter('filter0', headlineFilter(area));
   screen.news.setFilter('filter0', announcementFilter(area));
   const [headlinesLoaded] = await Promise.all([screen.headlines.refresh(), screen.news.refresh()]);
-  if (headlinesLoaded) screen.carousel = fillCarousel(screen.carousel, screen.headlines.rows, fileSite, trim);
+  if (headlinesLoaded) screen.carousel = fillCarousel(screen.carousel, screen.headlines.rows, site, trim);
   screen.listError = false;
 }
 
@@ -95,8 +95,11 @@ export async function loadMoreNews(screen: HomeNews): Promise<void> {
 /** The list says it has no more once the screen has loaded and the last page came back short. */
 export const newsListFinished = (screen: HomeNews): boolean => screen.loaded && !screen.news.hasMore;
 
-/** Where the server's stored files are served: `/rolv_pc` on the service's base address. */
-export const fileSiteOf = (screen: Screen): string => screen.service.baseUrl + '/rolv_pc';
+/** The address of a news item's thumbnail, if it has one. */
+export function newsThumbnail(site: ServiceSite, row: WireRow): string | undefined {
+  const thumb = row['信息缩略图'];
+  return thumb ? fileUrl(site, String(thumb)) : undefined;
+}
 
 export const LOGIN_GATE = { title: '温馨提示', message: '请登录！', width: 270, buttons: [OK_BUTTON] };
 

@@ -1,0 +1,20 @@
+import { uploadedFilePath, type UploadedFile } from '../../protocol/wire';
+
+/** What knows the services' base address: the service client or the client configuration. */
+export interface ServiceSite {
+  readonly baseUrl: string;
+}
+
+/** Where the server serves stored files, on the services' own host. */
+export const FILE_SITE = '/rolv_pc';
+
+/**
+ * The address of a stored file, from its path on the file site (`/Files/Image/start.png`). Built on the
+ * services' base address, so pictures still show when the services run on another host than the page.
+ */
+export function fileUrl(site: ServiceSite, relativePath: string): string {
+  return site.baseUrl + FILE_SITE + (relativePath.startsWith('/') ? '' : '/') + relativePath;
+}
+
+/** The address of a file the upload service stored. */
+export const uploadedFileUrl = (site: ServiceSite, file: UploadedFile): string => fileUrl(site, uploadedFilePath(file));
