@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { vantStyles } from './scripts/vantStyles.ts';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantStyles('src')],
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 800,

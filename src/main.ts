@@ -1,4 +1,5 @@
-import 'vant/lib/index.css';
+// Vant's variables, normalise and animations; each module's own Vant styles come with it (scripts/vantStyles.ts).
+import 'vant/es/style/base.css';
 import { showToast } from 'vant';
 import { createApp, markRaw } from 'vue';
 import type { ClientConfig } from '../protocol/wire';

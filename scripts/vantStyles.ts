@@ -1,0 +1,92 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { normalizePath, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
+
+/**
+ * Every value Vant exports (components, `showToast`, `showImagePreview`…) mapped to the folder under
+ * `vant/es` whose `style/index.mjs` pulls in its CSS and the CSS of the components it draws.
+ */
+export function vantStyleFolders(esDir: string): Map<string, string> {
+  const folders = new Map<string, string>();
+  for (const entry of readdirSync(esDir, { withFileTypes: true })) {
+    if (!entry.isDirectory()) continue;
+    const index = join(esDir, entry.name, 'index.mjs');
+    if (!existsSync(index) || !existsSync(join(esDir, entry.name, 'style', 'index.mjs'))) continue;
+    for (const block of readFileSync(index, 'utf8').matchAll(/export\s*\{([^}]*)\}/g)) {
+      for (const specifier of block[1]!.split(',')) {
+        const exported = specifier.trim().split(/\s+as\s+/).pop();
+        if (exported && exported !== 'default' && !folders.has(exported)) folders.set(exported, entry.name);
+      }
+    }
+  }
+  return folders;
+}
+
+const VANT_IMPORT = /\bimport\s+(type\s+)?\{([^}]*)\}\s*from\s*['"]vant['"]/g;
+
+/** The style modules a module needs for the values it imports from 'vant', in first-use order. */
+export function vantStyleImports(code: string, folders: ReadonlyMap<string, string>): string[] {
+  const styles = new Set<string>();
+  for (const [, typeOnly, list] of code.matchAll(VANT_IMPORT)) {
+    if (typeOnly) continue;
+    for (const specifier of list!.split(',')) {
+      const name = specifier.trim();
+      if (!name || name.startsWith('type ')) continue;
+      const folder = folders.get(name.split(/\s+as\s+/)[0]!);
+      if (folder) styles.add(`vant/es/${folder}/style/index.mjs`);
+    }
+  }
+  return [...styles];
+}
+
+/**
+ * Gives each module under `srcDir` (from the project root) that imports from 'vant' the styles of exactly what it imports, so each
+ * lazily loaded screen's chunk carries its own Vant CSS instead of the whole sheet arriving with the first
+ * screen. The entry imports Vant's base sheet (variables, normalise, animations) once itself.
+ */
+export function vantStyles(srcDir: string): Plugin {
+  let root = '';
+  let folders: Map<string, string> | undefined;
+  return {
+    name: 'vant-styles',
+    configResolved(config) {
+      root = normalizePath(resolve(config.root, srcDir)) + '/';
+      keepSharedCssFirst(config);
+    },
+    transform(code, id) {
+      const [path, query = ''] = id.split('?', 2) as [string, string?];
+      if (!path.startsWith(root) || !/\.(vue|tsx?)$/.test(path) || /type=(style|template)/.test(query)) return null;
+      if (!code.includes('vant')) return null;
+      folders ??= vantStyleFolders(join(dirname(createRequire(root).resolve('vant/package.json')), 'es'));
+      const styles = vantStyleImports(code, folders);
+      if (!styles.length) return null;
+      // Prepended on the first line, so the styles come before the module's own and no line moves.
+      return { code: styles.map((s) => `import ${JSON.stringify(s)};`).join('') + code, map: null };
+    },
+  };
+}
+
+/**
+ * A stylesheet shared by several chunks ends up in a CSS-only chunk, which Vite folds into each importing
+ * chunk's stylesheet list after the chunk's own sheet. That turns the cascade around: the shared Popup sheet
+ * would load after Toast's and turn toasts white. Moving each chunk's own sheet back to the end restores
+ * import order, so what a module imports comes before the module's own styles.
+ */
+function keepSharedCssFirst(config: ResolvedConfig): void {
+  if (config.command !== 'build') return;
+  const cssPost = config.plugins.find((p) => p.name === 'vite:css-post');
+  const merge = cssPost?.generateBundle;
+  if (typeof merge !== 'function') throw new Error('vant-styles: Vite\'s vite:css-post plugin has no generateBundle function to order stylesheets after');
+  (cssPost as { generateBundle: unknown }).generateBundle = async function (this: unknown, ...args: unknown[]) {
+    const own = new Map<Rolldown.OutputChunk, string[]>();
+    for (const output of Object.values(args[1] as Rolldown.OutputBundle)) {
+      if (output.type === 'chunk' && output.viteMetadata) own.set(output, [...output.viteMetadata.importedCss]);
+    }
+    await (merge as (...a: unknown[]) => unknown).apply(this, args);
+    for (const [chunk, sheets] of own) {
+      const imported = chunk.viteMetadata!.importedCss;
+      for (const sheet of sheets) if (imported.delete(sheet)) imported.add(sheet);
+    }
+  };
+}
