@@ -77,6 +77,32 @@ describe('LoginName', () => {
   });
 });
 
+describe('failed password checks', () => {
+  it('lock only when the failures are recent: older ones stop counting', async () => {
+    for (let i = 0; i < 2; i++) await login('13800000011', 'wrong');
+    server.clock.advance(60_001);
+    for (let i = 0; i < 2; i++) await login('13800000011', 'wrong');
+    expect((await login('13800000011')).body.Msg).toBe('OK');
+  });
+
+  it('count a wrong old password of a password change with the logins, and a locked account cannot change it', async () => {
+    const alter = (token: string, yPwd: string, Pwd = 'Fresh@2026') => post('/Wenlow/UserLogin', 'AlertPwd', { Code: '13800000012', yPwd, Pwd }, token);
+    const { Token } = (await login('13800000012')).body;
+    await login('13800000012', 'wrong');
+    const wrong = await alter(Token, 'wrong');
+    expect(wrong.body).toEqual({ Msg: 'FAIL' });
+    await alter(Token, 'wrong');
+    expect((await login('13800000012')).body.Msg).not.toBe('OK');
+
+    // Locked: the right old password gets the wrong one's answer and changes nothing.
+    expect(await alter(Token, server.settings.seedPassword)).toEqual(wrong);
+    server.clock.advance(60_001);
+    expect((await login('13800000012')).body.Msg).toBe('OK');
+    expect((await alter(Token, server.settings.seedPassword)).body).toEqual({ Msg: 'OK' });
+    expect((await login('13800000012', 'Fresh@2026')).body.Msg).toBe('OK');
+  });
+});
+
 describe('sessions and identity', () => {
   it('lets a token act for its own user only, unless its role is granted', async () => {
     const donor = (await login('13800000009')).body;

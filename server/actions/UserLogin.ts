@@ -1,6 +1,7 @@
 import type { RequestContext } from '../context';
 import { badRequest } from '../errors';
 import { hashPassword, verifyPassword } from '../identity';
+import { accountKey, clearFailures, isLocked, recordFailure } from '../loginFailures';
 import { createSession } from '../sessions';
 import { registerActions, type ActionParams } from './registry';
 
@@ -19,16 +20,6 @@ function textParam(params: ActionParams, name: string): string {
   return String(value);
 }
 
-async function recordFailure(ctx: RequestContext, code: string): Promise<void> {
-  const { loginMaxFailures, loginLockoutMs } = ctx.settings;
-  await ctx.db.query(
-    `INSERT INTO "TS_LoginFailure" (code, failures, locked_until) VALUES ($1, 1, 0)
-     ON CONFLICT (code) DO UPDATE SET failures = "TS_LoginFailure".failures + 1`, [code]);
-  await ctx.db.query(
-    `UPDATE "TS_LoginFailure" SET failures = 0, locked_until = $2 WHERE code = $1 AND failures >= $3`,
-    [code, ctx.ports.clock.now() + loginLockoutMs, loginMaxFailures]);
-}
-
 /** Checks code and password; answers the user's identity, role, area, menu switch and a session token. */
 export async function LoginName(params: ActionParams, ctx: RequestContext) {
   const code = textParam(params, 'Code').trim();
@@ -39,16 +30,15 @@ export async function LoginName(params: ActionParams, ctx: RequestContext) {
      FROM "TD_User" WHERE "账号" = $1 OR "联系电话" = $1 ORDER BY ("账号" = $1) DESC LIMIT 1`, [code]);
   const account = rows[0];
   // Failures count per account, whether it is named by its code or by its phone; an unknown code counts alone.
-  const key = account ? `id:${account.iID}` : code;
-  const lock = await db.query<{ locked_until: string | number }>('SELECT locked_until FROM "TS_LoginFailure" WHERE code = $1', [key]);
-  if (lock[0] && Number(lock[0].locked_until) > ports.clock.now()) return LOGIN_LOCKED;
+  const key = account ? accountKey(account.iID) : code;
+  if (await isLocked(ctx, key)) return LOGIN_LOCKED;
 
   const ok = account ? await verifyPassword(password, account.密码) : (await verifyPassword(password, await (dummyHash ??= hashPassword('-'))), false);
   if (!account || !ok) {
     await recordFailure(ctx, key);
     return LOGIN_FAILED;
   }
-  await db.query('DELETE FROM "TS_LoginFailure" WHERE code = $1', [key]);
+  await clearFailures(ctx, key);
   if (account.用户类型 === '0' && !account.已开通) return { Msg: 'DP', A: '当前企业账户未开通' };
 
   const token = await createSession(db, ports.clock, Number(account.iID));
