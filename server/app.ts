@@ -57,7 +57,8 @@ export async function buildApp({ settings, db, ports, logger = false }: AppDeps)
     bodyLimit: BODY_LIMIT,
     // Request lines would carry query values; bad requests get one line of their own instead.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    // Off unless the operator names the proxies: a forged X-Forwarded-For must not move a client's limits.
+    trustProxy: settings.trustProxy,
   });
 
   async function context(request: FastifyRequest): Promise<RequestContext> {

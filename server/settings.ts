@@ -28,6 +28,25 @@ export interface Settings {
   codeMaxAttempts: number;
   /** Bytes one client address may upload in 24 hours. */
   uploadBytesPerAddressPerDay: number;
+  /**
+   * Proxies whose `X-Forwarded-For` names the client (Fastify's `trustProxy`): off, or the proxies' addresses
+   * and ranges. Off, every limit per address counts the connection's own address.
+   */
+  trustProxy: false | string[];
+}
+
+/**
+ * `TRUST_PROXY`: empty, 0 or false is off, else a comma-separated list of addresses, ranges or proxy-addr's
+ * names (`loopback`, `uniquelocal`). A hop count or `true` is refused: it would trust a client that connects
+ * directly, and Fastify ignores a hop count anyway (it trusts nothing then), which would pass unnoticed.
+ */
+export function readTrustProxy(value: string | undefined): Settings['trustProxy'] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === '0' || text.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(text) || text.toLowerCase() === 'true') {
+    throw new Error(`TRUST_PROXY=${text}: list the proxies' addresses or ranges instead (e.g. 10.0.0.0/8 or loopback)`);
+  }
+  return text.split(',').map((a) => a.trim()).filter((a) => a !== '');
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial<Settings> = {}): Settings {
@@ -56,6 +75,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     codeValidityMs: Number(env.CODE_VALIDITY_MS ?? 300_000),
     codeMaxAttempts: Number(env.CODE_MAX_ATTEMPTS ?? 5),
     uploadBytesPerAddressPerDay: Number(env.UPLOAD_BYTES_PER_ADDRESS_PER_DAY ?? 500 * 1024 * 1024),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     ...over,
   };
 }
