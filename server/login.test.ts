@@ -70,6 +70,12 @@ describe('LoginName', () => {
     expect((await login('13900000013')).body).toMatchObject({ Msg: 'OK', Code: '13800000013' });
   });
 
+  it('keeps the failures of a code that names no account apart from every account', async () => {
+    const { body } = await login('13800000011');
+    for (let i = 0; i < 3; i++) await login(`id:${body.Codes}`, 'wrong');
+    expect((await login('13800000011')).body.Msg).toBe('OK');
+  });
+
   it('locks unknown accounts the same way, so a lockout tells nothing', async () => {
     for (let i = 0; i < 3; i++) await login('18888888888', 'wrong');
     for (let i = 0; i < 3; i++) await login('13800000010', 'wrong');

@@ -7,6 +7,9 @@ import type { RequestContext } from './context';
  */
 export const accountKey = (userId: string | number) => `id:${userId}`;
 
+/** The key of a login code that names no account; its own prefix keeps it apart from every `accountKey`. */
+export const unknownCodeKey = (code: string) => `code:${code}`;
+
 export async function isLocked(ctx: RequestContext, key: string): Promise<boolean> {
   const rows = await ctx.db.query<{ locked_until: string | number }>('SELECT locked_until FROM "TS_LoginFailure" WHERE code = $1', [key]);
   return rows[0] !== undefined && Number(rows[0].locked_until) > ctx.ports.clock.now();

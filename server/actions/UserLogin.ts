@@ -1,7 +1,7 @@
 import type { RequestContext } from '../context';
 import { badRequest } from '../errors';
 import { hashPassword, verifyPassword } from '../identity';
-import { accountKey, clearFailures, isLocked, recordFailure } from '../loginFailures';
+import { accountKey, clearFailures, isLocked, recordFailure, unknownCodeKey } from '../loginFailures';
 import { createSession } from '../sessions';
 import { registerActions, type ActionParams } from './registry';
 
@@ -30,7 +30,7 @@ export async function LoginName(params: ActionParams, ctx: RequestContext) {
      FROM "TD_User" WHERE "账号" = $1 OR "联系电话" = $1 ORDER BY ("账号" = $1) DESC LIMIT 1`, [code]);
   const account = rows[0];
   // Failures count per account, whether it is named by its code or by its phone; an unknown code counts alone.
-  const key = account ? accountKey(account.iID) : code;
+  const key = account ? accountKey(account.iID) : unknownCodeKey(code);
   if (await isLocked(ctx, key)) return LOGIN_LOCKED;
 
   const ok = account ? await verifyPassword(password, account.密码) : (await verifyPassword(password, await (dummyHash ??= hashPassword('-'))), false);
