@@ -1,9 +1,10 @@
 import type { Columns, TableDefinition } from '../columns';
 
-/** Kinds of record (dictionary type "14"). */
-export const AidedKind = { person: '50', project: '51' } as const;
+import { ReportState } from '../codes';
+
+export { AidedKind } from '../codes';
 /** The review state in which a record is public. */
-export const APPROVED = '已审核';
+export const APPROVED = ReportState.approved;
 
 /** The aided-person record, in the order its row JSON carries it (the report form sends every column). */
 export const aidedRecordColumns: Columns = [

@@ -1,11 +1,6 @@
 import type { Columns, TableDefinition } from '../columns';
 
-/** Dictionary codes of the donation record, as texts. */
-export const DonationType = { money: '6', goods: '5' } as const;
-export const Instalments = { yes: '30', no: '31' } as const;
-export const DonationChannel = { foundation: '36', direct: '35' } as const;
-/** Life-cycle states; only the server moves a donation along. */
-export const DonationState = { pledged: 32, verified: 33, confirmed: 34 } as const;
+export { DonationChannel, DonationState, DonationType, Instalments } from '../codes';
 
 /** The donation record as the pledge form builds it, in the order its row JSON carries it. */
 export const donationRecordColumns: Columns = [
