@@ -1,0 +1,129 @@
+/**
+ * The service contract: every service path's actions with their parameters (in wire order) and reply fields.
+ * The client's `ServiceClient.call` is typed from it and the server validates each request's `params` against
+ * the same schemas, so a call the typed client could not send is answered 400.
+ */
+import { Type, type Static, type TObject, type TOptional, type TProperties, type TString } from '@sinclair/typebox';
+
+const Text = Type.String();
+/** A record id: a whole number, or its text as read from the local store or a row. */
+const Id = Type.Union([Type.Integer(), Type.String()]);
+/** A value taken from a row as it came: a state code or text, an amount. */
+const Value = Type.Union([Type.Number(), Type.String()]);
+/** The JSON text of one row (`RowJson`). */
+const RowJson = Type.String();
+
+/**
+ * Reply fields: `Msg` always, `A` when the action has a message to show; every other field is present only
+ * when the action succeeded, so a caller tests for it.
+ */
+type ReplyFields<F extends TProperties> = { Msg: TString; A: TOptional<TString> } & { [K in keyof F]: TOptional<F[K]> };
+
+export interface ActionSchema<P extends TProperties = TProperties, R extends TProperties = TProperties> {
+  /** Property order is the order the parameters are sent in. */
+  params: TObject<P>;
+  reply: TObject<R>;
+}
+
+function action<P extends TProperties, F extends TProperties = {}>(params: P, reply?: F): ActionSchema<P, ReplyFields<F>> {
+  const fields: TProperties = { Msg: Type.String(), A: Type.Optional(Type.String()) };
+  for (const [name, schema] of Object.entries(reply ?? {})) fields[name] = Type.Optional(schema);
+  return { params: Type.Object(params), reply: Type.Object(fields as ReplyFields<F>) };
+}
+
+export const CONTRACT = {
+  '/Wenlow/PayInfo': {
+    /** Start-up: the area tree as its JSON text and the menu switch. */
+    vd_areasJson: action({ ActionType: Type.Literal('1') }, { data: Text, ShowMenu: Text }),
+    /** A donor's message on a donation; "OK_Add" or "OK_Edit". */
+    AddMessageInfo: action({ ActionData: RowJson, UserCode: Text }),
+    /** An enterprise's showcase; "OK_Add" or "OK_Edit", `AiID` the record to preview. */
+    AddQiyeInfo: action({ ActionData: RowJson, UserCode: Text }, { AiID: Id }),
+    /** A return visit; "OK_Add" or "OK_Edit". */
+    AddVisit: action({ ActionData: RowJson, UserCode: Text }),
+  },
+  '/Wenlow/UserLogin': {
+    LoginName: action({ Code: Text, Pwd: Text, registrationId: Text }, {
+      Code: Text, Name: Text, UserType: Text, UserTypes: Text, Codes: Type.Integer(), UserAddres: Text, ShowMenu: Text, Token: Text,
+    }),
+    AlertPwd: action({ Code: Text, yPwd: Text, Pwd: Text }),
+  },
+  '/Wenlow/UserGeren': {
+    /** The code itself travels only by SMS; `IpCode` is read when a server sends it anyway. */
+    IphoneCode: action({ iphone: Text }, { IpCode: Text }),
+    AddUserGeren: action({ Actiontb: RowJson }),
+    EditUserPassword: action({ Actiontb: RowJson }),
+    AlterUserGeren: action({ Actiontb: RowJson }),
+  },
+  '/Wenlow/UserQiye': {
+    AddUserQiye: action({ Actiontb: RowJson }),
+    AlertUserQiye: action({ Actiontb: RowJson }),
+  },
+  '/Wenlow/UserShouzhuren': {
+    /** A new report; "Obsolete" when it was stored but the committee's text message was not sent. */
+    AddUserShouzhuren: action({ ActionData: RowJson, UserCode: Text }),
+  },
+  '/Wenlow/Donation': {
+    AddConcern: action({ ActionSZRID: Id, ActionJZRID: Id }),
+    /** `iID` is the new donation, in its first state. */
+    AddDonation: action({ ActionData: RowJson }, { iID: Type.Integer() }),
+    EditState: action({ iID: Id, state: Text, orID: Text, tnv: Text }),
+    CancelConcern: action({ ActionDataID: Id }),
+    /** The one action whose row travels as an object, not as its JSON text. */
+    AddINvoiceInfo: action({
+      ActionData: Type.Object({
+        iID: Type.Integer(),
+        DonationIDs: Text,
+        个人抬头: Text,
+        金额: Value,
+        捐赠渠道: Text,
+        联系人: Text,
+        联系电话: Text,
+        邮编: Text,
+        地址: Text,
+        开票日期: Text,
+      }),
+      UserCode: Text,
+    }),
+    EidtINvoiceInfo: action({ ActionData: Id, UserCode: Text, UserName: Text }),
+  },
+  '/Wenlow/DonateDataManage': {
+    /** A verification record of a donation; "OK_Add" or "OK_Edit". */
+    AddDonateDetails: action({ ActionData: RowJson }),
+  },
+  '/Wenlow/TaskInfo': {
+    /** A donation review step; `ActionStatus` and `Utype` are the task's own, as listed. */
+    JZRTask: action({ DZTime: Text, DZMark: Text, ActionSHR: Id, DonationiID: Id, ActionStatus: Value, Utype: Text }),
+    /** A report review decision, or in assignment mode the chosen volunteer in `ActionVal`; "Obsolete" when already handled. */
+    SZRTask: action({ ActionSZR: Id, ActionSHR: Id, Actionof: Type.Boolean(), ActionVal: Text }),
+  },
+  '/Wenlow/QueryView': {
+    /** One page of a ranking: `offset` counts pages, not rows; `Task` is the rows' JSON text. */
+    QVD_DonateDataQuery: action({ limit: Type.Integer(), offset: Type.Integer(), TypeID: Type.Integer(), AreacRout: Id }, { Task: Text }),
+  },
+  '/unionpay/unionpays': {
+    /** Opens an order for the amount in yuan; `ms` is a state text the client records unchanged. */
+    getTN: action({ moneys: Text }, { ms: Text, orID: Text, tn: Text }),
+  },
+} as const satisfies Record<string, Record<string, ActionSchema>>;
+
+type Contract = typeof CONTRACT;
+
+export type ServicePath = keyof Contract;
+export type ActionOf<P extends ServicePath> = keyof Contract[P] & string;
+type SchemaOf<P extends ServicePath, A extends ActionOf<P>> = Contract[P][A] extends ActionSchema<infer Q, infer R> ? ActionSchema<Q, R> : never;
+export type ParamsOf<P extends ServicePath, A extends ActionOf<P>> = Static<SchemaOf<P, A>['params']>;
+export type ReplyOf<P extends ServicePath, A extends ActionOf<P>> = Static<SchemaOf<P, A>['reply']>;
+
+/** The schemas of one action, for a request whose path and action are not known until it arrives. */
+export function actionSchema(path: string, name: string): ActionSchema | undefined {
+  const actions: Record<string, ActionSchema> | undefined = Object.hasOwn(CONTRACT, path) ? CONTRACT[path as ServicePath] : undefined;
+  return actions && Object.hasOwn(actions, name) ? actions[name] : undefined;
+}
+
+/** Every path and action the contract declares. */
+export function contractActions(): Array<{ path: ServicePath; action: string; schema: ActionSchema }> {
+  return Object.entries(CONTRACT).flatMap(([path, actions]) =>
+    Object.entries(actions as Record<string, ActionSchema>).map(([name, schema]) => ({ path: path as ServicePath, action: name, schema })));
+}
+
