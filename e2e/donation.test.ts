@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoPicture } from '../server/aided/png';
+import { demoPicture } from '../server/core';
 import { hasBrowser, openPhone, shot, startApp, type RunningApp } from './harness';
 
 const layer = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);

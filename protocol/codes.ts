@@ -66,3 +66,9 @@ export const VerificationResult = { verified: '37', wrong: '38' } as const;
 export const AidedKind = { person: '50', project: '51' } as const;
 /** News types 23–26 are the home screen's news; every other news type is a regional feature. */
 export const NewsType = { notice: 23, work: 24, policy: 25, headline: 26 } as const;
+/** Yes and no of the dictionary (`是否在读`). */
+export const YesNo = { yes: '41', no: '42' } as const;
+/** Kinds of help (`帮扶类型`). */
+export const Hardship = { illness: '1', living: '2', schooling: '3', other: '4' } as const;
+/** `SexData` codes. */
+export const Sex = { male: '1', female: '2' } as const;

@@ -2,23 +2,23 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import type { ClientConfig } from '../protocol/wire';
 import type { RequestContext } from './context';
 import type { Db } from './db/Db';
-import { ClientError } from './errors';
-import { findAction, hasService } from './actions/registry';
+import { ClientError, Refused } from './errors';
+import { installClient } from './http/client';
 import { installFileSite } from './http/files';
 import { isQueryBody, runQuery } from './http/query';
-import { routeInstallers, type RouteDeps } from './http/routes';
 import { installSharePages } from './http/share';
-import { installClient } from './http/client';
+import { buildCatalogue, type RouteDeps, type ServerModule } from './module';
+import { ALL_MODULES } from './modules';
 import type { ServerPorts } from './ports';
 import { findSession } from './sessions';
 import type { Settings } from './settings';
-import { allTables } from './tables/registry';
-import './modules';
 
 export interface AppDeps {
   settings: Settings;
   db: Db;
   ports: ServerPorts;
+  /** What the app serves, in order. */
+  modules?: readonly ServerModule[];
   /** Request log (one line per bad request), to stdout or a given stream; off in tests. */
   logger?: boolean | { stream: NodeJS.WritableStream };
 }
@@ -48,12 +48,11 @@ function holdsNul(body: unknown): boolean {
   return false;
 }
 
-const isServicePath = (path: string) => hasService(path) || allTables().some((t) => t.definition.path === path);
-
 /** The back-end as one Fastify app: service paths, data-set queries, file site, uploads, share pages, client. */
-export async function buildApp({ settings, db, ports, logger = false }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, ports, modules = ALL_MODULES, logger = false }: AppDeps): Promise<FastifyInstance> {
+  const catalogue = buildCatalogue(modules);
   const app = Fastify({
-    logger: logger ? { level: process.env.LOG_LEVEL ?? 'warn', ...(logger === true ? {} : { stream: logger.stream }) } : false,
+    logger: logger ? { level: settings.logLevel, ...(logger === true ? {} : { stream: logger.stream }) } : false,
     bodyLimit: BODY_LIMIT,
     // Request lines would carry query values; bad requests get one line of their own instead.
     logController: new LogController({ disableRequestLogging: true }),
@@ -69,9 +68,9 @@ export async function buildApp({ settings, db, ports, logger = false }: AppDeps)
       session = m ? (await findSession(db, ports.clock, settings.sessionIdleMs, m[1]!)) ?? null : null;
       if (!session) throw new ClientError(401, 'session expired or unknown, sign in again');
     }
-    return { db, settings, ports, session, ip: request.ip };
+    return { db, settings, ports, catalogue, session, ip: request.ip };
   }
-  const deps: RouteDeps = { settings, db, ports, context };
+  const deps: RouteDeps = { settings, db, ports, catalogue, context };
 
   app.setErrorHandler((error: FastifyError | ClientError, request, reply) => {
     const status = error instanceof ClientError ? error.status : error.statusCode ?? 500;
@@ -103,24 +102,29 @@ export async function buildApp({ settings, db, ports, logger = false }: AppDeps)
 
   await installFileSite(app, deps);
   installSharePages(app, deps);
-  for (const install of routeInstallers()) await install(app, deps);
+  for (const install of catalogue.routes) await install(app, deps);
 
   // Every service path: a data-set query or a service request.
   app.post('/*', async (request) => {
     const path = request.url.split('?')[0]!;
-    if (!isServicePath(path)) throw new ClientError(404, `unknown service path ${path}`);
+    if (!catalogue.paths.has(path)) throw new ClientError(404, `unknown service path ${path}`);
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ClientError(400, 'the body must be a JSON object');
     const fields = body as Record<string, unknown>;
     if (typeof fields.action !== 'string' || fields.action === '') throw new ClientError(400, '"action" is missing');
     if (holdsNul(fields)) throw new ClientError(400, 'a text of the body holds a NUL character');
     const ctx = await context(request);
-    if (isQueryBody(fields)) return runQuery(fields, ctx);
-    const handler = findAction(path, fields.action);
+    if (isQueryBody(fields)) return runQuery(path, fields, ctx);
+    const handler = catalogue.action(path, fields.action);
     if (!handler) throw new ClientError(404, `unknown action "${fields.action}" on ${path}`);
     const params = fields.params ?? {};
     if (typeof params !== 'object' || params === null || Array.isArray(params)) throw new ClientError(400, '"params" must be an object');
-    return handler(params as Record<string, unknown>, ctx);
+    try {
+      return await handler(params as Record<string, unknown>, { ...ctx, call: { path, action: fields.action } });
+    } catch (error) {
+      if (error instanceof Refused) return { ...error.reply, reason: error.message };
+      throw error;
+    }
   });
 
   await installClient(app, settings);

@@ -1,6 +1,7 @@
 import type { Db } from './db/Db';
-import type { Settings } from './settings';
+import type { Catalogue } from './module';
 import type { ServerPorts } from './ports';
+import type { Settings } from './settings';
 
 /** The signed-in user of a request, from its session token. */
 export interface Session {
@@ -8,11 +9,10 @@ export interface Session {
   userId: number;
   /** The login account code (`User_Code`). */
   code: string;
-  /** Role code (`User_Types`): "9", "10", "11", "12", "13", "22". */
+  /** Role code (`User_Types`), one of `Role`. */
   role: string;
-  /** Account kind (`User_Type`): "1" personal, "0" enterprise. */
+  /** Account kind (`User_Type`), one of `AccountKind`. */
   kind: string;
-  /** The user's area id. */
   area: number;
   name: string;
   /** Tells this session from the user's others (the stored hash of its token). */
@@ -24,8 +24,12 @@ export interface RequestContext {
   db: Db;
   settings: Settings;
   ports: ServerPorts;
+  /** What the app serves: its tables, functions and grants. */
+  catalogue: Catalogue;
   /** null for a guest. */
   session: Session | null;
   /** The client's address, for rate limits. */
   ip: string;
+  /** The action being answered; its grant says whom it may act for. */
+  call?: { path: string; action: string };
 }

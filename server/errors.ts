@@ -8,3 +8,17 @@ export class ClientError extends Error {
 export const badRequest = (message: string) => new ClientError(400, message);
 /** An identity or access check failed; refused like any other failure. */
 export const forbidden = (message: string) => new ClientError(403, message);
+
+/**
+ * A well-formed request the action refuses (an amount below one fen, a donation bound to another order): the
+ * dispatcher answers the action's failure reply with the reason, so that the screen shows its own hint.
+ */
+export class Refused extends Error {
+  constructor(reason: string, readonly reply: Readonly<Record<string, unknown>> = { Msg: 'Fail' }) {
+    super(reason);
+  }
+}
+
+export function refuse(reason: string): never {
+  throw new Refused(reason);
+}

@@ -1,7 +1,7 @@
 import { buildApp } from './app';
 import { openDb } from './db';
 import { migrate } from './db/migrate';
-import { defaultPorts } from './ports/index';
+import { defaultPorts } from './ports/adapters';
 import { seedIfEmpty } from './seed';
 import { readSettings } from './settings';
 
@@ -10,7 +10,7 @@ const db = await openDb(settings);
 await migrate(db);
 const ports = defaultPorts(settings);
 const seeded = await seedIfEmpty(db, settings, ports);
-const app = await buildApp({ settings, db, ports, logger: process.env.LOG_REQUESTS !== '0' });
+const app = await buildApp({ settings, db, ports, logger: settings.logRequests });
 await app.listen({ port: settings.port, host: settings.host });
 
 let stopping = false;

@@ -1,22 +1,14 @@
-// Every table, action, filter function and seed part of the back-end registers itself when imported here.
-import './tables/core';
-import './tables/news';
-import './tables/accounts';
-import './tables/profiles';
-import './tables/aided';
-import './tables/donations';
-import './actions/PayInfo';
-import './actions/UserLogin';
-import './actions/UserGeren';
-import './actions/UserQiye';
-import './actions/Password';
-import './accounts/devOutlet';
-import './actions/Department';
-import './actions/Donation';
-import './actions/Concern';
-import './actions/unionpay';
-import './seed/core';
-import './seed/accounts';
-import './seed/news';
-import './seed/aided';
-import './seed/donations';
+import { accounts } from './accounts';
+import { aided } from './aided';
+import { core } from './core';
+import { donations } from './donations';
+import type { ServerModule } from './module';
+
+/** The back-end's subsystems, in the order they are installed and seeded. */
+export const ALL_MODULES: readonly ServerModule[] = [
+  core,
+  accounts,
+  aided,
+  donations,
+  // The review machine (server/review/) comes here, after the subjects it reviews.
+];

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readSettings, readTrustProxy, type Settings } from './settings';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from '../test/server';
 
 let server: TestServer | undefined;
 afterEach(async () => { await server?.close(); server = undefined; });

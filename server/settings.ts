@@ -33,6 +33,10 @@ export interface Settings {
    * and ranges. Off, every limit per address counts the connection's own address.
    */
   trustProxy: false | string[];
+  /** The request log's level (pino's names). */
+  logLevel: string;
+  /** Off (`LOG_REQUESTS=0`), the server writes no request log at all. */
+  logRequests: boolean;
 }
 
 /**
@@ -76,6 +80,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     codeMaxAttempts: Number(env.CODE_MAX_ATTEMPTS ?? 5),
     uploadBytesPerAddressPerDay: Number(env.UPLOAD_BYTES_PER_ADDRESS_PER_DAY ?? 500 * 1024 * 1024),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    logLevel: env.LOG_LEVEL ?? 'warn',
+    logRequests: env.LOG_REQUESTS !== '0',
     ...over,
   };
 }

@@ -1,11 +1,11 @@
-import { registerRoute } from '../http/routes';
+import type { RouteInstaller } from '../module';
 import { isPhoneNumber, phoneKey } from './codes';
 
 /**
  * The dev SMS outlet: `GET /dev/sms?phone=…` answers the last message sent to the phone, so browser journeys
  * can read a code. Only a server started with the dev setting has it.
  */
-registerRoute((app, deps) => {
+export const devSmsOutlet: RouteInstaller = (app, deps) => {
   if (!deps.settings.dev) return;
   app.get('/dev/sms', async (request, reply) => {
     const phone = (request.query as Record<string, unknown>).phone;
@@ -16,4 +16,4 @@ registerRoute((app, deps) => {
     if (!last) return reply.code(404).send({ error: 'no message sent to this phone' });
     return { phone, text: last.text, code: last.code, sentAt: Number(last.sent_ms) };
   });
-});
+};

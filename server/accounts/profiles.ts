@@ -1,7 +1,8 @@
+import { AccountKind, type AccountKindCode } from '../../protocol/codes';
+import { assertActsFor } from '../access';
 import type { RequestContext } from '../context';
 import { badRequest } from '../errors';
-import { assertActsFor } from '../identity';
-import { field, fileList } from './rows';
+import { field, fileList } from '../rows';
 
 /** Enterprise columns a profile save may change, besides the name (`企业名称`). */
 export const QIYE_PROFILE_COLUMNS = ['对公开户行', '对公账号', '对私开户行', '对私账号', '常用联系人', '法人代表', '联系地址', '营业执照'] as const;
@@ -10,14 +11,14 @@ export const QIYE_PROFILE_COLUMNS = ['对公开户行', '对公账号', '对私�
  * Saves the editable columns of one account's profile: the session user's own, or any account's when the
  * grants let the session's role act for others. 账号, 联系电话, area, role and password never change here.
  */
-export async function saveProfile(ctx: RequestContext, action: string, kind: '1' | '0', row: Record<string, string>): Promise<{ Msg: string }> {
+export async function saveProfile(ctx: RequestContext, kind: AccountKindCode, row: Record<string, string>): Promise<{ Msg: string }> {
   const id = (row['iID'] ?? '').trim();
   if (!/^\d{1,18}$/.test(id)) throw badRequest('iID is not an account id');
   // The row is named by its record id only: a login code that happens to read as the id must not pass.
   const own = ctx.session !== null && id === String(ctx.session.userId);
-  const session = assertActsFor(ctx, action, own ? ctx.session!.userId : null);
+  const session = await assertActsFor(ctx, own ? ctx.session!.userId : null);
   const values: Record<string, string | null> = {};
-  if (kind === '1') {
+  if (kind === AccountKind.personal) {
     values['姓名'] = field(row, '姓名', 50);
     values['联系地址'] = field(row, '联系地址', 200);
   } else {

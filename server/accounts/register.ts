@@ -1,8 +1,9 @@
+import { AccountKind, Role, type AccountKindCode, type RoleCode } from '../../protocol/codes';
 import type { RequestContext } from '../context';
 import type { Db } from '../db/Db';
-import { checkCode, isPhoneNumber, phoneKey, spendCode } from './codes';
-import { hashPassword } from '../identity';
 import { endSessions } from '../sessions';
+import { checkCode, isPhoneNumber, phoneKey, spendCode } from './codes';
+import { hashPassword } from './passwords';
 
 /** The replies of the account actions; `A` is shown to the user unchanged. */
 export const ACCOUNT_REPLIES = {
@@ -38,14 +39,41 @@ export interface NewAccount {
   code: string;
   name: string;
   area: number | null;
-  kind: '1' | '0';
+  kind: AccountKindCode;
   /** Profile columns beyond the base ones. */
   profile: Record<string, string>;
 }
 
+export interface AccountRecord {
+  /** The login code; the phone number too. */
+  code: string;
+  passwordHash: string;
+  name: string;
+  area: number | null;
+  role: RoleCode;
+  kind: AccountKindCode;
+  opened: boolean;
+  createdBy?: string;
+  /** Profile columns beyond the base ones. */
+  profile?: Record<string, string>;
+}
+
+/** Stores an account; answers its record id. Registration and the demo data both come through here. */
+export async function insertAccount(db: Db, account: AccountRecord): Promise<number> {
+  const profile = account.profile ?? {};
+  const columns = ['账号', '密码', '姓名', '联系电话', '所属区域', '用户类别', '用户类型', '已开通', 'cCreateUser', ...Object.keys(profile)];
+  const values: unknown[] = [account.code, account.passwordHash, account.name, account.code, account.area,
+    account.role, account.kind, account.opened, account.createdBy ?? null, ...Object.values(profile)];
+  const [row] = await db.query<{ iID: string | number }>(
+    `INSERT INTO "TD_User" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${values.map((_, i) => `$${i + 1}`).join(', ')}) RETURNING "iID"`,
+    values,
+  );
+  return Number(row!.iID);
+}
+
 /**
- * Creates an account once the phone's code is right: personal accounts with role 9, enterprises with role 10
- * and not yet opened. The login code is the phone number. Nothing is stored on any refusal.
+ * Creates an account once the phone's code is right: personal accounts as individuals, enterprises not yet
+ * opened. The login code is the phone number. Nothing is stored on any refusal.
  */
 export async function createAccount(ctx: RequestContext, account: NewAccount): Promise<AccountReply> {
   if (!isPhoneNumber(account.phone)) return ACCOUNT_REPLIES.badPhone;
@@ -58,15 +86,13 @@ export async function createAccount(ctx: RequestContext, account: NewAccount): P
       `SELECT 1 FROM "TD_User" WHERE "账号" IN ($1, $2) OR "联系电话" IN ($1, $2)`, phoneForms(account.phone),
     );
     if (taken) return ACCOUNT_REPLIES.exists;
-    const columns = ['账号', '密码', '姓名', '联系电话', '所属区域', '用户类别', '用户类型', '已开通', 'cCreateUser', ...Object.keys(account.profile)];
-    const values: unknown[] = [account.phone, hash, account.name, account.phone, account.area,
-      account.kind === '1' ? '9' : '10', account.kind, account.kind === '1', account.phone, ...Object.values(account.profile)];
-    await tx.query(
-      `INSERT INTO "TD_User" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${values.map((_, i) => `$${i + 1}`).join(', ')})`,
-      values,
-    );
+    const personal = account.kind === AccountKind.personal;
+    await insertAccount(tx, {
+      code: account.phone, passwordHash: hash, name: account.name, area: account.area,
+      role: personal ? Role.individual : Role.enterprise, kind: account.kind, opened: personal, createdBy: account.phone, profile: account.profile,
+    });
     await spendCode(tx, codeId);
-    return account.kind === '1' ? ACCOUNT_REPLIES.registered : ACCOUNT_REPLIES.registeredQiye;
+    return personal ? ACCOUNT_REPLIES.registered : ACCOUNT_REPLIES.registeredQiye;
   });
 }
 

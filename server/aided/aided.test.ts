@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../testing';
-import { insertAided } from './fixtures';
-import { accountByCode } from './lookups';
+import { startTestServer } from '../../test/server';
+import { insertAided } from '../../test/aided';
+import { accountByCode } from '../accounts';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;

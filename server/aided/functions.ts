@@ -1,7 +1,8 @@
-import { registerFilterFunction } from '../filter/functions';
+import { columnsOf, donorOrFollowerSql } from '../access';
 import type { RequestContext } from '../context';
+import type { FilterFunction } from '../filter';
 import type { SqlBuilder } from '../sql';
-import { committeeOrVolunteerSql, donorOrFollowerSql } from './access';
+import { keeperSql } from './access';
 
 /**
  * 1 when the record `args[0]` passes the test for the session's user, else 0. The second argument (a user
@@ -10,9 +11,8 @@ import { committeeOrVolunteerSql, donorOrFollowerSql } from './access';
  */
 function compileTest(args: string[], ctx: RequestContext, sql: SqlBuilder, withDonors: boolean): string {
   const session = ctx.session;
-  const test = withDonors
-    ? `(${committeeOrVolunteerSql(session, sql, 's')} OR ${donorOrFollowerSql(session, sql, 's')})`
-    : committeeOrVolunteerSql(session, sql, 's');
+  const s = columnsOf('s');
+  const test = withDonors ? `(${keeperSql(session, sql, s)} OR ${donorOrFollowerSql(session, sql, s)})` : keeperSql(session, sql, s);
   // The user argument is already known to be the session's user; it is named only so that it stays typed.
   // The record argument stays outside the subquery, so that a column named in it (`iID`) is the queried row's.
   return `(CASE WHEN (${args[1]})::text IS NOT NULL AND (${args[0]}) IN (SELECT s."iID" FROM "TD_Shouzhuren" s WHERE ${test}) THEN 1 ELSE 0 END)`;
@@ -20,7 +20,9 @@ function compileTest(args: string[], ctx: RequestContext, sql: SqlBuilder, withD
 
 const common = { arity: 2, argTypes: ['bigint', 'text'], userArgs: [1] } as const;
 
-/** Committee member, volunteer, donor or follower of the record. */
-registerFilterFunction({ name: 'fd_受助人关注者查看', ...common, compile: (args, ctx, sql) => compileTest(args, ctx, sql, true) });
-/** Committee member or volunteer of the record. */
-registerFilterFunction({ name: 'fd_受助人关注者查看2', ...common, compile: (args, ctx, sql) => compileTest(args, ctx, sql, false) });
+export const AIDED_FUNCTIONS: FilterFunction[] = [
+  /** Committee member, volunteer, donor or follower of the record. */
+  { name: 'fd_受助人关注者查看', ...common, compile: (args, ctx, sql) => compileTest(args, ctx, sql, true) },
+  /** Committee member or volunteer of the record. */
+  { name: 'fd_受助人关注者查看2', ...common, compile: (args, ctx, sql) => compileTest(args, ctx, sql, false) },
+];

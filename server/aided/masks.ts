@@ -3,7 +3,9 @@ import type { WireRow } from '../../protocol/wire';
 import { aidedRecordColumns } from '../../protocol/tables/aided';
 import type { RequestContext } from '../context';
 import type { SqlBuilder } from '../sql';
-import { accessOf, COMMITTEE, donorOrFollowerSql, fullAccessSql } from './access';
+import { Role } from '../../protocol/codes';
+import { columnsOf, donorOrFollowerSql, isRecordVolunteer } from '../access';
+import { accessOf, fullAccessSql } from './access';
 
 const filled = (v: unknown) => v !== null && v !== undefined && v !== '';
 
@@ -42,9 +44,9 @@ export function maskListRows(rows: WireRow[], ctx: RequestContext): WireRow[] {
   const session = ctx.session;
   const me = session ? String(session.userId) : '';
   for (const row of rows) {
-    const tied = me !== '' && (listHoldsId(row['UseriID'], me) || String(row['责任志愿者'] ?? '') === me);
+    const tied = me !== '' && (listHoldsId(row['UseriID'], me) || isRecordVolunteer(session, row['责任志愿者']));
     if ('UseriID' in row) row['UseriID'] = tied && listHoldsId(row['UseriID'], me) ? me : '';
-    if (session?.role === COMMITTEE || tied) continue;
+    if (session?.role === Role.committee || tied) continue;
     maskColumns(row, { 受助人: maskName });
   }
   return rows;
@@ -54,7 +56,7 @@ export function maskListRows(rows: WireRow[], ctx: RequestContext): WireRow[] {
 export function maskVolunteerRows(rows: WireRow[], ctx: RequestContext): WireRow[] {
   const session = ctx.session;
   for (const row of rows) {
-    if (session && (session.role === COMMITTEE || String(row['关联账户']) === String(session.userId))) continue;
+    if (session && (session.role === Role.committee || String(row['关联账户']) === String(session.userId))) continue;
     maskColumns(row, { 联系地址: maskAddress });
   }
   return rows;
@@ -100,7 +102,7 @@ export function recordRelationSql(ctx: RequestContext, sql: SqlBuilder): string 
 /** The list as this caller reads it: `UseriID` is his own id when he donated to or follows the record, else empty. */
 export function listRelationSql(ctx: RequestContext, sql: SqlBuilder): string {
   const useriId = ctx.session
-    ? `CASE WHEN ${donorOrFollowerSql(ctx.session, sql, 'v')} THEN ${sql.param(String(ctx.session.userId))}::text ELSE '' END`
+    ? `CASE WHEN ${donorOrFollowerSql(ctx.session, sql, columnsOf('v'))} THEN ${sql.param(String(ctx.session.userId))}::text ELSE '' END`
     : `''::text`;
   return `SELECT v.*, ${useriId} AS "UseriID" FROM "vd_Shouzhuren" v`;
 }
@@ -108,6 +110,6 @@ export function listRelationSql(ctx: RequestContext, sql: SqlBuilder): string {
 /** Volunteers with the address masked unless the caller is a committee member or the volunteer himself. */
 export function volunteerRelationSql(ctx: RequestContext, sql: SqlBuilder): string {
   const s = ctx.session;
-  const open = s ? (s.role === COMMITTEE ? 'true' : `v."关联账户" = ${sql.param(s.userId)}::bigint`) : 'false';
+  const open = s ? (s.role === Role.committee ? 'true' : `v."关联账户" = ${sql.param(s.userId)}::bigint`) : 'false';
   return `SELECT v."关联账户", v."姓名", v."联系电话", CASE WHEN ${open} THEN v."联系地址" ELSE ${maskSql('v."联系地址"', 4, '*****')} END AS "联系地址", v."所属区域" FROM "vd_Volunteer" v`;
 }

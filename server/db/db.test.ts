@@ -44,8 +44,8 @@ it('applies each migration once, in numeric order', async () => {
 it('seeds an empty database once, also when two instances start at once, and never one that has data', async () => {
   const { seedIfEmpty } = await import('../seed');
   const { readSettings } = await import('../settings');
-  const { ManualServerClock } = await import('../ports');
-  const { memoryFileStore, RecordingSms } = await import('../ports/index');
+  const { ManualServerClock, memoryFileStore, RecordingSms } = await import('../../test/ports');
+  const { DEMO_ACCOUNTS } = await import('../accounts');
   const { devAcquirer } = await import('../ports/devAcquirer');
   const db = await openDb({ dataDir: '' }, { memory: true });
   try {
@@ -55,7 +55,7 @@ it('seeds an empty database once, also when two instances start at once, and nev
     const settings = readSettings({});
     expect(await Promise.all([seedIfEmpty(db, settings, ports), seedIfEmpty(db, settings, ports)])).toEqual([true, false]);
     expect(await seedIfEmpty(db, settings, ports)).toBe(false);
-    expect(await db.query('SELECT 1 FROM "TD_User"')).toHaveLength(7);
+    expect(await db.query('SELECT 1 FROM "TD_User"')).toHaveLength(DEMO_ACCOUNTS.length);
   } finally {
     await db.close();
   }

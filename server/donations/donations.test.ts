@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertAided } from '../aided/fixtures';
-import { accountByCode } from '../aided/lookups';
-import { startTestServer } from '../testing';
+import { insertAided } from '../../test/aided';
+import { accountByCode } from '../accounts';
+import { startTestServer } from '../../test/server';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;

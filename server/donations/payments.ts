@@ -1,17 +1,14 @@
+import { DonationType } from '../../protocol/codes';
+import { assertActsFor, requireSession } from '../access';
 import type { RequestContext } from '../context';
 import type { Db } from '../db/Db';
-import { assertActsFor, requireSession } from '../identity';
-import { DonationType } from '../../protocol/tables/donations';
+import { refuse } from '../errors';
+import { wireTime } from '../time';
 import { moneyText } from './pledge';
 
 /** The state text `getTN` answers; the client records it unchanged as the order is bound. */
 export const ORDER_OPENED = '待支付';
 
-/** A payment step the server refuses; answered as a failure `Msg`. */
-export class PaymentRefused extends Error {}
-
-const refuse = (why: string): never => { throw new PaymentRefused(why); };
-const wireTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 const fen = (yuan: string | number) => Math.round(Number(yuan) * 100);
 
 /** Opens a pending order with the acquirer for the signed-in user and keeps it. */
@@ -48,7 +45,7 @@ export async function editState(ctx: RequestContext, params: Record<string, unkn
       `SELECT "捐助人" AS donor, "捐助类型" AS type, "捐助金额" AS amount, "已支付" AS paid, "支付订单号" AS "orderId"
        FROM "TD_DonationInfo" WHERE "iID" = $1 FOR UPDATE`, [id]);
     if (!donation) refuse('no such donation');
-    assertActsFor(ctx, 'EditState', Number(donation.donor));
+    await assertActsFor(ctx, Number(donation.donor), { donation: id });
 
     if (donation.orderId !== null) {
       if (orderId !== donation.orderId) refuse('the donation is bound to another order');

@@ -1,15 +1,14 @@
+import { DonationChannel, DonationState, DonationType, Instalments, ReportState } from '../../protocol/codes';
+import { assertActsFor, requireSession } from '../access';
 import type { RequestContext } from '../context';
 import type { Db } from '../db/Db';
-import { assertActsFor, requireSession } from '../identity';
-import { DonationChannel, DonationState, DonationType, Instalments } from '../../protocol/tables/donations';
-
-/** A pledge the server refuses; the reply carries it as a failure `Msg`, the screen says "捐助失败!". */
-export class PledgeRefused extends Error {}
+import { refuse } from '../errors';
+import { fileList, parseRow, text } from '../rows';
+import { wireTime } from '../time';
 
 /** Yuan with at most two decimals, as a phone keyboard types them ("12.", ".5" included). */
 const MONEY = /^(\d{1,10}(\.\d{0,2})?|\.\d{1,2})$/;
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
-const STORED_NAME = /^[A-Za-z0-9_-]{1,80}$/;
 
 export interface Pledge {
   受助人: number;
@@ -28,19 +27,6 @@ export interface Pledge {
   捐助凭据: string | null;
 }
 
-function refuse(why: string): never {
-  throw new PledgeRefused(why);
-}
-
-function textOf(row: Record<string, unknown>, column: string, max: number): string {
-  const v = row[column];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string' && typeof v !== 'number') refuse(`${column} must be text`);
-  const s = String(v);
-  if (s.length > max) refuse(`${column} longer than ${max}`);
-  return s;
-}
-
 const orNull = (s: string) => (s === '' ? null : s);
 
 /** A money amount as the donor typed it: a number ≥ 0.01 with at most two decimals. Answers its text. */
@@ -54,29 +40,10 @@ export function moneyText(value: unknown): string {
 function dateTimeText(value: string): string {
   const m = DATE_TIME.exec(value.trim());
   if (!m) refuse('捐助日期 must be yyyy-MM-dd HH:mm:ss');
-  const [, y, mo, d, h, mi, s = '00'] = m;
+  const [, y, mo, d, h, mi, s = '00'] = m!;
   const date = new Date(Date.UTC(+y!, +mo! - 1, +d!, +h!, +mi!, +s));
   if (date.getUTCMonth() !== +mo! - 1 || date.getUTCDate() !== +d! || +h! > 23 || +mi! > 59 || +s > 59) refuse('捐助日期 is not a date');
   return `${y}-${mo}-${d} ${h}:${mi}:${s}`;
-}
-
-/** Voucher pictures: an uploaded-file list whose stored names are ours, or nothing. */
-function vouchersText(value: string): string | null {
-  if (value === '') return null;
-  let list: unknown;
-  try {
-    list = JSON.parse(value);
-  } catch {
-    refuse('捐助凭据 is not a file list');
-  }
-  if (!Array.isArray(list) || list.length > 20) refuse('捐助凭据 is not a file list');
-  const clean = list.map((f: unknown) => {
-    const file = f as { storeFileName?: unknown; realFileName?: unknown } | null;
-    if (typeof file?.storeFileName !== 'string' || !STORED_NAME.test(file.storeFileName) || typeof file.realFileName !== 'string'
-      || file.realFileName.length > 200) refuse('捐助凭据 is not a file list');
-    return { storeFileName: file.storeFileName, realFileName: file.realFileName };
-  });
-  return clean.length ? JSON.stringify(clean) : null;
 }
 
 /**
@@ -84,34 +51,27 @@ function vouchersText(value: string): string | null {
  * `cRemark` and `cEditUser`, the id and the state are not the client's to set and are ignored.
  */
 export function readPledge(actionData: unknown): Pledge {
-  if (typeof actionData !== 'string') refuse('ActionData must be row JSON text');
-  let row: unknown;
-  try {
-    row = JSON.parse(actionData);
-  } catch {
-    refuse('ActionData is not JSON');
-  }
-  if (typeof row !== 'object' || row === null || Array.isArray(row)) refuse('ActionData is not a row');
-  const r = row as Record<string, unknown>;
+  const r = parseRow(actionData, 'ActionData', refuse);
+  const textOf = (column: string, max: number) => text(r, column, max, refuse);
 
-  const aided = textOf(r, '受助人', 20);
+  const aided = textOf('受助人', 20);
   if (!/^\d+$/.test(aided)) refuse('受助人 must be a record id');
-  const donor = textOf(r, '捐助人', 20);
+  const donor = textOf('捐助人', 20);
   if (!/^\d+$/.test(donor)) refuse('捐助人 must be a user id');
 
-  const type = textOf(r, '捐助类型', 4);
+  const type = textOf('捐助类型', 4);
   if (type !== DonationType.money && type !== DonationType.goods) refuse('捐助类型 must be 6 or 5');
-  const instalments = textOf(r, '是否分期', 4) || Instalments.no;
+  const instalments = textOf('是否分期', 4) || Instalments.no;
   if (instalments !== Instalments.yes && instalments !== Instalments.no) refuse('是否分期 must be 30 or 31');
-  const periods = textOf(r, '期数', 6);
+  const periods = textOf('期数', 6);
   if (periods !== '' && !/^[1-9]\d{0,3}$/.test(periods)) refuse('期数 must be a whole number');
   if (instalments === Instalments.yes && periods === '') refuse('期数 is required for instalments');
-  const channel = textOf(r, '捐助名义', 4) || DonationChannel.foundation;
+  const channel = textOf('捐助名义', 4) || DonationChannel.foundation;
   if (channel !== DonationChannel.foundation && channel !== DonationChannel.direct) refuse('捐助名义 must be 36 or 35');
 
-  const description = textOf(r, '捐助物资说明', 2000);
+  const description = textOf('捐助物资说明', 2000);
   if (description.trim() === '') refuse('捐助物资说明 is required');
-  const date = textOf(r, '捐助日期', 25);
+  const date = textOf('捐助日期', 25);
   if (date === '') refuse('捐助日期 is required');
 
   let amount: string | null;
@@ -121,14 +81,16 @@ export function readPledge(actionData: unknown): Pledge {
     estimate = amount;
   } else {
     // Goods carry no amount; the estimate stays the text the donor typed.
-    if (textOf(r, '捐助金额', 30) !== '') refuse('a goods donation carries no 捐助金额');
+    if (textOf('捐助金额', 30) !== '') refuse('a goods donation carries no 捐助金额');
     amount = null;
-    estimate = textOf(r, '预估金额', 200) || '1';
+    estimate = textOf('预估金额', 200) || '1';
   }
 
+  textOf('捐助凭据', 8000);
+  const vouchers = fileList(r, '捐助凭据', refuse);
   return {
     受助人: Number(aided),
-    受助人账号: orNull(textOf(r, '受助人账号', 100)),
+    受助人账号: orNull(textOf('受助人账号', 100)),
     是否分期: instalments,
     期数: periods === '' ? null : Number(periods),
     捐助类型: type,
@@ -136,28 +98,26 @@ export function readPledge(actionData: unknown): Pledge {
     预估金额: estimate,
     捐助物资说明: description,
     捐助人: Number(donor),
-    捐助账号: orNull(textOf(r, '捐助账号', 100)),
-    基金会账号: orNull(textOf(r, '基金会账号', 100)),
+    捐助账号: orNull(textOf('捐助账号', 100)),
+    基金会账号: orNull(textOf('基金会账号', 100)),
     捐助名义: channel,
     捐助日期: dateTimeText(date),
-    捐助凭据: vouchersText(textOf(r, '捐助凭据', 8000)),
+    捐助凭据: vouchers === '' || vouchers === '[]' ? null : vouchers,
   };
 }
-
-const wireTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
 /** Stores a new pledge in state 32, made by the session's user, and answers its id. */
 export async function addDonation(ctx: RequestContext, actionData: unknown): Promise<number> {
   const session = requireSession(ctx);
   const pledge = readPledge(actionData);
-  assertActsFor(ctx, 'AddDonation', pledge.捐助人);
+  await assertActsFor(ctx, pledge.捐助人);
   return insertPledge(ctx.db, pledge, session.code, ctx.ports.clock.now());
 }
 
 /** Inserts a checked pledge; the need is copied from the aided record, which must be published. */
 export async function insertPledge(db: Db, pledge: Pledge, createdBy: string, now: number): Promise<number> {
   const [aided] = await db.query<{ need: string | null }>(
-    `SELECT "期望捐助金额" AS need FROM "TD_Shouzhuren" WHERE "iID" = $1 AND "状态" = '已审核'`, [pledge.受助人]);
+    `SELECT "期望捐助金额" AS need FROM "TD_Shouzhuren" WHERE "iID" = $1 AND "状态" = $2`, [pledge.受助人, ReportState.approved]);
   if (!aided) refuse('受助人 is not a published record');
   const [row] = await db.query<{ iID: string }>(
     `INSERT INTO "TD_DonationInfo" ("受助人", "受助人账号", "需捐助金额", "是否分期", "期数", "捐助类型", "捐助金额", "预估金额",

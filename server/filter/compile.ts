@@ -1,9 +1,9 @@
 import type { ColumnType, TableDefinition } from '../../protocol/columns';
 import type { RequestContext } from '../context';
 import { badRequest } from '../errors';
-import { isSessionUser } from '../identity';
+import { isSessionUser } from '../access';
 import { quoteIdent, type SqlBuilder } from '../sql';
-import { findFilterFunction, type FilterArgType } from './functions';
+import type { FilterArgType, FunctionCatalog } from './functions';
 import { parseFilter, type Node } from './parse';
 
 type Ty = 'text' | 'num' | 'bool' | 'time' | 'null' | 'set';
@@ -23,6 +23,7 @@ export interface FilterScope {
   definition: TableDefinition;
   /** Columns that may never be read, nor filtered on. */
   hidden?: readonly string[];
+  functions: FunctionCatalog;
 }
 
 /** Finds a readable column of the table: exact name first, then ignoring case. */
@@ -194,7 +195,7 @@ export function compileFilter(text: string, scope: FilterScope, ctx: RequestCont
   }
 
   function call(name: string, argNodes: Node[]): Ex {
-    const fn = findFilterFunction(name);
+    const fn = scope.functions.get(name.toLowerCase());
     if (!fn) throw fail(`unknown function "${name}"`);
     if (argNodes.length !== fn.arity) throw fail(`${fn.name} takes ${fn.arity} arguments, not ${argNodes.length}`);
     const returns = fn.returns ?? 'number';

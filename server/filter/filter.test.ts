@@ -4,21 +4,22 @@ import type { RequestContext } from '../context';
 import { ClientError } from '../errors';
 import { runQuery } from '../http/query';
 import { SqlBuilder } from '../sql';
-import { startTestServer, type TestServer } from '../testing';
-import { compileFilter } from './index';
-import { registerFilterFunction } from './functions';
+import { startTestServer, type TestServer } from '../../test/server';
+import { compileFilter, functionCatalog } from './index';
 
 let server: TestServer;
 beforeAll(async () => { server = await startTestServer(); });
 afterAll(async () => { await server?.close(); });
 
-const guest = (): RequestContext => ({ db: server.db, settings: server.settings, ports: server.ports, session: null, ip: '127.0.0.1' });
+// A server function that names its caller, as the record tests do.
+const functions = functionCatalog([{ name: 'fd_TestIsMine', arity: 1, userArgs: [0], compile: () => '1' }]);
+const guest = (): RequestContext => ({ ...server.guest(), catalogue: { ...server.catalogue, functions } });
 const compile = (text: string, ctx: RequestContext = guest()) => {
   const sql = new SqlBuilder();
-  return { where: compileFilter(text, { definition: TD_NewsInfo, hidden: ['阅读数'] }, ctx, sql), params: sql.params };
+  return { where: compileFilter(text, { definition: TD_NewsInfo, hidden: ['阅读数'], functions }, ctx, sql), params: sql.params };
 };
 const newsIds = async (filter: string, table = 'TD_NewsInfo') =>
-  (await runQuery({ action: `query${table}`, table, filters: { filter0: filter }, limit: 200 }, guest())).rows.map((r) => r.标题);
+  (await runQuery(TD_NewsInfo.path, { action: `query${table}`, table, filters: { filter0: filter }, limit: 200 }, guest())).rows.map((r) => r.标题);
 
 describe('filters the screens send', () => {
   it.each([
@@ -82,7 +83,7 @@ describe('filters the screens send', () => {
   });
 
   it('selects the areas below one area', async () => {
-    const { rows } = await runQuery({ action: 'queryVd_area', table: 'vd_area', filters: { filter0: 'iID in fm_GetDeptSub(100013)' } }, guest());
+    const { rows } = await runQuery('/Wenlow/PayInfo', { action: 'queryVd_area', table: 'vd_area', filters: { filter0: 'iID in fm_GetDeptSub(100013)' } }, guest());
     expect(rows.map((r) => r.cDeptName)).toEqual(['澄岚湖区', '湖滨街道', '青溪镇']);
   });
 });
@@ -165,7 +166,6 @@ it.each([
 });
 
 describe('user arguments of server functions', () => {
-  registerFilterFunction({ name: 'fd_TestIsMine', arity: 1, userArgs: [0], compile: () => '1' });
   const as = (userId: number, code: string): RequestContext => ({ ...guest(), session: { userId, code, role: '9', kind: '1', area: 5, name: 'x' } });
 
   it.each([

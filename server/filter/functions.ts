@@ -23,17 +23,18 @@ export interface FilterFunction {
   compile(args: string[], ctx: RequestContext, sql: SqlBuilder, literals: ReadonlyArray<string | number | undefined>): string;
 }
 
-const functions = new Map<string, FilterFunction>();
+/** The functions a filter may call, by lower-case name; an optional `dbo.` prefix is stripped before lookup. */
+export type FunctionCatalog = ReadonlyMap<string, FilterFunction>;
 
-/** Names are matched case-insensitively; an optional `dbo.` prefix is stripped before lookup. */
-export function registerFilterFunction(fn: FilterFunction): void {
-  const key = fn.name.toLowerCase();
-  if (functions.has(key)) throw new Error(`filter function ${fn.name} registered twice`);
-  functions.set(key, fn);
-}
-
-export function findFilterFunction(name: string): FilterFunction | undefined {
-  return functions.get(name.toLowerCase());
+/** A catalogue of the given functions and the given built-ins; a name given twice is refused. */
+export function catalogOf(fns: readonly FilterFunction[]): FunctionCatalog {
+  const catalog = new Map<string, FilterFunction>();
+  for (const fn of fns) {
+    const key = fn.name.toLowerCase();
+    if (catalog.has(key)) throw new Error(`filter function ${fn.name} listed twice`);
+    catalog.set(key, fn);
+  }
+  return catalog;
 }
 
 /** The plain call of an SQL function created by a migration. */

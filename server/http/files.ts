@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { uploadedFilePath, type UploadedFile } from '../../protocol/wire';
 import { ClientError } from '../errors';
-import type { RouteDeps } from './routes';
+import type { RouteDeps } from '../module';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const MAX_UPLOAD_FILES = 20;

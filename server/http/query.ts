@@ -3,8 +3,9 @@ import { defaultQueryAction, type QueryReply, type WireRow, type WireValue } fro
 import type { RequestContext } from '../context';
 import { badRequest, ClientError } from '../errors';
 import { compileFilter, resolveColumn, type FilterScope } from '../filter';
+import type { TableAccess } from '../module';
 import { quoteIdent, SqlBuilder } from '../sql';
-import { findTable, type TableAccess } from '../tables/registry';
+import { WIRE_TIME_SQL } from '../time';
 
 /** Most rows one query may ask for. */
 export const MAX_LIMIT = 200;
@@ -34,21 +35,21 @@ function selectList(access: TableAccess): { columns: [string, ColumnType][]; sql
   const hidden = access.hiddenColumns ?? [];
   const columns = access.definition.columns.filter(([name]) => !hidden.includes(name)) as [string, ColumnType][];
   const sql = columns
-    .map(([name, type]) => (type === 'DateTime' ? `to_char(${quoteIdent(name)}, 'YYYY-MM-DD HH24:MI:SS') AS ${quoteIdent(name)}` : quoteIdent(name)))
+    .map(([name, type]) => (type === 'DateTime' ? `to_char(${quoteIdent(name)}, '${WIRE_TIME_SQL}') AS ${quoteIdent(name)}` : quoteIdent(name)))
     .join(', ');
   return { columns, sql };
 }
 
 /**
- * Answers a data-set query: the table's access rule, every filter (compiled, never pasted), the sort column
+ * Answers a data-set query on a service path, for a table of that path only: the table's access rule, every filter (compiled, never pasted), the sort column
  * checked, the limit capped, hidden columns never selected, values typed by column, then the table's mask.
  */
-export async function runQuery(body: Record<string, unknown>, ctx: RequestContext): Promise<QueryReply> {
+export async function runQuery(path: string, body: Record<string, unknown>, ctx: RequestContext): Promise<QueryReply> {
   const { table, filters = {}, offset = 0, limit = 20, sort } = body;
   if (typeof table !== 'string') throw badRequest('"table" must be a text');
-  const access = findTable(table);
+  const access = ctx.catalogue.table(path, table);
   // Names the caller sent stand in quotes, so that the log line leaves them out.
-  if (!access) throw new ClientError(404, `unknown table "${table}"`);
+  if (!access) throw new ClientError(404, `unknown table "${table}" on ${path}`);
   const def = access.definition;
   const action = String(body.action);
   if (action.toLowerCase() !== (def.queryAction ?? defaultQueryAction(def.table)).toLowerCase()) {
@@ -60,7 +61,7 @@ export async function runQuery(body: Record<string, unknown>, ctx: RequestContex
   if (!Number.isInteger(offset) || (offset as number) < 0 || (offset as number) > MAX_OFFSET) throw badRequest(`"offset" must be a whole number from 0 to ${MAX_OFFSET}`);
   if (!Number.isInteger(limit) || (limit as number) < 1) throw badRequest('"limit" must be a whole number ≥ 1');
 
-  const scope: FilterScope = { definition: def, hidden: access.hiddenColumns };
+  const scope: FilterScope = { definition: def, hidden: access.hiddenColumns, functions: ctx.catalogue.functions };
   const sql = new SqlBuilder();
   const where: string[] = [];
   if (access.read === 'signedIn') {

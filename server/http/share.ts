@@ -1,10 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
+import { AidedKind } from '../../protocol/codes';
+import { vd_Shouzhuren } from '../../protocol/tables/aided';
+import { TD_NewsInfo, TD_NewsInfoE } from '../../protocol/tables/core';
 import type { RequestContext } from '../context';
 import { ClientError } from '../errors';
-import { findTable } from '../tables/registry';
+import type { RouteDeps } from '../module';
 import { runQuery } from './query';
-import type { RouteDeps } from './routes';
 
 export interface SharePage {
   title: string;
@@ -13,9 +15,6 @@ export interface SharePage {
   /** Rich text of the item (rendered under a policy that runs no script). */
   html?: string;
 }
-
-/** Builds the share page of an aided person from what a guest may read; undefined when none is public. */
-export type ShareRenderer = (fid: number, guest: RequestContext) => Promise<SharePage | undefined>;
 
 const esc = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
@@ -39,27 +38,21 @@ export function renderSharePage(page: SharePage): string {
 }
 
 /**
- * The default aided-person page: the public list row of the record as a guest reads it, so the table's row
- * rule (approved records only) and its masks apply.
+ * The aided-person page: the public list row of the record as a guest reads it, so the table's row rule
+ * (approved records only) and its masks apply. An app without the aided records shows none.
  */
-const listRowPage: ShareRenderer = async (fid, guest) => {
-  if (!findTable('vd_Shouzhuren')) return undefined;
-  const { rows } = await runQuery({ action: 'queryVd_Shouzhuren', table: 'vd_Shouzhuren', filters: { filter0: `iID = ${fid}` }, limit: 1 }, guest);
+async function aidedPage(fid: number, guest: RequestContext): Promise<SharePage | undefined> {
+  const { path, table } = vd_Shouzhuren;
+  if (!guest.catalogue.table(path, table)) return undefined;
+  const { rows } = await runQuery(path, { action: 'queryVd_Shouzhuren', table, filters: { filter0: `iID = ${fid}` }, limit: 1 }, guest);
   const row = rows[0];
   if (!row) return undefined;
   const text = (name: string) => (row[name] === null || row[name] === undefined ? '' : String(row[name]));
-  const project = text('受助类型') === '51';
+  const project = text('受助类型') === AidedKind.project;
   const lines: [string, string][] = project
     ? [['所属区域', text('cDeptNameS')]]
     : [['性别', text('性别')], ['年龄', text('年龄') ? `${text('年龄')}岁` : ''], ['所属区域', text('cDeptNameS')]];
   return { title: `${project ? '受助项目' : '受助人'}：${text('受助人')}`, lines, html: esc(text('家庭情况描述')) };
-};
-
-let aidedRenderer: ShareRenderer = listRowPage;
-
-/** Replaces the aided-person share page (it must show masked data only). */
-export function setAidedShareRenderer(render: ShareRenderer): void {
-  aidedRenderer = render;
 }
 
 function fidOf(query: unknown): number {
@@ -70,8 +63,9 @@ function fidOf(query: unknown): number {
 
 /** A news item of either table, by the id they share. */
 async function newsPage(fid: number, guest: RequestContext): Promise<SharePage | undefined> {
-  for (const table of ['TD_NewsInfo', 'TD_NewsInfoE']) {
-    const { rows } = await runQuery({ action: `query${table}`, table, filters: { filter0: `iID = ${fid}` }, limit: 1 }, guest);
+  for (const { path, table } of [TD_NewsInfo, TD_NewsInfoE]) {
+    if (!guest.catalogue.table(path, table)) continue;
+    const { rows } = await runQuery(path, { action: `query${table}`, table, filters: { filter0: `iID = ${fid}` }, limit: 1 }, guest);
     const row = rows[0];
     if (row) {
       const date = String(row['日期'] ?? '').replace(' 00:00:00', '');
@@ -82,9 +76,9 @@ async function newsPage(fid: number, guest: RequestContext): Promise<SharePage |
 }
 
 /** The share site's pages and the app's QR codes, served by the same process. */
-export function installSharePages(app: FastifyInstance, { settings, db, ports }: RouteDeps): void {
-  const guest = (ip: string): RequestContext => ({ db, settings, ports, session: null, ip });
-  const send = (page: SharePage | undefined, reply: import('fastify').FastifyReply) => {
+export function installSharePages(app: FastifyInstance, { settings, db, ports, catalogue }: RouteDeps): void {
+  const guest = (ip: string): RequestContext => ({ db, settings, ports, catalogue, session: null, ip });
+  const send = (page: SharePage | undefined, reply: FastifyReply) => {
     if (!page) throw new ClientError(404, 'nothing to show under this Fid');
     return reply
       .header('Content-Type', 'text/html; charset=utf-8')
@@ -95,7 +89,7 @@ export function installSharePages(app: FastifyInstance, { settings, db, ports }:
   app.get(settings.shareNewsPage, async (request, reply) => send(await newsPage(fidOf(request.query), guest(request.ip)), reply));
   app.get(settings.shareAidedPage, async (request, reply) => {
     const fid = fidOf(request.query);
-    return send(await aidedRenderer(fid, guest(request.ip)), reply);
+    return send(await aidedPage(fid, guest(request.ip)), reply);
   });
 
   const qr = new Map<string, Buffer>();

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Acquirer, Clock } from '../ports';
+import type { Acquirer, Clock } from './index';
 
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('');
 const stamp = (ms: number) => new Date(ms).toISOString().replace(/\D/g, '').slice(0, 14);

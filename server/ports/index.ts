@@ -1,72 +1,31 @@
-import { mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
-import { dirname, resolve, sep } from 'node:path';
-import type { Settings } from '../settings';
-import { systemClock, type Clock, type FileStore, type ServerPorts, type SmsGateway } from '../ports';
-import { devAcquirer } from './devAcquirer';
+/** Facilities of the back-end that differ per deployment, as interfaces; their adapters are in adapters.ts. */
 
-/**
- * The absolute path of a file-site path inside `root`, or undefined when it would leave it (`..`, NUL,
- * backslashes, an absolute path in disguise).
- */
-export function insideRoot(root: string, relativePath: string): string | undefined {
-  if (relativePath.includes('\0') || relativePath.includes('\\')) return undefined;
-  const segments = relativePath.split('/').filter((s) => s !== '' && s !== '.');
-  if (segments.length === 0 || segments.some((s) => s === '..')) return undefined;
-  const base = resolve(root);
-  const full = resolve(base, ...segments);
-  return full.startsWith(base + sep) ? full : undefined;
+export interface Clock {
+  now(): number;
 }
 
-/** Stored files in a local folder (the file site's root). */
-export function localFileStore(root: string): FileStore {
-  return {
-    async put(relativePath, data) {
-      const full = insideRoot(root, relativePath);
-      if (!full) throw new Error(`file path outside the store: ${relativePath}`);
-      await mkdir(dirname(full), { recursive: true });
-      await writeFile(full, data);
-    },
-    async get(relativePath) {
-      const full = insideRoot(root, relativePath);
-      if (!full) return undefined;
-      try {
-        // A link inside the folder must not lead out of it.
-        const [real, base] = await Promise.all([realpath(full), realpath(root)]);
-        if (!real.startsWith(base + sep)) return undefined;
-        return await readFile(real);
-      } catch {
-        return undefined;
-      }
-    },
-  };
+export const systemClock: Clock = { now: () => Date.now() };
+
+export interface SmsGateway {
+  send(phone: string, text: string): Promise<void>;
 }
 
-/** Files kept in memory, for tests. */
-export function memoryFileStore(): FileStore & { files: Map<string, Buffer> } {
-  const files = new Map<string, Buffer>();
-  const key = (p: string) => p.split('/').filter(Boolean).join('/');
-  return {
-    files,
-    async put(relativePath, data) { files.set(key(relativePath), data); },
-    async get(relativePath) { return files.get(key(relativePath)); },
-  };
+/** Stored files (uploads and the seed's pictures) under relative paths of the file site. */
+export interface FileStore {
+  put(relativePath: string, data: Buffer): Promise<void>;
+  /** The file's bytes, or undefined when absent. The path is relative to the file site's root. */
+  get(relativePath: string): Promise<Buffer | undefined>;
 }
 
-/** The dev SMS gateway: the message goes to the server's log, one line per message. */
-export const logSms: SmsGateway = {
-  async send(phone, text) {
-    process.stdout.write(`[sms] ${phone}: ${text}\n`);
-  },
-};
-
-/** An SMS gateway that keeps what it was asked to send, for tests. */
-export class RecordingSms implements SmsGateway {
-  readonly sent: { phone: string; text: string }[] = [];
-  async send(phone: string, text: string) {
-    this.sent.push({ phone, text });
-  }
+/** The UnionPay acquirer: opens orders and confirms payments. */
+export interface Acquirer {
+  /** Opens an order for the amount (yuan); answers the order id and its transaction number `tn`. */
+  openOrder(amount: string): Promise<{ orderId: string; tn: string }>;
 }
 
-export function defaultPorts(settings: Settings, clock: Clock = systemClock): ServerPorts {
-  return { clock, sms: logSms, files: localFileStore(settings.filesDir), acquirer: devAcquirer(clock) };
+export interface ServerPorts {
+  clock: Clock;
+  sms: SmsGateway;
+  files: FileStore;
+  acquirer: Acquirer;
 }

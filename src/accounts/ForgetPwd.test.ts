@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../server/testing';
+import { startTestServer } from '../../test/server';
 import { ForgetPwd } from './ForgetPwd';
 import { lastCode, phoneApp } from './testCodes';
 

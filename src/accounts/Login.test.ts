@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../server/testing';
+import { startTestServer } from '../../test/server';
 import { createTestApp } from '../core/testing';
 import { DEAD_SERVER, recordingTransport } from '../home/fixtures';
 import { FixedPush } from '../platform/memory';

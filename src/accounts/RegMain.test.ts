@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../server/testing';
+import { startTestServer } from '../../test/server';
 import { Login } from './Login';
 import { RegGeren } from './RegGeren';
 import { RegMain } from './RegMain';

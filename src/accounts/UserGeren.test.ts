@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../server/testing';
+import { startTestServer } from '../../test/server';
 import { Screen, type DialogSlot } from '../core/Screen';
 import { ToDataJson } from '../core/rows';
 import { UserGeren as UserGerenTable } from '../../protocol/tables/profiles';

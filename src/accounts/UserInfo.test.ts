@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../server/testing';
+import { startTestServer } from '../../test/server';
 import { fetchAreaTree } from '../core/areas';
 import { createTestApp } from '../core/testing';
 import { HomeMain } from '../home/HomeMain';

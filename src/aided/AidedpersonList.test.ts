@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertAided, insertDonation } from '../../server/aided/fixtures';
-import { accountByCode } from '../../server/aided/lookups';
-import { startTestServer } from '../../server/testing';
+import { insertAided, insertDonation } from '../../test/aided';
+import { accountByCode } from '../../server/accounts';
+import { startTestServer } from '../../test/server';
 import { Screen } from '../core/Screen';
 import { createTestApp, type TestApp } from '../core/testing';
 import { screens } from '../screens';

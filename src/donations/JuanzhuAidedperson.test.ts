@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { insertAided } from '../../server/aided/fixtures';
-import { demoPicture } from '../../server/aided/png';
-import { startTestServer } from '../../server/testing';
+import { insertAided } from '../../test/aided';
+import { demoPicture } from '../../server/core';
+import { startTestServer } from '../../test/server';
 import type { Db } from '../../server/db/Db';
 import type { HttpTransport, PaymentResult } from '../platform/ports';
 import { fetchTransport } from '../platform/web/transport';

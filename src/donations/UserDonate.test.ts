@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertAided } from '../../server/aided/fixtures';
-import { accountByCode } from '../../server/aided/lookups';
-import { startTestServer } from '../../server/testing';
+import { insertAided } from '../../test/aided';
+import { accountByCode } from '../../server/accounts';
+import { startTestServer } from '../../test/server';
 import type { Db } from '../../server/db/Db';
 import { createTestApp, type TestApp } from '../core/testing';
 import { UserDonate } from './UserDonate';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from '../../server/testing';
+import { startTestServer } from '../../test/server';
 import { fetchAreaTree } from '../core/areas';
 import { createTestApp, type TestApp } from '../core/testing';
 import type { NewsInfo } from '../info/NewsInfo';

@@ -1,0 +1,19 @@
+import type { RoleCode } from '../../protocol/codes';
+import type { Services } from '../module';
+import type { TieScope } from './ties';
+
+/**
+ * Whom an action may act for besides the session's own user: `self` (no one else), the users tied to the
+ * request's subject (`areaCommittee`, `recordVolunteer`, `donor`, `cityFoundation`, see ties.ts), or any user
+ * of the given roles.
+ */
+export type Grant = { scope: 'self' | TieScope } | { scope: 'role'; roles: readonly RoleCode[] };
+
+/** Service path → action → grant. An action without a grant acts only for the session's user. */
+export type GrantTable = Readonly<Record<string, Readonly<Record<string, Grant | undefined>> | undefined>>;
+
+/** The grants a module may give: only for the paths and actions it serves. */
+export type GrantsOf<S extends Services> = { [P in keyof S]?: { [A in keyof S[P]]?: Grant } };
+
+/** A module's grants, checked against its services: a path or action it does not serve fails the type check. */
+export const defineGrants = <S extends Services>(_services: S, grants: NoInfer<GrantsOf<S>>): GrantTable => grants as GrantTable;

@@ -1,0 +1,98 @@
+import { Role } from '../../protocol/codes';
+import type { Session } from '../context';
+import type { Db } from '../db/Db';
+import { SqlBuilder } from '../sql';
+
+/**
+ * "Tied to a record", defined once: who is the committee of an area, the responsible volunteer of an aided
+ * record, the donor of a donation, a foundation of the record's city. Row rules, filter functions, masks and
+ * grants all ask these. Each predicate fails closed: a guest is never tied to anything.
+ */
+
+/** How a condition names a column of the record: unqualified, or through an alias. */
+export type ColumnRef = (name: string) => string;
+export const columnsOf = (alias?: string): ColumnRef => (name) => (alias ? `${alias}."${name}"` : `"${name}"`);
+
+/** An aided record's areas from the top down: province, city, district or county, town. */
+export const RECORD_AREA_COLUMNS = ['所属区域', '市区域', '县区域', '镇区域'] as const;
+
+/** The most specific area of an aided record. */
+export const recordAreaSql = (c: ColumnRef) => `COALESCE(${c('镇区域')}, ${c('县区域')}, ${c('市区域')}, ${c('所属区域')})`;
+
+/**
+ * The area of the committee an area's tasks go to: the area's own when a committee account sits there, else
+ * the nearest area above it that has one; null when none has.
+ */
+export function committeeAreaSql(areaExpr: string): string {
+  return `(SELECT x."iID" FROM "vd_area" r JOIN "vd_area" x ON ('-' || r."cRoute" || '-') LIKE ('%-' || x."iID" || '-%')`
+    + ` WHERE r."iID" = (${areaExpr})::bigint AND EXISTS (SELECT 1 FROM "TD_User" u WHERE u."所属区域" = x."iID" AND u."用户类别" = '${Role.committee}')`
+    + ` ORDER BY x."iLevel" DESC LIMIT 1)`;
+}
+
+/** The session's user is the committee of the area (the nearest committee at or above it). */
+export function areaCommitteeSql(session: Session | null, sql: SqlBuilder, areaExpr: string): string {
+  if (!session || session.role !== Role.committee) return 'false';
+  return `(${sql.param(session.area)}::bigint = ${committeeAreaSql(areaExpr)})`;
+}
+
+/**
+ * The session's user is a committee over the record: his area is one of the record's areas, or the report
+ * was addressed to him (`团委登录名`). Every committee up the chain reviews, so each reads the record.
+ */
+export function committeeOverRecordSql(session: Session | null, sql: SqlBuilder, c: ColumnRef): string {
+  if (!session || session.role !== Role.committee) return 'false';
+  const areas = RECORD_AREA_COLUMNS.map(c).join(', ');
+  return `(${sql.param(session.area)}::bigint IN (${areas}) OR ${c('团委登录名')} = ${sql.param(session.code)}::text)`;
+}
+
+/** The session's user is the record's responsible volunteer. */
+export function recordVolunteerSql(session: Session | null, sql: SqlBuilder, c: ColumnRef): string {
+  if (!session) return 'false';
+  return `(${c('责任志愿者')} = ${sql.param(session.userId)}::bigint)`;
+}
+
+/** The session's user is a foundation of the record's city (or of its province). */
+export function cityFoundationSql(session: Session | null, sql: SqlBuilder, c: ColumnRef): string {
+  if (!session || session.role !== Role.foundation) return 'false';
+  return `(${sql.param(session.area)}::bigint IN (${c('所属区域')}, ${c('市区域')}))`;
+}
+
+/** The session's user donated to the record (a donation in any state) or follows it. */
+export function donorOrFollowerSql(session: Session | null, sql: SqlBuilder, c: ColumnRef): string {
+  if (!session) return 'false';
+  const user = sql.param(session.userId);
+  return `(EXISTS (SELECT 1 FROM "TD_DonationInfo" d WHERE d."受助人" = ${c('iID')} AND d."捐助人" = ${user}::bigint)`
+    + ` OR EXISTS (SELECT 1 FROM "TD_Concern" f WHERE f."受助人ID" = ${c('iID')} AND f."捐助人" = ${user}::bigint))`;
+}
+
+/** The session's user is the donor of the donation whose `捐助人` column is given. */
+export function donorSql(session: Session | null, sql: SqlBuilder, donorColumn: string): string {
+  if (!session) return 'false';
+  return `(${donorColumn} = ${sql.param(session.userId)}::bigint)`;
+}
+
+/** The session's user is the volunteer a record row names as responsible. */
+export const isRecordVolunteer = (session: Session | null, volunteer: unknown): boolean =>
+  session !== null && volunteer !== null && volunteer !== undefined && String(volunteer) === String(session.userId);
+
+/** What a grant's scope is checked against: an aided record (a report) or a donation. */
+export type Subject = { report: number | string } | { donation: number | string };
+
+export type TieScope = 'areaCommittee' | 'recordVolunteer' | 'donor' | 'cityFoundation';
+
+/** True when the session's user is tied to the subject in that way; an unknown subject ties no one. */
+export async function isTied(db: Db, session: Session | null, scope: TieScope, subject: Subject): Promise<boolean> {
+  const donation = 'donation' in subject;
+  const id = String(donation ? subject.donation : subject.report);
+  if (!session || !/^\d{1,18}$/.test(id)) return false;
+  const sql = new SqlBuilder();
+  const s = columnsOf('s');
+  const test = scope === 'areaCommittee' ? areaCommitteeSql(session, sql, recordAreaSql(s))
+    : scope === 'recordVolunteer' ? recordVolunteerSql(session, sql, s)
+    : scope === 'cityFoundation' ? cityFoundationSql(session, sql, s)
+    : donation ? donorSql(session, sql, 'd."捐助人"') : 'false';
+  const where = `${donation ? 'd' : 's'}."iID" = ${sql.param(id)}::bigint`;
+  const from = donation ? `"TD_DonationInfo" d JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人"` : `"TD_Shouzhuren" s`;
+  const rows = await db.query<{ ok: boolean }>(`SELECT (${test}) AS ok FROM ${from} WHERE ${where}`, sql.params);
+  return rows[0]?.ok === true;
+}

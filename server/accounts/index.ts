@@ -1,0 +1,34 @@
+import { Role } from '../../protocol/codes';
+import { defineGrants } from '../access';
+import type { ServerModule } from '../module';
+import { devSmsOutlet } from './devOutlet';
+import { UserGeren } from './geren';
+import { LoginName } from './login';
+import { AlertPwd } from './password';
+import { UserQiye } from './qiye';
+import { ACCOUNTS_SEED } from './seed';
+import { ACCOUNT_TABLES } from './tables';
+
+export { accountByCode, requireAccount } from './lookups';
+export { DEMO_ACCOUNTS, DemoAccount } from './seed';
+export { hashPassword, verifyPassword } from './passwords';
+
+const services = {
+  '/Wenlow/UserLogin': { LoginName, AlertPwd },
+  '/Wenlow/UserGeren': UserGeren,
+  '/Wenlow/UserQiye': UserQiye,
+};
+
+/** Accounts: login, registration, SMS codes, passwords and the personal and enterprise profiles. */
+export const accounts: ServerModule = {
+  name: 'accounts',
+  services,
+  // Committees keep the donors' profiles; which donors each may edit is for the donation administration.
+  grants: defineGrants(services, {
+    '/Wenlow/UserGeren': { AlterUserGeren: { scope: 'role', roles: [Role.committee] } },
+    '/Wenlow/UserQiye': { AlertUserQiye: { scope: 'role', roles: [Role.committee] } },
+  }),
+  tables: ACCOUNT_TABLES,
+  routes: [devSmsOutlet],
+  seed: [ACCOUNTS_SEED],
+};

@@ -1,0 +1,57 @@
+import type { RequestContext } from '../context';
+import { badRequest } from '../errors';
+import { AccountKind } from '../../protocol/codes';
+import type { ActionParams } from '../module';
+import { createSession } from '../sessions';
+import { accountKey, clearFailures, isLocked, recordFailure, unknownCodeKey } from './loginFailures';
+import { hashPassword, verifyPassword } from './passwords';
+
+export const LOGIN_FAILED = { Msg: 'NO', A: '账号或密码错误' } as const;
+export const LOGIN_LOCKED = { Msg: 'NO', A: '登录失败次数过多，请稍后再试' } as const;
+
+interface AccountRow { iID: string | number; 账号: string; 密码: string; 姓名: string; 用户类别: string; 用户类型: string; 所属区域: string | number | null; 已开通: boolean }
+
+// Checked when the account is unknown, so that both answers take as long.
+let dummyHash: Promise<string> | undefined;
+
+function textParam(params: ActionParams, name: string): string {
+  const value = params[name];
+  if (value === undefined || value === null) throw badRequest(`parameter ${name} is missing`);
+  if (typeof value !== 'string' && typeof value !== 'number') throw badRequest(`parameter ${name} must be a text`);
+  return String(value);
+}
+
+/** Checks code and password; answers the user's identity, role, area, menu switch and a session token. */
+export async function LoginName(params: ActionParams, ctx: RequestContext) {
+  const code = textParam(params, 'Code').trim();
+  const password = textParam(params, 'Pwd');
+  const { db, ports } = ctx;
+  const rows = code === '' ? [] : await db.query<AccountRow>(
+    `SELECT "iID", "账号", "密码", "姓名", "用户类别", "用户类型", "所属区域", "已开通"
+     FROM "TD_User" WHERE "账号" = $1 OR "联系电话" = $1 ORDER BY ("账号" = $1) DESC LIMIT 1`, [code]);
+  const account = rows[0];
+  // Failures count per account, whether it is named by its code or by its phone; an unknown code counts alone.
+  const key = account ? accountKey(account.iID) : unknownCodeKey(code);
+  if (await isLocked(ctx, key)) return LOGIN_LOCKED;
+
+  const ok = account ? await verifyPassword(password, account.密码) : (await verifyPassword(password, await (dummyHash ??= hashPassword('-'))), false);
+  if (!account || !ok) {
+    await recordFailure(ctx, key);
+    return LOGIN_FAILED;
+  }
+  await clearFailures(ctx, key);
+  if (account.用户类型 === AccountKind.enterprise && !account.已开通) return { Msg: 'DP', A: '当前企业账户未开通' };
+
+  const token = await createSession(db, ports.clock, Number(account.iID));
+  return {
+    Msg: 'OK',
+    Code: account.账号,
+    Name: account.姓名,
+    UserType: account.用户类型,
+    UserTypes: account.用户类别,
+    Codes: Number(account.iID),
+    UserAddres: account.所属区域 === null ? '5' : String(account.所属区域),
+    ShowMenu: ctx.settings.showMenu,
+    Token: token,
+  };
+}

@@ -1,0 +1,30 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { postJson, startTestServer, type TestServer } from '../../test/server';
+import { DEMO_ACCOUNTS } from './seed';
+
+let server: TestServer;
+beforeAll(async () => { server = await startTestServer(); });
+afterAll(async () => { await server?.close(); });
+
+const post = (path: string, body: unknown, headers: Record<string, string> = {}) => postJson(server.url + path, body, headers);
+
+it('gives a guest no account rows, and each user only his own unless a committee keeps the profiles', async () => {
+  const people = await Promise.all(DEMO_ACCOUNTS.filter((a) => a.opened).map(async (a) => {
+    const { body } = await post('/Wenlow/UserLogin', { action: 'LoginName', params: { Code: a.code, Pwd: server.settings.seedPassword, registrationId: '' } });
+    return { role: a.role, id: body.Codes as number, auth: { authorization: `Bearer ${body.Token}` } };
+  }));
+  const everyId = async (table: string, path: string, auth: Record<string, string> = {}) => {
+    const res = await post(path, { action: `query${table}`, table, filters: {}, limit: 200 }, auth);
+    return (res.body.rows ?? []).map((r: { iID: number }) => r.iID);
+  };
+  for (const [table, path] of [['UserAccount', '/Wenlow/UserLogin'], ['vd_UserSelf', '/Wenlow/Donation'], ['TD_UserGeren', '/Wenlow/UserGeren'], ['TD_UserQiye', '/Wenlow/UserQiye']] as const) {
+    expect(await everyId(table, path)).toEqual([]);
+    for (const p of people) {
+      const ids: number[] = await everyId(table, path, p.auth);
+      if (p.role === '11' && table.startsWith('TD_User')) expect(ids.length).toBeGreaterThan(0);
+      else if (table.startsWith('TD_User')) expect(ids.every((id) => id === p.id)).toBe(true);
+      else expect(ids).toEqual([p.id]);
+    }
+  }
+});
+

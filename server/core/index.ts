@@ -1,0 +1,20 @@
+import type { ServerModule } from '../module';
+import { vd_areasJson } from './areas';
+import { NEWS_SEED, NEWS_TABLES } from './news';
+import { CORE_SEED } from './seed';
+import { REFERENCE_TABLES } from './tables';
+
+export { areaTreeText } from './areas';
+export { demoPicture, encodePng, type Rgb } from './pictures';
+export { AREAS, DemoArea, DICTIONARY } from './seed';
+
+/**
+ * What every screen reads: the area tree, the dictionary, the settings (on `/Wenlow/PayInfo`) and the news
+ * (on `/Wenlow/Department`, which has no actions of its own).
+ */
+export const core: ServerModule = {
+  name: 'core',
+  services: { '/Wenlow/PayInfo': { vd_areasJson } },
+  tables: [...REFERENCE_TABLES, ...NEWS_TABLES],
+  seed: [CORE_SEED, NEWS_SEED],
+};

@@ -1,0 +1,100 @@
+import { deflateSync } from 'node:zlib';
+
+/** A tiny PNG encoder for the demo pictures (truecolour, 8 bits, no filter) and the pictures it draws. */
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(data: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+export type Rgb = readonly [number, number, number];
+
+/** Encodes a picture whose colour at (x, y) is `pixel(x, y)`. */
+export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  let i = 0;
+  for (let y = 0; y < height; y++) {
+    raw[i++] = 0;
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = pixel(x, y);
+      raw[i++] = r;
+      raw[i++] = g;
+      raw[i++] = b;
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A calm demo picture: a sky gradient over hills and a small house, tinted by `hue` (0–359). */
+export function demoPicture(hue: number, width = 320, height = 240): Buffer {
+  const tint = hslToRgb(hue, 0.45, 0.72);
+  const ground = hslToRgb((hue + 90) % 360, 0.35, 0.45);
+  return encodePng(width, height, (x, y) => {
+    const hill = height * 0.62 + Math.sin((x / width) * Math.PI * 2 + hue) * height * 0.06;
+    const houseX = x > width * 0.58 && x < width * 0.78;
+    const wall = houseX && y > height * 0.5 && y < hill + 10;
+    const roof = y <= height * 0.5 && y > height * 0.36 && Math.abs(x - width * 0.68) < (y - height * 0.36) * 1.1;
+    if (roof) return [176, 64, 52];
+    if (wall) return x > width * 0.65 && x < width * 0.71 && y > height * 0.56 ? [92, 64, 44] : [238, 226, 204];
+    if (y > hill) return ground;
+    const t = y / hill;
+    return [Math.round(tint[0] * (1 - t) + 250 * t), Math.round(tint[1] * (1 - t) + 250 * t), Math.round(tint[2] * (1 - t) + 245 * t)];
+  });
+}
+
+function hslToRgb(h: number, s: number, l: number): Rgb {
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => {
+    const k = (n + h / 30) % 12;
+    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [f(0), f(8), f(4)];
+}
+
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as unknown as Rgb;
+
+/** A heart of radius-ish `r` centred at (cx, cy). */
+function inHeart(x: number, y: number, cx: number, cy: number, r: number): boolean {
+  const u = (x - cx) / r;
+  const v = -(y - cy) / r;
+  const a = u * u + v * v - 1;
+  return a * a * a - u * u * v * v * v <= 0;
+}
+
+/** The splash: a warm gradient with a heart, the app's sign. */
+export function splashPicture(): Buffer {
+  const top: Rgb = [255, 140, 90];
+  const bottom: Rgb = [255, 214, 170];
+  return encodePng(390, 844, (x, y) => (inHeart(x, y, 195, 360, 80) ? [255, 255, 255] : mix(top, bottom, y / 844)));
+}
+
+/** A news thumbnail: a diagonal gradient in the given colours with a small heart. */
+export function thumbnail(from: Rgb, to: Rgb): Buffer {
+  return encodePng(320, 180, (x, y) => (inHeart(x, y, 270, 135, 22) ? [255, 255, 255] : mix(from, to, (x + y) / 500)));
+}

@@ -1,0 +1,30 @@
+import type { ServerModule } from '../module';
+import { AddConcern } from './follows';
+import { editState, openOrder } from './payments';
+import { addDonation } from './pledge';
+import { DONATIONS_SEED } from './seed';
+import { DONATION_TABLES } from './tables';
+import { devNotifyRoute } from './unionpay';
+
+export { insertPledge, readPledge, type Pledge } from './pledge';
+
+/** Donations: pledges, follows, payment through the acquirer, and the tracking views. */
+export const donations: ServerModule = {
+  name: 'donations',
+  services: {
+    '/Wenlow/Donation': {
+      AddConcern,
+      AddDonation: async (params, ctx) => ({ Msg: 'OK', iID: await addDonation(ctx, params.ActionData) }),
+      EditState: async (params, ctx) => {
+        await editState(ctx, params);
+        return { Msg: 'OK' };
+      },
+    },
+    '/unionpay/unionpays': {
+      getTN: async (params, ctx) => ({ Msg: 'OK', ...(await openOrder(ctx, params.moneys)) }),
+    },
+  },
+  tables: DONATION_TABLES,
+  routes: [devNotifyRoute],
+  seed: [DONATIONS_SEED],
+};

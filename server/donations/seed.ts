@@ -1,0 +1,100 @@
+import { DonationChannel, DonationState, DonationType, Instalments, ReportState, VerificationResult, type DonationStateCode } from '../../protocol/codes';
+import { DemoAccount, requireAccount } from '../accounts';
+import { DemoArea } from '../core';
+import type { SeedContext, SeedPart } from '../module';
+import { wireTime } from '../time';
+import { insertPledge } from './pledge';
+
+/**
+ * Demo donations: the foundation's receiving accounts, and pledges of money and goods in every state with
+ * their verifications and payouts. 陈小兰's record is given exactly what it needs.
+ */
+
+const at = (month: number, day: number, hour = 10) => Date.UTC(2026, month - 1, day, hour, 30);
+const DAY_MS = 24 * 3600_000;
+/** The pledge time moved on by whole days, at the given hour. */
+const later = (date: number, days: number, hour: number) => {
+  const d = new Date(date + days * DAY_MS);
+  return wireTime(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), hour, 30));
+};
+
+const FOUNDATION_ACCOUNT = '1202021009000012345';
+
+interface Aided { iID: number; name: string; need: number }
+
+interface Gift {
+  /** Index into the published records, in id order (0 is 陈小兰). */
+  record: number;
+  donor: string;
+  goods?: string;
+  amount?: number;
+  state: DonationStateCode;
+  date: number;
+  paid?: boolean;
+}
+
+const { pledged, verified, confirmed } = DonationState;
+
+async function run({ db }: SeedContext): Promise<void> {
+  const city = String(DemoArea.city);
+  await db.query(
+    `INSERT INTO "TD_FondAccount" ("开户名", "开户行", "账号", "所属区域") VALUES
+      ('澄岚市慈善基金会', '中国工商银行澄岚分行营业部', $1, $2),
+      ('澄岚市慈善基金会', '澄岚农村商业银行城东支行', '201000118842317', $2)`, [FOUNDATION_ACCOUNT, city]);
+
+  const records = (await db.query<{ iID: string | number; name: string; need: string | number }>(
+    `SELECT "iID", "受助人" AS name, "期望捐助金额" AS need FROM "TD_Shouzhuren" WHERE "状态" = $1 ORDER BY "iID"`, [ReportState.approved],
+  )).map((r): Aided => ({ iID: Number(r.iID), name: r.name, need: Number(r.need) }));
+  if (records.length < 12) throw new Error(`donations seed: ${records.length} published records, 12 needed`);
+  const committee = await requireAccount(db, DemoAccount.cityCommittee);
+  const volunteer = await requireAccount(db, DemoAccount.volunteer);
+  const foundation = await requireAccount(db, DemoAccount.foundation);
+
+  const { individual, enterprise } = DemoAccount;
+  const chenNeed = records[0]!.need;
+  const gifts: Gift[] = [
+    // 陈小兰's need is met exactly: confirmed plus verified.
+    { record: 0, donor: individual, amount: chenNeed - 1000, state: confirmed, date: at(11, 3), paid: true },
+    { record: 0, donor: enterprise, amount: 1000, state: verified, date: at(11, 18), paid: true },
+    { record: 0, donor: individual, goods: '冬季棉被两床、羽绒服一件', state: confirmed, date: at(11, 20) },
+    { record: 1, donor: individual, amount: 500, state: pledged, date: at(12, 1), paid: true },
+    { record: 2, donor: individual, goods: '小学课外读物二十册', state: pledged, date: at(12, 5) },
+    { record: 2, donor: enterprise, amount: 2000, state: confirmed, date: at(10, 12), paid: true },
+    { record: 3, donor: DemoAccount.cityCommittee, amount: 800, state: verified, date: at(11, 26), paid: true },
+    { record: 4, donor: individual, amount: 300, state: confirmed, date: at(10, 28), paid: true },
+    { record: 5, donor: enterprise, goods: '轮椅一台', state: verified, date: at(11, 9) },
+    { record: 6, donor: individual, amount: 1200.5, state: verified, date: at(12, 10), paid: true },
+    { record: 8, donor: DemoAccount.volunteer, amount: 200, state: pledged, date: at(12, 12), paid: true },
+    { record: records.length - 1, donor: individual, goods: '课桌椅十套', state: confirmed, date: at(9, 30) },
+  ];
+
+  for (const [n, g] of gifts.entries()) {
+    const aided = records[g.record]!;
+    const money = g.goods === undefined;
+    const date = wireTime(g.date);
+    const id = await insertPledge(db, {
+      受助人: aided.iID, 受助人账号: `基金会-${FOUNDATION_ACCOUNT}`, 是否分期: Instalments.no, 期数: null,
+      捐助类型: money ? DonationType.money : DonationType.goods, 捐助金额: money ? String(g.amount) : null,
+      预估金额: money ? String(g.amount) : '1', 捐助物资说明: money ? `爱心捐款，祝${aided.name}早日渡过难关` : g.goods!,
+      捐助人: await requireAccount(db, g.donor), 捐助账号: null, 基金会账号: null, 捐助名义: DonationChannel.foundation,
+      捐助日期: date, 捐助凭据: null,
+    }, g.donor, g.date);
+    await db.query(`UPDATE "TD_DonationInfo" SET "状态" = $2, "支付状态" = $3, "已支付" = $4, "支付时间" = $5 WHERE "iID" = $1`,
+      [id, g.state, money ? '支付成功' : null, Boolean(g.paid), g.paid ? date : null]);
+    if (g.state === pledged) continue;
+    const verifiedAt = later(g.date, 1, 15);
+    const received = g.state === confirmed ? later(g.date, 4, 16) : null;
+    await db.query(
+      `INSERT INTO "TD_Donations" ("捐助管理", "捐赠核实", "捐赠核实人", "捐赠核实时间", "收款核实", "收款核实人", "收款核实时间",
+         "到账日期", "核实说明", "cCreateUser", "cRemark")
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+      [id, VerificationResult.verified, committee, verifiedAt, received ? VerificationResult.verified : null, received ? volunteer : null, received,
+        money ? verifiedAt : null, n % 2 ? '捐助属实，款项已到基金会账户' : '已核实', DemoAccount.cityCommittee, received ? '受助人已收到捐助' : null]);
+    if (g.state === confirmed && money) {
+      await db.query(`UPDATE "TD_DonationInfo" SET "基金会下发人" = $2, "下发时间" = $3, "下发说明" = '善款已拨付至受助人账户' WHERE "iID" = $1`,
+        [id, foundation, later(g.date, 2, 11)]);
+    }
+  }
+}
+
+export const DONATIONS_SEED: SeedPart = { name: 'donations', order: 50, run };

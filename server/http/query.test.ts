@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postJson, startTestServer, type TestServer } from '../../test/server';
+import { DEMO_ACCOUNTS } from '../accounts';
+
+let server: TestServer;
+beforeAll(async () => { server = await startTestServer(); });
+afterAll(async () => { await server?.close(); });
+
+const post = (path: string, body: unknown, headers: Record<string, string> = {}) => postJson(server.url + path, body, headers);
+const query = (table: string, extra: Record<string, unknown> = {}, path = '/Wenlow/Department', headers?: Record<string, string>) =>
+  post(path, { action: 'query' + table.charAt(0).toUpperCase() + table.slice(1), table, filters: {}, offset: 0, limit: 20, ...extra }, headers);
+async function tokenOf(code: string): Promise<string> {
+  const { body } = await post('/Wenlow/UserLogin', { action: 'LoginName', params: { Code: code, Pwd: server.settings.seedPassword, registrationId: '' } });
+  return body.Token;
+}
+
+
+describe('data-set queries', () => {
+  it('types every value as its column: numbers, date-time texts, booleans and nulls', async () => {
+    const { status, body } = await query('TD_NewsInfo', { filters: { filter0: "标题 = '暖邻里公益平台正式上线'" } });
+    expect(status).toBe(200);
+    const row = body.rows[0];
+    expect(row).toMatchObject({ 标题: '暖邻里公益平台正式上线', 类型ID: 26, 区域ID: '5', 日期: '2026-12-01 00:00:00', 置顶: true, dEditTime: null });
+    expect(typeof row.iID).toBe('number');
+    expect(Object.keys(row)).toEqual(expect.arrayContaining(['iID', '信息缩略图', '可见区域', '阅读数', '内容']));
+  });
+
+  it('answers the settings rows at /Wenlow/PayInfo and pages through offset and limit', async () => {
+    const { body } = await query('ts_SystemSet', { filters: { filter0: "cType = '启动图停留时间'" } }, '/Wenlow/PayInfo');
+    expect(body.rows).toEqual([{ cRemark: '启动页停留秒数', cType: '启动图停留时间', cValue: '1' }]);
+    const first = await query('TypeData', { limit: 5 }, '/Wenlow/PayInfo');
+    const second = await query('TypeData', { limit: 5, offset: 5 }, '/Wenlow/PayInfo');
+    expect(first.body.rows).toHaveLength(5);
+    expect(second.body.rows.map((r: { iID: number }) => r.iID)).not.toContain(first.body.rows[0].iID);
+  });
+
+  it('sorts by a column of the table', async () => {
+    const { body } = await query('TD_NewsInfoE', { sort: { column: '序号', direction: 'desc' }, limit: 3 });
+    const order = body.rows.map((r: { 序号: number }) => r.序号);
+    expect(order).toEqual([...order].sort((a, b) => b - a));
+  });
+
+  it('never returns a password, a hash or a token, from any table, to anyone', async () => {
+    const tokens = [undefined, ...(await Promise.all(DEMO_ACCOUNTS.filter((a) => a.opened).map((a) => tokenOf(a.code))))];
+    const secrets = new Set(tokens.filter(Boolean));
+    for (const access of server.catalogue.tables) {
+      for (const token of tokens) {
+        const res = await query(access.definition.table, { limit: 200 }, access.definition.path, token ? { authorization: `Bearer ${token}` } : {});
+        expect([200, 401, 403]).toContain(res.status);
+        for (const row of res.body.rows ?? []) {
+          for (const hidden of ['密码', ...(access.hiddenColumns ?? [])]) {
+            if (row[hidden] !== undefined) expect([null, '']).toContain(row[hidden]);
+          }
+          for (const [name, value] of Object.entries(row)) {
+            if (/密码|验证码|token|hash|salt/i.test(name)) expect([null, '']).toContain(value);
+          }
+          for (const value of Object.values(row)) {
+            expect(String(value)).not.toMatch(/scrypt\$/);
+            expect(secrets.has(String(value))).toBe(false);
+          }
+        }
+      }
+    }
+  });
+});
+

@@ -1,0 +1,27 @@
+import type { Clock, FileStore, SmsGateway } from '../server/ports';
+
+/** A clock that tests move by hand. */
+export class ManualServerClock implements Clock {
+  constructor(public time = Date.UTC(2026, 11, 22, 2, 0, 0)) {}
+  now() { return this.time; }
+  advance(ms: number) { this.time += ms; }
+}
+
+/** Stored files kept in memory. */
+export function memoryFileStore(): FileStore & { files: Map<string, Buffer> } {
+  const files = new Map<string, Buffer>();
+  const key = (p: string) => p.split('/').filter(Boolean).join('/');
+  return {
+    files,
+    async put(relativePath, data) { files.set(key(relativePath), data); },
+    async get(relativePath) { return files.get(key(relativePath)); },
+  };
+}
+
+/** An SMS gateway that keeps what it was asked to send. */
+export class RecordingSms implements SmsGateway {
+  readonly sent: { phone: string; text: string }[] = [];
+  async send(phone: string, text: string) {
+    this.sent.push({ phone, text });
+  }
+}

@@ -1,0 +1,148 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../server/app';
+import type { RequestContext } from '../server/context';
+import type { Db } from '../server/db/Db';
+import { dumpDb, openDb } from '../server/db';
+import { migrate } from '../server/db/migrate';
+import { buildCatalogue, type Catalogue, type ServerModule } from '../server/module';
+import { ALL_MODULES } from '../server/modules';
+import type { ServerPorts } from '../server/ports';
+import { devAcquirer } from '../server/ports/devAcquirer';
+import { seedIfEmpty } from '../server/seed';
+import { readSettings, type Settings } from '../server/settings';
+import { ManualServerClock, memoryFileStore, RecordingSms } from './ports';
+
+export interface TestServer {
+  /** Base address, e.g. http://127.0.0.1:41234 (no trailing slash). */
+  url: string;
+  db: Db;
+  clock: ManualServerClock;
+  settings: Settings;
+  app: FastifyInstance;
+  ports: ServerPorts & { sms: RecordingSms; files: ReturnType<typeof memoryFileStore> };
+  /** What the app serves. */
+  catalogue: Catalogue;
+  /** A guest's request context, for calling server code directly. */
+  guest(): RequestContext;
+  close(): Promise<void>;
+}
+
+const testSettings = (over: Partial<Settings> = {}) =>
+  readSettings({}, { dev: true, clientDir: '/nonexistent-client', dataDir: '/nonexistent-data', ...over });
+
+interface Image {
+  /** PGlite snapshot, or the name of a PostgreSQL template database. */
+  blob?: Blob;
+  template?: string;
+  files: Map<string, Buffer>;
+}
+
+/** One image per seed password: the demo accounts' hashes are made from it when the image is seeded. */
+const images = new Map<string, Promise<Image>>();
+let counter = 0;
+
+const withDatabase = (url: string, name: string) => {
+  const u = new URL(url);
+  u.pathname = '/' + name;
+  return u.toString();
+};
+
+async function admin<T>(url: string, fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try { return await fn(client); } finally { await client.end(); }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The migrated and seeded database of this worker, made once per seed password. */
+async function makeImage(seedPassword: string): Promise<Image> {
+  const settings = testSettings({ seedPassword });
+  const clock = new ManualServerClock();
+  const files = memoryFileStore();
+  const ports: ServerPorts = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(clock) };
+  const url = process.env.DATABASE_URL;
+  if (url) {
+    const template = `nl_image_${process.pid}_${images.size}`;
+    await admin(url, async (c) => {
+      // Databases left by test workers that are gone (a test file that never closed its server).
+      const { rows } = await c.query<{ datname: string }>(`SELECT datname FROM pg_database WHERE datname ~ '^nl_(image|test)_[0-9]+'`);
+      for (const { datname } of rows) {
+        if (!isAlive(Number(/^nl_(?:image|test)_(\d+)/.exec(datname)![1]))) await c.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`);
+      }
+      await c.query(`DROP DATABASE IF EXISTS ${template}`);
+      await c.query(`CREATE DATABASE ${template}`);
+    });
+    const db = await openDb(settings, { databaseUrl: withDatabase(url, template) });
+    await migrate(db);
+    await seedIfEmpty(db, settings, ports);
+    await db.close();
+    return { template, files: files.files };
+  }
+  const db = await openDb(settings, { memory: true });
+  await migrate(db);
+  await seedIfEmpty(db, settings, ports);
+  const blob = await dumpDb(db);
+  await db.close();
+  return { blob, files: files.files };
+}
+
+/**
+ * A back-end on 127.0.0.1 with a fresh copy of the seeded demo database (PGlite, or PostgreSQL when
+ * DATABASE_URL is set), a manual clock, a recording SMS gateway and files in memory. A `seedPassword`
+ * setting seeds the demo accounts with it (one image per password). The database is always seeded by every
+ * module; `modules` chooses what the app serves.
+ */
+export async function startTestServer(opts: { settings?: Partial<Settings>; modules?: readonly ServerModule[] } = {}): Promise<TestServer> {
+  const settings = testSettings(opts.settings);
+  let pending = images.get(settings.seedPassword);
+  if (!pending) images.set(settings.seedPassword, pending = makeImage(settings.seedPassword));
+  const img = await pending;
+  const url = process.env.DATABASE_URL;
+  let db: Db;
+  let dropDb: (() => Promise<void>) | undefined;
+  if (img.template && url) {
+    const name = `nl_test_${process.pid}_${++counter}`;
+    await admin(url, (c) => c.query(`CREATE DATABASE ${name} TEMPLATE ${img.template}`));
+    db = await openDb(settings, { databaseUrl: withDatabase(url, name) });
+    dropDb = () => admin(url, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {});
+  } else {
+    db = await openDb(settings, { image: img.blob! });
+  }
+  const clock = new ManualServerClock();
+  const files = memoryFileStore();
+  for (const [path, data] of img.files) files.files.set(path, data);
+  const ports = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(clock) };
+  const modules = opts.modules ?? ALL_MODULES;
+  const app = await buildApp({ settings, db, ports, modules });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const catalogue = buildCatalogue(modules);
+  return {
+    url: `http://127.0.0.1:${port}`, db, clock, settings, app, ports, catalogue,
+    guest: () => ({ db, settings, ports, catalogue, session: null, ip: '127.0.0.1' }),
+    async close() {
+      await app.close();
+      await db.close();
+      await dropDb?.();
+    },
+  };
+}
+
+/** POSTs a JSON body (a text is sent as it is) and answers the status and the parsed reply. */
+export async function postJson(url: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: any }> {
+  const res = await fetch(url, {
+    method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : undefined };
+}
