@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TableDefinition } from '../protocol/columns';
+import type { ActionOf, ServicePath } from '../protocol/contract';
 import type { WireRow } from '../protocol/wire';
 import type { Grant, GrantTable } from './access/grants';
 import type { RequestContext } from './context';
@@ -14,6 +15,8 @@ export type ActionReply = Record<string, unknown> | unknown[];
 export type ActionHandler = (params: ActionParams, ctx: RequestContext) => Promise<ActionReply>;
 /** Service path → action name → handler. */
 export type Services = Record<string, Record<string, ActionHandler>>;
+/** Services of paths and actions the service contract declares; a module's own are checked against it. */
+export type ContractServices = { [P in ServicePath]?: { [A in ActionOf<P>]?: ActionHandler } };
 
 /** Who may read a table: everyone, signed-in users, or only the rows a condition admits. */
 export type ReadAccess =

@@ -3,6 +3,9 @@ import type { Db } from './db/Db';
 import type { Session } from './context';
 import type { Clock } from './ports';
 
+/** The area of an account that names none: the city the phone shows by default. */
+export const DEFAULT_AREA = 5;
+
 const hash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Opens a session for the user and answers its token (256 random bits); only its hash is stored. */
@@ -33,7 +36,7 @@ export async function findSession(db: Db, clock: Clock, idleMs: number, token: s
   await db.query('UPDATE "TS_Session" SET used_ms = $2 WHERE token_hash = $1', [hash(token), now]);
   return {
     userId: Number(row.user_id), code: row.账号, name: row.姓名, role: row.用户类别, kind: row.用户类型,
-    area: row.所属区域 === null ? 5 : Number(row.所属区域),
+    area: row.所属区域 === null ? DEFAULT_AREA : Number(row.所属区域),
     tokenHash: hash(token),
   };
 }

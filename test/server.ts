@@ -22,7 +22,6 @@ export interface TestServer {
   settings: Settings;
   app: FastifyInstance;
   ports: ServerPorts & { sms: RecordingSms; files: ReturnType<typeof memoryFileStore> };
-  /** What the app serves. */
   catalogue: Catalogue;
   /** A guest's request context, for calling server code directly. */
   guest(): RequestContext;

@@ -3,7 +3,7 @@ import { DonationState, Role } from '../../protocol/codes';
 import { insertAided, insertDonation } from '../../test/aided';
 import { startTestServer, type TestServer } from '../../test/server';
 import { accountByCode, DemoAccount } from '../accounts';
-import type { ServerModule, Services } from '../module';
+import type { ContractServices, ServerModule, Services } from '../module';
 import { ALL_MODULES } from '../modules';
 import { assertActsFor, defineGrants, type Subject } from './index';
 
@@ -36,6 +36,13 @@ const probeModule: ServerModule = {
 };
 
 it('a grant naming an action or path its module does not serve fails the type check', () => {
+  const handler: Services[string][string] = async () => ({ Msg: 'OK' });
+  const profiles = { '/Wenlow/UserGeren': { AlterUserGeren: handler } } satisfies ContractServices;
+  // @ts-expect-error: the service contract declares no action AlterUserGerenn
+  const misspelt = { '/Wenlow/UserGeren': { AlterUserGerenn: handler } } satisfies ContractServices;
+  // @ts-expect-error: no action AlterUserGerenn on the path
+  defineGrants(profiles, { '/Wenlow/UserGeren': { AlterUserGerenn: { scope: 'role', roles: [Role.committee] } } });
+  expect(misspelt).toBeDefined();
   // @ts-expect-error: no action Probee
   defineGrants(services, { '/Wenlow/IdentityProbe': { Probee: { scope: 'self' } } });
   // @ts-expect-error: no such path

@@ -15,5 +15,8 @@ export type GrantTable = Readonly<Record<string, Readonly<Record<string, Grant |
 /** The grants a module may give: only for the paths and actions it serves. */
 export type GrantsOf<S extends Services> = { [P in keyof S]?: { [A in keyof S[P]]?: Grant } };
 
-/** A module's grants, checked against its services: a path or action it does not serve fails the type check. */
+/**
+ * A module's grants, checked against its services (which the real modules check against the service contract):
+ * a path or action it does not serve fails the type check.
+ */
 export const defineGrants = <S extends Services>(_services: S, grants: NoInfer<GrantsOf<S>>): GrantTable => grants as GrantTable;

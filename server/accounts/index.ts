@@ -1,6 +1,6 @@
 import { Role } from '../../protocol/codes';
 import { defineGrants } from '../access';
-import type { ServerModule } from '../module';
+import type { ContractServices, ServerModule } from '../module';
 import { devSmsOutlet } from './devOutlet';
 import { UserGeren } from './geren';
 import { LoginName } from './login';
@@ -17,7 +17,7 @@ const services = {
   '/Wenlow/UserLogin': { LoginName, AlertPwd },
   '/Wenlow/UserGeren': UserGeren,
   '/Wenlow/UserQiye': UserQiye,
-};
+} satisfies ContractServices;
 
 /** Accounts: login, registration, SMS codes, passwords and the personal and enterprise profiles. */
 export const accounts: ServerModule = {

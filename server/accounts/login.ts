@@ -2,7 +2,7 @@ import type { RequestContext } from '../context';
 import { badRequest } from '../errors';
 import { AccountKind } from '../../protocol/codes';
 import type { ActionParams } from '../module';
-import { createSession } from '../sessions';
+import { createSession, DEFAULT_AREA } from '../sessions';
 import { accountKey, clearFailures, isLocked, recordFailure, unknownCodeKey } from './loginFailures';
 import { hashPassword, verifyPassword } from './passwords';
 
@@ -50,7 +50,7 @@ export async function LoginName(params: ActionParams, ctx: RequestContext) {
     UserType: account.用户类型,
     UserTypes: account.用户类别,
     Codes: Number(account.iID),
-    UserAddres: account.所属区域 === null ? '5' : String(account.所属区域),
+    UserAddres: String(account.所属区域 ?? DEFAULT_AREA),
     ShowMenu: ctx.settings.showMenu,
     Token: token,
   };

@@ -1,4 +1,5 @@
 // npm run accounts -- open <code>: opens an enterprise account so that it may log in.
+import { AccountKind } from '../../protocol/codes';
 import { openDb } from '../db';
 import { migrate } from '../db/migrate';
 import { readSettings } from '../settings';
@@ -12,7 +13,7 @@ const settings = readSettings();
 const db = await openDb(settings);
 await migrate(db);
 const rows = await db.query<{ 姓名: string }>(
-  `UPDATE "TD_User" SET "已开通" = true WHERE ("账号" = $1 OR "联系电话" = $1) AND "用户类型" = '0' RETURNING "姓名"`, [code]);
+  `UPDATE "TD_User" SET "已开通" = true WHERE ("账号" = $1 OR "联系电话" = $1) AND "用户类型" = $2 RETURNING "姓名"`, [code, AccountKind.enterprise]);
 await db.close();
 if (rows.length === 0) {
   process.stderr.write(`no enterprise account ${code}\n`);

@@ -1,4 +1,4 @@
-import type { ServerModule } from '../module';
+import type { ContractServices, ServerModule } from '../module';
 import { vd_areasJson } from './areas';
 import { NEWS_SEED, NEWS_TABLES } from './news';
 import { CORE_SEED } from './seed';
@@ -14,7 +14,7 @@ export { AREAS, DemoArea, DICTIONARY } from './seed';
  */
 export const core: ServerModule = {
   name: 'core',
-  services: { '/Wenlow/PayInfo': { vd_areasJson } },
+  services: { '/Wenlow/PayInfo': { vd_areasJson } } satisfies ContractServices,
   tables: [...REFERENCE_TABLES, ...NEWS_TABLES],
   seed: [CORE_SEED, NEWS_SEED],
 };

@@ -1,4 +1,4 @@
-import type { ServerModule } from '../module';
+import type { ContractServices, ServerModule } from '../module';
 import { AddConcern } from './follows';
 import { editState, openOrder } from './payments';
 import { addDonation } from './pledge';
@@ -23,7 +23,7 @@ export const donations: ServerModule = {
     '/unionpay/unionpays': {
       getTN: async (params, ctx) => ({ Msg: 'OK', ...(await openOrder(ctx, params.moneys)) }),
     },
-  },
+  } satisfies ContractServices,
   tables: DONATION_TABLES,
   routes: [devNotifyRoute],
   seed: [DONATIONS_SEED],

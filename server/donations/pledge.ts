@@ -106,7 +106,7 @@ export function readPledge(actionData: unknown): Pledge {
   };
 }
 
-/** Stores a new pledge in state 32, made by the session's user, and answers its id. */
+/** Stores a new pledge in its first state, made by the session's user, and answers its id. */
 export async function addDonation(ctx: RequestContext, actionData: unknown): Promise<number> {
   const session = requireSession(ctx);
   const pledge = readPledge(actionData);
