@@ -8,6 +8,8 @@ import { moneyText } from './pledge';
 
 /** The state text `getTN` answers; the client records it unchanged as the order is bound. */
 export const ORDER_OPENED = '待支付';
+/** The state text the client reports when the device says the payment went through. */
+export const PAYMENT_SUCCEEDED = '支付成功';
 
 const fen = (yuan: string | number) => Math.round(Number(yuan) * 100);
 

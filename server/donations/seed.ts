@@ -3,6 +3,7 @@ import { DemoAccount, requireAccount } from '../accounts';
 import { DemoArea } from '../core';
 import type { SeedContext, SeedPart } from '../module';
 import { wireTime } from '../time';
+import { PAYMENT_SUCCEEDED } from './payments';
 import { insertPledge } from './pledge';
 
 /**
@@ -80,7 +81,7 @@ async function run({ db }: SeedContext): Promise<void> {
       捐助日期: date, 捐助凭据: null,
     }, g.donor, g.date);
     await db.query(`UPDATE "TD_DonationInfo" SET "状态" = $2, "支付状态" = $3, "已支付" = $4, "支付时间" = $5 WHERE "iID" = $1`,
-      [id, g.state, money ? '支付成功' : null, Boolean(g.paid), g.paid ? date : null]);
+      [id, g.state, money ? PAYMENT_SUCCEEDED : null, Boolean(g.paid), g.paid ? date : null]);
     if (g.state === pledged) continue;
     const verifiedAt = later(g.date, 1, 15);
     const received = g.state === confirmed ? later(g.date, 4, 16) : null;

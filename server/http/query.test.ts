@@ -64,3 +64,12 @@ describe('data-set queries', () => {
   });
 });
 
+it.each([
+  ['TD_NewsInfo', '/Wenlow/UserLogin'],
+  ['TD_Shouzhuren', '/Wenlow/PayInfo'],
+  ['vd_area', '/Wenlow/Donation'],
+])('%s answers on its own service path only, not on %s', async (table, path) => {
+  const res = await query(table, {}, path);
+  expect(res.status).toBe(404);
+  expect(res.body.rows).toBeUndefined();
+});

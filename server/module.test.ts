@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { TD_NewsInfo } from '../protocol/tables/core';
+import { buildCatalogue, type ServerModule } from './module';
+import { ALL_MODULES } from './modules';
+
+const handler = async () => ({ Msg: 'OK' });
+
+describe('the catalogue of an app', () => {
+  it.each<[string, ServerModule[], RegExp]>([
+    ['a path served by the actions of two modules', [
+      { name: 'a', services: { '/Wenlow/X': { One: handler } } },
+      { name: 'b', services: { '/Wenlow/X': { Two: handler } } },
+    ], /\/Wenlow\/X is served by both a and b/],
+    ['a table on a path another module serves', [
+      { name: 'a', services: { [TD_NewsInfo.path]: { One: handler } } },
+      { name: 'b', tables: [{ definition: TD_NewsInfo, read: 'public' }] },
+    ], /served by both a and b/],
+    ['a module listed twice', [{ name: 'a' }, { name: 'a' }], /listed twice/],
+  ])('refuses %s', (_case, modules, message) => {
+    expect(() => buildCatalogue(modules)).toThrow(message);
+  });
+
+  it('of every module serves each path from one module and answers a table on its path only', () => {
+    const catalogue = buildCatalogue(ALL_MODULES);
+    expect(catalogue.table(TD_NewsInfo.path, 'TD_NewsInfo')?.definition).toBe(TD_NewsInfo);
+    expect(catalogue.table('/Wenlow/UserLogin', 'TD_NewsInfo')).toBeUndefined();
+    expect(catalogue.seed.map((p) => p.order)).toEqual([...catalogue.seed.map((p) => p.order)].sort((a, b) => a - b));
+  });
+});
