@@ -16,6 +16,9 @@ describe('the catalogue of an app', () => {
       { name: 'b', tables: [{ definition: TD_NewsInfo, read: 'public' }] },
     ], /served by both a and b/],
     ['a module listed twice', [{ name: 'a' }, { name: 'a' }], /listed twice/],
+    ['a grant of an action the module does not serve', [
+      { name: 'a', services: { '/Wenlow/X': { One: handler } }, grants: { '/Wenlow/X': { Two: { scope: 'self' } } } },
+    ], /does not serve/],
   ])('refuses %s', (_case, modules, message) => {
     expect(() => buildCatalogue(modules)).toThrow(message);
   });

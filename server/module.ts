@@ -115,7 +115,10 @@ export function buildCatalogue(modules: readonly ServerModule[]): Catalogue {
       for (const [name, handler] of Object.entries(handlers)) actions.set(`${path}\n${name}`, handler);
     }
     for (const [path, byAction] of Object.entries(module.grants ?? {})) {
-      for (const [name, grant] of Object.entries(byAction ?? {})) if (grant) grants.set(`${path}\n${name}`, grant);
+      for (const [name, grant] of Object.entries(byAction ?? {})) {
+        if (!module.services?.[path]?.[name]) throw new Error(`module ${module.name} grants ${path} ${name}, which it does not serve`);
+        if (grant) grants.set(`${path}\n${name}`, grant);
+      }
     }
     for (const access of module.tables ?? []) {
       const { path, table } = access.definition;
