@@ -1,25 +1,38 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TD_NewsInfo } from '../../protocol/tables/core';
+import { TD_NewsInfo, vd_area } from '../../protocol/tables/core';
+import type { TableDefinition } from '../../protocol/columns';
 import type { RequestContext } from '../context';
 import { ClientError } from '../errors';
-import { runQuery } from '../http/query';
 import { SqlBuilder } from '../sql';
 import { startTestServer, type TestServer } from '../../test/server';
-import { compileFilter, functionCatalog } from './index';
+import { callSql, compileFilter, functionCatalog, MAX_SQL_LENGTH, type FilterFunction } from './index';
 
 let server: TestServer;
 beforeAll(async () => { server = await startTestServer(); });
 afterAll(async () => { await server?.close(); });
 
-// A server function that names its caller, as the record tests do.
-const functions = functionCatalog([{ name: 'fd_TestIsMine', arity: 1, userArgs: [0], compile: () => '1' }]);
-const guest = (): RequestContext => ({ ...server.guest(), catalogue: { ...server.catalogue, functions } });
-const compile = (text: string, ctx: RequestContext = guest()) => {
+/** Functions of these tests alone: a user test, converted arguments, and one that repeats its argument. */
+const testFunctions: FilterFunction[] = [
+  { name: 'fd_TestIsMine', arity: 1, userArgs: [0], compile: () => '1' },
+  { name: 'fd_TestWhole', arity: 1, argTypes: ['bigint'], compile: ([a]) => `(${a!} + 0)` },
+  { name: 'fd_TestDecimal', arity: 1, argTypes: ['numeric'], compile: ([a]) => `(${a!} + 0)` },
+  { name: 'fd_TestTwice', arity: 1, argTypes: ['numeric'], compile: ([a]) => `(${a!} + ${a!})` },
+  { name: 'fd_TestText', arity: 1, argTypes: ['text'], returns: 'text', compile: callSql('btrim') },
+];
+const functions = functionCatalog(testFunctions);
+
+const guest = (): RequestContext => server.guest();
+const compile = (text: string, ctx: RequestContext = guest(), definition: TableDefinition = TD_NewsInfo) => {
   const sql = new SqlBuilder();
-  return { where: compileFilter(text, { definition: TD_NewsInfo, hidden: ['阅读数'], functions }, ctx, sql), params: sql.params };
+  return { where: compileFilter(text, { definition, hidden: ['阅读数'], functions }, ctx, sql), params: sql.params };
 };
-const newsIds = async (filter: string, table = 'TD_NewsInfo') =>
-  (await runQuery(TD_NewsInfo.path, { action: `query${table}`, table, filters: { filter0: filter }, limit: 200 }, guest())).rows.map((r) => r.标题);
+const select = async (column: string, definition: TableDefinition, filter: string) => {
+  const { where, params } = compile(filter, guest(), definition);
+  const rows = await server.db.query<Record<string, unknown>>(`SELECT "${column}" FROM "${definition.table}" WHERE ${where} ORDER BY "iID"`, params);
+  return rows.map((r) => r[column]);
+};
+const newsTitles = (filter: string) => select('标题', TD_NewsInfo, filter);
+const NEWS_COUNT = 10;
 
 describe('filters the screens send', () => {
   it.each([
@@ -43,7 +56,7 @@ describe('filters the screens send', () => {
     ['a text with a doubled quote', "标题 = 'it''s'"],
     ['a date compared with a text', "日期 >= '2026-12-01' and 日期 < '2026-12-31 23:59'"],
   ])('%s runs on the database', async (_name, filter) => {
-    await expect(newsIds(filter)).resolves.toBeInstanceOf(Array);
+    await expect(newsTitles(filter)).resolves.toBeInstanceOf(Array);
   });
 
   it('puts every literal into a parameter, never into the SQL text', () => {
@@ -53,20 +66,20 @@ describe('filters the screens send', () => {
   });
 
   it('shows city news in its districts, and district news only where they are meant to be seen', async () => {
-    const visible = (area: string) => newsIds(`类型ID = 26 and Vfd_IsView(区域ID, '${area}', 可见区域) = 1`);
+    const visible = (area: string) => newsTitles(`类型ID = 26 and Vfd_IsView(区域ID, '${area}', 可见区域) = 1`);
     expect(await visible('5')).toEqual(['暖邻里公益平台正式上线', '澄岚市冬季送温暖活动启动']);
     expect((await visible('100013')).sort()).toEqual(['暖邻里公益平台正式上线', '澄岚市冬季送温暖活动启动', '澄岚湖区志愿者服务站揭牌'].sort());
     expect(await visible('6')).toEqual(['云溪市慈善周开幕']);
     // listed in 可见区域: a 东城区 item shows in 澄岚湖区 too, but not in 西城区
     const shared = '东城区与澄岚湖区结对帮扶';
-    expect(await newsIds(`Vfd_IsView(区域ID, '100013', 可见区域) = 1`)).toContain(shared);
-    expect(await newsIds(`Vfd_IsView(区域ID, '100012', 可见区域) = 1`)).not.toContain(shared);
+    expect(await newsTitles(`Vfd_IsView(区域ID, '100013', 可见区域) = 1`)).toContain(shared);
+    expect(await newsTitles(`Vfd_IsView(区域ID, '100012', 可见区域) = 1`)).not.toContain(shared);
   });
 
   it('treats a literal that cannot be a number as matching nothing', async () => {
-    expect(await newsIds("iID = 'abc'")).toEqual([]);
-    expect(await newsIds("not (iID = 'abc')")).toHaveLength(10);
-    expect(await newsIds("iID in ('x', 'y')")).toEqual([]);
+    expect(await newsTitles("iID = 'abc'")).toEqual([]);
+    expect(await newsTitles("not (iID = 'abc')")).toHaveLength(NEWS_COUNT);
+    expect(await newsTitles("iID in ('x', 'y')")).toEqual([]);
   });
 
   it.each([
@@ -78,17 +91,37 @@ describe('filters the screens send', () => {
     ['a wrong date formatted, as an area id', "cast(区域ID as integer) in fm_GetDeptSub(to_char('2026-13-01', 'YYYY'))"],
     ['a null formatted as a date', "to_char(cast(false as integer), 'YYYY') = '2026'"],
     ['a user argument that is no literal', "fd_TestIsMine(Vfd_IsView('1', '2', '3')) = 1"],
+    ['null in a list', 'null in (1, 2)'],
+    ['null not in a list', 'null not in (1, 2)'],
   ])('%s matches nothing instead of failing in the database', async (_name, filter) => {
-    expect(await newsIds(filter)).toEqual([]);
+    expect(await newsTitles(filter)).toEqual([]);
+  });
+
+  // `|| ''` makes a text the database converts; without it the literal is converted before the SQL is written.
+  it.each([
+    ['the largest bigint', "cast('9223372036854775807' || '' as integer) = 9223372036854775807"],
+    ['the smallest bigint', "cast('-9223372036854775808' || '' as integer) = -9223372036854775808"],
+    ['one past the largest bigint', "cast('9223372036854775808' || '' as integer) is null"],
+    ['a text with spaces around it', "cast(' 12 ' || '' as integer) = 12"],
+    ['a text that is not whole', "cast('1.5' || '' as integer) is null"],
+    ['a text that is not a number', "cast('1e3' || '' as numeric) is null"],
+    ['a text of 101 digits', `cast('${'1'.repeat(101)}' || '' as numeric) is null`],
+    ['halves rounded away from zero', "cast(cast('2.5' || '' as numeric) as integer) = 3 and cast(cast('-2.5' || '' as numeric) as integer) = -3"],
+    ['a rounded number past the largest bigint', "cast(cast('9223372036854775807.5' || '' as numeric) as integer) is null"],
+    ['a literal rounded', "cast('2.5' as integer) = 3 and cast(-2.5 as integer) = -3"],
+    ['a literal past the largest bigint', "cast(9223372036854775807.5 as integer) is null and cast(9223372036854775807.4 as integer) = 9223372036854775807"],
+    ['a bigint argument rounded', 'fd_TestWhole(4.5) = 5 and fd_TestWhole(cast(4.5 || \'\' as numeric)) = 5'],
+    ['a bigint argument past the range', "fd_TestWhole('9223372036854775808') is null and fd_TestWhole('9223372036854775808' || '') is null"],
+  ])('casts exactly: %s', async (_name, filter) => {
+    expect(await newsTitles(filter)).toHaveLength(NEWS_COUNT);
   });
 
   it('selects the areas below one area', async () => {
-    const { rows } = await runQuery('/Wenlow/PayInfo', { action: 'queryVd_area', table: 'vd_area', filters: { filter0: 'iID in fm_GetDeptSub(100013)' } }, guest());
-    expect(rows.map((r) => r.cDeptName)).toEqual(['澄岚湖区', '湖滨街道', '青溪镇']);
+    expect(await select('cDeptName', vd_area, 'iID in fm_GetDeptSub(100013)')).toEqual(['澄岚湖区', '湖滨街道', '青溪镇']);
   });
 });
 
-it('runs or refuses every filter a generator makes up, and never fails in the database', async () => {
+it('runs or refuses every filter a generator makes up, uses every parameter it makes, and never fails in the database', async () => {
   let seed = 7;
   const pick = <T,>(a: readonly T[]) => { seed = (Math.imul(seed, 1103515245) + 12345) >>> 0; return a[(seed >>> 16) % a.length]!; };
   const cols = ['iID', '标题', '日期', '置顶', '序号', '区域ID', '可见区域', 'dEditTime'];
@@ -98,6 +131,7 @@ it('runs or refuses every filter a generator makes up, and never fails in the da
       () => pick(cols), () => pick(lits), () => `cast(${value(d + 1)} as ${pick(['integer', 'numeric', 'text'])})`,
       () => `${value(d + 1)} || ${value(d + 1)}`, () => `to_char(${value(d + 1)}, 'YYYY')`, () => `convert(varchar(10), ${value(d + 1)}, 23)`,
       () => `Vfd_IsView(${value(d + 1)}, ${value(d + 1)}, ${value(d + 1)})`, () => `fd_TestIsMine(${value(d + 1)})`,
+      () => `fd_TestWhole(${value(d + 1)})`, () => `fd_TestDecimal(${value(d + 1)})`, () => `fd_TestText(${value(d + 1)})`,
     ];
     return pick(d > 3 ? forms.slice(0, 2) : forms)();
   };
@@ -113,7 +147,14 @@ it('runs or refuses every filter a generator makes up, and never fails in the da
   const faults: string[] = [];
   for (let i = 0; i < 1500; i++) {
     const filter = condition(0);
-    try { await newsIds(filter); } catch (error) { if (!(error instanceof ClientError)) faults.push(`${filter}: ${(error as Error).message}`); }
+    try {
+      const { where, params } = compile(filter);
+      const used = new Set([...where.matchAll(/\$(\d+)/g)].map((m) => Number(m[1])));
+      if (used.size !== params.length || [...used].some((n) => n < 1 || n > params.length)) faults.push(`${filter}: parameters ${[...used]} of ${params.length}`);
+      await server.db.query(`SELECT 1 FROM "TD_NewsInfo" WHERE ${where}`, params);
+    } catch (error) {
+      if (!(error instanceof ClientError)) faults.push(`${filter}: ${(error as Error).message}`);
+    }
   }
   expect(faults).toEqual([]);
 });
@@ -147,12 +188,18 @@ describe('hostile filters are refused before the database', () => {
     ['a filter of 100 kB', '类型ID = 1 or '.repeat(8_000) + '1 = 1'],
     ['10 000 nested parentheses', '('.repeat(10_000) + '1 = 1' + ')'.repeat(10_000)],
     ['10 000 nested nots', 'not '.repeat(10_000) + '1 = 1'],
+    ['a function repeating its argument, nested', 'fd_TestTwice('.repeat(40) + 'iID' + ')'.repeat(40) + ' = 1'],
+    ['a short filter making long SQL', Array(2_500).fill('日期').join(' || ') + " = 'x'"],
   ])('%s', (_name, filter) => {
     let caught: unknown;
     try { compile(filter); } catch (error) { caught = error; }
     expect(caught).toBeInstanceOf(ClientError);
     expect((caught as ClientError).status).toBe(400);
     expect((caught as ClientError).message).toMatch(/^bad filter: /);
+  });
+
+  it('names the bound on the SQL a filter makes', () => {
+    expect(() => compile('fd_TestTwice('.repeat(40) + 'iID' + ')'.repeat(40) + ' = 1')).toThrow(`more than ${MAX_SQL_LENGTH} characters of SQL`);
   });
 });
 
@@ -163,6 +210,38 @@ it.each([
 ])('nesting of %s is refused by depth, well inside the length limit', (_name, nest) => {
   expect(() => compile(nest(64))).not.toThrow();
   expect(() => compile(nest(500))).toThrow(/nested deeper than 64/);
+});
+
+describe('the SQL of a filter grows in step with it', () => {
+  /** Each construct wraps the expression of the level below; `seed` is the innermost one, `whole` makes a condition. */
+  const constructs: [string, string, (inner: string) => string, (e: string) => string][] = [
+    ['cast of a number as integer', 'iID', (e) => `cast(${e} as integer)`, (e) => `${e} = 1`],
+    ['cast of a number as numeric', 'iID', (e) => `cast(${e} as numeric)`, (e) => `${e} = 1`],
+    ['cast of a text as integer', '区域ID', (e) => `cast(cast(${e} as integer) as text)`, (e) => `${e} = '1'`],
+    ['cast of a text as numeric', '区域ID', (e) => `cast(cast(${e} as numeric) as text)`, (e) => `${e} = '1'`],
+    ['a text in a set function', '区域ID', (e) => `cast(${e} in fm_GetDeptSub(5) as text)`, (e) => `${e} = 'true'`],
+    ['a bigint argument', 'iID', (e) => `fd_TestWhole(${e})`, (e) => `${e} = 1`],
+    ['a numeric argument of a text', '区域ID', (e) => `cast(fd_TestDecimal(${e}) as text)`, (e) => `${e} = '1'`],
+    ['a text argument of a number', 'iID', (e) => `Vfd_IsView(${e}, '5', 可见区域)`, (e) => `${e} = 1`],
+    ['date formatting and ||', '标题', (e) => `(${e} || to_char(日期, 'YYYY') || convert(varchar(10), 日期, 23) || 日期)`, (e) => `${e} like '%'`],
+    ['|| of a number', 'iID', (e) => `(${e} || 1)`, (e) => `${e} = '1'`],
+    ['not', '置顶', (e) => `not ${e}`, (e) => e],
+    ['parentheses', '置顶', (e) => `(${e})`, (e) => e],
+    ['and / or', '置顶', (e) => `(${e} and 置顶 or 置顶)`, (e) => e],
+    ['comparison of conditions', '置顶', (e) => `(${e}) = true`, (e) => e],
+    ['like and is null', '标题', (e) => `cast((${e} like '%') is null as text)`, (e) => `${e} = 'x'`],
+    ['in', 'iID', (e) => `cast(${e} in (1, 2) as text)`, (e) => `${e} = 'true'`],
+  ];
+  const depths = [8, 16];
+
+  it.each(constructs)('%s', (_name, seed, wrap, whole) => {
+    const [short, long] = depths.map((n) => {
+      let e = seed;
+      for (let i = 0; i < n; i++) e = wrap(e);
+      return compile(whole(e)).where.length;
+    });
+    expect(long!).toBeLessThanOrEqual(2 * short! + 200);
+  });
 });
 
 describe('user arguments of server functions', () => {
@@ -177,5 +256,41 @@ describe('user arguments of server functions', () => {
   ])('%s', (_name, arg, who, expected) => {
     const ctx = who === 'me' ? as(7, '13800000009') : guest();
     expect(compile(`fd_TestIsMine(${arg}) = 1`, ctx).where).toMatch(new RegExp(`^\\(${expected} = `));
+  });
+});
+
+describe('a catalogue of functions', () => {
+  it('holds the built-ins and the given ones by lower-case name, and refuses a name given twice', () => {
+    expect([...functions.keys()]).toEqual(expect.arrayContaining(['vfd_isview', 'fm_getdeptsub', 'fd_testismine']));
+    expect(() => functionCatalog([{ name: 'VFD_ISVIEW', arity: 0, compile: () => '1' }])).toThrow(/given twice/);
+  });
+
+  it('is the only source of functions a filter may call', () => {
+    const sql = new SqlBuilder();
+    expect(() => compileFilter('fd_TestIsMine(1) = 1', { definition: TD_NewsInfo, functions: functionCatalog([]) }, guest(), sql))
+      .toThrow('unknown function "fd_TestIsMine"');
+  });
+});
+
+describe('nested casts sent by a guest', () => {
+  const post = async (filter: string) => {
+    const started = performance.now();
+    const res = await fetch(`${server.url}${TD_NewsInfo.path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ action: 'queryTD_NewsInfo', table: 'TD_NewsInfo', filters: { filter0: filter }, offset: 0, limit: 20 }),
+    });
+    return { status: res.status, rows: ((await res.json()) as { rows: unknown[] }).rows, ms: performance.now() - started };
+  };
+  const nestedCasts = (n: number) => 'cast('.repeat(n) + 'iID' + ' as integer)'.repeat(n) + ' = 1';
+
+  it.each([12, 14])('%i deep are answered within milliseconds, and so is another request meanwhile', async (depth) => {
+    await post('1 = 1');
+    const [nested, other] = await Promise.all([post(nestedCasts(depth)), post("区域ID = '5'")]);
+    expect(nested).toMatchObject({ status: 200 });
+    expect(other.status).toBe(200);
+    expect(other.rows.length).toBeGreaterThan(0);
+    expect(nested.ms).toBeLessThan(500);
+    expect(other.ms).toBeLessThan(500);
   });
 });

@@ -5,8 +5,8 @@ import { quoteIdent, type SqlBuilder } from '../sql';
 export type FilterArgType = 'text' | 'bigint' | 'numeric';
 
 /**
- * A server function that filters may call. `compile` gets the compiled argument expressions and answers the
- * SQL; `literals[i]` is the argument's value when it was written as a literal.
+ * A server function that filters may call. `compile` gets the SQL of each argument, already converted, and
+ * answers the SQL of the call; `literals[i]` is the argument's value when it was written as a literal.
  */
 export interface FilterFunction {
   name: string;
@@ -20,22 +20,33 @@ export interface FilterFunction {
    * session's user; otherwise the call yields 0 (an empty set), never an error.
    */
   userArgs?: readonly number[];
+  /** Should use each argument once: the compiler bounds the SQL of a filter, and refuses what grows past it. */
   compile(args: string[], ctx: RequestContext, sql: SqlBuilder, literals: ReadonlyArray<string | number | undefined>): string;
 }
 
-/** The functions a filter may call, by lower-case name; an optional `dbo.` prefix is stripped before lookup. */
+/** The functions one app's filters may call, keyed by lower-case name. */
 export type FunctionCatalog = ReadonlyMap<string, FilterFunction>;
 
-/** A catalogue of the given functions and the given built-ins; a name given twice is refused. */
-export function catalogOf(fns: readonly FilterFunction[]): FunctionCatalog {
+/** The plain call of an SQL function created by a migration. */
+export const callSql = (sqlName: string) => (args: string[]) => `${quoteIdent(sqlName)}(${args.join(', ')})`;
+
+const BUILTIN_FUNCTIONS: readonly FilterFunction[] = [
+  /** 1 when a news item (its area, the current area, its visible areas) is visible in the current area. */
+  { name: 'Vfd_IsView', arity: 3, argTypes: ['text', 'text', 'text'], compile: callSql('Vfd_IsView') },
+  /** The ids of an area and of every area below it; used as `x in fm_GetDeptSub(5)`. */
+  { name: 'fm_GetDeptSub', arity: 1, argTypes: ['bigint'], returns: 'set', compile: callSql('fm_GetDeptSub') },
+];
+
+/**
+ * The catalogue of the built-in functions and the given ones. Names match case-insensitively, so two
+ * functions whose names differ only by case cannot both be called and are refused here.
+ */
+export function functionCatalog(fns: readonly FilterFunction[]): FunctionCatalog {
   const catalog = new Map<string, FilterFunction>();
-  for (const fn of fns) {
+  for (const fn of [...BUILTIN_FUNCTIONS, ...fns]) {
     const key = fn.name.toLowerCase();
-    if (catalog.has(key)) throw new Error(`filter function ${fn.name} listed twice`);
+    if (catalog.has(key)) throw new Error(`filter function ${fn.name} given twice`);
     catalog.set(key, fn);
   }
   return catalog;
 }
-
-/** The plain call of an SQL function created by a migration. */
-export const callSql = (sqlName: string) => (args: string[]) => `${quoteIdent(sqlName)}(${args.join(', ')})`;

@@ -1,9 +1,5 @@
-import { BUILTIN_FUNCTIONS } from './builtins';
-import { catalogOf, type FilterFunction, type FunctionCatalog } from './functions';
-
-export { compileFilter, resolveColumn, type FilterScope } from './compile';
+export { compileFilter } from './compile';
+export { resolveColumn, type FilterScope } from './check';
+export { MAX_SQL_LENGTH } from './emit';
 export { parseFilter, MAX_DEPTH, MAX_FILTER_LENGTH } from './parse';
-export { callSql, type FilterFunction, type FunctionCatalog } from './functions';
-
-/** The functions filters may call: the built-ins and the given ones. */
-export const functionCatalog = (fns: readonly FilterFunction[]): FunctionCatalog => catalogOf([...BUILTIN_FUNCTIONS, ...fns]);
+export { callSql, functionCatalog, type FilterArgType, type FilterFunction, type FunctionCatalog } from './functions';

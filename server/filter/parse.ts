@@ -7,32 +7,33 @@ export const MAX_DEPTH = 64;
 /** Most members of one `in (…)` list. */
 export const MAX_IN_ITEMS = 1000;
 
-export type Node =
-  | { k: 'num'; v: string }
-  | { k: 'str'; v: string }
-  | { k: 'bool'; v: boolean }
-  | { k: 'null' }
-  | { k: 'col'; name: string }
-  | { k: 'call'; name: string; args: Node[] }
-  | { k: 'cast'; e: Node; to: CastTarget }
-  | { k: 'tochar'; e: Node; format: string; width?: number }
-  | { k: 'concat'; parts: Node[] }
-  | { k: 'cmp'; op: CompareOp; l: Node; r: Node }
-  | { k: 'like'; l: Node; r: Node; not: boolean }
-  | { k: 'in'; l: Node; items: Node[]; not: boolean }
-  | { k: 'isnull'; e: Node; not: boolean }
-  | { k: 'and' | 'or'; parts: Node[] }
-  | { k: 'not'; e: Node };
+/** The syntax tree of a filter, before any name or type is checked. */
+export type SyntaxNode =
+  | { kind: 'number'; value: string }
+  | { kind: 'text'; value: string }
+  | { kind: 'boolean'; value: boolean }
+  | { kind: 'null' }
+  | { kind: 'column'; name: string }
+  | { kind: 'call'; name: string; args: SyntaxNode[] }
+  | { kind: 'cast'; operand: SyntaxNode; to: CastTarget }
+  | { kind: 'formatDate'; operand: SyntaxNode; format: string; width?: number }
+  | { kind: 'concat'; parts: SyntaxNode[] }
+  | { kind: 'compare'; op: CompareOp; left: SyntaxNode; right: SyntaxNode }
+  | { kind: 'like'; left: SyntaxNode; pattern: SyntaxNode; negated: boolean }
+  | { kind: 'in'; left: SyntaxNode; items: SyntaxNode[]; negated: boolean }
+  | { kind: 'isNull'; operand: SyntaxNode; negated: boolean }
+  | { kind: 'and' | 'or'; parts: SyntaxNode[] }
+  | { kind: 'not'; operand: SyntaxNode };
 
 export type CompareOp = '=' | '<>' | '<' | '>' | '<=' | '>=';
 export type CastTarget = 'integer' | 'numeric' | 'text';
 
 type Token =
-  | { t: 'id'; v: string; quoted: boolean; at: number }
-  | { t: 'num'; v: string; at: number }
-  | { t: 'str'; v: string; at: number }
-  | { t: 'op'; v: string; at: number }
-  | { t: 'end'; at: number };
+  | { kind: 'name'; text: string; quoted: boolean; at: number }
+  | { kind: 'number'; text: string; at: number }
+  | { kind: 'text'; text: string; at: number }
+  | { kind: 'symbol'; text: string; at: number }
+  | { kind: 'end'; at: number };
 
 const KEYWORDS = new Set(['and', 'or', 'not', 'like', 'in', 'is', 'null', 'true', 'false', 'as']);
 const CAST_TYPES: Record<string, CastTarget> = {
@@ -68,49 +69,49 @@ function tokenize(text: string): Token[] {
         }
         v += text[i++];
       }
-      tokens.push({ t: 'str', v, at });
+      tokens.push({ kind: 'text', text: v, at });
       continue;
     }
     if (c === '"') {
       const end = text.indexOf('"', i + 1);
       if (end < 0) throw fail(`unterminated name at ${at}`);
-      tokens.push({ t: 'id', v: text.slice(i + 1, end), quoted: true, at });
+      tokens.push({ kind: 'name', text: text.slice(i + 1, end), quoted: true, at });
       i = end + 1;
       continue;
     }
     if (/[0-9]/.test(c)) {
       const m = /^\d+(\.\d+)?/.exec(text.slice(i))!;
       if (/^[\p{L}_]/u.test(text.slice(i + m[0].length))) throw fail(`bad number at ${at}`);
-      tokens.push({ t: 'num', v: m[0], at });
+      tokens.push({ kind: 'number', text: m[0], at });
       i += m[0].length;
       continue;
     }
     const word = /^[\p{L}_][\p{L}\p{N}_]*/u.exec(text.slice(i));
     if (word) {
-      tokens.push({ t: 'id', v: word[0], quoted: false, at });
+      tokens.push({ kind: 'name', text: word[0], quoted: false, at });
       i += word[0].length;
       continue;
     }
     const two = text.slice(i, i + 2);
     if (two === '--' || two === '/*') throw fail(`comments are not allowed (at ${at})`);
     if (['<>', '!=', '<=', '>=', '||'].includes(two)) {
-      tokens.push({ t: 'op', v: two === '!=' ? '<>' : two, at });
+      tokens.push({ kind: 'symbol', text: two === '!=' ? '<>' : two, at });
       i += 2;
       continue;
     }
     if ('=<>(),.-'.includes(c)) {
-      tokens.push({ t: 'op', v: c, at });
+      tokens.push({ kind: 'symbol', text: c, at });
       i++;
       continue;
     }
     throw fail(`unexpected character "${c}" at ${at}`);
   }
-  tokens.push({ t: 'end', at: text.length });
+  tokens.push({ kind: 'end', at: text.length });
   return tokens;
 }
 
 /** Parses one filter text into its syntax tree; anything outside the grammar is refused with a 400. */
-export function parseFilter(text: string): Node {
+export function parseFilter(text: string): SyntaxNode {
   if (text.length > MAX_FILTER_LENGTH) throw fail(`longer than ${MAX_FILTER_LENGTH} characters`);
   // PostgreSQL texts cannot hold NUL: refused here rather than failing in the database.
   if (text.includes('\0')) throw fail('a NUL character');
@@ -120,10 +121,10 @@ export function parseFilter(text: string): Node {
 
   const peek = () => tokens[pos]!;
   const next = () => tokens[pos++]!;
-  const isKw = (tok: Token, kw: string) => tok.t === 'id' && !tok.quoted && tok.v.toLowerCase() === kw;
-  const isOp = (tok: Token, op: string) => tok.t === 'op' && tok.v === op;
+  const isKw = (tok: Token, kw: string) => tok.kind === 'name' && !tok.quoted && tok.text.toLowerCase() === kw;
+  const isOp = (tok: Token, op: string) => tok.kind === 'symbol' && tok.text === op;
   // A text literal is a value the caller sent: named by its place only.
-  const describe = (tok: Token) => (tok.t === 'end' ? 'the end' : tok.t === 'str' ? `a text at ${tok.at}` : `"${tok.v}" at ${tok.at}`);
+  const describe = (tok: Token) => (tok.kind === 'end' ? 'the end' : tok.kind === 'text' ? `a text at ${tok.at}` : `"${tok.text}" at ${tok.at}`);
   const expectOp = (op: string) => {
     const tok = next();
     if (!isOp(tok, op)) throw fail(`expected "${op}" but found ${describe(tok)}`);
@@ -136,54 +137,54 @@ export function parseFilter(text: string): Node {
     if (++depth > MAX_DEPTH) throw fail(`nested deeper than ${MAX_DEPTH} levels`);
   };
 
-  function orExpr(): Node {
+  function orExpr(): SyntaxNode {
     const parts = [andExpr()];
     while (isKw(peek(), 'or')) { next(); parts.push(andExpr()); }
-    return parts.length === 1 ? parts[0]! : { k: 'or', parts };
+    return parts.length === 1 ? parts[0]! : { kind: 'or', parts };
   }
 
-  function andExpr(): Node {
+  function andExpr(): SyntaxNode {
     const parts = [notExpr()];
     while (isKw(peek(), 'and')) { next(); parts.push(notExpr()); }
-    return parts.length === 1 ? parts[0]! : { k: 'and', parts };
+    return parts.length === 1 ? parts[0]! : { kind: 'and', parts };
   }
 
-  function notExpr(): Node {
+  function notExpr(): SyntaxNode {
     if (isKw(peek(), 'not')) {
       next();
       enter();
-      const e = notExpr();
+      const operand = notExpr();
       depth--;
-      return { k: 'not', e };
+      return { kind: 'not', operand };
     }
     return predicate();
   }
 
-  function predicate(): Node {
-    const l = concat();
+  function predicate(): SyntaxNode {
+    const left = concat();
     const tok = peek();
-    if (tok.t === 'op' && ['=', '<>', '<', '>', '<=', '>='].includes(tok.v)) {
+    if (tok.kind === 'symbol' && ['=', '<>', '<', '>', '<=', '>='].includes(tok.text)) {
       next();
-      return { k: 'cmp', op: tok.v as CompareOp, l, r: concat() };
+      return { kind: 'compare', op: tok.text as CompareOp, left, right: concat() };
     }
     if (isKw(tok, 'is')) {
       next();
-      const not = isKw(peek(), 'not');
-      if (not) next();
+      const negated = isKw(peek(), 'not');
+      if (negated) next();
       expectKw('null');
-      return { k: 'isnull', e: l, not };
+      return { kind: 'isNull', operand: left, negated };
     }
-    let not = false;
-    if (isKw(tok, 'not')) { next(); not = true; }
-    if (isKw(peek(), 'like')) { next(); return { k: 'like', l, r: concat(), not }; }
-    if (isKw(peek(), 'in')) { next(); return { k: 'in', l, items: inItems(), not }; }
-    if (not) throw fail(`expected "like" or "in" after "not" but found ${describe(peek())}`);
-    return l;
+    let negated = false;
+    if (isKw(tok, 'not')) { next(); negated = true; }
+    if (isKw(peek(), 'like')) { next(); return { kind: 'like', left, pattern: concat(), negated }; }
+    if (isKw(peek(), 'in')) { next(); return { kind: 'in', left, items: inItems(), negated }; }
+    if (negated) throw fail(`expected "like" or "in" after "not" but found ${describe(peek())}`);
+    return left;
   }
 
-  function inItems(): Node[] {
+  function inItems(): SyntaxNode[] {
     // `x in fm_GetDeptSub(5)`: a set-returning function stands for the list.
-    if (peek().t === 'id') return [primary()];
+    if (peek().kind === 'name') return [primary()];
     expectOp('(');
     enter();
     const items = [concat()];
@@ -197,83 +198,83 @@ export function parseFilter(text: string): Node {
     return items;
   }
 
-  function concat(): Node {
+  function concat(): SyntaxNode {
     const parts = [unary()];
     while (isOp(peek(), '||')) { next(); parts.push(unary()); }
-    return parts.length === 1 ? parts[0]! : { k: 'concat', parts };
+    return parts.length === 1 ? parts[0]! : { kind: 'concat', parts };
   }
 
-  function unary(): Node {
+  function unary(): SyntaxNode {
     if (isOp(peek(), '-')) {
       next();
       const tok = next();
-      if (tok.t !== 'num') throw fail(`"-" is only allowed before a number (at ${tok.at})`);
-      return { k: 'num', v: '-' + tok.v };
+      if (tok.kind !== 'number') throw fail(`"-" is only allowed before a number (at ${tok.at})`);
+      return { kind: 'number', value: '-' + tok.text };
     }
     return primary();
   }
 
-  function primary(): Node {
+  function primary(): SyntaxNode {
     const tok = next();
-    if (tok.t === 'num') return { k: 'num', v: tok.v };
-    if (tok.t === 'str') return { k: 'str', v: tok.v };
+    if (tok.kind === 'number') return { kind: 'number', value: tok.text };
+    if (tok.kind === 'text') return { kind: 'text', value: tok.text };
     if (isOp(tok, '(')) {
       enter();
-      const e = orExpr();
+      const inner = orExpr();
       expectOp(')');
       depth--;
-      return e;
+      return inner;
     }
-    if (tok.t !== 'id') throw fail(`unexpected ${describe(tok)}`);
-    const word = tok.v.toLowerCase();
+    if (tok.kind !== 'name') throw fail(`unexpected ${describe(tok)}`);
+    const word = tok.text.toLowerCase();
     if (!tok.quoted) {
-      if (word === 'null') return { k: 'null' };
-      if (word === 'true' || word === 'false') return { k: 'bool', v: word === 'true' };
+      if (word === 'null') return { kind: 'null' };
+      if (word === 'true' || word === 'false') return { kind: 'boolean', value: word === 'true' };
       if (KEYWORDS.has(word)) throw fail(`unexpected ${describe(tok)}`);
     }
-    let name = tok.v;
+    let name = tok.text;
     if (isOp(peek(), '.')) {
       // Only the `dbo.` schema prefix of a server function is accepted.
       if (tok.quoted || word !== 'dbo') throw fail(`unexpected "." at ${peek().at}`);
       next();
       const fnTok = next();
-      if (fnTok.t !== 'id' || !isOp(peek(), '(')) throw fail(`expected a function after "dbo." at ${tok.at}`);
-      name = fnTok.v;
+      if (fnTok.kind !== 'name' || !isOp(peek(), '(')) throw fail(`expected a function after "dbo." at ${tok.at}`);
+      name = fnTok.text;
     } else if (!isOp(peek(), '(') || tok.quoted) {
-      return { k: 'col', name };
+      return { kind: 'column', name };
     }
     next(); // (
     enter();
     const lower = name.toLowerCase();
-    let node: Node;
+    let node: SyntaxNode;
     if (lower === 'cast') {
-      const e = orExpr();
+      const operand = orExpr();
       expectKw('as');
-      node = { k: 'cast', e, to: typeName() };
+      node = { kind: 'cast', operand, to: typeName() };
     } else if (lower === 'to_char') {
-      const e = concat();
+      const operand = concat();
       expectOp(',');
-      node = { k: 'tochar', e, format: dateFormat(next()) };
+      node = { kind: 'formatDate', operand, format: dateFormat(next()) };
     } else if (lower === 'convert') {
       const width = typeWidth();
       expectOp(',');
-      const e = concat();
+      const operand = concat();
       let format = CONVERT_STYLES['120']!;
       if (isOp(peek(), ',')) {
         next();
         const style = next();
-        const found = style.t === 'num' ? CONVERT_STYLES[style.v] : undefined;
+        const found = style.kind === 'number' ? CONVERT_STYLES[style.text] : undefined;
         if (!found) throw fail(`unsupported date style ${describe(style)}`);
         format = found;
       }
-      node = { k: 'tochar', e, format, width };
+      node = { kind: 'formatDate', operand, format, width };
     } else {
-      const args: Node[] = [];
+      const args: SyntaxNode[] = [];
       if (!isOp(peek(), ')')) {
         args.push(orExpr());
         while (isOp(peek(), ',')) { next(); args.push(orExpr()); }
       }
-      node = { k: 'call', name, args };
+      node = { kind: 'call', name, args };
     }
     expectOp(')');
     depth--;
@@ -282,31 +283,31 @@ export function parseFilter(text: string): Node {
 
   function typeName(): CastTarget {
     const tok = next();
-    const to = tok.t === 'id' ? CAST_TYPES[tok.v.toLowerCase()] : undefined;
+    const to = tok.kind === 'name' ? CAST_TYPES[tok.text.toLowerCase()] : undefined;
     if (!to) throw fail(`unsupported type ${describe(tok)}`);
-    if (isOp(peek(), '(')) { next(); if (next().t !== 'num') throw fail('bad type length'); expectOp(')'); }
+    if (isOp(peek(), '(')) { next(); if (next().kind !== 'number') throw fail('bad type length'); expectOp(')'); }
     return to;
   }
 
   function typeWidth(): number | undefined {
     const tok = next();
-    if (tok.t !== 'id' || CAST_TYPES[tok.v.toLowerCase()] !== 'text') throw fail(`convert needs a text type, not ${describe(tok)}`);
+    if (tok.kind !== 'name' || CAST_TYPES[tok.text.toLowerCase()] !== 'text') throw fail(`convert needs a text type, not ${describe(tok)}`);
     if (!isOp(peek(), '(')) return undefined;
     next();
     const n = next();
     // The width goes into the SQL as a number: a whole one of a sensible size only.
-    if (n.t !== 'num' || !/^\d{1,4}$/.test(n.v) || Number(n.v) < 1) throw fail('bad type length');
+    if (n.kind !== 'number' || !/^\d{1,4}$/.test(n.text) || Number(n.text) < 1) throw fail('bad type length');
     expectOp(')');
-    return Number(n.v);
+    return Number(n.text);
   }
 
   function dateFormat(tok: Token): string {
-    if (tok.t !== 'str' || !DATE_FORMATS.has(tok.v.toUpperCase())) throw fail(`unsupported date format ${describe(tok)}`);
-    return tok.v.toUpperCase();
+    if (tok.kind !== 'text' || !DATE_FORMATS.has(tok.text.toUpperCase())) throw fail(`unsupported date format ${describe(tok)}`);
+    return tok.text.toUpperCase();
   }
 
-  if (peek().t === 'end') throw fail('empty');
+  if (peek().kind === 'end') throw fail('empty');
   const tree = orExpr();
-  if (peek().t !== 'end') throw fail(`unexpected ${describe(peek())}`);
+  if (peek().kind !== 'end') throw fail(`unexpected ${describe(peek())}`);
   return tree;
 }

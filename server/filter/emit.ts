@@ -1,0 +1,84 @@
+import type { RequestContext } from '../context';
+import { badRequest } from '../errors';
+import { quoteIdent, type SqlBuilder } from '../sql';
+import type { TypedExpr, TypedSet } from './check';
+import { DATE_FORMATS } from './parse';
+
+/**
+ * Most characters of SQL one filter may turn into. The compiler uses each operand once, so its SQL grows in
+ * step with the filter and this bound is never met by what the screens send; it stops a server function that
+ * repeats its arguments from growing a short filter into a statement that occupies the database.
+ */
+export const MAX_SQL_LENGTH = 65_536;
+
+const BIGINT_BELOW = '-9223372036854775809';
+const BIGINT_ABOVE = '9223372036854775808';
+/** Longer whole texts are far outside the bigint range, and bounded so that the numeric in between stays small. */
+const WHOLE_TEXT = `'^-?[0-9]{1,30}$'`;
+/** Bounded so that no text, however long, overflows PostgreSQL's numeric type. */
+const DECIMAL_TEXT = `'^-?[0-9]{1,100}(?:[.][0-9]{1,100})?$'`;
+
+/**
+ * A numeric expression as a bigint, null when it does not fit: clamped just outside the bigint range and the
+ * two bounds turned into null, so that the expression itself is written once.
+ */
+const bigintOrNull = (numeric: string) =>
+  `nullif(nullif(least(greatest(${numeric}, ${BIGINT_BELOW}), ${BIGINT_ABOVE}), ${BIGINT_ABOVE}), ${BIGINT_BELOW})::bigint`;
+
+/** A text's number when the whole (trimmed) text is one, else null; `substring` answers null when it does not match. */
+const numericOfText = (text: string, pattern: string) => `substring(btrim(${text}) from ${pattern})::numeric`;
+
+/** The second pass: writes the checked filter as SQL, each operand once and each literal as one parameter. */
+export function emitFilter(tree: TypedExpr, ctx: RequestContext, sql: SqlBuilder): string {
+  return emit(tree);
+
+  function bounded(text: string): string {
+    if (text.length > MAX_SQL_LENGTH) throw badRequest(`bad filter: it makes more than ${MAX_SQL_LENGTH} characters of SQL`);
+    return text;
+  }
+
+  function emit(expr: TypedExpr): string {
+    return bounded(write(expr));
+  }
+
+  function write(expr: TypedExpr): string {
+    switch (expr.kind) {
+      case 'textLiteral': return `${sql.param(expr.value)}::text`;
+      case 'numberLiteral': return `${sql.param(expr.value)}::${expr.sqlType}`;
+      case 'datetimeLiteral': return `${sql.param(expr.value)}::timestamp`;
+      case 'conditionLiteral': return `${sql.param(expr.value)}::boolean`;
+      case 'null': return expr.sqlType ? `NULL::${expr.sqlType}` : 'NULL';
+      case 'settled': return expr.holds ? 'TRUE' : 'FALSE';
+      case 'column': return quoteIdent(expr.name);
+      case 'asText': return `(${emit(expr.operand)})::text`;
+      case 'formatDatetime': {
+        // The formats come from a fixed list; checked again here because they are written into the SQL.
+        if (!DATE_FORMATS.has(expr.format)) throw new Error(`unknown date format ${expr.format}`);
+        const text = `to_char(${emit(expr.operand)}, '${expr.format}')`;
+        return expr.width ? `left(${text}, ${expr.width})` : text;
+      }
+      case 'textAsNumber': {
+        const operand = emit(expr.operand);
+        return expr.whole ? bigintOrNull(numericOfText(operand, WHOLE_TEXT)) : `(${numericOfText(operand, DECIMAL_TEXT)})`;
+      }
+      case 'numberAsBigint': return bigintOrNull(`round((${emit(expr.operand)})::numeric)`);
+      case 'numberAsNumeric': return `(${emit(expr.operand)})::numeric`;
+      case 'concat': return `(${expr.parts.map(emit).join(' || ')})`;
+      case 'compare': return `(${emit(expr.left)} ${expr.op} ${emit(expr.right)})`;
+      // No escape character: a backslash in a pattern is an ordinary character, as the client expects.
+      case 'like': return `(${emit(expr.left)} ${expr.negated ? 'NOT ILIKE' : 'ILIKE'} ${emit(expr.pattern)} ESCAPE '')`;
+      case 'isNull': return `(${emit(expr.operand)} IS ${expr.negated ? 'NOT ' : ''}NULL)`;
+      case 'inList': return `(${emit(expr.left)} ${expr.negated ? 'NOT IN' : 'IN'} (${expr.items.map(emit).join(', ')}))`;
+      case 'inSet': return `(${emit(expr.left)} ${expr.negated ? 'NOT IN' : 'IN'} (${set(expr.set)}))`;
+      case 'and': case 'or': return `(${expr.parts.map(emit).join(expr.kind === 'and' ? ' AND ' : ' OR ')})`;
+      case 'not': return `(NOT ${emit(expr.operand)})`;
+      case 'call': return expr.fn.compile(expr.args.map(emit), ctx, sql, expr.literals);
+      case 'refusedCall': return expr.returns === 'text' ? "''" : '0';
+    }
+  }
+
+  function set(typed: TypedSet): string {
+    if (typed.kind === 'emptySet') return 'SELECT NULL::bigint WHERE false';
+    return bounded(`SELECT * FROM ${typed.fn.compile(typed.args.map(emit), ctx, sql, typed.literals)}`);
+  }
+}
