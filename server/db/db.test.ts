@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDb } from './index';
-import { migrate, readMigrations } from './migrate';
+import { BASELINE_LAST, migrate, readMigrations, type Migration } from './migrate';
 
 const kinds: [string, string | undefined][] = [['PGlite', undefined], ...(process.env.DATABASE_URL ? [['PostgreSQL', process.env.DATABASE_URL] as [string, string]] : [])];
 
@@ -29,16 +29,53 @@ describe.each(kinds)('%s', (_kind, databaseUrl) => {
   });
 });
 
-it('applies each migration once, in numeric order', async () => {
-  const db = await openDb({ dataDir: '' }, { memory: true });
-  try {
-    const versions = readMigrations().map((m) => m.version);
-    expect(versions).toEqual([...versions].sort((a, b) => a - b));
-    expect(await migrate(db)).toEqual(versions);
-    expect(await migrate(db)).toEqual([]);
-  } finally {
-    await db.close();
-  }
+describe('migrations', () => {
+  it('applies a fresh database in number order, each migration once', async () => {
+    const db = await openDb({ dataDir: '' }, { memory: true });
+    try {
+      const versions = readMigrations().map((m) => m.version);
+      expect(versions).toEqual([...versions].sort((a, b) => a - b));
+      expect(await migrate(db)).toEqual(versions);
+      expect(await migrate(db)).toEqual([]);
+      const recorded = await db.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY applied_at, version');
+      expect(recorded.map((r) => r.version)).toEqual(versions);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('keeps the baseline as it was: every new migration is numbered above it', () => {
+    expect(readMigrations().map((m) => m.version).filter((v) => v <= BASELINE_LAST))
+      .toEqual([1, 2, 3, 4, 5, 6, 7, 30, 31, 32, 33, 40, 41, 42, 50]);
+  });
+
+  const step = (version: number): Migration => ({ version, name: `step_${version}`, sql: `CREATE TABLE step_${version} (x int)` });
+  const steps = (...versions: number[]) => versions.map(step);
+
+  it.each([
+    ['a baseline migration missing below a later one', [50, 55], [6, 50, 55], [6]],
+    ['a migration above the highest applied', [6, 55], [6, 55, 56], [56]],
+  ])('applies %s', async (_name, first, second, added) => {
+    const db = await openDb({ dataDir: '' }, { memory: true });
+    try {
+      await migrate(db, steps(...first));
+      expect(await migrate(db, steps(...second))).toEqual(added);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('refuses at start a pending migration above the baseline numbered below one applied, and applies nothing', async () => {
+    const db = await openDb({ dataDir: '' }, { memory: true });
+    try {
+      await migrate(db, steps(50, 55));
+      await expect(migrate(db, steps(6, 50, 52, 55, 56))).rejects.toThrow('migration 052_step_52 is pending but 055 is already applied');
+      expect((await db.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')).map((r) => r.version)).toEqual([50, 55]);
+      expect(await db.query("SELECT 1 FROM pg_tables WHERE tablename IN ('step_6', 'step_52', 'step_56')")).toEqual([]);
+    } finally {
+      await db.close();
+    }
+  });
 });
 
 it('seeds an empty database once, also when two instances start at once, and never one that has data', async () => {
