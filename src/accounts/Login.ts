@@ -1,6 +1,6 @@
 import { AREA_REQUEST } from '../core/areas';
 import { Screen } from '../core/Screen';
-import type { ServiceReply } from '../core/ServiceClient';
+import type { ReplyOf } from '../../protocol/contract';
 import type { StoreKey } from '../core/LocalStore';
 
 export const LOGIN_HINTS = {
@@ -11,11 +11,13 @@ export const LOGIN_HINTS = {
   refused: '登录失败账户或密码错误!',
 } as const;
 
+type LoginReply = ReplyOf<'/Wenlow/UserLogin', 'LoginName'>;
+
 /** Reply fields written after `User_Status`, the remembered password going between `User_Types` and `User_Codes`. */
-const IDENTITY: ReadonlyArray<readonly [StoreKey, string]> = [
+const IDENTITY: ReadonlyArray<readonly [StoreKey, keyof LoginReply]> = [
   ['User_Code', 'Code'], ['User_Name', 'Name'], ['User_Type', 'UserType'], ['User_Types', 'UserTypes'],
 ];
-const PLACE: ReadonlyArray<readonly [StoreKey, string]> = [['User_Codes', 'Codes'], ['User_Addres', 'UserAddres'], ['ShowMenu', 'ShowMenu']];
+const PLACE: ReadonlyArray<readonly [StoreKey, keyof LoginReply]> = [['User_Codes', 'Codes'], ['User_Addres', 'UserAddres'], ['ShowMenu', 'ShowMenu']];
 
 /** The login page: account code and password, checked by the server, then the store is filled. */
 export class Login extends Screen {
@@ -70,7 +72,7 @@ export class Login extends Screen {
     return data && typeof data === 'object' ? JSON.stringify(data) : undefined;
   }
 
-  private async remember(reply: ServiceReply, password: string, tree: string | undefined): Promise<void> {
+  private async remember(reply: LoginReply, password: string, tree: string | undefined): Promise<void> {
     const store = this.store;
     store.set('User_Status', 'OK');
     for (const [key, field] of IDENTITY) store.setIfPresent(key, reply[field]);

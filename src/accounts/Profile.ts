@@ -2,6 +2,7 @@ import { dataSetOf, type DataSet, type Row } from '../core/DataSet';
 import { columnEquals } from '../core/filters';
 import { ToDataJson } from '../core/rows';
 import { Screen, type ScreenParams } from '../core/Screen';
+import type { ReplyOf } from '../../protocol/contract';
 import { DeparData } from '../../protocol/tables/profiles';
 
 export const PROFILE_HINTS = { ok: '修改成功!', failed: '修改失败!' } as const;
@@ -14,8 +15,8 @@ export abstract class Profile extends Screen {
   abstract readonly data: DataSet;
   /** The column that holds the login account code. */
   protected abstract readonly accountColumn: string;
-  protected abstract readonly savePath: string;
-  protected abstract readonly saveAction: string;
+  /** Sends the row to the save action of the account's kind. */
+  protected abstract sendProfile(Actiontb: string): Promise<ReplyOf<'/Wenlow/UserGeren', 'AlterUserGeren'> | undefined>;
   readonly DeparData = this.dataSet(dataSetOf(DeparData, { pageSize: 100, sort: { column: 'cDeptName3', direction: 'asc' } }));
   /** The read-only area text (`input1`) and the hidden list's value (`SlOne`). */
   areaName = '';
@@ -61,7 +62,7 @@ export abstract class Profile extends Screen {
   private async save(): Promise<void> {
     const row = this.row;
     if (!row) return;
-    const reply = await this.service.call(this.savePath, this.saveAction, { Actiontb: ToDataJson(row, this.data.columns) });
+    const reply = await this.sendProfile(ToDataJson(row, this.data.columns));
     if (!reply) return;
     if (reply.Msg !== 'OK') return this.shell.hint(PROFILE_HINTS.failed);
     this.shell.hint(PROFILE_HINTS.ok);

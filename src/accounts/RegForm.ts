@@ -2,7 +2,7 @@ import type { AreaChoice } from '../core/areas';
 import type { DataSet, Row } from '../core/DataSet';
 import type { DialogSlot } from '../core/Screen';
 import { Screen } from '../core/Screen';
-import type { ServiceReply } from '../core/ServiceClient';
+import type { ReplyOf } from '../../protocol/contract';
 import { PhoneVerification } from './verification';
 
 export const REG_HINTS = {
@@ -79,7 +79,7 @@ export abstract class RegForm extends Screen {
    * The account exists only when the reply says "OK", or says nothing but `A` (a server that answers only
    * with a message); then the login form gets the new account. Any other `Msg` is a refusal: the form stays.
    */
-  protected async afterReply(reply: ServiceReply, account: string, name: string, password: string): Promise<void> {
+  protected async afterReply(reply: ReplyOf<'/Wenlow/UserGeren', 'AddUserGeren'>, account: string, name: string, password: string): Promise<void> {
     if (typeof reply.A === 'string' && reply.A !== '') this.shell.hint(reply.A);
     if (reply.Msg !== undefined && reply.Msg !== 'OK') return;
     this.store.set('User_Code', account);

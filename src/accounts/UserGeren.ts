@@ -6,6 +6,5 @@ import { Profile } from './Profile';
 export class UserGeren extends Profile {
   readonly data = this.dataSet(dataSetOf(UserGerenTable, { pageSize: 20 }));
   protected readonly accountColumn = '联系电话';
-  protected readonly savePath = '/Wenlow/UserGeren';
-  protected readonly saveAction = 'AlterUserGeren';
+  protected sendProfile(Actiontb: string) { return this.service.call('/Wenlow/UserGeren', 'AlterUserGeren', { Actiontb }); }
 }

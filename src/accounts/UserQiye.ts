@@ -8,8 +8,7 @@ import { Profile } from './Profile';
 export class UserQiye extends Profile {
   readonly data = this.dataSet(dataSetOf(UserQiyeTable, { pageSize: 20, saveAction: 'saveTD_UserQiye' }));
   protected readonly accountColumn = '账号';
-  protected readonly savePath = '/Wenlow/UserQiye';
-  protected readonly saveAction = 'AlertUserQiye';
+  protected sendProfile(Actiontb: string) { return this.service.call('/Wenlow/UserQiye', 'AlertUserQiye', { Actiontb }); }
   readonly licence = new LicenceFiles(this, (files: UploadedFile[]) => this.data.setValue('营业执照', files.length ? JSON.stringify(files) : ''));
 
   override get saveWaits(): boolean { return this.licence.uploading; }

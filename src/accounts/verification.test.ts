@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/memory';
 import { clockReading, isPhoneNumber, PhoneVerification, sameCode, Timmer, withinWindow } from './verification';
 import { TestShell } from '../core/TestShell';
-import type { ServiceClient, ServiceReply } from '../core/ServiceClient';
+import type { ReplyOf } from '../../protocol/contract';
+import type { ServiceClient } from '../core/ServiceClient';
 
 const at = (h: number, m: number, s: number) => new Date(2026, 11, 22, h, m, s).getTime();
 
@@ -51,7 +52,7 @@ describe('Timmer', () => {
 });
 
 describe('PhoneVerification', () => {
-  function setup(reply: ServiceReply | undefined) {
+  function setup(reply: ReplyOf<'/Wenlow/UserGeren', 'IphoneCode'> | undefined) {
     const clock = new ManualClock(at(10, 0, 30));
     const shell = new TestShell({});
     const calls: unknown[] = [];

@@ -55,7 +55,7 @@ describe('names in the list', () => {
     const { app, list } = await listAs('13800000009');
     const me = app.store.get('User_Codes')!;
     const target = list.list.rows.find((r) => isMasked(r['受助人']))!;
-    const reply = await app.service.call('/Wenlow/Donation', 'AddConcern', { ActionSZRID: target['iID'], ActionJZRID: me });
+    const reply = await app.service.call('/Wenlow/Donation', 'AddConcern', { ActionSZRID: Number(target['iID']), ActionJZRID: me });
     expect(reply?.Msg).toBe('OK');
     await list.onSearchTap();
     const rows = await loadAll(list);

@@ -17,9 +17,9 @@ describe('service requests', () => {
   it('posts {action, params} to base + path with the session token and answers the reply object', async () => {
     const s = setup(() => jsonReply({ Msg: 'OK', Code: 'c' }));
     await s.store.setToken('tok123');
-    await expect(s.service.call('/Wenlow/UserLogin', 'LoginName', { Code: 'a', Pwd: 'b' })).resolves.toEqual({ Msg: 'OK', Code: 'c' });
+    await expect(s.service.call('/Wenlow/UserLogin', 'LoginName', { Code: 'a', Pwd: 'b', registrationId: '' })).resolves.toEqual({ Msg: 'OK', Code: 'c' });
     expect(s.transport.requests).toEqual([{
-      url: 'http://server/Wenlow/UserLogin', body: { action: 'LoginName', params: { Code: 'a', Pwd: 'b' } }, headers: { Authorization: 'Bearer tok123' },
+      url: 'http://server/Wenlow/UserLogin', body: { action: 'LoginName', params: { Code: 'a', Pwd: 'b', registrationId: '' } }, headers: { Authorization: 'Bearer tok123' },
     }]);
   });
 
@@ -33,7 +33,7 @@ describe('service requests', () => {
     ['no answer before the timeout', () => new Promise<HttpResponse>(() => {})],
   ])('resolves undefined on %s and counts the request as ended', async (_case, respond) => {
     const s = setup(respond);
-    await expect(s.service.call('/Wenlow/PayInfo', 'vd_areasJson')).resolves.toBeUndefined();
+    await expect(s.service.call('/Wenlow/PayInfo', 'vd_areasJson', { ActionType: '1' })).resolves.toBeUndefined();
     expect(s.service.inFlight).toBe(0);
   }, 5000);
 
@@ -42,7 +42,7 @@ describe('service requests', () => {
     s.store.set('User_Status', 'OK');
     await s.store.setToken('old');
     await s.store.setPassword('p');
-    await expect(s.service.call('/Wenlow/Donation', 'AddConcern')).resolves.toBeUndefined();
+    await expect(s.service.call('/Wenlow/Donation', 'AddConcern', { ActionSZRID: 1, ActionJZRID: 2 })).resolves.toBeUndefined();
     expect(s.store.get('User_Status')).toBeUndefined();
     expect(await s.store.getToken()).toBeUndefined();
     expect(s.lost).toHaveBeenCalledTimes(1);
@@ -51,7 +51,7 @@ describe('service requests', () => {
   it('a 401 without a token keeps the store', async () => {
     const s = setup(() => jsonReply({ error: 'sign in' }, 401));
     s.store.set('Data_area', 'tree');
-    await s.service.call('/Wenlow/Donation', 'AddConcern');
+    await s.service.call('/Wenlow/Donation', 'AddConcern', { ActionSZRID: 1, ActionJZRID: 2 });
     expect(s.store.get('Data_area')).toBe('tree');
     expect(s.lost).not.toHaveBeenCalled();
   });
@@ -61,7 +61,7 @@ describe('service requests', () => {
     const s = setup(() => new Promise((r) => { release = () => r(jsonReply({ Msg: 'OK' })); }));
     const seen: number[] = [];
     s.service.onInFlightChange((n) => seen.push(n));
-    const pending = s.service.call('/Wenlow/PayInfo', 'x');
+    const pending = s.service.call('/Wenlow/PayInfo', 'vd_areasJson', { ActionType: '1' });
     await new Promise((r) => setTimeout(r, 0));
     release();
     await pending;
@@ -133,5 +133,35 @@ describe('data sets', () => {
     const row = news.newRow({ 标题: '新' });
     expect(row).toEqual({ iID: null, 标题: '新' });
     expect(news.current).toBe(row);
+  });
+});
+
+describe('the service contract types each call', () => {
+  it('a misspelt path, action or parameter, a missing parameter or a wrong type fails the type check', () => {
+    // Never run: vue-tsc checks that each line below is refused.
+    const calls = (service: ServiceClient) => [
+      service.call('/Wenlow/Donation', 'AddConcern', { ActionSZRID: 1, ActionJZRID: '2' }),
+      // @ts-expect-error a misspelt path
+      service.call('/Wenlow/Donations', 'AddConcern', { ActionSZRID: 1, ActionJZRID: '2' }),
+      // @ts-expect-error a misspelt action
+      service.call('/Wenlow/Donation', 'AddConcen', { ActionSZRID: 1, ActionJZRID: '2' }),
+      // @ts-expect-error an action of another path
+      service.call('/Wenlow/UserLogin', 'AddConcern', { ActionSZRID: 1, ActionJZRID: '2' }),
+      // @ts-expect-error a misspelt parameter
+      service.call('/Wenlow/Donation', 'AddConcern', { ActionSZRId: 1, ActionJZRID: '2' }),
+      // @ts-expect-error a missing parameter
+      service.call('/Wenlow/UserLogin', 'LoginName', { Code: 'a', Pwd: 'b' }),
+      // @ts-expect-error a boolean where a text goes
+      service.call('/Wenlow/TaskInfo', 'SZRTask', { ActionSZR: 1, ActionSHR: 2, Actionof: 'true', ActionVal: '' }),
+    ];
+    expect(calls).toBeTypeOf('function');
+  });
+
+  it('a reply is typed by its action', async () => {
+    const s = setup(() => jsonReply({ Msg: 'OK', iID: 7 }));
+    const reply = await s.service.call('/Wenlow/Donation', 'AddDonation', { ActionData: '{}' });
+    const id: number | undefined = reply?.iID;
+    // @ts-expect-error AddDonation answers no tn
+    expect([id, reply?.tn]).toEqual([7, undefined]);
   });
 });

@@ -1,14 +1,8 @@
+import type { ActionOf, ParamsOf, ReplyOf, ServicePath } from '../../protocol/contract';
 import type { QueryReply, QueryRequestBody, ServiceRequestBody, UploadedFile, WireRow } from '../../protocol/wire';
 import type { HttpResponse, HttpTransport, PickedFile } from '../platform/ports';
 import type { LocalStore } from './LocalStore';
 import { isUploadedFileList, UPLOAD_PATH } from './upload';
-
-/** A service reply: `Msg` "OK" for success, `A` a message the caller shows unchanged, other fields per action. */
-export interface ServiceReply {
-  Msg?: string;
-  A?: string;
-  [field: string]: unknown;
-}
 
 export interface ServiceClientOptions {
   transport: HttpTransport;
@@ -40,9 +34,10 @@ export class ServiceClient {
     return () => this.listeners.delete(listener);
   }
 
-  call(path: string, action: string, params: Record<string, unknown> = {}): Promise<ServiceReply | undefined> {
+  /** A service request as the contract declares it: the path, one of its actions and that action's parameters. */
+  call<P extends ServicePath, A extends ActionOf<P>>(path: P, action: A, params: ParamsOf<P, A>): Promise<ReplyOf<P, A> | undefined> {
     const body: ServiceRequestBody = { action, params };
-    return this.post<ServiceReply>(path, body, (v) => typeof v === 'object' && v !== null && !Array.isArray(v));
+    return this.post<ReplyOf<P, A>>(path, body, (v) => typeof v === 'object' && v !== null && !Array.isArray(v));
   }
 
   async query(path: string, body: QueryRequestBody): Promise<WireRow[] | undefined> {

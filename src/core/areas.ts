@@ -1,5 +1,6 @@
 import type { LocalStore } from './LocalStore';
-import type { ServiceClient, ServiceReply } from './ServiceClient';
+import type { ReplyOf } from '../../protocol/contract';
+import type { ServiceClient } from './ServiceClient';
 
 /** One area of the tree. All members are text; `parentID` is the node's depth ("0" top level), not a parent id. */
 export interface AreaNode {
@@ -70,7 +71,7 @@ export function GetAreaNameOrID(store: Pick<LocalStore, 'get'>, value: unknown, 
  */
 export async function fetchAreaTree(
   service: ServiceClient, store: LocalStore, options: { withShowMenu?: boolean } = {},
-): Promise<ServiceReply | undefined> {
+): Promise<ReplyOf<'/Wenlow/PayInfo', 'vd_areasJson'> | undefined> {
   const reply = await service.call(AREA_REQUEST.path, AREA_REQUEST.action, { ...AREA_REQUEST.params });
   if (!reply) return undefined;
   const data = reply.data;
