@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { startTestServer, type TestServer } from '../test/server';
-import { addNews } from '../src/home/fixtures';
+import { addNews } from '../test/news';
 import { hasBrowser, openPhone, shot } from './harness';
 
 let server: TestServer;

@@ -4,12 +4,8 @@ import { showToast } from 'vant';
 import { createApp, markRaw } from 'vue';
 import type { ClientConfig } from '../protocol/wire';
 import App from './App.vue';
-import { forwardedEntry } from './core/entry';
-import { LocalStore } from './core/LocalStore';
-import { BrowserShell } from './core/runtime/BrowserShell';
-import { vantPopupOpen } from './core/runtime/popups';
-import type { ScreenContext } from './core/Screen';
-import { ServiceClient } from './core/ServiceClient';
+import { forwardedEntry, LocalStore, type ScreenContext, ServiceClient } from './core';
+import { BrowserShell, vantPopupOpen } from './core/ui';
 import { createPlatform } from './platform';
 import { screens } from './screens';
 

@@ -1,4 +1,4 @@
-import { screens as core } from './core/screens';
+import { screens as core, type ScreenRegistry } from './core';
 import { screens as home } from './home';
 import { screens as accounts } from './accounts';
 import { screens as info } from './info';
@@ -6,7 +6,6 @@ import { screens as aided } from './aided';
 import { screens as donations } from './donations';
 import { screens as tasks } from './tasks';
 import { screens as invoices } from './invoices';
-import type { ScreenRegistry } from './core/registry';
 
 /** Every screen of the app by name. A name that is missing opens a placeholder page with its title. */
 export const screens: ScreenRegistry = { ...core, ...home, ...accounts, ...info, ...aided, ...donations, ...tasks, ...invoices };

@@ -1,21 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../test/server';
 import { ForgetPwd } from './ForgetPwd';
-import { lastCode, phoneApp } from './testCodes';
+import { lastCode } from '../../test/accounts';
+import { createTestApp } from '../../test/app';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => { server = await startTestServer({ settings: { dev: true } }); });
 afterAll(() => server?.close());
 
 const canLogIn = async (code: string, password: string) =>
-  (await phoneApp(server.url).app.service.call('/Wenlow/UserLogin', 'LoginName', { Code: code, Pwd: password, registrationId: '' }))?.Msg === 'OK';
+  (await createTestApp(server.url).service.call('/Wenlow/UserLogin', 'LoginName', { Code: code, Pwd: password, registrationId: '' }))?.Msg === 'OK';
 
 async function recovery(phone: string, password: string) {
-  const side = phoneApp(server.url);
-  const screen = await side.app.open(ForgetPwd);
+  const app = createTestApp(server.url);
+  const screen = await app.open(ForgetPwd);
   Object.assign(screen.row!, { 姓名: '测试', 密码: password, 联系电话: phone });
   screen.confirmPassword = password;
-  return { ...side, screen };
+  return { app, screen, actions: () => app.transport.actions };
 }
 
 describe('password recovery', () => {

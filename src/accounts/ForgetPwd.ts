@@ -1,6 +1,4 @@
-import { dataSetOf } from '../core/DataSet';
-import { ToDataJson } from '../core/rows';
-import { Screen } from '../core/Screen';
+import { dataSetOf, ToDataJson, Screen } from '../core';
 import { UserGeren as UserGerenTable } from '../../protocol/tables/profiles';
 import { PhoneVerification } from './verification';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../test/server';
-import { createTestApp } from '../core/testing';
-import { DEAD_SERVER, recordingTransport } from '../home/fixtures';
-import { FixedPush } from '../platform/memory';
+import { createTestApp } from '../../test/app';
+import { DEAD_SERVER } from '../../test/transport';
+import { FixedPush } from '../../test/platform';
 import { Login } from './Login';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -10,11 +10,9 @@ beforeAll(async () => { server = await startTestServer(); });
 afterAll(() => server?.close());
 
 async function loginPage(over: { registrationId?: string; url?: string } = {}) {
-  const { sent, transport } = recordingTransport();
-  const app = createTestApp(over.url ?? server.url, { platform: { transport, push: new FixedPush(over.registrationId) } });
+  const app = createTestApp(over.url ?? server.url, { platform: { push: new FixedPush(over.registrationId) } });
   const login = await app.open(Login);
-  const actions = () => sent.map((r) => r.body.action);
-  return { app, login, sent, actions, shell: app.shell, store: app.store };
+  return { app, login, sent: app.transport.calls, actions: () => app.transport.actions, shell: app.shell, store: app.store };
 }
 
 describe('logging in', () => {
@@ -31,12 +29,12 @@ describe('logging in', () => {
   });
 
   it('fills the store in order, keeps the session token and the tree fetched first, and goes home', async () => {
-    const { login, shell, store, app, sent } = await loginPage({ registrationId: 'rid-42' });
+    const { login, shell, store, app } = await loginPage({ registrationId: 'rid-42' });
     Object.assign(login, { account: '13800000011', password: 'Demo@2026' });
     await login.onLoginTap();
     expect(shell.hints).toEqual(['登录成功!']);
-    expect(sent.map((r) => r.body.action)).toEqual(['vd_areasJson', 'LoginName']);
-    expect(sent[1]!.body.params).toEqual({ Code: '13800000011', Pwd: 'Demo@2026', registrationId: 'rid-42' });
+    expect(app.transport.actions).toEqual(['vd_areasJson', 'LoginName']);
+    expect(app.transport.calls[1]!.params).toEqual({ Code: '13800000011', Pwd: 'Demo@2026', registrationId: 'rid-42' });
     expect([...app.platform.storage.map.keys()]).toEqual([
       'User_Status', 'User_Code', 'User_Name', 'User_Type', 'User_Types', 'User_Codes', 'User_Addres', 'ShowMenu', 'Data_area',
     ]);
@@ -50,12 +48,12 @@ describe('logging in', () => {
   });
 
   it('does not fetch the tree when one is cached, and sends an empty id while the push service has not answered', async () => {
-    const { login, store, sent } = await loginPage();
+    const { login, store, app } = await loginPage();
     store.set('Data_area', '{"rows":[]}');
     Object.assign(login, { account: '13800000009', password: 'Demo@2026' });
     await login.onLoginTap();
-    expect(sent.map((r) => r.body.action)).toEqual(['LoginName']);
-    expect(sent[0]!.body.params?.registrationId).toBe('');
+    expect(app.transport.actions).toEqual(['LoginName']);
+    expect(app.transport.calls[0]!.params.registrationId).toBe('');
     expect(store.get('Data_area')).toBe('{"rows":[]}');
     expect(store.get('User_Types')).toBe('9');
   });

@@ -1,7 +1,5 @@
-import { AREA_REQUEST } from '../core/areas';
-import { Screen } from '../core/Screen';
+import { AREA_REQUEST, Screen, type StoreKey } from '../core';
 import type { ReplyOf } from '../../protocol/contract';
-import type { StoreKey } from '../core/LocalStore';
 
 export const LOGIN_HINTS = {
   noAccount: '请输入账户!',

@@ -1,7 +1,4 @@
-import { dataSetOf, type DataSet, type Row } from '../core/DataSet';
-import { columnEquals } from '../core/filters';
-import { ToDataJson } from '../core/rows';
-import { Screen, type ScreenParams } from '../core/Screen';
+import { dataSetOf, type DataSet, type Row, columnEquals, ToDataJson, Screen, type ScreenParams } from '../core';
 import type { ReplyOf } from '../../protocol/contract';
 import { DeparData } from '../../protocol/tables/profiles';
 

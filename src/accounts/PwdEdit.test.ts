@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../test/server';
 import { PwdEdit } from './PwdEdit';
-import { phoneApp } from './testCodes';
+import { createTestApp } from '../../test/app';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => { server = await startTestServer(); });
 afterAll(() => server?.close());
 
 async function signedIn(code: string) {
-  const side = phoneApp(server.url);
-  await side.app.loginAs(code);
-  side.sent.length = 0;
-  const screen = await side.app.open(PwdEdit);
-  return { ...side, screen };
+  const app = createTestApp(server.url);
+  await app.loginAs(code);
+  app.transport.clear();
+  const screen = await app.open(PwdEdit);
+  return { app, screen, actions: () => app.transport.actions };
 }
 
 describe('password change', () => {
@@ -29,15 +29,15 @@ describe('password change', () => {
   });
 
   it('changes the password on the server and the remembered one, and signs out only the other devices', async () => {
-    const otherDevice = phoneApp(server.url).app;
+    const otherDevice = createTestApp(server.url);
     await otherDevice.loginAs('13800000010');
-    const { app, screen, sent } = await signedIn('13800000010');
+    const { app, screen } = await signedIn('13800000010');
     Object.assign(screen, { oldPassword: 'Demo@2026', newPassword: 'Fresh@2026', confirmPassword: 'Fresh@2026' });
     await screen.onConfirmTap();
-    expect(sent.map((r) => r.body.params)).toEqual([{ Code: '13800000010', yPwd: 'Demo@2026', Pwd: 'Fresh@2026' }]);
+    expect(app.transport.calls.map((r) => r.params)).toEqual([{ Code: '13800000010', yPwd: 'Demo@2026', Pwd: 'Fresh@2026' }]);
     expect(app.shell.hints).toEqual(['修改成功!']);
     expect(await app.store.getPassword()).toBe('Fresh@2026');
-    const again = phoneApp(server.url).app;
+    const again = createTestApp(server.url);
     await expect(again.loginAs('13800000010', 'Fresh@2026')).resolves.toBeUndefined();
 
     // A profile read needs a session: this device's still works, the other device's was ended.
@@ -56,6 +56,6 @@ describe('password change', () => {
     expect(app.shell.hints).toEqual(['修改失败!']);
 
     expect(await app.service.call('/Wenlow/UserLogin', 'AlertPwd', { Code: '13800000012', yPwd: 'Demo@2026', Pwd: 'taken' })).toBeUndefined();
-    await expect(phoneApp(server.url).app.loginAs('13800000012')).resolves.toBeUndefined();
+    await expect(createTestApp(server.url).loginAs('13800000012')).resolves.toBeUndefined();
   });
 });

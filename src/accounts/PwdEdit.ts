@@ -1,4 +1,4 @@
-import { Screen } from '../core/Screen';
+import { Screen } from '../core';
 
 export const PWD_EDIT_HINTS = {
   wrongOld: '原密码输入不正确，请重新输入!',

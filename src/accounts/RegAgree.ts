@@ -1,6 +1,4 @@
-import { dataSetOf } from '../core/DataSet';
-import { columnEquals } from '../core/filters';
-import { Screen } from '../core/Screen';
+import { dataSetOf, columnEquals, Screen } from '../core';
 import { ts_SystemSet } from '../../protocol/tables/core';
 
 /** The registration agreement, as the settings row "用户注册协议" holds it (server HTML, shown sanitised). */

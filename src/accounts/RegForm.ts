@@ -1,7 +1,4 @@
-import type { AreaChoice } from '../core/areas';
-import type { DataSet, Row } from '../core/DataSet';
-import type { DialogSlot } from '../core/Screen';
-import { Screen } from '../core/Screen';
+import { type AreaChoice, type DataSet, type Row, type DialogSlot, Screen } from '../core';
 import type { ReplyOf } from '../../protocol/contract';
 import { PhoneVerification } from './verification';
 

@@ -1,5 +1,4 @@
-import { dataSetOf } from '../core/DataSet';
-import { MsgCheck, ToDataJson } from '../core/rows';
+import { dataSetOf, MsgCheck, ToDataJson } from '../core';
 import { UserGeren as UserGerenTable } from '../../protocol/tables/profiles';
 import { RegForm } from './RegForm';
 

@@ -4,9 +4,9 @@ import { Login } from './Login';
 import { RegGeren } from './RegGeren';
 import { RegMain } from './RegMain';
 import { RegQiye } from './RegQiye';
-import { account, lastCode, phoneApp } from './testCodes';
-import { createTestApp } from '../core/testing';
-import { jsonReply, ScriptedTransport } from '../platform/memory';
+import { account, lastCode } from '../../test/accounts';
+import { createTestApp } from '../../test/app';
+import { jsonReply, RecordingTransport } from '../../test/transport';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => { server = await startTestServer({ settings: { dev: true } }); });
@@ -17,12 +17,12 @@ const newPhone = () => `1390000${String(1000 + ++serial)}`;
 
 /** A personal form filled as a user would, up to the code. */
 async function personalForm(phone = newPhone()) {
-  const phoneSide = phoneApp(server.url);
-  const form = await phoneSide.app.open(RegGeren);
+  const app = createTestApp(server.url);
+  const form = await app.open(RegGeren);
   Object.assign(form.row!, { 姓名: '林小暖', 联系地址: '澄岚市滨江路1号', 密码: 'Warm@123', 联系电话: phone });
   form.confirmPassword = 'Warm@123';
   form.onAreaReply({ Name: '澄岚市', iID: '5' });
-  return { ...phoneSide, form, phone };
+  return { app, form, phone, actions: () => app.transport.actions };
 }
 
 describe('personal registration', () => {
@@ -108,7 +108,7 @@ describe('personal registration', () => {
 
 describe('against a server that echoes the code and answers only with a message', () => {
   it('compares the typed code by value and treats the bare message as success', async () => {
-    const transport = new ScriptedTransport((_url, body) =>
+    const transport = new RecordingTransport((_url, body) =>
       jsonReply((body as { action: string }).action === 'IphoneCode' ? { Msg: 'OK', IpCode: '012345' } : { A: '注册成功' }));
     const app = createTestApp('http://echo.test', { platform: { transport } });
     const form = await app.open(RegGeren);
@@ -129,7 +129,8 @@ describe('against a server that echoes the code and answers only with a message'
 describe('enterprise registration', () => {
   it('sends the phone as the account, remembers it, and the first login answers DP', async () => {
     const phone = newPhone();
-    const { app, actions, sent } = phoneApp(server.url);
+    const app = createTestApp(server.url);
+    const actions = () => app.transport.actions;
     const form = await app.open(RegQiye);
     Object.assign(form.row!, { 账号: 'qiye-typed', 企业名称: '澄岚暖心科技有限公司', 法人代表: '周明', 密码: 'Qiye@123', 联系电话: phone });
     form.confirmPassword = 'Qiye@123';
@@ -147,7 +148,7 @@ describe('enterprise registration', () => {
     await form.onSubmitTap();
 
     expect(actions()).toEqual(['IphoneCode', 'AddUserQiye']);
-    const row = JSON.parse(String(sent[1]!.body.params!.Actiontb)) as Record<string, string>;
+    const row = JSON.parse(String(app.transport.calls[1]!.params.Actiontb)) as Record<string, string>;
     expect(Object.keys(row).slice(-2)).toEqual(['账号', '验证码']);
     expect(row['账号']).toBe(phone);
     expect(app.store.get('User_Code')).toBe(phone);
@@ -164,7 +165,7 @@ describe('enterprise registration', () => {
   });
 
   it('a code requested on the personal tab does not serve the enterprise tab', async () => {
-    const { app } = phoneApp(server.url);
+    const app = createTestApp(server.url);
     const page = await app.open(RegMain);
     const phone = newPhone();
     Object.assign(page.geren!.row!, { 联系电话: phone });

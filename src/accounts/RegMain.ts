@@ -1,4 +1,4 @@
-import { Screen } from '../core/Screen';
+import { Screen } from '../core';
 import type { RegGeren } from './RegGeren';
 import type { RegQiye } from './RegQiye';
 

@@ -1,5 +1,4 @@
-import { dataSetOf } from '../core/DataSet';
-import { ToDataJson } from '../core/rows';
+import { dataSetOf, ToDataJson } from '../core';
 import type { UploadedFile } from '../../protocol/wire';
 import { UserQiye as UserQiyeTable } from '../../protocol/tables/profiles';
 import { RegForm } from './RegForm';

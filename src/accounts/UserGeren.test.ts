@@ -1,25 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../test/server';
-import { Screen, type DialogSlot } from '../core/Screen';
-import { ToDataJson } from '../core/rows';
+import { ToDataJson } from '../core';
+import { account } from '../../test/accounts';
+import { createTestApp, HOST } from '../../test/app';
 import { UserGeren as UserGerenTable } from '../../protocol/tables/profiles';
 import { UserGeren } from './UserGeren';
 import { UserQiye } from './UserQiye';
-import { account, phoneApp } from './testCodes';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => { server = await startTestServer(); });
 afterAll(() => server?.close());
 
-/** Donor management in miniature: a host that opens a profile dialog for a row id. */
-class Host extends Screen {
-  slot: DialogSlot = this.dialogSlot('UserGeren');
-}
-
 async function signedIn(code: string) {
-  const side = phoneApp(server.url);
-  await side.app.loginAs(code);
-  return side;
+  const app = createTestApp(server.url);
+  await app.loginAs(code);
+  return { app, actions: () => app.transport.actions };
 }
 
 const areaName = async (id: unknown) =>
@@ -56,25 +51,25 @@ describe('personal profile', () => {
     await server.db.query(`UPDATE "TD_User" SET "账号" = '13800000022' WHERE "账号" = $1`, [String(other!['iID'])]);
     expect((await account(server.db, '13800000012'))!['姓名']).toBe(other!['姓名']);
     // Nor can the row be read.
-    const host = await app.open(Host);
-    void host.slot.open({ operate: 'edit', rowid: other!['iID'] });
+    const host = await app.host();
+    void host.open('UserGeren', { operate: 'edit', rowid: other!['iID'] });
     await new Promise((r) => setTimeout(r, 200));
-    expect((host.slot.instances.get('UserGeren') as UserGeren).row).toBeUndefined();
+    expect(host.dialog<UserGeren>('UserGeren')!.row).toBeUndefined();
   });
 
   it('a committee opens a donor\'s row as a dialog, saves it, and the dialog closes', async () => {
     const { app } = await signedIn('13800000011');
     const donor = await account(server.db, '13800000009');
-    const host = await app.open(Host);
-    const closed = host.slot.open({ operate: 'edit', rowid: donor!['iID'] });
+    const host = await app.host();
+    const closed = host.open('UserGeren', { operate: 'edit', rowid: donor!['iID'] });
     await new Promise((r) => setTimeout(r, 200));
-    const dialog = host.slot.instances.get('UserGeren') as UserGeren;
+    const dialog = host.dialog<UserGeren>('UserGeren')!;
     expect(dialog.row!['联系电话']).toBe('13800000009');
     dialog.row!['联系地址'] = '委员会改的地址';
     await dialog.onSaveTap();
     await closed;
     expect(app.shell.hints).toEqual(['修改成功!']);
-    expect(app.shell.stack).toEqual([]);
+    expect(app.shell.stack).toEqual([HOST]);
     expect((await account(server.db, '13800000009'))!['联系地址']).toBe('委员会改的地址');
   });
 

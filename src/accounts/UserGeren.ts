@@ -1,4 +1,4 @@
-import { dataSetOf } from '../core/DataSet';
+import { dataSetOf } from '../core';
 import { UserGeren as UserGerenTable } from '../../protocol/tables/profiles';
 import { Profile } from './Profile';
 

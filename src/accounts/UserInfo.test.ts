@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../test/server';
-import { fetchAreaTree } from '../core/areas';
-import { createTestApp } from '../core/testing';
+import { fetchAreaTree } from '../core';
+import { createTestApp } from '../../test/app';
 import { HomeMain } from '../home/HomeMain';
 import { HomeMain1 } from '../home/HomeMain1';
 import { Login } from './Login';

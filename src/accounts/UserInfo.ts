@@ -1,5 +1,4 @@
-import { CheckMenuLogin } from '../core/menus';
-import { Screen } from '../core/Screen';
+import { CheckMenuLogin, Screen } from '../core';
 
 export interface UserCentreItem {
   id: string;

@@ -1,4 +1,4 @@
-import { dataSetOf } from '../core/DataSet';
+import { dataSetOf } from '../core';
 import { UserQiye as UserQiyeTable } from '../../protocol/tables/profiles';
 import type { UploadedFile } from '../../protocol/wire';
 import { LicenceFiles } from './licence';

@@ -1,7 +1,5 @@
 import type { UploadedFile } from '../../protocol/wire';
-import { uploadedFileUrl } from '../core/files';
-import type { Screen } from '../core/Screen';
-import type { PickedFile } from '../core/upload';
+import { uploadedFileUrl, type Screen, type PickedFile } from '../core';
 
 export const UPLOAD_FAILED = '上传失败，请重试!';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../platform/memory';
+import { ManualClock } from '../../test/platform';
+import { TestShell } from '../../test/TestShell';
+import type { ServiceClient } from '../core';
 import { clockReading, isPhoneNumber, PhoneVerification, sameCode, Timmer, withinWindow } from './verification';
-import { TestShell } from '../core/TestShell';
 import type { ReplyOf } from '../../protocol/contract';
-import type { ServiceClient } from '../core/ServiceClient';
 
 const at = (h: number, m: number, s: number) => new Date(2026, 11, 22, h, m, s).getTime();
 

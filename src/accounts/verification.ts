@@ -1,6 +1,5 @@
-import type { Clock } from '../platform/ports';
-import type { ScreenShell } from '../core/ScreenShell';
-import type { ServiceClient } from '../core/ServiceClient';
+import type { Clock } from '../platform';
+import type { ScreenShell, ServiceClient } from '../core';
 
 export const CODE_HINTS = {
   badPhone: '手机号码不正确！',

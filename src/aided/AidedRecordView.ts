@@ -1,10 +1,7 @@
 import { SexData, TypeData, vd_area } from '../../protocol/tables/core';
 import { AidedKind } from '../../protocol/tables/aided';
 import type { UploadedFile } from '../../protocol/wire';
-import { dataSetOf, DataSet, type Row } from '../core/DataSet';
-import { uploadedFileUrl } from '../core/files';
-import { MATCH_NONE, column, inList, int } from '../core/filters';
-import type { ServiceClient } from '../core/ServiceClient';
+import { dataSetOf, DataSet, type Row, uploadedFileUrl, MATCH_NONE, column, inList, int, type ServiceClient } from '../core';
 
 /** One read-only row of the record layout. */
 export interface RecordField {

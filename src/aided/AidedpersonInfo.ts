@@ -1,10 +1,9 @@
 import { TD_Shouzhuren, vd_Volunteer } from '../../protocol/tables/aided';
-import { dataSetOf } from '../core/DataSet';
-import { and, columnEquals, eq, fn, int } from '../core/filters';
-import { isAidedSelf, maskAddress, maskAidedRecord } from '../core/masks';
-import { CheckUserLogin } from '../core/rows';
-import { Screen, type ScreenParams } from '../core/Screen';
-import { shareToWeChat, type ShareScene } from '../info/share';
+import {
+  dataSetOf, and, columnEquals, eq, fn, int, isAidedSelf, maskAddress, maskAidedRecord, CheckUserLogin, Screen,
+  type ScreenParams,
+} from '../core';
+import { shareToWeChat, type ShareScene } from '../info';
 import { AidedRecordView, type RecordField } from './AidedRecordView';
 
 /** What the pledge dialog replies after a successful payment: the detail closes too. */

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertAided, insertDonation } from '../../test/aided';
 import { accountByCode } from '../../server/accounts';
 import { startTestServer } from '../../test/server';
-import { Screen } from '../core/Screen';
-import { createTestApp, type TestApp } from '../core/testing';
+import { Screen } from '../core';
+import { createTestApp, type TestApp } from '../../test/app';
 import { screens } from '../screens';
 import { AidedpersonList } from './AidedpersonList';
 

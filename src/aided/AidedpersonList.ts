@@ -1,12 +1,10 @@
 import { TypeData } from '../../protocol/tables/core';
 import { APPROVED, vd_Shouzhuren } from '../../protocol/tables/aided';
 import { DonationState, vd_DonationSums } from '../../protocol/tables/donations';
-import { GetAreaNameOrID } from '../core/areas';
-import { dataSetOf, type Row } from '../core/DataSet';
-import { and, column, columnEquals, concat, contains, inList, int, like, text } from '../core/filters';
-import { HideName } from '../core/masks';
-import { Screen } from '../core/Screen';
-import { CANCEL_BUTTON, OK_BUTTON } from '../core/ScreenShell';
+import {
+  GetAreaNameOrID, dataSetOf, type Row, and, column, columnEquals, concat, contains, inList, int, like, text,
+  HideName, Screen, CANCEL_BUTTON, OK_BUTTON,
+} from '../core';
 
 export interface SelectOption {
   text: string;

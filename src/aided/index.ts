@@ -1,4 +1,4 @@
-import type { ScreenRegistry } from '../core/registry';
+import type { ScreenRegistry } from '../core';
 
 export { AidedRecordView, projectLayout, multiLineHeight, type ProjectLayout, type RecordField } from './AidedRecordView';
 // Views that show the record reuse the layout component '../aided/AidedRecord.vue' with an AidedRecordView.

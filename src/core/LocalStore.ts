@@ -1,4 +1,4 @@
-import type { CredentialStorage, KeyValueStorage } from '../platform/ports';
+import type { CredentialStorage, KeyValueStorage } from '../platform';
 
 /** The plain keys of the local store. */
 export const STORE_KEYS = [

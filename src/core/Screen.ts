@@ -1,5 +1,5 @@
 import type { ClientConfig } from '../../protocol/wire';
-import type { Platform } from '../platform/ports';
+import type { Platform } from '../platform';
 import { DataSet, type DataSetDefinition } from './DataSet';
 import type { LocalStore } from './LocalStore';
 import type { ServiceClient } from './ServiceClient';

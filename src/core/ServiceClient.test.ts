@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { jsonReply, MemoryCredentials, MemoryStorage, ScriptedTransport } from '../platform/memory';
-import type { HttpResponse, HttpTransport } from '../platform/ports';
+import { jsonReply, RecordingTransport } from '../../test/transport';
+import { MemoryCredentials, MemoryStorage } from '../platform/memory';
+import type { HttpResponse, HttpTransport } from '../platform';
 import { DataSet } from './DataSet';
 import { LocalStore } from './LocalStore';
 import { ServiceClient } from './ServiceClient';
 
 function setup(respond: (url: string, body: unknown) => HttpResponse | Promise<HttpResponse>, transport?: HttpTransport) {
-  const scripted = new ScriptedTransport(respond);
+  const scripted = new RecordingTransport(respond);
   const store = new LocalStore(new MemoryStorage(), new MemoryCredentials());
   const lost = vi.fn();
   const service = new ServiceClient({ transport: transport ?? scripted, store, baseUrl: 'http://server', timeoutMs: 50, onSessionLost: lost });

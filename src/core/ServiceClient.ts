@@ -1,6 +1,6 @@
 import type { ActionOf, ParamsOf, ReplyOf, ServicePath } from '../../protocol/contract';
 import type { QueryReply, QueryRequestBody, ServiceRequestBody, UploadedFile, WireRow } from '../../protocol/wire';
-import type { HttpResponse, HttpTransport, PickedFile } from '../platform/ports';
+import type { HttpResponse, HttpTransport, PickedFile } from '../platform';
 import type { LocalStore } from './LocalStore';
 import { isUploadedFileList, UPLOAD_PATH } from './upload';
 

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testPlatform } from '../platform/memory';
+import { testPlatform } from '../../test/platform';
+import { TestShell } from '../../test/TestShell';
 import { LocalStore } from './LocalStore';
 import { Placeholder } from './Placeholder';
 import type { ScreenRegistry } from './registry';
 import { Screen, type ScreenContext, type ScreenParams } from './Screen';
 import { ServiceClient } from './ServiceClient';
-import { TestShell } from './TestShell';
 
 const events: string[] = [];
 

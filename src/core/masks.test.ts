@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { keepFirst } from '../../protocol/masks';
-import { testPlatform } from '../platform/memory';
+import { testPlatform } from '../../test/platform';
 import type { Row } from './DataSet';
 import { LocalStore } from './LocalStore';
 import { HideName, maskAidedRecord, maskAddress, maskBankCard, maskIdentity, maskName, maskPhone } from './masks';

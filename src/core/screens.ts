@@ -2,6 +2,6 @@ import type { ScreenRegistry } from './registry';
 
 /** Screens of the core: the start screen and the area picker. */
 export const screens: ScreenRegistry = {
-  area: { model: () => import('./area').then((m) => m.Area), view: () => import('./area.vue') },
-  index: { model: () => import('./Index').then((m) => m.Index), view: () => import('./Index.vue') },
+  area: { model: () => import('./AreaPicker').then((m) => m.AreaPicker), view: () => import('./AreaPicker.vue') },
+  index: { model: () => import('./start/Index').then((m) => m.Index), view: () => import('./start/Index.vue') },
 };

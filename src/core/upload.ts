@@ -1,6 +1,6 @@
 import type { UploadedFile } from '../../protocol/wire';
 
-export type { PickedFile } from '../platform/ports';
+export type { PickedFile } from '../platform';
 
 /** The upload service: a multipart body of field `file`, answered by the list of stored files. */
 export const UPLOAD_PATH = '/ImgUplod';

@@ -3,55 +3,28 @@ import { insertAided } from '../../test/aided';
 import { demoPicture } from '../../server/core';
 import { startTestServer } from '../../test/server';
 import type { Db } from '../../server/db/Db';
-import type { HttpTransport, PaymentResult } from '../platform/ports';
-import { fetchTransport } from '../platform/web/transport';
-import { Screen } from '../core/Screen';
-import { createTestApp, type TestApp } from '../core/testing';
-import { screens } from '../screens';
+import type { PaymentResult } from '../platform';
+import { createTestApp, type Host, type TestApp } from '../../test/app';
+import { failingPath, realServer, RecordingTransport, type ServiceCall } from '../../test/transport';
 import { JuanzhuAidedperson } from './JuanzhuAidedperson';
-
-/** The screen that opens the pledge, as the aided-person detail does; it records the replies. */
-class Opener extends Screen {
-  replies: unknown[] = [];
-  readonly pledge = this.dialogSlot('JuanzhuAidedperson', (v) => { this.replies.push(v); });
-}
-const registry = { ...screens, Opener: { model: async () => Opener } };
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
 beforeAll(async () => { server = await startTestServer(); });
 afterAll(async () => { await server?.close(); });
 
-interface Sent { path: string; action: string; params: Record<string, unknown> }
-
-/** The real transport, recording each service request; `fail` makes a path answer 503. */
-function recordingTransport(sent: Sent[], fail: { path?: string } = {}): HttpTransport {
-  return {
-    async post(url, body, headers, timeoutMs) {
-      const path = new URL(url).pathname;
-      const parsed = JSON.parse(body) as { action: string; params?: Record<string, unknown>; table?: string };
-      if (!parsed.table) sent.push({ path, action: parsed.action, params: parsed.params ?? {} });
-      if (path === fail.path) return { status: 503, text: '' };
-      return fetchTransport.post(url, body, headers, timeoutMs);
-    },
-    get: fetchTransport.get,
-    upload: fetchTransport.upload,
-  };
-}
-
-interface Phone { app: TestApp; opener: Opener; sent: Sent[]; pledge(): JuanzhuAidedperson | undefined; closed: Promise<unknown> }
+interface Phone { app: TestApp; opener: Host; sent: ServiceCall[]; pledge(): JuanzhuAidedperson | undefined; closed: Promise<unknown> }
 
 /** A phone signed in as `code` (none: a guest) with the pledge dialog opened for `dataid`. */
 async function openPledge(dataid: number, code: string | null = '13800000009', fail: { path?: string } = {}): Promise<Phone> {
-  const sent: Sent[] = [];
-  const app = createTestApp(server.url, { registry, platform: { transport: recordingTransport(sent, fail) } });
+  const app = createTestApp(server.url, { transport: new RecordingTransport(fail.path ? failingPath(fail.path) : realServer) });
   if (code) await app.loginAs(code);
-  const opener = (await app.shell.showPage('Opener')) as Opener;
-  const closed = opener.pledge.open({ operate: 'new', dataid });
+  const opener = await app.host();
+  const closed = opener.open('JuanzhuAidedperson', { operate: 'new', dataid });
   const pledge = () => app.shell.layers.find((l) => l.name === 'JuanzhuAidedperson')?.screen as JuanzhuAidedperson | undefined;
   await vi.waitFor(() => expect(pledge()?.filled || app.shell.alerts.length > 0).toBe(true));
-  sent.length = 0;
-  return { app, opener, sent, pledge, closed };
+  app.transport.clear();
+  return { app, opener, sent: app.transport.calls, pledge, closed };
 }
 
 async function donationsOf(db: Db, record: number) {
@@ -222,7 +195,7 @@ describe('saving the pledge', () => {
 });
 
 describe('paying a money pledge', () => {
-  const edits = (sent: Sent[]) => sent.filter((s) => s.action === 'EditState').map((s) => s.params);
+  const edits = (sent: ServiceCall[]) => sent.filter((s) => s.action === 'EditState').map((s) => s.params);
 
   it.each<[string, string, PaymentResult, boolean]>([
     ['success', '支付成功', { kind: 'success' }, true],

@@ -4,14 +4,11 @@ import {
   DonationChannel, DonationData as DonationDataTable, DonationState, DonationType, Instalments, TD_FondAccount, vd_UserSelf,
 } from '../../protocol/tables/donations';
 import type { UploadedFile } from '../../protocol/wire';
-import { dataSetOf, type DataSet, type Row } from '../core/DataSet';
-import { uploadedFileUrl } from '../core/files';
-import { and, columnEquals, inList, column, int, MATCH_NONE } from '../core/filters';
-import { MsgCheck, ToDataJson } from '../core/rows';
-import { Screen, type ScreenParams } from '../core/Screen';
-import { CANCEL_BUTTON, OK_BUTTON } from '../core/ScreenShell';
-import { formatDateTime, formatMoney, wireDateTime } from '../core/format';
-import type { PickedFile } from '../core/upload';
+import {
+  dataSetOf, type DataSet, type Row, uploadedFileUrl, and, columnEquals, inList, column, int, MATCH_NONE, MsgCheck,
+  ToDataJson, Screen, type ScreenParams, CANCEL_BUTTON, OK_BUTTON, formatDateTime, formatMoney, wireDateTime,
+  type PickedFile,
+} from '../core';
 import { finerThanFen, loadAll, parseAmount, sumYuan } from './amounts';
 
 /** The reply a successful payment sends the opener: the aided-person detail closes itself on it. */

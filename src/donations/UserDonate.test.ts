@@ -3,7 +3,7 @@ import { insertAided } from '../../test/aided';
 import { accountByCode } from '../../server/accounts';
 import { startTestServer } from '../../test/server';
 import type { Db } from '../../server/db/Db';
-import { createTestApp, type TestApp } from '../core/testing';
+import { createTestApp, type TestApp } from '../../test/app';
 import { UserDonate } from './UserDonate';
 import { UserDonateInfo, historyText } from './UserDonateInfo';
 

@@ -1,8 +1,7 @@
 import { Vb_MyDonation } from '../../protocol/tables/donations';
-import { dataSetOf, type DataSet, type Row } from '../core/DataSet';
-import { and, columnEquals, contains, or } from '../core/filters';
-import { formatDate, formatMoney } from '../core/format';
-import { Screen } from '../core/Screen';
+import {
+  dataSetOf, type DataSet, type Row, and, columnEquals, contains, or, formatDate, formatMoney, Screen,
+} from '../core';
 
 /** The donations the signed-in user takes part in: as donor, as the aided person, or as a verifier. */
 export class UserDonate extends Screen {

@@ -2,11 +2,10 @@ import { Vb_MyDonationInfo, DonationType, Instalments } from '../../protocol/tab
 import { AidedKind } from '../../protocol/tables/aided';
 import { maskBankCard } from '../../protocol/masks';
 import type { UploadedFile } from '../../protocol/wire';
-import { dataSetOf, type DataSet, type Row } from '../core/DataSet';
-import { uploadedFileUrl } from '../core/files';
-import { and, column, columnEquals, eq, fn, int, text } from '../core/filters';
-import { formatDate, formatDateTime, formatMoney } from '../core/format';
-import { Screen, type ScreenParams } from '../core/Screen';
+import {
+  dataSetOf, type DataSet, type Row, uploadedFileUrl, and, column, columnEquals, eq, fn, int, text, formatDate,
+  formatDateTime, formatMoney, Screen, type ScreenParams,
+} from '../core';
 
 /** One history line: the person, six spaces, the remark, two spaces, the time, one space. */
 export function historyText(name: unknown, remark: unknown, time: unknown): string {

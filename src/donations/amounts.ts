@@ -1,4 +1,4 @@
-import type { DataSet, WireValue } from '../core/DataSet';
+import type { DataSet, WireValue } from '../core';
 
 /** A plain decimal number as typed: digits with at most one point, maybe a minus. No exponents or hex. */
 const DECIMAL = /^\s*-?(\d+(\.\d*)?|\.\d+)\s*$/;

@@ -1,4 +1,4 @@
-import type { ScreenRegistry } from '../core/registry';
+import type { ScreenRegistry } from '../core';
 
 /** The screens of this subsystem, by screen name; models and views load on demand. */
 export const screens: ScreenRegistry = {

@@ -1,8 +1,7 @@
 import type { WireRow } from '../../protocol/wire';
-import { DEFAULT_AREA, GetAreaNameOrID, type AreaChoice } from '../core/areas';
-import { columnEquals } from '../core/filters';
-import { Screen, type EmbedHost } from '../core/Screen';
-import type { ScreenShell } from '../core/ScreenShell';
+import {
+  DEFAULT_AREA, GetAreaNameOrID, type AreaChoice, columnEquals, Screen, type EmbedHost, type ScreenShell,
+} from '../core';
 import {
   builtInCarousel, companyInfoDataSet, loadAreaNews, loadMoreNews, newsDataSet, newsListFinished, newsThumbnail, passLoginGate,
   pullRefreshNews, TD_NewsInfo, type CarouselPage, type HomeNews,

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../test/server';
-import { fetchAreaTree } from '../core/areas';
-import { createTestApp, type TestApp } from '../core/testing';
+import { fetchAreaTree } from '../core';
+import { createTestApp, type TestApp } from '../../test/app';
+import { addNews, fixtureAreas, type FixtureAreas } from '../../test/news';
 import type { NewsInfo } from '../info/NewsInfo';
-import { addNews, fixtureAreas, type FixtureAreas } from './fixtures';
 import { HomeMain1 } from './HomeMain1';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;

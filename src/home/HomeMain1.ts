@@ -1,7 +1,5 @@
 import type { WireRow } from '../../protocol/wire';
-import { DEFAULT_AREA } from '../core/areas';
-import { CheckMenuHome } from '../core/menus';
-import { Screen, type EmbedHost, type ScreenParams } from '../core/Screen';
+import { DEFAULT_AREA, CheckMenuHome, Screen, type EmbedHost, type ScreenParams } from '../core';
 import {
   builtInCarousel, loadAreaNews, loadMoreNews, newsDataSet, newsListFinished, newsThumbnail, passLoginGate, pullRefreshNews,
   TD_NewsInfoE, type CarouselPage, type HomeNews,

@@ -1,11 +1,10 @@
 import type { TableDefinition } from '../../protocol/columns';
 import { TD_NewsInfo, TD_NewsInfoE, ts_SystemSet } from '../../protocol/tables/core';
 import type { WireRow, WireValue } from '../../protocol/wire';
-import { dataSetOf, type DataSet, type DataSetDefinition } from '../core/DataSet';
-import { fileUrl, type ServiceSite } from '../core/files';
-import { and, column, columnEquals, eq, fn, inList, int, text, type Filter } from '../core/filters';
-import type { Screen } from '../core/Screen';
-import { OK_BUTTON } from '../core/ScreenShell';
+import {
+  dataSetOf, type DataSet, type DataSetDefinition, fileUrl, type ServiceSite, and, column, columnEquals, eq, fn,
+  inList, int, text, type Filter, type Screen, OK_BUTTON,
+} from '../core';
 
 /** News types: 26 headlines for the carousel, 23 to 25 announcements for the list. */
 export const HEADLINE_TYPE = 26;

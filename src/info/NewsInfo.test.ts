@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../test/server';
-import { createTestApp } from '../core/testing';
-import { addNews } from '../home/fixtures';
+import { createTestApp } from '../../test/app';
+import { addNews } from '../../test/news';
 import { NewsInfo } from './NewsInfo';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;

@@ -1,8 +1,6 @@
 import { TD_NewsInfo, TD_NewsInfoE } from '../../protocol/tables/core';
 import type { WireValue } from '../../protocol/wire';
-import { dataSetOf, type DataSet } from '../core/DataSet';
-import { columnEquals } from '../core/filters';
-import { Screen, type ScreenParams } from '../core/Screen';
+import { dataSetOf, type DataSet, columnEquals, Screen, type ScreenParams } from '../core';
 import { shareToWeChat, type ShareScene } from './share';
 
 /** Body links written against the old web folder point into the file site; the match is case-sensitive. */

@@ -1,4 +1,4 @@
-import type { ScreenRegistry } from '../core/registry';
+import type { ScreenRegistry } from '../core';
 
 export { shareToWeChat, shareLink, shareThumbnail, shareMessage, type ShareKind, type ShareScene } from './share';
 

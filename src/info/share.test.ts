@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ClientConfig } from '../../protocol/wire';
-import { RecordingShare } from '../platform/memory';
-import type { DeviceKind, ShareMessage, ShareScene, ShareService } from '../platform/ports';
+import { RecordingShare } from '../../test/platform';
+import type { DeviceKind, ShareMessage, ShareScene, ShareService } from '../platform';
 import { shareLink, shareToWeChat, type ShareKind } from './share';
 
 const config: ClientConfig = { baseUrl: '', shareSite: 'https://share.example.test/', shareNewsPage: '/share/news', shareAidedPage: 'share/aided' };

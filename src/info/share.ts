@@ -1,5 +1,5 @@
 import type { ClientConfig } from '../../protocol/wire';
-import type { DeviceKind, Platform, ShareMessage, ShareScene } from '../platform/ports';
+import type { DeviceKind, Platform, ShareMessage, ShareScene } from '../platform';
 
 /** What can be shared: a news item or an aided person, each shown by its own page of the share site. */
 export type ShareKind = 'news' | 'aided';

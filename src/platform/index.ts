@@ -12,7 +12,7 @@ import { createWebShare } from './web/share';
 import { WebStorage } from './web/storage';
 import { fetchTransport } from './web/transport';
 
-export type { Platform } from './ports';
+export type * from './ports';
 
 type CapacitorGlobal = { Capacitor?: { isNativePlatform?: () => boolean } };
 

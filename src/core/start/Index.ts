@@ -1,9 +1,9 @@
-import { ts_SystemSet } from '../../protocol/tables/core';
-import { fetchAreaTree } from './areas';
-import { dataSetOf } from './DataSet';
-import { fileUrl } from './files';
-import { column, inList, text } from './filters';
-import { Screen, type ScreenContext } from './Screen';
+import { ts_SystemSet } from '../../../protocol/tables/core';
+import { fetchAreaTree } from '../areaTree';
+import { dataSetOf } from '../DataSet';
+import { fileUrl } from '../files';
+import { column, inList, text } from '../filters';
+import { Screen, type ScreenContext } from '../Screen';
 
 /** The settings rows the start screen reads. */
 export const ADpic = dataSetOf(ts_SystemSet, { pageSize: 20 });

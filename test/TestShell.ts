@@ -1,6 +1,7 @@
-import type { ScreenRegistry } from './registry';
-import { ShellCore } from './ShellCore';
-import type { DialogButtonValue, InputDialogOptions, InputDialogResult, MessageDialogOptions } from './ScreenShell';
+import {
+  ShellCore, type DialogButtonValue, type InputDialogOptions, type InputDialogResult, type MessageDialogOptions,
+  type ScreenRegistry,
+} from '../src/core';
 
 type Answer = DialogButtonValue | ((options: MessageDialogOptions) => DialogButtonValue);
 

@@ -1,19 +1,10 @@
-import type { Db } from '../../server/db/Db';
-import { createTestApp } from '../core/testing';
-import { recordingTransport } from '../home/fixtures';
+import type { Db } from '../server/db/Db';
 
 /** The last code the dev SMS outlet holds for a phone (test servers run with the dev setting). */
 export async function lastCode(db: Db, phone: string): Promise<string> {
   const [row] = await db.query<{ code: string }>(`SELECT "code" FROM "TS_DevSms" WHERE "phone" = $1 ORDER BY "iID" DESC LIMIT 1`, [phone.replace(/^0(?=\d{11}$)/, '')]);
   if (!row) throw new Error(`no code sent to ${phone}`);
   return row.code;
-}
-
-/** A phone on a real server, with every request recorded by action. */
-export function phoneApp(url: string) {
-  const { sent, transport } = recordingTransport();
-  const app = createTestApp(url, { platform: { transport } });
-  return { app, sent, actions: () => sent.map((r) => r.body.action) };
 }
 
 export const account = async (db: Db, code: string) =>

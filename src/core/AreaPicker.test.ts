@@ -1,28 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
-import { jsonReply, ScriptedTransport } from '../platform/memory';
-import type { HttpResponse } from '../platform/ports';
-import type { Area } from './area';
-import type { AreaNode } from './areas';
+import { createTestApp, hostEntry, type Host } from '../../test/app';
+import { jsonReply, RecordingTransport } from '../../test/transport';
+import type { HttpResponse } from '../platform';
+import type { AreaPicker } from './AreaPicker';
+import type { AreaNode } from './areaTree';
 import { screens } from './screens';
-import { Screen } from './Screen';
-import { createTestApp } from './testing';
 
 const node = (iID: string, Name: string, rows?: AreaNode[]): AreaNode => ({ iID, Name, parentID: '0', cRoute: `1-${iID}`, ...(rows ? { rows } : {}) });
 const TREE = JSON.stringify({ rows: [node('100', '青岭省', [node('5', '澄岚市', [node('7', '和平区')]), node('6', '云栖市')]), node('200', '南川省')] });
 
-class Host extends Screen {
-  replies: unknown[] = [];
-  readonly areaSlot = this.dialogSlot('area', (value) => { this.replies.push(value); });
-}
-
 async function openPicker(dataArea: string | undefined, respond: () => HttpResponse = () => jsonReply({ Msg: 'OK', data: TREE, ShowMenu: '0' })) {
-  const transport = new ScriptedTransport(respond);
-  const app = createTestApp('', { registry: { ...screens, HomeMain: { model: async () => Host } }, platform: { transport } });
+  const transport = new RecordingTransport(respond);
+  const app = createTestApp('', { registry: { ...screens, HomeMain: hostEntry }, platform: { transport } });
   if (dataArea !== undefined) app.store.set('Data_area', dataArea);
   const host = (await app.shell.start()) as Host;
-  const reply = host.areaSlot.open({ operate: 'new', rowType: '1' });
+  const reply = host.open('area', { operate: 'new', rowType: '1' });
   await vi.waitFor(() => expect(app.shell.stack).toEqual(['area']));
-  const picker = app.shell.top as Area;
+  const picker = app.shell.top as AreaPicker;
   const names = () => picker.lines.map((l) => `${'  '.repeat(l.depth)}${l.node.Name}`);
   const line = (name: string) => picker.lines.find((l) => l.node.Name === name)!.node;
   return { app, host, picker, reply, transport, names, line };
@@ -76,7 +70,7 @@ describe('the area picker', () => {
     p.picker.onBackTap();
     await expect(p.reply).resolves.toBeUndefined();
     online = true;
-    void p.host.areaSlot.open({ operate: 'new', rowType: '1' });
+    void p.host.open('area', { operate: 'new', rowType: '1' });
     await vi.waitFor(() => expect(p.picker.lines.length).toBeGreaterThan(0));
     expect(p.names()).toEqual(['青岭省', '南川省']);
   });

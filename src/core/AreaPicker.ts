@@ -1,4 +1,4 @@
-import { fetchAreaTree, parseAreaTree, type AreaChoice, type AreaNode } from './areas';
+import { fetchAreaTree, parseAreaTree, type AreaChoice, type AreaNode } from './areaTree';
 import { Screen } from './Screen';
 import { CANCEL_BUTTON, OK_BUTTON } from './ScreenShell';
 
@@ -15,7 +15,7 @@ export interface AreaLine {
  * tapping a name asks for confirmation and replies {Name, iID} on "ok". Hosts pass
  * {operate: "new", rowType: "1"}, which it does not need.
  */
-export class Area extends Screen {
+export class AreaPicker extends Screen {
   tree: AreaNode[] = [];
   /** Open nodes by id. */
   open: Record<string, boolean> = {};

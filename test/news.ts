@@ -1,9 +1,6 @@
-// Test fixtures for the home screens, login and news detail: news rows written straight into the test
-// database, the areas they are placed in, and a transport that records what the phone sent.
-import type { Db } from '../../server/db/Db';
-import { parseAreaTree, type AreaNode } from '../core/areas';
-import { fetchTransport } from '../platform/web/transport';
-import type { HttpTransport } from '../platform/ports';
+// News rows written straight into the test database, and the areas they are placed in.
+import type { Db } from '../server/db/Db';
+import { parseAreaTree, type AreaNode } from '../src/core';
 
 export type NewsTable = 'TD_NewsInfo' | 'TD_NewsInfoE';
 
@@ -55,27 +52,3 @@ export function fixtureAreas(treeText: string | undefined): FixtureAreas {
   if (!city || !otherProvince) throw new Error('the seeded area tree lacks a second city with children or a second province');
   return { city, below: city.rows![0]!, otherProvince };
 }
-
-export interface SentRequest {
-  path: string;
-  body: { action: string; params?: Record<string, unknown>; table?: string };
-}
-
-/** The real HTTP transport, recording every request body on the way. */
-export function recordingTransport(): { sent: SentRequest[]; transport: HttpTransport } {
-  const sent: SentRequest[] = [];
-  return {
-    sent,
-    transport: {
-      post(url, body, headers, timeoutMs) {
-        sent.push({ path: new URL(url).pathname, body: JSON.parse(body) as SentRequest['body'] });
-        return fetchTransport.post(url, body, headers, timeoutMs);
-      },
-      get: fetchTransport.get,
-      upload: fetchTransport.upload,
-    },
-  };
-}
-
-/** A base address where nothing answers: every request fails as a dropped connection does. */
-export const DEAD_SERVER = 'http://127.0.0.1:9';

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { jsonReply, ScriptedTransport } from '../platform/memory';
-import type { HttpResponse } from '../platform/ports';
+import { createTestApp } from '../../../test/app';
+import { jsonReply, RecordingTransport } from '../../../test/transport';
+import type { HttpResponse } from '../../platform';
+import { Screen, type ScreenRegistry } from '..';
 import { Index, stayTimeOf } from './Index';
-import type { ScreenRegistry } from './registry';
-import { Screen } from './Screen';
-import { createTestApp } from './testing';
 
 class Home extends Screen {}
 const registry: ScreenRegistry = { HomeMain: { model: async () => Home } };
@@ -18,7 +17,7 @@ const TREE = JSON.stringify({ rows: [{ iID: '5', Name: '澄岚市', parentID: '0
 async function start(settings: Record<string, string>, options: { baseUrl?: string } = {}) {
   let answer!: (res: HttpResponse | Error) => void;
   const areaReply = new Promise<HttpResponse | Error>((resolve) => { answer = resolve; });
-  const transport = new ScriptedTransport(async (_url, body) => {
+  const transport = new RecordingTransport(async (_url, body) => {
     const { action } = body as { action: string };
     if (action === 'queryTs_SystemSet') return jsonReply({ rows: Object.entries(settings).map(([cType, cValue]) => ({ cType, cValue, cRemark: '' })) });
     const res = await areaReply;
@@ -115,7 +114,7 @@ it('loads the splash picture from the file site and shows the home screen behind
 it('when the home screen\'s code does not load, the start screen says so and a retry loads it', async () => {
   let online = false;
   const flaky: ScreenRegistry = { HomeMain: { model: async () => { if (!online) throw new TypeError('Failed to fetch'); return Home; } } };
-  const transport = new ScriptedTransport(() => jsonReply({ rows: [] }));
+  const transport = new RecordingTransport(() => jsonReply({ rows: [] }));
   const app = createTestApp('', { registry: flaky, platform: { transport } });
   const index = new Index(app.ctx);
   await index.onBuilt();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { jsonReply, MemoryCredentials, MemoryStorage, ScriptedTransport } from '../platform/memory';
-import { fetchAreaTree, GetAreaNameOrID, type AreaNode } from './areas';
+import { jsonReply, RecordingTransport } from '../../test/transport';
+import { MemoryCredentials, MemoryStorage } from '../platform/memory';
+import { fetchAreaTree, GetAreaNameOrID, type AreaNode } from './areaTree';
 import { LocalStore } from './LocalStore';
 import { ServiceClient } from './ServiceClient';
 
@@ -60,8 +61,8 @@ describe('GetAreaNameOrID', () => {
 });
 
 describe('fetchAreaTree', () => {
-  const setup = (respond: ConstructorParameters<typeof ScriptedTransport>[0]) => {
-    const transport = new ScriptedTransport(respond);
+  const setup = (respond: ConstructorParameters<typeof RecordingTransport>[0]) => {
+    const transport = new RecordingTransport(respond);
     const store = storeWith('old tree');
     store.set('ShowMenu', '1');
     return { transport, store, service: new ServiceClient({ transport, store, baseUrl: 'http://server' }) };

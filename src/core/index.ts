@@ -1,0 +1,28 @@
+// The one way into the core for the rest of the app. The core's view components and the browser runtime,
+// which need Vue, come through ./ui instead, so that a screen model never loads them.
+export { Screen, DialogSlot, type ScreenContext, type ScreenParams, type ScreenFrame, type EmbedHost } from './Screen';
+export {
+  OK_BUTTON, CANCEL_BUTTON, type ScreenShell, type DialogButton, type DialogButtonValue, type MessageDialogOptions,
+  type InputDialogOptions, type InputDialogResult,
+} from './ScreenShell';
+export { ShellCore, ScreenLoadError, type Layer } from './ShellCore';
+export { SHELL_NAMES, resolveScreenName, type ScreenClass, type ScreenEntry, type ScreenRegistry } from './registry';
+export { screens } from './screens';
+export { ServiceClient, type ServiceClientOptions } from './ServiceClient';
+export { LocalStore, STORE_KEYS, type StoreKey } from './LocalStore';
+export { DataSet, dataSetOf, type DataSetDefinition, type Row, type WireValue } from './DataSet';
+export {
+  DEFAULT_AREA, AREA_REQUEST, parseAreaTree, findArea, GetAreaNameOrID, fetchAreaTree,
+  type AreaNode, type AreaTree, type AreaChoice,
+} from './areaTree';
+export { forwardedEntry } from './entry';
+export { FILE_SITE, fileUrl, uploadedFileUrl, type ServiceSite } from './files';
+export * from './filters';
+export * from './format';
+export * from './masks';
+export {
+  ROLE_NAMES, NO_ROLE, USER_CENTRE_ITEMS, HUB_ENTRIES, currentRole, CheckMenuLogin, CheckMenuHome,
+  type RoleCode, type MenuScreen,
+} from './menus';
+export { ToJson, ToDataJson, RULE_LISTS, MsgCheck, CheckUserLogin, type RuleListName } from './rows';
+export { UPLOAD_PATH, isUploadedFileList, type PickedFile } from './upload';

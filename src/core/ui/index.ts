@@ -1,0 +1,6 @@
+// The Vue side of the core: the browser shell that renders the screens, and what views share.
+export { BrowserShell } from '../runtime/BrowserShell';
+export { SHELL } from '../runtime/keys';
+export { vantPopupOpen, useCloseOnBack } from '../runtime/popups';
+export { default as ScreenView } from '../runtime/ScreenView.vue';
+export { default as RichText } from './RichText.vue';
