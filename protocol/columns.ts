@@ -2,19 +2,42 @@
 
 export type ColumnType = 'String' | 'Long' | 'Integer' | 'Decimal' | 'DateTime' | 'Boolean';
 
-/** Columns in the data set's own order: `RowJson` members follow it. */
+/** Columns in the data set's own order: `RowJson` members follow it. Declare them `as const satisfies Columns`. */
 export type Columns = ReadonlyArray<readonly [name: string, type: ColumnType]>;
 
-export interface TableDefinition {
+/** What a column of each type holds in a row read from the server. */
+export interface ColumnValue {
+  String: string;
+  Long: number;
+  Integer: number;
+  Decimal: number;
+  DateTime: string;
+  Boolean: boolean;
+}
+
+export type ColumnName<C extends Columns> = C[number][0];
+
+/**
+ * A row with these columns, and with no other. A value is null when the column is empty; a form's row may
+ * hold the text typed into a numeric column until it is sent.
+ */
+export type Row<C extends Columns = Columns> = {
+  [K in C[number] as K[0]]: ColumnValue[K[1]] | (K[1] extends 'Long' | 'Integer' | 'Decimal' ? string : never) | null;
+};
+
+export interface TableDefinition<C extends Columns = Columns> {
   /** Table or view name as the server knows it (`TD_NewsInfo`). */
   table: string;
   /** Service path that answers its queries (`/Wenlow/Department`). */
   path: string;
   /** Query action; defaults to "query" + table with its first letter upper case. */
   queryAction?: string;
-  idColumn: string;
-  columns: Columns;
+  idColumn: ColumnName<C>;
+  columns: C;
 }
+
+/** A table definition whose id column is one of its columns; its rows are typed by them. */
+export const defineTable = <const C extends Columns>(definition: TableDefinition<C>): TableDefinition<C> => definition;
 
 export function columnNames(def: { columns: Columns }): string[] {
   return def.columns.map(([name]) => name);

@@ -1,4 +1,4 @@
-import type { Columns, TableDefinition } from '../columns';
+import { defineTable, type Columns } from '../columns';
 
 import { ReportState } from '../codes';
 
@@ -7,7 +7,7 @@ export { AidedKind } from '../codes';
 export const APPROVED = ReportState.approved;
 
 /** The aided-person record, in the order its row JSON carries it (the report form sends every column). */
-export const aidedRecordColumns: Columns = [
+export const aidedRecordColumns = [
   ['iID', 'Long'], ['受助类型', 'String'], ['受助人', 'String'], ['性别', 'String'], ['年龄', 'Integer'],
   ['籍贯', 'String'], ['籍贯详细', 'String'], ['所属区域', 'Long'], ['市区域', 'Long'], ['县区域', 'Long'],
   ['镇区域', 'Long'], ['村地址', 'String'], ['联系地址', 'String'], ['邮政编码', 'String'], ['联系电话', 'String'],
@@ -17,40 +17,42 @@ export const aidedRecordColumns: Columns = [
   ['捐助描述', 'String'], ['期望捐助金额', 'Decimal'], ['开户名', 'String'], ['银行卡号', 'String'],
   ['开户行', 'String'], ['附件', 'String'], ['责任志愿者', 'Long'],
   ['状态', 'String'], ['上报人', 'Long'], ['团委登录名', 'String'], ['上报时间', 'DateTime'],
-];
+] as const satisfies Columns;
 
 /**
  * One aided person or aid project. Anyone reads approved records; records under review only their
  * reporter, the committee or volunteer of the record and the foundations. Personal data leave the server
  * masked for callers without full access.
  */
-export const TD_Shouzhuren: TableDefinition = {
+export const TD_Shouzhuren = defineTable({
   table: 'TD_Shouzhuren', path: '/Wenlow/UserShouzhuren', idColumn: 'iID', columns: aidedRecordColumns,
-};
+});
 
 /**
  * The public list: one row per record with its area's name, its area path (`cRoute` form, "1-100-5-…"),
  * the sex as text and `UseriID`: the caller's own id when he donated to or follows the record, else empty
  * (the server computes it per caller, so that no one learns who else does).
  */
-export const vd_Shouzhuren: TableDefinition = {
+export const vd_Shouzhuren = defineTable({
   table: 'vd_Shouzhuren', path: '/Wenlow/UserShouzhuren', idColumn: 'iID',
   columns: [
     ['iID', 'Long'], ['受助人', 'String'], ['受助类型', 'String'], ['性别', 'String'], ['年龄', 'Integer'],
     ['cDeptNameS', 'String'], ['家庭情况描述', 'String'], ['状态', 'String'], ['区域ID', 'String'],
     ['帮扶类型', 'String'], ['需要捐助', 'String'], ['UseriID', 'String'], ['责任志愿者', 'Long'],
     ['上报时间', 'DateTime'],
-  ],
-};
+  ] as const satisfies Columns,
+});
 
 /** Follows: a user keeps an aided person as a donation wish. One row per user and record. */
-export const TD_Concern: TableDefinition = {
+export const TD_Concern = defineTable({
   table: 'TD_Concern', path: '/Wenlow/Donation', idColumn: 'iID',
-  columns: [['iID', 'Long'], ['受助人ID', 'Long'], ['捐助人', 'Long'], ['关注时间', 'DateTime']],
-};
+  columns: [['iID', 'Long'], ['受助人ID', 'Long'], ['捐助人', 'Long'], ['关注时间', 'DateTime']] as const satisfies Columns,
+});
 
 /** Volunteers (role "12"): `关联账户` is the volunteer's user record id. */
-export const vd_Volunteer: TableDefinition = {
+export const vd_Volunteer = defineTable({
   table: 'vd_Volunteer', path: '/Wenlow/UserShouzhuren', idColumn: '关联账户',
-  columns: [['关联账户', 'Long'], ['姓名', 'String'], ['联系电话', 'String'], ['联系地址', 'String'], ['所属区域', 'Long']],
-};
+  columns: [
+    ['关联账户', 'Long'], ['姓名', 'String'], ['联系电话', 'String'], ['联系地址', 'String'], ['所属区域', 'Long'],
+  ] as const satisfies Columns,
+});

@@ -1,46 +1,50 @@
-import type { Columns, TableDefinition } from '../columns';
+import { defineTable, type Columns } from '../columns';
 
 export { DonationChannel, DonationState, DonationType, Instalments } from '../codes';
 
 /** The donation record as the pledge form builds it, in the order its row JSON carries it. */
-export const donationRecordColumns: Columns = [
+export const donationRecordColumns = [
   ['iID', 'Long'], ['受助人', 'Long'], ['受助人账号', 'String'], ['需捐助金额', 'Decimal'], ['是否分期', 'String'],
   ['期数', 'Integer'], ['捐助类型', 'String'], ['捐助金额', 'Decimal'], ['预估金额', 'String'], ['捐助物资说明', 'String'],
   ['捐助人', 'Long'], ['捐助账号', 'String'], ['基金会账号', 'String'], ['捐助名义', 'String'], ['捐助日期', 'DateTime'],
   ['捐助凭据', 'String'], ['状态', 'Long'], ['cRemark', 'String'], ['cEditUser', 'String'],
-];
+] as const satisfies Columns;
 
 /** The donation record itself. It is written by `AddDonation` and never queried whole. */
-export const TD_DonationInfo: TableDefinition = {
+export const TD_DonationInfo = defineTable({
   table: 'TD_DonationInfo', path: '/Wenlow/Donation', idColumn: 'iID', columns: donationRecordColumns,
-};
+});
 
 /**
  * What anyone may read of every donation: enough for the need check and the pledge sums, never who gave.
  * Rows carry only these columns.
  */
-export const vd_DonationSums: TableDefinition = {
+export const vd_DonationSums = defineTable({
   table: 'vd_DonationSums', path: '/Wenlow/Donation', idColumn: 'iID',
-  columns: [['iID', 'Long'], ['受助人', 'Long'], ['状态', 'Long'], ['捐助金额', 'Decimal'], ['需捐助金额', 'Decimal']],
-};
+  columns: [
+    ['iID', 'Long'], ['受助人', 'Long'], ['状态', 'Long'], ['捐助金额', 'Decimal'], ['需捐助金额', 'Decimal'],
+  ] as const satisfies Columns,
+});
 
 /**
  * The pledge form's data set: it reads the sums through `vd_DonationSums` and builds its new row with every
  * column of the record.
  */
-export const DonationData: TableDefinition = { ...TD_DonationInfo, table: vd_DonationSums.table };
+export const DonationData = defineTable({ ...TD_DonationInfo, table: vd_DonationSums.table });
 
 /** The signed-in user's own name row. */
-export const vd_UserSelf: TableDefinition = {
+export const vd_UserSelf = defineTable({
   table: 'vd_UserSelf', path: '/Wenlow/Donation', idColumn: 'iID',
-  columns: [['iID', 'Long'], ['cUserName', 'String']],
-};
+  columns: [['iID', 'Long'], ['cUserName', 'String']] as const satisfies Columns,
+});
 
 /** Foundation accounts that money donations go to, per area (`所属区域` as text). */
-export const TD_FondAccount: TableDefinition = {
+export const TD_FondAccount = defineTable({
   table: 'TD_FondAccount', path: '/Wenlow/Donation', idColumn: 'iID',
-  columns: [['iID', 'Long'], ['开户名', 'String'], ['开户行', 'String'], ['账号', 'String'], ['所属区域', 'String']],
-};
+  columns: [
+    ['iID', 'Long'], ['开户名', 'String'], ['开户行', 'String'], ['账号', 'String'], ['所属区域', 'String'],
+  ] as const satisfies Columns,
+});
 
 const myDonationColumns = [
   ['iID', 'Long'], ['受助人', 'String'], ['受助人ID', 'Long'], ['受助人iID', 'Long'], ['捐助人', 'Long'],
@@ -51,25 +55,25 @@ const myDonationColumns = [
   ['核实说明', 'String'], ['收款核实', 'Long'], ['收款核实人', 'Long'], ['收款核实人Name', 'String'],
   ['收款核实时间', 'DateTime'], ['留言信息', 'String'], ['留言时间', 'DateTime'], ['cRemark', 'String'],
   ['cCreateUser', 'String'],
-] as const;
+] as const satisfies Columns;
 
 /**
  * Donations joined with the aided person, the donor, the verifications and the aided person's message.
  * Rows are only those the signed-in user takes part in (donor, the aided person's own account, a verifier).
  */
-export const Vb_MyDonation: TableDefinition = {
+export const Vb_MyDonation = defineTable({
   table: 'Vb_MyDonation', path: '/Wenlow/Donation', idColumn: 'iID', columns: myDonationColumns,
-};
+});
 
 /**
  * The tracking detail: `Vb_MyDonation` plus the record kind and the foundation's payout, one row per
  * verification record of the donation (`核实ID` in the order they were made; one row without any).
  */
-export const Vb_MyDonationInfo: TableDefinition = {
+export const Vb_MyDonationInfo = defineTable({
   table: 'Vb_MyDonationInfo', path: '/Wenlow/Donation', idColumn: 'iID',
   columns: [
     ...myDonationColumns,
     ['受助类型', 'String'], ['基金会下发人Name', 'String'], ['下发时间', 'DateTime'], ['下发说明', 'String'],
     ['核实ID', 'Long'],
-  ],
-};
+  ] as const satisfies Columns,
+});

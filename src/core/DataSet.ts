@@ -1,18 +1,22 @@
-import { columnNames, type Columns, type TableDefinition } from '../../protocol/columns';
-import { defaultQueryAction, type SortDirection, type WireRow, type WireValue } from '../../protocol/wire';
+import { columnNames, type ColumnName, type Columns, type Row, type TableDefinition } from '../../protocol/columns';
+import { defaultQueryAction, type SortDirection, type WireValue } from '../../protocol/wire';
 import type { ServiceClient } from './ServiceClient';
 
-export type Row = WireRow;
-export type { WireValue };
+export type { ColumnName, Columns, Row, WireValue };
 
-export interface DataSetDefinition extends TableDefinition {
+export interface DataSetDefinition<C extends Columns = Columns> extends TableDefinition<C> {
   pageSize: number;
-  sort?: { column: string; direction: SortDirection };
+  sort?: { column: ColumnName<C>; direction: SortDirection };
   saveAction?: string;
 }
 
+/** The rows of a data set of this definition. */
+export type RowOf<D extends { columns: Columns }> = Row<D['columns']>;
+
 /** A table definition from protocol/ made into a data set definition. */
-export function dataSetOf(table: TableDefinition, over: Partial<DataSetDefinition> & { pageSize: number }): DataSetDefinition {
+export function dataSetOf<C extends Columns>(
+  table: TableDefinition<C>, over: Partial<DataSetDefinition<C>> & { pageSize: number },
+): DataSetDefinition<C> {
   return { ...table, ...over };
 }
 
@@ -20,20 +24,20 @@ export function dataSetOf(table: TableDefinition, over: Partial<DataSetDefinitio
  * A server-backed table or view on a screen. Filters are named texts that must all hold; a refresh loads
  * from offset 0, `loadMore` the next page at offset = rows held. A failed load leaves the rows as they were.
  */
-export class DataSet {
-  rows: Row[] = [];
+export class DataSet<D extends DataSetDefinition = DataSetDefinition> {
+  rows: RowOf<D>[] = [];
   currentIndex = -1;
   /** False once a page came back shorter than the page size. */
   hasMore = true;
   private filters: Record<string, string> = {};
 
-  constructor(readonly definition: DataSetDefinition, private readonly service: ServiceClient) {}
+  constructor(readonly definition: D, private readonly service: ServiceClient) {}
 
-  get columns(): Columns { return this.definition.columns; }
+  get columns(): D['columns'] { return this.definition.columns; }
   get columnNames(): string[] { return columnNames(this.definition); }
-  get current(): Row | undefined { return this.rows[this.currentIndex]; }
-  get first(): Row | undefined { return this.rows[0]; }
-  get last(): Row | undefined { return this.rows[this.rows.length - 1]; }
+  get current(): RowOf<D> | undefined { return this.rows[this.currentIndex]; }
+  get first(): RowOf<D> | undefined { return this.rows[0]; }
+  get last(): RowOf<D> | undefined { return this.rows[this.rows.length - 1]; }
 
   setFilter(name: string, text: string): void {
     this.filters[name] = text;
@@ -64,11 +68,11 @@ export class DataSet {
   }
 
   /** Adds a row with every column empty but the given defaults, and makes it current. */
-  newRow(defaults: Partial<Row> = {}): Row {
-    const row: Row = {};
+  newRow(defaults: Partial<RowOf<D>> = {}): RowOf<D> {
+    const row: Record<string, WireValue> = {};
     for (const name of this.columnNames) row[name] = null;
     Object.assign(row, defaults);
-    this.rows = [...this.rows, row];
+    this.rows = [...this.rows, row as RowOf<D>];
     this.currentIndex = this.rows.length - 1;
     return this.rows[this.currentIndex]!;
   }
@@ -80,24 +84,25 @@ export class DataSet {
   }
 
   /** The current row's value of a column (undefined without a current row). */
-  value(column: string): WireValue | undefined {
+  value<K extends ColumnName<D['columns']>>(column: K): RowOf<D>[K] | undefined {
     return this.current?.[column];
   }
 
-  setValue(column: string, value: WireValue): void {
+  setValue<K extends ColumnName<D['columns']>>(column: K, value: RowOf<D>[K]): void {
     const row = this.current;
     if (row) row[column] = value;
   }
 
-  private fetch(offset: number): Promise<Row[] | undefined> {
+  private async fetch(offset: number): Promise<RowOf<D>[] | undefined> {
     const def = this.definition;
-    return this.service.query(def.path, {
+    // The server answers the definition's columns, typed as declared.
+    return (await this.service.query(def.path, {
       action: def.queryAction ?? defaultQueryAction(def.table),
       table: def.table,
       filters: { ...this.filters },
       offset,
       limit: def.pageSize,
       ...(def.sort ? { sort: def.sort } : {}),
-    });
+    })) as RowOf<D>[] | undefined;
   }
 }

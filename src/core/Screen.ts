@@ -59,7 +59,7 @@ export abstract class Screen {
     this.close();
   }
 
-  protected dataSet(definition: DataSetDefinition): DataSet {
+  protected dataSet<D extends DataSetDefinition>(definition: D): DataSet<D> {
     return new DataSet(definition, this.service);
   }
 

@@ -10,7 +10,7 @@ export { SHELL_NAMES, resolveScreenName, type ScreenClass, type ScreenEntry, typ
 export { screens } from './screens';
 export { ServiceClient, type ServiceClientOptions } from './ServiceClient';
 export { LocalStore, STORE_KEYS, type StoreKey } from './LocalStore';
-export { DataSet, dataSetOf, type DataSetDefinition, type Row, type WireValue } from './DataSet';
+export { DataSet, dataSetOf, type DataSetDefinition, type Row, type RowOf, type ColumnName, type Columns, type WireValue } from './DataSet';
 export {
   DEFAULT_AREA, AREA_REQUEST, parseAreaTree, findArea, GetAreaNameOrID, fetchAreaTree,
   type AreaNode, type AreaTree, type AreaChoice,

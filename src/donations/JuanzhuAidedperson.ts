@@ -39,12 +39,12 @@ interface ReceivingAccount { 账号名: string; 账号值: string }
  */
 export class JuanzhuAidedperson extends Screen {
   readonly title = '捐助信息';
-  readonly DonationData: DataSet = this.dataSet(dataSetOf(DonationDataTable, { pageSize: 200 }));
-  readonly ShouzhurenData: DataSet = this.dataSet(dataSetOf(TD_Shouzhuren, { pageSize: 1 }));
-  readonly UserData: DataSet = this.dataSet(dataSetOf(vd_UserSelf, { pageSize: 1 }));
-  readonly UserFond: DataSet = this.dataSet(dataSetOf(TD_FondAccount, { pageSize: 20 }));
-  readonly Systemset: DataSet = this.dataSet(dataSetOf(ts_SystemSet, { pageSize: 1 }));
-  readonly TypeData: DataSet = this.dataSet(dataSetOf(TypeDataTable, { pageSize: 100 }));
+  readonly DonationData = this.dataSet(dataSetOf(DonationDataTable, { pageSize: 200 }));
+  readonly ShouzhurenData = this.dataSet(dataSetOf(TD_Shouzhuren, { pageSize: 1 }));
+  readonly UserData = this.dataSet(dataSetOf(vd_UserSelf, { pageSize: 1 }));
+  readonly UserFond = this.dataSet(dataSetOf(TD_FondAccount, { pageSize: 20 }));
+  readonly Systemset = this.dataSet(dataSetOf(ts_SystemSet, { pageSize: 1 }));
+  readonly TypeData = this.dataSet(dataSetOf(TypeDataTable, { pageSize: 100 }));
 
   /** Receiving accounts offered, kept only on the device. */
   datacard: ReceivingAccount[] = [];
@@ -64,7 +64,7 @@ export class JuanzhuAidedperson extends Screen {
   /** Runs while the device payment is open; the form may be used meanwhile. */
   payment: Promise<void> | undefined;
 
-  get row(): Row | undefined { return this.DonationData.current; }
+  get row() { return this.DonationData.current; }
   get isGoods(): boolean { return String(this.row?.['捐助类型'] ?? '') === DonationType.goods; }
   get amountLabel(): string { return this.isGoods ? '预估金额' : '捐助金额'; }
   get typeOptions(): { text: string; value: string }[] {

@@ -6,7 +6,7 @@ import {
 /** The donations the signed-in user takes part in: as donor, as the aided person, or as a verifier. */
 export class UserDonate extends Screen {
   readonly title = '捐助流程跟踪';
-  readonly SKData: DataSet = this.dataSet(dataSetOf(Vb_MyDonation, { pageSize: 20 }));
+  readonly SKData = this.dataSet(dataSetOf(Vb_MyDonation, { pageSize: 20 }));
   readonly detail = this.dialogSlot('UserDonateInfo');
   searchText = '';
   loading = false;

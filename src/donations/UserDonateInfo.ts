@@ -17,7 +17,7 @@ const filled = (v: unknown) => v !== null && v !== undefined && v !== '';
 /** The read-only detail of one donation with its verification history. */
 export class UserDonateInfo extends Screen {
   readonly title = '捐助跟踪详情';
-  readonly ViewData: DataSet = this.dataSet(dataSetOf(Vb_MyDonationInfo, { pageSize: 50, sort: { column: '核实ID', direction: 'asc' } }));
+  readonly ViewData = this.dataSet(dataSetOf(Vb_MyDonationInfo, { pageSize: 50, sort: { column: '核实ID', direction: 'asc' } }));
   personLabel = '受助人';
   permissionCount = 0;
   donationCheck = '';
@@ -29,7 +29,7 @@ export class UserDonateInfo extends Screen {
   previewShown = false;
   previewIndex = 0;
 
-  get row(): Row | undefined { return this.ViewData.first; }
+  get row() { return this.ViewData.first; }
   get date(): string { return formatDate(this.row?.['捐助日期']); }
   get amount(): string { return formatMoney(this.row?.['捐助金额']); }
   get need(): string { return formatMoney(this.row?.['期望捐助金额']); }
