@@ -1,3 +1,4 @@
+import { AccountKind } from '../../protocol/codes';
 import { CheckMenuLogin, Screen } from '../core';
 
 export interface UserCentreItem {
@@ -40,7 +41,7 @@ export class UserInfo extends Screen {
 
   async onItemTap(item: UserCentreItem): Promise<void> {
     // An enterprise account (kind "0") keeps its profile on the enterprise screen.
-    const target = item.id === 'li11' && this.store.get('User_Type') === '0' ? 'UserQiye' : item.target;
+    const target = item.id === 'li11' && this.store.get('User_Type') === AccountKind.enterprise ? 'UserQiye' : item.target;
     if (target) await this.shell.showPage(target);
   }
 

@@ -1,8 +1,8 @@
 import { TypeData } from '../../protocol/tables/core';
-import { APPROVED, vd_Shouzhuren } from '../../protocol/tables/aided';
+import { AidedKind, APPROVED, vd_Shouzhuren } from '../../protocol/tables/aided';
 import { DonationState, vd_DonationSums } from '../../protocol/tables/donations';
 import {
-  GetAreaNameOrID, dataSetOf, type Row, and, column, columnEquals, concat, contains, inList, int, like, text,
+  DEFAULT_AREA, GetAreaNameOrID, dataSetOf, type Row, and, column, columnEquals, concat, contains, inList, int, like, text,
   HideName, Screen, CANCEL_BUTTON, OK_BUTTON,
 } from '../core';
 
@@ -11,8 +11,6 @@ export interface SelectOption {
   value: string;
 }
 
-/** The city: it stands in wherever no area is known. */
-const DEFAULT_AREA = '5';
 const NEED_MET_MESSAGE = '尊敬的捐赠者，您好！\n\u3000\u3000受助人受捐助金额已超过所需捐助金额! ';
 
 const approved = () => columnEquals('状态', APPROVED);
@@ -46,7 +44,7 @@ export class AidedpersonList extends Screen {
   private readonly detail = this.dialogSlot('AidedpersonInfo');
 
   override async onLoaded(): Promise<void> {
-    this.areaId = this.store.getOr('User_Addres', DEFAULT_AREA);
+    this.areaId = this.store.getOr('User_Addres', DEFAULT_AREA.iID);
     this.list.setFilter('filter0', this.areaFilter(''));
     this.list.setFilter('filter1', approved());
     this.list.setFilter('filter2', approved());
@@ -56,7 +54,7 @@ export class AidedpersonList extends Screen {
 
   /** The row's sex and age, which a project does not show. */
   personLine(row: Row): string {
-    if (String(row['受助类型'] ?? '') === '51') return '';
+    if (String(row['受助类型'] ?? '') === AidedKind.project) return '';
     const age = row['年龄'] === null || row['年龄'] === undefined || row['年龄'] === '' ? '' : `${row['年龄']}岁`;
     return [row['性别'] ?? '', age].filter((p) => p !== '').join(' ');
   }

@@ -1,6 +1,7 @@
 import type { ClientConfig } from '../../protocol/wire';
 import type { Platform } from '../platform';
-import { DataSet, type DataSetDefinition } from './DataSet';
+import { DataSet, type DataSetDefinition, type RowOf } from './DataSet';
+import { PagedList } from './PagedList';
 import type { LocalStore } from './LocalStore';
 import type { ServiceClient } from './ServiceClient';
 import type { ScreenShell } from './ScreenShell';
@@ -61,6 +62,11 @@ export abstract class Screen {
 
   protected dataSet<D extends DataSetDefinition>(definition: D): DataSet<D> {
     return new DataSet(definition, this.service);
+  }
+
+  /** A list of a data set that loads page by page (pull-down refresh, the next page at its end). */
+  protected pagedList<D extends DataSetDefinition>(definition: D, onRows?: (rows: RowOf<D>[]) => void): PagedList<D> {
+    return new PagedList(this.dataSet(definition), onRows);
   }
 
   /** A dialog slot of this screen, bound to a target screen (which may be changed before an opening). */

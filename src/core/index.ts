@@ -10,6 +10,7 @@ export { SHELL_NAMES, resolveScreenName, type ScreenClass, type ScreenEntry, typ
 export { screens } from './screens';
 export { ServiceClient, type ServiceClientOptions } from './ServiceClient';
 export { LocalStore, STORE_KEYS, type StoreKey } from './LocalStore';
+export { PagedList } from './PagedList';
 export { DataSet, dataSetOf, type DataSetDefinition, type Row, type RowOf, type ColumnName, type Columns, type WireValue } from './DataSet';
 export {
   DEFAULT_AREA, AREA_REQUEST, parseAreaTree, findArea, GetAreaNameOrID, fetchAreaTree,
@@ -21,8 +22,7 @@ export * from './filters';
 export * from './format';
 export * from './masks';
 export {
-  ROLE_NAMES, NO_ROLE, USER_CENTRE_ITEMS, HUB_ENTRIES, currentRole, CheckMenuLogin, CheckMenuHome,
-  type RoleCode, type MenuScreen,
+  NO_ROLE, USER_CENTRE_ITEMS, HUB_ENTRIES, currentRole, CheckMenuLogin, CheckMenuHome, type MenuScreen,
 } from './menus';
 export { ToJson, ToDataJson, RULE_LISTS, MsgCheck, CheckUserLogin, type RuleListName } from './rows';
 export { UPLOAD_PATH, isUploadedFileList, type PickedFile } from './upload';

@@ -1,10 +1,9 @@
 import { listHoldsId, maskAddress, maskBankCard, maskIdentity, maskName, maskPhone } from '../../protocol/masks';
+import { isCommittee } from '../../protocol/codes';
 import type { Row } from './DataSet';
 import type { LocalStore } from './LocalStore';
 
 export { listHoldsId, maskAddress, maskBankCard, maskIdentity, maskName, maskPhone };
-
-const COMMITTEE = '11';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -15,12 +14,12 @@ export interface HideNameOptions {
 }
 
 /**
- * Masks `受助人` in list rows for viewers without a tie to the record: a committee member (role "11") sees
+ * Masks `受助人` in list rows for viewers without a tie to the record: a committee member sees
  * every name; a signed-in viewer sees the names of records he donated to or follows (`UseriID`) and, unless
  * switched off, of those in his care. Rows change in place and are never written back.
  */
 export function HideName(rows: Row[], store: LocalStore, options: HideNameOptions = {}): void {
-  if (store.get('User_Types') === COMMITTEE) return;
+  if (isCommittee(store.get('User_Types'))) return;
   const viewer = store.get('User_Codes') ?? '';
   const volunteerTie = options.volunteerTie ?? true;
   for (const row of rows) {

@@ -1,35 +1,33 @@
+import { ALL_ROLES, isRoleCode, Role, type RoleCode } from '../../protocol/codes';
 import type { LocalStore } from './LocalStore';
-
-/** Role codes held in `User_Types`. Any other value, or none, is no role. */
-export type RoleCode = '9' | '10' | '11' | '12' | '13' | '22';
-export const ROLE_NAMES: Record<RoleCode, string> = { 9: '个人', 10: '企业', 11: '团委', 12: '志愿者', 13: '受助人', 22: '基金会' };
 
 /** The role-less column of the menu tables: guests and unknown codes. */
 export const NO_ROLE = '';
+type MenuRole = RoleCode | typeof NO_ROLE;
 
-const ALL: readonly string[] = ['9', '10', '11', '12', '13', '22'];
+const ALL: readonly MenuRole[] = ALL_ROLES;
 
 /** User-centre items: label and the roles that see them. `li8` (与我相关) is never shown. */
-export const USER_CENTRE_ITEMS: Record<string, { label: string; roles: readonly string[] }> = {
+export const USER_CENTRE_ITEMS: Record<string, { label: string; roles: readonly MenuRole[] }> = {
   li11: { label: '信息设置', roles: ALL },
   li2: { label: '密码设置', roles: ALL },
   li3: { label: '我的上报', roles: ALL },
   li4: { label: '捐助流程跟踪', roles: ALL },
   li5: { label: '意愿捐助', roles: ALL },
-  li6: { label: '受捐助信息', roles: ['13'] },
-  li7: { label: '我负责的受助者', roles: ['12'] },
-  li9: { label: '企业信息展示设置', roles: ['10'] },
+  li6: { label: '受捐助信息', roles: [Role.aided] },
+  li7: { label: '我负责的受助者', roles: [Role.volunteer] },
+  li9: { label: '企业信息展示设置', roles: [Role.enterprise] },
   li10: { label: '捐助开票', roles: ALL },
 };
 
 /** Hub grid entries that depend on the role (待办事项, 受助信息 and 受助信息上报 are always shown). */
-export const HUB_ENTRIES: Record<string, { label: string; roles: readonly string[] }> = {
-  col4: { label: '捐助人管理', roles: ['11'] },
-  col5: { label: '捐助管理', roles: ['11'] },
+export const HUB_ENTRIES: Record<string, { label: string; roles: readonly MenuRole[] }> = {
+  col4: { label: '捐助人管理', roles: [Role.committee] },
+  col5: { label: '捐助管理', roles: [Role.committee] },
   col6: { label: '爱心台账', roles: ALL },
-  col15: { label: '回访维护', roles: ['12'] },
-  col8: { label: '回访查询', roles: ['9', '10', '11', '13', '22', NO_ROLE] },
-  col7: { label: '捐助开票', roles: ['22'] },
+  col15: { label: '回访维护', roles: [Role.volunteer] },
+  col8: { label: '回访查询', roles: [Role.individual, Role.enterprise, Role.committee, Role.aided, Role.foundation, NO_ROLE] },
+  col7: { label: '捐助开票', roles: [Role.foundation] },
 };
 
 /**
@@ -42,9 +40,9 @@ export interface MenuScreen {
 }
 
 /** The current role as a code of the menu tables; unknown codes and guests are `NO_ROLE`. */
-export function currentRole(store: Pick<LocalStore, 'get'>): string {
-  const code = store.get('User_Types') ?? '';
-  return ALL.includes(code) ? code : NO_ROLE;
+export function currentRole(store: Pick<LocalStore, 'get'>): MenuRole {
+  const code = store.get('User_Types');
+  return isRoleCode(code) ? code : NO_ROLE;
 }
 
 /** Shows the user-centre items of the current role; hides nothing (the items start hidden). */

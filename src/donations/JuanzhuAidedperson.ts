@@ -5,8 +5,8 @@ import {
 } from '../../protocol/tables/donations';
 import type { UploadedFile } from '../../protocol/wire';
 import {
-  dataSetOf, type DataSet, type Row, uploadedFileUrl, and, columnEquals, inList, column, int, MATCH_NONE, MsgCheck,
-  ToDataJson, Screen, type ScreenParams, CANCEL_BUTTON, OK_BUTTON, formatDateTime, formatMoney, wireDateTime,
+  DEFAULT_AREA, dataSetOf, uploadedFileUrl, and, columnEquals, inList, column, int, MATCH_NONE,
+  MsgCheck, ToDataJson, Screen, type ScreenParams, CANCEL_BUTTON, OK_BUTTON, formatDateTime, formatMoney, wireDateTime,
   type PickedFile,
 } from '../core';
 import { finerThanFen, loadAll, parseAmount, sumYuan } from './amounts';
@@ -132,7 +132,7 @@ export class JuanzhuAidedperson extends Screen {
     await loadAll(this.DonationData);
     const preDonated = sumYuan(this.DonationData.rows.map((r) => r['捐助金额']));
 
-    this.UserFond.setFilter('filter0', columnEquals('所属区域', '5'));
+    this.UserFond.setFilter('filter0', columnEquals('所属区域', DEFAULT_AREA.iID));
     await this.UserFond.refresh();
     const fond = this.UserFond.first;
     this.accountName = String(fond?.['开户名'] ?? '');

@@ -69,7 +69,7 @@ describe('the tracking list', () => {
     await list.onLoaded();
     expect(app.shell.hints).toEqual(['未登陆!']);
     expect(closed).toBe(true);
-    expect(list.rows).toEqual([]);
+    expect(list.donations.rows).toEqual([]);
   });
 
   it('lists the donations the user gives or verifies, each once, and searches by aided person', async () => {
@@ -82,11 +82,11 @@ describe('the tracking list', () => {
 
     const app = await phone(COMMITTEE);
     const list = await app.open(UserDonate);
-    const listed = () => list.rows.map((r) => Number(r.iID));
+    const listed = () => list.donations.rows.map((r) => Number(r.iID));
     expect(listed()).toEqual(expect.arrayContaining([mine, verifiedByMe]));
     expect(listed()).not.toContain(notMine);
     expect(listed().filter((id) => id === mine)).toHaveLength(1);
-    const row = list.rows.find((r) => Number(r.iID) === mine)!;
+    const row = list.donations.rows.find((r) => Number(r.iID) === mine)!;
     expect([list.dateOf(row), list.amountOf(row)]).toEqual(['2026-11-02', '1,234.50']);
 
     list.searchText = '检索用甲';
@@ -94,7 +94,7 @@ describe('the tracking list', () => {
     expect(listed().sort()).toEqual([mine, verifiedByMe].sort());
     list.searchText = '没有这个人';
     await list.onSearchTap();
-    expect(list.rows).toEqual([]);
+    expect(list.donations.rows).toEqual([]);
     list.searchText = '';
     await list.onSearchTap();
     expect(listed()).toEqual(expect.arrayContaining([mine, verifiedByMe]));
@@ -104,7 +104,7 @@ describe('the tracking list', () => {
     const record = await insertAided(server.db, { 联系电话: '13800000013' });
     const donation = await donate(server.db, { record, donor: OUTSIDER, payout: true });
     const list = await (await phone('13800000013')).open(UserDonate);
-    expect(list.rows.map((r) => Number(r.iID))).toContain(donation);
+    expect(list.donations.rows.map((r) => Number(r.iID))).toContain(donation);
     const info = await detail(await phone(FOUNDATION), donation);
     expect(info.row?.['iID']).toBe(donation);
     expect(await detail(await phone(VOLUNTEER), donation).then((i) => i.row)).toBeUndefined();
@@ -125,7 +125,7 @@ describe('the tracking list', () => {
     const mine = await donate(server.db, { record });
     const app = await phone(DONOR);
     const list = await app.open(UserDonate);
-    void list.onRowTap(list.rows.find((r) => Number(r.iID) === mine)!);
+    void list.onRowTap(list.donations.rows.find((r) => Number(r.iID) === mine)!);
     await new Promise((r) => setTimeout(r, 0));
     expect(app.shell.stack).toEqual(['UserDonateInfo']);
   });

@@ -3,7 +3,7 @@ import { AidedKind } from '../../protocol/tables/aided';
 import { maskBankCard } from '../../protocol/masks';
 import type { UploadedFile } from '../../protocol/wire';
 import {
-  dataSetOf, type DataSet, type Row, uploadedFileUrl, and, column, columnEquals, eq, fn, int, text, formatDate,
+  dataSetOf, uploadedFileUrl, and, column, columnEquals, eq, fn, int, text, formatDate,
   formatDateTime, formatMoney, Screen, type ScreenParams,
 } from '../core';
 

@@ -159,16 +159,16 @@ describe('the news', () => {
     const { home } = await phone();
     await home.onAreaReply(pick(areas.below));
     expect(home.news.rows).toHaveLength(5);
-    expect(home.listFinished).toBe(false);
-    await home.onLoadMore();
+    expect(home.news.finished).toBe(false);
+    await home.news.loadMore();
     const seen = home.news.rows.map((r) => r.iID);
     expect(seen.length).toBeGreaterThan(5);
     expect(new Set(seen).size).toBe(seen.length);
-    while (!home.listFinished) await home.onLoadMore();
+    while (!home.news.finished) await home.news.loadMore();
     expect(home.news.rows.map((r) => r.iID)).toEqual(expect.arrayContaining(announcementsBelow));
-    await home.onPullRefresh();
+    await home.news.pullRefresh();
     expect(home.news.rows).toHaveLength(5);
-    expect(home.refreshing).toBe(false);
+    expect(home.news.refreshing).toBe(false);
   });
 });
 

@@ -3,8 +3,8 @@ import {
   DEFAULT_AREA, GetAreaNameOrID, type AreaChoice, columnEquals, Screen, type EmbedHost, type ScreenShell,
 } from '../core';
 import {
-  builtInCarousel, companyInfoDataSet, loadAreaNews, loadMoreNews, newsDataSet, newsListFinished, newsThumbnail, passLoginGate,
-  pullRefreshNews, TD_NewsInfo, type CarouselPage, type HomeNews,
+  builtInCarousel, companyInfoDataSet, loadAreaNews, newsDataSet, newsThumbnail, passLoginGate, TD_NewsInfo,
+  type CarouselPage, type HomeNews,
 } from './news';
 
 export type HomeTab = 'home' | 'user';
@@ -47,13 +47,9 @@ export class HomeMain extends Screen implements EmbedHost, HomeNews {
   };
   /** The embedded user centre, created when the user tab is first needed and again at each reload. */
   userInfo: Screen | undefined;
-  refreshing = false;
-  loadingMore = false;
-  listError = false;
-  loaded = false;
 
   readonly headlines = this.dataSet(newsDataSet(TD_NewsInfo, { pageSize: 10 }));
-  readonly news = this.dataSet(newsDataSet(TD_NewsInfo));
+  readonly news = this.pagedList(newsDataSet(TD_NewsInfo));
   readonly settings = this.dataSet(companyInfoDataSet());
   private readonly newsSlot = this.dialogSlot('NewsInfo');
   private readonly areaSlot = this.dialogSlot('area', (value) => this.onAreaReply(value as AreaChoice));
@@ -61,10 +57,6 @@ export class HomeMain extends Screen implements EmbedHost, HomeNews {
 
   get gridEntries(): GridEntry[] {
     return HOME_GRID.filter((e) => this.visible[e.target]);
-  }
-
-  get listFinished(): boolean {
-    return newsListFinished(this);
   }
 
   /** The picture of a row of the news list, if it has one. */
@@ -89,7 +81,6 @@ export class HomeMain extends Screen implements EmbedHost, HomeNews {
     this.areaLabel = GetAreaNameOrID(this.store, area, 'Name');
     this.settings.setFilter('filter0', columnEquals('cType', '公司信息'));
     await Promise.all([this.loadNews(area, false), this.loadCompanyInfo()]);
-    this.loaded = true;
   }
 
   override onActivated(): void {
@@ -143,14 +134,6 @@ export class HomeMain extends Screen implements EmbedHost, HomeNews {
 
   async onNewsTap(row: WireRow): Promise<void> {
     await this.newsSlot.open({ operate: 'new', rowid: row.iID });
-  }
-
-  onPullRefresh(): Promise<void> {
-    return pullRefreshNews(this);
-  }
-
-  onLoadMore(): Promise<void> {
-    return loadMoreNews(this);
   }
 
   async onTabTap(tab: HomeTab): Promise<void> {

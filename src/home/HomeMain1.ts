@@ -1,8 +1,7 @@
 import type { WireRow } from '../../protocol/wire';
 import { DEFAULT_AREA, CheckMenuHome, Screen, type EmbedHost, type ScreenParams } from '../core';
 import {
-  builtInCarousel, loadAreaNews, loadMoreNews, newsDataSet, newsListFinished, newsThumbnail, passLoginGate, pullRefreshNews,
-  TD_NewsInfoE, type CarouselPage, type HomeNews,
+  builtInCarousel, loadAreaNews, newsDataSet, newsThumbnail, passLoginGate, TD_NewsInfoE, type CarouselPage, type HomeNews,
 } from './news';
 
 export type HubTab = 'home' | 'user';
@@ -37,22 +36,14 @@ export class HomeMain1 extends Screen implements EmbedHost, HomeNews {
     col3: true, col1: true, col2: true, col4: false, col5: false, col6: false, col15: false, col8: false, col7: false,
   };
   userInfo: Screen | undefined;
-  refreshing = false;
-  loadingMore = false;
-  listError = false;
-  loaded = false;
 
   readonly headlines = this.dataSet(newsDataSet(TD_NewsInfoE));
-  readonly news = this.dataSet(newsDataSet(TD_NewsInfoE, { sort: { column: '序号', direction: 'asc' } }));
+  readonly news = this.pagedList(newsDataSet(TD_NewsInfoE, { sort: { column: '序号', direction: 'asc' } }));
   private readonly newsSlot = this.dialogSlot('NewsInfo');
   private readonly openPages = this.dialogSlot('TaskInFo');
 
   get entries(): HubEntry[] {
     return HUB_ROW.filter((e) => this.visible[e.id]);
-  }
-
-  get listFinished(): boolean {
-    return newsListFinished(this);
   }
 
   /** The picture of a row of the news list, if it has one. */
@@ -63,7 +54,6 @@ export class HomeMain1 extends Screen implements EmbedHost, HomeNews {
   override async onLoaded(): Promise<void> {
     CheckMenuHome(this);
     await loadAreaNews(this, this.store.getOr('User_Addres', DEFAULT_AREA.iID), this.service, false);
-    this.loaded = true;
   }
 
   /** The home screen keeps this screen between openings; each opening starts on the home tab. */
@@ -90,14 +80,6 @@ export class HomeMain1 extends Screen implements EmbedHost, HomeNews {
 
   async onNewsTap(row: WireRow): Promise<void> {
     await this.newsSlot.open({ operate: 'newE', rowid: row.iID });
-  }
-
-  onPullRefresh(): Promise<void> {
-    return pullRefreshNews(this);
-  }
-
-  onLoadMore(): Promise<void> {
-    return loadMoreNews(this);
   }
 
   async onTabTap(tab: HubTab): Promise<void> {

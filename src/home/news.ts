@@ -1,8 +1,7 @@
-import type { TableDefinition } from '../../protocol/columns';
 import { TD_NewsInfo, TD_NewsInfoE, ts_SystemSet } from '../../protocol/tables/core';
 import type { WireRow, WireValue } from '../../protocol/wire';
 import {
-  dataSetOf, type DataSet, type DataSetDefinition, fileUrl, type ServiceSite, and, column, columnEquals, eq, fn,
+  dataSetOf, type DataSet, type DataSetDefinition, type PagedList, fileUrl, type ServiceSite, and, column, columnEquals, eq, fn,
   inList, int, text, type Filter, type Screen, OK_BUTTON,
 } from '../core';
 
@@ -19,7 +18,10 @@ export const headlineFilter = (area: string): Filter => and(columnEquals('类型
 export const announcementFilter = (area: string): Filter =>
   and(inList(column('类型ID'), ANNOUNCEMENT_TYPES.map((t) => int(t))), visibleIn(area));
 
-export const newsDataSet = (table: TableDefinition, over: Partial<DataSetDefinition> = {}): DataSetDefinition =>
+type NewsTableDefinition = typeof TD_NewsInfo | typeof TD_NewsInfoE;
+type NewsDataSet = DataSetDefinition<NewsTableDefinition['columns']>;
+
+export const newsDataSet = (table: NewsTableDefinition, over: Partial<NewsDataSet> = {}): NewsDataSet =>
   dataSetOf(table, { pageSize: NEWS_PAGE_SIZE, ...over });
 export const companyInfoDataSet = (): DataSetDefinition => dataSetOf(ts_SystemSet, { pageSize: 20, saveAction: 'saveTD_ADpicture' });
 export { TD_NewsInfo, TD_NewsInfoE };
@@ -48,51 +50,20 @@ export function fillCarousel(pages: readonly CarouselPage[], rows: readonly Wire
 /** What the home screens hold of their news: the carousel's headlines and the paged announcement list. */
 export interface HomeNews {
   readonly headlines: DataSet;
-  readonly news: DataSet;
+  readonly news: PagedList;
   carousel: CarouselPage[];
-  refreshing: boolean;
-  loadingMore: boolean;
-  listError: boolean;
-  /** False until the screen's first load ended; the list asks for no further page before that. */
-  loaded: boolean;
 }
 
 /**
- * Loads the headlines and announcements of an area and refills the carousel (see `fillCarousel` for `trim`).
- * A headline load that got no reply leaves the carousel as it was.
+ * Loads the headlines and the first page of announcements of an area and refills the carousel (see
+ * `fillCarousel` for `trim`). A headline load that got no reply leaves the carousel as it was.
  */
 export async function loadAreaNews(screen: HomeNews, area: string, site: ServiceSite, trim: boolean): Promise<void> {
   screen.headlines.setFilter('filter0', headlineFilter(area));
-  screen.news.setFilter('filter0', announcementFilter(area));
-  const [headlinesLoaded] = await Promise.all([screen.headlines.refresh(), screen.news.refresh()]);
+  screen.news.data.setFilter('filter0', announcementFilter(area));
+  const [headlinesLoaded] = await Promise.all([screen.headlines.refresh(), screen.news.reload()]);
   if (headlinesLoaded) screen.carousel = fillCarousel(screen.carousel, screen.headlines.rows, site, trim);
-  screen.listError = false;
 }
-
-/** Pulling the page down reloads the announcement list from its first page. */
-export async function pullRefreshNews(screen: HomeNews): Promise<void> {
-  screen.refreshing = true;
-  try {
-    await screen.news.refresh();
-    screen.listError = false;
-  } finally {
-    screen.refreshing = false;
-  }
-}
-
-/** Pulling up at the list's end loads its next page; a page that got no reply shows the list's retry line. */
-export async function loadMoreNews(screen: HomeNews): Promise<void> {
-  if (!screen.loaded || screen.loadingMore) return;
-  screen.loadingMore = true;
-  try {
-    screen.listError = !(await screen.news.loadMore());
-  } finally {
-    screen.loadingMore = false;
-  }
-}
-
-/** The list says it has no more once the screen has loaded and the last page came back short. */
-export const newsListFinished = (screen: HomeNews): boolean => screen.loaded && !screen.news.hasMore;
 
 /** The address of a news item's thumbnail, if it has one. */
 export function newsThumbnail(site: ServiceSite, row: WireRow): string | undefined {

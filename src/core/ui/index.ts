@@ -4,3 +4,4 @@ export { SHELL } from '../runtime/keys';
 export { vantPopupOpen, useCloseOnBack } from '../runtime/popups';
 export { default as ScreenView } from '../runtime/ScreenView.vue';
 export { default as RichText } from './RichText.vue';
+export { default as PagedListView } from './PagedListView.vue';

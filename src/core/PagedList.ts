@@ -1,0 +1,77 @@
+import type { DataSet, DataSetDefinition, RowOf } from './DataSet';
+
+/**
+ * A list over a data set that loads page by page, as a screen composes it: the first page, pull-down
+ * refresh, the next page at the end, and "没有更多了" once a page came back short. Loads never overlap: a
+ * next page asked for while a load runs is dropped (the list view asks again at the end), and a reload waits
+ * for the load under way, so that its rows are the last word. A load without a reply keeps the rows shown;
+ * a next page without one shows the list's retry line.
+ */
+export class PagedList<D extends DataSetDefinition = DataSetDefinition> {
+  /** The pull-down spinner shows. */
+  refreshing = false;
+  /** A next page is on its way. */
+  loadingMore = false;
+  /** The last next page got no reply: the list offers to try again. */
+  error = false;
+  /** The first load has ended; no next page is asked for before it. */
+  loaded = false;
+  private loads = 0;
+  private last: Promise<unknown> = Promise.resolve();
+
+  /** `onRows` runs after every load that got rows, with all rows held (to mask them, say). */
+  constructor(readonly data: DataSet<D>, private readonly onRows?: (rows: RowOf<D>[]) => void) {}
+
+  get rows(): RowOf<D>[] { return this.data.rows; }
+  get pageSize(): number { return this.data.definition.pageSize; }
+  get finished(): boolean { return this.loaded && !this.data.hasMore; }
+  /** A load runs or waits. */
+  get busy(): boolean { return this.loads > 0; }
+
+  /** Loads the first page: when the screen loads and whenever its filters changed. Resolves whether rows came. */
+  reload(): Promise<boolean> {
+    return this.run(async () => {
+      const ok = await this.data.refresh();
+      this.loaded = true;
+      this.error = false;
+      if (ok) this.onRows?.(this.rows);
+      return ok;
+    });
+  }
+
+  /** Pulling the list down reloads it from its first page. */
+  async pullRefresh(): Promise<void> {
+    this.refreshing = true;
+    try {
+      await this.reload();
+    } finally {
+      this.refreshing = false;
+    }
+  }
+
+  /** The end of the list came into view: the next page, unless a load runs or the last page was short. */
+  async loadMore(): Promise<void> {
+    if (!this.loaded || this.busy || !this.data.hasMore) return;
+    this.loadingMore = true;
+    try {
+      const ok = await this.run(() => this.data.loadMore());
+      this.error = !ok;
+      if (ok) this.onRows?.(this.rows);
+    } finally {
+      this.loadingMore = false;
+    }
+  }
+
+  /** The retry line was tapped. */
+  retry(): Promise<void> {
+    this.error = false;
+    return this.loadMore();
+  }
+
+  private run<T>(load: () => Promise<T>): Promise<T> {
+    this.loads += 1;
+    const result = this.last.then(load).finally(() => { this.loads -= 1; });
+    this.last = result.catch(() => undefined);
+    return result;
+  }
+}
