@@ -30,6 +30,8 @@ describe('bad input answers 4xx with a reason and the process goes on', () => {
     ['no action', '/Wenlow/PayInfo', { params: {} }, 400],
     ['params that are not an object', '/Wenlow/PayInfo', { action: 'vd_areasJson', params: 'x' }, 400],
     ['a missing parameter', '/Wenlow/UserLogin', { action: 'LoginName', params: { Code: '13800000009' } }, 400],
+    ['a parameter of the wrong type', '/Wenlow/UserLogin', { action: 'LoginName', params: { Code: { x: 1 }, Pwd: 'x', registrationId: '' } }, 400],
+    ['a record id that is neither number nor text', '/Wenlow/Donation', { action: 'AddConcern', params: { ActionSZRID: true, ActionJZRID: 1 } }, 400],
     ['an unknown table', '/Wenlow/PayInfo', { action: 'queryNoSuch', table: 'NoSuch', filters: {} }, 404],
     ['a query action of another table', '/Wenlow/PayInfo', { action: 'queryTypeData', table: 'vd_area', filters: {} }, 400],
     ['a filter outside the grammar', '/Wenlow/PayInfo', { action: 'queryVd_area', table: 'vd_area', filters: { filter0: '1=1; drop table x' } }, 400],
@@ -53,6 +55,11 @@ describe('bad input answers 4xx with a reason and the process goes on', () => {
   });
 });
 
+it('answers a well-formed call with a value the action refuses by its failure Msg, not as malformed', async () => {
+  const res = await post('/Wenlow/UserLogin', { action: 'LoginName', params: { Code: '13800000009', Pwd: 'wrong', registrationId: '' } });
+  expect(res.status).toBe(200);
+  expect(res.body.Msg).toBe('NO');
+});
 
 it('hides the detail of a server fault', async () => {
   const res = await post('/Wenlow/FaultProbe', { action: 'Fail', params: {} });
@@ -76,10 +83,12 @@ describe('the log', () => {
       (await send('/Wenlow/PayInfo', '{"action": "LoginName", "params": {"Pwd": SECRET-J}}')).statusCode,
       (await send('/Wenlow/LogProbe', { action: 'Db', params: {} })).statusCode,
       (await send('/Wenlow/PayInfo', { action: 'queryVd_area', table: 'vd_area', filters: { filter0: `iID = 1 'a"SECRET-T'` } })).statusCode,
+      (await send('/Wenlow/UserLogin', { action: 'LoginName', params: { Code: 'SECRET-P', Pwd: 7, registrationId: '' } })).statusCode,
     ];
     await app.close();
-    expect(statuses).toEqual([400, 400, 500, 400]);
-    expect(lines).toHaveLength(4);
+    expect(statuses).toEqual([400, 400, 500, 400, 400]);
+    expect(lines).toHaveLength(5);
+    expect(JSON.parse(lines[4]!)).toMatchObject({ msg: 'bad request', status: 400, reason: expect.stringContaining('Pwd') });
     expect(JSON.parse(lines[0]!)).toMatchObject({ msg: 'bad request', status: 400, path: '/Wenlow/PayInfo' });
     expect(JSON.parse(lines[2]!)).toMatchObject({ msg: 'request failed', path: '/Wenlow/LogProbe' });
     for (const line of lines) expect(line).not.toMatch(/SECRET/);

@@ -4,6 +4,7 @@ import type { RequestContext } from './context';
 import type { Db } from './db/Db';
 import { ClientError, Refused } from './errors';
 import { installClient } from './http/client';
+import { assertContractParams } from './http/contract';
 import { installFileSite } from './http/files';
 import { isQueryBody, runQuery } from './http/query';
 import { installSharePages } from './http/share';
@@ -119,6 +120,7 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
     if (!handler) throw new ClientError(404, `unknown action "${fields.action}" on ${path}`);
     const params = fields.params ?? {};
     if (typeof params !== 'object' || params === null || Array.isArray(params)) throw new ClientError(400, '"params" must be an object');
+    assertContractParams(path, fields.action, params as Record<string, unknown>);
     try {
       return await handler(params as Record<string, unknown>, { ...ctx, call: { path, action: fields.action } });
     } catch (error) {
