@@ -5,7 +5,6 @@ export interface VaultStore {
   get(id: string): Promise<unknown>;
   put(id: string, value: unknown): Promise<void>;
   delete(id: string): Promise<void>;
-  /** Every id held. */
   ids(): Promise<string[]>;
 }
 

@@ -7,7 +7,6 @@ export function deviceKindOf(userAgent: string, maxTouchPoints = 0): DeviceKind 
   return 'other';
 }
 
-/** The system clock. */
 export const systemClock: Clock = {
   now: () => Date.now(),
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
