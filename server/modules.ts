@@ -3,6 +3,7 @@ import { aided } from './aided';
 import { core } from './core';
 import { donations } from './donations';
 import type { ServerModule } from './module';
+import { review } from './review';
 
 /** The back-end's subsystems, in the order they are installed and seeded. */
 export const ALL_MODULES: readonly ServerModule[] = [
@@ -10,5 +11,6 @@ export const ALL_MODULES: readonly ServerModule[] = [
   accounts,
   aided,
   donations,
-  // The review machine (server/review/) comes here, after the subjects it reviews.
+  // After the subjects it reviews.
+  review,
 ];

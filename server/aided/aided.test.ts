@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../test/server';
 import { insertAided } from '../../test/aided';
+import { ReportState } from '../../protocol/codes';
 import { accountByCode } from '../accounts';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -44,7 +45,7 @@ describe('what a guest receives', () => {
   });
 
   it('records under review are not readable, and other users\' ids never leave in UseriID', async () => {
-    const hidden = await insertAided(server.db, { 状态: '待审核' });
+    const hidden = await insertAided(server.db, { 状态: ReportState.awaitingAssignment });
     expect((await query('TD_Shouzhuren', `iID = ${hidden}`)).json.rows).toEqual([]);
     const rows = (await query('vd_Shouzhuren', '1 = 1')).json.rows as Array<Record<string, unknown>>;
     expect(rows.every((r) => r['UseriID'] === '')).toBe(true);
@@ -64,7 +65,7 @@ describe('server masking by viewer', () => {
 
   it('the reporter reads his own record under review in full', async () => {
     const reporter = (await accountByCode(server.db, '13800000009'))!.id;
-    const record = await insertAided(server.db, { 状态: '待审核', 上报人: reporter });
+    const record = await insertAided(server.db, { 状态: ReportState.awaitingAssignment, 上报人: reporter });
     const rows = (await query('TD_Shouzhuren', `iID = ${record}`, await login('13800000009'))).json.rows;
     expect(rows).toEqual([expect.objectContaining({ 受助人: '林测试', 身份证: '330102201401011234' })]);
   });

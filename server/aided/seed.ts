@@ -141,7 +141,8 @@ async function run(ctx: SeedContext): Promise<void> {
       开户行: withBank ? BANKS[i % BANKS.length]! : null,
       附件: attachment(i),
       责任志愿者: responsible,
-      状态: r.state,
+      // Only a record with a volunteer can wait for him; without one it waits for its assignment.
+      状态: r.state === awaitingVolunteer && responsible === null ? awaitingAssignment : r.state,
       上报人: reporters[i % reporters.length]!,
       团委登录名: committeeCode,
       上报时间: wireTime(Date.UTC(2026, 9, 1 + (i * 17) % records.length, 9 + (i % 8), (i * 13) % 60)),

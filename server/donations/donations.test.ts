@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertAided } from '../../test/aided';
+import { ReportState } from '../../protocol/codes';
 import { accountByCode } from '../accounts';
 import { startTestServer } from '../../test/server';
 
@@ -97,7 +98,7 @@ describe('AddDonation', () => {
   });
 
   it('refuses a pledge to a record under review', async () => {
-    const record = await insertAided(server.db, { 状态: '待审核' });
+    const record = await insertAided(server.db, { 状态: ReportState.awaitingAssignment });
     expect((await pledge(server, record)).json.Msg).not.toBe('OK');
   });
 

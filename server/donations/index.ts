@@ -6,7 +6,8 @@ import { DONATIONS_SEED } from './seed';
 import { DONATION_TABLES } from './tables';
 import { devNotifyRoute } from './unionpay';
 
-export { insertPledge, readPledge, type Pledge } from './pledge';
+export { addDonation, insertPledge, readPledge, type Pledge } from './pledge';
+export { confirmPayment, editState, openOrder } from './payments';
 
 /** Donations: pledges, follows, payment through the acquirer, and the tracking views. */
 export const donations: ServerModule = {

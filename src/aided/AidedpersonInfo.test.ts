@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aidedFixture, insertAided, insertDonation } from '../../test/aided';
+import { ReportState } from '../../protocol/codes';
 import { accountByCode } from '../../server/accounts';
 import { startTestServer } from '../../test/server';
 import { Screen } from '../core';
@@ -160,7 +161,7 @@ describe('menu', () => {
   });
 
   it('"关注" on a record that is not published answers "关注失败!"', async () => {
-    const record = await insertAided(server.db, { 状态: '待审核', 团委登录名: '13800000011' });
+    const record = await insertAided(server.db, { 状态: ReportState.awaitingAssignment, 团委登录名: '13800000011' });
     const { app, info } = await detailAs('13800000011', record);
     await info.onFollowTap();
     expect(app.shell.hints).toEqual(['关注失败!']);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertAided } from '../../test/aided';
+import { ReportState } from '../../protocol/codes';
 import { demoPicture } from '../../server/core';
 import { startTestServer } from '../../test/server';
 import type { Db } from '../../server/db/Db';
@@ -162,7 +163,7 @@ describe('saving the pledge', () => {
     const record = await insertAided(server.db);
     const { app, pledge } = await openPledge(record);
     // The record is taken back for review while the form is open.
-    await server.db.query(`UPDATE "TD_Shouzhuren" SET "状态" = '待审核' WHERE "iID" = $1`, [record]);
+    await server.db.query(`UPDATE "TD_Shouzhuren" SET "状态" = $2 WHERE "iID" = $1`, [record, ReportState.awaitingAssignment]);
     const p = pledge()!;
     fill(p, { 捐助金额: '12.34', 捐助物资说明: '心意' });
     await p.onDoneTap();

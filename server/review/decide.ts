@@ -1,0 +1,124 @@
+import { Role } from '../../protocol/codes';
+import type { RequestContext } from '../context';
+import { SqlBuilder } from '../sql';
+import { wireTime } from '../time';
+import { TASK_KEY_PREFIX, stepAt, stepsBefore, transitionsOf, type Chain, type Transition } from './machine';
+import { RECORDINGS } from './recordings';
+import { TASK_RELATION, actorSql, recordOf } from './tasks';
+
+/** A reviewer's decision on the step a subject waits at. */
+export interface Decision {
+  /** false disagrees: a report then ends refused. A donation step can only be confirmed. */
+  agree: boolean;
+  /** The opinion, or the note of a donation step; required, except by an assignment that names the volunteer. */
+  note: string;
+  /** The volunteer (user record id) an assignment puts in charge; of the record's town. */
+  volunteer?: number | string;
+  /** The state the reviewer was shown: when given and the subject has moved on, the decision is obsolete. */
+  state?: string | number;
+  /** When the money or goods arrived (`yyyy-MM-dd`, optionally `HH:mm[:ss]`), for a verification or receipt. */
+  arrived?: string;
+}
+
+export type Decided =
+  | { outcome: 'applied'; from: string; to: string }
+  /** The task had already left that step (another reviewer was quicker, or the state sent is stale). */
+  | { outcome: 'obsolete' }
+  | { outcome: 'refused'; reason: string };
+
+export const NOTE_MAX = 2000;
+
+const SUBJECT_TABLE: Record<Chain, string> = { report: 'TD_Shouzhuren', donation: 'TD_DonationInfo' };
+const WHOLE = /^\d{1,18}$/;
+const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+
+const refused = (reason: string): Decided => ({ outcome: 'refused', reason });
+const pad = (n: string | number) => String(n).padStart(2, '0');
+
+/** A date (and time) text as the wire time, or undefined when it names no real moment. */
+export function readArrival(text: string): string | undefined {
+  const m = DATE.exec(text.trim());
+  if (!m) return undefined;
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
+  const date = new Date(Date.UTC(+y!, +mo! - 1, +d!, +h, +mi, +s));
+  if (+y! < 1 || date.getUTCMonth() !== +mo! - 1 || date.getUTCDate() !== +d! || +h > 23 || +mi > 59 || +s > 59) return undefined;
+  return `${y}-${pad(mo!)}-${pad(d!)} ${pad(h)}:${pad(mi)}:${pad(s)}`;
+}
+
+interface SubjectRow {
+  状态: string;
+  kind: string | null;
+  rec_镇区域: string | number | null;
+  rec_责任志愿者: string | number | null;
+  [actorFlag: `a${number}`]: boolean;
+}
+
+/**
+ * Applies the session user's decision to the subject's current step, by the transition table: he must be the
+ * step's actor; the move is one compare-and-set on the state, so of two decisions at once exactly one is
+ * applied and the other is obsolete. The decision's record is written in the same transaction.
+ */
+export async function decide(ctx: RequestContext, chain: Chain, subjectId: number | string, decision: Decision): Promise<Decided> {
+  const session = ctx.session;
+  if (!session) return refused('sign in first');
+  const id = String(subjectId).trim();
+  if (!WHOLE.test(id)) return refused('no such task');
+
+  // Whether the user is the actor of each step of the chain, for this subject; the same tests as the to-do list.
+  const steps = transitionsOf(chain);
+  const sql = new SqlBuilder();
+  const flags = steps.map((s, i) => `(${actorSql(s.actor, session, sql, recordOf('t'))}) AS a${i}`).join(', ');
+  const [subject] = await ctx.db.query<SubjectRow>(
+    `SELECT t."状态", t."kind", t."rec_镇区域", t."rec_责任志愿者", ${flags} FROM (${TASK_RELATION}) t WHERE t."TaskID" = ${sql.param(TASK_KEY_PREFIX[chain] + id)}`,
+    sql.params);
+  if (!subject) return refused('no such task');
+  const state = String(subject.状态);
+  const isActor = (step: Transition) => subject[`a${steps.indexOf(step)}`] === true;
+
+  if (decision.state !== undefined && String(decision.state) !== state) return { outcome: 'obsolete' };
+  const step = stepAt(chain, state, subject.kind);
+  if (!step || !isActor(step)) {
+    // He decided an earlier step of this subject that someone has taken on since.
+    return stepsBefore(chain, state, subject.kind).some(isActor) ? { outcome: 'obsolete' } : refused('the task does not wait for this user');
+  }
+
+  if (!decision.agree && !step.refusedTo) return refused('this step can only be confirmed');
+  let note = String(decision.note ?? '').trim();
+  if (note.length > NOTE_MAX) return refused(`the note is longer than ${NOTE_MAX}`);
+  let volunteer: number | null = null;
+  if (step.records === 'assignment' && decision.agree) {
+    if (decision.volunteer !== undefined && decision.volunteer !== null && String(decision.volunteer).trim() !== '') {
+      const named = String(decision.volunteer).trim();
+      const [found] = WHOLE.test(named) ? await ctx.db.query<{ iID: string | number; 姓名: string }>(
+        `SELECT "iID", "姓名" FROM "TD_User" WHERE "iID" = $1 AND "用户类别" = $2 AND "所属区域" = $3`,
+        [named, Role.volunteer, subject.rec_镇区域]) : [];
+      if (!found) return refused('the volunteer is not one of the record\'s town');
+      volunteer = Number(found.iID);
+      if (note === '') note = `指派志愿者：${found.姓名}`;
+    } else if (subject.rec_责任志愿者 === null) {
+      return refused('choose the volunteer to put in charge');
+    }
+  }
+  if (note === '') return refused('the opinion is empty');
+  let arrived: string | null = null;
+  if (decision.arrived !== undefined && String(decision.arrived).trim() !== '') {
+    arrived = readArrival(String(decision.arrived)) ?? null;
+    if (arrived === null) return refused('the arrival date is not a date');
+  }
+
+  const to = String(decision.agree ? step.to : step.refusedTo!);
+  const at = wireTime(ctx.ports.clock.now());
+  return ctx.db.transaction(async (tx) => {
+    const volunteerSet = chain === 'report' ? `, "责任志愿者" = COALESCE($5::bigint, "责任志愿者")` : '';
+    const moved = await tx.query(
+      `UPDATE "${SUBJECT_TABLE[chain]}" SET "状态" = $3, "状态时间" = $4${volunteerSet}
+        WHERE "iID" = $1 AND "状态" = $2 RETURNING "iID"`,
+      chain === 'report' ? [id, state, to, at, volunteer] : [id, Number(state), Number(to), at]);
+    if (!moved.length) return { outcome: 'obsolete' } as const;
+    await RECORDINGS[step.records].write(tx, {
+      subjectId: id, reviewer: session.userId, reviewerCode: session.code, agree: decision.agree, note,
+      from: state, to, volunteer, arrived, at,
+    });
+    return { outcome: 'applied', from: state, to } as const;
+  });
+}
