@@ -53,6 +53,31 @@ interface SubjectRow {
   [actorFlag: `a${number}`]: boolean;
 }
 
+/** What a decision on the step writes, once checked: the opinion, the volunteer assigned, the arrival. */
+async function check(ctx: RequestContext, step: Transition, subject: SubjectRow, decision: Decision)
+  : Promise<Decided | { note: string; volunteer: number | null; arrived: string | null }> {
+  if (!decision.agree && !step.refusedTo) return refused('this step can only be confirmed');
+  let note = String(decision.note ?? '').trim();
+  if (note.length > NOTE_MAX) return refused(`the note is longer than ${NOTE_MAX}`);
+  let volunteer: number | null = null;
+  const named = String(decision.volunteer ?? '').trim();
+  if (step.records === 'assignment' && decision.agree && named !== '') {
+    const [found] = WHOLE.test(named) ? await ctx.db.query<{ iID: string | number; 姓名: string }>(
+      `SELECT "iID", "姓名" FROM "TD_User" WHERE "iID" = $1 AND "用户类别" = $2 AND "所属区域" = $3`,
+      [named, Role.volunteer, subject.rec_镇区域]) : [];
+    if (!found) return refused('the volunteer is not one of the record\'s town');
+    volunteer = Number(found.iID);
+    if (note === '') note = `指派志愿者：${found.姓名}`;
+  } else if (step.records === 'assignment' && decision.agree && subject.rec_责任志愿者 === null) {
+    return refused('choose the volunteer to put in charge');
+  }
+  if (note === '') return refused('the opinion is empty');
+  const arrivedText = String(decision.arrived ?? '').trim();
+  const arrived = arrivedText === '' ? null : readArrival(arrivedText) ?? null;
+  if (arrivedText !== '' && arrived === null) return refused('the arrival date is not a date');
+  return { note, volunteer, arrived };
+}
+
 /**
  * Applies the session user's decision to the subject's current step, by the transition table: he must be the
  * step's actor; the move is one compare-and-set on the state, so of two decisions at once exactly one is
@@ -75,36 +100,15 @@ export async function decide(ctx: RequestContext, chain: Chain, subjectId: numbe
   const state = String(subject.状态);
   const isActor = (step: Transition) => subject[`a${steps.indexOf(step)}`] === true;
 
-  if (decision.state !== undefined && String(decision.state) !== state) return { outcome: 'obsolete' };
   const step = stepAt(chain, state, subject.kind);
-  if (!step || !isActor(step)) {
-    // He decided an earlier step of this subject that someone has taken on since.
-    return stepsBefore(chain, state, subject.kind).some(isActor) ? { outcome: 'obsolete' } : refused('the task does not wait for this user');
-  }
+  const actsNow = step !== undefined && isActor(step);
+  // One who could decide an earlier step is told that someone has taken it on since; anyone else is refused.
+  if (!actsNow && !stepsBefore(chain, state, subject.kind).some(isActor)) return refused('the task does not wait for this user');
+  if (!actsNow || (decision.state !== undefined && String(decision.state) !== state)) return { outcome: 'obsolete' };
 
-  if (!decision.agree && !step.refusedTo) return refused('this step can only be confirmed');
-  let note = String(decision.note ?? '').trim();
-  if (note.length > NOTE_MAX) return refused(`the note is longer than ${NOTE_MAX}`);
-  let volunteer: number | null = null;
-  if (step.records === 'assignment' && decision.agree) {
-    if (decision.volunteer !== undefined && decision.volunteer !== null && String(decision.volunteer).trim() !== '') {
-      const named = String(decision.volunteer).trim();
-      const [found] = WHOLE.test(named) ? await ctx.db.query<{ iID: string | number; 姓名: string }>(
-        `SELECT "iID", "姓名" FROM "TD_User" WHERE "iID" = $1 AND "用户类别" = $2 AND "所属区域" = $3`,
-        [named, Role.volunteer, subject.rec_镇区域]) : [];
-      if (!found) return refused('the volunteer is not one of the record\'s town');
-      volunteer = Number(found.iID);
-      if (note === '') note = `指派志愿者：${found.姓名}`;
-    } else if (subject.rec_责任志愿者 === null) {
-      return refused('choose the volunteer to put in charge');
-    }
-  }
-  if (note === '') return refused('the opinion is empty');
-  let arrived: string | null = null;
-  if (decision.arrived !== undefined && String(decision.arrived).trim() !== '') {
-    arrived = readArrival(String(decision.arrived)) ?? null;
-    if (arrived === null) return refused('the arrival date is not a date');
-  }
+  const checked = await check(ctx, step, subject, decision);
+  if ('outcome' in checked) return checked;
+  const { note, volunteer, arrived } = checked;
 
   const to = String(decision.agree ? step.to : step.refusedTo!);
   const at = wireTime(ctx.ports.clock.now());

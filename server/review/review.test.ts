@@ -3,10 +3,11 @@ import { DonationState, DonationType, ReportState, Role } from '../../protocol/c
 import type { WireRow } from '../../protocol/wire';
 import { insertAided } from '../../test/aided';
 import { startTestServer } from '../../test/server';
-import { hashPassword } from '../accounts';
+import { DemoAccount, hashPassword } from '../accounts';
 import type { RequestContext, Session } from '../context';
 import { openDb } from '../db';
 import { migrate, readMigrations } from '../db/migrate';
+import { findSession } from '../sessions';
 import { decide, type Decided, type Decision } from './decide';
 import { TRANSITIONS, stepAt, type Chain, type Transition } from './machine';
 import { TASK_RELATION } from './tasks';
@@ -15,14 +16,14 @@ type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
 
 const Code = {
-  individual: '13800000009',
-  enterprise: '13800000010',
-  cityCommittee: '13800000011',
-  volunteer: '13800000012',
-  aided: '13800000013',
-  districtCommittee: '13800000014',
-  secondVolunteer: '13800000015',
-  foundation: '13800000022',
+  individual: DemoAccount.individual,
+  enterprise: DemoAccount.enterprise,
+  cityCommittee: DemoAccount.cityCommittee,
+  volunteer: DemoAccount.volunteer,
+  aided: DemoAccount.aided,
+  districtCommittee: DemoAccount.districtCommittee,
+  secondVolunteer: DemoAccount.secondVolunteer,
+  foundation: DemoAccount.foundation,
   /** Fixtures: the committee of 西城区, and a second member of 澄岚湖区团委. */
   otherDistrictCommittee: '13900000111',
   districtCommitteeMember: '13900000112',
@@ -49,11 +50,10 @@ async function post(path: string, body: unknown, token?: string): Promise<{ stat
 const tokenOf = (who: Who) => (who === 'guest' ? undefined : tokens[who]);
 const idOf = (who: Who) => (who === 'guest' ? 0 : ids[who]);
 
+/** The session the server makes of the user's login token. */
 async function sessionOf(who: Who): Promise<Session | null> {
   if (who === 'guest') return null;
-  const [u] = await server.db.query<{ iID: number; 姓名: string; 用户类别: string; 用户类型: string; 所属区域: number }>(
-    `SELECT "iID", "姓名", "用户类别", "用户类型", "所属区域" FROM "TD_User" WHERE "账号" = $1`, [Code[who]]);
-  return { userId: Number(u!.iID), code: Code[who], name: u!.姓名, role: u!.用户类别, kind: u!.用户类型, area: Number(u!.所属区域) };
+  return (await findSession(server.db, server.clock, server.settings.sessionIdleMs, tokens[who])) ?? null;
 }
 
 async function as(who: Who): Promise<RequestContext> {
