@@ -13,12 +13,15 @@ async function openList(page: Page) {
   return list;
 }
 
-/** 陈小兰's record has a responsible volunteer, whose address the masking also touches. */
-async function search(page: Page, text: string) {
+/**
+ * 陈小兰's record has a responsible volunteer, whose address the masking also touches. A search matches the
+ * names as the viewer sees them: a guest finds her by "陈", beside 陈思远 (40), by her age of 15.
+ */
+async function search(page: Page, text: string, rows = 1) {
   const list = page.locator('[data-screen=AidedpersonList]');
   await list.locator('input[type=search]').fill(text);
   await list.getByText('搜索', { exact: true }).click();
-  await expect.poll(() => list.locator('.aided-list__row').count()).toBe(1);
+  await expect.poll(() => list.locator('.aided-list__row').count()).toBe(rows);
 }
 
 /** Taps a row; a record whose need is met asks first, and "确定" goes on to the detail. */
@@ -61,8 +64,10 @@ describe.skipIf(!hasBrowser)('aided persons', () => {
       await page.waitForTimeout(400);
       expect(await list.isVisible()).toBe(true);
 
-      await search(page, '陈小兰');
-      const detail = await openRow(page, 0);
+      await search(page, '陈小兰', 0);
+      await search(page, '陈', 2);
+      const rows = await list.locator('.aided-list__row').allTextContents();
+      const detail = await openRow(page, rows.findIndex((r) => r.includes('15岁')));
       const shown = await values(detail);
       expect(shown[0]).toBe('陈**');
       expect(shown).toContain('澄岚市东*****');

@@ -1,31 +1,56 @@
 /**
- * Masks of personal data, shared by the screens and the server so both show the same text.
+ * Masks of personal data. One table says how much of each kind of value is kept; the screens' masks and the
+ * server's SQL masks are both made from it, so both show the same text.
  *
- * Every mask keeps the first `keep` characters of a value (the whole value when it is shorter) and appends
- * `stars`. Masks are idempotent: a value that already carries the stars after at most `keep` characters is
- * left as it is, so the server's mask followed by the screen's shows what one mask shows.
+ * A mask keeps the first `keep` characters of a value (the whole value when it is shorter) and appends
+ * `stars`. Masks are idempotent: a value that already ends in the stars after at most `keep` characters is
+ * left as it is, so a row the server masked comes out of the screen's mask unchanged.
  */
-export function keepFirst(value: unknown, keep: number, stars: string): string {
+export interface Mask {
+  keep: number;
+  stars: string;
+}
+
+export const MASKS = {
+  /** 陈某某 → 陈**, 陈 → 陈** */
+  name: { keep: 1, stars: '**' },
+  /** An identity-card number. */
+  identity: { keep: 12, stars: '******' },
+  /** A telephone; a 5-digit one is shown whole with the stars. */
+  phone: { keep: 7, stars: '****' },
+  bankCard: { keep: 12, stars: '****' },
+  address: { keep: 4, stars: '*****' },
+} as const satisfies Record<string, Mask>;
+
+export type MaskKind = keyof typeof MASKS;
+export const MASK_KINDS = Object.keys(MASKS) as MaskKind[];
+
+/** The masked text of a value; an empty one (null included) gives "". Characters are code points. */
+export function maskValue(kind: MaskKind, value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
+  const { keep, stars } = MASKS[kind];
   const text = String(value);
   const chars = Array.from(text);
-  const starChars = Array.from(stars);
-  if (chars.length >= starChars.length && chars.slice(-starChars.length).join('') === stars && chars.length - starChars.length <= keep) {
-    return text;
-  }
+  if (text.endsWith(stars) && chars.length - stars.length <= keep) return text;
   return chars.slice(0, keep).join('') + stars;
 }
 
-/** A name: its first character and "**" (陈某某 → 陈**, 陈 → 陈**). */
-export const maskName = (v: unknown) => keepFirst(v, 1, '**');
-/** An identity-card number: its first 12 characters and six stars. */
-export const maskIdentity = (v: unknown) => keepFirst(v, 12, '******');
-/** A telephone: its first 7 characters and four stars. */
-export const maskPhone = (v: unknown) => keepFirst(v, 7, '****');
-/** A bank-card number: its first 12 characters and four stars. */
-export const maskBankCard = (v: unknown) => keepFirst(v, 12, '****');
-/** An address: its first 4 characters and five stars. */
-export const maskAddress = (v: unknown) => keepFirst(v, 4, '*****');
+/**
+ * The same mask in SQL over a text expression (a column reference: it is read more than once). NULL and ''
+ * stay as they are; `char_length` and `left` count code points, as `maskValue` does.
+ */
+export function maskSql(kind: MaskKind, expr: string): string {
+  const { keep, stars } = MASKS[kind];
+  const x = `(${expr})::text`;
+  return `(CASE WHEN ${x} IS NULL OR ${x} = '' OR (right(${x}, ${stars.length}) = '${stars}' AND char_length(${x}) - ${stars.length} <= ${keep})`
+    + ` THEN ${x} ELSE left(${x}, ${keep}) || '${stars}' END)`;
+}
+
+export const maskName = (v: unknown) => maskValue('name', v);
+export const maskIdentity = (v: unknown) => maskValue('identity', v);
+export const maskPhone = (v: unknown) => maskValue('phone', v);
+export const maskBankCard = (v: unknown) => maskValue('bankCard', v);
+export const maskAddress = (v: unknown) => maskValue('address', v);
 
 /** True when `id` is one of the comma-joined ids: ",5," is looked for in ",15,25,", so 5 is not found there. */
 export function listHoldsId(list: unknown, id: string): boolean {

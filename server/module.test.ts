@@ -19,6 +19,9 @@ describe('the catalogue of an app', () => {
     ['a grant of an action the module does not serve', [
       { name: 'a', services: { '/Wenlow/X': { One: handler } }, grants: { '/Wenlow/X': { Two: { scope: 'self' } } } },
     ], /does not serve/],
+    ['a mask of a column the table lacks, or of one that is no text', [
+      { name: 'a', tables: [{ definition: TD_NewsInfo, read: 'public', masks: { columns: { 标题x: 'name', iID: 'name' }, clear: () => 'false' } }] },
+    ], /masks what is not one of its text columns: 标题x, iID/],
   ])('refuses %s', (_case, modules, message) => {
     expect(() => buildCatalogue(modules)).toThrow(message);
   });

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TableDefinition } from '../protocol/columns';
 import type { ActionOf, ServicePath } from '../protocol/contract';
-import type { WireRow } from '../protocol/wire';
 import type { Grant, GrantTable } from './access/grants';
+import { maskRuleFault, type MaskRule } from './access/masks';
 import type { RequestContext } from './context';
 import type { Db } from './db/Db';
 import { functionCatalog, type FilterFunction, type FunctionCatalog } from './filter';
@@ -35,13 +35,16 @@ export interface TableAccess {
    * place of `relation`): the read rule, the filters and the sort then work on those values alone.
    */
   from?: (ctx: RequestContext, sql: SqlBuilder) => string;
+  /**
+   * Personal data the caller may not see: masked in SQL inside the relation that the read rule, the filters
+   * and the sort read (around `from` or `relation`), never after the query.
+   */
+  masks?: MaskRule;
   read: ReadAccess;
   /** Columns a caller may never read, whatever the query asks (`密码`, hashes, tokens). */
   hiddenColumns?: readonly string[];
   /** SQL order applied after the query's own sort (e.g. news newest first); the id column always ends it. */
   order?: string;
-  /** Masks personal data the caller may not see, before the rows leave the server. Masks are idempotent. */
-  mask?: (rows: WireRow[], ctx: RequestContext) => WireRow[] | Promise<WireRow[]>;
 }
 
 export interface RouteDeps {
@@ -124,6 +127,8 @@ export function buildCatalogue(modules: readonly ServerModule[]): Catalogue {
       const { path, table } = access.definition;
       claim(path, module);
       if (tables.has(key(path, table))) throw new Error(`table ${table} listed twice on ${path}`);
+      const fault = maskRuleFault(access);
+      if (fault) throw new Error(fault);
       tables.set(key(path, table), access);
     }
   }

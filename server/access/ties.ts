@@ -71,10 +71,6 @@ export function donorSql(session: Session | null, sql: SqlBuilder, donorColumn: 
   return `(${donorColumn} = ${sql.param(session.userId)}::bigint)`;
 }
 
-/** The session's user is the volunteer a record row names as responsible. */
-export const isRecordVolunteer = (session: Session | null, volunteer: unknown): boolean =>
-  session !== null && volunteer !== null && volunteer !== undefined && String(volunteer) === String(session.userId);
-
 /** What a grant's scope is checked against: an aided record (a report) or a donation. */
 export type Subject = { report: number | string } | { donation: number | string };
 

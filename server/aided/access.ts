@@ -3,7 +3,7 @@ import {
   cityFoundationSql, columnsOf, committeeOverRecordSql, recordVolunteerSql, type ColumnRef,
 } from '../access';
 import type { RequestContext, Session } from '../context';
-import { SqlBuilder } from '../sql';
+import type { SqlBuilder } from '../sql';
 
 /**
  * A committee over the record or its responsible volunteer (see access/ties.ts): those who keep the record.
@@ -19,33 +19,28 @@ export function keeperSql(session: Session | null, sql: SqlBuilder, c: ColumnRef
  * Who reads the record unmasked on the server: its keepers, its reporter, and a foundation of its city (they
  * review reports and pay the money out). The screens mask again by their own rules.
  */
-export function fullAccessSql(session: Session | null, sql: SqlBuilder, alias?: string): string {
+export function fullAccessSql(session: Session | null, sql: SqlBuilder, c: ColumnRef = columnsOf()): string {
   if (!session) return 'false';
-  const c = columnsOf(alias);
   return `(${keeperSql(session, sql, c)} OR ${cityFoundationSql(session, sql, c)} OR ${c('上报人')} = ${sql.param(session.userId)}::bigint)`;
 }
 
 /** Rows anyone may read: approved records; records under review only for those with full access. */
-export function readableSql(ctx: RequestContext, sql: SqlBuilder, alias?: string): string {
-  return `(${columnsOf(alias)('状态')} = ${sql.param(ReportState.approved)}::text OR ${fullAccessSql(ctx.session, sql, alias)})`;
+export function readableSql(ctx: RequestContext, sql: SqlBuilder): string {
+  return `("状态" = ${sql.param(ReportState.approved)}::text OR ${fullAccessSql(ctx.session, sql)})`;
 }
 
-/** Of the given record ids, those the caller reads in full and those in which he is the aided person himself. */
-export async function accessOf(ctx: RequestContext, ids: number[]): Promise<{ full: Set<number>; self: Set<number> }> {
-  const full = new Set<number>();
-  const self = new Set<number>();
-  if (!ctx.session || !ids.length) return { full, self };
-  const sql = new SqlBuilder();
-  const idList = sql.param(ids.map(String));
-  const code = sql.param(ctx.session.code);
-  const rows = await ctx.db.query<{ iID: string | number; full: boolean; self: boolean }>(
-    `SELECT s."iID", (${fullAccessSql(ctx.session, sql, 's')}) AS full, (s."联系电话" = ${code}::text) AS self`
-    + ` FROM "TD_Shouzhuren" s WHERE s."iID" = ANY(${idList}::bigint[])`,
-    sql.params,
-  );
-  for (const r of rows) {
-    if (r.full) full.add(Number(r.iID));
-    if (r.self) self.add(Number(r.iID));
-  }
-  return { full, self };
+/** The caller is the aided person himself: his login code is the record's telephone. */
+export function aidedSelfSql(session: Session | null, sql: SqlBuilder, c: ColumnRef): string {
+  return session ? `${c('联系电话')} = ${sql.param(session.code)}::text` : 'false';
+}
+
+/**
+ * The caller reads in full the record with this id, or is the aided person himself: he then sees the
+ * record's bank card where a donation shows it.
+ */
+export function fullOrSelfByIdSql(session: Session | null, sql: SqlBuilder, recordId: string): string {
+  if (!session) return 'false';
+  const s = columnsOf('s');
+  return `EXISTS (SELECT 1 FROM "TD_Shouzhuren" s WHERE s."iID" = ${recordId}`
+    + ` AND (${fullAccessSql(session, sql, s)} OR ${aidedSelfSql(session, sql, s)}))`;
 }

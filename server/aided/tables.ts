@@ -2,18 +2,18 @@ import { ReportState, Role } from '../../protocol/codes';
 import { TD_Shouzhuren, vd_Shouzhuren, vd_Volunteer } from '../../protocol/tables/aided';
 import type { TableAccess } from '../module';
 import { readableSql } from './access';
-import { listRelationSql, maskListRows, maskRecordRows, maskVolunteerRows, recordRelationSql, volunteerRelationSql } from './masks';
+import { LIST_MASKS, listRelationSql, RECORD_MASKS, VOLUNTEER_MASKS } from './masks';
 
 export const AIDED_TABLES: TableAccess[] = [
-  { definition: TD_Shouzhuren, from: recordRelationSql, read: { rows: (ctx, sql) => readableSql(ctx, sql) }, mask: maskRecordRows },
-  { definition: vd_Shouzhuren, from: listRelationSql, read: { rows: (ctx, sql) => readableSql(ctx, sql) }, mask: maskListRows },
+  { definition: TD_Shouzhuren, masks: RECORD_MASKS, read: { rows: readableSql } },
+  { definition: vd_Shouzhuren, from: listRelationSql, masks: LIST_MASKS, read: { rows: readableSql } },
   /**
    * Guests see only the volunteers responsible for a published record (the detail shows them); committees and
    * foundations see every volunteer, a volunteer himself.
    */
   {
     definition: vd_Volunteer,
-    from: volunteerRelationSql,
+    masks: VOLUNTEER_MASKS,
     read: {
       rows: (ctx, sql) => {
         const s = ctx.session;
@@ -22,6 +22,5 @@ export const AIDED_TABLES: TableAccess[] = [
         return `("关联账户" IN (SELECT t."责任志愿者" FROM "TD_Shouzhuren" t WHERE t."状态" = ${sql.param(ReportState.approved)}::text AND t."责任志愿者" IS NOT NULL)${mine})`;
       },
     },
-    mask: maskVolunteerRows,
   },
 ];

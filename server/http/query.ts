@@ -1,5 +1,6 @@
 import type { ColumnType } from '../../protocol/columns';
 import { defaultQueryAction, type QueryReply, type WireRow, type WireValue } from '../../protocol/wire';
+import { callerRelationSql } from '../access';
 import type { RequestContext } from '../context';
 import { badRequest, ClientError } from '../errors';
 import { compileFilter, resolveColumn, type FilterScope } from '../filter';
@@ -42,7 +43,8 @@ function selectList(access: TableAccess): { columns: [string, ColumnType][]; sql
 
 /**
  * Answers a data-set query on a service path, for a table of that path only: the table's access rule, every filter (compiled, never pasted), the sort column
- * checked, the limit capped, hidden columns never selected, values typed by column, then the table's mask.
+ * checked, the limit capped, hidden columns never selected, values typed by column. Masked columns come masked
+ * out of the relation itself (`callerRelationSql`), so filters and sorts see only what the reply shows.
  */
 export async function runQuery(path: string, body: Record<string, unknown>, ctx: RequestContext): Promise<QueryReply> {
   const { table, filters = {}, offset = 0, limit = 20, sort } = body;
@@ -89,13 +91,12 @@ export async function runQuery(path: string, body: Record<string, unknown>, ctx:
   if (resolveColumn(scope, def.idColumn)) order.push(`${quoteIdent(def.idColumn)} ASC`);
 
   const { columns, sql: select } = selectList(access);
-  const source = access.from ? `(${access.from(ctx, sql)}) AS ${quoteIdent(def.table)}` : quoteIdent(access.relation ?? def.table);
+  const source = `${callerRelationSql(access, ctx, sql)} AS ${quoteIdent(def.table)}`;
   const text = `SELECT ${select} FROM ${source}`
     + (where.length ? ` WHERE ${where.join(' AND ')}` : '')
     + (order.length ? ` ORDER BY ${order.join(', ')}` : '')
     + ` LIMIT ${Math.min(limit as number, MAX_LIMIT)} OFFSET ${offset as number}`;
   const raw = await ctx.db.query<Record<string, unknown>>(text, sql.params);
-  let rows: WireRow[] = raw.map((r) => Object.fromEntries(columns.map(([name, type]) => [name, typed(r[name], type)])));
-  if (access.mask) rows = await access.mask(rows, ctx);
+  const rows: WireRow[] = raw.map((r) => Object.fromEntries(columns.map(([name, type]) => [name, typed(r[name], type)])));
   return { rows };
 }

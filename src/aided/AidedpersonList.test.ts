@@ -113,13 +113,24 @@ describe('filters', () => {
 
   it('an area reply of "0" lists every area, and a search afterwards searches every area too', async () => {
     const outside = await insertAided(server.db, { 受助人: '远方来客', 所属区域: 200, 市区域: null });
-    const { list } = await listAs(undefined, { User_Addres: '5' });
+    const { list } = await listAs('13800000011', { User_Addres: '5' });
     areaReply = { Name: '全部', iID: '0' };
     await list.onAreaTap();
     expect((await loadAll(list)).some((r) => r['iID'] === outside)).toBe(true);
     list.searchText = '远方';
     await list.onSearchTap();
     expect(list.list.rows.map((r) => r['iID'])).toEqual([outside]);
+  });
+
+  it('a search matches a name as the viewer sees it, so a masked name is found by its first character only', async () => {
+    const outside = await insertAided(server.db, { 受助人: '远山来客', 所属区域: 200, 市区域: null });
+    const { list } = await listAs(undefined, { User_Addres: '0' });
+    list.searchText = '远山';
+    await list.onSearchTap();
+    expect(list.list.rows).toEqual([]);
+    list.searchText = '远';
+    await list.onSearchTap();
+    expect(list.list.rows.map((r) => [r['iID'], r['受助人']])).toContainEqual([outside, '远**']);
   });
 
   it('a search text waits for "搜索" after an area change, and an empty search brings every name back', async () => {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { keepFirst } from '../../protocol/masks';
 import { testPlatform } from '../../test/platform';
 import type { Row } from './DataSet';
 import { LocalStore } from './LocalStore';
@@ -23,7 +22,7 @@ describe('mask primitives', () => {
   });
 
   it('masks a value that merely ends in stars after more than the kept characters', () => {
-    expect(keepFirst('张三丰**', 1, '**')).toBe('张**');
+    expect(maskName('张三丰**')).toBe('张**');
   });
 });
 

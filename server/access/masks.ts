@@ -1,0 +1,58 @@
+import { maskSql, type MaskKind } from '../../protocol/masks';
+import type { RequestContext } from '../context';
+import type { TableAccess } from '../module';
+import { quoteIdent, type SqlBuilder } from '../sql';
+import { columnsOf, type ColumnRef } from './ties';
+
+/**
+ * The columns a table or view masks, and who reads them in the clear. Masking happens inside the relation
+ * the query reads, so the read rule, every filter and the sort see the masked text and nothing else: a
+ * `like` over a masked column cannot find the characters the reply hides.
+ */
+export interface MaskRule {
+  /** Masked column → kind of mask (`protocol/masks.ts`). */
+  columns: Readonly<Record<string, MaskKind>>;
+  /**
+   * When the caller reads a value in the clear: an SQL condition over the unmasked row (`c('联系电话')`
+   * names its columns), for all masked columns at once or per column (a column left out is masked for
+   * everyone). Parameters go through `sql`. A guest's condition is usually 'false'.
+   */
+  clear(ctx: RequestContext, sql: SqlBuilder, c: ColumnRef): string | Readonly<Record<string, string>>;
+  /** Columns other than the definition's that the read rule or the order needs (they pass unmasked). */
+  extraColumns?: readonly string[];
+}
+
+/**
+ * The relation a query of this table reads, as this caller sees it: `from`, else the stored relation,
+ * wrapped when the table masks so that its masked columns come out masked for callers who may not read
+ * them. Each clear condition is computed once per row.
+ */
+export function callerRelationSql(access: TableAccess, ctx: RequestContext, sql: SqlBuilder): string {
+  const base = access.from ? `(${access.from(ctx, sql)})` : quoteIdent(access.relation ?? access.definition.table);
+  const rule = access.masks;
+  if (!rule) return base;
+  const c = columnsOf('m');
+  const given = rule.clear(ctx, sql, c);
+  const conditions: string[] = [];
+  const clearOf = (column: string): string => {
+    const condition = typeof given === 'string' ? given : given[column] ?? 'false';
+    let i = conditions.indexOf(condition);
+    if (i < 0) i = conditions.push(condition) - 1;
+    return `k."clear${i}"`;
+  };
+  const names = [...access.definition.columns.map(([name]) => name), ...(rule.extraColumns ?? [])];
+  const select = names.map((name) => {
+    const kind = rule.columns[name];
+    if (!kind) return c(name);
+    return `CASE WHEN ${clearOf(name)} THEN ${c(name)} ELSE ${maskSql(kind, c(name))} END AS ${quoteIdent(name)}`;
+  });
+  const lateral = conditions.map((condition, i) => `(${condition}) AS "clear${i}"`).join(', ');
+  return `(SELECT ${select.join(', ')} FROM ${base} AS m CROSS JOIN LATERAL (SELECT ${lateral || 'true'}) AS k)`;
+}
+
+/** Why a table's mask rule cannot work, or undefined. */
+export function maskRuleFault(access: TableAccess): string | undefined {
+  const types = new Map<string, string>(access.definition.columns);
+  const wrong = Object.keys(access.masks?.columns ?? {}).filter((name) => types.get(name) !== 'String');
+  return wrong.length ? `${access.definition.table} masks what is not one of its text columns: ${wrong.join(', ')}` : undefined;
+}
