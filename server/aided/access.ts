@@ -17,10 +17,12 @@ export function keeperSql(session: Session | null, sql: SqlBuilder, c: ColumnRef
 
 /**
  * Who reads the record unmasked on the server: its keepers, its reporter, and a foundation of its city (they
- * review reports and pay the money out). The screens mask again by their own rules.
+ * review reports and pay the money out). The screens mask again by their own rules. The row is named by an
+ * alias or a column reference.
  */
-export function fullAccessSql(session: Session | null, sql: SqlBuilder, c: ColumnRef = columnsOf()): string {
+export function fullAccessSql(session: Session | null, sql: SqlBuilder, row?: string | ColumnRef): string {
   if (!session) return 'false';
+  const c = typeof row === 'function' ? row : columnsOf(row);
   return `(${keeperSql(session, sql, c)} OR ${cityFoundationSql(session, sql, c)} OR ${c('上报人')} = ${sql.param(session.userId)}::bigint)`;
 }
 
