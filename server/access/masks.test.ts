@@ -99,7 +99,7 @@ describe('no filter reads a masked value', () => {
       for (const r of raw) byId.set(text(r[def.idColumn]), [...(byId.get(text(r[def.idColumn])) ?? []), r]);
       const textColumns = def.columns.filter(([name, type]) => type === 'String' && raw.some((r) => name in r)).map(([name]) => name);
 
-      for (const { who: caller, token } of who) {
+      await Promise.all(who.map(async ({ who: caller, token }) => {
         const rows = await readAll(access, token);
         for (const column of textColumns) {
           const found = rows.map((row) => {
@@ -124,12 +124,12 @@ describe('no filter reads a masked value', () => {
             pairs.push([`like ${literal(prefix + realChars[hidden] + '%')}`, `like ${literal(prefix + other(realChars[hidden]) + '%')}`]);
           }
           for (const [right, wrongProbe] of pairs) {
-            const at = `${quoteIdent(def.idColumn)} = ${id} and ${quoteIdent(column)} `;
+            const at = `${quoteIdent(def.idColumn)} = ${/^\d+$/.test(id) ? id : literal(id)} and ${quoteIdent(column)} `;
             const [a, b] = await Promise.all([query(access, at + right, token), query(access, at + wrongProbe, token)]);
             if (a.length !== b.length) told.push(`${def.table}.${column} as ${caller}: ${right} gives ${a.length} rows, a wrong value ${b.length}`);
           }
         }
-      }
+      }));
     }
     expect(told).toEqual([]);
     // The walk proves something only where it found masked values to probe.
