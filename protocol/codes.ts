@@ -72,3 +72,5 @@ export const YesNo = { yes: '41', no: '42' } as const;
 export const Hardship = { illness: '1', living: '2', schooling: '3', other: '4' } as const;
 /** `SexData` codes. */
 export const Sex = { male: '1', female: '2' } as const;
+/** Whether an aided person is out of poverty, as a return visit records it (dictionary type 13). */
+export const PovertyState = { notOut: '47', out: '48' } as const;

@@ -2,8 +2,10 @@ import { accounts } from './accounts';
 import { aided } from './aided';
 import { core } from './core';
 import { donations } from './donations';
+import { info } from './info';
 import type { ServerModule } from './module';
 import { review } from './review';
+import { visits } from './visits';
 
 /** The back-end's subsystems, in the order they are installed and seeded. */
 export const ALL_MODULES: readonly ServerModule[] = [
@@ -13,4 +15,6 @@ export const ALL_MODULES: readonly ServerModule[] = [
   donations,
   // After the subjects it reviews.
   review,
+  info,
+  visits,
 ];

@@ -1,4 +1,6 @@
+import { AddQiyeInfo } from '../info/showcases';
 import type { ContractServices, ServerModule } from '../module';
+import { AddVisit } from '../visits/visits';
 import { vd_areasJson } from './areas';
 import { NEWS_SEED, NEWS_TABLES } from './news';
 import { CORE_SEED } from './seed';
@@ -10,11 +12,12 @@ export { AREAS, DemoArea, DICTIONARY } from './seed';
 
 /**
  * What every screen reads: the area tree, the dictionary, the settings (on `/Wenlow/PayInfo`) and the news
- * (on `/Wenlow/Department`, which has no actions of its own).
+ * (on `/Wenlow/Department`, which has no actions of its own). `/Wenlow/PayInfo` also carries saves of
+ * other subsystems (showcases, visits); a path has one module, so this one serves them from theirs.
  */
 export const core: ServerModule = {
   name: 'core',
-  services: { '/Wenlow/PayInfo': { vd_areasJson } } satisfies ContractServices,
+  services: { '/Wenlow/PayInfo': { vd_areasJson, AddQiyeInfo, AddVisit } } satisfies ContractServices,
   tables: [...REFERENCE_TABLES, ...NEWS_TABLES],
   seed: [CORE_SEED, NEWS_SEED],
 };

@@ -92,7 +92,10 @@ it('seeds an empty database once, also when two instances start at once, and nev
     const settings = readSettings({});
     expect(await Promise.all([seedIfEmpty(db, settings, ports), seedIfEmpty(db, settings, ports)])).toEqual([true, false]);
     expect(await seedIfEmpty(db, settings, ports)).toBe(false);
-    expect(await db.query('SELECT 1 FROM "TD_User"')).toHaveLength(DEMO_ACCOUNTS.length);
+    // Seeded once: every demo account is there, and no news item came twice.
+    const codes = DEMO_ACCOUNTS.map((a) => a.code);
+    expect(await db.query('SELECT 1 FROM "TD_User" WHERE "账号" = ANY($1::text[])', [codes])).toHaveLength(DEMO_ACCOUNTS.length);
+    expect(await db.query('SELECT "标题" FROM "TD_NewsInfoE" GROUP BY "标题" HAVING count(*) > 1')).toEqual([]);
   } finally {
     await db.close();
   }

@@ -1,0 +1,36 @@
+import type { TableDefinition } from '../columns';
+
+/**
+ * An enterprise's own showcase record, as its settings screen edits it: three pictures (uploaded-file lists),
+ * their descriptions as saved (`信息1`–`信息3`, line breaks written "&*") and as edited (`信息11`–`信息33`).
+ * Only the enterprise itself reads it.
+ */
+export const TD_QiyeShow: TableDefinition = {
+  table: 'TD_QiyeShow', path: '/Wenlow/QiyeInfo', idColumn: 'iID',
+  columns: [
+    ['iID', 'Long'], ['企业ID', 'Long'], ['cCreateUser', 'String'], ['图1', 'String'], ['图2', 'String'], ['图3', 'String'],
+    ['信息1', 'String'], ['信息2', 'String'], ['信息3', 'String'], ['信息11', 'String'], ['信息22', 'String'], ['信息33', 'String'],
+  ],
+};
+
+/**
+ * What anyone reads of a showcase: the love wall's picture and the page the server built. `iID` is the
+ * enterprise's account id, the one id a showcase is previewed and opened by.
+ */
+export const vd_QiyeShow: TableDefinition = {
+  table: 'vd_QiyeShow', path: '/Wenlow/QiyeInfo', idColumn: 'iID',
+  columns: [['iID', 'Long'], ['企业ID', 'Long'], ['图1', 'String'], ['信息展示', 'String']],
+};
+
+/** The caller's own account as the showcase screen links it: `关联账户` and `用户ID` are both its id. */
+export const vd_UserTion: TableDefinition = {
+  table: 'vd_UserTion', path: '/Wenlow/QiyeInfo', idColumn: '用户ID',
+  columns: [['关联账户', 'Long'], ['用户类别', 'String'], ['用户ID', 'Long']],
+};
+
+/** Rankings of the love wall: `TypeID` of `QVD_DonateDataQuery`. */
+export const RankingType = { enterprise: 10, person: 9 } as const;
+export type RankingTypeCode = (typeof RankingType)[keyof typeof RankingType];
+
+/** One row of a ranking page, in the order the server ranks them. */
+export const rankingColumns = [['捐助人', 'String'], ['捐助人ID', 'Long'], ['捐助金额', 'Decimal']] as const;

@@ -1,0 +1,18 @@
+import type { ContractServices, ServerModule } from '../module';
+import { QVD_DonateDataQuery } from './rankings';
+import { INFO_SEED } from './seed';
+import { INFO_TABLES } from './tables';
+
+// `/Wenlow/PayInfo` belongs to the core module, which serves the showcase save from here.
+export { AddQiyeInfo } from './showcases';
+
+/**
+ * Information: the love wall's rankings and the enterprises' showcases. Regional features are news records
+ * of the core's tables; this module seeds them.
+ */
+export const info: ServerModule = {
+  name: 'info',
+  services: { '/Wenlow/QueryView': { QVD_DonateDataQuery } } satisfies ContractServices,
+  tables: INFO_TABLES,
+  seed: INFO_SEED,
+};

@@ -1,0 +1,75 @@
+import { AccountKind, DonationState } from '../../protocol/codes';
+import { RankingType } from '../../protocol/tables/info';
+import type { RequestContext } from '../context';
+import type { Db } from '../db/Db';
+import { badRequest } from '../errors';
+import type { ActionParams } from '../module';
+
+/** Most rows one ranking page may hold, and the deepest page one may ask for. */
+export const MAX_RANKING_PAGE = 100;
+const MAX_PAGE_INDEX = 10_000;
+
+export interface RankingRow {
+  捐助人: string;
+  捐助人ID: number;
+  捐助金额: number;
+}
+
+export interface RankingQuery {
+  kind: (typeof RankingType)[keyof typeof RankingType];
+  area: number;
+  limit: number;
+  page: number;
+}
+
+/** A whole number given as a number or as its text; anything else is undefined. */
+function wholeNumber(value: unknown): number | undefined {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  return /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+}
+
+/** Reads the request's parameters; `offset` counts pages, and `AreacRout` must name an existing area. */
+export async function readRankingQuery(db: Db, params: ActionParams): Promise<RankingQuery> {
+  const limit = wholeNumber(params.limit);
+  if (limit === undefined || limit < 1 || limit > MAX_RANKING_PAGE) throw badRequest(`"limit" must be a whole number from 1 to ${MAX_RANKING_PAGE}`);
+  const page = wholeNumber(params.offset);
+  if (page === undefined || page > MAX_PAGE_INDEX) throw badRequest(`"offset" must be a page index from 0 to ${MAX_PAGE_INDEX}`);
+  const type = wholeNumber(params.TypeID);
+  if (type !== RankingType.enterprise && type !== RankingType.person) throw badRequest('"TypeID" must be 10 or 9');
+  const area = wholeNumber(params.AreacRout);
+  const known = area === undefined ? [] : await db.query('SELECT 1 FROM "TD_Area" WHERE "iID" = $1', [area]);
+  if (!known.length) throw badRequest('"AreacRout" must be an area id');
+  return { kind: type, area: area!, limit, page };
+}
+
+/**
+ * Donors of one kind ranked by the sum of their confirmed donations to records of the area and every area
+ * below it; a tie goes to the earlier first donation. Enterprise accounts form one ranking, every personal
+ * account (whatever its role) the other. Only the name, the id and the sum leave the server.
+ */
+export async function rankDonors(db: Db, q: RankingQuery): Promise<RankingRow[]> {
+  const kind = q.kind === RankingType.enterprise ? AccountKind.enterprise : AccountKind.personal;
+  const rows = await db.query<{ 捐助人: string; 捐助人ID: string | number; 捐助金额: string | number }>(
+    `WITH gifts AS (
+       SELECT d."捐助人" AS donor, coalesce(sum(d."捐助金额"), 0) AS total, min(d."捐助日期") AS first
+       FROM "TD_DonationInfo" d
+       JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人"
+       WHERE d."状态" = $1
+         AND coalesce(s."镇区域", s."县区域", s."市区域", s."所属区域") IN (SELECT "iDeptID" FROM "fm_GetDeptSub"($2))
+       GROUP BY d."捐助人"
+     )
+     SELECT u."姓名" AS "捐助人", u."iID" AS "捐助人ID", g.total AS "捐助金额"
+     FROM gifts g JOIN "TD_User" u ON u."iID" = g.donor
+     WHERE u."用户类型" = $3
+     ORDER BY g.total DESC, g.first ASC, u."iID" ASC
+     LIMIT $4 OFFSET $5`,
+    [DonationState.confirmed, q.area, kind, q.limit, q.page * q.limit],
+  );
+  return rows.map((r) => ({ 捐助人: r.捐助人, 捐助人ID: Number(r.捐助人ID), 捐助金额: Number(r.捐助金额) }));
+}
+
+/** `QVD_DonateDataQuery`: one page of a ranking; `Task` holds the rows as a query reply does. */
+export async function QVD_DonateDataQuery(params: ActionParams, ctx: RequestContext) {
+  const rows = await rankDonors(ctx.db, await readRankingQuery(ctx.db, params));
+  return { Msg: 'OK', Task: JSON.stringify({ rows }) };
+}
