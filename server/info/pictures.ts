@@ -38,7 +38,7 @@ export function certificatePicture(variant: number, width = 600, height = 424): 
     const title = y > 60 && y < 82 && x > width * 0.3 && x < width * 0.7;
     if (title) return variant === 1 ? red : mix(red, ink, 0.4);
     const line = Math.floor((y - 120) / 30);
-    const inLine = y > 120 && (y - 120) % 30 < 8 && line < 6 && x > 70 && x < width - 70 - ((line * 53 + variant * 31) % 120);
+    const inLine = y > 120 && (y - 120) % 30 < 8 && line < 5 && x > 70 && x < width - 70 - ((line * 53 + variant * 31) % 120);
     if (inLine) return mix(ink, paper, 0.35);
     return paper;
   });

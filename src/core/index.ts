@@ -26,3 +26,4 @@ export {
 } from './menus';
 export { ToJson, ToDataJson, RULE_LISTS, MsgCheck, CheckUserLogin, type RuleListName } from './rows';
 export { UPLOAD_PATH, isUploadedFileList, type PickedFile } from './upload';
+export { AttachmentFiles, parseFileList, UPLOAD_FAILED } from './attachments';

@@ -5,3 +5,4 @@ export { vantPopupOpen, useCloseOnBack } from '../runtime/popups';
 export { default as ScreenView } from '../runtime/ScreenView.vue';
 export { default as RichText } from './RichText.vue';
 export { default as PagedListView } from './PagedListView.vue';
+export { default as PictureField } from './PictureField.vue';

@@ -1,0 +1,55 @@
+import type { UploadedFile } from '../../protocol/wire';
+import { uploadedFileUrl } from './files';
+import type { Screen } from './Screen';
+import type { PickedFile } from './upload';
+
+export const UPLOAD_FAILED = '上传失败，请重试!';
+
+/** Reads an attachment column: the uploaded-file list as JSON text; anything else is no files. */
+export function parseFileList(value: unknown): UploadedFile[] {
+  if (typeof value !== 'string' || value.trim() === '') return [];
+  try {
+    const list: unknown = JSON.parse(value);
+    return Array.isArray(list) ? list.filter((f): f is UploadedFile => typeof f?.storeFileName === 'string' && typeof f?.realFileName === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * An attachment column of a form (licences, showcase pictures, visit pictures): several files per pick,
+ * uploaded at once, kept in the row as a list through `write`.
+ */
+export class AttachmentFiles {
+  files: UploadedFile[] = [];
+  uploading = false;
+
+  constructor(private readonly screen: Screen, private readonly write: (files: UploadedFile[]) => void) {}
+
+  get links(): { name: string; url: string }[] {
+    return this.files.map((f) => ({ name: f.realFileName, url: uploadedFileUrl(this.screen.service, f) }));
+  }
+
+  /** The row's column text, when a row was loaded. */
+  load(value: unknown): void {
+    this.files = parseFileList(value);
+  }
+
+  async onPicked(picked: PickedFile[]): Promise<void> {
+    if (!picked.length || this.uploading) return;
+    this.uploading = true;
+    try {
+      const stored = await this.screen.service.upload(picked);
+      if (!stored) return this.screen.shell.hint(UPLOAD_FAILED);
+      this.files = [...this.files, ...stored];
+      this.write(this.files);
+    } finally {
+      this.uploading = false;
+    }
+  }
+
+  onRemove(index: number): void {
+    this.files = this.files.filter((_, i) => i !== index);
+    this.write(this.files);
+  }
+}

@@ -1,0 +1,119 @@
+import { RankingType, vd_QiyeShow } from '../../protocol/tables/info';
+import { uploadedFilePath, type WireRow } from '../../protocol/wire';
+import { columnEquals, dataSetOf, DEFAULT_AREA, fileUrl, GetAreaNameOrID, parseFileList, Screen, type AreaChoice } from '../core';
+import loveWallPicture from './aixinq.png';
+import { Ranking } from './ranking';
+
+/** The app's own love-wall picture, shown while no enterprise heads the ranking with a picture of its own. */
+export const LOVE_WALL_PICTURE: string = loveWallPicture;
+
+export type LoveWallTab = 'enterprise' | 'person';
+
+/**
+ * Where the file site serves a showcase picture: the stored name and the extension the server stored it
+ * with (after the last dot of the chosen file's name), jpg when that name is empty.
+ */
+export function showcasePicturePath(first: { storeFileName: string; realFileName: string }): string {
+  return first.realFileName === '' ? `/Files/Image/AppFileImg/FilesImg/${first.storeFileName}.jpg` : uploadedFilePath(first);
+}
+
+/** 爱心墙: the enterprise and individual donors of an area, ranked by the server, and the top enterprise's picture. */
+export class MainQiyeIndex extends Screen {
+  readonly title = '爱心墙';
+  areaId = '';
+  areaName = '';
+  tab: LoveWallTab = 'enterprise';
+  picture = LOVE_WALL_PICTURE;
+  /** The id of the enterprise the picture stands for; none at first. */
+  topEnterprise: string | undefined;
+
+  readonly enterprises = new Ranking(RankingType.enterprise, this.service);
+  readonly people = new Ranking(RankingType.person, this.service);
+  readonly Qiyedata = this.dataSet(dataSetOf(vd_QiyeShow, { pageSize: 1 }));
+  private readonly areaSlot = this.dialogSlot('area', (value) => this.onAreaReply(value as AreaChoice));
+  private readonly pageSlot = this.dialogSlot('MainHome/MainQiyeInfo');
+
+  get ranking(): Ranking {
+    return this.tab === 'enterprise' ? this.enterprises : this.people;
+  }
+
+  override async onLoaded(): Promise<void> {
+    this.areaId = this.currentArea();
+    this.areaName = GetAreaNameOrID(this.store, this.areaId, 'Name');
+    await Promise.all([this.loadPage(this.enterprises), this.loadPage(this.people)]);
+  }
+
+  onTabTap(tab: LoveWallTab): void {
+    this.tab = tab;
+  }
+
+  /**
+   * Pulling a ranking down empties it and loads its first page again: appending after a refresh would list
+   * a donor twice once the ranking moved.
+   */
+  async onPullRefresh(ranking: Ranking): Promise<void> {
+    ranking.refreshing = true;
+    try {
+      ranking.clear();
+      await this.loadPage(ranking);
+    } finally {
+      ranking.refreshing = false;
+    }
+  }
+
+  /** "加载更多...": the next page, appended; nothing while a page is on its way. */
+  async onLoadMoreTap(ranking: Ranking): Promise<void> {
+    if (!ranking.loading) await this.loadPage(ranking);
+  }
+
+  async onPictureTap(): Promise<void> {
+    if (this.topEnterprise === undefined) return;
+    await this.pageSlot.open({ operate: 'search', iID: this.topEnterprise });
+  }
+
+  async onRowTap(ranking: Ranking, row: WireRow): Promise<void> {
+    if (ranking !== this.enterprises) return;
+    await this.pageSlot.open({ operate: 'search', iID: row['捐助人ID'] });
+  }
+
+  async onAreaTap(): Promise<void> {
+    await this.areaSlot.open({ operate: 'new', rowType: '1' });
+  }
+
+  async onAreaReply(choice: AreaChoice): Promise<void> {
+    if (choice.iID !== undefined && choice.iID !== null && String(choice.iID) !== '') this.areaId = String(choice.iID);
+    this.areaName = choice.Name;
+    this.enterprises.clear();
+    this.people.clear();
+    await Promise.all([this.loadPage(this.enterprises), this.loadPage(this.people)]);
+  }
+
+  private currentArea(): string {
+    return this.areaId || this.store.getOr('User_Addres', '') || DEFAULT_AREA.iID;
+  }
+
+  /** Loads one page; after an enterprise page the picture follows the ranking's first row. */
+  private async loadPage(ranking: Ranking): Promise<void> {
+    if (!(await ranking.loadPage(this.currentArea())) || ranking !== this.enterprises) return;
+    const first = ranking.rows[0];
+    if (first) {
+      await this.showTopPicture(first);
+    } else {
+      this.picture = LOVE_WALL_PICTURE;
+      this.topEnterprise = undefined;
+    }
+  }
+
+  /** The picture of the enterprise heading the ranking; a missing record or picture leaves the one shown. */
+  private async showTopPicture(first: WireRow): Promise<void> {
+    const id = first['捐助人ID'];
+    if (id === null || id === undefined || String(id) === '') return;
+    this.topEnterprise = String(id);
+    this.Qiyedata.setFilter('filter0', columnEquals('企业ID', this.topEnterprise, 'int'));
+    if (!(await this.Qiyedata.refresh())) return;
+    const record = this.Qiyedata.rows.find((r) => String(r['企业ID']) === this.topEnterprise);
+    const picture = parseFileList(record?.['图1'])[0];
+    if (!picture || picture.storeFileName === '') return;
+    this.picture = fileUrl(this.service, showcasePicturePath(picture));
+  }
+}

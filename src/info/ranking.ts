@@ -1,0 +1,63 @@
+import type { RankingTypeCode } from '../../protocol/tables/info';
+import type { WireRow } from '../../protocol/wire';
+import type { ServiceClient } from '../core';
+
+/** Rows of one ranking page; the love wall's page size goes out as `limit`. */
+export const RANKING_PAGE_SIZE = 20;
+
+/** The rows a ranking reply's `Task` holds: the JSON text of a query reply ({"rows": […]}). */
+export function rankingRows(task: unknown): WireRow[] {
+  if (typeof task !== 'string' || task === '') return [];
+  try {
+    const value: unknown = JSON.parse(task);
+    const rows = Array.isArray(value) ? value : (value as { rows?: unknown } | null)?.rows;
+    return Array.isArray(rows) ? rows.filter((r): r is WireRow => typeof r === 'object' && r !== null) : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * One ranking of the love wall. Rows only ever come from `QVD_DonateDataQuery` and are appended, never merged;
+ * `offset` is a page index that moves on after a page that came back full, and once more after the first
+ * short or empty one, so a ranking whose donors are all held asks for the same page again and adds nothing.
+ */
+export class Ranking {
+  rows: WireRow[] = [];
+  /** The index of the next page to ask for. */
+  pageIndex = 0;
+  loading = false;
+  refreshing = false;
+  /** Moves on at every `clear`, so that a page asked for before it is dropped when it comes. */
+  private generation = 0;
+
+  constructor(readonly typeId: RankingTypeCode, private readonly service: ServiceClient, readonly pageSize = RANKING_PAGE_SIZE) {}
+
+  /**
+   * Asks for the next page and appends what comes; a failed request appends nothing, and the index moves all
+   * the same. Resolves false when the ranking was emptied meanwhile and the page was dropped.
+   */
+  async loadPage(area: string): Promise<boolean> {
+    const generation = this.generation;
+    const requested = this.pageIndex;
+    this.loading = true;
+    try {
+      const reply = await this.service.call('/Wenlow/QueryView', 'QVD_DonateDataQuery', {
+        limit: this.pageSize, offset: requested, TypeID: this.typeId, AreacRout: area,
+      });
+      if (generation !== this.generation) return false;
+      if (reply) this.rows = [...this.rows, ...rankingRows(reply.Task)];
+      if (this.rows.length >= this.pageSize * requested) this.pageIndex = requested + 1;
+      return true;
+    } finally {
+      if (generation === this.generation) this.loading = false;
+    }
+  }
+
+  clear(): void {
+    this.generation += 1;
+    this.rows = [];
+    this.pageIndex = 0;
+    this.loading = false;
+  }
+}
