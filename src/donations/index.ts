@@ -5,4 +5,8 @@ export const screens: ScreenRegistry = {
   JuanzhuAidedperson: { model: () => import('./JuanzhuAidedperson').then((m) => m.JuanzhuAidedperson), view: () => import('./JuanzhuAidedperson.vue') },
   UserDonate: { model: () => import('./UserDonate').then((m) => m.UserDonate), view: () => import('./UserDonate.vue') },
   UserDonateInfo: { model: () => import('./UserDonateInfo').then((m) => m.UserDonateInfo), view: () => import('./UserDonateInfo.vue') },
+  PayInfo: { model: () => import('./PayInfo').then((m) => m.PayInfo), view: () => import('./PayInfo.vue') },
+  PayInfoDetails: { model: () => import('./PayInfoDetails').then((m) => m.PayInfoDetails), view: () => import('./PayInfoDetails.vue') },
+  PayInfoQuery: { model: () => import('./PayInfoQuery').then((m) => m.PayInfoQuery), view: () => import('./PayInfoQuery.vue') },
+  PayInfoQueryDetails: { model: () => import('./PayInfoQueryDetails').then((m) => m.PayInfoQueryDetails), view: () => import('./PayInfoQueryDetails.vue') },
 };

@@ -183,6 +183,13 @@ describe('the tabs', () => {
     expect([home.tab, home.companyInfoShown]).toEqual(['home', false]);
   });
 
+  it('tapping the company information opens the qualification certificates as a page', async () => {
+    const { home, shell } = await phone();
+    await home.onTabTap('user');
+    await home.onCompanyInfoTap();
+    expect(shell.stack).toEqual(['CompanyPsaa']);
+  });
+
   it('login button: a guest goes to the login page, a user to the user tab without the company information', async () => {
     const guest = await phone();
     await guest.home.onLoginTap();

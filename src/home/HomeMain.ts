@@ -25,7 +25,7 @@ export const HOME_GRID: readonly GridEntry[] = [
   { label: '区域特色', target: 'Feature', icon: 'location-o' },
 ];
 
-/** Opens the enterprise qualification page; kept for pages that link to it. */
+/** Opens the platform operator's qualification page, from the company information the home screen shows. */
 export const ShowCompanyPass = (shell: ScreenShell): Promise<unknown> => shell.showPage('CompanyPsaa');
 
 /** Screens this screen opens only for a visitor with an account code. */
@@ -151,6 +151,11 @@ export class HomeMain extends Screen implements EmbedHost, HomeNews {
     this.userInfo = await this.shell.embed(this, 'UserInfo');
     if (withCompanyInfo) this.companyInfoShown = true;
     this.relabel();
+  }
+
+  /** Tapping the company information opens the qualification certificates. */
+  async onCompanyInfoTap(): Promise<void> {
+    await ShowCompanyPass(this.shell);
   }
 
   /** The embedded user centre switches tabs (its logout goes back to the home tab). */

@@ -1,0 +1,101 @@
+import { PovertyState } from '../../protocol/codes';
+import { vd_Shouzhuren } from '../../protocol/tables/aided';
+import { TD_Visit } from '../../protocol/tables/visits';
+import { AttachmentFiles, columnEquals, dataSetOf, formatDate, MATCH_NONE, Screen, ToDataJson, type RowOf, type ScreenParams } from '../core';
+import { loadAll } from './amounts';
+import { loadPovertyOptions, povertyDataSet, visitAidedName, visitListDataSet, type Option } from './visits';
+
+export const NO_AIDED = '---请选则---';
+
+/**
+ * 回访信息维护 (dialog): one return visit, new or his own, with the aided persons in the volunteer's care to
+ * choose from. A save the server refuses, or that gets no answer, keeps the dialog open with its entries.
+ */
+export class PayInfoDetails extends Screen {
+  readonly title = '回访信息维护';
+  aidedOptions: Option[] = [{ text: NO_AIDED, value: '' }];
+  povertyOptions: Option[] = [];
+  datePickerShown = false;
+  /** Whether the dialog holds a visit to save. */
+  ready = false;
+
+  readonly Visits = this.dataSet(dataSetOf(TD_Visit, { pageSize: 1 }));
+  readonly UserSelect = this.dataSet(dataSetOf(vd_Shouzhuren, { pageSize: 200 }));
+  readonly TypeData = this.dataSet(povertyDataSet());
+  private readonly VisitName = this.dataSet(visitListDataSet());
+  readonly pictures = new AttachmentFiles(this, (files) => {
+    if (this.row) this.row['附件'] = files.length ? JSON.stringify(files) : null;
+  });
+
+  get row(): RowOf<typeof this.Visits.definition> | undefined { return this.Visits.current; }
+  get dateText(): string { return formatDate(this.row?.['回访时间']); }
+  get aided(): string { return this.row?.['受助人'] == null ? '' : String(this.row['受助人']); }
+  get poverty(): string { return this.row?.['是否脱贫'] == null ? '' : String(this.row['是否脱贫']); }
+  get povertyText(): string { return this.povertyOptions.find((o) => o.value === this.poverty)?.text ?? ''; }
+
+  override async onBuilt(): Promise<void> {
+    this.Visits.setFilter('filter0', MATCH_NONE);
+    await this.Visits.refresh();
+  }
+
+  override async onParams(params: ScreenParams): Promise<void> {
+    this.ready = false;
+    this.datePickerShown = false;
+    const me = this.store.getOr('User_Codes', '');
+    this.UserSelect.setFilter('filter0', columnEquals('责任志愿者', me, 'int'));
+    const [, poverty] = await Promise.all([loadAll(this.UserSelect), loadPovertyOptions(this.TypeData)]);
+    if (poverty) this.povertyOptions = poverty;
+    this.aidedOptions = [{ text: NO_AIDED, value: '' }, ...this.UserSelect.rows.map((r) => ({ text: String(r['受助人'] ?? ''), value: String(r['iID'] ?? '') }))];
+
+    if (params.operate === 'edit') {
+      this.Visits.setFilter('filter0', columnEquals('iID', params.iID, 'int'));
+      if (!(await this.Visits.refresh()) || !this.row) return;
+      // A visit to someone no longer (or never) in his care still names whom it was.
+      if (this.aided !== '' && !this.aidedOptions.some((o) => o.value === this.aided)) {
+        this.aidedOptions = [...this.aidedOptions, { text: await visitAidedName(this.VisitName, params.iID), value: this.aided }];
+      }
+    } else {
+      this.Visits.clear();
+      this.Visits.newRow({
+        iID: 0, 回访人: me === '' ? null : Number(me), 回访人联系电话: this.store.getOr('User_Code', ''),
+        是否脱贫: PovertyState.notOut, cCreateUser: this.store.getOr('User_Name', ''),
+      });
+    }
+    this.pictures.load(this.row?.['附件']);
+    this.ready = true;
+  }
+
+  onAidedChange(value: string): void {
+    if (this.row) this.row['受助人'] = value === '' ? null : Number(value);
+  }
+
+  onPovertyChange(value: string): void {
+    if (this.row) this.row['是否脱贫'] = value;
+  }
+
+  onDateTap(): void { this.datePickerShown = true; }
+  onDatePicked(parts: string[]): void {
+    this.datePickerShown = false;
+    if (this.row && parts.length === 3) this.row['回访时间'] = `${parts.join('-')} 00:00:00`;
+  }
+  onDatePickerCancel(): void { this.datePickerShown = false; }
+
+  /** "完成": the checks in order, then `AddVisit`; the dialog closes after "OK_Add" or "OK_Edit" only. */
+  async onDoneTap(): Promise<void> {
+    await this.exclusive(() => this.save());
+  }
+
+  private async save(): Promise<void> {
+    const row = this.row;
+    if (!this.ready || !row) return;
+    const userCode = this.store.getOr('User_Code', '');
+    if (userCode === '') return this.shell.hint('未登陆!');
+    if (this.aided === '') return this.shell.hint('请选择受助人！');
+    if (this.dateText === '') return this.shell.hint('请选回访时间！');
+    const reply = await this.service.call('/Wenlow/PayInfo', 'AddVisit', { ActionData: ToDataJson(row, this.Visits.columns), UserCode: userCode });
+    if (!reply) return;
+    if (reply.Msg !== 'OK_Add' && reply.Msg !== 'OK_Edit') return this.shell.hint('修改失败!');
+    this.shell.hint(reply.Msg === 'OK_Add' ? '添加成功!' : '修改成功!');
+    this.close();
+  }
+}

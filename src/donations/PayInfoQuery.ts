@@ -1,0 +1,49 @@
+import { and, column, columnEquals, compare, contains, eq, fn, int, or, PagedList, Screen, text, type Filter } from '../core';
+import { visitLine, visitListDataSet, type VisitRow } from './visits';
+
+export type VisitTab = 'mine' | 'others';
+
+/** 回访查询: return visits that concern the user ("与我相关") and the others ("其他"), read only. */
+export class PayInfoQuery extends Screen {
+  readonly title = '回访查询';
+  tab: VisitTab = 'mine';
+  searchText = '';
+
+  readonly Qvisit = this.dataSet(visitListDataSet());
+  readonly list = new PagedList(this.Qvisit);
+  private readonly detail = this.dialogSlot('PayInfoQueryDetails');
+
+  readonly line = visitLine;
+
+  override async onLoaded(): Promise<void> {
+    await this.load('');
+  }
+
+  async onTabTap(tab: VisitTab): Promise<void> {
+    this.tab = tab;
+    await this.exclusive(() => this.load(''));
+  }
+
+  async onSearchTap(): Promise<void> {
+    await this.exclusive(() => this.load(this.searchText));
+  }
+
+  async onRowTap(row: VisitRow): Promise<void> {
+    await this.detail.open({ operate: 'edit', iID: row.iID });
+  }
+
+  /** The tab's condition: "与我相关" my visits or those that concern me; "其他" the rest. */
+  private tabFilter(): Filter {
+    const me = this.store.getOr('User_Codes', '');
+    const concernsMe = (value: number) =>
+      eq(fn('fd_回访维护查询', column('受助人'), column('所属区域'), text(me), text(this.store.getOr('User_Addres', ''))), int(value));
+    return this.tab === 'mine'
+      ? or(columnEquals('回访人', me, 'int'), concernsMe(1))
+      : and(compare(column('回访人'), '<>', int(me)), concernsMe(0));
+  }
+
+  private async load(search: string): Promise<void> {
+    this.Qvisit.setFilter('filter0', and(this.tabFilter(), search === '' ? '' : contains('受助人Name', search)));
+    await this.list.reload();
+  }
+}
