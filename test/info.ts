@@ -1,22 +1,22 @@
 import { AccountKind, DonationState, DonationType, Role, type RoleCode } from '../protocol/codes';
 import type { Db } from '../server/db/Db';
-import { hashPassword } from '../server/accounts';
+import { readSettings } from '../server/settings';
+import { hashPassword, insertAccount } from '../server/accounts';
 
 /** Builders for the love wall, showcase and visit tests: accounts, areas and donations. */
 
 let hash: Promise<string> | undefined;
 let next = 0;
 
-/** A fresh account that logs in with the demo password; answers its id and login code. */
+/** A fresh account that logs in with the demo accounts' password; answers its id and login code. */
 export async function addAccount(db: Db, over: { role?: RoleCode; name?: string; area?: number; code?: string } = {}): Promise<{ id: number; code: string }> {
   const role = over.role ?? Role.individual;
   const code = over.code ?? `1397${String(++next).padStart(7, '0')}`;
-  const [row] = await db.query<{ iID: string }>(
-    `INSERT INTO "TD_User" ("账号", "密码", "姓名", "联系电话", "所属区域", "用户类别", "用户类型", "已开通")
-     VALUES ($1, $2, $3, $1, $4, $5, $6, true) RETURNING "iID"`,
-    [code, await (hash ??= hashPassword('Demo@2026')), over.name ?? `测试${next}`, over.area ?? 5, role,
-      role === Role.enterprise ? AccountKind.enterprise : AccountKind.personal]);
-  return { id: Number(row!.iID), code };
+  const id = await insertAccount(db, {
+    code, passwordHash: await (hash ??= hashPassword(readSettings({}).seedPassword)), name: over.name ?? `测试${next}`, area: over.area ?? 5, role,
+    kind: role === Role.enterprise ? AccountKind.enterprise : AccountKind.personal, opened: true,
+  });
+  return { id, code };
 }
 
 /** An area below `parent` (none: a top-level area); answers its id. */

@@ -12,6 +12,7 @@ import { ACCOUNT_TABLES } from './tables';
 export { accountByCode, requireAccount } from './lookups';
 export { DEMO_ACCOUNTS, DemoAccount } from './seed';
 export { hashPassword, verifyPassword } from './passwords';
+export { insertAccount, type AccountRecord } from './register';
 
 const services = {
   '/Wenlow/UserLogin': { LoginName, AlertPwd },

@@ -1,6 +1,8 @@
-import { AccountKind, DictionaryType, DonationChannel, DonationState, DonationType, Instalments, Role } from '../../protocol/codes';
-import { hashPassword } from '../accounts';
-import { demoPicture, type Rgb } from '../core';
+import {
+  AccountKind, DictionaryType, DonationChannel, DonationState, DonationType, Instalments, ReportState, Role, VerificationResult,
+} from '../../protocol/codes';
+import { accountByCode, DemoAccount, hashPassword, insertAccount, requireAccount } from '../accounts';
+import { demoPicture, DemoArea, type Rgb } from '../core';
 import type { Db } from '../db/Db';
 import { insertPledge } from '../donations';
 import type { SeedContext, SeedPart } from '../module';
@@ -99,24 +101,17 @@ const DONORS: DonorSeed[] = [
     showcase: { colours: [[90, 150, 110], [190, 225, 180]], lines: ['筑城为家。', '参与危房改造二十余户。', ''] } },
   { code: '13800000201', name: '赵文静', kind: 'person', gifts: [[5, 600, '2026-11-12 10:00:00']] },
   { code: '13800000202', name: '孙浩然', kind: 'person', gifts: [[7, 400, '2026-11-15 10:00:00'], [9, 150, '2026-11-28 10:00:00']] },
-  { code: '13800000012', name: '王志远', kind: 'person', gifts: [[11, 300, '2026-11-20 10:00:00']] },
+  { code: DemoAccount.volunteer, name: '王志远', kind: 'person', gifts: [[11, 300, '2026-11-20 10:00:00']] },
 ];
 
-async function accountId(db: Db, code: string): Promise<number | undefined> {
-  const [row] = await db.query<{ iID: string | number }>('SELECT "iID" FROM "TD_User" WHERE "账号" = $1', [code]);
-  return row ? Number(row.iID) : undefined;
-}
-
 async function ensureAccount(ctx: SeedContext, d: DonorSeed): Promise<number> {
-  const known = await accountId(ctx.db, d.code);
-  if (known !== undefined) return known;
+  const known = await accountByCode(ctx.db, d.code);
+  if (known) return known.id;
   const enterprise = d.kind === 'enterprise';
-  const [row] = await ctx.db.query<{ iID: string }>(
-    `INSERT INTO "TD_User" ("账号", "密码", "姓名", "联系电话", "所属区域", "用户类别", "用户类型", "已开通")
-     VALUES ($1, $2, $3, $1, 5, $4, $5, true) RETURNING "iID"`,
-    [d.code, await hashPassword(ctx.settings.seedPassword), d.name, enterprise ? Role.enterprise : Role.individual,
-      enterprise ? AccountKind.enterprise : AccountKind.personal]);
-  return Number(row!.iID);
+  return insertAccount(ctx.db, {
+    code: d.code, passwordHash: await hashPassword(ctx.settings.seedPassword), name: d.name, area: DemoArea.city,
+    role: enterprise ? Role.enterprise : Role.individual, kind: enterprise ? AccountKind.enterprise : AccountKind.personal, opened: true,
+  });
 }
 
 const addDays = (date: string, days: number) =>
@@ -129,22 +124,23 @@ async function confirmedGift(db: Db, donor: number, code: string, record: number
     捐助金额: String(amount), 预估金额: String(amount), 捐助物资说明: '爱心捐款，愿早日渡过难关', 捐助人: donor, 捐助账号: null,
     基金会账号: null, 捐助名义: DonationChannel.foundation, 捐助日期: date, 捐助凭据: null,
   }, code, Date.parse(date.replace(' ', 'T') + 'Z'));
-  const [committee, volunteer, foundation] = await Promise.all(['13800000011', '13800000012', '13800000022'].map((c) => accountId(db, c)));
+  const [committee, volunteer, foundation] = await Promise.all(
+    [DemoAccount.cityCommittee, DemoAccount.volunteer, DemoAccount.foundation].map((c) => requireAccount(db, c)));
   await db.query(
     `UPDATE "TD_DonationInfo" SET "状态" = $2, "支付状态" = '支付成功', "已支付" = true, "支付时间" = $3,
        "基金会下发人" = $4, "下发时间" = $5, "下发说明" = '善款已拨付至受助人账户' WHERE "iID" = $1`,
-    [id, DonationState.confirmed, date, foundation ?? null, addDays(date, 2)]);
+    [id, DonationState.confirmed, date, foundation, addDays(date, 2)]);
   await db.query(
     `INSERT INTO "TD_Donations" ("捐助管理", "捐赠核实", "捐赠核实人", "捐赠核实时间", "收款核实", "收款核实人", "收款核实时间",
        "到账日期", "核实说明", "cCreateUser", "cRemark")
-     VALUES ($1, 37, $2, $3, 37, $4, $5, $3, '捐助属实，款项已到基金会账户', '13800000011', '受助人已收到捐助')`,
-    [id, committee ?? null, addDays(date, 1), volunteer ?? null, addDays(date, 4)]);
+     VALUES ($1, $6, $2, $3, $6, $4, $5, $3, '捐助属实，款项已到基金会账户', $7, '受助人已收到捐助')`,
+    [id, committee, addDays(date, 1), volunteer, addDays(date, 4), Number(VerificationResult.verified), DemoAccount.cityCommittee]);
 }
 
 async function seedLoveWall(ctx: SeedContext): Promise<void> {
   const { db, ports } = ctx;
   const records = (await db.query<{ iID: string | number }>(
-    `SELECT "iID" FROM "TD_Shouzhuren" WHERE "状态" = '已审核' ORDER BY "iID"`)).map((r) => Number(r.iID));
+    `SELECT "iID" FROM "TD_Shouzhuren" WHERE "状态" = $1 ORDER BY "iID"`, [ReportState.approved])).map((r) => Number(r.iID));
   if (records.length < 12) return;
   for (const [n, d] of DONORS.entries()) {
     const id = await ensureAccount(ctx, d);

@@ -1,4 +1,5 @@
-import { PovertyState } from '../../protocol/codes';
+import { PovertyState, ReportState } from '../../protocol/codes';
+import { DemoAccount, requireAccount } from '../accounts';
 import { demoPicture } from '../core';
 import type { SeedContext, SeedPart } from '../module';
 import { saveVisit } from './visits';
@@ -12,11 +13,10 @@ const NOTES = [
 
 /** 王志远's return visits to records in his care, some with pictures; 陈小兰's record has none yet. */
 async function seedVisits({ db, ports }: SeedContext): Promise<void> {
-  const [volunteer] = await db.query<{ iID: string | number }>(`SELECT "iID" FROM "TD_User" WHERE "账号" = '13800000012'`);
-  if (!volunteer) return;
-  const userId = Number(volunteer.iID);
+  const userId = await requireAccount(db, DemoAccount.volunteer);
   const records = await db.query<{ iID: string | number }>(
-    `SELECT "iID" FROM "TD_Shouzhuren" WHERE "责任志愿者" = $1 AND "状态" = '已审核' AND "联系电话" <> '13800000013' ORDER BY "iID" LIMIT 4`, [userId]);
+    `SELECT "iID" FROM "TD_Shouzhuren" WHERE "责任志愿者" = $1 AND "状态" = $2 AND "联系电话" <> $3 ORDER BY "iID" LIMIT 4`,
+    [userId, ReportState.approved, DemoAccount.aided]);
   for (const [i, r] of records.entries()) {
     let pictures: string | null = null;
     if (i % 2 === 0) {

@@ -1,3 +1,4 @@
+import { defineAsyncComponent } from 'vue';
 // The Vue side of the core: the browser shell that renders the screens, and what views share.
 export { BrowserShell } from '../runtime/BrowserShell';
 export { SHELL } from '../runtime/keys';
@@ -5,4 +6,5 @@ export { vantPopupOpen, useCloseOnBack } from '../runtime/popups';
 export { default as ScreenView } from '../runtime/ScreenView.vue';
 export { default as RichText } from './RichText.vue';
 export { default as PagedListView } from './PagedListView.vue';
-export { default as PictureField } from './PictureField.vue';
+// Loaded with the first screen that shows pictures, so that the start screen does not carry the uploader.
+export const PictureField = defineAsyncComponent(() => import('./PictureField.vue'));
