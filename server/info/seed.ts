@@ -1,11 +1,14 @@
-import {
-  AccountKind, DictionaryType, DonationChannel, DonationState, DonationType, Instalments, ReportState, Role, VerificationResult,
-} from '../../protocol/codes';
-import { accountByCode, DemoAccount, hashPassword, insertAccount, requireAccount } from '../accounts';
+import { AccountKind, DictionaryType, DonationChannel, DonationType, Instalments, ReportState, Role } from '../../protocol/codes';
+import { columnsOf, committeeAreaSql, recordAreaSql } from '../access';
+import { accountByCode, DemoAccount, hashPassword, insertAccount } from '../accounts';
 import { demoPicture, DemoArea, type Rgb } from '../core';
+import type { RequestContext, Session } from '../context';
 import type { Db } from '../db/Db';
-import { insertPledge } from '../donations';
-import type { SeedContext, SeedPart } from '../module';
+import { addDonation, confirmPayment, editState, openOrder } from '../donations';
+import { buildCatalogue, type SeedContext, type SeedPart } from '../module';
+import { devAcquirer } from '../ports/devAcquirer';
+import { decide } from '../review';
+import { DEFAULT_AREA } from '../sessions';
 import { certificatePicture, showcaseBanner } from './pictures';
 import { LINE_BREAK, readShowcase, saveShowcase } from './showcases';
 
@@ -114,37 +117,63 @@ async function ensureAccount(ctx: SeedContext, d: DonorSeed): Promise<number> {
   });
 }
 
-const addDays = (date: string, days: number) =>
-  new Date(Date.parse(date.replace(' ', 'T') + 'Z') + days * 86_400_000).toISOString().slice(0, 19).replace('T', ' ');
+/** The session a demo account would have once signed in, for acting as it without a request. */
+async function sessionOf(db: Db, code: string): Promise<Session> {
+  const [u] = await db.query<{ iID: string | number; 姓名: string; 用户类别: string; 用户类型: string; 所属区域: string | number | null }>(
+    `SELECT "iID", "姓名", "用户类别", "用户类型", "所属区域" FROM "TD_User" WHERE "账号" = $1`, [code]);
+  if (!u) throw new Error(`love-wall seed: no account ${code}`);
+  return { userId: Number(u.iID), code, name: u.姓名, role: u.用户类别, kind: u.用户类型, area: u.所属区域 === null ? DEFAULT_AREA : Number(u.所属区域) };
+}
 
-/** A money donation made as a pledge, then verified, paid out and confirmed as the review would. */
-async function confirmedGift(db: Db, donor: number, code: string, record: number, amount: number, date: string): Promise<void> {
-  const id = await insertPledge(db, {
-    受助人: record, 受助人账号: '基金会-1202021009000012345', 是否分期: Instalments.no, 期数: null, 捐助类型: DonationType.money,
-    捐助金额: String(amount), 预估金额: String(amount), 捐助物资说明: '爱心捐款，愿早日渡过难关', 捐助人: donor, 捐助账号: null,
-    基金会账号: null, 捐助名义: DonationChannel.foundation, 捐助日期: date, 捐助凭据: null,
-  }, code, Date.parse(date.replace(' ', 'T') + 'Z'));
-  const [committee, volunteer, foundation] = await Promise.all(
-    [DemoAccount.cityCommittee, DemoAccount.volunteer, DemoAccount.foundation].map((c) => requireAccount(db, c)));
-  await db.query(
-    `UPDATE "TD_DonationInfo" SET "状态" = $2, "支付状态" = '支付成功', "已支付" = true, "支付时间" = $3,
-       "基金会下发人" = $4, "下发时间" = $5, "下发说明" = '善款已拨付至受助人账户' WHERE "iID" = $1`,
-    [id, DonationState.confirmed, date, foundation, addDays(date, 2)]);
-  await db.query(
-    `INSERT INTO "TD_Donations" ("捐助管理", "捐赠核实", "捐赠核实人", "捐赠核实时间", "收款核实", "收款核实人", "收款核实时间",
-       "到账日期", "核实说明", "cCreateUser", "cRemark")
-     VALUES ($1, $6, $2, $3, $6, $4, $5, $3, '捐助属实，款项已到基金会账户', $7, '受助人已收到捐助')`,
-    [id, committee, addDays(date, 1), volunteer, addDays(date, 4), Number(VerificationResult.verified), DemoAccount.cityCommittee]);
+/** The committee account that verifies donations to the record: the nearest committee at or above its area. */
+async function committeeOf(db: Db, record: number): Promise<string> {
+  const [row] = await db.query<{ code: string }>(
+    `SELECT u."账号" AS code FROM "TD_User" u, "TD_Shouzhuren" s
+     WHERE s."iID" = $2 AND u."用户类别" = $1 AND u."所属区域" = ${committeeAreaSql(recordAreaSql(columnsOf('s')))}
+     ORDER BY u."iID" LIMIT 1`, [Role.committee, record]);
+  if (!row) throw new Error(`love-wall seed: no committee for record ${record}`);
+  return row.code;
+}
+
+/**
+ * A money donation as its donor makes and pays it and as the review confirms it: the pledge, the acquirer's
+ * payment, the committee's verification and the foundation's payout.
+ */
+async function confirmedGift(as: (code: string) => Promise<RequestContext>, donorCode: string, record: number, amount: number, date: string): Promise<void> {
+  const donor = await as(donorCode);
+  const id = await addDonation(donor, JSON.stringify({
+    iID: '0', 受助人: String(record), 受助人账号: '基金会-1202021009000012345', 是否分期: Instalments.no, 期数: '',
+    捐助类型: DonationType.money, 捐助金额: String(amount), 预估金额: String(amount), 捐助物资说明: '爱心捐款，愿早日渡过难关',
+    捐助人: String(donor.session!.userId), 捐助账号: '', 基金会账号: '', 捐助名义: DonationChannel.foundation, 捐助日期: date, 捐助凭据: '',
+  }));
+  const order = await openOrder(donor, String(amount));
+  await editState(donor, { iID: String(id), state: order.ms, orID: order.orID, tnv: order.tn });
+  const paid = await confirmPayment(donor.db, donor.ports.clock.now(), { orderId: order.orID, txnAmt: String(amount * 100), respCode: '00' });
+  if (paid !== 'paid') throw new Error(`love-wall seed: payment of donation ${id} ${paid}`);
+  await editState(donor, { iID: String(id), state: '支付成功', orID: order.orID, tnv: order.tn });
+  const steps: [string, string][] = [[await committeeOf(donor.db, record), '捐助属实，款项已到基金会账户'], [DemoAccount.foundation, '善款已拨付至受助人账户']];
+  for (const [code, note] of steps) {
+    const decided = await decide(await as(code), 'donation', id, { agree: true, note, arrived: date.slice(0, 10) });
+    if (decided.outcome !== 'applied') throw new Error(`love-wall seed: donation ${id} not moved by ${code}: ${JSON.stringify(decided)}`);
+  }
 }
 
 async function seedLoveWall(ctx: SeedContext): Promise<void> {
   const { db, ports } = ctx;
+  // The seed acts as its users without serving a request, paying through the dev acquirer.
+  const acting = { ...ports, acquirer: devAcquirer(ports.clock) };
+  const catalogue = buildCatalogue([]);
+  const sessions = new Map<string, Session>();
+  const as = async (code: string): Promise<RequestContext> => {
+    if (!sessions.has(code)) sessions.set(code, await sessionOf(db, code));
+    return { db, settings: ctx.settings, ports: acting, catalogue, session: sessions.get(code)!, ip: '127.0.0.1' };
+  };
   const records = (await db.query<{ iID: string | number }>(
     `SELECT "iID" FROM "TD_Shouzhuren" WHERE "状态" = $1 ORDER BY "iID"`, [ReportState.approved])).map((r) => Number(r.iID));
   if (records.length < 12) return;
   for (const [n, d] of DONORS.entries()) {
     const id = await ensureAccount(ctx, d);
-    for (const [record, amount, date] of d.gifts) await confirmedGift(db, id, d.code, records[record]!, amount, date);
+    for (const [record, amount, date] of d.gifts) await confirmedGift(as, d.code, records[record]!, amount, date);
     if (!d.showcase) continue;
     const storeFileName = `seed-qiye-${String(n + 1).padStart(2, '0')}`;
     await ports.files.put(`Files/Image/AppFileImg/FilesImg/${storeFileName}.png`, showcaseBanner(...d.showcase.colours, n));
