@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
+import { ReportState } from '../protocol/codes';
 import { DemoAccount } from '../server/accounts';
+import { actingAs, confirmedGift } from '../server/info';
 import { demoPicture } from '../server/core';
 import { startTestServer, type TestServer } from '../test/server';
 import { hasBrowser, openPhone, shot } from './harness';
@@ -49,10 +51,35 @@ async function hubEntry(page: Page, label: string): Promise<void> {
   await layer(page, 'HomeMain1').locator('.hub-entry').filter({ hasText: new RegExp(`^${label}$`) }).click();
 }
 
+/** Chooses an area in the picker: expands the path of names, then taps the last one and confirms. */
+async function chooseArea(page: Page, opener: ReturnType<Page['locator']>, path: string[]): Promise<void> {
+  await opener.click();
+  const picker = layer(page, 'area');
+  await picker.waitFor({ state: 'visible' });
+  for (const [depth, name] of path.entries()) {
+    const line = picker.locator(`.nl-area__line--depth${depth}`).filter({ has: page.locator('.nl-area__name', { hasText: new RegExp(`^\\s*${name}\\s*$`) }) }).first();
+    if (depth < path.length - 1) await line.locator('.nl-area__expander').click();
+    else await line.locator('.nl-area__name').click();
+  }
+  await page.locator('.nl-message').getByRole('button', { name: '确定' }).click();
+  await picker.waitFor({ state: 'detached' });
+}
+
+/** Drags a finger down from the element, as a pull-down to refresh does. */
+async function pullDown(page: Page, from: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await from.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const at = (dy: number) => [{ x: box.x + box.width / 2, y: box.y + box.height / 2 + dy }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let dy = 20; dy <= 240; dy += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 const png = (hue: number, name: string) => ({ name, mimeType: 'image/png', buffer: demoPicture(hue, 400, 200) });
 
 describe.skipIf(!hasBrowser)('information and visits in a phone', () => {
-  it('澄岚恒信科技有限公司 sets its showcase, previews it, and heads the 爱心墙 with that picture, which opens its page', async () => {
+  it('澄岚恒信科技有限公司 sets its showcase, previews it; after its confirmed donation it heads the 爱心墙 with that picture, which opens its page', async () => {
     const phone = await openPhone(server.url);
     const { page } = phone;
     try {
@@ -99,17 +126,33 @@ describe.skipIf(!hasBrowser)('information and visits in a phone', () => {
       await page.locator('.nl-home .van-tabbar-item').filter({ hasText: '首页' }).click();
       await page.locator('.nl-home .van-grid-item__text').getByText('爱心墙', { exact: true }).click();
       const wall = layer(page, 'MainQiyeIndex');
-      await wall.locator('.love-wall__row').first().waitFor();
-      expect(await wall.locator('.love-wall__name').first().textContent()).toBe('澄岚恒信科技有限公司');
-      expect(await wall.locator('.love-wall__rank').first().textContent()).toBe('1');
+      const names = wall.locator('.van-tab__panel').first().locator('.love-wall__name');
       const picture = wall.locator('.love-wall__picture img');
+      await names.first().waitFor();
+
+      // In 澄岚湖区 another enterprise heads the ranking, with its own picture.
+      await chooseArea(page, wall.locator('.love-wall__area'), ['岚山省', '澄岚市', '澄岚湖区']);
+      await expect.poll(() => wall.locator('.love-wall__area-name').textContent()).toBe('澄岚湖区');
+      await expect.poll(() => names.first().textContent()).toBe('澄岚远航物流有限公司');
+      expect(await names.allTextContents()).not.toContain('澄岚恒信科技有限公司');
+      await expect.poll(() => picture.getAttribute('src')).toContain('/FilesImg/seed-qiye-');
+      await settle(page);
+      await shot(page, 'love-wall-before-donation');
+
+      // Its donation to a record of 澄岚湖区 is paid and confirmed by the reviewers; a pull-down shows it at the top.
+      const [record] = await server.db.query<{ iID: string }>(
+        `SELECT "iID" FROM "TD_Shouzhuren" WHERE "状态" = $1 AND "县区域" = 100013 ORDER BY "iID" LIMIT 1`, [ReportState.approved]);
+      await confirmedGift(actingAs(server), DemoAccount.enterprise, Number(record!.iID), 3000, '2026-12-20 10:00:00');
+      await pullDown(page, wall.locator('.van-tab__panel').first().locator('.love-wall__row').first());
+      await expect.poll(() => names.first().textContent()).toBe('澄岚恒信科技有限公司');
+      expect(await wall.locator('.love-wall__rank').first().textContent()).toBe('1');
+      expect((await names.allTextContents()).filter((n) => n === '澄岚恒信科技有限公司')).toHaveLength(1);
       await expect.poll(() => picture.getAttribute('src')).toContain(`/rolv_pc/Files/Image/AppFileImg/FilesImg/${storeFileName}.png`);
       await settle(page);
       await shot(page, 'love-wall-enterprises');
       await wall.locator('.van-tab').filter({ hasText: '个人' }).click();
       const people = wall.locator('.van-tab__panel').nth(1);
       await people.locator('.love-wall__row').first().waitFor();
-      await expect.poll(() => people.locator('.love-wall__name').allTextContents()).toContain('王志远');
       await settle(page);
       await shot(page, 'love-wall-people');
 

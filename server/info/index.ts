@@ -5,6 +5,7 @@ import { INFO_TABLES } from './tables';
 
 // `/Wenlow/PayInfo` belongs to the core module, which serves the showcase save from here.
 export { AddQiyeInfo } from './showcases';
+export { actingAs, confirmedGift, type Actor } from './seed';
 
 /**
  * Information: the love wall's rankings and the enterprises' showcases. Regional features are news records

@@ -125,6 +125,19 @@ async function sessionOf(db: Db, code: string): Promise<Session> {
   return { userId: Number(u.iID), code, name: u.姓名, role: u.用户类别, kind: u.用户类型, area: u.所属区域 === null ? DEFAULT_AREA : Number(u.所属区域) };
 }
 
+export type Actor = (code: string) => Promise<RequestContext>;
+
+/** Acts as the demo accounts without serving a request, paying through the dev acquirer. */
+export function actingAs(ctx: SeedContext): Actor {
+  const ports = { ...ctx.ports, acquirer: devAcquirer(ctx.ports.clock) };
+  const catalogue = buildCatalogue([]);
+  const sessions = new Map<string, Session>();
+  return async (code) => {
+    if (!sessions.has(code)) sessions.set(code, await sessionOf(ctx.db, code));
+    return { db: ctx.db, settings: ctx.settings, ports, catalogue, session: sessions.get(code)!, ip: '127.0.0.1' };
+  };
+}
+
 /** The committee account that verifies donations to the record: the nearest committee at or above its area. */
 async function committeeOf(db: Db, record: number): Promise<string> {
   const [row] = await db.query<{ code: string }>(
@@ -139,7 +152,7 @@ async function committeeOf(db: Db, record: number): Promise<string> {
  * A money donation as its donor makes and pays it and as the review confirms it: the pledge, the acquirer's
  * payment, the committee's verification and the foundation's payout.
  */
-async function confirmedGift(as: (code: string) => Promise<RequestContext>, donorCode: string, record: number, amount: number, date: string): Promise<void> {
+export async function confirmedGift(as: Actor, donorCode: string, record: number, amount: number, date: string): Promise<void> {
   const donor = await as(donorCode);
   const id = await addDonation(donor, JSON.stringify({
     iID: '0', 受助人: String(record), 受助人账号: '基金会-1202021009000012345', 是否分期: Instalments.no, 期数: '',
@@ -160,14 +173,7 @@ async function confirmedGift(as: (code: string) => Promise<RequestContext>, dono
 
 async function seedLoveWall(ctx: SeedContext): Promise<void> {
   const { db, ports } = ctx;
-  // The seed acts as its users without serving a request, paying through the dev acquirer.
-  const acting = { ...ports, acquirer: devAcquirer(ports.clock) };
-  const catalogue = buildCatalogue([]);
-  const sessions = new Map<string, Session>();
-  const as = async (code: string): Promise<RequestContext> => {
-    if (!sessions.has(code)) sessions.set(code, await sessionOf(db, code));
-    return { db, settings: ctx.settings, ports: acting, catalogue, session: sessions.get(code)!, ip: '127.0.0.1' };
-  };
+  const as = actingAs(ctx);
   const records = (await db.query<{ iID: string | number }>(
     `SELECT "iID" FROM "TD_Shouzhuren" WHERE "状态" = $1 ORDER BY "iID"`, [ReportState.approved])).map((r) => Number(r.iID));
   if (records.length < 12) return;
