@@ -23,7 +23,7 @@ export function showcaseBanner(from: Rgb, to: Rgb, seed: number, width = 400, he
 }
 
 /** A qualification certificate: cream paper, a red double frame, lines of "text" and a round seal. */
-export function certificatePicture(variant: number, width = 600, height = 424): Buffer {
+export function certificatePicture(variant: number, width = 540, height = 382): Buffer {
   const paper: Rgb = [252, 247, 232];
   const red: Rgb = [196, 40, 36];
   const ink: Rgb = [120, 110, 100];

@@ -68,7 +68,7 @@ async function seedFeatures({ db, ports }: SeedContext): Promise<void> {
     let picture = '';
     if (f.hue !== undefined) {
       thumb = `/Files/Image/Feature/feature${i + 1}.png`;
-      await ports.files.put(thumb, demoPicture(f.hue, 480, 300));
+      await ports.files.put(thumb, demoPicture(f.hue, 360, 225));
       // Bodies written against the old web folder, as the editors' tool writes them.
       picture = `<p><img src="/Web/Files/Image/Feature/feature${i + 1}.png" alt=""></p>`;
     }
@@ -107,12 +107,12 @@ const DONORS: DonorSeed[] = [
   { code: DemoAccount.volunteer, name: '王志远', kind: 'person', gifts: [[11, 300, '2026-11-20 10:00:00']] },
 ];
 
-async function ensureAccount(ctx: SeedContext, d: DonorSeed): Promise<number> {
+async function ensureAccount(ctx: SeedContext, d: DonorSeed, passwordHash: () => Promise<string>): Promise<number> {
   const known = await accountByCode(ctx.db, d.code);
   if (known) return known.id;
   const enterprise = d.kind === 'enterprise';
   return insertAccount(ctx.db, {
-    code: d.code, passwordHash: await hashPassword(ctx.settings.seedPassword), name: d.name, area: DemoArea.city,
+    code: d.code, passwordHash: await passwordHash(), name: d.name, area: DemoArea.city,
     role: enterprise ? Role.enterprise : Role.individual, kind: enterprise ? AccountKind.enterprise : AccountKind.personal, opened: true,
   });
 }
@@ -174,11 +174,14 @@ export async function confirmedGift(as: Actor, donorCode: string, record: number
 async function seedLoveWall(ctx: SeedContext): Promise<void> {
   const { db, ports } = ctx;
   const as = actingAs(ctx);
+  // One hash serves every new donor: each one costs as much as a login.
+  let hash: Promise<string> | undefined;
+  const passwordHash = () => (hash ??= hashPassword(ctx.settings.seedPassword));
   const records = (await db.query<{ iID: string | number }>(
     `SELECT "iID" FROM "TD_Shouzhuren" WHERE "状态" = $1 ORDER BY "iID"`, [ReportState.approved])).map((r) => Number(r.iID));
   if (records.length < 12) return;
   for (const [n, d] of DONORS.entries()) {
-    const id = await ensureAccount(ctx, d);
+    const id = await ensureAccount(ctx, d, passwordHash);
     for (const [record, amount, date] of d.gifts) await confirmedGift(as, d.code, records[record]!, amount, date);
     if (!d.showcase) continue;
     const storeFileName = `seed-qiye-${String(n + 1).padStart(2, '0')}`;
