@@ -72,3 +72,8 @@ export const YesNo = { yes: '41', no: '42' } as const;
 export const Hardship = { illness: '1', living: '2', schooling: '3', other: '4' } as const;
 /** `SexData` codes. */
 export const Sex = { male: '1', female: '2' } as const;
+/** `开票人状态` of an invoice request; any value but `issued` reads as still waiting. */
+export const InvoiceState = { pending: 0, issued: 1 } as const;
+export const isInvoiceIssued = (state: unknown): boolean => Number(state) === InvoiceState.issued;
+/** The least total one invoice may cover, in yuan. */
+export const INVOICE_MINIMUM = 100;

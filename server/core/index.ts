@@ -1,4 +1,6 @@
 import type { ContractServices, ServerModule } from '../module';
+// Straight from its file: the aided subsystem's index imports this one (its seed needs the areas).
+import { AddMessageInfo } from '../aided/messages';
 import { vd_areasJson } from './areas';
 import { NEWS_SEED, NEWS_TABLES } from './news';
 import { CORE_SEED } from './seed';
@@ -14,7 +16,8 @@ export { AREAS, DemoArea, DICTIONARY } from './seed';
  */
 export const core: ServerModule = {
   name: 'core',
-  services: { '/Wenlow/PayInfo': { vd_areasJson } } satisfies ContractServices,
+  // The path also carries the aided person's thank-you message, which the aided subsystem answers.
+  services: { '/Wenlow/PayInfo': { vd_areasJson, AddMessageInfo } } satisfies ContractServices,
   tables: [...REFERENCE_TABLES, ...NEWS_TABLES],
   seed: [CORE_SEED, NEWS_SEED],
 };

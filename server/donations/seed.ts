@@ -87,13 +87,14 @@ async function run({ db }: SeedContext): Promise<void> {
     const received = g.state === confirmed ? later(g.date, 4, 16) : null;
     await db.query(
       `INSERT INTO "TD_Donations" ("捐助管理", "捐赠核实", "捐赠核实人", "捐赠核实时间", "收款核实", "收款核实人", "收款核实时间",
-         "到账日期", "核实说明", "cCreateUser", "cRemark")
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+         "到账日期", "核实说明", "cCreateUser", "cRemark", "物资收件人")
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
       [id, VerificationResult.verified, committee, verifiedAt, received ? VerificationResult.verified : null, received ? volunteer : null, received,
-        money ? verifiedAt : null, n % 2 ? '捐助属实，款项已到基金会账户' : '已核实', DemoAccount.cityCommittee, received ? '受助人已收到捐助' : null]);
+        money ? verifiedAt : null, n % 2 ? '捐助属实，款项已到基金会账户' : '已核实', DemoAccount.cityCommittee, received ? '受助人已收到捐助' : null,
+        money ? null : aided.name]);
     if (g.state === confirmed && money) {
-      await db.query(`UPDATE "TD_DonationInfo" SET "基金会下发人" = $2, "下发时间" = $3, "下发说明" = '善款已拨付至受助人账户' WHERE "iID" = $1`,
-        [id, foundation, later(g.date, 2, 11)]);
+      await db.query(`UPDATE "TD_DonationInfo" SET "基金会下发" = $4, "基金会下发人" = $2, "下发时间" = $3, "下发说明" = '善款已拨付至受助人账户' WHERE "iID" = $1`,
+        [id, foundation, later(g.date, 2, 11), VerificationResult.verified]);
     }
   }
 }
