@@ -5,4 +5,6 @@ export const screens: ScreenRegistry = {
   JuanzhuAidedperson: { model: () => import('./JuanzhuAidedperson').then((m) => m.JuanzhuAidedperson), view: () => import('./JuanzhuAidedperson.vue') },
   UserDonate: { model: () => import('./UserDonate').then((m) => m.UserDonate), view: () => import('./UserDonate.vue') },
   UserDonateInfo: { model: () => import('./UserDonateInfo').then((m) => m.UserDonateInfo), view: () => import('./UserDonateInfo.vue') },
+  UserWill: { model: () => import('./UserWill').then((m) => m.UserWill), view: () => import('./UserWill.vue') },
+  UserWillInfo: { model: () => import('./UserWillInfo').then((m) => m.UserWillInfo), view: () => import('./UserWillInfo.vue') },
 };
