@@ -3,6 +3,7 @@ import { vd_con, vd_Concern } from '../../protocol/tables/donations';
 import { assertActsFor, columnsOf, donorOrFollowerSql, requireSession, type MaskRule } from '../access';
 import { keeperSql } from '../aided';
 import type { RequestContext } from '../context';
+import type { Db } from '../db/Db';
 import { badRequest, refuse } from '../errors';
 import type { ActionHandler, ActionParams, TableAccess } from '../module';
 import type { SqlBuilder } from '../sql';
@@ -18,12 +19,17 @@ export async function AddConcern(params: ActionParams, ctx: RequestContext) {
   if (!/^\d{1,18}$/.test(record)) throw badRequest('ActionSZRID must be a record id');
   const found = await ctx.db.query(`SELECT 1 FROM "TD_Shouzhuren" WHERE "iID" = $1::bigint AND "状态" = $2`, [record, ReportState.approved]);
   if (!found.length) return { Msg: '受助人不存在' };
-  await ctx.db.query(
+  await insertFollow(ctx.db, record, session.userId, ctx.ports.clock.now());
+  return { Msg: 'OK' };
+}
+
+/** The user follows the record from that moment on; following twice is one follow. */
+export async function insertFollow(db: Db, record: number | string, user: number, at: number): Promise<void> {
+  await db.query(
     `INSERT INTO "TD_Concern" ("受助人ID", "捐助人", "关注时间") VALUES ($1::bigint, $2::bigint, $3::timestamp)
      ON CONFLICT ("受助人ID", "捐助人") DO NOTHING`,
-    [record, session.userId, wireTime(ctx.ports.clock.now())],
+    [record, user, wireTime(at)],
   );
-  return { Msg: 'OK' };
 }
 
 const ownRows = (ctx: RequestContext, sql: SqlBuilder) =>

@@ -4,6 +4,7 @@ import { DemoArea } from '../core';
 import type { SeedContext, SeedPart } from '../module';
 import { wireTime } from '../time';
 import { PAYMENT_SUCCEEDED } from './payments';
+import { insertFollow } from './follows';
 import { insertPledge } from './pledge';
 
 /**
@@ -99,4 +100,17 @@ async function run({ db }: SeedContext): Promise<void> {
   }
 }
 
-export const DONATIONS_SEED: SeedPart = { name: 'donations', order: 50, run };
+/**
+ * Donation wishes: 李晓明 follows 陈小兰, whom he gives to, and two records he has not given to yet; the
+ * enterprise follows 陈小兰 too, so that her followers list has more than one name.
+ */
+async function follows({ db }: SeedContext): Promise<void> {
+  const records = (await db.query<{ iID: string | number }>(
+    `SELECT "iID" FROM "TD_Shouzhuren" WHERE "状态" = $1 ORDER BY "iID"`, [ReportState.approved])).map((r) => Number(r.iID));
+  const individual = await requireAccount(db, DemoAccount.individual);
+  const enterprise = await requireAccount(db, DemoAccount.enterprise);
+  for (const [n, index] of [0, 3, 7].entries()) await insertFollow(db, records[index]!, individual, at(11, 1 + n * 6));
+  await insertFollow(db, records[0]!, enterprise, at(11, 15));
+}
+
+export const DONATIONS_SEED: SeedPart = { name: 'donations', order: 50, async run(ctx) { await run(ctx); await follows(ctx); } };
