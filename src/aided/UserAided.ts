@@ -1,3 +1,4 @@
+import { DonationType } from '../../protocol/codes';
 import { messageColumns } from '../../protocol/tables/aided';
 import { Vb_MyDonation } from '../../protocol/tables/donations';
 import { dataSetOf, type DataSet, type Row } from '../core/DataSet';
@@ -22,11 +23,12 @@ export class UserAided extends Screen {
   get rows(): Row[] { return this.SKData.rows; }
   get finished(): boolean { return !this.SKData.hasMore; }
   dateOf(row: Row): string { return formatDate(row['捐助日期']); }
-  /** Whole yuan with thousands separators; a gift of goods names its kind instead. */
+  /** Whole yuan with thousands separators ("0,000"); a gift of goods names its kind instead. */
   amountOf(row: Row): string {
     const amount = formatNumber(row['捐助金额'], '0,000');
     return amount !== '' ? amount : String(row['捐助类型名称'] ?? '');
   }
+  isGoods(row: Row): boolean { return String(row['捐助类型'] ?? '') === DonationType.goods; }
 
   override async onLoaded(): Promise<void> {
     if (!CheckUserLogin(this.store)) {
