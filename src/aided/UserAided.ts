@@ -1,12 +1,13 @@
 import { DonationType } from '../../protocol/codes';
 import { messageColumns } from '../../protocol/tables/aided';
 import { Vb_MyDonation } from '../../protocol/tables/donations';
-import { dataSetOf, type DataSet, type Row } from '../core/DataSet';
-import { and, columnEquals, contains } from '../core/filters';
-import { formatDate, formatNumber } from '../core/format';
-import { CheckUserLogin, ToDataJson } from '../core/rows';
-import { Screen } from '../core/Screen';
-import { CANCEL_BUTTON, OK_BUTTON } from '../core/ScreenShell';
+import {
+  and, CANCEL_BUTTON, CheckUserLogin, columnEquals, contains, dataSetOf, formatDate, formatNumber, OK_BUTTON, PagedList, Screen,
+  ToDataJson, type RowOf,
+} from '../core';
+
+const RECEIVED = dataSetOf(Vb_MyDonation, { pageSize: 20 });
+type ReceivedRow = RowOf<typeof RECEIVED>;
 
 /**
  * The donations made to the signed-in aided person, searched by donor, each with the thank-you message he
@@ -14,21 +15,19 @@ import { CANCEL_BUTTON, OK_BUTTON } from '../core/ScreenShell';
  */
 export class UserAided extends Screen {
   readonly title = '受捐助信息';
-  readonly SKData: DataSet = this.dataSet(dataSetOf(Vb_MyDonation, { pageSize: 20 }));
+  readonly SKData = this.dataSet(RECEIVED);
+  readonly donations = new PagedList(this.SKData);
   searchText = '';
-  loading = false;
-  refreshing = false;
   private readonly detail = this.dialogSlot('UserAidedInfo');
 
-  get rows(): Row[] { return this.SKData.rows; }
-  get finished(): boolean { return !this.SKData.hasMore; }
-  dateOf(row: Row): string { return formatDate(row['捐助日期']); }
+  get rows(): ReceivedRow[] { return this.SKData.rows; }
+  dateOf(row: ReceivedRow): string { return formatDate(row['捐助日期']); }
   /** Whole yuan with thousands separators ("0,000"); a gift of goods names its kind instead. */
-  amountOf(row: Row): string {
+  amountOf(row: ReceivedRow): string {
     const amount = formatNumber(row['捐助金额'], '0,000');
     return amount !== '' ? amount : String(row['捐助类型名称'] ?? '');
   }
-  isGoods(row: Row): boolean { return String(row['捐助类型'] ?? '') === DonationType.goods; }
+  isGoods(row: ReceivedRow): boolean { return String(row['捐助类型'] ?? '') === DonationType.goods; }
 
   override async onLoaded(): Promise<void> {
     if (!CheckUserLogin(this.store)) {
@@ -50,42 +49,19 @@ export class UserAided extends Screen {
   private async load(): Promise<void> {
     const donor = this.searchText.trim();
     this.SKData.setFilter('filter0', donor ? and(this.mine, contains('捐助人姓名', donor)) : this.mine);
-    this.loading = true;
-    try {
-      await this.SKData.refresh();
-    } finally {
-      this.loading = false;
-    }
+    await this.donations.reload();
   }
 
   async onSearchTap(): Promise<void> {
     await this.exclusive(() => this.load());
   }
 
-  async onPullRefresh(): Promise<void> {
-    try {
-      await this.load();
-    } finally {
-      this.refreshing = false;
-    }
-  }
-
-  async onLoadMore(): Promise<void> {
-    if (this.loading || !this.SKData.hasMore) return;
-    this.loading = true;
-    try {
-      await this.SKData.loadMore();
-    } finally {
-      this.loading = false;
-    }
-  }
-
-  async onRowTap(row: Row): Promise<void> {
+  async onRowTap(row: ReceivedRow): Promise<void> {
     await this.detail.open({ operate: 'Search', iID: row['iID'] });
   }
 
   /** Asks for the message in a three-line box and sends it; the row shows the text at once. */
-  async onThankTap(row: Row): Promise<void> {
+  async onThankTap(row: ReceivedRow): Promise<void> {
     const { button, text } = await this.shell.inputDialog({
       title: '留言信息', message: '', width: 270, rows: 3, buttons: [OK_BUTTON, CANCEL_BUTTON],
     });

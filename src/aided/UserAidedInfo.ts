@@ -1,9 +1,10 @@
 import { VD_DonateDataQuery } from '../../protocol/tables/donations';
-import { dataSetOf, type DataSet, type Row } from '../core/DataSet';
-import { attachmentUrls } from '../core/files';
-import { columnEquals } from '../core/filters';
-import { formatDate, formatDateTime, formatMoney } from '../core/format';
-import { Screen, type ScreenParams } from '../core/Screen';
+import {
+  attachmentUrls, columnEquals, type ColumnName, dataSetOf, formatDate, formatDateTime, formatMoney, Screen, type RowOf, type ScreenParams,
+} from '../core';
+
+const LEDGER = dataSetOf(VD_DonateDataQuery, { pageSize: 20 });
+type LedgerColumn = ColumnName<typeof LEDGER['columns']>;
 
 export interface DetailRow {
   label: string;
@@ -15,17 +16,17 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 /** One donation an aided person received, read-only, with its verifications and vouchers. */
 export class UserAidedInfo extends Screen {
   readonly title = '受捐助信息';
-  readonly ViewDataQ: DataSet = this.dataSet(dataSetOf(VD_DonateDataQuery, { pageSize: 20 }));
+  readonly ViewDataQ = this.dataSet(LEDGER);
   loading = false;
   previewShown = false;
   previewIndex = 0;
 
-  get row(): Row | undefined { return this.ViewDataQ.first; }
+  get row(): RowOf<typeof LEDGER> | undefined { return this.ViewDataQ.first; }
 
   /** The rows of "受捐助详情", in order. */
   get fields(): DetailRow[] {
     const r = this.row;
-    const v = (column: string) => text(r?.[column]);
+    const v = (column: LedgerColumn) => text(r?.[column]);
     return [
       { label: '受助人', value: v('受助人') },
       { label: '受助人帐号', value: v('受助人账号') },

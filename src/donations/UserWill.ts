@@ -1,10 +1,9 @@
 import { AidedKind } from '../../protocol/codes';
 import { vd_Concern } from '../../protocol/tables/donations';
-import { dataSetOf, type DataSet, type Row } from '../core/DataSet';
-import { and, columnEquals, contains } from '../core/filters';
-import { HideName } from '../core/masks';
-import { Screen } from '../core/Screen';
-import { CANCEL_BUTTON, OK_BUTTON } from '../core/ScreenShell';
+import { and, CANCEL_BUTTON, columnEquals, contains, dataSetOf, HideName, OK_BUTTON, PagedList, Screen, type RowOf } from '../core';
+
+const FOLLOWS = dataSetOf(vd_Concern, { pageSize: 20 });
+type FollowRow = RowOf<typeof FOLLOWS>;
 
 /** What `UserWillInfo` replies once it cancelled the follow: the list reloads. */
 export const FOLLOW_CANCELLED = 'cancelled';
@@ -36,24 +35,23 @@ export const donateQuestion = (name: unknown) =>
 export class UserWill extends Screen {
   readonly title = '意愿捐助';
   readonly menu = FOLLOW_MENU;
-  readonly ConcernData: DataSet = this.dataSet(dataSetOf(vd_Concern, { pageSize: 20 }));
+  readonly ConcernData = this.dataSet(FOLLOWS);
+  /** Names are masked after every load, the next pages' too. */
+  readonly follows = new PagedList(this.ConcernData, () => this.applyNames());
   searchText = '';
-  loading = false;
-  refreshing = false;
   menuShown = false;
   private readonly detail = this.dialogSlot('UserWillInfo', (reply) => (reply === FOLLOW_CANCELLED ? this.load() : undefined));
   private readonly pledge = this.dialogSlot('JuanzhuAidedperson');
 
-  get rows(): Row[] { return this.ConcernData.rows; }
-  get selected(): Row | undefined { return this.ConcernData.current; }
-  get finished(): boolean { return !this.ConcernData.hasMore; }
+  get rows(): FollowRow[] { return this.ConcernData.rows; }
+  get selected(): FollowRow | undefined { return this.ConcernData.current; }
   private get me(): string { return this.store.get('User_Codes') ?? ''; }
 
-  isProject(row: Row): boolean {
+  isProject(row: FollowRow): boolean {
     return text(row['受助类型']) === AidedKind.project;
   }
 
-  isSelected(row: Row): boolean {
+  isSelected(row: FollowRow): boolean {
     return this.selected === row;
   }
 
@@ -67,12 +65,7 @@ export class UserWill extends Screen {
     const mine = columnEquals('捐助人', this.me, 'int');
     const search = this.searchText.trim();
     this.ConcernData.setFilter('filter0', search ? and(contains('受助人', search), mine) : mine);
-    this.loading = true;
-    try {
-      if (await this.ConcernData.refresh()) this.applyNames();
-    } finally {
-      this.loading = false;
-    }
+    await this.follows.reload();
   }
 
   /**
@@ -88,30 +81,12 @@ export class UserWill extends Screen {
     await this.exclusive(() => this.load());
   }
 
-  async onPullRefresh(): Promise<void> {
-    try {
-      if (this.me !== '') await this.load();
-    } finally {
-      this.refreshing = false;
-    }
-  }
-
-  async onLoadMore(): Promise<void> {
-    if (this.loading || !this.ConcernData.hasMore || this.me === '') return;
-    this.loading = true;
-    try {
-      if (await this.ConcernData.loadMore()) this.applyNames();
-    } finally {
-      this.loading = false;
-    }
-  }
-
-  private select(row: Row): void {
+  private select(row: FollowRow): void {
     const index = this.ConcernData.rows.indexOf(row);
     if (index >= 0) this.ConcernData.currentIndex = index;
   }
 
-  async onRowTap(row: Row): Promise<void> {
+  async onRowTap(row: FollowRow): Promise<void> {
     this.select(row);
     await this.detail.open({ operate: 'edit', rowdata: row['受助人ID'], concern: row['iID'], name: row['受助人'] });
   }
@@ -127,7 +102,7 @@ export class UserWill extends Screen {
   }
 
   /** Ends the selected follow (or the given row's) after asking; the list then reloads with none selected. */
-  async onCancelTap(row?: Row): Promise<void> {
+  async onCancelTap(row?: FollowRow): Promise<void> {
     if (row) this.select(row);
     const follow = this.selected;
     if (!follow) return;
@@ -147,7 +122,7 @@ export class UserWill extends Screen {
   }
 
   /** Pledges to the selected follow's record (or the given row's) after asking. */
-  async onDonateTap(row?: Row): Promise<void> {
+  async onDonateTap(row?: FollowRow): Promise<void> {
     if (row) this.select(row);
     const follow = this.selected;
     if (!follow) return;

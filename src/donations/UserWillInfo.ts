@@ -1,12 +1,10 @@
 import { TD_Shouzhuren, vd_Volunteer } from '../../protocol/tables/aided';
 import { vd_con } from '../../protocol/tables/donations';
 import { AidedRecordView, type RecordField } from '../aided';
-import { dataSetOf, type DataSet } from '../core/DataSet';
-import { and, column, columnEquals, eq, fn, int, text as textLit } from '../core/filters';
-import { formatDate } from '../core/format';
-import { maskFollowedRecord, maskFollowerPhone, maskName } from '../core/masks';
-import { Screen, type ScreenParams } from '../core/Screen';
-import { CANCEL_BUTTON, OK_BUTTON } from '../core/ScreenShell';
+import {
+  and, CANCEL_BUTTON, column, columnEquals, dataSetOf, eq, fn, formatDate, int, maskFollowedRecord, maskFollowerPhone, maskName,
+  OK_BUTTON, Screen, text as textLit, type ScreenParams,
+} from '../core';
 import { CLOSE_OPENER } from './JuanzhuAidedperson';
 import { FOLLOW_CANCELLED } from './UserWill';
 
@@ -28,9 +26,9 @@ export interface FollowerLine {
  */
 export class UserWillInfo extends Screen {
   readonly title = '意愿捐助详情';
-  readonly ShouzhurenData: DataSet = this.dataSet(dataSetOf(TD_Shouzhuren, { pageSize: 1 }));
-  readonly vd_con: DataSet = this.dataSet(dataSetOf(vd_con, { pageSize: 100 }));
-  readonly vd_Volunteer: DataSet = this.dataSet(dataSetOf(vd_Volunteer, { pageSize: 5 }));
+  readonly ShouzhurenData = this.dataSet(dataSetOf(TD_Shouzhuren, { pageSize: 1 }));
+  readonly vd_con = this.dataSet(dataSetOf(vd_con, { pageSize: 100 }));
+  readonly vd_Volunteer = this.dataSet(dataSetOf(vd_Volunteer, { pageSize: 5 }));
   readonly view = new AidedRecordView(this.service);
   /** Rows that pass the committee-or-volunteer test: 0 masks everything personal. */
   permissionCount = 0;

@@ -6,7 +6,7 @@ import { startTestServer } from '../../test/server';
 import { addAccount } from '../../test/accounts';
 import { addDonation } from '../../test/donations';
 import { createTestApp, type TestApp } from '../../test/app';
-import type { Screen } from '../core/Screen';
+import type { Screen } from '../core';
 import { UserInvoice } from './UserInvoice';
 import { UserInvoiceInfo } from './UserInvoiceInfo';
 import type { UserInvoiceList } from './UserInvoiceList';
@@ -73,7 +73,7 @@ describe('待开发票', () => {
     expect(listed(page)).toEqual(gifts);
     expect(listed(page)).not.toContain(goods);
     expect(listed(page)).not.toContain(unpaid);
-    expect([page.dateOf(page.donations[0]!), page.moneyOf(page.donations[0]!, '捐助金额')]).toEqual(['2026-11-02', '120.00']);
+    expect([page.dateOf(page.donations[0]!), page.amountOf(page.donations[0]!)]).toEqual(['2026-11-02', '120.00']);
   });
 
   it.each([
@@ -106,11 +106,11 @@ describe('待开发票', () => {
     expect(page.donations).toHaveLength(20);
     tick(page, gifts.slice(0, 3));
     expect(page.ticked).toEqual({ ids: `,${gifts.slice(0, 3).join(',')},`, total: 3, count: 3 });
-    await page.onDonationsLoadMore();
+    await page.donationList.loadMore();
     expect(page.isTicked(page.donations[20]!)).toBe(true);
     expect(page.ticked.total).toBe(103);
     // Pulling down drops every tick without asking.
-    await page.onDonationsPullRefresh();
+    await page.donationList.pullRefresh();
     expect(page.ticked.count).toBe(0);
   });
 });
@@ -148,7 +148,7 @@ describe('the request form', () => {
     expect(app.shell.lastHint).toBe('添加成功!');
     await vi.waitFor(() => expect(listed(page)).toEqual([gifts[2]]));
     expect(app.shell.stack).toEqual(['UserInvoice']);
-    expect(page.invoices.map((r) => [r['个人抬头'], r['DonationIDs'], page.moneyOf(r, '金额'), page.statusOf(r)]))
+    expect(page.invoices.map((r) => [r['个人抬头'], r['DonationIDs'], page.totalOf(r), page.statusOf(r)]))
       .toEqual([['张三', `,${gifts[0]},${gifts[1]},`, '100.00', '开票中']]);
   });
 

@@ -1,13 +1,16 @@
 import { DonationType } from '../../protocol/codes';
 import { Vb_MyDonation } from '../../protocol/tables/donations';
 import { INVOICE_MINIMUM, isInvoiceIssued, TD_Invoice } from '../../protocol/tables/invoices';
-import { dataSetOf, type DataSet, type Row } from '../core/DataSet';
-import { and, column, columnEquals, eq, fn, int, or } from '../core/filters';
-import { formatDate, formatMoney } from '../core/format';
-import { CheckUserLogin } from '../core/rows';
-import { Screen } from '../core/Screen';
-import { OK_BUTTON } from '../core/ScreenShell';
+import {
+  and, CheckUserLogin, column, columnEquals, dataSetOf, eq, fn, formatDate, formatMoney, int, OK_BUTTON, or, PagedList, Screen,
+  type RowOf,
+} from '../core';
 import { invoiceStatusText, RELOAD } from './status';
+
+const DONATIONS = dataSetOf(Vb_MyDonation, { pageSize: 20 });
+const REQUESTS = dataSetOf(TD_Invoice, { pageSize: 20 });
+type DonationRow = RowOf<typeof DONATIONS>;
+type RequestRow = RowOf<typeof REQUESTS>;
 
 export type InvoiceTab = 'pending' | 'history';
 
@@ -19,7 +22,7 @@ export interface Ticked {
 }
 
 /** The rows ticked for an invoice and their total, summed in thousandths so that 0.1 + 0.2 stays 0.3. */
-export function tickedTotal(rows: readonly Row[]): Ticked {
+export function tickedTotal(rows: readonly DonationRow[]): Ticked {
   let ids = ',';
   let thousandths = 0;
   let count = 0;
@@ -39,28 +42,26 @@ export function tickedTotal(rows: readonly Row[]): Ticked {
 export class UserInvoice extends Screen {
   readonly title = '开票信息';
   tab: InvoiceTab = 'pending';
-  readonly SKData: DataSet = this.dataSet(dataSetOf(Vb_MyDonation, { pageSize: 20 }));
-  readonly InvoiceData: DataSet = this.dataSet(dataSetOf(TD_Invoice, { pageSize: 20 }));
-  donationsLoading = false;
-  invoicesLoading = false;
-  donationsRefreshing = false;
-  invoicesRefreshing = false;
+  readonly SKData = this.dataSet(DONATIONS);
+  readonly InvoiceData = this.dataSet(REQUESTS);
+  /** "待开发票": reloading it, by pulling it down too, drops every tick without a question. */
+  readonly donationList = new PagedList(this.SKData);
+  readonly invoiceList = new PagedList(this.InvoiceData);
   private readonly donationDetail = this.dialogSlot('UserDonateInfo');
   private readonly invoiceDetail = this.dialogSlot('UserInvoiceInfo');
   private readonly form = this.dialogSlot('UserInvoiceUp', (reply) => (reply === RELOAD ? this.load() : undefined));
 
-  get donations(): Row[] { return this.SKData.rows; }
-  get invoices(): Row[] { return this.InvoiceData.rows; }
-  get donationsFinished(): boolean { return !this.SKData.hasMore; }
-  get invoicesFinished(): boolean { return !this.InvoiceData.hasMore; }
+  get donations(): DonationRow[] { return this.SKData.rows; }
+  get invoices(): RequestRow[] { return this.InvoiceData.rows; }
   /** What "添加" would ask for now, over the rows loaded so far. */
   get ticked(): Ticked { return tickedTotal(this.SKData.rows); }
-  dateOf(row: Row): string { return formatDate(row['捐助日期']); }
-  moneyOf(row: Row, columnName: string): string { return formatMoney(row[columnName]); }
+  dateOf(row: DonationRow): string { return formatDate(row['捐助日期']); }
+  amountOf(row: DonationRow): string { return formatMoney(row['捐助金额']); }
+  totalOf(row: RequestRow): string { return formatMoney(row['金额']); }
   get tickedTotalText(): string { return formatMoney(this.ticked.total); }
-  statusOf(row: Row): string { return invoiceStatusText(row['开票人状态']); }
-  isIssued(row: Row): boolean { return isInvoiceIssued(row['开票人状态']); }
-  isTicked(row: Row): boolean { return String(row['cRemark'] ?? '') === '1'; }
+  statusOf(row: RequestRow): string { return invoiceStatusText(row['开票人状态']); }
+  isIssued(row: RequestRow): boolean { return isInvoiceIssued(row['开票人状态']); }
+  isTicked(row: DonationRow): boolean { return String(row['cRemark'] ?? '') === '1'; }
 
   override async onLoaded(): Promise<void> {
     if (!CheckUserLogin(this.store)) {
@@ -80,69 +81,15 @@ export class UserInvoice extends Screen {
       eq(fn('dbo.fd_捐助票据', column('iID')), int(0)),
     ));
     this.InvoiceData.setFilter('filter0', columnEquals('cCreateUser', this.store.get('User_Code') ?? ''));
-    await Promise.all([this.reloadDonations(), this.reloadInvoices()]);
-  }
-
-  private async reloadDonations(): Promise<void> {
-    this.donationsLoading = true;
-    try {
-      await this.SKData.refresh();
-    } finally {
-      this.donationsLoading = false;
-    }
-  }
-
-  private async reloadInvoices(): Promise<void> {
-    this.invoicesLoading = true;
-    try {
-      await this.InvoiceData.refresh();
-    } finally {
-      this.invoicesLoading = false;
-    }
+    await Promise.all([this.donationList.reload(), this.invoiceList.reload()]);
   }
 
   onTabChange(tab: InvoiceTab): void {
     this.tab = tab;
   }
 
-  onTickChange(row: Row, ticked: boolean): void {
+  onTickChange(row: DonationRow, ticked: boolean): void {
     row['cRemark'] = ticked ? '1' : '0';
-  }
-
-  async onDonationsPullRefresh(): Promise<void> {
-    try {
-      await this.reloadDonations();
-    } finally {
-      this.donationsRefreshing = false;
-    }
-  }
-
-  async onInvoicesPullRefresh(): Promise<void> {
-    try {
-      await this.reloadInvoices();
-    } finally {
-      this.invoicesRefreshing = false;
-    }
-  }
-
-  async onDonationsLoadMore(): Promise<void> {
-    if (this.donationsLoading || !this.SKData.hasMore) return;
-    this.donationsLoading = true;
-    try {
-      await this.SKData.loadMore();
-    } finally {
-      this.donationsLoading = false;
-    }
-  }
-
-  async onInvoicesLoadMore(): Promise<void> {
-    if (this.invoicesLoading || !this.InvoiceData.hasMore) return;
-    this.invoicesLoading = true;
-    try {
-      await this.InvoiceData.loadMore();
-    } finally {
-      this.invoicesLoading = false;
-    }
   }
 
   /** Asks an invoice over the ticked rows of "待开发票", whichever tab shows. */
@@ -155,11 +102,11 @@ export class UserInvoice extends Screen {
     await this.form.open({ operate: 'Add', dataid: ids, datamoney: total });
   }
 
-  async onDonationTap(row: Row): Promise<void> {
+  async onDonationTap(row: DonationRow): Promise<void> {
     await this.donationDetail.open({ operate: 'new', dataid: row['iID'] });
   }
 
-  async onInvoiceTap(row: Row): Promise<void> {
+  async onInvoiceTap(row: RequestRow): Promise<void> {
     await this.invoiceDetail.open({ operate: 'new', dataid: row['iID'] });
   }
 }

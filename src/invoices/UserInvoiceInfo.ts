@@ -1,8 +1,5 @@
 import { isInvoiceIssued, TD_Invoice } from '../../protocol/tables/invoices';
-import { dataSetOf, type DataSet, type Row } from '../core/DataSet';
-import { columnEquals } from '../core/filters';
-import { formatDateTime, formatMoney } from '../core/format';
-import { Screen, type ScreenParams } from '../core/Screen';
+import { columnEquals, dataSetOf, formatDateTime, formatMoney, Screen, type RowOf, type ScreenParams } from '../core';
 import { invoiceStatusText, RELOAD } from './status';
 
 export interface InvoiceField {
@@ -10,6 +7,8 @@ export interface InvoiceField {
   value: string;
   multiLine?: boolean;
 }
+
+const REQUEST = dataSetOf(TD_Invoice, { pageSize: 1 });
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -19,7 +18,7 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
  */
 export class UserInvoiceInfo extends Screen {
   readonly title = '票据信息';
-  readonly InvoiceData: DataSet = this.dataSet(dataSetOf(TD_Invoice, { pageSize: 1 }));
+  readonly InvoiceData = this.dataSet(REQUEST);
   loading = false;
   showConfirm = false;
   showIssuer = false;
@@ -28,7 +27,7 @@ export class UserInvoiceInfo extends Screen {
   missing = false;
   private dataid = '';
 
-  get row(): Row | undefined { return this.InvoiceData.first; }
+  get row(): RowOf<typeof REQUEST> | undefined { return this.InvoiceData.first; }
 
   get fields(): InvoiceField[] {
     const r = this.row;

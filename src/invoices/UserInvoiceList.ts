@@ -1,25 +1,23 @@
 import { InvoiceState, isInvoiceIssued, TD_Invoice } from '../../protocol/tables/invoices';
-import { dataSetOf, type DataSet, type Row } from '../core/DataSet';
-import { columnEquals } from '../core/filters';
-import { formatMoney } from '../core/format';
-import { Screen } from '../core/Screen';
+import { columnEquals, dataSetOf, formatMoney, PagedList, Screen, type RowOf } from '../core';
 import type { InvoiceTab } from './UserInvoice';
 import { invoiceStatusText, RELOAD } from './status';
+
+const REQUESTS = dataSetOf(TD_Invoice, { pageSize: 20 });
+type RequestRow = RowOf<typeof REQUESTS>;
 
 /** The foundation's invoice requests of every user: those waiting, and those issued. */
 export class UserInvoiceList extends Screen {
   readonly title = '开票';
   tab: InvoiceTab = 'pending';
-  readonly InvoiceData: DataSet = this.dataSet(dataSetOf(TD_Invoice, { pageSize: 20 }));
-  loading = false;
-  refreshing = false;
+  readonly InvoiceData = this.dataSet(REQUESTS);
+  readonly requests = new PagedList(this.InvoiceData);
   private readonly detail = this.dialogSlot('UserInvoiceInfo', (reply) => (reply === RELOAD ? this.load() : undefined));
 
-  get rows(): Row[] { return this.InvoiceData.rows; }
-  get finished(): boolean { return !this.InvoiceData.hasMore; }
-  moneyOf(row: Row): string { return formatMoney(row['金额']); }
-  statusOf(row: Row): string { return invoiceStatusText(row['开票人状态']); }
-  isIssued(row: Row): boolean { return isInvoiceIssued(row['开票人状态']); }
+  get rows(): RequestRow[] { return this.InvoiceData.rows; }
+  moneyOf(row: RequestRow): string { return formatMoney(row['金额']); }
+  statusOf(row: RequestRow): string { return invoiceStatusText(row['开票人状态']); }
+  isIssued(row: RequestRow): boolean { return isInvoiceIssued(row['开票人状态']); }
 
   /** The hub keeps this screen between openings; each opening starts on "待开发票". */
   override async onParams(): Promise<void> {
@@ -32,6 +30,7 @@ export class UserInvoiceList extends Screen {
     await this.show(InvoiceState.pending);
   }
 
+  /** Each tab shows its requests afresh; pulling the list down reloads the same filter. */
   async onTabChange(tab: InvoiceTab): Promise<void> {
     this.tab = tab;
     await this.show(tab === 'pending' ? InvoiceState.pending : InvoiceState.issued);
@@ -39,33 +38,10 @@ export class UserInvoiceList extends Screen {
 
   private async show(state: number): Promise<void> {
     this.InvoiceData.setFilter('filter0', columnEquals('开票人状态', state, 'int'));
-    this.loading = true;
-    try {
-      await this.InvoiceData.refresh();
-    } finally {
-      this.loading = false;
-    }
+    await this.requests.reload();
   }
 
-  async onPullRefresh(): Promise<void> {
-    try {
-      await this.onTabChange(this.tab);
-    } finally {
-      this.refreshing = false;
-    }
-  }
-
-  async onLoadMore(): Promise<void> {
-    if (this.loading || !this.InvoiceData.hasMore) return;
-    this.loading = true;
-    try {
-      await this.InvoiceData.loadMore();
-    } finally {
-      this.loading = false;
-    }
-  }
-
-  async onRowTap(row: Row): Promise<void> {
+  async onRowTap(row: RequestRow): Promise<void> {
     await this.detail.open({ operate: this.tab === 'pending' ? 'app' : 'new', dataid: row['iID'] });
   }
 }

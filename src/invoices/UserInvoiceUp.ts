@@ -1,4 +1,4 @@
-import { Screen, type ScreenParams } from '../core/Screen';
+import { Screen, type ScreenParams } from '../core';
 import { RELOAD } from './status';
 
 /** The form's texts, as typed; "汇总金额：" and "开票日期：" are filled in and read-only. */
