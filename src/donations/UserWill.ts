@@ -88,7 +88,7 @@ export class UserWill extends Screen {
 
   async onRowTap(row: FollowRow): Promise<void> {
     this.select(row);
-    await this.detail.open({ operate: 'edit', rowdata: row['受助人ID'], concern: row['iID'], name: row['受助人'] });
+    await this.detail.open({ operate: 'edit', rowdata: row['受助人ID'], concern: row['iID'] });
   }
 
   onMenuTap(): void {
