@@ -74,3 +74,8 @@ export const Hardship = { illness: '1', living: '2', schooling: '3', other: '4' 
 export const Sex = { male: '1', female: '2' } as const;
 /** Whether an aided person is out of poverty, as a return visit records it (dictionary type 13). */
 export const PovertyState = { notOut: '47', out: '48' } as const;
+/** `开票人状态` of an invoice request; any value but `issued` reads as still waiting. */
+export const InvoiceState = { pending: 0, issued: 1 } as const;
+export const isInvoiceIssued = (state: unknown): boolean => Number(state) === InvoiceState.issued;
+/** The least total one invoice may cover, in yuan. */
+export const INVOICE_MINIMUM = 100;

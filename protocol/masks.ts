@@ -20,6 +20,10 @@ export const MASKS = {
   phone: { keep: 7, stars: '****' },
   bankCard: { keep: 12, stars: '****' },
   address: { keep: 4, stars: '*****' },
+  /** A follower's telephone on the follows detail. */
+  followerPhone: { keep: 3, stars: '*****' },
+  /** An identity-card number on the follows detail, which keeps four stars. */
+  identityShort: { keep: 12, stars: '****' },
 } as const satisfies Record<string, Mask>;
 
 export type MaskKind = keyof typeof MASKS;
@@ -51,6 +55,8 @@ export const maskIdentity = (v: unknown) => maskValue('identity', v);
 export const maskPhone = (v: unknown) => maskValue('phone', v);
 export const maskBankCard = (v: unknown) => maskValue('bankCard', v);
 export const maskAddress = (v: unknown) => maskValue('address', v);
+export const maskFollowerPhone = (v: unknown) => maskValue('followerPhone', v);
+export const maskIdentityShort = (v: unknown) => maskValue('identityShort', v);
 
 /** True when `id` is one of the comma-joined ids: ",5," is looked for in ",15,25,", so 5 is not found there. */
 export function listHoldsId(list: unknown, id: string): boolean {

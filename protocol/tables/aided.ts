@@ -56,3 +56,11 @@ export const vd_Volunteer = defineTable({
     ['关联账户', 'Long'], ['姓名', 'String'], ['联系电话', 'String'], ['联系地址', 'String'], ['所属区域', 'Long'],
   ] as const satisfies Columns,
 });
+
+/**
+ * The thank-you row (`mesg`) the donations-received page builds and sends with `AddMessageInfo`; it is
+ * never queried. The server keeps only the text, on the donation `捐助ID`.
+ */
+export const messageColumns = [
+  ['iID', 'Long'], ['捐助者', 'Long'], ['受助人', 'Long'], ['留言信息', 'String'], ['cCreateUser', 'String'], ['捐助ID', 'Long'],
+] as const satisfies Columns;

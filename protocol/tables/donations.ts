@@ -77,3 +77,51 @@ export const Vb_MyDonationInfo = defineTable({
     ['核实ID', 'Long'],
   ] as const satisfies Columns,
 });
+
+/**
+ * The follows list (`ConcernData`): the caller's own follows of published records, with the record's name,
+ * kind, area name and family situation. `UseriID` is computed per caller as on the public list: his own id
+ * when he donated to or follows the record, else empty.
+ */
+export const vd_Concern = defineTable({
+  table: 'vd_Concern', path: '/Wenlow/Donation', idColumn: 'iID',
+  columns: [
+    ['iID', 'Long'], ['受助人', 'String'], ['受助人ID', 'Long'], ['捐助人', 'Long'], ['UseriID', 'String'],
+    ['关注时间', 'DateTime'], ['受助类型', 'String'], ['cDeptNameS', 'String'], ['家庭情况描述', 'String'],
+  ] as const satisfies Columns,
+});
+
+/**
+ * The followers and donors of a record (`受助人` is its id), one row per user: his name and telephone, masked
+ * by the server unless the caller is a committee member or volunteer of the record (or the row is his own).
+ * Read by those tied to the record: its committee or volunteer, its donors and followers.
+ */
+export const vd_con = defineTable({
+  table: 'vd_con', path: '/Wenlow/Donation', idColumn: 'iID',
+  columns: [
+    ['iID', 'Long'], ['受助人', 'Long'], ['捐助人', 'String'], ['关注者联系电话', 'String'], ['关注时间', 'DateTime'],
+    ['关注', 'Boolean'], ['捐助', 'Boolean'],
+  ] as const satisfies Columns,
+});
+
+/**
+ * The donation ledger: one row per donation (money only once paid) with its aided person, the foundation
+ * account and the latest verification record. Read by every signed-in user; the account columns leave the
+ * server masked for callers who are neither the donor, a reviewer of the donation nor a committee or
+ * foundation, and the aided person sees his own account in full but the donor's masked.
+ */
+export const VD_DonateDataQuery = defineTable({
+  table: 'VD_DonateDataQuery', path: '/Wenlow/DonateDataManage', idColumn: 'DonaIID',
+  columns: [
+    ['DonaIID', 'Long'], ['AideIID', 'Long'], ['UserIID', 'Long'], ['DanaverIID', 'Long'], ['捐助管理', 'Long'],
+    ['受助人', 'String'], ['受助类型', 'Integer'], ['受助人账号', 'String'], ['开户名', 'String'], ['开户行', 'String'],
+    ['基金开户名', 'String'], ['基金开户行', 'String'], ['帮扶类型', 'String'], ['所属区域', 'String'], ['捐助人', 'String'],
+    ['捐助账号', 'String'], ['捐助日期', 'DateTime'], ['捐助类型', 'String'], ['捐助类型ID', 'String'], ['捐助金额', 'Decimal'],
+    ['捐助物资说明', 'String'], ['捐助凭据', 'String'], ['物资收件人', 'String'], ['捐赠核实', 'Long'], ['捐赠核实Name', 'String'],
+    ['捐赠核实人', 'Long'], ['捐赠核实人Name', 'String'], ['捐赠核实时间', 'DateTime'], ['收款核实', 'Long'],
+    ['收款核实Name', 'String'], ['收款核实人', 'Long'], ['收款核实人Name', 'String'], ['收款核实时间', 'DateTime'],
+    ['基金会下发', 'Integer'], ['下发核实Name', 'String'], ['基金会下发人', 'Long'], ['基金会下发人Name', 'String'],
+    ['下发时间', 'DateTime'], ['下发说明', 'String'], ['到账日期', 'DateTime'], ['收款日期', 'DateTime'], ['核实说明', 'String'],
+    ['cCreateUser', 'String'],
+  ] as const satisfies Columns,
+});

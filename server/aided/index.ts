@@ -3,7 +3,7 @@ import { AIDED_FUNCTIONS } from './functions';
 import { AIDED_SEED } from './seed';
 import { AIDED_TABLES } from './tables';
 
-export { fullAccessSql, fullOrSelfByIdSql, readableSql } from './access';
+export { fullAccessSql, fullOrSelfByIdSql, keeperSql, readableSql } from './access';
 export { insertAidedRecord, type AidedRecordValues } from './records';
 
 /** Aided persons and projects: their records, the public list, the volunteers, and who sees what of them. */

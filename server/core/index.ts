@@ -1,6 +1,8 @@
 import { AddQiyeInfo } from '../info/showcases';
 import type { ContractServices, ServerModule } from '../module';
 import { AddVisit } from '../visits/visits';
+// Straight from its file: the aided subsystem's index imports this one (its seed needs the areas).
+import { AddMessageInfo } from '../aided/messages';
 import { vd_areasJson } from './areas';
 import { NEWS_SEED, NEWS_TABLES } from './news';
 import { CORE_SEED } from './seed';
@@ -17,7 +19,9 @@ export { AREAS, DemoArea, DICTIONARY } from './seed';
  */
 export const core: ServerModule = {
   name: 'core',
-  services: { '/Wenlow/PayInfo': { vd_areasJson, AddQiyeInfo, AddVisit } } satisfies ContractServices,
+  // The path also carries the showcases, the return visits and the aided person's thank-you message, which
+  // their own subsystems answer.
+  services: { '/Wenlow/PayInfo': { vd_areasJson, AddMessageInfo, AddQiyeInfo, AddVisit } } satisfies ContractServices,
   tables: [...REFERENCE_TABLES, ...NEWS_TABLES],
   seed: [CORE_SEED, NEWS_SEED],
 };

@@ -1,8 +1,12 @@
 import { ReportState } from '../../protocol/codes';
-import { assertActsFor } from '../access';
+import { vd_con, vd_Concern } from '../../protocol/tables/donations';
+import { assertActsFor, columnsOf, donorOrFollowerSql, requireSession, type MaskRule } from '../access';
+import { keeperSql } from '../aided';
 import type { RequestContext } from '../context';
-import { badRequest } from '../errors';
-import type { ActionParams } from '../module';
+import type { Db } from '../db/Db';
+import { badRequest, refuse } from '../errors';
+import type { ActionHandler, ActionParams, TableAccess } from '../module';
+import type { SqlBuilder } from '../sql';
 import { wireTime } from '../time';
 
 /**
@@ -15,10 +19,69 @@ export async function AddConcern(params: ActionParams, ctx: RequestContext) {
   if (!/^\d{1,18}$/.test(record)) throw badRequest('ActionSZRID must be a record id');
   const found = await ctx.db.query(`SELECT 1 FROM "TD_Shouzhuren" WHERE "iID" = $1::bigint AND "状态" = $2`, [record, ReportState.approved]);
   if (!found.length) return { Msg: '受助人不存在' };
-  await ctx.db.query(
-    `INSERT INTO "TD_Concern" ("受助人ID", "捐助人", "关注时间") VALUES ($1::bigint, $2::bigint, $3::timestamp)
-     ON CONFLICT ("受助人ID", "捐助人") DO NOTHING`,
-    [record, session.userId, wireTime(ctx.ports.clock.now())],
-  );
+  await insertFollow(ctx.db, record, session.userId, ctx.ports.clock.now());
   return { Msg: 'OK' };
 }
+
+/** The user follows the record from that moment on; following twice is one follow. */
+export async function insertFollow(db: Db, record: number | string, user: number, at: number): Promise<void> {
+  await db.query(
+    `INSERT INTO "TD_Concern" ("受助人ID", "捐助人", "关注时间") VALUES ($1::bigint, $2::bigint, $3::timestamp)
+     ON CONFLICT ("受助人ID", "捐助人") DO NOTHING`,
+    [record, user, wireTime(at)],
+  );
+}
+
+const ownRows = (ctx: RequestContext, sql: SqlBuilder) =>
+  (ctx.session ? `"捐助人" = ${sql.param(ctx.session.userId)}::bigint` : 'false');
+
+/**
+ * A follow is the follower's own tie to the record, so `UseriID` of his own rows holds his id and the
+ * names stand in full, as the aided-person list shows them to him; no other user's id ever leaves. Since a
+ * caller reads only his own follows, the list masks nothing.
+ */
+function concernRelationSql(ctx: RequestContext, sql: SqlBuilder): string {
+  const useriId = ctx.session
+    ? `CASE WHEN v."捐助人" = ${sql.param(ctx.session.userId)}::bigint THEN ${sql.param(String(ctx.session.userId))}::text ELSE '' END`
+    : `''::text`;
+  return `SELECT v.*, ${useriId} AS "UseriID" FROM "vd_Concern" v`;
+}
+
+const RECORD_TIE_COLUMNS = ['所属区域', '市区域', '县区域', '镇区域', '团委登录名', '责任志愿者'] as const;
+
+/**
+ * The followers and donors of the records the caller is tied to (their committee or volunteer, a donor or a
+ * follower), with the record columns the ties are read from.
+ */
+function followersRelationSql(ctx: RequestContext, sql: SqlBuilder): string {
+  const r = columnsOf('r');
+  const tied = `(${keeperSql(ctx.session, sql, r)} OR ${donorOrFollowerSql(ctx.session, sql, r)})`;
+  return `SELECT v.*, ${RECORD_TIE_COLUMNS.map(r).join(', ')}`
+    + ` FROM "vd_con" v JOIN "TD_Shouzhuren" r ON r."iID" = v."受助人" AND r."状态" = ${sql.param(ReportState.approved)}::text WHERE ${tied}`;
+}
+
+/** Names and telephones in full for the record's committee or volunteer, and on the caller's own row. */
+const FOLLOWER_MASKS: MaskRule = {
+  columns: { 捐助人: 'name', 关注者联系电话: 'followerPhone' },
+  clear(ctx, sql, c) {
+    if (!ctx.session) return 'false';
+    return `(${keeperSql(ctx.session, sql, c)} OR ${c('用户ID')} = ${sql.param(ctx.session.userId)}::bigint)`;
+  },
+  extraColumns: ['用户ID', ...RECORD_TIE_COLUMNS],
+};
+
+export const FOLLOW_TABLES: TableAccess[] = [
+  { definition: vd_Concern, from: concernRelationSql, read: { rows: ownRows } },
+  { definition: vd_con, from: followersRelationSql, masks: FOLLOWER_MASKS, read: { rows: (ctx) => (ctx.session ? 'true' : 'false') } },
+];
+
+/** Ends one of the session user's own follows; a follow of anyone else is refused like a missing one. */
+export const CancelConcern: ActionHandler = async (params, ctx) => {
+  const session = requireSession(ctx);
+  const id = String(params['ActionDataID'] ?? '').trim();
+  if (!/^\d{1,18}$/.test(id)) throw badRequest('ActionDataID must be a follow id');
+  const gone = await ctx.db.query(
+    `DELETE FROM "TD_Concern" WHERE "iID" = $1::bigint AND "捐助人" = $2::bigint RETURNING "iID"`, [id, session.userId]);
+  if (!gone.length) refuse('no such follow of yours');
+  return { Msg: 'OK' };
+};

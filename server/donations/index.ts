@@ -1,5 +1,7 @@
 import type { ContractServices, ServerModule } from '../module';
-import { AddConcern } from './follows';
+import { invoices } from '../invoices';
+import { AddConcern, CancelConcern, FOLLOW_TABLES } from './follows';
+import { LEDGER_TABLES } from './ledger';
 import { editState, openOrder } from './payments';
 import { addDonation } from './pledge';
 import { DONATIONS_SEED } from './seed';
@@ -9,7 +11,7 @@ import { devNotifyRoute } from './unionpay';
 export { addDonation, insertPledge, readPledge, type Pledge } from './pledge';
 export { confirmPayment, editState, openOrder } from './payments';
 
-/** Donations: pledges, follows, payment through the acquirer, and the tracking views. */
+/** Donations: pledges, follows, payment through the acquirer, the tracking views, the ledger and invoices. */
 export const donations: ServerModule = {
   name: 'donations',
   services: {
@@ -20,12 +22,15 @@ export const donations: ServerModule = {
         await editState(ctx, params);
         return { Msg: 'OK' };
       },
+      CancelConcern,
+      ...invoices.services,
     },
     '/unionpay/unionpays': {
       getTN: async (params, ctx) => ({ Msg: 'OK', ...(await openOrder(ctx, params.moneys)) }),
     },
   } satisfies ContractServices,
-  tables: DONATION_TABLES,
+  tables: [...DONATION_TABLES, ...FOLLOW_TABLES, ...LEDGER_TABLES, ...invoices.tables],
+  filterFunctions: invoices.filterFunctions,
   routes: [devNotifyRoute],
-  seed: [DONATIONS_SEED],
+  seed: [DONATIONS_SEED, ...invoices.seed],
 };

@@ -4,6 +4,7 @@ import { DemoArea } from '../core';
 import type { SeedContext, SeedPart } from '../module';
 import { wireTime } from '../time';
 import { PAYMENT_SUCCEEDED } from './payments';
+import { insertFollow } from './follows';
 import { insertPledge } from './pledge';
 
 /**
@@ -87,15 +88,29 @@ async function run({ db }: SeedContext): Promise<void> {
     const received = g.state === confirmed ? later(g.date, 4, 16) : null;
     await db.query(
       `INSERT INTO "TD_Donations" ("捐助管理", "捐赠核实", "捐赠核实人", "捐赠核实时间", "收款核实", "收款核实人", "收款核实时间",
-         "到账日期", "核实说明", "cCreateUser", "cRemark")
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+         "到账日期", "核实说明", "cCreateUser", "cRemark", "物资收件人")
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
       [id, VerificationResult.verified, committee, verifiedAt, received ? VerificationResult.verified : null, received ? volunteer : null, received,
-        money ? verifiedAt : null, n % 2 ? '捐助属实，款项已到基金会账户' : '已核实', DemoAccount.cityCommittee, received ? '受助人已收到捐助' : null]);
+        money ? verifiedAt : null, n % 2 ? '捐助属实，款项已到基金会账户' : '已核实', DemoAccount.cityCommittee, received ? '受助人已收到捐助' : null,
+        money ? null : aided.name]);
     if (g.state === confirmed && money) {
-      await db.query(`UPDATE "TD_DonationInfo" SET "基金会下发人" = $2, "下发时间" = $3, "下发说明" = '善款已拨付至受助人账户' WHERE "iID" = $1`,
-        [id, foundation, later(g.date, 2, 11)]);
+      await db.query(`UPDATE "TD_DonationInfo" SET "基金会下发" = $4, "基金会下发人" = $2, "下发时间" = $3, "下发说明" = '善款已拨付至受助人账户' WHERE "iID" = $1`,
+        [id, foundation, later(g.date, 2, 11), VerificationResult.verified]);
     }
   }
 }
 
-export const DONATIONS_SEED: SeedPart = { name: 'donations', order: 50, run };
+/**
+ * Donation wishes: 李晓明 follows 陈小兰, whom he gives to, and two records he has not given to yet; the
+ * enterprise follows 陈小兰 too, so that her followers list has more than one name.
+ */
+async function follows({ db }: SeedContext): Promise<void> {
+  const records = (await db.query<{ iID: string | number }>(
+    `SELECT "iID" FROM "TD_Shouzhuren" WHERE "状态" = $1 ORDER BY "iID"`, [ReportState.approved])).map((r) => Number(r.iID));
+  const individual = await requireAccount(db, DemoAccount.individual);
+  const enterprise = await requireAccount(db, DemoAccount.enterprise);
+  for (const [n, index] of [0, 3, 7].entries()) await insertFollow(db, records[index]!, individual, at(11, 1 + n * 6));
+  await insertFollow(db, records[0]!, enterprise, at(11, 15));
+}
+
+export const DONATIONS_SEED: SeedPart = { name: 'donations', order: 50, async run(ctx) { await run(ctx); await follows(ctx); } };

@@ -1,7 +1,6 @@
 import { SexData, TypeData, vd_area } from '../../protocol/tables/core';
 import { AidedKind } from '../../protocol/tables/aided';
-import type { UploadedFile } from '../../protocol/wire';
-import { dataSetOf, DataSet, type Row, uploadedFileUrl, MATCH_NONE, column, inList, int, type ServiceClient } from '../core';
+import { dataSetOf, DataSet, type Row, attachmentUrls, MATCH_NONE, column, inList, int, type ServiceClient } from '../core';
 
 /** One read-only row of the record layout. */
 export interface RecordField {
@@ -155,16 +154,6 @@ export class AidedRecordView {
 
   /** Addresses of the record's pictures on the file site. */
   get pictures(): string[] {
-    const list = this.value('附件');
-    if (list === '') return [];
-    try {
-      const files: unknown = JSON.parse(list);
-      if (!Array.isArray(files)) return [];
-      return files
-        .filter((f): f is UploadedFile => typeof f?.storeFileName === 'string' && typeof f?.realFileName === 'string')
-        .map((f) => uploadedFileUrl(this.service, f));
-    } catch {
-      return []; // an unreadable list shows no pictures
-    }
+    return attachmentUrls(this.service, this.value('附件'));
   }
 }

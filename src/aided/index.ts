@@ -7,4 +7,6 @@ export { AidedRecordView, projectLayout, multiLineHeight, type ProjectLayout, ty
 export const screens: ScreenRegistry = {
   AidedpersonList: { model: () => import('./AidedpersonList').then((m) => m.AidedpersonList), view: () => import('./AidedpersonList.vue') },
   AidedpersonInfo: { model: () => import('./AidedpersonInfo').then((m) => m.AidedpersonInfo), view: () => import('./AidedpersonInfo.vue') },
+  UserAided: { model: () => import('./UserAided').then((m) => m.UserAided), view: () => import('./UserAided.vue') },
+  UserAidedInfo: { model: () => import('./UserAidedInfo').then((m) => m.UserAidedInfo), view: () => import('./UserAidedInfo.vue') },
 };

@@ -18,3 +18,20 @@ export function fileUrl(site: ServiceSite, relativePath: string): string {
 
 /** The address of a file the upload service stored. */
 export const uploadedFileUrl = (site: ServiceSite, file: UploadedFile): string => fileUrl(site, uploadedFilePath(file));
+
+/**
+ * The addresses of the files in an attachment column (the uploaded list as JSON text). A value that is not
+ * such a list shows no files.
+ */
+export function attachmentUrls(site: ServiceSite, value: unknown): string[] {
+  if (typeof value !== 'string' || value === '') return [];
+  try {
+    const files: unknown = JSON.parse(value);
+    if (!Array.isArray(files)) return [];
+    return files
+      .filter((f): f is UploadedFile => typeof f?.storeFileName === 'string' && f.storeFileName !== '' && typeof f?.realFileName === 'string')
+      .map((f) => uploadedFileUrl(site, f));
+  } catch {
+    return [];
+  }
+}

@@ -17,7 +17,7 @@ export {
   type AreaNode, type AreaTree, type AreaChoice,
 } from './areaTree';
 export { forwardedEntry } from './entry';
-export { FILE_SITE, fileUrl, uploadedFileUrl, type ServiceSite } from './files';
+export { FILE_SITE, fileUrl, uploadedFileUrl, attachmentUrls, type ServiceSite } from './files';
 export * from './filters';
 export * from './format';
 export * from './masks';

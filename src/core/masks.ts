@@ -1,9 +1,9 @@
-import { listHoldsId, maskAddress, maskBankCard, maskIdentity, maskName, maskPhone } from '../../protocol/masks';
+import { listHoldsId, maskAddress, maskBankCard, maskFollowerPhone, maskIdentity, maskIdentityShort, maskName, maskPhone } from '../../protocol/masks';
 import { isCommittee } from '../../protocol/codes';
 import type { Row } from './DataSet';
 import type { LocalStore } from './LocalStore';
 
-export { listHoldsId, maskAddress, maskBankCard, maskIdentity, maskName, maskPhone };
+export { listHoldsId, maskAddress, maskBankCard, maskFollowerPhone, maskIdentity, maskIdentityShort, maskName, maskPhone };
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -51,4 +51,18 @@ export function maskAidedRecord(row: Row, self: boolean): void {
   mask('开户名', maskName);
   mask('监护人身份证', maskIdentity);
   mask('身份证', maskIdentity);
+}
+
+/**
+ * The follows detail's masking of a followed record for viewers who are neither its committee nor its
+ * volunteer. Unlike the aided-person detail it keeps four stars on identity numbers and knows no exception
+ * for the aided person himself.
+ */
+export function maskFollowedRecord(row: Row): void {
+  const masks: Record<string, (v: unknown) => string> = {
+    联系电话: maskPhone, 银行卡号: maskBankCard, 受助人: maskName, 身份证: maskIdentityShort, 监护人身份证: maskIdentityShort,
+  };
+  for (const [column, mask] of Object.entries(masks)) {
+    if (text(row[column]) !== '') row[column] = mask(row[column]);
+  }
 }

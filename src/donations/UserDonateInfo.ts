@@ -1,9 +1,8 @@
 import { Vb_MyDonationInfo, DonationType, Instalments } from '../../protocol/tables/donations';
 import { AidedKind } from '../../protocol/tables/aided';
 import { maskBankCard } from '../../protocol/masks';
-import type { UploadedFile } from '../../protocol/wire';
 import {
-  dataSetOf, uploadedFileUrl, and, column, columnEquals, eq, fn, int, text, formatDate,
+  dataSetOf, attachmentUrls, and, column, columnEquals, eq, fn, int, text, formatDate,
   formatDateTime, formatMoney, Screen, type ScreenParams,
 } from '../core';
 
@@ -38,16 +37,14 @@ export class UserDonateInfo extends Screen {
     const code = String(this.row?.['是否分期'] ?? '');
     return code === Instalments.yes ? '是' : code === Instalments.no ? '否' : code;
   }
-  get vouchers(): string[] {
-    const value = this.row?.['捐助凭据'];
-    if (typeof value !== 'string' || value === '') return [];
-    try {
-      const list = JSON.parse(value) as UploadedFile[];
-      return Array.isArray(list) ? list.filter((f) => f?.storeFileName).map((f) => uploadedFileUrl(this.service, f)) : [];
-    } catch {
-      return [];
-    }
+  /** The aided person's thank-you message over its time; "" while he left none. */
+  get message(): string {
+    const at = this.row?.['留言时间'];
+    if (!filled(at)) return '';
+    const text = this.row?.['留言信息'];
+    return `${text == null ? '' : String(text)}\n${formatDateTime(at)}`;
   }
+  get vouchers(): string[] { return attachmentUrls(this.service, this.row?.['捐助凭据']); }
 
   onVoucherTap(index: number): void {
     this.previewIndex = index;

@@ -9,4 +9,6 @@ export const screens: ScreenRegistry = {
   PayInfoDetails: { model: () => import('./PayInfoDetails').then((m) => m.PayInfoDetails), view: () => import('./PayInfoDetails.vue') },
   PayInfoQuery: { model: () => import('./PayInfoQuery').then((m) => m.PayInfoQuery), view: () => import('./PayInfoQuery.vue') },
   PayInfoQueryDetails: { model: () => import('./PayInfoQueryDetails').then((m) => m.PayInfoQueryDetails), view: () => import('./PayInfoQueryDetails.vue') },
+  UserWill: { model: () => import('./UserWill').then((m) => m.UserWill), view: () => import('./UserWill.vue') },
+  UserWillInfo: { model: () => import('./UserWillInfo').then((m) => m.UserWillInfo), view: () => import('./UserWillInfo.vue') },
 };

@@ -1,0 +1,28 @@
+import { isCommittee, isFoundation } from '../../protocol/codes';
+import { VD_DonateDataQuery } from '../../protocol/tables/donations';
+import type { MaskRule } from '../access';
+import type { TableAccess } from '../module';
+
+/**
+ * Account columns that no screen shows the public: in full for the donor, the donation's reviewers (its
+ * verifiers and the foundation user who passed it on), committees and foundations. The aided person himself
+ * (his login code is the record's telephone) reads his own receiving account, not the donor's account.
+ */
+const LEDGER_MASKS: MaskRule = {
+  columns: { 受助人账号: 'bankCard', 开户名: 'name', 开户行: 'address', 物资收件人: 'name', 捐助账号: 'phone' },
+  clear(ctx, sql, c) {
+    const s = ctx.session;
+    if (!s) return 'false';
+    if (isCommittee(s.role) || isFoundation(s.role)) return 'true';
+    const me = `${sql.param(s.userId)}::bigint`;
+    const full = `(${c('UserIID')} = ${me} OR ${c('基金会下发人')} = ${me} OR EXISTS (SELECT 1 FROM "TD_Donations" x`
+      + ` WHERE x."捐助管理" = ${c('DonaIID')} AND (x."捐赠核实人" = ${me} OR x."收款核实人" = ${me})))`;
+    const own = `(${full} OR ${c('受助人电话')} = ${sql.param(s.code)}::text)`;
+    return { 受助人账号: own, 开户名: own, 开户行: own, 物资收件人: own, 捐助账号: full };
+  },
+  extraColumns: ['受助人电话'],
+};
+
+export const LEDGER_TABLES: TableAccess[] = [
+  { definition: VD_DonateDataQuery, masks: LEDGER_MASKS, read: { rows: (ctx) => (ctx.session ? 'true' : 'false') } },
+];

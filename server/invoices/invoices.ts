@@ -1,0 +1,162 @@
+import { DonationType, INVOICE_MINIMUM, InvoiceState, isFoundation } from '../../protocol/codes';
+import { TD_Invoice } from '../../protocol/tables/invoices';
+import { assertActsFor } from '../access';
+import type { RequestContext, Session } from '../context';
+import type { Db } from '../db/Db';
+import { badRequest, forbidden, refuse } from '../errors';
+import type { FilterFunction } from '../filter';
+import type { ActionHandler, TableAccess } from '../module';
+import { SqlBuilder } from '../sql';
+import { wireTime } from '../time';
+
+/**
+ * SQL that holds when the user (`me`, a bigint expression) may still ask an invoice for the donation `id`:
+ * a money donation whose payment the acquirer confirmed, covered by no request, in which he takes part as
+ * the invoice list's filter says (donor, the aided person's own account, or a verifier of its latest
+ * verification record).
+ */
+function invoiceableSql(id: string, me: string, sql: SqlBuilder): string {
+  // The donation expression stays outside the subquery, so that a column it names is the outer row's.
+  return `(${id}) IN (SELECT dn."iID" FROM "TD_DonationInfo" dn`
+    + ` JOIN "vd_DonationParticipants" p ON p."iID" = dn."iID"`
+    + ` LEFT JOIN LATERAL (SELECT x."捐赠核实人", x."收款核实人" FROM "TD_Donations" x WHERE x."捐助管理" = dn."iID" ORDER BY x."iID" DESC LIMIT 1) v ON true`
+    + ` WHERE dn."捐助类型" = ${sql.param(DonationType.money)}::text AND dn."已支付"`
+    + ` AND NOT EXISTS (SELECT 1 FROM "TD_InvoiceDonation" c WHERE c."捐助ID" = dn."iID")`
+    + ` AND ${me} IN (dn."捐助人", p."受助人iID", v."捐赠核实人", v."收款核实人"))`;
+}
+
+/** `fd_捐助票据`(donation): 0 exactly when the session's user may still ask an invoice for it, else 1. */
+export const fd_捐助票据: FilterFunction = {
+  name: 'fd_捐助票据',
+  arity: 1,
+  argTypes: ['bigint'],
+  compile(args, ctx, sql) {
+    if (!ctx.session) return '1';
+    return `(CASE WHEN ${invoiceableSql(args[0]!, `${sql.param(ctx.session.userId)}::bigint`, sql)} THEN 0 ELSE 1 END)`;
+  },
+};
+
+/** Requests are read by their requester and by foundations. */
+export const INVOICE_TABLES: TableAccess[] = [{
+  definition: TD_Invoice,
+  read: {
+    rows: (ctx, sql) => {
+      const s = ctx.session;
+      if (!s) return 'false';
+      return isFoundation(s.role) ? 'true' : `"cCreateUser" = ${sql.param(s.code)}::text`;
+    },
+  },
+}];
+
+export interface InvoiceRequest {
+  donations: string[];
+  /** The total in fen, as sent. */
+  fen: number;
+  个人抬头: string;
+  捐赠渠道: string;
+  联系人: string;
+  联系电话: string;
+  邮编: string;
+  地址: string;
+  开票日期: string;
+}
+
+const DONATION_IDS = /^,(?:\d{1,18},){1,200}$/;
+const YUAN = /^\d{1,12}(?:\.\d{1,2})?$/;
+
+function field(data: Record<string, unknown>, name: string, max: number, required: boolean): string {
+  const value = data[name] ?? '';
+  if (typeof value !== 'string') throw badRequest(`${name} must be text`);
+  if (required && value.trim() === '') refuse(`${name} is required`);
+  if (Array.from(value).length > max) refuse(`${name} longer than ${max}`);
+  return value;
+}
+
+/** Reads `AddINvoiceInfo`'s `ActionData` object: the id list (",12,15,"), the total and the form's texts. */
+export function readInvoiceRequest(actionData: unknown): InvoiceRequest {
+  if (typeof actionData !== 'object' || actionData === null || Array.isArray(actionData)) throw badRequest('ActionData must be an object');
+  const data = actionData as Record<string, unknown>;
+  const ids = data['DonationIDs'];
+  if (typeof ids !== 'string') throw badRequest('DonationIDs must be text');
+  if (!DONATION_IDS.test(ids)) refuse('DonationIDs must read ",id,id,"');
+  const donations = ids.slice(1, -1).split(',');
+  if (new Set(donations).size !== donations.length) refuse('a donation is named twice');
+  const amount = data['金额'];
+  const amountText = typeof amount === 'number' ? String(amount) : typeof amount === 'string' ? amount.trim() : '';
+  if (!YUAN.test(amountText)) refuse('金额 must be yuan with at most two decimals');
+  const [whole, cents = ''] = amountText.split('.');
+  return {
+    donations,
+    fen: Number(whole) * 100 + Number(cents.padEnd(2, '0')),
+    个人抬头: field(data, '个人抬头', 100, true),
+    捐赠渠道: field(data, '捐赠渠道', 100, false),
+    联系人: field(data, '联系人', 50, true),
+    联系电话: field(data, '联系电话', 30, true),
+    邮编: field(data, '邮编', 20, false),
+    地址: field(data, '地址', 300, true),
+    开票日期: field(data, '开票日期', 40, false),
+  };
+}
+
+/**
+ * Stores one request for the user and covers its donations, in one transaction: every donation must still
+ * be his to invoice, and the total of their amounts, recomputed here, must reach the minimum and equal
+ * the total sent. Of two requests at once for one donation, one is stored.
+ */
+export async function requestInvoice(db: Db, user: Pick<Session, 'userId' | 'code'>, request: InvoiceRequest, now: number): Promise<number> {
+  return db.transaction(async (tx) => {
+    const sql = new SqlBuilder();
+    const ids = sql.param(request.donations);
+    const me = `${sql.param(user.userId)}::bigint`;
+    const rows = await tx.query<{ fen: string | number }>(
+      `SELECT round(d."捐助金额" * 100) AS fen FROM "TD_DonationInfo" d
+       WHERE d."iID" = ANY(${ids}::bigint[]) AND ${invoiceableSql('d."iID"', me, sql)} FOR UPDATE OF d`,
+      sql.params);
+    if (rows.length !== request.donations.length) refuse('a donation is not yours to invoice');
+    const total = rows.reduce((sum, r) => sum + Number(r.fen), 0);
+    if (total < INVOICE_MINIMUM * 100) refuse(`the total is below ${INVOICE_MINIMUM}`);
+    if (total !== request.fen) refuse('金额 is not the total of the donations');
+    const [stored] = await tx.query<{ iID: string | number }>(
+      `INSERT INTO "TD_Invoice" ("DonationIDs", "个人抬头", "金额", "捐赠渠道", "联系人", "联系电话", "邮编", "地址", "开票日期",
+         "开票人状态", "cCreateUser", "dCreateTime")
+       VALUES ($1, $2, $3::numeric / 100, $4, $5, $6, $7, $8, $9, $10, $11, $12::timestamp) RETURNING "iID"`,
+      [',' + request.donations.join(',') + ',', request.个人抬头, total, request.捐赠渠道, request.联系人, request.联系电话,
+        request.邮编, request.地址, request.开票日期, InvoiceState.pending, user.code, wireTime(now)]);
+    const invoice = Number(stored!.iID);
+    const covered = await tx.query(
+      `INSERT INTO "TD_InvoiceDonation" ("捐助ID", "票据ID") SELECT unnest($1::bigint[]), $2::bigint
+       ON CONFLICT ("捐助ID") DO NOTHING RETURNING "捐助ID"`,
+      [request.donations, invoice]);
+    // Another request covered one of them meanwhile: nothing of this one stays.
+    if (covered.length !== request.donations.length) refuse('a donation was invoiced meanwhile');
+    return invoice;
+  });
+}
+
+/** Marks a waiting request issued by the foundation user; an issued one stays as it is and is refused. */
+export async function issueInvoice(db: Db, invoice: string | number, issuer: Pick<Session, 'code' | 'name'>, now: number): Promise<boolean> {
+  const rows = await db.query(
+    `UPDATE "TD_Invoice" SET "开票人状态" = $2, "开票人Code" = $3, "开票人Name" = $4, "开票时间" = $5::timestamp
+     WHERE "iID" = $1::bigint AND "开票人状态" = $6 RETURNING "iID"`,
+    [invoice, InvoiceState.issued, issuer.code, issuer.name, wireTime(now), InvoiceState.pending]);
+  return rows.length > 0;
+}
+
+/** A user asks an invoice over money donations he took part in; `UserCode` must be his own. */
+export const AddINvoiceInfo: ActionHandler = async (params, ctx: RequestContext) => {
+  const session = await assertActsFor(ctx, params['UserCode']);
+  const request = readInvoiceRequest(params['ActionData']);
+  await requestInvoice(ctx.db, session, request, ctx.ports.clock.now());
+  return { Msg: 'OK' };
+};
+
+/** A foundation user confirms a waiting request as issued, in his own name. */
+export const EidtINvoiceInfo: ActionHandler = async (params, ctx: RequestContext) => {
+  const session = await assertActsFor(ctx, params['UserCode']);
+  if (String(params['UserName'] ?? '') !== session.name) throw forbidden('EidtINvoiceInfo may not name another user');
+  const id = String(params['ActionData'] ?? '').trim();
+  if (!/^\d{1,18}$/.test(id)) throw badRequest('ActionData must be a request id');
+  if (!isFoundation(session.role)) refuse('only a foundation issues invoices');
+  if (!(await issueInvoice(ctx.db, id, session, ctx.ports.clock.now()))) refuse('no waiting request with that id');
+  return { Msg: 'OK' };
+};

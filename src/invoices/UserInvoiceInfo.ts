@@ -1,0 +1,88 @@
+import { isInvoiceIssued, TD_Invoice } from '../../protocol/tables/invoices';
+import { columnEquals, dataSetOf, formatDateTime, formatMoney, Screen, type RowOf, type ScreenParams } from '../core';
+import { invoiceStatusText, RELOAD } from './status';
+
+export interface InvoiceField {
+  label: string;
+  value: string;
+  multiLine?: boolean;
+}
+
+const REQUEST = dataSetOf(TD_Invoice, { pageSize: 1 });
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/**
+ * One invoice request, read-only. Opened from the foundation's waiting list ("app") it carries "确认",
+ * which marks the request issued; opened from any history list ("new") it only shows the request.
+ */
+export class UserInvoiceInfo extends Screen {
+  readonly title = '票据信息';
+  readonly InvoiceData = this.dataSet(REQUEST);
+  loading = false;
+  showConfirm = false;
+  showIssuer = false;
+  status = '';
+  /** The server answered without the request: it is gone, or not the caller's to read. */
+  missing = false;
+  private dataid = '';
+
+  get row(): RowOf<typeof REQUEST> | undefined { return this.InvoiceData.first; }
+
+  get fields(): InvoiceField[] {
+    const r = this.row;
+    return [
+      { label: '票据抬头：', value: text(r?.['个人抬头']) },
+      { label: '开票金额：', value: formatMoney(r?.['金额']) },
+      { label: '捐助渠道：', value: text(r?.['捐赠渠道']) },
+      { label: '联系人：', value: text(r?.['联系人']) },
+      { label: '联系电话：', value: text(r?.['联系电话']) },
+      { label: '邮编：', value: text(r?.['邮编']) },
+      { label: '邮寄地址：', value: text(r?.['地址']), multiLine: true },
+      { label: '申请日期：', value: formatDateTime(r?.['dCreateTime']) },
+      { label: '开票状态：', value: this.status },
+    ];
+  }
+
+  get issuer(): string { return text(this.row?.['开票人Name']); }
+
+  override async onParams(params: ScreenParams): Promise<void> {
+    this.dataid = text(params['dataid']);
+    this.showConfirm = false;
+    this.showIssuer = false;
+    this.status = '';
+    this.missing = false;
+    this.InvoiceData.clear();
+    this.InvoiceData.setFilter('filter0', columnEquals('iID', this.dataid, 'int'));
+    this.loading = true;
+    let answered = false;
+    try {
+      answered = await this.InvoiceData.refresh();
+    } finally {
+      this.loading = false;
+    }
+    const row = this.row;
+    this.missing = answered && !row;
+    if (!row) return;
+    this.status = invoiceStatusText(row['开票人状态']);
+    const issued = isInvoiceIssued(row['开票人状态']);
+    this.showIssuer = issued;
+    this.showConfirm = !issued && params['operate'] === 'app';
+  }
+
+  async onConfirmTap(): Promise<void> {
+    if (!this.showConfirm) return;
+    await this.exclusive(async () => {
+      const reply = await this.service.call('/Wenlow/Donation', 'EidtINvoiceInfo', {
+        ActionData: this.dataid, UserCode: this.store.get('User_Code') ?? '', UserName: this.store.get('User_Name') ?? '',
+      });
+      if (!reply) return;
+      if (reply.Msg !== 'OK') {
+        this.shell.hint('确认失败!');
+        return;
+      }
+      this.shell.hint('确认成功!');
+      this.reply(RELOAD);
+    });
+  }
+}
