@@ -46,6 +46,9 @@ export interface ClientConfig {
   wechatSignatureUrl?: string;
 }
 
+/** Where the client loads the WeChat JS-SDK from when a signature endpoint is configured (the app page's policy allows it then). */
+export const WECHAT_JS_SDK_URL = 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js';
+
 /** Uploads: `POST /ImgUplod`, multipart field `file`; the reply lists the stored files. */
 export interface UploadedFile {
   storeFileName: string;

@@ -7,6 +7,7 @@ import { installClient } from './http/client';
 import { assertContractParams } from './http/contract';
 import { installFileSite } from './http/files';
 import { isQueryBody, runQuery } from './http/query';
+import { installSecurity, serverTimeouts } from './http/security';
 import { installSharePages } from './http/share';
 import { buildCatalogue, type RouteDeps, type ServerModule } from './module';
 import { ALL_MODULES } from './modules';
@@ -59,7 +60,9 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
     logController: new LogController({ disableRequestLogging: true }),
     // Off unless the operator names the proxies: a forged X-Forwarded-For must not move a client's limits.
     trustProxy: settings.trustProxy,
+    ...serverTimeouts(settings),
   });
+  installSecurity(app, settings);
 
   async function context(request: FastifyRequest): Promise<RequestContext> {
     const header = request.headers.authorization;

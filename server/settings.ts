@@ -37,6 +37,28 @@ export interface Settings {
   logLevel: string;
   /** Off (`LOG_REQUESTS=0`), the server writes no request log at all. */
   logRequests: boolean;
+  /** A session ends this long after its login, however often it is used. */
+  sessionMaxMs: number;
+  /** Whole request headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** A whole request must arrive within this: a backstop, since a slow upload is cut by its rate instead. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection closes after this. */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic either way closes after this. */
+  idleTimeoutMs: number;
+  /** A request body slower than this on average over `bodyRateWindowMs` has its connection closed. */
+  bodyMinBytesPerSecond: number;
+  bodyRateWindowMs: number;
+  /** Open connections of one client address (behind a trusted proxy: open requests of the client it names). */
+  maxConnectionsPerClient: number;
+  /** argon2id cost of new password hashes: memory in KiB and passes. */
+  passwordMemoryKiB: number;
+  passwordPasses: number;
+  /** Password hashes computed at once; the others wait their turn, so a burst of logins cannot exhaust memory. */
+  passwordHashesAtOnce: number;
+  /** Lets the dev adapters' endpoints run on an address other than loopback (a demo on a trusted LAN). */
+  devOnLan: boolean;
 }
 
 /**
@@ -82,6 +104,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? 'warn',
     logRequests: env.LOG_REQUESTS !== '0',
+    sessionMaxMs: Number(env.SESSION_MAX_MS ?? 90 * 24 * 3600_000),
+    headersTimeoutMs: Number(env.HEADERS_TIMEOUT_MS ?? 20_000),
+    requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 600_000),
+    keepAliveTimeoutMs: Number(env.KEEP_ALIVE_TIMEOUT_MS ?? 10_000),
+    idleTimeoutMs: Number(env.IDLE_TIMEOUT_MS ?? 60_000),
+    bodyMinBytesPerSecond: Number(env.BODY_MIN_BYTES_PER_SECOND ?? 1000),
+    bodyRateWindowMs: Number(env.BODY_RATE_WINDOW_MS ?? 20_000),
+    maxConnectionsPerClient: Number(env.MAX_CONNECTIONS_PER_CLIENT ?? 64),
+    passwordMemoryKiB: Number(env.PASSWORD_MEMORY_KIB ?? 19_456),
+    passwordPasses: Number(env.PASSWORD_PASSES ?? 2),
+    passwordHashesAtOnce: Number(env.PASSWORD_HASHES_AT_ONCE ?? 2),
+    devOnLan: env.DEV_ON_LAN === '1',
     ...over,
   };
 }

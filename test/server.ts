@@ -28,8 +28,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+// Bursts of requests from one test come from one address; hashes at a low cost keep the tests fast.
 const testSettings = (over: Partial<Settings> = {}) =>
-  readSettings({}, { dev: true, clientDir: '/nonexistent-client', dataDir: '/nonexistent-data', ...over });
+  readSettings({}, {
+    dev: true, clientDir: '/nonexistent-client', dataDir: '/nonexistent-data', maxConnectionsPerClient: 10_000,
+    passwordMemoryKiB: 64, passwordPasses: 1, ...over,
+  });
 
 interface Image {
   /** PGlite snapshot, or the name of a PostgreSQL template database. */

@@ -82,7 +82,7 @@ export function installSharePages(app: FastifyInstance, { settings, db, ports, c
     if (!page) throw new ClientError(404, 'nothing to show under this Fid');
     return reply
       .header('Content-Type', 'text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'")
+      .header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
       .header('X-Content-Type-Options', 'nosniff')
       .send(renderSharePage(page));
   };

@@ -1,9 +1,9 @@
+import { WECHAT_JS_SDK_URL as JS_SDK_URL } from '../../../protocol/wire';
 import type { ShareMessage, ShareService } from '../ports';
 
 /** The guide shown inside the WeChat browser, whose share can only be started from its own menu. */
 export const WECHAT_GUIDE_TEXT = '请在右上角菜单中分享';
 export const LINK_COPIED_HINT = '链接已复制，请粘贴给好友';
-const JS_SDK_URL = 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js';
 const GUIDE_ID = 'wechat-share-guide';
 /** How long the JS-SDK set-up may take before the guide shows anyway (a signature endpoint that never answers). */
 export const WECHAT_SETUP_WAIT_MS = 5000;
