@@ -1,5 +1,8 @@
+import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RICH_TEXT_FORBIDDEN_TAGS } from '../../protocol/richText';
 import { postJson, startTestServer, type TestServer } from '../../test/server';
+import { renderSharePage } from './share';
 
 let server: TestServer;
 beforeAll(async () => { server = await startTestServer(); });
@@ -38,6 +41,17 @@ describe('share site', () => {
     expect((await fetch(`${server.url}/share/news?Fid=1%20or%201=1`)).status).toBe(400);
   });
 
+  it('shows a news item without a refresh hidden in its markup', async () => {
+    const [item] = await server.db.query<{ iID: number }>(
+      `UPDATE "TD_NewsInfo" SET "内容" = '<p>正文</p><me<meta>ta http-equiv="refresh" content="0;url=https://elsewhere.example">'
+        WHERE "iID" = (SELECT min("iID") FROM "TD_NewsInfo") RETURNING "iID"`);
+    const html = await (await fetch(`${server.url}/share/news?Fid=${item!.iID}`)).text();
+    const window = new Window();
+    window.document.write(html);
+    expect(window.document.querySelectorAll('meta[http-equiv]').length).toBe(0);
+    expect(window.document.body.textContent).toContain('正文');
+  });
+
   it('shows an approved aided person with the name masked, and nothing of a record under review', async () => {
     const [open] = await server.db.query<{ iID: string; 受助人: string }>(`SELECT "iID", "受助人" FROM "TD_Shouzhuren" WHERE "状态" = '已审核' AND "受助类型" = '50' LIMIT 1`);
     const [hidden] = await server.db.query<{ iID: string }>(`SELECT "iID" FROM "TD_Shouzhuren" WHERE "状态" <> '已审核' LIMIT 1`);
@@ -56,3 +70,50 @@ describe('share site', () => {
   });
 });
 
+/** The page's item as a browser builds it. */
+function itemOf(html: string) {
+  const window = new Window();
+  window.document.write(renderSharePage({ title: 't', html }));
+  return window.document.querySelector('body > div')!;
+}
+
+describe('the rich text of a share page', () => {
+  it.each([
+    ['a refresh hidden in a refresh', '<me<meta>ta http-equiv="refresh" content="0;url=https://elsewhere.example">'],
+    ['a base hidden in a base', '<ba<base>se href="https://elsewhere.example/">'],
+    ['a script hidden in a script', '<scr<script>ipt>alert(1)</scr</script>ipt>'],
+    ['an image handler', '<img src="x" onerror="alert(1)">'],
+    ['a handler after a quoted ">"', '<p title=">" onclick="alert(1)">x</p>'],
+    ['an encoded javascript link', '<a href="jav&#x61;script:alert(1)">x</a>'],
+    ['a script inside svg', '<svg><script>alert(1)</script></svg>'],
+    ['a frame with its own document', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
+    ['a form', '<form action="https://elsewhere.example"><input name="p"><button>go</button></form>'],
+    ['a style block', '<style>body{display:none}</style>'],
+  ])('drops %s', (_case, html) => {
+    const item = itemOf(`<p>前</p>${html}<p>后</p>`);
+    for (const tag of [...RICH_TEXT_FORBIDDEN_TAGS, 'svg']) expect(item.querySelector(tag)).toBeNull();
+    for (const element of item.querySelectorAll('*')) {
+      for (const { name, value } of Array.from(element.attributes)) {
+        expect(name).not.toMatch(/^on|^http-equiv$|^srcdoc$/i);
+        expect(value).not.toMatch(/^\s*javascript:/i);
+      }
+    }
+    expect(item.textContent).toContain('前');
+    expect(item.textContent).toContain('后');
+  });
+
+  it('keeps the formatting, opens links outside, frees pictures from fixed sizes and boxes from fixed positions', () => {
+    const item = itemOf('<p style="color: red; position: fixed; top: 0">红</p><p style="position: relative">相对</p>'
+      + '<a href="https://example.org/a">链接</a><img src="/Web/Files/Image/a.png" width="800" height="600" alt="图">'
+      + '<table><tr><td colspan="2"><b>粗</b><font color="blue">蓝</font></td></tr></table>');
+    const [red, relative] = Array.from(item.querySelectorAll('p'));
+    expect(red!.getAttribute('style')).toMatch(/^color:\s*red;?\s*(top:\s*0;?)?$/);
+    expect(relative!.getAttribute('style')).toMatch(/position:\s*relative/);
+    const link = item.querySelector('a')!;
+    expect([link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')]).toEqual(['https://example.org/a', '_blank', 'noopener noreferrer']);
+    const img = item.querySelector('img')!;
+    expect([img.getAttribute('src'), img.getAttribute('width'), img.getAttribute('alt')]).toEqual(['/rolv_pc/Files/Image/a.png', null, '图']);
+    expect(item.querySelector('td[colspan="2"] b')?.textContent).toBe('粗');
+    expect(item.querySelector('font')?.getAttribute('color')).toBe('blue');
+  });
+});

@@ -7,6 +7,7 @@ import type { RequestContext } from '../context';
 import { ClientError } from '../errors';
 import type { RouteDeps } from '../module';
 import { runQuery } from './query';
+import { cleanRichText } from './richText';
 
 export interface SharePage {
   title: string;
@@ -18,22 +19,13 @@ export interface SharePage {
 
 const esc = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-// The CSP is the guard; removing scripts and handlers only keeps the markup tidy.
-const tidy = (html: string) => html
-  .replace(/<(script|style|iframe|object|embed)[\s\S]*?<\/\1\s*>/gi, '')
-  // A refresh or a base in the item would take the reader elsewhere, which no policy forbids.
-  .replace(/<\/?(meta|base|link|form)\b[^>]*>/gi, '')
-  .replace(/\son\w+\s*=\s*("[^"]*"|'[^']*'|[^\s>]+)/gi, '')
-  .replace(/(href|src)\s*=\s*(["'])\s*javascript:[^"']*\2/gi, '$1="#"')
-  .replace(/Web\/Files/g, 'rolv_pc/Files');
-
 export function renderSharePage(page: SharePage): string {
   const lines = (page.lines ?? []).map(([l, v]) => `<p class="line"><span>${esc(l)}</span>${esc(v)}</p>`).join('');
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${esc(page.title)} - 暖邻里</title>
 <style>body{font-family:sans-serif;margin:0;padding:16px;color:#222;line-height:1.6}h1{font-size:20px}
 .line span{color:#888;margin-right:8px}img{max-width:100%;height:auto}footer{margin-top:32px;color:#999;font-size:12px}</style>
-</head><body><h1>${esc(page.title)}</h1>${lines}<div>${page.html ? tidy(page.html) : ''}</div>
+</head><body><h1>${esc(page.title)}</h1>${lines}<div>${page.html ? cleanRichText(page.html) : ''}</div>
 <footer>暖邻里 · 扫码下载 App<br><img src="/apps/EWMAndroid.png" alt="" width="120"></footer></body></html>`;
 }
 

@@ -1,7 +1,8 @@
 import DOMPurify from 'dompurify';
+import { RICH_TEXT_FORBIDDEN_ATTRIBUTES, RICH_TEXT_FORBIDDEN_TAGS, RICH_TEXT_POSITIONS } from '../../../protocol/richText';
 
-/** Tags that never render from server HTML: scripts, frames, plug-ins, forms and page-wide styles. */
-const FORBID_TAGS = ['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input', 'button', 'textarea', 'select', 'style', 'link', 'meta', 'base'];
+const FORBID_TAGS = [...RICH_TEXT_FORBIDDEN_TAGS];
+const POSITIONS: readonly string[] = RICH_TEXT_POSITIONS;
 
 let hooked = false;
 
@@ -25,11 +26,11 @@ export function sanitizeHtml(html: string | null | undefined): string {
       }
       // Text that lifts itself out of its box could lay a look-alike over the app's own controls.
       const style = (node as HTMLElement).style as CSSStyleDeclaration | undefined;
-      if (style?.position && style.position !== 'static' && style.position !== 'relative') {
+      if (style?.position && !POSITIONS.includes(style.position)) {
         style.removeProperty('position');
         if (!style.length) node.removeAttribute('style');
       }
     });
   }
-  return DOMPurify.sanitize(html, { FORBID_TAGS, FORBID_ATTR: ['srcdoc', 'formaction'], ADD_ATTR: ['target'] });
+  return DOMPurify.sanitize(html, { FORBID_TAGS, FORBID_ATTR: [...RICH_TEXT_FORBIDDEN_ATTRIBUTES], ADD_ATTR: ['target'] });
 }
