@@ -22,12 +22,9 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
 }
 
 // The demo runs with the dev adapters' endpoints on, unless DEV says otherwise. They hand out SMS codes and
-// confirm payments for anyone who can reach the server, which is why a reachable address gets a warning.
+// confirm payments for anyone who can reach the server, so the server refuses an address other than loopback
+// with them on, unless DEV_ON_LAN=1.
 const env = { ...process.env, DEV: process.env.DEV ?? '1' };
-const loopback = ['127.0.0.1', 'localhost', '::1'].includes(env.HOST ?? '127.0.0.1');
-if (env.DEV === '1' && !loopback) {
-  process.stdout.write(`Warning: the dev SMS outlet and payment confirmation are open to everyone who reaches ${env.HOST}; DEV=0 turns them off.\n`);
-}
 const server = spawn(bin('tsx'), [join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { devExposure } from './devMode';
 import { openDb } from './db';
 import { migrate } from './db/migrate';
 import { defaultPorts } from './ports/adapters';
@@ -6,6 +7,12 @@ import { seedIfEmpty } from './seed';
 import { readSettings } from './settings';
 
 const settings = readSettings();
+const exposure = devExposure(settings);
+if (exposure.refused) {
+  process.stderr.write(exposure.refused + '\n');
+  process.exit(1);
+}
+if (exposure.warning) process.stderr.write(exposure.warning + '\n');
 const db = await openDb(settings);
 await migrate(db);
 const ports = defaultPorts(settings);
