@@ -47,6 +47,8 @@ export const CONTRACT = {
       Code: Text, Name: Text, UserType: Text, UserTypes: Text, Codes: Type.Integer(), UserAddres: Text, ShowMenu: Text, Token: Text,
     }),
     AlertPwd: action({ Code: Text, yPwd: Text, Pwd: Text }),
+    /** Ends the session of the request's token on the server. */
+    Logout: action({}),
   },
   '/Wenlow/UserGeren': {
     /** The code itself travels only by SMS; `IpCode` is read when a server sends it anyway. */

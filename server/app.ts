@@ -69,7 +69,7 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
     let session = null;
     if (header !== undefined) {
       const m = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header.trim());
-      session = m ? (await findSession(db, ports.clock, settings.sessionIdleMs, m[1]!)) ?? null : null;
+      session = m ? (await findSession(db, ports.clock, settings, m[1]!)) ?? null : null;
       if (!session) throw new ClientError(401, 'session expired or unknown, sign in again');
     }
     return { db, settings, ports, catalogue, session, ip: request.ip };

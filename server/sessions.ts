@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db/Db';
 import type { Session } from './context';
 import type { Clock } from './ports';
+import type { Settings } from './settings';
 
 /** The area of an account that names none: the city the phone shows by default. */
 export const DEFAULT_AREA = 5;
@@ -16,20 +17,22 @@ export async function createSession(db: Db, clock: Clock, userId: number): Promi
   return token;
 }
 
-interface SessionRow { user_id: string | number; used_ms: string | number; 账号: string; 姓名: string; 用户类别: string; 用户类型: string; 所属区域: string | number | null }
+interface SessionRow { user_id: string | number; created_ms: string | number; used_ms: string | number; 账号: string; 姓名: string; 用户类别: string; 用户类型: string; 所属区域: string | number | null }
+
+type Lifetimes = Pick<Settings, 'sessionIdleMs' | 'sessionMaxMs'>;
 
 /**
- * The session of a token, or undefined when the token is unknown or has not been used for `idleMs`.
- * Using a session keeps it alive.
+ * The session of a token, or undefined when the token is unknown, has not been used for `sessionIdleMs` or was
+ * opened more than `sessionMaxMs` ago. Using a session keeps it alive up to that.
  */
-export async function findSession(db: Db, clock: Clock, idleMs: number, token: string): Promise<Session | undefined> {
+export async function findSession(db: Db, clock: Clock, { sessionIdleMs, sessionMaxMs }: Lifetimes, token: string): Promise<Session | undefined> {
   const now = clock.now();
   const rows = await db.query<SessionRow>(
-    `SELECT s.user_id, s.used_ms, u."账号", u."姓名", u."用户类别", u."用户类型", u."所属区域"
+    `SELECT s.user_id, s.created_ms, s.used_ms, u."账号", u."姓名", u."用户类别", u."用户类型", u."所属区域"
      FROM "TS_Session" s JOIN "TD_User" u ON u."iID" = s.user_id WHERE s.token_hash = $1`, [hash(token)]);
   const row = rows[0];
   if (!row) return undefined;
-  if (now - Number(row.used_ms) > idleMs) {
+  if (now - Number(row.used_ms) > sessionIdleMs || now - Number(row.created_ms) > sessionMaxMs) {
     await db.query('DELETE FROM "TS_Session" WHERE token_hash = $1', [hash(token)]);
     return undefined;
   }
@@ -41,10 +44,20 @@ export async function findSession(db: Db, clock: Clock, idleMs: number, token: s
   };
 }
 
-/** Ends one session (logout) or, without a token, every session of the user (password change). */
-export async function endSessions(db: Db, userId: number, token?: string): Promise<void> {
-  if (token) await db.query('DELETE FROM "TS_Session" WHERE token_hash = $1 AND user_id = $2', [hash(token), userId]);
-  else await db.query('DELETE FROM "TS_Session" WHERE user_id = $1', [userId]);
+/** Drops every session past its idle or absolute lifetime (at each login, on the clock port). */
+export async function purgeSessions(db: Db, clock: Clock, { sessionIdleMs, sessionMaxMs }: Lifetimes): Promise<void> {
+  const now = clock.now();
+  await db.query('DELETE FROM "TS_Session" WHERE used_ms < $1 OR created_ms < $2', [now - sessionIdleMs, now - sessionMaxMs]);
+}
+
+/** Ends the session of a request (logout). */
+export async function endSession(db: Db, session: Pick<Session, 'tokenHash'>): Promise<void> {
+  if (session.tokenHash) await db.query('DELETE FROM "TS_Session" WHERE token_hash = $1', [session.tokenHash]);
+}
+
+/** Ends every session of the user (a password reset). */
+export async function endSessions(db: Db, userId: number): Promise<void> {
+  await db.query('DELETE FROM "TS_Session" WHERE user_id = $1', [userId]);
 }
 
 /** Ends every session of the user but the one kept (a password change signs out the other devices). */

@@ -1,6 +1,6 @@
 import type { RoleCode } from '../protocol/codes';
-import { hashPassword } from '../server/accounts';
 import type { Db } from '../server/db/Db';
+import { testPasswords } from './server';
 
 /** The last code the dev SMS outlet holds for a phone (test servers run with the dev setting). */
 export async function lastCode(db: Db, phone: string): Promise<string> {
@@ -25,6 +25,6 @@ export async function addAccount(db: Db, a: AccountFixture, password = 'Demo@202
   const [row] = await db.query<{ iID: string | number }>(
     `INSERT INTO "TD_User" ("账号", "密码", "姓名", "联系电话", "所属区域", "用户类别", "用户类型", "已开通")
      VALUES ($1, $2, $3, $1, $4, $5, '1', true) RETURNING "iID"`,
-    [a.code, await hashPassword(password), a.name, a.area ?? 5, a.role]);
+    [a.code, await testPasswords.hash(password), a.name, a.area ?? 5, a.role]);
   return Number(row!.iID);
 }

@@ -1,7 +1,8 @@
 import { AccountKind, DonationState, DonationType, Role, type RoleCode } from '../protocol/codes';
 import type { Db } from '../server/db/Db';
 import { readSettings } from '../server/settings';
-import { hashPassword, insertAccount } from '../server/accounts';
+import { insertAccount } from '../server/accounts';
+import { testPasswords } from './server';
 
 /** Builders for the love wall, showcase and visit tests: accounts, areas and donations. */
 
@@ -13,7 +14,7 @@ export async function addAccount(db: Db, over: { role?: RoleCode; name?: string;
   const role = over.role ?? Role.individual;
   const code = over.code ?? `1397${String(++next).padStart(7, '0')}`;
   const id = await insertAccount(db, {
-    code, passwordHash: await (hash ??= hashPassword(readSettings({}).seedPassword)), name: over.name ?? `测试${next}`, area: over.area ?? 5, role,
+    code, passwordHash: await (hash ??= testPasswords.hash(readSettings({}).seedPassword)), name: over.name ?? `测试${next}`, area: over.area ?? 5, role,
     kind: role === Role.enterprise ? AccountKind.enterprise : AccountKind.personal, opened: true,
   });
   return { id, code };

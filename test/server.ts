@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { passwordHasher } from '../server/accounts/passwords';
 import { buildApp } from '../server/app';
 import type { RequestContext } from '../server/context';
 import type { Db } from '../server/db/Db';
@@ -34,6 +35,9 @@ const testSettings = (over: Partial<Settings> = {}) =>
     dev: true, clientDir: '/nonexistent-client', dataDir: '/nonexistent-data', maxConnectionsPerClient: 10_000,
     passwordMemoryKiB: 64, passwordPasses: 1, ...over,
   });
+
+/** Hashes as test servers make them (at their low cost), for the accounts a test adds itself. */
+export const testPasswords = passwordHasher(testSettings());
 
 interface Image {
   /** PGlite snapshot, or the name of a PostgreSQL template database. */
@@ -72,7 +76,7 @@ async function makeImage(seedPassword: string): Promise<Image> {
   const settings = testSettings({ seedPassword });
   const clock = new ManualServerClock();
   const files = memoryFileStore();
-  const ports: ServerPorts = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(clock) };
+  const ports: ServerPorts = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(clock), passwords: passwordHasher(settings) };
   const url = process.env.DATABASE_URL;
   if (url) {
     const template = `nl_image_${process.pid}_${images.size}`;
@@ -124,7 +128,7 @@ export async function startTestServer(opts: { settings?: Partial<Settings>; modu
   const clock = new ManualServerClock();
   const files = memoryFileStore();
   for (const [path, data] of img.files) files.files.set(path, data);
-  const ports = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(clock) };
+  const ports = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(clock), passwords: passwordHasher(settings) };
   const modules = opts.modules ?? ALL_MODULES;
   const app = await buildApp({ settings, db, ports, modules });
   await app.listen({ port: 0, host: '127.0.0.1' });

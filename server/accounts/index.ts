@@ -3,7 +3,7 @@ import { defineGrants } from '../access';
 import type { ContractServices, ServerModule } from '../module';
 import { devSmsOutlet } from './devOutlet';
 import { UserGeren } from './geren';
-import { LoginName } from './login';
+import { LoginName, Logout } from './login';
 import { AlertPwd } from './password';
 import { UserQiye } from './qiye';
 import { ACCOUNTS_SEED } from './seed';
@@ -11,11 +11,10 @@ import { ACCOUNT_TABLES } from './tables';
 
 export { accountByCode, requireAccount } from './lookups';
 export { DEMO_ACCOUNTS, DemoAccount } from './seed';
-export { hashPassword, verifyPassword } from './passwords';
 export { insertAccount, type AccountRecord } from './register';
 
 const services = {
-  '/Wenlow/UserLogin': { LoginName, AlertPwd },
+  '/Wenlow/UserLogin': { LoginName, AlertPwd, Logout },
   '/Wenlow/UserGeren': UserGeren,
   '/Wenlow/UserQiye': UserQiye,
 } satisfies ContractServices;

@@ -2,17 +2,13 @@ import type { RequestContext } from '../context';
 import { badRequest } from '../errors';
 import { AccountKind } from '../../protocol/codes';
 import type { ActionParams } from '../module';
-import { createSession, DEFAULT_AREA } from '../sessions';
-import { accountKey, clearFailures, isLocked, recordFailure, unknownCodeKey } from './loginFailures';
-import { hashPassword, verifyPassword } from './passwords';
+import { createSession, DEFAULT_AREA, endSession, purgeSessions } from '../sessions';
+import { accountKey, clearAttempts, purgeAttempts, takeAttempt, unknownCodeKey } from './attempts';
 
 export const LOGIN_FAILED = { Msg: 'NO', A: '账号或密码错误' } as const;
 export const LOGIN_LOCKED = { Msg: 'NO', A: '登录失败次数过多，请稍后再试' } as const;
 
 interface AccountRow { iID: string | number; 账号: string; 密码: string; 姓名: string; 用户类别: string; 用户类型: string; 所属区域: string | number | null; 已开通: boolean }
-
-// Checked when the account is unknown, so that both answers take as long.
-let dummyHash: Promise<string> | undefined;
 
 function textParam(params: ActionParams, name: string): string {
   const value = params[name];
@@ -32,16 +28,20 @@ export async function LoginName(params: ActionParams, ctx: RequestContext) {
   const account = rows[0];
   // Failures count per account, whether it is named by its code or by its phone; an unknown code counts alone.
   const key = account ? accountKey(account.iID) : unknownCodeKey(code);
-  if (await isLocked(ctx, key)) return LOGIN_LOCKED;
+  if (!(await takeAttempt(ctx, key))) return LOGIN_LOCKED;
 
-  const ok = account ? await verifyPassword(password, account.密码) : (await verifyPassword(password, await (dummyHash ??= hashPassword('-'))), false);
-  if (!account || !ok) {
-    await recordFailure(ctx, key);
-    return LOGIN_FAILED;
+  const { passwords } = ports;
+  const ok = account ? await passwords.check(password, account.密码) : await passwords.checkNone(password);
+  if (!account || !ok) return LOGIN_FAILED;
+  await clearAttempts(ctx, key);
+  // A hash of an earlier kind or cost is replaced while the password is at hand, unless it changed meanwhile.
+  if (passwords.isStale(account.密码)) {
+    await db.query(`UPDATE "TD_User" SET "密码" = $1 WHERE "iID" = $2 AND "密码" = $3`, [await passwords.hash(password), account.iID, account.密码]);
   }
-  await clearFailures(ctx, key);
   if (account.用户类型 === AccountKind.enterprise && !account.已开通) return { Msg: 'DP', A: '当前企业账户未开通' };
 
+  await purgeSessions(db, ports.clock, ctx.settings);
+  await purgeAttempts(ctx);
   const token = await createSession(db, ports.clock, Number(account.iID));
   return {
     Msg: 'OK',
@@ -54,4 +54,10 @@ export async function LoginName(params: ActionParams, ctx: RequestContext) {
     ShowMenu: ctx.settings.showMenu,
     Token: token,
   };
+}
+
+/** Ends the request's session on the server; the phone forgets its token whatever the answer. */
+export async function Logout(_params: ActionParams, ctx: RequestContext) {
+  if (ctx.session) await endSession(ctx.db, ctx.session);
+  return { Msg: 'OK' };
 }

@@ -3,7 +3,6 @@ import type { RequestContext } from '../context';
 import type { Db } from '../db/Db';
 import { endSessions } from '../sessions';
 import { checkCode, isPhoneNumber, phoneKey, spendCode } from './codes';
-import { hashPassword } from './passwords';
 
 /** The replies of the account actions; `A` is shown to the user unchanged. */
 export const ACCOUNT_REPLIES = {
@@ -78,7 +77,7 @@ export async function insertAccount(db: Db, account: AccountRecord): Promise<num
 export async function createAccount(ctx: RequestContext, account: NewAccount): Promise<AccountReply> {
   if (!isPhoneNumber(account.phone)) return ACCOUNT_REPLIES.badPhone;
   if (account.password === '') return ACCOUNT_REPLIES.noPassword;
-  const hash = await hashPassword(account.password);
+  const hash = await ctx.ports.passwords.hash(account.password);
   return ctx.db.transaction(async (tx) => {
     const codeId = await checkCode(tx, ctx, account.phone, account.code);
     if (!codeId) return ACCOUNT_REPLIES.wrongCode;
@@ -107,7 +106,7 @@ export async function resetPassword(ctx: RequestContext, phone: string, code: st
       `SELECT "iID" FROM "TD_User" WHERE "联系电话" IN ($1, $2) ORDER BY "联系电话" = $3 DESC LIMIT 1`, [...phoneForms(phone), phone],
     );
     if (!user) return ACCOUNT_REPLIES.unknownPhone;
-    await tx.query(`UPDATE "TD_User" SET "密码" = $1 WHERE "iID" = $2`, [await hashPassword(password), user.iID]);
+    await tx.query(`UPDATE "TD_User" SET "密码" = $1 WHERE "iID" = $2`, [await ctx.ports.passwords.hash(password), user.iID]);
     await endSessions(tx, Number(user.iID));
     await spendCode(tx, codeId);
     return ACCOUNT_REPLIES.passwordReset;

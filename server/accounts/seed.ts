@@ -1,7 +1,6 @@
 import { AccountKind, Role, type AccountKindCode, type RoleCode } from '../../protocol/codes';
 import { DemoArea } from '../core';
 import type { SeedPart } from '../module';
-import { hashPassword } from './passwords';
 import { insertAccount } from './register';
 
 /** The demo accounts' login codes, by what they stand for. */
@@ -42,10 +41,10 @@ export const DEMO_ACCOUNTS: readonly DemoAccountRow[] = [
 export const ACCOUNTS_SEED: SeedPart = {
   name: 'accounts',
   order: 20,
-  async run({ db, settings }) {
+  async run({ db, settings, ports }) {
     for (const a of DEMO_ACCOUNTS) {
       await insertAccount(db, {
-        code: a.code, passwordHash: await hashPassword(settings.seedPassword), name: a.name, area: a.area, role: a.role, kind: a.kind, opened: a.opened,
+        code: a.code, passwordHash: await ports.passwords.hash(settings.seedPassword), name: a.name, area: a.area, role: a.role, kind: a.kind, opened: a.opened,
         ...(a.address ? { profile: { 联系地址: a.address } } : {}),
       });
     }

@@ -84,12 +84,13 @@ it('seeds an empty database once, also when two instances start at once, and nev
   const { ManualServerClock, memoryFileStore, RecordingSms } = await import('../../test/ports');
   const { DEMO_ACCOUNTS } = await import('../accounts');
   const { devAcquirer } = await import('../ports/devAcquirer');
+  const { passwordHasher } = await import('../accounts/passwords');
   const db = await openDb({ dataDir: '' }, { memory: true });
   try {
     await migrate(db);
     const clock = new ManualServerClock();
-    const ports = { clock, sms: new RecordingSms(), files: memoryFileStore(), acquirer: devAcquirer(clock) };
     const settings = readSettings({});
+    const ports = { clock, sms: new RecordingSms(), files: memoryFileStore(), acquirer: devAcquirer(clock), passwords: passwordHasher(settings) };
     expect(await Promise.all([seedIfEmpty(db, settings, ports), seedIfEmpty(db, settings, ports)])).toEqual([true, false]);
     expect(await seedIfEmpty(db, settings, ports)).toBe(false);
     // Seeded once: every demo account is there, and no news item came twice.

@@ -55,7 +55,7 @@ describe('data-set queries', () => {
             if (/密码|验证码|token|hash|salt/i.test(name)) expect([null, '']).toContain(value);
           }
           for (const value of Object.values(row)) {
-            expect(String(value)).not.toMatch(/scrypt\$/);
+            expect(String(value)).not.toMatch(/scrypt\$|\$argon2/);
             expect(secrets.has(String(value))).toBe(false);
           }
         }

@@ -1,6 +1,6 @@
 import { AccountKind, DictionaryType, DonationChannel, DonationType, Instalments, ReportState, Role } from '../../protocol/codes';
 import { columnsOf, committeeAreaSql, recordAreaSql } from '../access';
-import { accountByCode, DemoAccount, hashPassword, insertAccount } from '../accounts';
+import { accountByCode, DemoAccount, insertAccount } from '../accounts';
 import { demoPicture, DemoArea, type Rgb } from '../core';
 import type { RequestContext, Session } from '../context';
 import type { Db } from '../db/Db';
@@ -176,7 +176,7 @@ async function seedLoveWall(ctx: SeedContext): Promise<void> {
   const as = actingAs(ctx);
   // One hash serves every new donor: each one costs as much as a login.
   let hash: Promise<string> | undefined;
-  const passwordHash = () => (hash ??= hashPassword(ctx.settings.seedPassword));
+  const passwordHash = () => (hash ??= ports.passwords.hash(ctx.settings.seedPassword));
   const records = (await db.query<{ iID: string | number }>(
     `SELECT "iID" FROM "TD_Shouzhuren" WHERE "状态" = $1 ORDER BY "iID"`, [ReportState.approved])).map((r) => Number(r.iID));
   if (records.length < 12) return;

@@ -2,6 +2,7 @@ import { mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
 import { dirname, resolve, sep } from 'node:path';
 import type { Settings } from '../settings';
 import { systemClock, type Clock, type FileStore, type ServerPorts, type SmsGateway } from './index';
+import { passwordHasher } from '../accounts/passwords';
 import { devAcquirer } from './devAcquirer';
 
 /**
@@ -49,5 +50,5 @@ export const logSms: SmsGateway = {
 };
 
 export function defaultPorts(settings: Settings, clock: Clock = systemClock): ServerPorts {
-  return { clock, sms: logSms, files: localFileStore(settings.filesDir), acquirer: devAcquirer(clock) };
+  return { clock, sms: logSms, files: localFileStore(settings.filesDir), acquirer: devAcquirer(clock), passwords: passwordHasher(settings) };
 }

@@ -1,4 +1,5 @@
 /** Facilities of the back-end that differ per deployment, as interfaces; their adapters are in adapters.ts. */
+import type { PasswordHasher } from '../accounts/passwords';
 
 export interface Clock {
   now(): number;
@@ -28,4 +29,6 @@ export interface ServerPorts {
   sms: SmsGateway;
   files: FileStore;
   acquirer: Acquirer;
+  /** Password hashing, at the deployment's cost and with its bound on hashes at once. */
+  passwords: PasswordHasher;
 }

@@ -3,7 +3,7 @@ import { DonationState, DonationType, ReportState, Role } from '../../protocol/c
 import type { WireRow } from '../../protocol/wire';
 import { insertAided } from '../../test/aided';
 import { startTestServer } from '../../test/server';
-import { DemoAccount, hashPassword } from '../accounts';
+import { DemoAccount } from '../accounts';
 import type { RequestContext, Session } from '../context';
 import { openDb } from '../db';
 import { migrate, readMigrations } from '../db/migrate';
@@ -53,7 +53,7 @@ const idOf = (who: Who) => (who === 'guest' ? 0 : ids[who]);
 /** The session the server makes of the user's login token. */
 async function sessionOf(who: Who): Promise<Session | null> {
   if (who === 'guest') return null;
-  return (await findSession(server.db, server.clock, server.settings.sessionIdleMs, tokens[who])) ?? null;
+  return (await findSession(server.db, server.clock, server.settings, tokens[who])) ?? null;
 }
 
 async function as(who: Who): Promise<RequestContext> {
@@ -79,7 +79,7 @@ const key = (chain: Chain, id: number) => `${chain === 'report' ? 'SZR' : 'JZR'}
 
 beforeAll(async () => {
   server = await startTestServer();
-  const hash = await hashPassword('Demo@2026');
+  const hash = await server.ports.passwords.hash('Demo@2026');
   for (const [code, name, area] of [[Code.otherDistrictCommittee, '西城区团委', 100012], [Code.districtCommitteeMember, '澄岚湖区团委二', 100013]] as const) {
     await server.db.query(
       `INSERT INTO "TD_User" ("账号", "密码", "姓名", "联系电话", "所属区域", "用户类别", "用户类型") VALUES ($1, $2, $3, $1, $4, $5, '1')`,

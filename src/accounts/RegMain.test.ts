@@ -41,7 +41,7 @@ describe('personal registration', () => {
     const row = await account(server.db, phone);
     expect(row).toMatchObject({ 姓名: '林小暖', 联系电话: phone, 用户类别: '9', 用户类型: '1', 联系地址: '澄岚市滨江路1号' });
     expect(String(row!['所属区域'])).toBe('5');
-    expect(row!['密码']).toMatch(/^scrypt\$/);
+    expect(row!['密码']).toMatch(/^\$argon2id\$/);
 
     const login = await app.open(Login);
     expect([login.account, login.password]).toEqual([phone, 'Warm@123']);

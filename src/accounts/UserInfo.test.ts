@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../test/server';
 import { fetchAreaTree } from '../core';
 import { createTestApp } from '../../test/app';
+import { RecordingTransport } from '../../test/transport';
 import { HomeMain } from '../home/HomeMain';
 import { HomeMain1 } from '../home/HomeMain1';
 import { Login } from './Login';
@@ -11,8 +12,8 @@ let server: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => { server = await startTestServer(); });
 afterAll(() => server?.close());
 
-async function signedIn(code?: string) {
-  const app = createTestApp(server.url);
+async function signedIn(code?: string, transport?: RecordingTransport) {
+  const app = createTestApp(server.url, { transport });
   await fetchAreaTree(app.service, app.store);
   if (code) await app.loginAs(code);
   return app;
@@ -62,6 +63,26 @@ describe('logging out', () => {
     expect(hub.entries.map((e) => e.label)).toEqual(['待办事项', '受助信息', '受助信息上报', '回访查询']);
     const login = await app.open(Login);
     expect([login.account, login.password]).toEqual(['', '']);
+  });
+
+  it('ends the session on the server, and forgets it on the phone also when the server cannot be reached', async () => {
+    const stillValid = (token: string | undefined) => fetch(server.url + '/Wenlow/PayInfo', {
+      method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ action: 'vd_areasJson', params: { ActionType: '1' } }),
+    }).then((r) => r.status === 200);
+
+    const app = await signedIn('13800000009');
+    const token = await app.store.getToken();
+    await (await app.open(UserInfo)).onLogoutTap();
+    expect(await stillValid(token)).toBe(false);
+
+    const offline = new RecordingTransport((_url, body, send) => {
+      if (body?.action === 'Logout') throw new Error('offline');
+      return send();
+    });
+    const cut = await signedIn('13800000009', offline);
+    await (await cut.open(UserInfo)).onLogoutTap();
+    expect([cut.store.isLoggedIn, await cut.store.getToken(), cut.platform.credentials.map.size]).toEqual([false, undefined, 0]);
   });
 
   it('from the hub goes back to the home screen', async () => {

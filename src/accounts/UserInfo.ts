@@ -45,8 +45,12 @@ export class UserInfo extends Screen {
     if (target) await this.shell.showPage(target);
   }
 
-  /** Logout is local: the store, the remembered password and the session token go; the host goes home. */
+  /**
+   * The server ends the session first, so that a copied token is of no use; then the store, the remembered
+   * password and the token go and the host goes home, whether or not the server answered.
+   */
   async onLogoutTap(): Promise<void> {
+    if (await this.store.getToken()) await this.service.call('/Wenlow/UserLogin', 'Logout', {});
     await this.store.clear();
     this.host?.switchTab?.('home');
     this.visible = allHidden();

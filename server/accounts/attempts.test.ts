@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Settings } from '../settings';
+import { startTestServer, type TestServer } from '../../test/server';
+import { LOGIN_FAILED, LOGIN_LOCKED } from './login';
+
+let server: TestServer | undefined;
+afterEach(async () => { await server?.close(); server = undefined; });
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function post(s: TestServer, path: string, action: string, params: Record<string, unknown>, headers: Record<string, string> = {}) {
+  const res = await fetch(s.url + path, {
+    method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify({ action, params }),
+  });
+  return res.json();
+}
+const login = (s: TestServer, Code: string, Pwd: string, headers?: Record<string, string>) =>
+  post(s, '/Wenlow/UserLogin', 'LoginName', { Code, Pwd, registrationId: '' }, headers);
+
+/**
+ * Holds every password check until released, and counts them: the checks of a burst are all in flight at
+ * once, as they are when each takes its full cost.
+ */
+function holdChecks(s: TestServer) {
+  const hasher = s.ports.passwords;
+  const real = hasher.check.bind(hasher);
+  let release!: () => void;
+  const gate = new Promise<void>((r) => { release = r; });
+  const held = { count: 0, release };
+  hasher.check = async (password, stored) => {
+    held.count++;
+    await gate;
+    return real(password, stored);
+  };
+  return held;
+}
+
+async function waitFor(condition: () => boolean, ms = 30_000) {
+  const deadline = Date.now() + ms;
+  while (!condition() && Date.now() < deadline) await sleep(20);
+}
+
+// The real default: five attempts a minute.
+const settings: Partial<Settings> = { loginMaxFailures: 5, loginLockoutMs: 60_000 };
+
+describe('a burst of parallel guesses', () => {
+  it('at one account gets LOGIN_MAX_FAILURES checks, and the right password sent during the burst is refused', async () => {
+    const s = server = await startTestServer({ settings });
+    const held = holdChecks(s);
+    let answered = 0;
+    const burst = Array.from({ length: 150 }, () => login(s, '13800000009', 'wrong').finally(() => { answered++; }));
+    await waitFor(() => held.count + answered >= 150);
+    expect(held.count).toBe(5);
+    const right = login(s, '13800000009', s.settings.seedPassword);
+    await sleep(200);
+    held.release();
+    const replies = await Promise.all(burst);
+    expect(replies.filter((r) => r.Msg === LOGIN_FAILED.Msg && r.A === LOGIN_FAILED.A)).toHaveLength(5);
+    expect(replies.filter((r) => r.A === LOGIN_LOCKED.A)).toHaveLength(145);
+    expect(await right).toEqual(LOGIN_LOCKED);
+    expect(held.count).toBe(5);
+  }, 60_000);
+
+  it('of old passwords in password changes gets as few checks, and a locked account keeps its password', async () => {
+    const s = server = await startTestServer({ settings });
+    const { Token } = await login(s, '13800000012', s.settings.seedPassword);
+    const alter = (yPwd: string) => post(s, '/Wenlow/UserLogin', 'AlertPwd', { Code: '13800000012', yPwd, Pwd: 'Fresh@2026' }, { authorization: `Bearer ${Token}` });
+    const held = holdChecks(s);
+    let answered = 0;
+    const burst = Array.from({ length: 150 }, () => alter('wrong').finally(() => { answered++; }));
+    await waitFor(() => held.count + answered >= 150);
+    expect(held.count).toBe(5);
+    const right = alter(s.settings.seedPassword);
+    await sleep(200);
+    held.release();
+    expect((await Promise.all(burst)).every((r) => r.Msg === 'FAIL')).toBe(true);
+    expect(await right).toEqual({ Msg: 'FAIL' });
+    s.clock.advance(60_001);
+    expect((await login(s, '13800000012', s.settings.seedPassword)).Msg).toBe('OK');
+  }, 60_000);
+
+  it('of SMS codes uses up the code\'s attempts and no more, and the right code after them is refused', async () => {
+    const s = server = await startTestServer({ settings: { codeMaxAttempts: 5 } });
+    const phone = '13800000013';
+    expect(await post(s, '/Wenlow/UserGeren', 'IphoneCode', { iphone: phone })).toEqual({ Msg: 'OK' });
+    const [{ code }] = await s.db.query<{ code: string }>(`SELECT "code" FROM "TS_DevSms" WHERE "phone" = $1`, [phone]);
+    const reset = (验证码: string) => post(s, '/Wenlow/UserGeren', 'EditUserPassword', { Actiontb: JSON.stringify({ 联系电话: phone, 验证码, 密码: 'Fresh@2026' }) });
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const replies = await Promise.all(Array.from({ length: 150 }, () => reset(wrong)));
+    expect(replies.every((r) => r.Msg === 'CODE')).toBe(true);
+    const [row] = await s.db.query<{ attempts: number }>(`SELECT "attempts" FROM "TS_SmsCode" WHERE "phone" = $1`, [phone]);
+    expect(row!.attempts).toBe(5);
+    expect((await reset(code)).Msg).toBe('CODE');
+    expect((await login(s, phone, s.settings.seedPassword)).Msg).toBe('OK');
+  });
+});
+
+describe('failures counted per account and client address', () => {
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+
+  it('keep a guesser at one address from locking the owner out at another', async () => {
+    const s = server = await startTestServer({ settings: { ...settings, trustProxy: ['loopback'] } });
+    const guesses = await Promise.all(Array.from({ length: 20 }, () => login(s, '13800000009', 'wrong', from('203.0.113.7'))));
+    expect(guesses.filter((r) => r.A === LOGIN_LOCKED.A).length).toBeGreaterThan(0);
+    expect(await login(s, '13800000009', s.settings.seedPassword, from('203.0.113.7'))).toEqual(LOGIN_LOCKED);
+    expect((await login(s, '13800000009', s.settings.seedPassword, from('198.51.100.9'))).Msg).toBe('OK');
+    // The owner's right password forgives nothing at the guesser's address.
+    expect(await login(s, '13800000009', s.settings.seedPassword, from('203.0.113.7'))).toEqual(LOGIN_LOCKED);
+  });
+
+  it('cannot be dodged by forging the address when no proxy is trusted', async () => {
+    const s = server = await startTestServer({ settings });
+    for (let i = 0; i < 5; i++) await login(s, '13800000009', 'wrong', from(`203.0.113.${i}`));
+    expect(await login(s, '13800000009', s.settings.seedPassword, from('198.51.100.9'))).toEqual(LOGIN_LOCKED);
+  });
+});

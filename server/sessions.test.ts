@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test/server';
+
+const DAY = 24 * 3600_000;
+let server: TestServer;
+beforeAll(async () => { server = await startTestServer({ settings: { sessionIdleMs: 30 * DAY, sessionMaxMs: 90 * DAY } }); });
+afterAll(async () => { await server?.close(); });
+
+async function post(action: string, params: Record<string, unknown>, token?: string, path = '/Wenlow/UserLogin') {
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify({ action, params }),
+  });
+  return { status: res.status, body: await res.json() };
+}
+const login = async (code: string): Promise<string> => (await post('LoginName', { Code: code, Pwd: server.settings.seedPassword, registrationId: '' })).body.Token;
+const use = async (token: string) => (await post('vd_areasJson', { ActionType: '1' }, token, '/Wenlow/PayInfo')).status;
+const stored = async () => Number((await server.db.query<{ n: number }>('SELECT count(*)::int AS n FROM "TS_Session"'))[0]!.n);
+
+describe('sessions', () => {
+  it('end on the server at logout; the user\'s other sessions stay', async () => {
+    const phone = await login('13800000009');
+    const tablet = await login('13800000009');
+    expect(await post('Logout', {}, phone)).toEqual({ status: 200, body: { Msg: 'OK' } });
+    expect(await use(phone)).toBe(401);
+    expect(await use(tablet)).toBe(200);
+    // Without a token there is nothing to end.
+    expect(await post('Logout', {})).toEqual({ status: 200, body: { Msg: 'OK' } });
+  });
+
+  it('end after their absolute lifetime however often they are used', async () => {
+    const token = await login('13800000011');
+    for (let day = 20; day <= 80; day += 20) {
+      server.clock.advance(20 * DAY);
+      expect(await use(token)).toBe(200);
+    }
+    server.clock.advance(11 * DAY);
+    expect(await use(token)).toBe(401);
+  });
+
+  it('are purged once past either lifetime, at the next login', async () => {
+    await server.db.query('DELETE FROM "TS_Session"');
+    await login('13800000012');
+    const busy = await login('13800000013');
+    for (let day = 20; day <= 80; day += 20) {
+      server.clock.advance(20 * DAY);
+      expect(await use(busy)).toBe(200);
+    }
+    // Day 91: one unused for 91 days, the other opened 91 days ago; neither presented since.
+    server.clock.advance(11 * DAY);
+    expect(await stored()).toBe(2);
+    const fresh = await login('13800000022');
+    expect(await stored()).toBe(1);
+    expect(await use(fresh)).toBe(200);
+  });
+});
