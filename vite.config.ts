@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { vantStyles } from './scripts/vantStyles.ts';
+import { vantIconFontInline, vantStyles } from './scripts/vantStyles.ts';
 
 export default defineConfig({
-  plugins: [vue(), vantStyles('src')],
+  plugins: [vue(), vantStyles('src'), vantIconFontInline()],
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 800,

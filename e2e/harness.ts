@@ -93,7 +93,7 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A phone-size Chromium (390x844 at 2x, touch, zh-CN) with `url` open; failures in the page fail the test. */
+/** A phone-size Chromium (390x844 at 2x, touch, zh-CN) with `url` open; failures in the page and refusals of its policy fail the test. */
 export async function openPhone(url: string, options: { userAgent?: string } = {}): Promise<Phone> {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
   const context = await browser.newContext({
@@ -103,6 +103,12 @@ export async function openPhone(url: string, options: { userAgent?: string } = {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // The app page's content security policy must not refuse anything the client itself loads or runs. Handlers
+  // in rich text are reported too when the cleaner parses it (in an inert document, where nothing runs).
+  page.on('console', (message) => {
+    const text = message.text();
+    if (message.type() === 'error' && /Content Security Policy/i.test(text) && !/inline event handler/i.test(text)) errors.push(text);
+  });
   await page.goto(url);
   return {
     browser, context, page,

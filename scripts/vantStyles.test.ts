@@ -40,6 +40,9 @@ describe('the built client', () => {
       // Screens opened later bring their own components' styles.
       expect(css).not.toContain('.van-dropdown-menu');
       expect(css).not.toContain('.van-uploader');
+      // Nothing from other origins, which the app page's policy would refuse: the icon font is the inlined one.
+      expect(css).toContain('font-family:vant-icon');
+      expect(css).not.toMatch(/url\((["']?)(https?:)?\/\//);
     } finally {
       rmSync(out, { recursive: true, force: true });
     }

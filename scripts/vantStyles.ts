@@ -68,6 +68,22 @@ export function vantStyles(srcDir: string): Plugin {
 }
 
 /**
+ * Vant's icon font comes inlined in its sheet, with a copy on a CDN as a fallback that no browser able to run the
+ * app needs. The app page's policy refuses fonts from other origins, so the fallback is dropped instead of being
+ * refused (and reported) on every page.
+ */
+export function vantIconFontInline(): Plugin {
+  return {
+    name: 'vant-icon-font-inline',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.split('?', 1)[0]!.endsWith('/vant/es/icon/index.css')) return null;
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+    },
+  };
+}
+
+/**
  * A stylesheet shared by several chunks ends up in a CSS-only chunk, which Vite folds into each importing
  * chunk's stylesheet list after the chunk's own sheet. That turns the cascade around: the shared Popup sheet
  * would load after Toast's and turn toasts white. Moving each chunk's own sheet back to the end restores
