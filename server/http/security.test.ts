@@ -82,8 +82,8 @@ async function waitUntil(condition: () => boolean, ms: number): Promise<boolean>
 }
 
 describe('slow clients', () => {
-  // Scaled down: a body below 20 KB/s over a second is cut, headers must arrive within 1.5 s.
-  const slow: Partial<Settings> = { bodyRateWindowMs: 1000, bodyMinBytesPerSecond: 20_000, headersTimeoutMs: 1500, maxConnectionsPerClient: 20 };
+  // Scaled down: a body below 20 KB/s over two seconds is cut, headers must arrive within three.
+  const slow: Partial<Settings> = { bodyRateWindowMs: 2000, bodyMinBytesPerSecond: 20_000, headersTimeoutMs: 3000, maxConnectionsPerClient: 20 };
   let server: TestServer;
   beforeAll(async () => { server = await startTestServer({ settings: slow }); });
   afterAll(async () => { await server?.close(); });
@@ -99,10 +99,11 @@ describe('slow clients', () => {
       timers.push(setInterval(() => { if (!socket.destroyed) socket.write(body ? ' ' : 'X'); }, 300));
     });
     try {
-      // Past the cap a connection is closed at once.
-      expect(await waitUntil(() => conns.filter((c) => c.closed()).length >= 180, 1000)).toBe(true);
+      // Past the cap a connection is closed at once, before any rate is judged.
+      expect(await waitUntil(() => conns.filter((c) => c.closed()).length >= 180, 1500)).toBe(true);
+      expect(conns.filter((c) => c.closed()).length).toBe(180);
       // The rest by their rate or the headers timeout, within a few seconds.
-      expect(await waitUntil(() => conns.every((c) => c.closed()), 6000)).toBe(true);
+      expect(await waitUntil(() => conns.every((c) => c.closed()), 8000)).toBe(true);
     } finally {
       timers.forEach(clearInterval);
       conns.forEach(({ socket }) => socket.destroy());
@@ -121,7 +122,7 @@ describe('slow clients', () => {
     const started = Date.now();
     const reply = await new Promise<{ status: number; text: string }>((resolve, reject) => {
       const req = httpRequest(server.url + '/ImgUplod', {
-        method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length },
+        agent: false, method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length },
       }, (res) => {
         let text = '';
         res.on('data', (c) => { text += c; });

@@ -88,10 +88,8 @@ function watchBodyRates(app: FastifyInstance, settings: Settings): void {
     const raw = request.raw;
     const socket = raw.socket;
     if (raw.complete || !hasBody(raw)) return;
+    // Dropped by the sweep once complete or closed, so a kept-alive socket gathers no listeners.
     watched.set(raw, { socket, mark: socket.bytesRead, since: Date.now() });
-    const forget = () => watched.delete(raw);
-    raw.once('end', forget);
-    socket.once('close', forget);
   });
   const timer = setInterval(() => {
     const now = Date.now();
