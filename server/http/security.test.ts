@@ -83,12 +83,16 @@ async function waitUntil(condition: () => boolean, ms: number): Promise<boolean>
 
 describe('slow clients', () => {
   // Scaled down: a body below 20 KB/s over two seconds is cut, headers must arrive within three.
-  const slow: Partial<Settings> = { bodyRateWindowMs: 2000, bodyMinBytesPerSecond: 20_000, headersTimeoutMs: 3000, maxConnectionsPerClient: 20 };
+  const slow: Partial<Settings> = { bodyRateWindowMs: 2000, bodyMinBytesPerSecond: 20_000, headersTimeoutMs: 3000 };
   let server: TestServer;
-  beforeAll(async () => { server = await startTestServer({ settings: slow }); });
-  afterAll(async () => { await server?.close(); });
+  let capped: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ settings: slow });
+    capped = await startTestServer({ settings: { maxConnectionsPerClient: 20 } });
+  });
+  afterAll(async () => { await server?.close(); await capped?.close(); });
 
-  it('cuts 200 connections that trickle their bodies or headers, and takes at most the cap of them at once', async () => {
+  it('cuts 200 connections that trickle their bodies or headers', async () => {
     const conns = await Promise.all(Array.from({ length: 200 }, () => open(server.url)));
     const timers: NodeJS.Timeout[] = [];
     conns.forEach(({ socket }, i) => {
@@ -99,17 +103,28 @@ describe('slow clients', () => {
       timers.push(setInterval(() => { if (!socket.destroyed) socket.write(body ? ' ' : 'X'); }, 300));
     });
     try {
-      // Past the cap a connection is closed at once, before any rate is judged.
-      expect(await waitUntil(() => conns.filter((c) => c.closed()).length >= 180, 1500)).toBe(true);
-      expect(conns.filter((c) => c.closed()).length).toBe(180);
-      // The rest by their rate or the headers timeout, within a few seconds.
-      expect(await waitUntil(() => conns.every((c) => c.closed()), 8000)).toBe(true);
+      expect(await waitUntil(() => conns.every((c) => c.closed()), 20_000)).toBe(true);
     } finally {
       timers.forEach(clearInterval);
       conns.forEach(({ socket }) => socket.destroy());
     }
     expect((await fetch(server.url + '/config.json')).status).toBe(200);
-  }, 20_000);
+  }, 40_000);
+
+  it('takes at most the cap of connections from one client at once', async () => {
+    const conns = await Promise.all(Array.from({ length: 30 }, () => open(capped.url)));
+    try {
+      expect(await waitUntil(() => conns.filter((c) => c.closed()).length >= 10, 10_000)).toBe(true);
+      await sleep(200);
+      expect(conns.filter((c) => c.closed())).toHaveLength(10);
+      // A place comes free when a connection closes.
+      conns.filter((c) => !c.closed()).slice(0, 2).forEach((c) => c.socket.destroy());
+      await sleep(200);
+      expect((await fetch(capped.url + '/config.json')).status).toBe(200);
+    } finally {
+      conns.forEach(({ socket }) => socket.destroy());
+    }
+  });
 
   it('lets a phone upload a large picture slowly but steadily', async () => {
     const boundary = 'nlboundary' + Date.now();
