@@ -15,6 +15,16 @@ describe.each(kinds)('%s', (_kind, databaseUrl) => {
     }
   });
 
+  it.runIf(databaseUrl)('compiles no query just in time, on every connection of the pool', async () => {
+    const db = await openDb({ dataDir: '' }, { databaseUrl });
+    try {
+      const rows = await Promise.all(Array.from({ length: 10 }, () => db.query<{ jit: string }>('SELECT current_setting($1) AS jit, pg_sleep(0.05)', ['jit'])));
+      expect(rows.map(([r]) => r!.jit)).toEqual(Array(10).fill('off'));
+    } finally {
+      await db.close();
+    }
+  });
+
   it('rolls a failed transaction back', async () => {
     const db = await openDb({ dataDir: '' }, databaseUrl ? { databaseUrl } : { memory: true });
     const t = `rollback_probe_${process.pid}`;

@@ -95,6 +95,9 @@ export async function openDb(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>
   const url = options.databaseUrl ?? (options.memory || options.image ? undefined : settings.databaseUrl);
   if (url) {
     const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
+    // The generated queries (row rules, the task relation) hold correlated subqueries whose cost estimates pass
+    // the JIT thresholds: compiling one takes seconds where running it takes milliseconds.
+    pool.on('connect', (client) => { client.query('SET jit = off').catch(() => {}); });
     await pool.query('SELECT 1');
     return new PgDb(pool, true);
   }
