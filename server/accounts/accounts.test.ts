@@ -29,10 +29,12 @@ describe('SMS codes', () => {
   beforeAll(async () => { server = await startTestServer({ settings: { dev: true, smsPerAddressPerDay: 14 } }); });
   afterAll(() => server?.close());
 
-  it('limits one code per phone per minute and ten a day; a bad number gets none', async () => {
+  it('sends one code per phone per minute and ten a day; a bad number gets none', async () => {
     const phone = '13700000001';
     expect(await sendCode(server, phone)).toBe('OK');
-    expect(await sendCode(server, phone)).toBe('FAIL');
+    // Within the minute the code already sent stays the one to type: the answer is OK, nothing is sent.
+    expect(await sendCode(server, phone)).toBe('OK');
+    expect(server.ports.sms.sent.filter((m) => m.phone === phone).length).toBe(1);
     server.clock.advance(60_001);
     for (let i = 2; i <= 10; i++) {
       expect(await sendCode(server, phone)).toBe('OK');
@@ -58,6 +60,35 @@ describe('codes proving a registration', () => {
   let server: TestServer;
   beforeAll(async () => { server = await startTestServer({ settings: { dev: true } }); });
   afterAll(() => server?.close());
+
+  it('a second request within the minute keeps the first code, valid for 300 s from the second answer', async () => {
+    const [phone, other] = ['13600000041', '13600000042'];
+    expect(await sendCode(server, phone)).toBe('OK');
+    const first = await lastCode(server, phone);
+    server.clock.advance(50_000);
+    expect(await sendCode(server, phone)).toBe('OK');
+    expect(await lastCode(server, phone)).toBe(first);
+    // 340 s after the first code, 290 s after the second answer: the phone's window and the server's agree.
+    server.clock.advance(290_000);
+    expect((await register(server, phone, first)).body.Msg).toBe('OK');
+
+    expect(await sendCode(server, other)).toBe('OK');
+    const old = await lastCode(server, other);
+    server.clock.advance(60_001);
+    expect(await sendCode(server, other)).toBe('OK');
+    const fresh = await lastCode(server, other);
+    expect(fresh).not.toBe('');
+    // After the interval a new code replaces the old one (they differ unless chance repeats six digits).
+    if (fresh !== old) expect((await register(server, other, old)).body.Msg).toBe('CODE');
+    expect((await register(server, other, fresh)).body.Msg).toBe('OK');
+  });
+
+  it('a second request within the minute after the code was spent is refused: no code would pass', async () => {
+    const phone = '13600000043';
+    await sendCode(server, phone);
+    expect((await register(server, phone, await lastCode(server, phone))).body.Msg).toBe('OK');
+    expect(await sendCode(server, phone)).toBe('FAIL');
+  });
 
   it('is compared by value, bound to its phone and spent by the account it created', async () => {
     const [a, b] = ['13600000001', '13600000002'];

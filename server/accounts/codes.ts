@@ -15,25 +15,40 @@ function codeHash(salt: string, phone: string, code: string): Buffer {
 
 const DAY_MS = 24 * 3600_000;
 
-export type IssueResult = { sent: true } | { sent: false; reason: 'badPhone' | 'tooSoon' | 'phoneDaily' | 'addressDaily' | 'gateway' };
+export type IssueResult =
+  | { sent: true }
+  /** Within the interval: nothing sent, the code already sent counts from now on. */
+  | { sent: false; kept: true }
+  | { sent: false; kept?: false; reason: 'badPhone' | 'tooSoon' | 'phoneDaily' | 'addressDaily' | 'gateway' };
 
 /**
  * Issues a code to the phone unless a limit forbids it: one per phone per interval, so many per phone and
- * per client address a day (settings, on the clock port). The code itself goes only into the SMS.
+ * per client address a day (settings, on the clock port). The code itself goes only into the SMS. A second
+ * request within the interval sends nothing and keeps the code already sent, valid from now on: the user
+ * who reopened the form still holds it, and his phone counts its window from this answer.
  */
 export async function issueCode(ctx: RequestContext, phone: unknown): Promise<IssueResult> {
   if (!isPhoneNumber(phone)) return { sent: false, reason: 'badPhone' };
   const { db, settings, ports } = ctx;
   const now = ports.clock.now();
   const key = phoneKey(phone);
-  const [counts] = await db.query<{ recent: number; phone_day: number; ip_day: number }>(
-    `SELECT count(*) FILTER (WHERE "phone" = $1 AND "issued_ms" > $2)::int AS recent,
-            count(*) FILTER (WHERE "phone" = $1 AND "issued_ms" > $3)::int AS phone_day,
-            count(*) FILTER (WHERE "ip" = $4 AND "issued_ms" > $3)::int AS ip_day
-       FROM "TS_SmsCode" WHERE "issued_ms" > $3`,
-    [key, now - settings.smsPerPhoneIntervalMs, now - DAY_MS, ctx.ip],
+  const [recent] = await db.query<{ iID: string; usable: boolean }>(
+    `SELECT "iID", (NOT "used" AND "attempts" < $3) AS usable FROM "TS_SmsCode"
+      WHERE "phone" = $1 AND "issued_ms" > $2 ORDER BY "issued_ms" DESC, "iID" DESC LIMIT 1`,
+    [key, now - settings.smsPerPhoneIntervalMs, settings.codeMaxAttempts],
   );
-  if (counts!.recent > 0) return { sent: false, reason: 'tooSoon' };
+  if (recent) {
+    // A spent or worn-out code cannot be the one to type; the interval still holds back a new one.
+    if (!recent.usable) return { sent: false, reason: 'tooSoon' };
+    await db.query(`UPDATE "TS_SmsCode" SET "valid_from_ms" = $2 WHERE "iID" = $1`, [recent.iID, now]);
+    return { sent: false, kept: true };
+  }
+  const [counts] = await db.query<{ phone_day: number; ip_day: number }>(
+    `SELECT count(*) FILTER (WHERE "phone" = $1)::int AS phone_day,
+            count(*) FILTER (WHERE "ip" = $3)::int AS ip_day
+       FROM "TS_SmsCode" WHERE "issued_ms" > $2`,
+    [key, now - DAY_MS, ctx.ip],
+  );
   if (counts!.phone_day >= settings.smsPerPhonePerDay) return { sent: false, reason: 'phoneDaily' };
   if (counts!.ip_day >= settings.smsPerAddressPerDay) return { sent: false, reason: 'addressDaily' };
 
@@ -66,14 +81,14 @@ export async function checkCode(tx: Db, ctx: RequestContext, phone: unknown, typ
   if (!isPhoneNumber(phone)) return undefined;
   const text = typeof typed === 'string' || typeof typed === 'number' ? String(typed).trim() : '';
   const { settings, ports } = ctx;
-  const [latest] = await tx.query<{ iID: string; salt: string; code_hash: string; issued_ms: string | number; attempts: number; used: boolean }>(
-    `SELECT "iID", "salt", "code_hash", "issued_ms", "attempts", "used" FROM "TS_SmsCode"
+  const [latest] = await tx.query<{ iID: string; salt: string; code_hash: string; valid_from: string | number; attempts: number; used: boolean }>(
+    `SELECT "iID", "salt", "code_hash", COALESCE("valid_from_ms", "issued_ms") AS valid_from, "attempts", "used" FROM "TS_SmsCode"
       WHERE "phone" = $1 ORDER BY "issued_ms" DESC, "iID" DESC LIMIT 1 FOR UPDATE`,
     [phoneKey(phone)],
   );
   // Only the latest code counts: a new request replaces the one before.
   if (!latest || latest.used) return undefined;
-  if (ports.clock.now() - Number(latest.issued_ms) > settings.codeValidityMs) return undefined;
+  if (ports.clock.now() - Number(latest.valid_from) > settings.codeValidityMs) return undefined;
   if (latest.attempts >= settings.codeMaxAttempts) return undefined;
   const right = /^\d{1,12}$/.test(text) && timingSafeEqual(codeHash(latest.salt, phone, text), Buffer.from(latest.code_hash, 'base64'));
   if (!right) {

@@ -6,10 +6,13 @@ import { ACCOUNT_REPLIES, areaOf, createAccount, resetPassword } from './registe
 import { field, parseRow } from '../rows';
 
 export const UserGeren = {
-  /** Sends a code by SMS. The reply never carries the code: the server checks it where it is used. */
+  /**
+   * Sends a code by SMS, or within the interval keeps the one sent. The reply never carries the code: the
+   * server checks it where it is used.
+   */
   async IphoneCode(params, ctx) {
     const result = await issueCode(ctx, params.iphone);
-    return result.sent ? { Msg: 'OK' } : { Msg: 'FAIL' };
+    return result.sent || result.kept ? { Msg: 'OK' } : { Msg: 'FAIL' };
   },
 
   async AddUserGeren(params, ctx) {
