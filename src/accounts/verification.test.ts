@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../test/platform';
 import { TestShell } from '../../test/TestShell';
 import type { ServiceClient } from '../core';
-import { clockReading, isPhoneNumber, PhoneVerification, sameCode, Timmer, withinWindow } from './verification';
+import { isPhoneNumber, PhoneVerification, sameCode, Timmer } from './verification';
 import type { ReplyOf } from '../../protocol/contract';
 
 const at = (h: number, m: number, s: number) => new Date(2026, 11, 22, h, m, s).getTime();
@@ -15,15 +15,23 @@ describe('phone number test', () => {
   ])('%s → %s', (phone, ok) => expect(isPhoneNumber(phone)).toBe(ok));
 });
 
-describe('code window', () => {
-  it('reads the clock as hours, minutes and seconds + 1', () => expect(clockReading(at(10, 3, 7))).toBe(100308));
-
+describe('code window: 300 s of elapsed time on the clock port, as the server and the message count it', () => {
   it.each([
-    ['within three minutes', at(10, 0, 30), at(10, 3, 30), true],
-    ['one second past three minutes', at(10, 0, 30), at(10, 3, 31), false],
-    ['a change of hour', at(10, 58, 30), at(11, 0, 0), false],
-    ['past midnight', at(23, 59, 0), at(0, 10, 0) + 24 * 3600_000, true],
-  ])('%s', (_case, requested, now, ok) => expect(withinWindow(clockReading(requested), clockReading(now))).toBe(ok));
+    ['a change of hour', at(10, 58, 30), at(11, 0, 0), true],
+    ['300 s after the request', at(10, 0, 30), at(10, 5, 30), true],
+    ['300 s + 1 after the request', at(10, 0, 30), at(10, 5, 31), false],
+    ['past midnight, 11 minutes later', at(23, 59, 0), at(0, 10, 0) + 24 * 3600_000, false],
+    ['a clock set back before the request', at(10, 0, 30), at(9, 59, 0), false],
+  ])('%s', async (_case, requested, now, ok) => {
+    const clock = new ManualClock(requested);
+    const shell = new TestShell({});
+    const service = { call: async () => ({ Msg: 'OK', IpCode: '123456' }) } as unknown as ServiceClient;
+    const v = new PhoneVerification({ shell, service, platform: { clock } });
+    await v.request('13800001234');
+    clock.set(now);
+    expect(v.verify('123456', v.reading(), { registration: true })).toBe(ok);
+    expect(shell.hints).toEqual(ok ? [] : ['手机验证码已超时，请重新获取!']);
+  });
 });
 
 describe('code comparison', () => {
@@ -90,7 +98,9 @@ describe('PhoneVerification', () => {
     await v.request('13800001234');
     expect(v.verify('12345', v.reading(), { registration: true })).toBe(true);
     expect(v.verify('12346', v.reading(), { registration: true })).toBe(false);
-    clock.advance(181_000);
+    clock.advance(300_000);
+    expect(v.verify('12345', v.reading(), { registration: true })).toBe(true);
+    clock.advance(1000);
     expect(v.verify('12345', v.reading(), { registration: true })).toBe(false);
     expect(shell.hints).toEqual(['手机验证码不正确，请重新输入!', '手机验证码已超时，请重新获取!']);
   });

@@ -14,17 +14,11 @@ export function isPhoneNumber(text: unknown): boolean {
 }
 
 /**
- * The device's local time as hours × 10000 + minutes × 100 + seconds + 1 (10:03:07 reads 100308).
- * Differences of readings are what the code window measures, not seconds.
+ * The code window: 300 s of elapsed time from the answer that brought the code, as the server counts it and
+ * the message says ("5分钟内有效"). A clock set back before the request passes nothing.
  */
-export function clockReading(ms: number): number {
-  const t = new Date(ms);
-  return t.getHours() * 10000 + t.getMinutes() * 100 + t.getSeconds() + 1;
-}
-
-/** The code window: at most 300 between readings. Past midnight the difference is negative and passes. */
-export const CODE_WINDOW = 300;
-export const withinWindow = (requestedAt: number, now: number): boolean => now - requestedAt <= CODE_WINDOW;
+export const CODE_WINDOW_MS = 300_000;
+export const withinWindow = (requestedAt: number, now: number): boolean => now >= requestedAt && now - requestedAt <= CODE_WINDOW_MS;
 
 /** Numeric comparison, so "012345" matches "12345"; anything that is not a whole number matches nothing. */
 export function sameCode(typed: unknown, kept: unknown): boolean {
@@ -94,15 +88,16 @@ export class PhoneVerification {
   received = false;
   /** The code, only when the server sent it back. */
   code: string | undefined = undefined;
-  /** The clock reading taken when the last successful reply arrived. */
+  /** When the last successful reply arrived (the clock port's milliseconds). */
   requestedAt: number | undefined = undefined;
 
   constructor(private readonly host: VerificationHost) {
     this.timer = new Timmer(host.platform.clock);
   }
 
+  /** The moment a submit takes first, before its own checks. */
   reading(): number {
-    return clockReading(this.host.platform.clock.now());
+    return this.host.platform.clock.now();
   }
 
   /** The countdown button: tests the number, starts the countdown, asks for a code. */
@@ -119,7 +114,7 @@ export class PhoneVerification {
   }
 
   /**
-   * The checks before a submit, with the reading the submit took first. Registration screens also refuse a
+   * The checks before a submit, with the moment the submit took first. Registration screens also refuse a
    * submit before any code came; the recovery screen only says the code timed out then.
    */
   verify(typed: unknown, reading: number, options: { registration: boolean }): boolean {
