@@ -65,8 +65,11 @@ describe.skipIf(!hasBrowser)('accounts', () => {
       await field('txtipCode').fill(code);
       await reg.getByRole('button', { name: '注册' }).first().click();
 
-      const filled = page.locator('[data-screen=Login]').last();
+      // The registration page closes down to the one login page below it, now filled.
+      await reg.waitFor({ state: 'detached' });
+      const filled = page.locator('[data-screen=Login]');
       await expect.poll(() => filled.locator('input[name=nametest]').inputValue()).toBe(number);
+      expect(await page.locator('.nl-layer').count()).toBe(1);
       expect(await filled.locator('input[name=pwdtest]').inputValue()).toBe('Warm@123');
       await filled.getByRole('button', { name: '登录' }).click();
       await page.locator('[data-screen=Login]').first().waitFor({ state: 'detached' });

@@ -3,6 +3,7 @@ import { startTestServer } from '../../test/server';
 import { ForgetPwd } from './ForgetPwd';
 import { lastCode } from '../../test/accounts';
 import { createTestApp } from '../../test/app';
+import type { Login } from './Login';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => { server = await startTestServer({ settings: { dev: true } }); });
@@ -36,12 +37,29 @@ describe('password recovery', () => {
     expect(actions()).toEqual(['IphoneCode', 'EditUserPassword', 'EditUserPassword']);
     expect(app.shell.lastHint).toBe('密码修改成功，请重新登录!');
     expect(app.shell.stack).toEqual(['Login']);
-    app.platform.clock.advance(300_000);
-    expect(screen.verification.timer.disabled).toBe(false);
     expect(await canLogIn(phone, 'New@2026')).toBe(true);
     expect(await canLogIn(phone, 'Demo@2026')).toBe(false);
     // The login page keeps offering what the store held: recovery does not touch it.
     expect(await app.store.getPassword()).toBeUndefined();
+  });
+
+  it('a reset closes the form down to the Login below it, which is never stacked twice', async () => {
+    const phone = '13800000009';
+    const app = createTestApp(server.url);
+    await app.shell.start();
+    const login = (await app.shell.showPage('Login')) as Login;
+    await login.onForgetTap();
+    expect(app.shell.stack).toEqual(['Login', 'ForgetPwd']);
+    const form = app.shell.top as ForgetPwd;
+    Object.assign(form.row!, { 姓名: '李晓明', 密码: 'Reset@2026', 联系电话: phone });
+    form.confirmPassword = 'Reset@2026';
+    await form.onCodeTap();
+    form.typedCode = await lastCode(server.db, phone);
+    await form.onSaveTap();
+    expect(app.shell.lastHint).toBe('密码修改成功，请重新登录!');
+    expect(app.shell.stack).toEqual(['Login']);
+    expect(app.shell.top).toBe(login);
+    expect(form.verification.timer.running).toBe(false);
   });
 
   it.each([

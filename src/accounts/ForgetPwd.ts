@@ -38,6 +38,8 @@ export class ForgetPwd extends Screen {
     if (typeof reply.A === 'string' && reply.A !== '') this.shell.hint(reply.A);
     // A refused reset stays on the form, so the user can correct it; "OK" or a bare message goes on.
     if (reply.Msg !== undefined && reply.Msg !== 'OK') return;
+    // The form is done: it closes, and the login page below it comes up.
+    this.onBackTap();
     await this.shell.showPage('Login');
   }
 

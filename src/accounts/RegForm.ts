@@ -82,7 +82,8 @@ export abstract class RegForm extends Screen {
     this.store.set('User_Code', account);
     this.store.set('User_Name', name);
     await this.store.setPassword(password);
-    // The form stays under the login page, so its countdown runs on: back shows a button that comes back.
+    // The registration page is done: it closes, and the login page below it comes up filled.
+    this.host?.onBackTap();
     await this.shell.showPage('Login');
   }
 

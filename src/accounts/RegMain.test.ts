@@ -35,9 +35,6 @@ describe('personal registration', () => {
     expect(actions()).toEqual(['IphoneCode', 'AddUserGeren']);
     expect(app.shell.hints).toEqual(['注册成功!']);
     expect(app.shell.stack).toEqual(['Login']);
-    // The form under the login page keeps counting: back there, the button comes back in time.
-    app.platform.clock.advance(300_000);
-    expect([form.verification.timer.label, form.verification.timer.disabled]).toEqual(['获取验证码', false]);
     const row = await account(server.db, phone);
     expect(row).toMatchObject({ 姓名: '林小暖', 联系电话: phone, 用户类别: '9', 用户类型: '1', 联系地址: '澄岚市滨江路1号' });
     expect(String(row!['所属区域'])).toBe('5');
@@ -103,6 +100,33 @@ describe('personal registration', () => {
     expect(app.shell.stack).toEqual([]);
     expect(app.store.get('User_Code')).toBeUndefined();
     expect(await app.store.getPassword()).toBeUndefined();
+  });
+});
+
+describe('the page stack after a registration', () => {
+  it('closes the form down to the Login below it, filled; used again, Login is never stacked twice', async () => {
+    const app = createTestApp(server.url);
+    await app.shell.start();
+    const login = (await app.shell.showPage('Login')) as Login;
+    for (const round of [1, 2]) {
+      const phone = newPhone();
+      await login.onRegisterTap();
+      expect(app.shell.stack).toEqual(['Login', 'RegMain']);
+      const form = (app.shell.top as RegMain).geren!;
+      Object.assign(form.row!, { 姓名: `林小暖${round}`, 联系地址: '滨江路1号', 密码: `Warm@12${round}`, 联系电话: phone });
+      form.confirmPassword = `Warm@12${round}`;
+      form.onAreaReply({ Name: '澄岚市', iID: '5' });
+      await form.onCodeTap();
+      form.typedCode = await lastCode(server.db, phone);
+      await form.onSubmitTap();
+
+      expect(app.shell.lastHint).toBe('注册成功!');
+      expect(app.shell.stack).toEqual(['Login']);
+      expect(app.shell.top).toBe(login);
+      expect([login.account, login.password]).toEqual([phone, `Warm@12${round}`]);
+      // The form is gone, and its countdown with it.
+      expect(form.verification.timer.running).toBe(false);
+    }
   });
 });
 

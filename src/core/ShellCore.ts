@@ -93,8 +93,16 @@ export abstract class ShellCore implements ScreenShell {
       this.closeAll();
       return this.home;
     }
-    const id = this.nextId++;
     const screenName = resolveScreenName(name);
+    // A page already on the stack is shown by closing down to it, never opened a second time.
+    const open = params ? undefined : this.layers.find((l) => l.kind === 'page' && l.name === screenName);
+    if (open) {
+      const above = this.layers[this.layers.indexOf(open) + 1];
+      if (above) this.closeLayer(above.id);
+      else await open.screen.onActivated();
+      return open.screen;
+    }
+    const id = this.nextId++;
     const key = `page:${screenName}`;
     if (this.opening.has(key)) return undefined;
     this.opening.add(key);
