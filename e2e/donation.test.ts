@@ -60,8 +60,22 @@ describe.skipIf(!hasBrowser)('the road of one donation', () => {
       await pledge.locator('.van-field__label').getByText('捐助金额', { exact: true }).waitFor();
       const amount = pledge.locator('input[name=amount]');
       expect(await amount.getAttribute('inputmode')).toBe('decimal');
-      await amount.fill('50');
+      const actions: string[] = [];
+      page.on('request', (r) => {
+        const body = r.method() === 'POST' ? r.postData() : null;
+        if (body?.startsWith('{')) actions.push(String((JSON.parse(body) as { action?: string }).action));
+      });
+      // What was typed stays as typed: "1e3" is no amount, and the form says so rather than pledge 13 yuan.
+      await amount.pressSequentially('1e3');
+      expect(await amount.inputValue()).toBe('1e3');
       await pledge.locator('textarea[name=description]').fill('一点心意，祝早日康复');
+      await pledge.locator('.van-nav-bar__right').click();
+      const agreement = page.locator('.nl-message').filter({ hasText: '暖邻里捐赠协议' });
+      await agreement.locator('.van-dialog__confirm').click();
+      await page.locator('.van-toast').filter({ hasText: '金额不能为空！' }).waitFor();
+      expect(actions).not.toContain('AddDonation');
+      expect(await amount.inputValue()).toBe('1e3');
+      await amount.fill('50');
       const date = pledge.locator('input[name=date]');
       const before = await date.inputValue();
       expect(before).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
@@ -88,8 +102,8 @@ describe.skipIf(!hasBrowser)('the road of one donation', () => {
       await pledge.evaluate((el) => el.scrollTo(0, 0));
       await shot(page, 'pledge-form');
 
+      await page.locator('.van-toast').filter({ hasText: '金额不能为空！' }).waitFor({ state: 'hidden' });
       await pledge.locator('.van-nav-bar__right').click();
-      const agreement = page.locator('.nl-message').filter({ hasText: '暖邻里捐赠协议' });
       await agreement.waitFor();
       await agreement.locator('.van-dialog__confirm').click();
 

@@ -107,6 +107,7 @@ describe('saving the pledge', () => {
     ['a negative amount', '捐助金额>=1分钱！', { 捐助金额: '-5', 捐助物资说明: '心意' }],
     ['more than two decimals', '捐助金额最多保留两位小数！', { 捐助金额: '12.345', 捐助物资说明: '心意' }],
     ['letters', '金额不能为空！', { 捐助金额: 'abc', 捐助物资说明: '心意' }],
+    ['an exponent, 1e3', '金额不能为空！', { 捐助金额: '1e3', 捐助物资说明: '心意' }],
     ['an empty amount', '金额不能为空！', { 捐助金额: '', 捐助物资说明: '心意' }],
     ['a bad amount before an empty description', '捐助金额>=1分钱！', { 捐助金额: '0.005', 捐助物资说明: '' }],
     ['0.01 yuan and an empty description', '捐助说明不能为空！', { 捐助金额: '0.01', 捐助物资说明: '' }],
