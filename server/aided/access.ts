@@ -1,6 +1,6 @@
 import { ReportState, Role } from '../../protocol/codes';
 import {
-  cityFoundationSql, columnsOf, committeeOverRecordSql, recordVolunteerSql, type ColumnRef,
+  cityFoundationSql, columnsOf, committeeOverRecordSql, donorOrFollowerSql, recordVolunteerSql, type ColumnRef,
 } from '../access';
 import type { RequestContext, Session } from '../context';
 import type { SqlBuilder } from '../sql';
@@ -24,6 +24,16 @@ export function fullAccessSql(session: Session | null, sql: SqlBuilder, row?: st
   if (!session) return 'false';
   const c = typeof row === 'function' ? row : columnsOf(row);
   return `(${keeperSql(session, sql, c)} OR ${cityFoundationSql(session, sql, c)} OR ${c('上报人')} = ${sql.param(session.userId)}::bigint)`;
+}
+
+/**
+ * Who reads a record's name as the list shows it: a committee member (every name), a donor or follower of the
+ * record, its responsible volunteer. The record's other personal data stay masked for them.
+ */
+export function nameTiedSql(session: Session | null, sql: SqlBuilder, c: ColumnRef): string {
+  if (!session) return 'false';
+  if (session.role === Role.committee) return 'true';
+  return `(${donorOrFollowerSql(session, sql, c)} OR ${recordVolunteerSql(session, sql, c)})`;
 }
 
 /** Rows anyone may read: approved records; records under review only for those with full access. */

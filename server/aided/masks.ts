@@ -2,12 +2,12 @@ import { Role } from '../../protocol/codes';
 import type { RequestContext } from '../context';
 import type { SqlBuilder } from '../sql';
 import { columnsOf, donorOrFollowerSql, recordVolunteerSql, type MaskRule } from '../access';
-import { aidedSelfSql, fullAccessSql } from './access';
+import { aidedSelfSql, fullAccessSql, nameTiedSql } from './access';
 
 /**
  * What no one without full access to the record reads in the clear; addresses the screens never show go
  * too. The aided person himself reads all of it but his bank card, and his telephone is what tells the
- * screen he is himself.
+ * screen he is himself. Those tied to the record by the list's rule read its name as the list shows it.
  */
 const RECORD_MASKED = {
   受助人: 'name', 监护人姓名: 'name', 开户名: 'name', 监护人身份证: 'identity', 身份证: 'identity',
@@ -19,7 +19,8 @@ export const RECORD_MASKS: MaskRule = {
   clear(ctx, sql, c) {
     const full = fullAccessSql(ctx.session, sql, c);
     const fullOrSelf = `(${full} OR ${aidedSelfSql(ctx.session, sql, c)})`;
-    return Object.fromEntries(Object.keys(RECORD_MASKED).map((name) => [name, name === '银行卡号' ? full : fullOrSelf]));
+    const named = `(${fullOrSelf} OR ${nameTiedSql(ctx.session, sql, c)})`;
+    return Object.fromEntries(Object.keys(RECORD_MASKED).map((name) => [name, name === '银行卡号' ? full : name === '受助人' ? named : fullOrSelf]));
   },
 };
 

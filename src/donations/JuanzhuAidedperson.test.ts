@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { insertAided } from '../../test/aided';
+import { insertAided, insertDonation } from '../../test/aided';
 import { ReportState } from '../../protocol/codes';
 import { demoPicture } from '../../server/core';
 import { startTestServer } from '../../test/server';
@@ -83,6 +83,35 @@ describe('opening the pledge', () => {
     await pledge()!.onDoneTap();
     expect(sent).toEqual([]);
     expect(app.shell.dialogs).toEqual([]);
+  });
+});
+
+describe('the name on the pledge form, as the list shows it', () => {
+  const read = async (table: string, path: string, id: number) => {
+    const res = await fetch(server.url + path, {
+      method: 'POST', headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ action: 'query' + table, table, filters: { filter0: `iID = ${id}` }, offset: 0, limit: 1 }),
+    });
+    return ((await res.json()) as { rows: Record<string, unknown>[] }).rows[0];
+  };
+
+  it.each([
+    ['a donor who gave to the record', '陈小兰', '13800000010'],
+    ['a committee member of another area', '陈小兰', '13800000014'],
+    ['a donor with no tie', '陈**', '13800000009'],
+  ])('%s reads %s; the guardian stays masked', async (_case, name, code) => {
+    const record = await insertAided(server.db, { 受助人: '陈小兰', 所属区域: 100, 市区域: 5, 县区域: 100011 });
+    const [giver] = await server.db.query<{ iID: string }>(`SELECT "iID" FROM "TD_User" WHERE "账号" = '13800000010'`);
+    await insertDonation(server.db, record, Number(giver!.iID), 10, 34);
+    const p = (await openPledge(record, code)).pledge()!;
+    expect(p.personName).toBe(name);
+    expect(p.ShouzhurenData.first?.['监护人姓名']).toBe('林**');
+  });
+
+  it('a guest still reads the name masked, in the record and in the list', async () => {
+    const record = await insertAided(server.db, { 受助人: '陈小兰' });
+    expect((await read('TD_Shouzhuren', '/Wenlow/UserShouzhuren', record))?.['受助人']).toBe('陈**');
+    expect((await read('vd_Shouzhuren', '/Wenlow/UserShouzhuren', record))?.['受助人']).toBe('陈**');
   });
 });
 
