@@ -26,6 +26,8 @@ export interface Settings {
   smsPerAddressPerDay: number;
   codeValidityMs: number;
   codeMaxAttempts: number;
+  /** How long an unpaid money pledge counts towards the sums while its payment may still go through. */
+  paymentOpenMs: number;
   /** Bytes one client address may upload in 24 hours. */
   uploadBytesPerAddressPerDay: number;
   /**
@@ -100,6 +102,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     smsPerAddressPerDay: Number(env.SMS_PER_ADDRESS_PER_DAY ?? 50),
     codeValidityMs: Number(env.CODE_VALIDITY_MS ?? 300_000),
     codeMaxAttempts: Number(env.CODE_MAX_ATTEMPTS ?? 5),
+    paymentOpenMs: Number(env.PAYMENT_OPEN_MS ?? 30 * 60_000),
     uploadBytesPerAddressPerDay: Number(env.UPLOAD_BYTES_PER_ADDRESS_PER_DAY ?? 500 * 1024 * 1024),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? 'warn',

@@ -21,11 +21,11 @@ export function aidedFixture(over: AidedFixture = {}): AidedFixture {
 /** Inserts an aided-person record and answers its id. */
 export const insertAided = (db: Db, over: AidedFixture = {}): Promise<number> => insertAidedRecord(db, aidedFixture(over));
 
-/** Inserts a money donation against a record straight in the given state, as no action would; answers its id. */
+/** Inserts a paid money donation against a record straight in the given state, as no action would; answers its id. */
 export async function insertDonation(db: Db, record: number, donor: number, amount: number, state: number, need = 1000): Promise<number> {
   const [row] = await db.query<{ iID: string | number }>(
-    `INSERT INTO "TD_DonationInfo" ("受助人", "需捐助金额", "捐助类型", "捐助金额", "预估金额", "捐助物资说明", "捐助人", "捐助日期", "状态")
-     VALUES ($1, $2, $3, $4, $5, '测试', $6, '2026-11-02 10:00:00', $7) RETURNING "iID"`,
+    `INSERT INTO "TD_DonationInfo" ("受助人", "需捐助金额", "捐助类型", "捐助金额", "预估金额", "捐助物资说明", "捐助人", "捐助日期", "状态", "已支付")
+     VALUES ($1, $2, $3, $4, $5, '测试', $6, '2026-11-02 10:00:00', $7, true) RETURNING "iID"`,
     [record, need, DonationType.money, amount, String(amount), donor, state],
   );
   return Number(row!.iID);

@@ -209,6 +209,55 @@ describe('what the donation tables let anyone read', () => {
     expect(byDonor.status).toBe(400);
   });
 
+  describe('the sums count a money pledge while it is paid or its payment is still open', () => {
+    const sums = async (record: number) => (await post(server, '/Wenlow/Donation', {
+      action: 'queryVd_DonationSums', table: 'vd_DonationSums', filters: { filter0: `受助人 = ${record}` }, offset: 0, limit: 10,
+    })).json.rows as Record<string, unknown>[];
+    const pay = async (iID: number, outcome?: string) => {
+      const o = (await call(server, '/unionpay/unionpays', 'getTN', { moneys: '12.34' }, DONOR)).json;
+      await call(server, '/Wenlow/Donation', 'EditState', { iID, state: o.ms, orID: o.orID, tnv: o.tn }, DONOR);
+      if (outcome) await call(server, '/Wenlow/Donation', 'EditState', { iID, state: outcome, orID: o.orID, tnv: o.tn }, DONOR);
+    };
+
+    it.each([
+      ['goods', true, async (record: number) => { await pledge(server, record, { 捐助类型: '5', 捐助金额: '' }); }],
+      ['money just pledged', true, async (record: number) => { await pledge(server, record, { 捐助金额: '12.34' }); }],
+      ['money with its order open', true, async (record: number) => pay((await pledge(server, record, { 捐助金额: '12.34' })).json.iID)],
+      ['money the device reported paid, not yet confirmed', true, async (record: number) => pay((await pledge(server, record, { 捐助金额: '12.34' })).json.iID, '支付成功')],
+      ['money cancelled on the device', false, async (record: number) => pay((await pledge(server, record, { 捐助金额: '12.34' })).json.iID, '支付失败2')],
+      ['money whose payment failed', false, async (record: number) => pay((await pledge(server, record, { 捐助金额: '12.34' })).json.iID, '支付失败3')],
+      ['money without a transaction number', false, async (record: number) => {
+        const { json } = await pledge(server, record, { 捐助金额: '12.34' });
+        await call(server, '/Wenlow/Donation', 'EditState', { iID: json.iID, state: '获取tn失败', orID: '', tnv: '' }, DONOR);
+      }],
+      ['money whose order expired unpaid', false, async (record: number) => {
+        await pay((await pledge(server, record, { 捐助金额: '12.34' })).json.iID);
+        server.clock.advance(server.settings.paymentOpenMs + 1);
+      }],
+      ['money cancelled, then confirmed paid by the acquirer', true, async (record: number) => {
+        const { json } = await pledge(server, record, { 捐助金额: '12.34' });
+        await pay(json.iID, '支付失败2');
+        await server.db.query(`UPDATE "TD_DonationInfo" SET "已支付" = true WHERE "iID" = $1`, [json.iID]);
+      }],
+      ['money verified by a reviewer', true, async (record: number) => {
+        const { json } = await pledge(server, record, { 捐助金额: '12.34' });
+        await pay(json.iID, '支付失败2');
+        await server.db.query(`UPDATE "TD_DonationInfo" SET "状态" = 33 WHERE "iID" = $1`, [json.iID]);
+      }],
+    ])('%s: counted %s', async (_case, counted, make) => {
+      const record = await insertAided(server.db);
+      await make(record);
+      expect((await sums(record)).length).toBe(counted ? 1 : 0);
+    });
+
+    it('three cancelled payments leave the pledge form\'s pre-donated sum as it was', async () => {
+      const record = await insertAided(server.db);
+      await pledge(server, record, { 捐助金额: '100' });
+      for (let i = 0; i < 3; i++) await pay((await pledge(server, record, { 捐助金额: '12.34' })).json.iID, '支付失败2');
+      expect((await sums(record)).map((r) => r['捐助金额'])).toEqual([100]);
+    });
+  });
+
   it('a guest reads no tracking rows', async () => {
     const { status, json } = await post(server, '/Wenlow/Donation', {
       action: 'queryVb_MyDonation', table: 'Vb_MyDonation', filters: {}, offset: 0, limit: 10,

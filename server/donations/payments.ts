@@ -1,8 +1,9 @@
-import { DonationType } from '../../protocol/codes';
+import { DonationState, DonationType } from '../../protocol/codes';
 import { assertActsFor, requireSession } from '../access';
 import type { RequestContext } from '../context';
 import type { Db } from '../db/Db';
 import { refuse } from '../errors';
+import type { SqlBuilder } from '../sql';
 import { wireTime } from '../time';
 import { moneyText } from './pledge';
 
@@ -10,6 +11,21 @@ import { moneyText } from './pledge';
 export const ORDER_OPENED = '待支付';
 /** The state text the client reports when the device says the payment went through. */
 export const PAYMENT_SUCCEEDED = '支付成功';
+/** The state texts of a payment given up: cancelled or failed on the device, or no transaction number. */
+export const PAYMENT_GIVEN_UP = ['支付失败2', '支付失败3', '获取tn失败'] as const;
+
+/**
+ * The donations that count towards the sums (the need check, the pledge form's pre-donated and donated
+ * sums), as a condition over `TD_DonationInfo` aliased `d`: goods as pledged; money once paid, once a
+ * reviewer verified it, or while its payment is open: not given up and pledged less than `paymentOpenMs`
+ * ago. A payment the acquirer confirms later counts from then on.
+ */
+export function countedSql(ctx: RequestContext, sql: SqlBuilder): string {
+  const since = wireTime(ctx.ports.clock.now() - ctx.settings.paymentOpenMs);
+  const givenUp = PAYMENT_GIVEN_UP.map((t) => sql.param(t) + '::text').join(', ');
+  return `(d."捐助类型" <> ${sql.param(DonationType.money)}::text OR d."已支付" OR d."状态" <> ${DonationState.pledged}`
+    + ` OR (COALESCE(d."支付状态", '') NOT IN (${givenUp}) AND d."dCreateTime" > ${sql.param(since)}::timestamp))`;
+}
 
 const fen = (yuan: string | number) => Math.round(Number(yuan) * 100);
 

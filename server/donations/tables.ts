@@ -4,6 +4,7 @@ import type { MaskRule } from '../access';
 import { fullOrSelfByIdSql } from '../aided';
 import type { RequestContext } from '../context';
 import type { TableAccess } from '../module';
+import { countedSql } from './payments';
 import type { SqlBuilder } from '../sql';
 
 const ownRow = (column: string) => (ctx: RequestContext, sql: SqlBuilder) =>
@@ -23,8 +24,15 @@ const CARD_MASKS: MaskRule = {
 };
 
 export const DONATION_TABLES: TableAccess[] = [
-  /** Need check and pledge sums: who is given what, in which state, for anyone. Never who gives. */
-  { definition: vd_DonationSums, read: 'public' },
+  /**
+   * Need check and pledge sums: who is given what, in which state, for anyone. Never who gives, and only the
+   * donations that count: no money pledge whose payment was given up or never came.
+   */
+  {
+    definition: vd_DonationSums,
+    from: (ctx, sql) => `SELECT d."iID", d."受助人", d."状态", d."捐助金额", d."需捐助金额" FROM "TD_DonationInfo" d WHERE ${countedSql(ctx, sql)}`,
+    read: 'public',
+  },
   /** The foundation's receiving accounts are published for donors. */
   { definition: TD_FondAccount, read: 'public' },
   /** A user reads his own name row, and his own follows. */

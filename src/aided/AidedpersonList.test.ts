@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertAided, insertDonation } from '../../test/aided';
 import { accountByCode } from '../../server/accounts';
 import { startTestServer } from '../../test/server';
+import { wireTime } from '../../server/time';
 import { Screen } from '../core';
 import { createTestApp, type TestApp } from '../../test/app';
 import { screens } from '../screens';
@@ -149,11 +150,20 @@ describe('need check on a row tap', () => {
     ['600 + 400 against 1000 warns', [[600, 32], [400, 34]], true],
     ['600 + 399 against 1000 opens the detail at once', [[600, 32], [399, 33]], false],
     ['a donation in another state does not count', [[600, 32], [400, 31]], false],
+    ['a pledge of 400 whose payment is still open counts', [[600, 32], [400, 32, '待支付']], true],
+    ['a pledge of 400 whose payment was cancelled does not count', [[600, 32], [400, 32, '支付失败2']], false],
     ['no donation opens the detail at once', [], false],
   ] as const)('%s', async (_case, donations, warns) => {
     const record = await insertAided(server.db, { 期望捐助金额: 1000 });
     const donor = (await accountByCode(server.db, '13800000009'))!.id;
-    for (const [amount, state] of donations) await insertDonation(server.db, record, donor, amount, state);
+    for (const [amount, state, unpaid] of donations as readonly (readonly [number, number, string?])[]) {
+      const id = await insertDonation(server.db, record, donor, amount, state);
+      // Not paid yet: pledged just now, with the payment state the phone last reported.
+      if (unpaid) {
+        await server.db.query(`UPDATE "TD_DonationInfo" SET "已支付" = false, "支付状态" = $2, "dCreateTime" = $3 WHERE "iID" = $1`,
+          [id, unpaid, wireTime(server.clock.now())]);
+      }
+    }
     const { app, list } = await listAs();
     app.shell.defaultAnswer = 'cancel';
     const tap = list.onRowTap({ iID: record });

@@ -43,10 +43,10 @@ describe('opening the pledge', () => {
   it('shows the need, sums every pre-donated and donated pledge however many, and fills the defaults', async () => {
     const record = await insertAided(server.db, { 期望捐助金额: 1000, 需要捐助: '6' });
     const other = await insertAided(server.db);
-    // More pledged rows than one page of the form's data set holds.
+    // More pledged (and paid) rows than one page of the form's data set holds.
     await server.db.query(
-      `INSERT INTO "TD_DonationInfo" ("受助人", "捐助类型", "捐助金额", "捐助物资说明", "捐助人", "捐助日期", "状态")
-       SELECT $1, '6', 1, '测试', 1, '2026-11-02 10:00:00', 32 FROM generate_series(1, 205)`, [record]);
+      `INSERT INTO "TD_DonationInfo" ("受助人", "捐助类型", "捐助金额", "捐助物资说明", "捐助人", "捐助日期", "状态", "已支付")
+       SELECT $1, '6', 1, '测试', 1, '2026-11-02 10:00:00', 32, true FROM generate_series(1, 205)`, [record]);
     await server.db.query(
       `INSERT INTO "TD_DonationInfo" ("受助人", "捐助类型", "捐助金额", "捐助物资说明", "捐助人", "捐助日期", "状态") VALUES
        ($1, '6', 50.5, '测试', 1, '2026-11-02 10:00:00', 33), ($1, '6', 100, '测试', 1, '2026-11-02 10:00:00', 34),
