@@ -135,12 +135,14 @@ describe.skipIf(!hasBrowser)('the road of one donation', () => {
       await tabs.locator('.van-tabbar-item').filter({ hasText: viaHub ? '与我相关' : '我的信息' }).click();
       await tabs.locator('.user-items .van-cell').filter({ hasText: '捐助流程跟踪' }).click();
       const tracking = layer(page, 'UserDonate');
-      const mine = tracking.locator('.van-cell').filter({ hasText: '¥ 50.00' });
+      const mine = tracking.locator('.van-cell').filter({ has: page.locator('.van-cell__value', { hasText: /^50\.00$/ }) });
       await mine.first().waitFor();
       await page.waitForTimeout(500); // let the page's slide-in finish before the screenshot
       const titles = await mine.locator('.van-cell__title > span').allTextContents();
       expect(titles.some((t) => t.startsWith(maskedName.slice(0, 1)))).toBe(true);
       await shot(page, 'donation-tracking');
+      // The title bar stays at the top while the list scrolls.
+      expect(await tracking.locator('.van-nav-bar').evaluate((el) => getComputedStyle(el).position)).toBe('sticky');
       await mine.last().click();
       const info = layer(page, 'UserDonateInfo');
       await info.locator('.van-image img').first().waitFor();

@@ -79,6 +79,7 @@ describe('the tracking list', () => {
     const verifiedByMe = await donate(server.db, { record, donor: OUTSIDER });
     await verify(server.db, verifiedByMe, { by: VOLUNTEER, at: '2026-11-03 10:00:00', receivedBy: COMMITTEE, receivedAt: '2026-11-04 10:00:00' });
     const notMine = await donate(server.db, { record, donor: OUTSIDER });
+    const goods = await donate(server.db, { record: await insertAided(server.db), type: '5', donor: COMMITTEE });
 
     const app = await phone(COMMITTEE);
     const list = await app.open(UserDonate);
@@ -88,6 +89,7 @@ describe('the tracking list', () => {
     expect(listed().filter((id) => id === mine)).toHaveLength(1);
     const row = list.donations.rows.find((r) => Number(r.iID) === mine)!;
     expect([list.dateOf(row), list.amountOf(row)]).toEqual(['2026-11-02', '1,234.50']);
+    expect(list.amountOf(list.donations.rows.find((r) => Number(r.iID) === goods)!)).toBe('');
 
     list.searchText = '检索用甲';
     await list.onSearchTap();

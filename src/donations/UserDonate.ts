@@ -13,12 +13,8 @@ export class UserDonate extends Screen {
   searchText = '';
 
   dateOf(row: DonationRow): string { return formatDate(row['捐助日期']); }
+  /** `捐助金额` as "0,000.00"; a goods donation has none, and its row shows none. */
   amountOf(row: DonationRow): string { return formatMoney(row['捐助金额']); }
-  /** What the row's right side reads: the amount for money, the kind of gift otherwise. */
-  sideText(row: DonationRow): string {
-    const amount = this.amountOf(row);
-    return amount ? '¥ ' + amount : String(row['捐助类型名称'] ?? '');
-  }
 
   override async onLoaded(): Promise<void> {
     if (this.store.get('User_Status') !== 'OK') {
