@@ -6,5 +6,6 @@ export { vantPopupOpen, useCloseOnBack } from '../runtime/popups';
 export { default as ScreenView } from '../runtime/ScreenView.vue';
 export { default as RichText } from './RichText.vue';
 export { default as PagedListView } from './PagedListView.vue';
+export { APP_RED, THEME_VARS } from './theme';
 // Loaded with the first screen that shows pictures, so that the start screen does not carry the uploader.
 export const PictureField = defineAsyncComponent(() => import('./PictureField.vue'));

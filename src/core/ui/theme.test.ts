@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { APP_RED, THEME_VARS } from './theme';
+
+/** WCAG 2 relative luminance and contrast ratio of two #rrggbb colours. */
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+const contrast = (a: string, b: string) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+};
+
+describe('the theme colour', () => {
+  it.each([
+    ['red text on white (links, labels), and white text on red (buttons)', '#ffffff'],
+    ['red text on the pages\' grey', '#f7f8fa'],
+  ])('%s reads at WCAG AA (4.5:1 or more)', (_case, background) => {
+    expect(contrast(APP_RED, background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('is Vant\'s primary colour, and leaves Vant\'s blue to what a screen colours blue', () => {
+    expect(THEME_VARS).toMatchObject({ primaryColor: APP_RED });
+    expect(THEME_VARS).not.toHaveProperty('blue');
+  });
+});
