@@ -78,6 +78,27 @@ describe.skipIf(!hasBrowser)('the home screen in a phone', () => {
     }
   });
 
+  it('an area without news shows the app\'s picture and one empty state; the pin takes the theme red; the page has its icon', async () => {
+    const phone = await openPhone(server.url);
+    const { page } = phone;
+    try {
+      await home(page);
+      const pin = page.locator('.area-button .van-icon').first();
+      expect(await pin.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(212, 47, 47)');
+      const icon = await page.locator('link[rel=icon]').getAttribute('href');
+      const res = await fetch(new URL(icon!, server.url));
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, expect.stringContaining('image/svg+xml')]);
+
+      await chooseArea(page, ['澜海省']);
+      await page.locator('.nl-home .van-empty').filter({ hasText: '暂无新闻' }).waitFor();
+      expect(await page.locator('.nl-home .van-list__finished-text').count()).toBe(0);
+      expect(await page.locator('.nl-home .carousel .van-swipe-item').count()).toBe(0);
+      await expect.poll(() => page.locator('.nl-home .carousel img[alt=暖邻里]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    } finally {
+      await phone.close();
+    }
+  });
+
   const ROLES = [
     ['13800000009', '李晓明', ['待办事项', '受助信息', '受助信息上报', '爱心台账', '回访查询'], ['信息设置', '密码设置', '我的上报', '捐助流程跟踪', '意愿捐助', '捐助开票']],
     ['13800000010', '澄岚恒信科技有限公司', ['待办事项', '受助信息', '受助信息上报', '爱心台账', '回访查询'], ['信息设置', '密码设置', '我的上报', '捐助流程跟踪', '意愿捐助', '企业信息展示设置', '捐助开票']],

@@ -51,21 +51,35 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
   ]);
 }
 
-/** A calm demo picture: a sky gradient over hills and a small house, tinted by `hue` (0–359). */
-export function demoPicture(hue: number, width = 320, height = 240): Buffer {
+/**
+ * The colour of a pixel as the average of four samples inside it, so that edges (the heart, the roof) come
+ * out smooth rather than stepped.
+ */
+function smooth(shape: (x: number, y: number) => Rgb): (x: number, y: number) => Rgb {
+  return (x, y) => {
+    const samples = [shape(x + 0.25, y + 0.25), shape(x + 0.75, y + 0.25), shape(x + 0.25, y + 0.75), shape(x + 0.75, y + 0.75)];
+    return [0, 1, 2].map((i) => Math.round(samples.reduce((sum, c) => sum + c[i]!, 0) / 4)) as unknown as Rgb;
+  };
+}
+
+/**
+ * A calm demo picture: a sky gradient over hills and a small house, tinted by `hue` (0–359). Its default
+ * size is twice the width a phone shows it at full width (390 points), for screens of twice the density.
+ */
+export function demoPicture(hue: number, width = 780, height = 585): Buffer {
   const tint = hslToRgb(hue, 0.45, 0.72);
   const ground = hslToRgb((hue + 90) % 360, 0.35, 0.45);
-  return encodePng(width, height, (x, y) => {
+  return encodePng(width, height, smooth((x, y) => {
     const hill = height * 0.62 + Math.sin((x / width) * Math.PI * 2 + hue) * height * 0.06;
     const houseX = x > width * 0.58 && x < width * 0.78;
-    const wall = houseX && y > height * 0.5 && y < hill + 10;
-    const roof = y <= height * 0.5 && y > height * 0.36 && Math.abs(x - width * 0.68) < (y - height * 0.36) * 1.1;
+    const wall = houseX && y > height * 0.5 && y < hill + height * 0.04;
+    const roof = y <= height * 0.5 && y > height * 0.36 && Math.abs(x - width * 0.68) < (y - height * 0.36) * (width / height) * 0.83;
     if (roof) return [176, 64, 52];
     if (wall) return x > width * 0.65 && x < width * 0.71 && y > height * 0.56 ? [92, 64, 44] : [238, 226, 204];
     if (y > hill) return ground;
     const t = y / hill;
     return [Math.round(tint[0] * (1 - t) + 250 * t), Math.round(tint[1] * (1 - t) + 250 * t), Math.round(tint[2] * (1 - t) + 245 * t)];
-  });
+  }));
 }
 
 function hslToRgb(h: number, s: number, l: number): Rgb {
@@ -87,14 +101,26 @@ function inHeart(x: number, y: number, cx: number, cy: number, r: number): boole
   return a * a * a - u * u * v * v * v <= 0;
 }
 
-/** The splash: a warm gradient with a heart, the app's sign. */
+/** How much of the pixel at (x, y) the heart covers, from four samples inside it: 0, ¼, ½, ¾ or 1. */
+function heartCover(x: number, y: number, cx: number, cy: number, r: number): number {
+  let n = 0;
+  for (const [dx, dy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]] as const) if (inHeart(x + dx, y + dy, cx, cy, r)) n++;
+  return n / 4;
+}
+
+const WHITE: Rgb = [255, 255, 255];
+
+/** The splash: a warm gradient with a heart, the app's sign; twice the 390 × 844 points it fills. */
 export function splashPicture(): Buffer {
   const top: Rgb = [255, 140, 90];
   const bottom: Rgb = [255, 214, 170];
-  return encodePng(390, 844, (x, y) => (inHeart(x, y, 195, 360, 80) ? [255, 255, 255] : mix(top, bottom, y / 844)));
+  return encodePng(780, 1688, (x, y) => mix(mix(top, bottom, y / 1688), WHITE, heartCover(x, y, 390, 720, 160)));
 }
 
-/** A news thumbnail: a diagonal gradient in the given colours with a small heart. */
+/**
+ * A news thumbnail: a diagonal gradient in the given colours with a small heart. Twice the carousel's
+ * 390 × 187 points; the heart sits where the list's narrower crop still shows it.
+ */
 export function thumbnail(from: Rgb, to: Rgb): Buffer {
-  return encodePng(320, 180, (x, y) => (inHeart(x, y, 270, 135, 22) ? [255, 255, 255] : mix(from, to, (x + y) / 500)));
+  return encodePng(780, 375, (x, y) => mix(mix(from, to, (x + y) / 1150), WHITE, heartCover(x, y, 520, 215, 50)));
 }

@@ -11,7 +11,7 @@ export interface UserCentreItem {
 /** The user centre's list in display order; `li8` (与我相关) is never shown. */
 export const USER_CENTRE: readonly UserCentreItem[] = [
   { id: 'li11', label: '信息设置', target: 'UserGeren', icon: 'contact-o' },
-  { id: 'li2', label: '密码设置', target: 'PwdEdit', icon: 'lock' },
+  { id: 'li2', label: '密码设置', target: 'PwdEdit', icon: 'closed-eye' },
   { id: 'li3', label: '我的上报', target: 'UserDataUp', icon: 'description-o' },
   { id: 'li4', label: '捐助流程跟踪', target: 'UserDonate', icon: 'logistics' },
   { id: 'li5', label: '意愿捐助', target: 'UserWill', icon: 'like-o' },
