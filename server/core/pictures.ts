@@ -51,14 +51,25 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
   ]);
 }
 
+const SUBPIXELS = [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]] as const;
+
 /**
- * The colour of a pixel as the average of four samples inside it, so that edges (the heart, the roof) come
- * out smooth rather than stepped.
+ * The colour of a pixel as the average of four samples inside it, so that edges (the hills, the roof) come
+ * out smooth rather than stepped; rows that `hasEdges` rules out take one sample.
  */
-function smooth(shape: (x: number, y: number) => Rgb): (x: number, y: number) => Rgb {
+function smooth(shape: (x: number, y: number) => Rgb, hasEdges: (y: number) => boolean): (x: number, y: number) => Rgb {
   return (x, y) => {
-    const samples = [shape(x + 0.25, y + 0.25), shape(x + 0.75, y + 0.25), shape(x + 0.25, y + 0.75), shape(x + 0.75, y + 0.75)];
-    return [0, 1, 2].map((i) => Math.round(samples.reduce((sum, c) => sum + c[i]!, 0) / 4)) as unknown as Rgb;
+    if (!hasEdges(y)) return shape(x + 0.5, y + 0.5);
+    let r = 0;
+    let g = 0;
+    let b = 0;
+    for (const [dx, dy] of SUBPIXELS) {
+      const c = shape(x + dx, y + dy);
+      r += c[0];
+      g += c[1];
+      b += c[2];
+    }
+    return [Math.round(r / 4), Math.round(g / 4), Math.round(b / 4)];
   };
 }
 
@@ -69,8 +80,15 @@ function smooth(shape: (x: number, y: number) => Rgb): (x: number, y: number) =>
 export function demoPicture(hue: number, width = 780, height = 585): Buffer {
   const tint = hslToRgb(hue, 0.45, 0.72);
   const ground = hslToRgb((hue + 90) % 360, 0.35, 0.45);
+  // The hill's line depends on x alone: worked out once per sample column.
+  const hills = new Map<number, number>();
+  const hillAt = (x: number) => {
+    let h = hills.get(x);
+    if (h === undefined) hills.set(x, (h = height * 0.62 + Math.sin((x / width) * Math.PI * 2 + hue) * height * 0.06));
+    return h;
+  };
   return encodePng(width, height, smooth((x, y) => {
-    const hill = height * 0.62 + Math.sin((x / width) * Math.PI * 2 + hue) * height * 0.06;
+    const hill = hillAt(x);
     const houseX = x > width * 0.58 && x < width * 0.78;
     const wall = houseX && y > height * 0.5 && y < hill + height * 0.04;
     const roof = y <= height * 0.5 && y > height * 0.36 && Math.abs(x - width * 0.68) < (y - height * 0.36) * (width / height) * 0.83;
@@ -79,7 +97,7 @@ export function demoPicture(hue: number, width = 780, height = 585): Buffer {
     if (y > hill) return ground;
     const t = y / hill;
     return [Math.round(tint[0] * (1 - t) + 250 * t), Math.round(tint[1] * (1 - t) + 250 * t), Math.round(tint[2] * (1 - t) + 245 * t)];
-  }));
+  }, (y) => y > height * 0.35 && y < height * 0.75));
 }
 
 function hslToRgb(h: number, s: number, l: number): Rgb {
@@ -91,7 +109,8 @@ function hslToRgb(h: number, s: number, l: number): Rgb {
   return [f(0), f(8), f(4)];
 }
 
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as unknown as Rgb;
+const mix = (a: Rgb, b: Rgb, t: number): Rgb =>
+  [Math.round(a[0] + (b[0] - a[0]) * t), Math.round(a[1] + (b[1] - a[1]) * t), Math.round(a[2] + (b[2] - a[2]) * t)];
 
 /** A heart of radius-ish `r` centred at (cx, cy). */
 function inHeart(x: number, y: number, cx: number, cy: number, r: number): boolean {
@@ -103,8 +122,10 @@ function inHeart(x: number, y: number, cx: number, cy: number, r: number): boole
 
 /** How much of the pixel at (x, y) the heart covers, from four samples inside it: 0, ¼, ½, ¾ or 1. */
 function heartCover(x: number, y: number, cx: number, cy: number, r: number): number {
+  // Far from the heart's box no sample can fall inside it.
+  if (Math.abs(x - cx) > r * 1.3 || Math.abs(y - cy) > r * 1.3) return 0;
   let n = 0;
-  for (const [dx, dy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]] as const) if (inHeart(x + dx, y + dy, cx, cy, r)) n++;
+  for (const [dx, dy] of SUBPIXELS) if (inHeart(x + dx, y + dy, cx, cy, r)) n++;
   return n / 4;
 }
 
@@ -122,5 +143,13 @@ export function splashPicture(): Buffer {
  * 390 × 187 points; the heart sits where the list's narrower crop still shows it.
  */
 export function thumbnail(from: Rgb, to: Rgb): Buffer {
-  return encodePng(780, 375, (x, y) => mix(mix(from, to, (x + y) / 1150), WHITE, heartCover(x, y, 520, 215, 50)));
+  const key = `${from.join()}-${to.join()}`;
+  let png = thumbnails.get(key);
+  if (!png) {
+    png = encodePng(780, 375, (x, y) => mix(mix(from, to, (x + y) / 1150), WHITE, heartCover(x, y, 520, 215, 50)));
+    thumbnails.set(key, png);
+  }
+  return png;
 }
+/** News items share a few colour pairs: each pair is drawn once. */
+const thumbnails = new Map<string, Buffer>();
