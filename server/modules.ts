@@ -6,6 +6,7 @@ import { info } from './info';
 import type { ServerModule } from './module';
 import { review } from './review';
 import { visits } from './visits';
+import { tasks } from './tasks';
 
 /** The back-end's subsystems, in the order they are installed and seeded. */
 export const ALL_MODULES: readonly ServerModule[] = [
@@ -15,6 +16,7 @@ export const ALL_MODULES: readonly ServerModule[] = [
   donations,
   // After the subjects it reviews.
   review,
+  tasks,
   info,
   visits,
 ];

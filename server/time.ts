@@ -3,3 +3,16 @@ export const wireTime = (at: number | Date): string => new Date(at).toISOString(
 
 /** The same format in SQL (`to_char`). */
 export const WIRE_TIME_SQL = 'YYYY-MM-DD HH24:MI:SS';
+
+const DATE_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+const pad2 = (n: string) => n.padStart(2, '0');
+
+/** A date (`yyyy-MM-dd`, optionally with `HH:mm[:ss]`) as the wire time, or undefined when it names no real moment. */
+export function readWireDate(text: string): string | undefined {
+  const m = DATE_TEXT.exec(text.trim());
+  if (!m) return undefined;
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
+  const date = new Date(Date.UTC(+y!, +mo! - 1, +d!, +h, +mi, +s));
+  if (+y! < 1 || date.getUTCMonth() !== +mo! - 1 || date.getUTCDate() !== +d! || +h > 23 || +mi > 59 || +s > 59) return undefined;
+  return `${y}-${pad2(mo!)}-${pad2(d!)} ${pad2(h)}:${pad2(mi)}:${pad2(s)}`;
+}

@@ -125,3 +125,46 @@ export const VD_DonateDataQuery = defineTable({
     ['cCreateUser', 'String'],
   ] as const satisfies Columns,
 });
+
+/**
+ * The committees' donation management list (`ViewDataM`): the ledger's donations of the committee's own area
+ * and the areas below it, whatever the filter. `ID` is the donation, `iID` its first verification record
+ * (empty while it has none), `状态` its review state.
+ */
+export const vd_DonateManage = defineTable({
+  table: 'vd_DonateManage', path: '/Wenlow/DonateDataManage', idColumn: 'ID',
+  columns: [
+    ['ID', 'Long'], ['iID', 'Long'], ['受助人', 'String'], ['受助类型', 'Integer'], ['受助人账号', 'String'], ['捐助人', 'String'],
+    ['捐助账号', 'String'], ['捐助日期', 'DateTime'], ['捐助类型', 'String'], ['捐助类型ID', 'String'], ['捐助金额', 'Decimal'],
+    ['捐助物资说明', 'String'], ['捐助凭据', 'String'], ['帮扶类型', 'String'], ['所属区域', 'String'], ['状态', 'Long'],
+  ] as const satisfies Columns,
+});
+
+/**
+ * A donation's verification record (`捐助管理` = the donation), as the management detail edits it and
+ * `AddDonateDetails` stores it; in the row JSON's order. While the record holds no vouchers of its own it
+ * reads the donation's. Committees read those of their area's donations.
+ */
+export const TD_Donations = defineTable({
+  table: 'TD_Donations', path: '/Wenlow/DonateDataManage', idColumn: 'iID',
+  columns: [
+    ['iID', 'Long'], ['捐助管理', 'Long'], ['捐赠核实', 'Long'], ['捐赠核实人', 'Long'], ['捐赠核实时间', 'DateTime'],
+    ['收款核实', 'Long'], ['收款核实人', 'Long'], ['收款核实时间', 'DateTime'], ['到账日期', 'DateTime'], ['收款日期', 'DateTime'],
+    ['核实说明', 'String'], ['捐助凭据', 'String'], ['物资收件人', 'String'], ['cCreateUser', 'String'],
+  ] as const satisfies Columns,
+});
+
+/** Users by record id and name, nothing else: the verifiers' names on the management detail. Committees only. */
+export const UserInfos = defineTable({
+  table: 'vd_UserInfos', path: '/Wenlow/DonateDataManage', idColumn: 'iID',
+  columns: [['iID', 'Long'], ['cUserName', 'String']] as const satisfies Columns,
+});
+
+/**
+ * The donors (personal and enterprise accounts of the donor roles) of the committee's own area and the areas
+ * below it: name, the area's name, address and account kind (`用户类型`). Committees only.
+ */
+export const vd_Donor = defineTable({
+  table: 'vd_Donor', path: '/Wenlow/DonateDataManage', idColumn: 'iID',
+  columns: [['iID', 'Long'], ['姓名', 'String'], ['所属区域', 'String'], ['联系地址', 'String'], ['用户类型', 'String']] as const satisfies Columns,
+});

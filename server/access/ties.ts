@@ -35,6 +35,31 @@ export function areaCommitteeSql(session: Session | null, sql: SqlBuilder, areaE
   return `(${sql.param(session.area)}::bigint = ${committeeAreaSql(areaExpr)})`;
 }
 
+/** The area (an id expression) is the session user's own area or one below it. */
+export function withinOwnAreaSql(session: Session | null, sql: SqlBuilder, areaExpr: string): string {
+  if (!session) return 'false';
+  return `((${areaExpr})::bigint IN (SELECT "iDeptID" FROM "fm_GetDeptSub"(${sql.param(session.area)}::bigint)))`;
+}
+
+/** The session's user is a committee whose area subtree holds the area: the committee keeps its donations. */
+export function subtreeCommitteeSql(session: Session | null, sql: SqlBuilder, areaExpr: string): string {
+  if (!session || session.role !== Role.committee) return 'false';
+  return withinOwnAreaSql(session, sql, areaExpr);
+}
+
+/** The donor roles: the accounts a committee keeps as donors. */
+export const DONOR_ROLES = [Role.individual, Role.enterprise] as const;
+
+/**
+ * The session's user is a committee over the account (its `用户类别` and `所属区域` named by `c`): a donor of
+ * the committee's area or an area below it.
+ */
+export function donorsCommitteeSql(session: Session | null, sql: SqlBuilder, c: ColumnRef): string {
+  if (!session || session.role !== Role.committee) return 'false';
+  const roles = DONOR_ROLES.map((r) => `${sql.param(r)}::text`).join(', ');
+  return `(${c('用户类别')} IN (${roles}) AND ${withinOwnAreaSql(session, sql, c('所属区域'))})`;
+}
+
 /**
  * The session's user is a committee over the record: his area is one of the record's areas, or the report
  * was addressed to him (`团委登录名`). Every committee up the chain reviews, so each reads the record.
@@ -71,16 +96,17 @@ export function donorSql(session: Session | null, sql: SqlBuilder, donorColumn: 
   return `(${donorColumn} = ${sql.param(session.userId)}::bigint)`;
 }
 
-/** What a grant's scope is checked against: an aided record (a report) or a donation. */
-export type Subject = { report: number | string } | { donation: number | string };
+/** What a grant's scope is checked against: an aided record (a report), a donation or a user's account. */
+export type Subject = { report: number | string } | { donation: number | string } | { account: number | string };
 
-export type TieScope = 'areaCommittee' | 'recordVolunteer' | 'donor' | 'cityFoundation';
+export type TieScope = 'areaCommittee' | 'recordVolunteer' | 'donor' | 'cityFoundation' | 'donorsCommittee';
 
 /** True when the session's user is tied to the subject in that way; an unknown subject ties no one. */
 export async function isTied(db: Db, session: Session | null, scope: TieScope, subject: Subject): Promise<boolean> {
+  if ('account' in subject) return scope === 'donorsCommittee' && isDonorsCommittee(db, session, subject.account);
   const donation = 'donation' in subject;
   const id = String(donation ? subject.donation : subject.report);
-  if (!session || !/^\d{1,18}$/.test(id)) return false;
+  if (!session || scope === 'donorsCommittee' || !/^\d{1,18}$/.test(id)) return false;
   const sql = new SqlBuilder();
   const s = columnsOf('s');
   const test = scope === 'areaCommittee' ? areaCommitteeSql(session, sql, recordAreaSql(s))
@@ -90,5 +116,14 @@ export async function isTied(db: Db, session: Session | null, scope: TieScope, s
   const where = `${donation ? 'd' : 's'}."iID" = ${sql.param(id)}::bigint`;
   const from = donation ? `"TD_DonationInfo" d JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人"` : `"TD_Shouzhuren" s`;
   const rows = await db.query<{ ok: boolean }>(`SELECT (${test}) AS ok FROM ${from} WHERE ${where}`, sql.params);
+  return rows[0]?.ok === true;
+}
+
+async function isDonorsCommittee(db: Db, session: Session | null, account: number | string): Promise<boolean> {
+  const id = String(account);
+  if (!session || !/^\d{1,18}$/.test(id)) return false;
+  const sql = new SqlBuilder();
+  const test = donorsCommitteeSql(session, sql, columnsOf('u'));
+  const rows = await db.query<{ ok: boolean }>(`SELECT (${test}) AS ok FROM "TD_User" u WHERE u."iID" = ${sql.param(id)}::bigint`, sql.params);
   return rows[0]?.ok === true;
 }

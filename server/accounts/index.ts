@@ -1,4 +1,3 @@
-import { Role } from '../../protocol/codes';
 import { defineGrants } from '../access';
 import type { ContractServices, ServerModule } from '../module';
 import { devSmsOutlet } from './devOutlet';
@@ -23,10 +22,10 @@ const services = {
 export const accounts: ServerModule = {
   name: 'accounts',
   services,
-  // Committees keep the donors' profiles; which donors each may edit is for the donation administration.
+  // A committee keeps the profiles of the donors of its own area and the areas below it, and no others.
   grants: defineGrants(services, {
-    '/Wenlow/UserGeren': { AlterUserGeren: { scope: 'role', roles: [Role.committee] } },
-    '/Wenlow/UserQiye': { AlertUserQiye: { scope: 'role', roles: [Role.committee] } },
+    '/Wenlow/UserGeren': { AlterUserGeren: { scope: 'donorsCommittee' } },
+    '/Wenlow/UserQiye': { AlertUserQiye: { scope: 'donorsCommittee' } },
   }),
   tables: ACCOUNT_TABLES,
   routes: [devSmsOutlet],

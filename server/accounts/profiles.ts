@@ -8,15 +8,16 @@ import { field, fileList } from '../rows';
 export const QIYE_PROFILE_COLUMNS = ['对公开户行', '对公账号', '对私开户行', '对私账号', '常用联系人', '法人代表', '联系地址', '营业执照'] as const;
 
 /**
- * Saves the editable columns of one account's profile: the session user's own, or any account's when the
- * grants let the session's role act for others. 账号, 联系电话, area, role and password never change here.
+ * Saves the editable columns of one account's profile: the session user's own, or another's when the grants
+ * tie the session's user to that account (a committee and the donors it keeps). 账号, 联系电话, area, role and
+ * password never change here.
  */
 export async function saveProfile(ctx: RequestContext, kind: AccountKindCode, row: Record<string, string>): Promise<{ Msg: string }> {
   const id = (row['iID'] ?? '').trim();
   if (!/^\d{1,18}$/.test(id)) throw badRequest('iID is not an account id');
   // The row is named by its record id only: a login code that happens to read as the id must not pass.
   const own = ctx.session !== null && id === String(ctx.session.userId);
-  const session = await assertActsFor(ctx, own ? ctx.session!.userId : null);
+  const session = await assertActsFor(ctx, own ? ctx.session!.userId : null, { account: id });
   const values: Record<string, string | null> = {};
   if (kind === AccountKind.personal) {
     values['姓名'] = field(row, '姓名', 50);

@@ -1,6 +1,7 @@
 import { Role } from '../../protocol/codes';
 import { UserAccount } from '../../protocol/tables/accounts';
 import { UserGeren, UserQiye } from '../../protocol/tables/profiles';
+import { columnsOf, donorsCommitteeSql } from '../access';
 import type { RequestContext } from '../context';
 import type { TableAccess } from '../module';
 import type { SqlBuilder } from '../sql';
@@ -8,12 +9,13 @@ import type { SqlBuilder } from '../sql';
 /** Columns of an account that no query of any table may return. */
 export const SECRET_ACCOUNT_COLUMNS = ['密码'] as const;
 
-/** An account's profile is read by its owner and by committees, who keep the donors' records. */
-function ownerOrCommittee(ctx: RequestContext, sql: SqlBuilder): string {
+/** An account's profile is read by its owner and by the committees that keep it as a donor's. */
+function ownerOrKeeper(ctx: RequestContext, sql: SqlBuilder): string {
   const session = ctx.session;
   if (!session) return '1 = 0';
-  if (session.role === Role.committee) return '1 = 1';
-  return `"iID" = ${sql.param(session.userId)}`;
+  const own = `"iID" = ${sql.param(session.userId)}::bigint`;
+  if (session.role !== Role.committee) return own;
+  return `(${own} OR "iID" IN (SELECT u."iID" FROM "TD_User" u WHERE ${donorsCommitteeSql(session, sql, columnsOf('u'))}))`;
 }
 
 export const ACCOUNT_TABLES: TableAccess[] = [
@@ -23,5 +25,5 @@ export const ACCOUNT_TABLES: TableAccess[] = [
     read: { rows: (ctx, sql) => (ctx.session ? `"iID" = ${sql.param(ctx.session.userId)}::bigint` : 'false') },
     hiddenColumns: SECRET_ACCOUNT_COLUMNS,
   },
-  ...[UserGeren, UserQiye].map((definition): TableAccess => ({ definition, read: { rows: ownerOrCommittee }, hiddenColumns: ['密码', '验证码'] })),
+  ...[UserGeren, UserQiye].map((definition): TableAccess => ({ definition, read: { rows: ownerOrKeeper }, hiddenColumns: ['密码', '验证码'] })),
 ];

@@ -2,6 +2,7 @@ import type { ContractServices, ServerModule } from '../module';
 import { invoices } from '../invoices';
 import { AddConcern, CancelConcern, FOLLOW_TABLES } from './follows';
 import { LEDGER_TABLES } from './ledger';
+import { addDonateDetails, MANAGEMENT_TABLES } from './management';
 import { editState, openOrder } from './payments';
 import { addDonation } from './pledge';
 import { DONATIONS_SEED } from './seed';
@@ -11,7 +12,10 @@ import { devNotifyRoute } from './unionpay';
 export { addDonation, insertPledge, readPledge, type Pledge } from './pledge';
 export { confirmPayment, editState, openOrder } from './payments';
 
-/** Donations: pledges, follows, payment through the acquirer, the tracking views, the ledger and invoices. */
+/**
+ * Donations: pledges, follows, payment through the acquirer, the tracking views, the ledger, invoices, and the
+ * committees' management of donations (verification records) and donors.
+ */
 export const donations: ServerModule = {
   name: 'donations',
   services: {
@@ -25,11 +29,14 @@ export const donations: ServerModule = {
       CancelConcern,
       ...invoices.services,
     },
+    '/Wenlow/DonateDataManage': {
+      AddDonateDetails: (params, ctx) => addDonateDetails(ctx, params.ActionData),
+    },
     '/unionpay/unionpays': {
       getTN: async (params, ctx) => ({ Msg: 'OK', ...(await openOrder(ctx, params.moneys)) }),
     },
   } satisfies ContractServices,
-  tables: [...DONATION_TABLES, ...FOLLOW_TABLES, ...LEDGER_TABLES, ...invoices.tables],
+  tables: [...DONATION_TABLES, ...FOLLOW_TABLES, ...LEDGER_TABLES, ...MANAGEMENT_TABLES, ...invoices.tables],
   filterFunctions: invoices.filterFunctions,
   routes: [devNotifyRoute],
   seed: [DONATIONS_SEED, ...invoices.seed],

@@ -1,12 +1,13 @@
-import { isCommittee, isFoundation } from '../../protocol/codes';
+import { DonationType, isCommittee, isFoundation } from '../../protocol/codes';
 import { VD_DonateDataQuery } from '../../protocol/tables/donations';
 import type { MaskRule } from '../access';
 import type { TableAccess } from '../module';
 
 /**
  * Account columns that no screen shows the public: in full for the donor, the donation's reviewers (its
- * verifiers and the foundation user who passed it on), committees and foundations. The aided person himself
- * (his login code is the record's telephone) reads his own receiving account, not the donor's account.
+ * verifiers, the foundation user who passed it on and, for goods, the record's volunteer, whose receipt he
+ * confirms), committees and foundations. The aided person himself (his login code is the record's
+ * telephone) reads his own receiving account, not the donor's account.
  */
 const LEDGER_MASKS: MaskRule = {
   columns: { 受助人账号: 'bankCard', 开户名: 'name', 开户行: 'address', 物资收件人: 'name', 捐助账号: 'phone' },
@@ -16,7 +17,9 @@ const LEDGER_MASKS: MaskRule = {
     if (isCommittee(s.role) || isFoundation(s.role)) return 'true';
     const me = `${sql.param(s.userId)}::bigint`;
     const full = `(${c('UserIID')} = ${me} OR ${c('基金会下发人')} = ${me} OR EXISTS (SELECT 1 FROM "TD_Donations" x`
-      + ` WHERE x."捐助管理" = ${c('DonaIID')} AND (x."捐赠核实人" = ${me} OR x."收款核实人" = ${me})))`;
+      + ` WHERE x."捐助管理" = ${c('DonaIID')} AND (x."捐赠核实人" = ${me} OR x."收款核实人" = ${me}))`
+      + ` OR (${c('捐助类型ID')} = ${sql.param(DonationType.goods)}::text`
+      + ` AND EXISTS (SELECT 1 FROM "TD_Shouzhuren" r WHERE r."iID" = ${c('AideIID')} AND r."责任志愿者" = ${me})))`;
     const own = `(${full} OR ${c('受助人电话')} = ${sql.param(s.code)}::text)`;
     return { 受助人账号: own, 开户名: own, 开户行: own, 物资收件人: own, 捐助账号: full };
   },
@@ -24,5 +27,11 @@ const LEDGER_MASKS: MaskRule = {
 };
 
 export const LEDGER_TABLES: TableAccess[] = [
-  { definition: VD_DonateDataQuery, masks: LEDGER_MASKS, read: { rows: (ctx) => (ctx.session ? 'true' : 'false') } },
+  {
+    definition: VD_DonateDataQuery,
+    masks: LEDGER_MASKS,
+    read: { rows: (ctx) => (ctx.session ? 'true' : 'false') },
+    // The newest pledges first, as a ledger is read.
+    order: '"捐助日期" DESC',
+  },
 ];

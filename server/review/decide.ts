@@ -1,7 +1,7 @@
 import { Role } from '../../protocol/codes';
 import type { RequestContext } from '../context';
 import { SqlBuilder } from '../sql';
-import { wireTime } from '../time';
+import { readWireDate, wireTime } from '../time';
 import { TASK_KEY_PREFIX, stepAt, stepsBefore, transitionsOf, type Chain, type Transition } from './machine';
 import { RECORDINGS } from './recordings';
 import { TASK_RELATION, actorSql, recordOf } from './tasks';
@@ -30,20 +30,8 @@ export const NOTE_MAX = 2000;
 
 const SUBJECT_TABLE: Record<Chain, string> = { report: 'TD_Shouzhuren', donation: 'TD_DonationInfo' };
 const WHOLE = /^\d{1,18}$/;
-const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
 
 const refused = (reason: string): Decided => ({ outcome: 'refused', reason });
-const pad = (n: string | number) => String(n).padStart(2, '0');
-
-/** A date (and time) text as the wire time, or undefined when it names no real moment. */
-export function readArrival(text: string): string | undefined {
-  const m = DATE.exec(text.trim());
-  if (!m) return undefined;
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
-  const date = new Date(Date.UTC(+y!, +mo! - 1, +d!, +h, +mi, +s));
-  if (+y! < 1 || date.getUTCMonth() !== +mo! - 1 || date.getUTCDate() !== +d! || +h > 23 || +mi > 59 || +s > 59) return undefined;
-  return `${y}-${pad(mo!)}-${pad(d!)} ${pad(h)}:${pad(mi)}:${pad(s)}`;
-}
 
 interface SubjectRow {
   状态: string;
@@ -73,7 +61,7 @@ async function check(ctx: RequestContext, step: Transition, subject: SubjectRow,
   }
   if (note === '') return refused('the opinion is empty');
   const arrivedText = String(decision.arrived ?? '').trim();
-  const arrived = arrivedText === '' ? null : readArrival(arrivedText) ?? null;
+  const arrived = arrivedText === '' ? null : readWireDate(arrivedText) ?? null;
   if (arrivedText !== '' && arrived === null) return refused('the arrival date is not a date');
   return { note, volunteer, arrived };
 }

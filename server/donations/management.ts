@@ -1,0 +1,102 @@
+import { DictionaryType, DonationType, Role } from '../../protocol/codes';
+import { TD_Donations, UserInfos, vd_DonateManage, vd_Donor } from '../../protocol/tables/donations';
+import { columnsOf, donorsCommitteeSql, isSessionUser, requireSession, subtreeCommitteeSql, recordAreaSql, type ColumnRef } from '../access';
+import type { RequestContext } from '../context';
+import { refuse } from '../errors';
+import type { TableAccess } from '../module';
+import { parseRow, text } from '../rows';
+import { SqlBuilder } from '../sql';
+import { readWireDate } from '../time';
+
+/** The donor list's account columns: its `所属区域` is the area's name, `区域ID` the area. */
+const donorAccount: ColumnRef = (name) => columnsOf()(name === '所属区域' ? '区域ID' : name);
+
+/** Rows whose `所属区域` lies in the committee's own area or below it; nobody else's. */
+const ownSubtree = (ctx: RequestContext, sql: SqlBuilder) => subtreeCommitteeSql(ctx.session, sql, '"所属区域"');
+
+export const MANAGEMENT_TABLES: TableAccess[] = [
+  { definition: vd_DonateManage, read: { rows: ownSubtree }, order: '"捐助日期" DESC' },
+  { definition: TD_Donations, relation: 'vd_DonationVerification', read: { rows: ownSubtree } },
+  {
+    definition: UserInfos,
+    read: { rows: (ctx) => (ctx.session?.role === Role.committee ? 'true' : 'false') },
+  },
+  { definition: vd_Donor, read: { rows: (ctx, sql) => donorsCommitteeSql(ctx.session, sql, donorAccount) } },
+];
+
+/** The verifier columns: each is set only to the session's user, or kept as stored. */
+const VERIFIERS = ['捐赠核实人', '收款核实人'] as const;
+/** Result columns (codes of dictionary type "10"). */
+const RESULTS = ['捐赠核实', '收款核实'] as const;
+const DATES = ['捐赠核实时间', '收款核实时间', '到账日期', '收款日期'] as const;
+
+type Stored = Record<(typeof VERIFIERS)[number], string | number | null> & { iID: string | number };
+
+/** The row's value of a column of dates: a date or nothing; anything else is refused. */
+function dateOf(row: Record<string, string>, column: string): string | null {
+  const value = text(row, column, 25, refuse).trim();
+  if (value === '') return null;
+  return readWireDate(value) ?? refuse(`${column} is not a date`);
+}
+
+/**
+ * `AddDonateDetails`: a committee's verification record of a donation of its own area subtree. A donation has
+ * one record: the first save adds it ("OK_Add"), every later one edits it ("OK_Edit"), also when two saves
+ * race. The results, dates, remark and goods recipient are the committee's; each verifier may only be set to
+ * the session's user or kept as stored. The donation's state, its vouchers, the receipt remark and the
+ * foundation's disbursement are the review steps' and never change here.
+ */
+export async function addDonateDetails(ctx: RequestContext, actionData: unknown): Promise<{ Msg: string }> {
+  const session = requireSession(ctx);
+  if (session.role !== Role.committee) refuse('only a committee keeps verification records');
+  const row = parseRow(actionData, 'ActionData', refuse);
+  const donation = text(row, '捐助管理', 20, refuse).trim();
+  if (!/^\d{1,18}$/.test(donation)) refuse('捐助管理 must be a donation id');
+
+  const values: Record<string, unknown> = {};
+  for (const column of RESULTS) values[column] = text(row, column, 20, refuse).trim() || null;
+  for (const column of DATES) values[column] = dateOf(row, column);
+  values['核实说明'] = text(row, '核实说明', 2000, refuse);
+  values['物资收件人'] = text(row, '物资收件人', 100, refuse).trim() || null;
+  const results = RESULTS.map((c) => values[c]).filter((v): v is string => v !== null);
+  if (results.length) {
+    const known = await ctx.db.query(
+      `SELECT 1 FROM "TypeData" WHERE "iType" = $1 AND "iID"::text = ANY($2::text[])`, [DictionaryType.verification, results]);
+    if (known.length !== new Set(results).size) refuse('a verification result is not a code of its dictionary');
+  }
+
+  return ctx.db.transaction(async (tx) => {
+    // The donation's row lock orders this save after any other save or review step on it. A money pledge
+    // whose payment never arrived is no donation to verify.
+    const sql = new SqlBuilder();
+    const [target] = await tx.query<{ ok: boolean }>(
+      `SELECT (${subtreeCommitteeSql(session, sql, recordAreaSql(columnsOf('s')))}) AS ok
+         FROM "TD_DonationInfo" d JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人"
+        WHERE d."iID" = ${sql.param(donation)}::bigint AND (d."捐助类型" <> ${sql.param(DonationType.money)}::text OR d."已支付")
+        FOR UPDATE OF d`, sql.params);
+    if (!target?.ok) refuse('the donation is not one of this committee\'s area');
+    const [stored] = await tx.query<Stored>(
+      `SELECT "iID", "捐赠核实人", "收款核实人" FROM "TD_Donations" WHERE "捐助管理" = $1 ORDER BY "iID" LIMIT 1`, [donation]);
+
+    for (const column of VERIFIERS) {
+      const sent = text(row, column, 20, refuse).trim();
+      const kept = stored?.[column] ?? null;
+      if (sent === '' || (kept !== null && sent === String(kept))) values[column] = kept;
+      else if (isSessionUser(ctx, sent)) values[column] = session.userId;
+      else refuse(`${column} may only be the session's user or stay as stored`);
+    }
+
+    const names = Object.keys(values);
+    if (stored) {
+      await tx.query(
+        `UPDATE "TD_Donations" SET ${names.map((n, i) => `"${n}" = $${i + 2}`).join(', ')} WHERE "iID" = $1`,
+        [stored.iID, ...Object.values(values)]);
+      return { Msg: 'OK_Edit' };
+    }
+    await tx.query(
+      `INSERT INTO "TD_Donations" ("捐助管理", "cCreateUser", ${names.map((n) => `"${n}"`).join(', ')})
+       VALUES ($1, $2, ${names.map((_, i) => `$${i + 3}`).join(', ')})`,
+      [donation, session.code, ...Object.values(values)]);
+    return { Msg: 'OK_Add' };
+  });
+}

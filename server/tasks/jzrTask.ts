@@ -1,0 +1,28 @@
+import { assertActsFor, requireSession } from '../access';
+import type { RequestContext } from '../context';
+import { decide, type Decided } from '../review';
+import { readWireDate } from '../time';
+
+const WHOLE = /^\d{1,18}$/;
+
+const REPLIES: Record<Decided['outcome'], string> = { applied: 'OK', obsolete: 'Obsolete', refused: 'Fail' };
+
+/**
+ * `JZRTask`: the reviewer (`ActionSHR`, the session's own) confirms the step the donation `DonationiID` waits
+ * at, as the review machine decides: only while the donation is still in the state he was shown
+ * (`ActionStatus`) and the step waits for him. `DZTime` is when the money or goods arrived and `DZMark` the
+ * note. "OK" once applied; "Obsolete" when the donation had left that step (another reviewer was quicker);
+ * "Fail" when the step does not wait for him or the date is no date, with nothing changed.
+ */
+export async function jzrTask(ctx: RequestContext, params: Record<string, unknown>): Promise<{ Msg: string; reason?: string }> {
+  requireSession(ctx);
+  await assertActsFor(ctx, params['ActionSHR']);
+  const id = String(params['DonationiID'] ?? '').trim();
+  if (!WHOLE.test(id)) return { Msg: REPLIES.refused, reason: 'no such donation' };
+  const arrived = String(params['DZTime'] ?? '').trim();
+  if (readWireDate(arrived) === undefined) return { Msg: REPLIES.refused, reason: 'the arrival date is not a date' };
+  const decided = await decide(ctx, 'donation', id, {
+    agree: true, note: String(params['DZMark'] ?? ''), state: String(params['ActionStatus'] ?? ''), arrived,
+  });
+  return decided.outcome === 'refused' ? { Msg: REPLIES.refused, reason: decided.reason } : { Msg: REPLIES[decided.outcome] };
+}
