@@ -39,6 +39,12 @@ export function concat(...parts: Operand[]): Operand {
 }
 export const castInteger = (operand: Operand): Operand => (operand ? { sql: `cast(${operand.sql} as integer)` } : null);
 
+/** The date-time formats a filter may write a date-time column in. */
+export type DateTextFormat = 'YYYY-MM-DD HH24:MI:SS' | 'YYYY-MM-DD';
+/** A date-time written as text, e.g. `to_char(捐助日期, 'YYYY-MM-DD')`, to match part of it with `like`. */
+export const toChar = (operand: Operand, format: DateTextFormat): Operand =>
+  (operand ? { sql: `to_char(${operand.sql}, ${textLiteral(format)})` } : null);
+
 export type Comparison = '=' | '<>' | '<' | '>' | '<=' | '>=';
 
 export function compare(left: Operand, op: Comparison, right: Operand): Filter {

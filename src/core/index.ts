@@ -18,6 +18,7 @@ export {
 } from './areaTree';
 export { forwardedEntry } from './entry';
 export { FILE_SITE, fileUrl, uploadedFileUrl, attachmentUrls, type ServiceSite } from './files';
+export { DatePicking } from './datePicking';
 export * from './filters';
 export * from './format';
 export * from './masks';

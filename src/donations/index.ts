@@ -11,4 +11,11 @@ export const screens: ScreenRegistry = {
   PayInfoQueryDetails: { model: () => import('./PayInfoQueryDetails').then((m) => m.PayInfoQueryDetails), view: () => import('./PayInfoQueryDetails.vue') },
   UserWill: { model: () => import('./UserWill').then((m) => m.UserWill), view: () => import('./UserWill.vue') },
   UserWillInfo: { model: () => import('./UserWillInfo').then((m) => m.UserWillInfo), view: () => import('./UserWillInfo.vue') },
+  WillInfo: { model: () => import('./WillInfo').then((m) => m.WillInfo), view: () => import('./WillInfo.vue') },
+  WillInfoDetails: { model: () => import('./WillInfoDetails').then((m) => m.WillInfoDetails), view: () => import('./WillInfoDetails.vue') },
+  WillInfoQuery: { model: () => import('./WillInfoQuery').then((m) => m.WillInfoQuery), view: () => import('./WillInfoQuery.vue') },
+  WillInfoQueyrDetails: {
+    model: () => import('./WillInfoQueyrDetails').then((m) => m.WillInfoQueyrDetails), view: () => import('./WillInfoQueyrDetails.vue'),
+  },
+  WillpopInfo: { model: () => import('./WillpopInfo').then((m) => m.WillpopInfo), view: () => import('./WillpopInfo.vue') },
 };

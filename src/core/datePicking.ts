@@ -1,0 +1,29 @@
+import { formatDate } from './format';
+
+/**
+ * The date picker of a screen's date fields: which field it edits (none while closed) and the columns it
+ * starts on, [yyyy, MM, dd]: the field's date, or today for an empty field.
+ */
+export class DatePicking<F extends string = string> {
+  field: F | '' = '';
+  columns: string[] = [];
+
+  constructor(private readonly now: () => number) {}
+
+  get shown(): boolean { return this.field !== ''; }
+
+  open(field: F, value: unknown): void {
+    this.columns = (formatDate(value) || formatDate(this.now())).split('-');
+    this.field = field;
+  }
+
+  /** Closes the picker and answers the field it edited with the date picked (yyyy-MM-dd). */
+  take(columns: readonly string[]): { field: F; date: string } | undefined {
+    const field = this.field;
+    this.field = '';
+    if (field === '' || columns.length !== 3) return undefined;
+    return { field, date: columns.join('-') };
+  }
+
+  cancel(): void { this.field = ''; }
+}

@@ -1,0 +1,54 @@
+import { DictionaryType } from '../../protocol/codes';
+import { TypeData } from '../../protocol/tables/core';
+import {
+  and, castInteger, column, columnEquals, concat, contains, dataSetOf, fn, inList, int, like, text, toChar,
+  type DataSet, type DateTextFormat, type Filter,
+} from '../core';
+
+/**
+ * The donations of the area and of every area below it (`所属区域` is the aided person's area); every
+ * donation for no area (an empty id, or "0" as the aided-person list takes it).
+ */
+export function areaSubtree(areaId: string): Filter {
+  const id = areaId.trim();
+  return id === '' || id === '0' ? '' : inList(castInteger(column('所属区域')), [fn('fm_GetDeptSub', int(id))]);
+}
+
+export interface DonationSearch {
+  aided: string;
+  donor: string;
+  /** yyyy-MM-dd, or empty. */
+  date: string;
+}
+
+/**
+ * Every filled search field must match: the aided person's and the donor's names contain the texts, the
+ * pledge date written in `dateFormat` contains the date. With every field empty each row passes.
+ */
+export function donationSearch(search: DonationSearch, dateFormat: DateTextFormat): Filter {
+  const aided = search.aided.trim();
+  const donor = search.donor.trim();
+  const date = search.date.trim();
+  return and(
+    aided ? contains('受助人', aided) : '',
+    donor ? contains('捐助人', donor) : '',
+    date ? like(toChar(column('捐助日期'), dateFormat), concat(text('%'), text(date), text('%'))) : '',
+  );
+}
+
+/** Rows of one kind of aid (`帮扶类型`); every row for none. */
+export const hardshipIs = (code: string): Filter => (code ? columnEquals('帮扶类型', code) : '');
+
+export interface ChoiceOption { text: string; value: string }
+
+/** A data set of the dictionary, for the choices of one type. */
+export const DICTIONARY = dataSetOf(TypeData, { pageSize: 50 });
+
+/** The dictionary's entries of a type (kinds of aid "1", verification results "10") after the empty entry. */
+export async function dictionaryOptions(
+  dictionary: DataSet<typeof DICTIONARY>, type: (typeof DictionaryType)[keyof typeof DictionaryType], emptyText: string,
+): Promise<ChoiceOption[] | undefined> {
+  dictionary.setFilter('filter0', columnEquals('iType', type, 'int'));
+  if (!(await dictionary.refresh())) return undefined;
+  return [{ text: emptyText, value: '' }, ...dictionary.rows.map((r) => ({ text: String(r.cName ?? ''), value: String(r.iID ?? '') }))];
+}

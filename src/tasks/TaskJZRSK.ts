@@ -1,0 +1,121 @@
+import { DonationState, DonationType, VD_DonateDataQuery } from '../../protocol/tables/donations';
+import {
+  AttachmentFiles, columnEquals, dataSetOf, DatePicking, formatDate, formatMoney, Screen, type ScreenParams,
+} from '../core';
+
+/** What the step of a donation review is called: title and switch label, and the note's label. */
+export interface StepName { name: string; noteLabel: string }
+
+/** The step a donation stands at, by its state and (at 33) its kind; any other state is a confirmation. */
+export function stepName(state: string, kind: string): StepName {
+  if (state === String(DonationState.pledged)) return { name: '捐助核实', noteLabel: '核实说明' };
+  if (state === String(DonationState.verified) && kind === DonationType.money) return { name: '捐助下发', noteLabel: '下发说明' };
+  return { name: '捐助确认', noteLabel: '确认说明' };
+}
+
+export const REVIEW_HINTS = { noNote: '请填写核实说明!', ok: '核实成功!', failed: '核实失败!' } as const;
+/** The switch's value: the step is confirmed only while it reads "已核实". */
+export const SWITCH_VALUES = { on: '已核实', off: '未核实' } as const;
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/**
+ * The review of one donation by the reviewer whose turn it is: the donation, the date the money or goods
+ * arrived and a note, confirmed with `JZRTask`. It only confirms; from the done list it only shows.
+ */
+export class TaskJZRSK extends Screen {
+  readonly ViewData = this.dataSet(dataSetOf(VD_DonateDataQuery, { pageSize: 1 }));
+  readonly datePicker = new DatePicking<'arrival'>(() => this.platform.clock.now());
+  donationId = '';
+  userType = '';
+  state = '';
+  step: StepName = stepName('', '');
+  /** The switch: YES (on) confirms the step. */
+  verified = true;
+  arrivalDate = '';
+  note = '';
+  saveShown = false;
+  /** The first load of the donation runs. */
+  loading = false;
+
+  get row() { return this.ViewData.first; }
+  get switchValue(): string { return this.verified ? SWITCH_VALUES.on : SWITCH_VALUES.off; }
+  /** The read-only rows of "待办详情", in order. */
+  get fields(): { label: string; value: string }[] {
+    const r = this.row;
+    return [
+      { label: '受助人', value: text(r?.['受助人']) },
+      { label: '捐助类型', value: text(r?.['捐助类型']) },
+      { label: '捐助金额', value: formatMoney(r?.['捐助金额']) },
+      { label: '捐助物资说明', value: text(r?.['捐助物资说明']) },
+      { label: '捐助人', value: text(r?.['捐助人']) },
+      { label: '捐助账号', value: text(r?.['捐助账号']) },
+      { label: '捐助日期', value: formatDate(r?.['捐助日期']) },
+    ];
+  }
+  /** The stored voucher value: its pictures, or the text itself when it holds no file list. */
+  readonly vouchers = new AttachmentFiles(this, () => {});
+  get voucherText(): string { return this.vouchers.files.length ? '' : text(this.row?.['捐助凭据']); }
+
+  override async onParams(params: ScreenParams): Promise<void> {
+    if (params.operate !== 'new') return;
+    this.donationId = text(params.rowdataID);
+    this.userType = text(params.rowUtype);
+    this.state = text(params.rowUStatus);
+    this.verified = true;
+    this.note = '';
+    this.arrivalDate = formatDate(this.platform.clock.now());
+    this.datePicker.cancel();
+    this.saveShown = params.rowType !== 'NO';
+    this.ViewData.clear();
+    this.vouchers.load(null);
+    this.step = stepName(this.state, '');
+    this.ViewData.setFilter('filter0', columnEquals('DonaIID', this.donationId, 'int'));
+    this.loading = true;
+    try {
+      await this.ViewData.refresh();
+    } finally {
+      this.loading = false;
+    }
+    this.step = stepName(this.state, text(this.row?.['捐助类型ID']));
+    this.vouchers.load(this.row?.['捐助凭据']);
+  }
+
+  onSwitchChange(on: boolean): void { this.verified = on; }
+
+  onDateTap(): void {
+    if (this.saveShown) this.datePicker.open('arrival', this.arrivalDate);
+  }
+  onDatePicked(columns: string[]): void {
+    const picked = this.datePicker.take(columns);
+    if (picked) this.arrivalDate = picked.date;
+  }
+  onDatePickerCancel(): void { this.datePicker.cancel(); }
+
+  /** The checkmark: with the switch off nothing happens; a note is required for every step. */
+  async onSaveTap(): Promise<void> {
+    if (!this.saveShown || !this.verified) return;
+    if (this.note.trim() === '') {
+      this.shell.hint(REVIEW_HINTS.noNote);
+      return;
+    }
+    await this.exclusive(() => this.confirm());
+  }
+
+  private async confirm(): Promise<void> {
+    const reply = await this.service.call('/Wenlow/TaskInfo', 'JZRTask', {
+      DZTime: this.arrivalDate,
+      DZMark: this.note,
+      ActionSHR: this.store.getOr('User_Codes', ''),
+      DonationiID: this.donationId,
+      ActionStatus: this.state,
+      Utype: this.userType,
+    });
+    // Without a reply nothing is known: the screen stays, so the reviewer may try again.
+    if (!reply) return;
+    this.shell.hint(reply.Msg === 'OK' ? REVIEW_HINTS.ok : REVIEW_HINTS.failed);
+    // A failure closes too: the task stays in the to-do list, which the opener reloads on this reply.
+    this.reply(reply.Msg);
+    this.close();
+  }
+}
