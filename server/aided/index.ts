@@ -1,5 +1,6 @@
-import type { ServerModule } from '../module';
+import type { ContractServices, ServerModule } from '../module';
 import { AIDED_FUNCTIONS } from './functions';
+import { addReport } from './report';
 import { AIDED_SEED } from './seed';
 import { AIDED_TABLES } from './tables';
 
@@ -9,6 +10,9 @@ export { insertAidedRecord, type AidedRecordValues } from './records';
 /** Aided persons and projects: their records, the public list, the volunteers, and who sees what of them. */
 export const aided: ServerModule = {
   name: 'aided',
+  services: {
+    '/Wenlow/UserShouzhuren': { AddUserShouzhuren: (params, ctx) => addReport(ctx, params) },
+  } satisfies ContractServices,
   tables: AIDED_TABLES,
   filterFunctions: AIDED_FUNCTIONS,
   seed: [AIDED_SEED],

@@ -9,4 +9,5 @@ export const screens: ScreenRegistry = {
   AidedpersonInfo: { model: () => import('./AidedpersonInfo').then((m) => m.AidedpersonInfo), view: () => import('./AidedpersonInfo.vue') },
   UserAided: { model: () => import('./UserAided').then((m) => m.UserAided), view: () => import('./UserAided.vue') },
   UserAidedInfo: { model: () => import('./UserAidedInfo').then((m) => m.UserAidedInfo), view: () => import('./UserAidedInfo.vue') },
+  Aidedperson: { model: () => import('./Aidedperson').then((m) => m.Aidedperson), view: () => import('./Aidedperson.vue') },
 };
