@@ -1,6 +1,7 @@
 import type { ContractServices, ServerModule } from '../module';
 import { AIDED_FUNCTIONS } from './functions';
 import { addReport } from './report';
+import { REPORT_TABLES } from './reportTables';
 import { AIDED_SEED } from './seed';
 import { AIDED_TABLES } from './tables';
 
@@ -13,7 +14,7 @@ export const aided: ServerModule = {
   services: {
     '/Wenlow/UserShouzhuren': { AddUserShouzhuren: (params, ctx) => addReport(ctx, params) },
   } satisfies ContractServices,
-  tables: AIDED_TABLES,
+  tables: [...AIDED_TABLES, ...REPORT_TABLES],
   filterFunctions: AIDED_FUNCTIONS,
   seed: [AIDED_SEED],
 };

@@ -10,4 +10,7 @@ export const screens: ScreenRegistry = {
   UserAided: { model: () => import('./UserAided').then((m) => m.UserAided), view: () => import('./UserAided.vue') },
   UserAidedInfo: { model: () => import('./UserAidedInfo').then((m) => m.UserAidedInfo), view: () => import('./UserAidedInfo.vue') },
   Aidedperson: { model: () => import('./Aidedperson').then((m) => m.Aidedperson), view: () => import('./Aidedperson.vue') },
+  UserDataUp: { model: () => import('./UserDataUp').then((m) => m.UserDataUp), view: () => import('./UserDataUp.vue') },
+  UserMyAided: { model: () => import('./UserMyAided').then((m) => m.UserMyAided), view: () => import('./UserMyAided.vue') },
+  UserMyAidedInfo: { model: () => import('./UserMyAidedInfo').then((m) => m.UserMyAidedInfo), view: () => import('./UserMyAidedInfo.vue') },
 };
