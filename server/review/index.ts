@@ -1,6 +1,7 @@
-import type { ServerModule } from '../module';
+import type { ContractServices, ServerModule } from '../module';
 import { TASK_FUNCTIONS } from './functions';
 import { REVIEW_SEED } from './seed';
+import { szrTask } from './szrTask';
 import { REVIEW_TABLES } from './tables';
 
 export { decide, readArrival, type Decided, type Decision } from './decide';
@@ -12,6 +13,9 @@ export { START, TRANSITIONS, chainOfTaskType, stepAt, type Chain, type Transitio
  */
 export const review: ServerModule = {
   name: 'review',
+  services: {
+    '/Wenlow/TaskInfo': { SZRTask: (params, ctx) => szrTask(ctx, params) },
+  } satisfies ContractServices,
   tables: REVIEW_TABLES,
   filterFunctions: TASK_FUNCTIONS,
   seed: [REVIEW_SEED],
