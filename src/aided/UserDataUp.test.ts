@@ -4,6 +4,7 @@ import { accountByCode } from '../../server/accounts';
 import { startTestServer } from '../../test/server';
 import { createTestApp } from '../../test/app';
 import { UserDataUp } from './UserDataUp';
+import { UserDataUpInfo } from './UserDataUpInfo';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
@@ -63,5 +64,32 @@ describe('UserDataUp', () => {
     again.searchText = '';
     await again.onSearchTap();
     expect(again.rows.length).toBeGreaterThan(0);
+  });
+});
+
+describe('UserDataUpInfo', () => {
+  async function detailAs(code: string, params: Record<string, unknown>) {
+    const app = createTestApp(server.url);
+    await app.loginAs(code);
+    const info = await app.open(UserDataUpInfo);
+    let closed = false;
+    info.frame = { kind: 'dialog', close: () => { closed = true; }, reply: () => {} };
+    await info.onParams(params);
+    return { app, info, closed: () => closed };
+  }
+
+  it('shows the reporter his record unmasked, and the opinions of its reviewers in the order given', async () => {
+    const [row] = await server.db.query<{ iID: number }>(`SELECT "iID"::int AS "iID" FROM "TD_Shouzhuren" WHERE "受助人" = '周德福'`);
+    const { info } = await detailAs('13800000012', { operate: 'new', rowdataID: row!.iID });
+    expect(info.view.basicFields[0]).toEqual({ label: '受助人', value: '周德福' });
+    expect(info.view.basicFields.find((f) => f.label === '身份证')!.value).not.toContain('*');
+    expect(info.boxes.map((b) => b.split('      ')[1]?.split('  ')[0])).toEqual(['澄岚湖区团委', '王志远', '澄岚湖区团委', '澄岚市团委', '澄岚市慈善基金会']);
+    expect(info.boxes[1]).toMatch(/^已入户走访，家庭情况与上报一致。 {6}王志远 {2}\d{4}-\d{2}-\d{2} \d{2}:\d{2} $/);
+    expect(info.openGroups).toEqual([]);
+  });
+
+  it('any operate but "new" is told "查看失败!" and closes', async () => {
+    const { app, info, closed } = await detailAs('13800000012', { operate: 'edit', rowdataID: 1 });
+    expect([app.shell.hints, closed(), info.ShouzhurenData.rows]).toEqual([['查看失败!'], true, []]);
   });
 });
