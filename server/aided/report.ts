@@ -109,7 +109,7 @@ export interface Committee {
  * The committee that receives a report: the one of the record's district, or where the district has none,
  * the nearest one above it (the city's, then the province's). Of two committees of one area the older.
  */
-export async function committeeOf(db: Db, report: Report): Promise<Committee | undefined> {
+export async function committeeOf(db: Db, report: Partial<Record<'所属区域' | '市区域' | '县区域', string | number | null>>): Promise<Committee | undefined> {
   for (const area of [report['县区域'], report['市区域'], report['所属区域']]) {
     if (area === null || area === undefined) continue;
     const [found] = await db.query<{ code: string; phone: string | null }>(
