@@ -48,6 +48,17 @@ describe('UserDataUp', () => {
     expect((await listAs(null)).rows).toEqual([]);
   });
 
+  it('the seed addresses the reports of 澄岚湖区 to 澄岚湖区团委, and the others to 澄岚市团委', async () => {
+    const district = await allRows(await listAs('13800000014'));
+    const [lake] = await server.db.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM "TD_Shouzhuren" WHERE "县区域" = 100013 AND "团委登录名" IS DISTINCT FROM '13800000014'`);
+    expect(lake!.n).toBe(0);
+    expect(district.map((r) => r['受助人'])).toEqual(expect.arrayContaining(['刘晓峰', '罗小芳']));
+    const city = await allRows(await listAs('13800000011'));
+    expect(city.map((r) => r['受助人'])).toContain('宋玉洁');
+    expect(city.map((r) => r['受助人'])).not.toContain('刘晓峰');
+  });
+
   it('lists each report with its state; a project shows neither sex nor 岁, a person without age no 岁', async () => {
     await insertAided(server.db, { 受助人: '湖滨书屋上报', 受助类型: '51', 年龄: null, 性别: '1', 上报人: donor, 状态: '待指派志愿者', 上报时间: '2026-12-01 08:30:00' });
     await insertAided(server.db, { 受助人: '无年龄上报', 年龄: null, 上报人: donor, 状态: '已审核' });
