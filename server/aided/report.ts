@@ -2,7 +2,7 @@ import { AidedKind, DictionaryType, ReportState, Role } from '../../protocol/cod
 import { REPORT_MAX_AGE, REPORT_MAX_AMOUNT, REPORT_TEXT_LIMITS } from '../../protocol/report';
 import { firstMissing, needsGuardianAt } from '../../protocol/rules';
 import { aidedRecordColumns } from '../../protocol/tables/aided';
-import { assertActsFor, requireSession } from '../access';
+import { assertActsFor, committeeAreaSql, requireSession } from '../access';
 import type { RequestContext } from '../context';
 import type { Db } from '../db/Db';
 import { refuse } from '../errors';
@@ -106,18 +106,16 @@ export interface Committee {
 }
 
 /**
- * The committee that receives a report: the one of the record's district, or where the district has none,
- * the nearest one above it (the city's, then the province's). Of two committees of one area the older.
+ * The committee that receives a report: the one of the record's district, or the nearest one above it (the
+ * review's own rule, `committeeAreaSql`). Of two committees of one area the older.
  */
 export async function committeeOf(db: Db, report: Partial<Record<'所属区域' | '市区域' | '县区域', string | number | null>>): Promise<Committee | undefined> {
-  for (const area of [report['县区域'], report['市区域'], report['所属区域']]) {
-    if (area === null || area === undefined) continue;
-    const [found] = await db.query<{ code: string; phone: string | null }>(
-      `SELECT "账号" AS code, "联系电话" AS phone FROM "TD_User" WHERE "用户类别" = $1 AND "所属区域" = $2::bigint ORDER BY "iID" LIMIT 1`,
-      [Role.committee, String(area)]);
-    if (found) return found;
-  }
-  return undefined;
+  const district = report['县区域'] ?? report['市区域'] ?? report['所属区域'];
+  if (district === null || district === undefined) return undefined;
+  const [found] = await db.query<Committee>(
+    `SELECT "账号" AS code, "联系电话" AS phone FROM "TD_User" WHERE "用户类别" = $1 AND "所属区域" = ${committeeAreaSql('$2')} ORDER BY "iID" LIMIT 1`,
+    [Role.committee, String(district)]);
+  return found;
 }
 
 /** The text message to the committee: the kind of report and its town, nothing that identifies the person. */
