@@ -134,12 +134,13 @@ async function decide(page: Page, name: string, decision: { assign?: boolean; op
   await toastGone(page);
 }
 
-async function publicListHolds(page: Page, name: string): Promise<number> {
+/** Searches the public list; resolves the names it then shows, once as many rows as expected show. */
+async function searchPublicList(page: Page, text: string, expected: number): Promise<string[]> {
   const list = layer(page, 'AidedpersonList');
-  await list.locator('input[type=search]').fill(name);
+  await list.locator('input[type=search]').fill(text);
   await list.getByText('搜索', { exact: true }).click();
-  await page.waitForTimeout(800);
-  return list.locator('.aided-list__row').count();
+  await expect.poll(() => list.locator('.aided-list__row').count()).toBe(expected);
+  return list.locator('.aided-list__name').allTextContents();
 }
 
 describe.skipIf(!hasBrowser)('a report and its review', () => {
@@ -148,8 +149,10 @@ describe.skipIf(!hasBrowser)('a report and its review', () => {
   afterAll(async () => { await app?.close(); });
 
   it('李晓明 reports, four reviewers agree in turn from 待办任务, and the record is published; a second one refused stays out', async () => {
-    const APPROVED = '湖滨小满';
-    const REFUSED = '湖滨小雨';
+    // First characters no other record has: the public list masks names for 李晓明 and finds them by what
+    // it shows ("沅**").
+    const APPROVED = '沅小满';
+    const REFUSED = '泓小雨';
     const reporter = await signedIn(app, Account.reporter);
     try {
       await report(reporter.page, APPROVED, true);
@@ -207,8 +210,8 @@ describe.skipIf(!hasBrowser)('a report and its review', () => {
     try {
       await hubEntry(page, '受助信息');
       await layer(page, 'AidedpersonList').locator('.aided-list__row').first().waitFor();
-      expect(await publicListHolds(page, APPROVED)).toBe(1);
-      expect(await publicListHolds(page, REFUSED)).toBe(0);
+      expect(await searchPublicList(page, APPROVED.slice(0, 1), 1)).toEqual([`${APPROVED.slice(0, 1)}**`]);
+      expect(await searchPublicList(page, REFUSED.slice(0, 1), 0)).toEqual([]);
       await page.goBack();
       await layer(page, 'AidedpersonList').waitFor({ state: 'detached' });
       await page.goBack();
@@ -231,7 +234,8 @@ describe.skipIf(!hasBrowser)('a report and its review', () => {
         .toEqual(['澄岚湖区团委', '王志远', '澄岚湖区团委', '澄岚市团委', '澄岚市慈善基金会']);
       const texts = await boxes.evaluateAll((els) => els.map((e) => (e as HTMLTextAreaElement).value));
       expect(texts.slice(1).map((t) => t.split('      ')[0])).toEqual(['已入户走访，情况属实。', '经区团委核实，同意上报。', '同意。', '符合帮扶条件。']);
-      // The last box at the bottom edge brings the five into view.
+      // Once the group has opened, the last box at the bottom edge brings the five into view.
+      await settled(page);
       await boxes.last().evaluate((el) => el.scrollIntoView({ block: 'end' }));
       await settled(page);
       await shot(page, 'my-report-history');
