@@ -1,5 +1,7 @@
-import type { ServerModule } from '../module';
+import type { ContractServices, ServerModule } from '../module';
 import { AIDED_FUNCTIONS } from './functions';
+import { addReport } from './report';
+import { REPORT_TABLES } from './reportTables';
 import { AIDED_SEED } from './seed';
 import { AIDED_TABLES } from './tables';
 
@@ -9,7 +11,10 @@ export { insertAidedRecord, type AidedRecordValues } from './records';
 /** Aided persons and projects: their records, the public list, the volunteers, and who sees what of them. */
 export const aided: ServerModule = {
   name: 'aided',
-  tables: AIDED_TABLES,
+  services: {
+    '/Wenlow/UserShouzhuren': { AddUserShouzhuren: (params, ctx) => addReport(ctx, params) },
+  } satisfies ContractServices,
+  tables: [...AIDED_TABLES, ...REPORT_TABLES],
   filterFunctions: AIDED_FUNCTIONS,
   seed: [AIDED_SEED],
 };

@@ -5,6 +5,7 @@ import type { Db } from '../db/Db';
 import type { SeedContext, SeedPart } from '../module';
 import { wireTime } from '../time';
 import { insertAidedRecord } from './records';
+import { committeeOf } from './report';
 
 /**
  * Demo aided persons and projects across the towns of 澄岚市: most of them published, some waiting for a
@@ -78,11 +79,10 @@ async function run(ctx: SeedContext): Promise<void> {
   const { db } = ctx;
   const towns = await townsOfCity(db, DemoArea.city);
   if (!towns.length) throw new Error('aided seed: no towns under 澄岚市');
-  const committeeCode = DemoAccount.cityCommittee;
   const volunteerAccount = await accountByCode(db, DemoAccount.volunteer);
   if (!volunteerAccount) throw new Error(`aided seed: no account ${DemoAccount.volunteer}`);
   const volunteer = volunteerAccount.id;
-  const reporters = [volunteer, await requireAccount(db, DemoAccount.individual), await requireAccount(db, committeeCode)];
+  const reporters = [volunteer, await requireAccount(db, DemoAccount.individual), await requireAccount(db, DemoAccount.cityCommittee)];
   const pictures = await storePictures(ctx, 8);
   const attachment = (i: number) => JSON.stringify(
     [pictures[i % pictures.length], pictures[(i + 3) % pictures.length]]
@@ -144,7 +144,7 @@ async function run(ctx: SeedContext): Promise<void> {
       // Only a record with a volunteer can wait for him; without one it waits for its assignment.
       状态: r.state === awaitingVolunteer && responsible === null ? awaitingAssignment : r.state,
       上报人: reporters[i % reporters.length]!,
-      团委登录名: committeeCode,
+      团委登录名: (await committeeOf(db, { 所属区域: province, 市区域: city, 县区域: county }))?.code ?? null,
       上报时间: wireTime(Date.UTC(2026, 9, 1 + (i * 17) % records.length, 9 + (i % 8), (i * 13) % 60)),
     });
   }

@@ -10,10 +10,15 @@ import type { SqlBuilder } from '../sql';
 const ownRow = (column: string) => (ctx: RequestContext, sql: SqlBuilder) =>
   (ctx.session ? `"${column}" = ${sql.param(ctx.session.userId)}::bigint` : 'false');
 
-/** Donations in which the caller takes part: donor, the aided person's own account, or a verifier. */
+/**
+ * Donations in which the caller takes part (donor, the aided person's own account, or a verifier), and those
+ * a record in his care received: a responsible volunteer follows every donation to his records.
+ */
 function participantSql(ctx: RequestContext, sql: SqlBuilder): string {
   if (!ctx.session) return 'false';
-  return `"参与人" LIKE ${sql.param(`%,${ctx.session.userId},%`)}::text`;
+  const user = sql.param(ctx.session.userId);
+  return `("参与人" LIKE ${sql.param(`%,${ctx.session.userId},%`)}::text`
+    + ` OR "受助人ID" IN (SELECT r."iID" FROM "TD_Shouzhuren" r WHERE r."责任志愿者" = ${user}::bigint))`;
 }
 
 /** The aided person's bank card is in the clear only for those who read his record in full, and for himself. */

@@ -3,6 +3,7 @@ import { TASK_FUNCTIONS } from './functions';
 import { REVIEW_SEED } from './seed';
 
 export { decide, type Decided, type Decision } from './decide';
+export { szrTask } from './szrTask';
 /** The task lists and the review history, served on the review tasks' path by the tasks module. */
 export { REVIEW_TABLES as TASK_TABLES } from './tables';
 export { START, TRANSITIONS, chainOfTaskType, stepAt, type Chain, type Transition } from './machine';

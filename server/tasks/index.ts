@@ -1,16 +1,17 @@
 import type { ContractServices, ServerModule } from '../module';
-import { TASK_TABLES } from '../review';
+import { szrTask, TASK_TABLES } from '../review';
 import { jzrTask } from './jzrTask';
 
 /**
  * Review tasks on `/Wenlow/TaskInfo`: the task lists and the reports' review history that the review machine
- * makes, and the reviewers' decisions, which it takes. The report review's decision joins `JZRTask` here.
+ * makes, and the reviewers' decisions, which it takes.
  */
 export const tasks: ServerModule = {
   name: 'tasks',
   services: {
     '/Wenlow/TaskInfo': {
       JZRTask: (params, ctx) => jzrTask(ctx, params),
+      SZRTask: (params, ctx) => szrTask(ctx, params),
     },
   } satisfies ContractServices,
   tables: TASK_TABLES,

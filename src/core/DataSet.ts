@@ -67,6 +67,20 @@ export class DataSet<D extends DataSetDefinition = DataSetDefinition> {
     return true;
   }
 
+  /**
+   * Reloads every row, page after page (lists that must hold all matches, such as the areas under one).
+   * Resolves false when a page got no reply; the rows then hold what came before it.
+   */
+  async refreshAll(): Promise<boolean> {
+    if (!(await this.refresh())) return false;
+    while (this.hasMore) {
+      const before = this.rows.length;
+      if (!(await this.loadMore())) return false;
+      if (this.rows.length === before) break;
+    }
+    return true;
+  }
+
   /** Adds a row with every column empty but the given defaults, and makes it current. */
   newRow(defaults: Partial<RowOf<D>> = {}): RowOf<D> {
     const row: Record<string, WireValue> = {};

@@ -26,12 +26,4 @@ export function sumYuan(values: Iterable<WireValue | undefined>): number {
 }
 
 /** Loads every row that the data set's filters admit, page after page. False when a page got no reply. */
-export async function loadAll(ds: DataSet): Promise<boolean> {
-  if (!(await ds.refresh())) return false;
-  while (ds.hasMore) {
-    const before = ds.rows.length;
-    if (!(await ds.loadMore())) return false;
-    if (ds.rows.length === before) break;
-  }
-  return true;
-}
+export const loadAll = (ds: DataSet): Promise<boolean> => ds.refreshAll();

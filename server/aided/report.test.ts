@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { aidedRecordColumns } from '../../protocol/tables/aided';
+import { startTestServer } from '../../test/server';
+import { accountByCode } from '../accounts';
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+let server: Server;
+let reporter: { id: number; token: string };
+
+async function post(path: string, body: unknown, token?: string): Promise<{ status: number; json: any }> {
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, json: text ? JSON.parse(text) : undefined };
+}
+
+async function login(code: string): Promise<string> {
+  return (await post('/Wenlow/UserLogin', { action: 'LoginName', params: { Code: code, Pwd: 'Demo@2026', registrationId: '' } })).json.Token;
+}
+
+/** A person in 湖滨街道 as the form sends it: every column, in order, as text. */
+function reportRow(over: Record<string, string> = {}): string {
+  const values: Record<string, string> = {
+    iID: '0', 受助类型: '50', 受助人: '周小满', 性别: '2', 年龄: '12', 籍贯: '汉族', 籍贯详细: '澄岚市',
+    所属区域: '100', 市区域: '5', 县区域: '100013', 镇区域: '10001301', 联系电话: '13955501234', 身份证: '330102201401011234',
+    监护人姓名: '周大海', 监护人身份证: '330102198001015678', 是否在读: '41', 学校名称: '湖滨小学', 班级名称: '五年级',
+    学校电话: '0571-88001234', 所获表彰奖励: '三好学生', 帮扶类型: '3', 家庭情况描述: '父亲重病，母亲务农。', 需要捐助: '6',
+    捐助描述: '学费', 期望捐助金额: '3000', 开户名: '周大海', 银行卡号: '6228480012345678901', 开户行: '澄岚农村商业银行',
+    附件: JSON.stringify([{ storeFileName: 'abcdef0123456789', realFileName: '户口本.jpg' }]),
+    ...over,
+  };
+  return JSON.stringify(Object.fromEntries(aidedRecordColumns.map(([name]) => [name, values[name] ?? ''])));
+}
+
+const report = (actionData: string, userCode: unknown = String(reporter.id), token = reporter.token) =>
+  post('/Wenlow/UserShouzhuren', { action: 'AddUserShouzhuren', params: { ActionData: actionData, UserCode: userCode } }, token);
+
+const countReports = async () => Number((await server.db.query<{ n: string }>(`SELECT count(*) AS n FROM "TD_Shouzhuren"`))[0]!.n);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  reporter = { id: (await accountByCode(server.db, '13800000009'))!.id, token: await login('13800000009') };
+});
+afterAll(async () => { await server?.close(); });
+beforeEach(() => { server.ports.sms.sent.length = 0; });
+
+describe('AddUserShouzhuren', () => {
+  it('stores the report of the session\'s user, waiting for the committee that receives its text message', async () => {
+    server.clock.time = Date.UTC(2026, 11, 23, 1, 2, 3);
+    const reply = await report(reportRow(), '13800000009');
+    expect(reply.json).toEqual({ Msg: 'OK', iID: expect.any(Number) });
+    const [stored] = await server.db.query<Record<string, unknown>>(
+      `SELECT "受助人", "上报人"::int AS "上报人", "状态", "团委登录名", to_char("上报时间", 'YYYY-MM-DD HH24:MI:SS') AS t, "年龄", "附件", "责任志愿者"
+         FROM "TD_Shouzhuren" WHERE "iID" = $1`, [reply.json.iID]);
+    const [committee] = await server.db.query<{ code: string; phone: string }>(
+      `SELECT "账号" AS code, "联系电话" AS phone FROM "TD_User" WHERE "用户类别" = '11' AND "所属区域" IN (100013, 5) ORDER BY "所属区域" DESC LIMIT 1`);
+    expect(stored).toEqual({
+      受助人: '周小满', 上报人: reporter.id, 状态: '待指派志愿者', 团委登录名: committee!.code, t: '2026-12-23 01:02:03', 年龄: 12,
+      附件: JSON.stringify([{ storeFileName: 'abcdef0123456789', realFileName: '户口本.jpg' }]), 责任志愿者: null,
+    });
+    expect(server.ports.sms.sent).toEqual([{ phone: committee!.phone, text: expect.stringContaining('湖滨街道') }]);
+    const text = server.ports.sms.sent[0]!.text;
+    expect(text).toContain('受助人');
+    for (const secret of ['330102201401011234', '13955501234', '周小满']) expect(text).not.toContain(secret);
+  });
+
+  it('a project needs no sex, age or identity number, and its message says project', async () => {
+    const reply = await report(reportRow({ 受助类型: '51', 受助人: '湖滨社区图书角', 性别: '', 年龄: '', 身份证: '', 籍贯详细: '' }));
+    expect(reply.json.Msg).toBe('OK');
+    expect(server.ports.sms.sent[0]!.text).toContain('受助项目');
+  });
+
+  it('answers "Obsolete" when the text message cannot be sent, with the record stored', async () => {
+    const sms = server.ports.sms;
+    const send = sms.send;
+    sms.send = async () => { throw new Error('gateway down'); };
+    try {
+      const before = await countReports();
+      const reply = await report(reportRow({ 受助人: '短信失败' }));
+      expect(reply.json).toEqual({ Msg: 'Obsolete', iID: expect.any(Number) });
+      expect(await countReports()).toBe(before + 1);
+    } finally {
+      sms.send = send;
+    }
+  });
+
+  it('refuses a UserCode naming another account, and a guest, storing nothing', async () => {
+    const other = (await accountByCode(server.db, '13800000012'))!.id;
+    const before = await countReports();
+    expect((await report(reportRow(), String(other))).status).toBe(403);
+    expect((await report(reportRow(), '13800000012')).status).toBe(403);
+    expect((await post('/Wenlow/UserShouzhuren', { action: 'AddUserShouzhuren', params: { ActionData: reportRow(), UserCode: '' } })).status).toBe(401);
+    expect(await countReports()).toBe(before);
+    expect(server.ports.sms.sent).toEqual([]);
+  });
+
+  it.each([
+    ['a broken area chain (a town of another district)', { 镇区域: '10001101' }],
+    ['a city that is not in the province', { 市区域: '7' }],
+    ['an area that does not exist', { 县区域: '999999' }],
+    ['a missing required column of a person', { 身份证: '' }],
+    ['a missing required column of a project', { 受助类型: '51', 捐助描述: '' }],
+    ['a person under 18 without guardian', { 年龄: '17', 监护人身份证: '' }],
+    ['an empty age counted as 0, without guardian', { 年龄: '', 监护人姓名: '' }],
+    ['an age that is not a number', { 年龄: '十二' }],
+    ['an amount that is not a number', { 期望捐助金额: '3千' }],
+    ['a kind that is not a person or project', { 受助类型: '52' }],
+    ['a code outside its dictionary', { 需要捐助: '41' }],
+    ['a state chosen by the client', { 状态: '已审核' }],
+    ['a responsible volunteer chosen by the client', { 责任志愿者: '3' }],
+    ['a reporter other than the user', { 上报人: '999' }],
+    ['an existing record id', { iID: '7' }],
+    ['a picture list in another form', { 附件: '[{"storeFileName":"../../etc/passwd","realFileName":"x"}]' }],
+    ['a text beyond its length', { 受助人: '名'.repeat(51) }],
+  ])('refuses %s with a failure Msg, storing nothing', async (_case, over) => {
+    const before = await countReports();
+    const reply = await report(reportRow(over));
+    expect(reply.status).toBe(200);
+    expect(reply.json.Msg).toBe('Fail');
+    expect(await countReports()).toBe(before);
+    expect(server.ports.sms.sent).toEqual([]);
+  });
+
+  it('refuses a row with a column the record does not have', async () => {
+    const row = JSON.stringify({ ...JSON.parse(reportRow()), 密码: 'x' });
+    expect((await report(row)).json.Msg).toBe('Fail');
+  });
+});
