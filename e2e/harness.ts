@@ -125,3 +125,33 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENS_DIR, { recursive: true });
   await page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
 }
+
+/** The layer of a screen by its name. */
+export const layer = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+
+/** Waits until a hint has gone, so that the next one is the one read. */
+export async function toastGone(page: Page): Promise<void> {
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {});
+}
+
+/** A phone with the account signed in, on the home screen. */
+export async function signedIn(app: RunningApp, code: string, password = 'Demo@2026'): Promise<Phone> {
+  const phone = await openPhone(app.url);
+  const { page } = phone;
+  await page.locator('[data-test=splash]').waitFor({ state: 'detached', timeout: 20_000 });
+  await page.locator('.login-button').click();
+  const login = layer(page, 'Login');
+  await login.locator('input[name=nametest]').fill(code);
+  await login.locator('input[name=pwdtest]').fill(password);
+  await login.getByRole('button', { name: '登录' }).click();
+  await login.waitFor({ state: 'detached' });
+  await toastGone(page);
+  return phone;
+}
+
+/** Opens an entry of the charity hub (the menu switch puts the working functions there). */
+export async function hubEntry(page: Page, entry: string): Promise<void> {
+  const hub = layer(page, 'HomeMain1');
+  if (!(await hub.isVisible())) await page.locator('.van-grid-item__text').getByText('晴川公益', { exact: true }).click();
+  await hub.locator('.hub-entry').filter({ hasText: new RegExp(`^${entry}$`) }).click();
+}

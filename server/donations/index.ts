@@ -5,12 +5,13 @@ import { LEDGER_TABLES } from './ledger';
 import { addDonateDetails, MANAGEMENT_TABLES } from './management';
 import { editState, openOrder } from './payments';
 import { addDonation } from './pledge';
-import { DONATIONS_SEED } from './seed';
+import { DONATIONS_SEED, DONORS_SEED } from './seed';
 import { DONATION_TABLES } from './tables';
 import { devNotifyRoute } from './unionpay';
 
 export { addDonation, insertPledge, readPledge, type Pledge } from './pledge';
 export { confirmPayment, editState, openOrder } from './payments';
+export { DEMO_DONORS } from './seed';
 
 /**
  * Donations: pledges, follows, payment through the acquirer, the tracking views, the ledger, invoices, and the
@@ -39,5 +40,5 @@ export const donations: ServerModule = {
   tables: [...DONATION_TABLES, ...FOLLOW_TABLES, ...LEDGER_TABLES, ...MANAGEMENT_TABLES, ...invoices.tables],
   filterFunctions: invoices.filterFunctions,
   routes: [devNotifyRoute],
-  seed: [DONATIONS_SEED, ...invoices.seed],
+  seed: [DONATIONS_SEED, DONORS_SEED, ...invoices.seed],
 };

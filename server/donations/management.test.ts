@@ -149,9 +149,10 @@ describe('the verifiers\' names and the donors', () => {
 
   it('lists the donors of the committee\'s area subtree with their area\'s name', async () => {
     const names = async (who: Who) => (await callers[who].rows(MANAGE, 'vd_Donor')).map((r) => r['姓名']);
-    expect(await callers.districtCommittee.rows(MANAGE, 'vd_Donor')).toEqual([
-      { iID: ids.lakesideDonor, 姓名: '湖滨捐助人', 所属区域: '湖滨街道', 联系地址: '湖滨路1号', 用户类型: '1' },
-    ]);
+    const district = await callers.districtCommittee.rows(MANAGE, 'vd_Donor');
+    expect(district).toContainEqual({ iID: ids.lakesideDonor, 姓名: '湖滨捐助人', 所属区域: '湖滨街道', 联系地址: '湖滨路1号', 用户类型: '1' });
+    expect(district.map((r) => r['所属区域'])).not.toEqual(expect.arrayContaining(['澄岚市', '西关街道']));
+    expect(district.map((r) => r['姓名'])).not.toContain('西关捐助人');
     const city = await names('cityCommittee');
     expect(city).toEqual(expect.arrayContaining(['李晓明', '澄岚恒信科技有限公司', '湖滨捐助人', '西关捐助人']));
     expect(city).not.toEqual(expect.arrayContaining(['澄岚市慈善基金会']));

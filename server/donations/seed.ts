@@ -1,5 +1,7 @@
-import { DonationChannel, DonationState, DonationType, Instalments, ReportState, VerificationResult, type DonationStateCode } from '../../protocol/codes';
-import { DemoAccount, requireAccount } from '../accounts';
+import {
+  AccountKind, DonationChannel, DonationState, DonationType, Instalments, ReportState, Role, VerificationResult, type DonationStateCode,
+} from '../../protocol/codes';
+import { DemoAccount, insertAccount, requireAccount } from '../accounts';
 import { DemoArea } from '../core';
 import type { SeedContext, SeedPart } from '../module';
 import { wireTime } from '../time';
@@ -114,3 +116,31 @@ async function follows({ db }: SeedContext): Promise<void> {
 }
 
 export const DONATIONS_SEED: SeedPart = { name: 'donations', order: 50, async run(ctx) { await run(ctx); await follows(ctx); } };
+
+/**
+ * Donors across the districts, personal and enterprise, so that each committee's donor list has its own and
+ * runs past one page. They sign in with the seed password like the demo accounts.
+ */
+export const DEMO_DONORS: readonly { code: string; name: string; area: number; enterprise?: true; address: string }[] = [
+  { code: '13800000301', name: '周明轩', area: DemoArea.lakeside, address: '澄岚市澄岚湖区湖滨街道滨湖路18号' },
+  { code: '13800000302', name: '林婉清', area: DemoArea.qingxi, address: '澄岚市澄岚湖区青溪镇溪口村5组' },
+  { code: '13800000303', name: '澄岚湖畔餐饮有限公司', area: DemoArea.lakeDistrict, enterprise: true, address: '澄岚市澄岚湖区环湖东路66号' },
+  { code: '13800000304', name: '黄志强', area: 10001101, address: '澄岚市东城区东门街道梧桐路21号' },
+  { code: '13800000305', name: '东城建材贸易有限公司', area: 100011, enterprise: true, address: '澄岚市东城区建设大道300号' },
+  { code: '13800000306', name: '何雨欣', area: 10001201, address: '澄岚市西城区西关街道西关路7号' },
+  { code: '13800000307', name: '吴海涛', area: 10001102, address: '澄岚市东城区新桥镇新桥街12号' },
+];
+
+export const DONORS_SEED: SeedPart = {
+  name: 'donors',
+  order: 55,
+  async run({ db, settings, ports }) {
+    const passwordHash = await ports.passwords.hash(settings.seedPassword);
+    for (const d of DEMO_DONORS) {
+      await insertAccount(db, {
+        code: d.code, passwordHash, name: d.name, area: d.area, role: d.enterprise ? Role.enterprise : Role.individual,
+        kind: d.enterprise ? AccountKind.enterprise : AccountKind.personal, opened: true, profile: { 联系地址: d.address },
+      });
+    }
+  },
+};

@@ -37,8 +37,10 @@ describe('the donor list', () => {
     const names = await allNames(screen);
     expect(names).toEqual(expect.arrayContaining(['李晓明', '澄岚恒信科技有限公司', '爱心人士甲', '爱心人士企业', '湖滨爱心人士']));
     expect(names).not.toContain('澄岚市慈善基金会');
-    const district = (await open(DemoAccount.districtCommittee)).screen;
-    expect(await allNames(district)).toEqual(['湖滨爱心人士']);
+    const district = await allNames((await open(DemoAccount.districtCommittee)).screen);
+    expect(district).toContain('湖滨爱心人士');
+    expect(district).not.toEqual(expect.arrayContaining(['李晓明']));
+    expect(district.filter((n) => n.startsWith('爱心人士'))).toEqual([]);
   });
 
   it('"个人" and "企业" list their kind; a search then finds matching donors of both kinds and keeps the mark', async () => {
