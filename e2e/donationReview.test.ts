@@ -79,7 +79,7 @@ async function confirmStep(page: Page, task: string, step: string, note: string,
   await expect.poll(() => rowValue(review, '受助人')).toBe(AIDED);
   expect(await rowValue(review, '捐助人')).toBe('李晓明');
   await expect.poll(() => rowValue(review, '到账日期')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-  if (task.includes('捐助资金')) await review.locator('.vouchers img').first().waitFor();
+  if (task.includes('捐助资金')) await review.locator('.picture-field img').first().waitFor();
   await review.locator('textarea').last().fill(note);
   await settled(page);
   await shot(page, shotName);
@@ -136,7 +136,7 @@ describe.skipIf(!hasBrowser)('a donation\'s review and its administration', () =
       await expect.poll(() => rowValue(detail, '捐赠核实')).toMatch(/^已核实 {2}澄岚湖区团委 {2}\d{4}-\d\d-\d\d \d\d:\d\d$/);
       expect(await rowValue(detail, '下发核实')).toMatch(/^已核实 {2}澄岚市慈善基金会 {2}\d{4}-\d\d-\d\d \d\d:\d\d$/);
       expect(await rowValue(detail, '核实说明')).toBe('款项已到基金会账户，核实无误。');
-      await detail.locator('.vouchers img').first().waitFor();
+      await detail.locator('.picture-field img').first().waitFor();
       await settled(page);
       await shot(page, 'donation-ledger-detail');
       await page.goBack();
