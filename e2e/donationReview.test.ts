@@ -147,7 +147,7 @@ describe.skipIf(!hasBrowser)('a donation\'s review and its administration', () =
       await hub.locator('.van-tabbar-item').filter({ hasText: '与我相关' }).click();
       await hub.locator('.user-items .van-cell').filter({ hasText: '捐助流程跟踪' }).click();
       const tracking = layer(page, 'UserDonate');
-      await tracking.locator('.van-cell').filter({ hasText: '¥ 120.00' }).first().click();
+      await tracking.locator('.van-cell').filter({ hasText: AIDED }).filter({ hasText: '120.00' }).first().click();
       const info = layer(page, 'UserDonateInfo');
       await info.locator('.van-collapse-item__title').filter({ hasText: '历史核实' }).click();
       const history = info.locator('.van-collapse-item').filter({ hasText: '历史核实' });
