@@ -2,7 +2,8 @@ import type { ScreenRegistry } from '../core';
 
 export { AidedRecordView, projectLayout, multiLineHeight, type ProjectLayout, type RecordField } from './AidedRecordView';
 export { REVIEW_BOXES, ReviewHistory, fillReviewBoxes, reviewBoxText } from './reviewHistory';
-// Views that show the record reuse the layout component '../aided/AidedRecord.vue' with an AidedRecordView.
+// Views that show the record reuse the layout component '../aided/AidedRecord.vue' with an AidedRecordView, and the
+// review history '../aided/ReviewHistoryBoxes.vue'.
 
 /** The screens of this subsystem, by screen name; models and views load on demand. */
 export const screens: ScreenRegistry = {
