@@ -103,6 +103,12 @@ export const CONTRACT = {
     /** One page of a ranking: `offset` counts pages, not rows; `Task` is the rows' JSON text. */
     QVD_DonateDataQuery: action({ limit: Type.Integer(), offset: Type.Integer(), TypeID: Type.Integer(), AreacRout: Id }, { Task: Text }),
   },
+  '/Wenlow/Message': {
+    /** How many of the session user's messages are unread. */
+    UnreadCount: action({}, { Count: Type.Integer() }),
+    /** Marks one of his messages read, or every one when `iID` is 0; `Count` is what stays unread. */
+    ReadMessage: action({ iID: Id }, { Count: Type.Integer() }),
+  },
   '/unionpay/unionpays': {
     /** Opens an order for the amount in yuan; `ms` is a state text the client records unchanged. */
     getTN: action({ moneys: Text }, { ms: Text, orID: Text, tn: Text }),

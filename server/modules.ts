@@ -3,6 +3,7 @@ import { aided } from './aided';
 import { core } from './core';
 import { donations } from './donations';
 import { info } from './info';
+import { messages } from './messages';
 import type { ServerModule } from './module';
 import { review } from './review';
 import { visits } from './visits';
@@ -19,4 +20,5 @@ export const ALL_MODULES: readonly ServerModule[] = [
   tasks,
   info,
   visits,
+  messages,
 ];

@@ -9,11 +9,15 @@ export const DEFAULT_AREA = 5;
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** Opens a session for the user and answers its token (256 random bits); only its hash is stored. */
-export async function createSession(db: Db, clock: Clock, userId: number): Promise<string> {
+/**
+ * Opens a session for the user and answers its token (256 random bits); only its hash is stored. A device
+ * that logged in with a push registration id keeps it on the session, so it is pushed to until logout.
+ */
+export async function createSession(db: Db, clock: Clock, userId: number, pushId?: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = clock.now();
-  await db.query('INSERT INTO "TS_Session" (token_hash, user_id, created_ms, used_ms) VALUES ($1, $2, $3, $4)', [hash(token), userId, now, now]);
+  await db.query('INSERT INTO "TS_Session" (token_hash, user_id, created_ms, used_ms, push_id) VALUES ($1, $2, $3, $4, $5)',
+    [hash(token), userId, now, now, pushId || null]);
   return token;
 }
 

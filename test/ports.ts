@@ -1,4 +1,4 @@
-import type { Clock, FileStore, SmsGateway } from '../server/ports';
+import type { Clock, FileStore, PushNote, PushSender, SmsGateway } from '../server/ports';
 
 /** A clock that tests move by hand. */
 export class ManualServerClock implements Clock {
@@ -23,5 +23,13 @@ export class RecordingSms implements SmsGateway {
   readonly sent: { phone: string; text: string }[] = [];
   async send(phone: string, text: string) {
     this.sent.push({ phone, text });
+  }
+}
+
+/** A push service that keeps what it was handed, per device. */
+export class RecordingPush implements PushSender {
+  readonly sent: { registrationId: string; note: PushNote }[] = [];
+  async send(registrationId: string, note: PushNote) {
+    this.sent.push({ registrationId, note });
   }
 }

@@ -13,7 +13,7 @@ import type { ServerPorts } from '../server/ports';
 import { devAcquirer } from '../server/ports/devAcquirer';
 import { seedIfEmpty } from '../server/seed';
 import { readSettings, type Settings } from '../server/settings';
-import { ManualServerClock, memoryFileStore, RecordingSms } from './ports';
+import { ManualServerClock, memoryFileStore, RecordingPush, RecordingSms } from './ports';
 
 export interface TestServer {
   /** Base address, e.g. http://127.0.0.1:41234 (no trailing slash). */
@@ -22,7 +22,7 @@ export interface TestServer {
   clock: ManualServerClock;
   settings: Settings;
   app: FastifyInstance;
-  ports: ServerPorts & { sms: RecordingSms; files: ReturnType<typeof memoryFileStore> };
+  ports: ServerPorts & { sms: RecordingSms; files: ReturnType<typeof memoryFileStore>; push: RecordingPush };
   catalogue: Catalogue;
   /** A guest's request context, for calling server code directly. */
   guest(): RequestContext;
@@ -128,7 +128,7 @@ export async function startTestServer(opts: { settings?: Partial<Settings>; modu
   const clock = new ManualServerClock();
   const files = memoryFileStore();
   for (const [path, data] of img.files) files.files.set(path, data);
-  const ports = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(clock), passwords: passwordHasher(settings) };
+  const ports = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(clock), passwords: passwordHasher(settings), push: new RecordingPush() };
   const modules = opts.modules ?? ALL_MODULES;
   const app = await buildApp({ settings, db, ports, modules });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -168,3 +168,20 @@ export const vd_Donor = defineTable({
   table: 'vd_Donor', path: '/Wenlow/DonateDataManage', idColumn: 'iID',
   columns: [['iID', 'Long'], ['姓名', 'String'], ['所属区域', 'String'], ['联系地址', 'String'], ['用户类型', 'String']] as const satisfies Columns,
 });
+
+/**
+ * A donation's path, one row per donation, read by those who read its tracking detail: the pledge, the
+ * payment (its order and transaction number only for the donor, who may pay again), the donation
+ * verification, the payout and the receipt, each with its time and the reviewer's name and role code.
+ */
+export const vd_DonationTimeline = defineTable({
+  table: 'vd_DonationTimeline', path: '/Wenlow/Donation', idColumn: 'iID',
+  columns: [
+    ['iID', 'Long'], ['受助人ID', 'Long'], ['捐助人', 'Long'], ['捐助类型', 'String'], ['状态', 'Long'], ['状态时间', 'DateTime'],
+    ['登记时间', 'DateTime'], ['支付状态', 'String'], ['已支付', 'Boolean'], ['支付时间', 'DateTime'], ['支付订单号', 'String'],
+    ['支付流水号', 'String'], ['捐助金额', 'Decimal'],
+    ['捐赠核实', 'Long'], ['核实时间', 'DateTime'], ['核实人Name', 'String'], ['核实人角色', 'String'],
+    ['下发时间', 'DateTime'], ['下发人Name', 'String'], ['下发人角色', 'String'],
+    ['收款核实', 'Long'], ['确认时间', 'DateTime'], ['确认人Name', 'String'], ['确认人角色', 'String'],
+  ] as const satisfies Columns,
+});

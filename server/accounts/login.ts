@@ -42,7 +42,9 @@ export async function LoginName(params: ActionParams, ctx: RequestContext) {
 
   await purgeSessions(db, ports.clock, ctx.settings);
   await purgeAttempts(ctx);
-  const token = await createSession(db, ports.clock, Number(account.iID));
+  // A registration id is the push service's own token of at most a few dozen characters; anything else is no device.
+  const pushId = typeof params.registrationId === 'string' && /^[\w:.-]{1,200}$/.test(params.registrationId) ? params.registrationId : undefined;
+  const token = await createSession(db, ports.clock, Number(account.iID), pushId);
   return {
     Msg: 'OK',
     Code: account.账号,

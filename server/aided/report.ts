@@ -7,6 +7,8 @@ import type { RequestContext } from '../context';
 import type { Db } from '../db/Db';
 import { refuse } from '../errors';
 import { fileList, parseRow } from '../rows';
+import { pushMessages } from '../messages/events';
+import { recordNewTask } from '../review/notify';
 import { wireTime } from '../time';
 import { insertAidedRecord } from './records';
 
@@ -162,6 +164,13 @@ export async function addReport(ctx: RequestContext, params: Record<string, unkn
     状态: ReportState.awaitingAssignment, 上报人: session.userId, 团委登录名: committee?.code ?? null,
     上报时间: wireTime(ctx.ports.clock.now()), 责任志愿者: null,
   });
-  const id = await insertAidedRecord(ctx.db, report);
+  const now = ctx.ports.clock.now();
+  let told: number[] = [];
+  const id = await ctx.db.transaction(async (tx) => {
+    const stored = await insertAidedRecord(tx, report);
+    told = await recordNewTask(tx, now, 'report', stored, session.userId);
+    return stored;
+  });
+  await pushMessages(ctx.db, ctx.ports, ctx.settings, told);
   return { Msg: (await notifyCommittee(ctx, committee, report)) ? 'OK' : 'Obsolete', iID: id };
 }

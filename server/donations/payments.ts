@@ -5,6 +5,9 @@ import type { Db } from '../db/Db';
 import { refuse } from '../errors';
 import type { SqlBuilder } from '../sql';
 import { wireTime } from '../time';
+import { MessageKind } from '../../protocol/tables/messages';
+import { pushMessages, recordMessages, type NewMessage } from '../messages/events';
+import { recordNewTask } from '../review/notify';
 import { moneyText } from './pledge';
 
 /** The state text `getTN` answers; the client records it unchanged as the order is bound. */
@@ -100,9 +103,12 @@ export type NotifyOutcome = 'paid' | 'already' | 'refused';
  * The acquirer's confirmation that an order was paid (`respCode` "00") for its amount in fen. Each order is
  * confirmed once; a repeated notification changes nothing. The bound donation becomes paid with it.
  */
-export async function confirmPayment(db: Db, now: number, note: { orderId: string; txnAmt: string; respCode: string }): Promise<NotifyOutcome> {
+export async function confirmPayment(
+  db: Db, now: number, note: { orderId: string; txnAmt: string; respCode: string }, push?: Pick<RequestContext, 'ports' | 'settings'>,
+): Promise<NotifyOutcome> {
   if (note.respCode !== '00' || !/^\d{1,12}$/.test(note.txnAmt)) return 'refused';
-  return db.transaction(async (tx) => {
+  let told: number[] = [];
+  const outcome = await db.transaction(async (tx): Promise<NotifyOutcome> => {
     const [order] = await tx.query<OrderRow>(
       `SELECT "金额" AS amount, "下单人" AS owner, "捐助ID" AS donation, "已支付" AS paid, "流水号" AS tn
        FROM "TD_PayOrder" WHERE "订单号" = $1 FOR UPDATE`, [note.orderId]);
@@ -112,7 +118,23 @@ export async function confirmPayment(db: Db, now: number, note: { orderId: strin
     await tx.query(`UPDATE "TD_PayOrder" SET "已支付" = true, "支付时间" = $2 WHERE "订单号" = $1`, [note.orderId, at]);
     if (order.donation !== null) {
       await tx.query(`UPDATE "TD_DonationInfo" SET "已支付" = true, "支付时间" = $2 WHERE "iID" = $1`, [order.donation, at]);
+      told = await recordPaid(tx, now, order.donation);
     }
     return 'paid';
   });
+  if (push) await pushMessages(db, push.ports, push.settings, told);
+  return outcome;
+}
+
+/** The donor hears that his payment arrived; the donation is now a task of its first step. */
+async function recordPaid(tx: Db, now: number, donation: string | number): Promise<number[]> {
+  const [row] = await tx.query<{ donor: string | number; name: string; amount: string }>(
+    `SELECT d."捐助人" AS donor, s."受助人" AS name, d."捐助金额" AS amount
+       FROM "TD_DonationInfo" d JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人" WHERE d."iID" = $1`, [donation]);
+  if (!row) return [];
+  const paid: NewMessage = {
+    user: Number(row.donor), kind: MessageKind.donation, subjectId: donation, title: '支付成功',
+    text: `您对「${row.name}」的捐助 ¥${Number(row.amount).toFixed(2)} 已到账，等待捐助核实。`, key: `donation:${donation}:paid`,
+  };
+  return [...await recordMessages(tx, now, [paid]), ...await recordNewTask(tx, now, 'donation', donation)];
 }

@@ -4,6 +4,8 @@ import type { RequestContext } from '../context';
 import type { Db } from '../db/Db';
 import { refuse } from '../errors';
 import { fileList, parseRow, text } from '../rows';
+import { pushMessages } from '../messages/events';
+import { recordNewTask } from '../review/notify';
 import { wireTime } from '../time';
 
 /** Yuan with at most two decimals, as a phone keyboard types them ("12.", ".5" included). */
@@ -111,7 +113,16 @@ export async function addDonation(ctx: RequestContext, actionData: unknown): Pro
   const session = requireSession(ctx);
   const pledge = readPledge(actionData);
   await assertActsFor(ctx, pledge.捐助人);
-  return insertPledge(ctx.db, pledge, session.code, ctx.ports.clock.now());
+  const now = ctx.ports.clock.now();
+  let told: number[] = [];
+  const id = await ctx.db.transaction(async (tx) => {
+    const stored = await insertPledge(tx, pledge, session.code, now);
+    // Goods wait for their verification at once; money only once the acquirer confirms the payment.
+    if (pledge.捐助类型 !== DonationType.money) told = await recordNewTask(tx, now, 'donation', stored, session.userId);
+    return stored;
+  });
+  await pushMessages(ctx.db, ctx.ports, ctx.settings, told);
+  return id;
 }
 
 /** Inserts a checked pledge; the need is copied from the aided record, which must be published. */

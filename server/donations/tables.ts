@@ -1,5 +1,7 @@
 import { TD_Concern } from '../../protocol/tables/aided';
-import { TD_FondAccount, Vb_MyDonation, Vb_MyDonationInfo, vd_DonationSums, vd_UserSelf } from '../../protocol/tables/donations';
+import {
+  TD_FondAccount, Vb_MyDonation, Vb_MyDonationInfo, vd_DonationSums, vd_DonationTimeline, vd_UserSelf,
+} from '../../protocol/tables/donations';
 import type { MaskRule } from '../access';
 import { fullOrSelfByIdSql } from '../aided';
 import type { RequestContext } from '../context';
@@ -45,4 +47,16 @@ export const DONATION_TABLES: TableAccess[] = [
   { definition: TD_Concern, read: { rows: ownRow('捐助人') } },
   { definition: Vb_MyDonation, masks: CARD_MASKS, read: { rows: participantSql } },
   { definition: Vb_MyDonationInfo, masks: CARD_MASKS, read: { rows: participantSql } },
+  /** The tracking detail's timeline; only the donor, who may pay again, reads the payment's order and number. */
+  {
+    definition: vd_DonationTimeline,
+    from: (ctx, sql) => {
+      const donor = ctx.session ? `t."捐助人" = ${sql.param(ctx.session.userId)}::bigint` : 'false';
+      const others = vd_DonationTimeline.columns.map(([n]) => n).filter((n) => n !== '支付订单号' && n !== '支付流水号');
+      return `SELECT ${others.map((n) => `t."${n}"`).join(', ')}, t."参与人",
+        CASE WHEN ${donor} THEN t."支付订单号" END AS "支付订单号", CASE WHEN ${donor} THEN t."支付流水号" END AS "支付流水号"
+        FROM "vd_DonationTimeline" t`;
+    },
+    read: { rows: participantSql },
+  },
 ];

@@ -15,7 +15,7 @@ export const devNotifyRoute: RouteInstaller = (app, { settings, db, ports }) => 
     scope.post('/unionpay/devNotify', async (request, reply) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
       const field = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
-      const outcome = await confirmPayment(db, ports.clock.now(), { orderId: field('orderId'), txnAmt: field('txnAmt'), respCode: field('respCode') });
+      const outcome = await confirmPayment(db, ports.clock.now(), { orderId: field('orderId'), txnAmt: field('txnAmt'), respCode: field('respCode') }, { ports, settings });
       if (outcome === 'refused') return reply.status(400).send({ error: 'notification refused' });
       return reply.send('ok');
     });

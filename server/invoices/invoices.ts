@@ -7,6 +7,8 @@ import { badRequest, forbidden, refuse } from '../errors';
 import type { FilterFunction } from '../filter';
 import type { ActionHandler, TableAccess } from '../module';
 import { SqlBuilder } from '../sql';
+import { MessageKind } from '../../protocol/tables/messages';
+import { pushMessages, recordMessages } from '../messages/events';
 import { wireTime } from '../time';
 
 /**
@@ -135,11 +137,24 @@ export async function requestInvoice(db: Db, user: Pick<Session, 'userId' | 'cod
 
 /** Marks a waiting request issued by the foundation user; an issued one stays as it is and is refused. */
 export async function issueInvoice(db: Db, invoice: string | number, issuer: Pick<Session, 'code' | 'name'>, now: number): Promise<boolean> {
-  const rows = await db.query(
-    `UPDATE "TD_Invoice" SET "开票人状态" = $2, "开票人Code" = $3, "开票人Name" = $4, "开票时间" = $5::timestamp
-     WHERE "iID" = $1::bigint AND "开票人状态" = $6 RETURNING "iID"`,
-    [invoice, InvoiceState.issued, issuer.code, issuer.name, wireTime(now), InvoiceState.pending]);
-  return rows.length > 0;
+  return (await issueAndTell(db, invoice, issuer, now)) !== undefined;
+}
+
+/** `issueInvoice`, with the requester's message stored in the same transaction; its ids, or undefined when nothing was issued. */
+async function issueAndTell(db: Db, invoice: string | number, issuer: Pick<Session, 'code' | 'name'>, now: number): Promise<number[] | undefined> {
+  return db.transaction(async (tx) => {
+    const [issued] = await tx.query<{ requester: string | number | null; amount: string }>(
+      `UPDATE "TD_Invoice" i SET "开票人状态" = $2, "开票人Code" = $3, "开票人Name" = $4, "开票时间" = $5::timestamp
+        WHERE i."iID" = $1::bigint AND i."开票人状态" = $6
+       RETURNING (SELECT u."iID" FROM "TD_User" u WHERE u."账号" = i."cCreateUser") AS requester, i."金额" AS amount`,
+      [invoice, InvoiceState.issued, issuer.code, issuer.name, wireTime(now), InvoiceState.pending]);
+    if (!issued) return undefined;
+    if (issued.requester === null) return [];
+    return recordMessages(tx, now, [{
+      user: Number(issued.requester), kind: MessageKind.invoice, subjectId: invoice, title: '发票已开具',
+      text: `您申请的捐助发票（¥${Number(issued.amount).toFixed(2)}）已开具。`, key: `invoice:${invoice}:${InvoiceState.issued}`,
+    }]);
+  });
 }
 
 /** A user asks an invoice over money donations he took part in; `UserCode` must be his own. */
@@ -157,6 +172,8 @@ export const EidtINvoiceInfo: ActionHandler = async (params, ctx: RequestContext
   const id = String(params['ActionData'] ?? '').trim();
   if (!/^\d{1,18}$/.test(id)) throw badRequest('ActionData must be a request id');
   if (!isFoundation(session.role)) refuse('only a foundation issues invoices');
-  if (!(await issueInvoice(ctx.db, id, session, ctx.ports.clock.now()))) refuse('no waiting request with that id');
+  const told = await issueAndTell(ctx.db, id, session, ctx.ports.clock.now());
+  if (!told) refuse('no waiting request with that id');
+  await pushMessages(ctx.db, ctx.ports, ctx.settings, told);
   return { Msg: 'OK' };
 };

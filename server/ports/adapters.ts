@@ -1,7 +1,7 @@
 import { mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
 import { dirname, resolve, sep } from 'node:path';
 import type { Settings } from '../settings';
-import { systemClock, type Clock, type FileStore, type ServerPorts, type SmsGateway } from './index';
+import { systemClock, type Clock, type FileStore, type PushSender, type ServerPorts, type SmsGateway } from './index';
 import { passwordHasher } from '../accounts/passwords';
 import { devAcquirer } from './devAcquirer';
 
@@ -49,6 +49,13 @@ export const logSms: SmsGateway = {
   },
 };
 
+/** The dev push service: each note goes to the server's log, one line per device. */
+export const logPush: PushSender = {
+  async send(registrationId, note) {
+    process.stdout.write(`[push] ${registrationId}: ${note.title} ${note.text}\n`);
+  },
+};
+
 export function defaultPorts(settings: Settings, clock: Clock = systemClock): ServerPorts {
-  return { clock, sms: logSms, files: localFileStore(settings.filesDir), acquirer: devAcquirer(clock), passwords: passwordHasher(settings) };
+  return { clock, sms: logSms, files: localFileStore(settings.filesDir), acquirer: devAcquirer(clock), passwords: passwordHasher(settings), push: logPush };
 }

@@ -24,6 +24,20 @@ export interface Acquirer {
   openOrder(amount: string): Promise<{ orderId: string; tn: string }>;
 }
 
+/** What the push service is handed for one event on one device: the user's message, by its id. */
+export interface PushNote {
+  messageId: number;
+  kind: string;
+  subjectId: number;
+  title: string;
+  text: string;
+}
+
+/** The native push service (the one the phone's registration id belongs to). */
+export interface PushSender {
+  send(registrationId: string, note: PushNote): Promise<void>;
+}
+
 export interface ServerPorts {
   clock: Clock;
   sms: SmsGateway;
@@ -31,4 +45,6 @@ export interface ServerPorts {
   acquirer: Acquirer;
   /** Password hashing, at the deployment's cost and with its bound on hashes at once. */
   passwords: PasswordHasher;
+  /** Absent where no push service is bound: messages then show in the app only. */
+  push?: PushSender;
 }

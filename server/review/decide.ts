@@ -3,6 +3,8 @@ import type { RequestContext } from '../context';
 import { SqlBuilder } from '../sql';
 import { readWireDate, wireTime } from '../time';
 import { TASK_KEY_PREFIX, stepAt, stepsBefore, transitionsOf, type Chain, type Transition } from './machine';
+import { pushMessages } from '../messages/events';
+import { recordMove } from './notify';
 import { RECORDINGS } from './recordings';
 import { TASK_RELATION, actorSql, recordOf } from './tasks';
 
@@ -99,8 +101,10 @@ export async function decide(ctx: RequestContext, chain: Chain, subjectId: numbe
   const { note, volunteer, arrived } = checked;
 
   const to = String(decision.agree ? step.to : step.refusedTo!);
-  const at = wireTime(ctx.ports.clock.now());
-  return ctx.db.transaction(async (tx) => {
+  const now = ctx.ports.clock.now();
+  const at = wireTime(now);
+  let told: number[] = [];
+  const decided = await ctx.db.transaction(async (tx) => {
     const volunteerSet = chain === 'report' ? `, "责任志愿者" = COALESCE($5::bigint, "责任志愿者")` : '';
     const moved = await tx.query(
       `UPDATE "${SUBJECT_TABLE[chain]}" SET "状态" = $3, "状态时间" = $4${volunteerSet}
@@ -111,6 +115,9 @@ export async function decide(ctx: RequestContext, chain: Chain, subjectId: numbe
       subjectId: id, reviewer: session.userId, reviewerCode: session.code, agree: decision.agree, note,
       from: state, to, volunteer, arrived, at,
     });
+    told = await recordMove(tx, now, chain, id, to, session.userId);
     return { outcome: 'applied', from: state, to } as const;
   });
+  await pushMessages(ctx.db, ctx.ports, ctx.settings, told);
+  return decided;
 }

@@ -1,0 +1,73 @@
+import type { MessageKindCode } from '../../protocol/tables/messages';
+import type { Db } from '../db/Db';
+import type { ServerPorts } from '../ports';
+import type { Settings } from '../settings';
+import { wireTime } from '../time';
+
+/** One message to one user about one change. */
+export interface NewMessage {
+  user: number;
+  kind: MessageKindCode;
+  subjectId: number | string;
+  title: string;
+  text: string;
+  /**
+   * Names the change ("donation:7:33"): a user is given one message per key, so a change recorded twice
+   * (a repeated notification, a retried request) still reaches him once.
+   */
+  key: string;
+}
+
+/**
+ * Stores the messages in the caller's transaction, so that they exist exactly when the change does. The user
+ * who made the change is not told of it. Answers the ids of the messages stored, for `pushMessages`.
+ */
+export async function recordMessages(tx: Db, at: number, messages: readonly NewMessage[], actor?: number): Promise<number[]> {
+  const list = messages.filter((m) => m.user !== actor);
+  if (!list.length) return [];
+  const rows = await tx.query<{ iID: string | number }>(
+    `INSERT INTO "TD_Message" ("用户", "类别", "主题ID", "标题", "内容", "事件键", "时间")
+     SELECT u, k, s, t, x, e, $7::timestamp
+       FROM unnest($1::bigint[], $2::text[], $3::bigint[], $4::text[], $5::text[], $6::text[]) AS m(u, k, s, t, x, e)
+     ON CONFLICT ("用户", "事件键") DO NOTHING RETURNING "iID"`,
+    [list.map((m) => m.user), list.map((m) => m.kind), list.map((m) => String(m.subjectId)), list.map((m) => m.title),
+      list.map((m) => m.text), list.map((m) => m.key), wireTime(at)]);
+  return rows.map((r) => Number(r.iID));
+}
+
+interface Claimed {
+  iID: string | number;
+  类别: string;
+  主题ID: string | number;
+  标题: string;
+  内容: string;
+  devices: string[];
+}
+
+/**
+ * Hands the stored messages to the push service, after their transaction has committed: each message whose
+ * user has a live session with a device registration, once (the claim is one update, so two instances
+ * never both push it). A failed push loses nothing: the message is in the app all the same.
+ */
+export async function pushMessages(db: Db, ports: ServerPorts, settings: Pick<Settings, 'sessionIdleMs'>, ids: readonly number[]): Promise<void> {
+  const push = ports.push;
+  if (!push || !ids.length) return;
+  const now = ports.clock.now();
+  const live = `s.user_id = m."用户" AND s.push_id IS NOT NULL AND s.used_ms >= $3`;
+  const claimed = await db.query<Claimed>(
+    `UPDATE "TD_Message" m SET "推送时间" = $2::timestamp
+      WHERE m."iID" = ANY($1::bigint[]) AND m."推送时间" IS NULL AND EXISTS (SELECT 1 FROM "TS_Session" s WHERE ${live})
+      RETURNING m."iID", m."类别", m."主题ID", m."标题", m."内容",
+                ARRAY(SELECT DISTINCT s.push_id FROM "TS_Session" s WHERE ${live}) AS devices`,
+    [ids, wireTime(now), now - settings.sessionIdleMs]);
+  for (const m of claimed) {
+    const note = { messageId: Number(m.iID), kind: m.类别, subjectId: Number(m.主题ID), title: m.标题, text: m.内容 };
+    for (const device of m.devices) {
+      try {
+        await push.send(device, note);
+      } catch {
+        // The push service is best effort; the message stays unread in the app.
+      }
+    }
+  }
+}

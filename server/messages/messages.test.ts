@@ -1,0 +1,237 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ReportState, Role } from '../../protocol/codes';
+import { insertAided } from '../../test/aided';
+import { startTestServer } from '../../test/server';
+import { DemoAccount } from '../accounts';
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+let server: Server;
+
+const Code = {
+  donor: DemoAccount.individual,
+  enterprise: DemoAccount.enterprise,
+  districtCommittee: DemoAccount.districtCommittee,
+  cityCommittee: DemoAccount.cityCommittee,
+  volunteer: DemoAccount.volunteer,
+  secondVolunteer: DemoAccount.secondVolunteer,
+  foundation: DemoAccount.foundation,
+  aided: DemoAccount.aided,
+  /** A second member of 澄岚湖区团委: a task of the district waits for both. */
+  districtMember: '13900000212',
+} as const;
+type Who = keyof typeof Code;
+const EVERYONE = Object.keys(Code) as Who[];
+
+const LAKESIDE = { 所属区域: 100, 市区域: 5, 县区域: 100013, 镇区域: 10001301 };
+const ids = {} as Record<Who, number>;
+const tokens = {} as Record<Who, string>;
+
+async function post(path: string, body: unknown, token?: string): Promise<any> {
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  return text ? JSON.parse(text) : undefined;
+}
+const call = (who: Who, path: string, action: string, params: Record<string, unknown>) => post(path, { action, params }, tokens[who]);
+
+async function login(who: Who, registrationId = '') {
+  const reply = await call(who, '/Wenlow/UserLogin', 'LoginName', { Code: Code[who], Pwd: 'Demo@2026', registrationId });
+  tokens[who] = reply.Token;
+  ids[who] = Number(reply.Codes);
+}
+
+/** The user's messages as his 消息 list reads them, newest first. */
+async function inbox(who: Who): Promise<Record<string, any>[]> {
+  const reply = await post('/Wenlow/Message', { action: 'queryVd_Message', table: 'vd_Message', filters: {}, offset: 0, limit: 100 }, tokens[who]);
+  return reply.rows;
+}
+const unread = async (who: Who) => (await call(who, '/Wenlow/Message', 'UnreadCount', {})).Count as number;
+
+/** Every user's messages since the last look, by title, for the subject; users without any are left out. */
+async function newSince(seen: Map<Who, number>, subject: number): Promise<Partial<Record<Who, string[]>>> {
+  const out: Partial<Record<Who, string[]>> = {};
+  for (const who of EVERYONE) {
+    const rows = (await inbox(who)).filter((r) => Number(r.iID) > (seen.get(who) ?? 0));
+    if (rows.length) seen.set(who, Math.max(...rows.map((r) => Number(r.iID))));
+    const about = rows.filter((r) => Number(r.主题ID) === subject).map((r) => r.标题).sort();
+    if (about.length) out[who] = about;
+  }
+  return out;
+}
+
+/** Where every user's list stands now, so that a step's messages are told apart from the seed's. */
+async function mark(): Promise<Map<Who, number>> {
+  const seen = new Map<Who, number>();
+  for (const who of EVERYONE) seen.set(who, Math.max(0, ...(await inbox(who)).map((r) => Number(r.iID))));
+  return seen;
+}
+
+const jzr = (who: Who, donation: number, state: number) => call(who, '/Wenlow/TaskInfo', 'JZRTask', {
+  DZTime: '2026-12-22', DZMark: '已核实', ActionSHR: ids[who], DonationiID: donation, ActionStatus: state, Utype: Role.individual,
+});
+
+/** A money pledge of the donor, paid through getTN, EditState and the acquirer's notification; answers its id. */
+async function paidPledge(record: number, yuan = '120'): Promise<{ id: number; notify: () => Promise<Response> }> {
+  const row = {
+    iID: '0', 受助人: String(record), 受助人账号: '基金会-1', 需捐助金额: '1', 是否分期: '31', 期数: '', 捐助类型: '6',
+    捐助金额: yuan, 预估金额: yuan, 捐助物资说明: '心意', 捐助人: String(ids.donor), 捐助账号: '', 基金会账号: '', 捐助名义: '36',
+    捐助日期: '2026-12-22 10:00:00', 捐助凭据: '', 状态: '32', cRemark: '', cEditUser: '',
+  };
+  const { iID } = await call('donor', '/Wenlow/Donation', 'AddDonation', { ActionData: JSON.stringify(row) });
+  const order = await call('donor', '/unionpay/unionpays', 'getTN', { moneys: yuan });
+  await call('donor', '/Wenlow/Donation', 'EditState', { iID, state: order.ms, orID: order.orID, tnv: order.tn });
+  const notify = () => fetch(server.url + '/unionpay/devNotify', {
+    method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ orderId: order.orID, txnAmt: String(Math.round(Number(yuan) * 100)), respCode: '00' }).toString(),
+  });
+  return { id: Number(iID), notify };
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ settings: { dev: true } });
+  const hash = await server.ports.passwords.hash('Demo@2026');
+  await server.db.query(
+    `INSERT INTO "TD_User" ("账号", "密码", "姓名", "联系电话", "所属区域", "用户类别", "用户类型") VALUES ($1, $2, '澄岚湖区团委二', $1, 100013, $3, '1')`,
+    [Code.districtMember, hash, Role.committee]);
+  for (const who of EVERYONE) await login(who);
+});
+afterAll(async () => { await server?.close(); });
+
+describe('messages of a donation', () => {
+  it('tell the donor of each change and each reviewer of the step that now waits for him, once each', async () => {
+    const record = await insertAided(server.db, { ...LAKESIDE, 责任志愿者: ids.volunteer });
+    const seen = await mark();
+    const { id, notify } = await paidPledge(record);
+    // Pledging and the phone's own payment reports tell no one: the money has not arrived.
+    expect(await newSince(seen, id)).toEqual({});
+
+    expect((await notify()).status).toBe(200);
+    expect(await newSince(seen, id)).toEqual({ donor: ['支付成功'], districtCommittee: ['新的待办任务'], districtMember: ['新的待办任务'] });
+    // The acquirer repeating its notification changes nothing.
+    await notify();
+    expect(await newSince(seen, id)).toEqual({});
+
+    // Two members of the committee confirm at once: one decision, one set of messages.
+    const replies = await Promise.all([jzr('districtCommittee', id, 32), jzr('districtMember', id, 32)]);
+    expect(replies.map((r) => r.Msg).sort()).toEqual(['OK', 'Obsolete']);
+    expect(await newSince(seen, id)).toEqual({ donor: ['捐助已核实'], foundation: ['新的待办任务'] });
+
+    expect((await jzr('foundation', id, 33)).Msg).toBe('OK');
+    expect(await newSince(seen, id)).toEqual({ donor: ['捐助已下发'] });
+    const [latest] = await inbox('donor');
+    expect(latest).toMatchObject({ 类别: 'donation', 主题ID: id, 标题: '捐助已下发', 已读: false });
+    expect(latest!.内容).toContain('林测试');
+  });
+
+  it('a goods pledge is a task of its committee at once, and its receipt tells the donor', async () => {
+    const record = await insertAided(server.db, { ...LAKESIDE, 责任志愿者: ids.volunteer, 受助人: '物资测试' });
+    const seen = await mark();
+    const row = {
+      iID: '0', 受助人: String(record), 受助人账号: '', 需捐助金额: '1', 是否分期: '31', 期数: '', 捐助类型: '5', 捐助金额: '',
+      预估金额: '', 捐助物资说明: '冬衣两件', 捐助人: String(ids.donor), 捐助账号: '', 基金会账号: '', 捐助名义: '36',
+      捐助日期: '2026-12-22 10:00:00', 捐助凭据: '', 状态: '', cRemark: '', cEditUser: '',
+    };
+    const id = Number((await call('donor', '/Wenlow/Donation', 'AddDonation', { ActionData: JSON.stringify(row) })).iID);
+    expect(await newSince(seen, id)).toEqual({ districtCommittee: ['新的待办任务'], districtMember: ['新的待办任务'] });
+    await jzr('districtCommittee', id, 32);
+    expect(await newSince(seen, id)).toEqual({ donor: ['捐助已核实'], volunteer: ['新的待办任务'] });
+    await jzr('volunteer', id, 33);
+    expect(await newSince(seen, id)).toEqual({ donor: ['捐助已确认'] });
+  });
+});
+
+describe('messages of a report', () => {
+  it('tell the reporter of each step and hand the task to whoever the next step waits for', async () => {
+    const record = await insertAided(server.db, { ...LAKESIDE, 状态: ReportState.awaitingAssignment, 上报人: ids.enterprise, 受助人: '上报测试' });
+    const seen = await mark();
+    const szr = (who: Who, agree: boolean, value: string) =>
+      call(who, '/Wenlow/TaskInfo', 'SZRTask', { ActionSZR: record, ActionSHR: ids[who], Actionof: agree, ActionVal: value });
+
+    expect((await szr('districtCommittee', true, String(ids.volunteer))).Msg).toBe('OK');
+    expect(await newSince(seen, record)).toEqual({ enterprise: ['上报进度'], volunteer: ['新的待办任务'] });
+    expect((await szr('volunteer', false, '家庭收入超出帮扶标准')).Msg).toBe('OK');
+    // A refused report waits for no one.
+    expect(await newSince(seen, record)).toEqual({ enterprise: ['上报未通过'] });
+  });
+});
+
+describe('reading messages', () => {
+  it('marks one message or all of them read for their user alone, and keeps the read state', async () => {
+    const record = await insertAided(server.db, { ...LAKESIDE, 责任志愿者: ids.volunteer, 受助人: '已读测试' });
+    const { id, notify } = await paidPledge(record, '30');
+    await notify();
+    const committeeBefore = await unread('districtCommittee');
+    const donorBefore = await unread('donor');
+    const [message] = (await inbox('donor')).filter((r) => Number(r.主题ID) === id);
+
+    // Someone else's message id marks nothing.
+    expect((await call('districtCommittee', '/Wenlow/Message', 'ReadMessage', { iID: message!.iID })).Count).toBe(committeeBefore);
+    expect(await unread('donor')).toBe(donorBefore);
+
+    expect((await call('donor', '/Wenlow/Message', 'ReadMessage', { iID: message!.iID })).Count).toBe(donorBefore - 1);
+    expect((await inbox('donor')).find((r) => r.iID === message!.iID)!.已读).toBe(true);
+    // Reading it again changes nothing; 0 reads the rest.
+    expect((await call('donor', '/Wenlow/Message', 'ReadMessage', { iID: message!.iID })).Count).toBe(donorBefore - 1);
+    expect((await call('donor', '/Wenlow/Message', 'ReadMessage', { iID: 0 })).Count).toBe(0);
+    expect((await inbox('donor')).every((r) => r.已读)).toBe(true);
+    expect(await unread('districtCommittee')).toBe(committeeBefore);
+  });
+
+  it('answers a guest nothing, and never lets the list show another user\'s rows or hidden columns', async () => {
+    expect((await post('/Wenlow/Message', { action: 'UnreadCount', params: {} })).Msg).not.toBe('OK');
+    const rows = await inbox('foundation');
+    expect(rows.length).toBeGreaterThan(0);
+    const [owners] = await server.db.query<{ n: string }>(
+      `SELECT count(DISTINCT "用户") AS n FROM "TD_Message" WHERE "iID" = ANY($1::bigint[])`, [rows.map((r) => r.iID)]);
+    expect(Number(owners!.n)).toBe(1);
+    expect(Object.keys(rows[0]!)).not.toContain('事件键');
+    const probe = await post('/Wenlow/Message', { action: 'queryVd_Message', table: 'vd_Message', filters: { filter0: `用户 = ${ids.donor}` }, offset: 0, limit: 5 }, tokens.foundation);
+    expect(probe.rows ?? []).toEqual([]);
+  });
+});
+
+describe('push', () => {
+  it('hands a message to the push service once per device that logged in with a registration, and none after logout', async () => {
+    const pushed = server.ports.push.sent;
+    const webSession = tokens.foundation;
+    await login('foundation', 'reg-foundation-1');
+    const record = await insertAided(server.db, { ...LAKESIDE, 责任志愿者: ids.volunteer, 受助人: '推送测试' });
+    const { id, notify } = await paidPledge(record, '40');
+    await notify();
+    const before = pushed.length;
+    await jzr('districtCommittee', id, 32);
+    // The donor logged in from the web (no registration): his message stays in the app only.
+    expect(pushed.slice(before)).toEqual([
+      { registrationId: 'reg-foundation-1', note: expect.objectContaining({ kind: 'task', subjectId: id, title: '新的待办任务' }) },
+    ]);
+    const [claimed] = await server.db.query<{ n: string }>(
+      `SELECT count(*) AS n FROM "TD_Message" WHERE "主题ID" = $1 AND "推送时间" IS NOT NULL`, [id]);
+    expect(Number(claimed!.n)).toBe(1);
+
+    await call('foundation', '/Wenlow/UserLogin', 'Logout', {});
+    const after = pushed.length;
+    const second = await paidPledge(record, '41');
+    await second.notify();
+    await jzr('districtCommittee', second.id, 32);
+    expect(pushed.slice(after)).toEqual([]);
+    tokens.foundation = webSession;
+  });
+});
+
+describe('messages of an invoice request', () => {
+  it('tell the requester once his request is issued', async () => {
+    const [request] = await server.db.query<{ iID: string; user: string }>(
+      `SELECT i."iID", u."iID" AS user FROM "TD_Invoice" i JOIN "TD_User" u ON u."账号" = i."cCreateUser" WHERE i."开票人状态" = 0 LIMIT 1`);
+    const requester = (Object.keys(ids) as Who[]).find((w) => ids[w] === Number(request!.user))!;
+    const seen = await mark();
+    const issue = () => call('foundation', '/Wenlow/Donation', 'EidtINvoiceInfo', { ActionData: request!.iID, UserCode: Code.foundation, UserName: '澄岚市慈善基金会' });
+    const first = await issue();
+    expect(first.Msg, JSON.stringify(first)).toBe('OK');
+    expect(await newSince(seen, Number(request!.iID))).toEqual({ [requester]: ['发票已开具'] });
+    expect((await issue()).Msg).not.toBe('OK');
+    expect(await newSince(seen, Number(request!.iID))).toEqual({});
+  });
+});
