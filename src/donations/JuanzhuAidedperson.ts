@@ -10,26 +10,12 @@ import {
   type PickedFile,
 } from '../core';
 import { finerThanFen, loadAll, parseAmount, sumYuan } from './amounts';
+import { DonationPayment, PayState, type PaymentRun, type PaymentWork } from './payment';
 
 /** The reply a successful payment sends the opener: the aided-person detail closes itself on it. */
 export const CLOSE_OPENER = 'closeW';
 
-/** The payment work record passed from step to step. */
-export interface PaymentWork {
-  iID: number;
-  moneys: string;
-  state: string;
-  orID: string;
-  tnv: string;
-}
-
-/** A started payment; `settled` resolves once its outcome is recorded. */
-export interface PaymentRun { settled: Promise<void> }
-const SETTLED: PaymentRun = { settled: Promise.resolve() };
-
-export const PayState = {
-  success: '支付成功', cancelled: '支付失败2', failed: '支付失败3', noTn: '获取tn失败',
-} as const;
+export { PayState, type PaymentRun, type PaymentWork } from './payment';
 
 interface ReceivingAccount { 账号名: string; 账号值: string }
 
@@ -229,46 +215,17 @@ export class JuanzhuAidedperson extends Screen {
     return answer === 'ok';
   }
 
-  /**
-   * Payment step 1: asks the back-end for a UnionPay transaction number. Resolves once the device payment
-   * has started (or the payment was given up); `settled` resolves when its outcome is recorded.
-   */
-  async paystate(order: { moneys: string; iID: number }): Promise<PaymentRun> {
-    const reply = await this.service.call('/unionpay/unionpays', 'getTN', { moneys: order.moneys });
-    // A reply without a transaction number (the back-end refused the order) fails like no reply.
-    if (!reply || typeof reply.tn !== 'string' || reply.tn === '') {
-      await this.eidtstate({ iID: order.iID, moneys: order.moneys, state: PayState.noTn, orID: '', tnv: '' });
-      return SETTLED;
-    }
-    return this.insertorderID({
-      iID: order.iID, moneys: order.moneys, state: String(reply.ms ?? ''), orID: String(reply.orID ?? ''), tnv: reply.tn,
-    });
-  }
-
-  /** Payment step 2: records the order on the donation, then lets the device pay. */
-  async insertorderID(work: PaymentWork): Promise<PaymentRun> {
-    const reply = await this.service.call('/Wenlow/Donation', 'EditState', editStateParams(work));
-    if (reply?.Msg !== 'OK') return SETTLED;
-    // The device payment reports later; the form stays usable meanwhile.
-    return { settled: this.devicePay(work) };
-  }
-
-  private async devicePay(work: PaymentWork): Promise<void> {
-    let state: string;
-    try {
-      const result = await this.platform.payment.pay(work.tnv, { amount: work.moneys, orderId: work.orID });
-      state = result.kind === 'success' ? PayState.success : result.kind === 'cancel' ? PayState.cancelled : PayState.failed;
-    } catch {
-      state = PayState.failed;
-    }
-    await this.eidtstate({ ...work, state });
-  }
-
-  /** Payment step 3: records the outcome; a paid pledge closes itself and its opener. */
-  async eidtstate(work: PaymentWork): Promise<void> {
-    await this.service.call('/Wenlow/Donation', 'EditState', editStateParams(work));
+  private readonly payments = new DonationPayment(this.service, this.platform, (work) => {
+    // A paid pledge closes itself and its opener.
     if (work.state === PayState.success) this.reply(CLOSE_OPENER);
-  }
+  });
+
+  /** Payment step 1 (`DonationPayment.paystate`): the transaction number, then the order and the device payment. */
+  paystate(order: { moneys: string; iID: number }): Promise<PaymentRun> { return this.payments.paystate(order); }
+  /** Payment step 2: records the order on the donation, then lets the device pay. */
+  insertorderID(work: PaymentWork): Promise<PaymentRun> { return this.payments.insertorderID(work); }
+  /** Payment step 3: records the outcome; a paid pledge closes itself and its opener. */
+  eidtstate(work: PaymentWork): Promise<void> { return this.payments.eidtstate(work); }
 
   async onVouchersPicked(files: PickedFile[]): Promise<void> {
     if (!files.length || !this.row) return;
@@ -292,10 +249,6 @@ export class JuanzhuAidedperson extends Screen {
   private setVouchers(list: UploadedFile[]): void {
     if (this.row) this.row['捐助凭据'] = list.length ? JSON.stringify(list) : null;
   }
-}
-
-function editStateParams(work: PaymentWork) {
-  return { iID: work.iID, state: work.state, orID: work.orID, tnv: work.tnv };
 }
 
 function readVouchers(value: unknown): UploadedFile[] {

@@ -1,10 +1,12 @@
-import { Vb_MyDonationInfo, DonationType, Instalments } from '../../protocol/tables/donations';
+import { Vb_MyDonationInfo, DonationType, Instalments, vd_DonationTimeline } from '../../protocol/tables/donations';
 import { AidedKind } from '../../protocol/tables/aided';
 import { maskBankCard } from '../../protocol/masks';
 import {
   dataSetOf, attachmentUrls, and, column, columnEquals, eq, fn, int, text, formatDate,
   formatDateTime, formatMoney, Screen, type ScreenParams,
 } from '../core';
+import { DonationPayment } from './payment';
+import { donationTimeline, type Timeline } from './timeline';
 
 /** One history line: the person, six spaces, the remark, two spaces, the time, one space. */
 export function historyText(name: unknown, remark: unknown, time: unknown): string {
@@ -23,10 +25,18 @@ export class UserDonateInfo extends Screen {
   payoutCheck = '';
   receiptCheck = '';
   showPayout = false;
-  detailOpen = ['detail'];
+  detailOpen = ['detail', 'timeline'];
   /** The voucher picture viewer. */
   previewShown = false;
   previewIndex = 0;
+  /** The donation's path, one row. */
+  readonly TimelineData = this.dataSet(dataSetOf(vd_DonationTimeline, { pageSize: 1 }));
+  /** True while a payment started here is open on the device. */
+  paying = false;
+  private readonly payments = new DonationPayment(this.service, this.platform);
+  private dataid: unknown;
+
+  get timeline(): Timeline { return donationTimeline(this.TimelineData.first); }
 
   get row() { return this.ViewData.first; }
   get date(): string { return formatDate(this.row?.['捐助日期']); }
@@ -51,9 +61,38 @@ export class UserDonateInfo extends Screen {
     this.previewShown = true;
   }
 
+  /**
+   * "重新支付": pays a pledge whose payment did not go through. A donation that already has its order pays
+   * that order again; one that never got an order goes the whole way from the transaction number.
+   */
+  async onRepayTap(): Promise<void> {
+    const row = this.TimelineData.first;
+    if (this.paying || !row || !this.timeline.canRepay) return;
+    this.paying = true;
+    try {
+      const iID = Number(row.iID);
+      const moneys = String(row['捐助金额'] ?? '');
+      const orID = String(row['支付订单号'] ?? '');
+      const tnv = String(row['支付流水号'] ?? '');
+      const run = orID !== '' && tnv !== ''
+        ? this.payments.payOrder({ iID, moneys, state: '', orID, tnv })
+        : await this.payments.paystate({ iID, moneys });
+      await run.settled;
+    } finally {
+      this.paying = false;
+    }
+    await this.loadTimeline();
+  }
+
+  private async loadTimeline(): Promise<void> {
+    this.TimelineData.setFilter('filter0', columnEquals('iID', this.dataid, 'int'));
+    await this.TimelineData.refresh();
+  }
+
   override async onParams(params: ScreenParams): Promise<void> {
     this.previewShown = false;
     const dataid = params.dataid;
+    this.dataid = dataid;
     const code = this.store.get('User_Code') ?? '';
     this.ViewData.setFilter('filter0', and(
       columnEquals('iID', dataid, 'int'),
@@ -71,6 +110,7 @@ export class UserDonateInfo extends Screen {
       for (const r of this.ViewData.rows) if (filled(r['银行卡号'])) r['银行卡号'] = maskBankCard(r['银行卡号']);
     }
     this.buildHistory();
+    await this.loadTimeline();
   }
 
   private buildHistory(): void {

@@ -1,0 +1,88 @@
+import type { ServiceClient } from '../core';
+import type { Platform } from '../platform';
+
+/** The payment work record passed from step to step. */
+export interface PaymentWork {
+  iID: number;
+  moneys: string;
+  state: string;
+  orID: string;
+  tnv: string;
+}
+
+/** A started payment; `settled` resolves once its outcome is recorded. */
+export interface PaymentRun { settled: Promise<void> }
+export const SETTLED: PaymentRun = { settled: Promise.resolve() };
+
+export const PayState = {
+  success: '支付成功', cancelled: '支付失败2', failed: '支付失败3', noTn: '获取tn失败',
+} as const;
+/** The states of a payment given up on the phone: it may be paid again. */
+export const GIVEN_UP_STATES: readonly string[] = [PayState.cancelled, PayState.failed, PayState.noTn];
+
+/**
+ * The online payment of one money donation: a transaction number from the back-end, the order recorded on
+ * the donation, the device's UnionPay payment and its outcome recorded. The pledge form pays a new pledge
+ * with it and the tracking detail pays again a pledge whose payment did not go through.
+ */
+export class DonationPayment {
+  constructor(
+    private readonly service: ServiceClient,
+    private readonly platform: Platform,
+    /** Runs once the outcome is recorded (the pledge form closes itself on success). */
+    private readonly onRecorded: (work: PaymentWork) => void = () => {},
+  ) {}
+
+  /**
+   * Step 1: asks the back-end for a UnionPay transaction number. Resolves once the device payment has
+   * started (or the payment was given up); `settled` resolves when its outcome is recorded.
+   */
+  async paystate(order: { moneys: string; iID: number }): Promise<PaymentRun> {
+    const reply = await this.service.call('/unionpay/unionpays', 'getTN', { moneys: order.moneys });
+    // A reply without a transaction number (the back-end refused the order) fails like no reply.
+    if (!reply || typeof reply.tn !== 'string' || reply.tn === '') {
+      await this.eidtstate({ iID: order.iID, moneys: order.moneys, state: PayState.noTn, orID: '', tnv: '' });
+      return SETTLED;
+    }
+    return this.insertorderID({
+      iID: order.iID, moneys: order.moneys, state: String(reply.ms ?? ''), orID: String(reply.orID ?? ''), tnv: reply.tn,
+    });
+  }
+
+  /** Step 2: records the order on the donation, then lets the device pay. */
+  async insertorderID(work: PaymentWork): Promise<PaymentRun> {
+    const reply = await this.service.call('/Wenlow/Donation', 'EditState', editStateParams(work));
+    if (reply?.Msg !== 'OK') return SETTLED;
+    return this.payOrder(work);
+  }
+
+  /**
+   * The device payment of an order already recorded on the donation: a donation keeps the order it was
+   * first given, so paying it again pays that order, never a second one.
+   */
+  payOrder(work: PaymentWork): PaymentRun {
+    // The device payment reports later; the screen stays usable meanwhile.
+    return { settled: this.devicePay(work) };
+  }
+
+  private async devicePay(work: PaymentWork): Promise<void> {
+    let state: string;
+    try {
+      const result = await this.platform.payment.pay(work.tnv, { amount: work.moneys, orderId: work.orID });
+      state = result.kind === 'success' ? PayState.success : result.kind === 'cancel' ? PayState.cancelled : PayState.failed;
+    } catch {
+      state = PayState.failed;
+    }
+    await this.eidtstate({ ...work, state });
+  }
+
+  /** Step 3: records the outcome. */
+  async eidtstate(work: PaymentWork): Promise<void> {
+    await this.service.call('/Wenlow/Donation', 'EditState', editStateParams(work));
+    this.onRecorded(work);
+  }
+}
+
+function editStateParams(work: PaymentWork) {
+  return { iID: work.iID, state: work.state, orID: work.orID, tnv: work.tnv };
+}
