@@ -19,7 +19,7 @@ async function signedIn(code?: string, transport?: RecordingTransport) {
   return app;
 }
 
-const ALL = ['信息设置', '密码设置', '我的上报', '捐助流程跟踪', '意愿捐助'];
+const ALL = ['消息', '信息设置', '密码设置', '我的上报', '捐助流程跟踪', '意愿捐助'];
 
 describe('the user centre', () => {
   it.each([
@@ -32,7 +32,7 @@ describe('the user centre', () => {
     const centre = await app.open(UserInfo);
     expect(centre.items.map((i) => i.label)).toEqual(labels);
     expect(centre.backShown).toBe(false);
-    await centre.onItemTap(centre.items[0]!);
+    await centre.onItemTap(centre.items.find((i) => i.id === 'li11')!);
     expect(app.shell.stack).toEqual([profile]);
   });
 

@@ -10,6 +10,7 @@ export interface UserCentreItem {
 
 /** The user centre's list in display order; `li8` (与我相关) is never shown. */
 export const USER_CENTRE: readonly UserCentreItem[] = [
+  { id: 'li12', label: '消息', target: 'UserMessage', icon: 'chat-o' },
   { id: 'li11', label: '信息设置', target: 'UserGeren', icon: 'contact-o' },
   { id: 'li2', label: '密码设置', target: 'PwdEdit', icon: 'closed-eye' },
   { id: 'li3', label: '我的上报', target: 'UserDataUp', icon: 'description-o' },
@@ -29,17 +30,34 @@ export class UserInfo extends Screen {
   visible: Record<string, boolean> = allHidden();
   /** Embedded in a tab, the title bar has no back arrow. */
   backShown = true;
+  /** The user's unread messages, shown on the 消息 entry. */
+  unread = 0;
+  private readonly messages = this.dialogSlot('UserMessage');
 
   get items(): UserCentreItem[] {
     return USER_CENTRE.filter((i) => this.visible[i.id]);
   }
 
-  override onLoaded(): void {
+  override async onLoaded(): Promise<void> {
     this.backShown = false;
     CheckMenuLogin(this);
+    await this.countUnread();
+  }
+
+  /** The badge on 消息: one small count request, and only for a signed-in user's centre. */
+  private async countUnread(): Promise<void> {
+    if (!this.visible.li12) return;
+    const reply = await this.service.call('/Wenlow/Message', 'UnreadCount', {});
+    if (reply?.Msg === 'OK') this.unread = reply.Count ?? 0;
   }
 
   async onItemTap(item: UserCentreItem): Promise<void> {
+    if (item.id === 'li12') {
+      // 消息 is a dialog so that the count is read again once it closes.
+      await this.messages.open({});
+      await this.countUnread();
+      return;
+    }
     // An enterprise account (kind "0") keeps its profile on the enterprise screen.
     const target = item.id === 'li11' && this.store.get('User_Type') === AccountKind.enterprise ? 'UserQiye' : item.target;
     if (target) await this.shell.showPage(target);
@@ -54,6 +72,7 @@ export class UserInfo extends Screen {
     await this.store.clear();
     this.host?.switchTab?.('home');
     this.visible = allHidden();
+    this.unread = 0;
     this.host?.hideElement?.('companyInfo');
   }
 }

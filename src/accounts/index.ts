@@ -12,4 +12,5 @@ export const screens: ScreenRegistry = {
   PwdEdit: { model: () => import('./PwdEdit').then((m) => m.PwdEdit), view: () => import('./PwdEdit.vue') },
   UserGeren: { model: () => import('./UserGeren').then((m) => m.UserGeren), view: () => import('./UserGeren.vue') },
   UserQiye: { model: () => import('./UserQiye').then((m) => m.UserQiye), view: () => import('./UserQiye.vue') },
+  UserMessage: { model: () => import('./UserMessage').then((m) => m.UserMessage), view: () => import('./UserMessage.vue') },
 };

@@ -18,6 +18,7 @@ export const USER_CENTRE_ITEMS: Record<string, { label: string; roles: readonly 
   li7: { label: '我负责的受助者', roles: [Role.volunteer] },
   li9: { label: '企业信息展示设置', roles: [Role.enterprise] },
   li10: { label: '捐助开票', roles: ALL },
+  li12: { label: '消息', roles: ALL },
 };
 
 /** Hub grid entries that depend on the role (待办事项, 受助信息 and 受助信息上报 are always shown). */
