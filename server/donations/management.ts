@@ -1,7 +1,10 @@
-import { DictionaryType, DonationType, Role } from '../../protocol/codes';
+import { DictionaryType, DonationType, Role, VerificationResult } from '../../protocol/codes';
+import { MessageKind } from '../../protocol/tables/messages';
 import { TD_Donations, UserInfos, vd_DonateManage, vd_Donor } from '../../protocol/tables/donations';
 import { columnsOf, donorsCommitteeSql, isSessionUser, requireSession, subtreeCommitteeSql, recordAreaSql, type ColumnRef } from '../access';
 import type { RequestContext } from '../context';
+import type { Db } from '../db/Db';
+import { pushMessages, recordMessages } from '../messages/events';
 import { refuse } from '../errors';
 import type { TableAccess } from '../module';
 import { parseRow, text } from '../rows';
@@ -65,7 +68,8 @@ export async function addDonateDetails(ctx: RequestContext, actionData: unknown)
     if (known.length !== new Set(results).size) refuse('a verification result is not a code of its dictionary');
   }
 
-  return ctx.db.transaction(async (tx) => {
+  let told: number[] = [];
+  const answer = await ctx.db.transaction(async (tx) => {
     // The donation's row lock orders this save after any other save or review step on it. A money pledge
     // whose payment never arrived is no donation to verify.
     const sql = new SqlBuilder();
@@ -87,6 +91,7 @@ export async function addDonateDetails(ctx: RequestContext, actionData: unknown)
     }
 
     const names = Object.keys(values);
+    if (values['捐赠核实'] === VerificationResult.wrong) told = await recordFoundWrong(tx, ctx.ports.clock.now(), donation, session.userId);
     if (stored) {
       await tx.query(
         `UPDATE "TD_Donations" SET ${names.map((n, i) => `"${n}" = $${i + 2}`).join(', ')} WHERE "iID" = $1`,
@@ -99,4 +104,18 @@ export async function addDonateDetails(ctx: RequestContext, actionData: unknown)
       [donation, session.code, ...Object.values(values)]);
     return { Msg: 'OK_Add' };
   });
+  await pushMessages(ctx.db, ctx.ports, ctx.settings, told);
+  return answer;
+}
+
+/** The donor hears, once, that the committee found his donation wrong (its timeline shows it refused). */
+async function recordFoundWrong(tx: Db, now: number, donation: string, committee: number): Promise<number[]> {
+  const [row] = await tx.query<{ donor: string | number; name: string }>(
+    `SELECT d."捐助人" AS donor, s."受助人" AS name FROM "TD_DonationInfo" d JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人" WHERE d."iID" = $1`,
+    [donation]);
+  if (!row) return [];
+  return recordMessages(tx, now, [{
+    user: Number(row.donor), kind: MessageKind.donation, subjectId: donation, title: '捐助核实未通过',
+    text: `您对「${row.name}」的捐助经团委核实有误，请联系团委处理。`, key: `donation:${donation}:wrong`,
+  }], committee);
 }

@@ -141,6 +141,26 @@ describe('messages of a donation', () => {
     await jzr('volunteer', id, 33);
     expect(await newSince(seen, id)).toEqual({ donor: ['捐助已确认'] });
   });
+
+  it('a committee\'s record finding the donation wrong tells the donor once, however often it is saved', async () => {
+    const record = await insertAided(server.db, { ...LAKESIDE, 责任志愿者: ids.volunteer, 受助人: '有误测试' });
+    const { id, notify } = await paidPledge(record, '15');
+    await notify();
+    const seen = await mark();
+    const save = (result: string, note: string) => call('districtCommittee', '/Wenlow/DonateDataManage', 'AddDonateDetails', {
+      ActionData: JSON.stringify({
+        iID: '0', 捐助管理: String(id), 捐赠核实: result, 捐赠核实人: String(ids.districtCommittee), 捐赠核实时间: '2026-12-20',
+        收款核实: '', 收款核实人: '', 收款核实时间: '', 到账日期: '2026-12-19', 收款日期: '', 核实说明: note, 捐助凭据: '',
+        物资收件人: '', cCreateUser: '',
+      }),
+    });
+    expect((await save('38', '金额与到账不符')).Msg).toBe('OK_Add');
+    expect((await save('38', '金额与到账不符，已联系捐助人')).Msg).toBe('OK_Edit');
+    expect(await newSince(seen, id)).toEqual({ donor: ['捐助核实未通过'] });
+    // A record marked verified is no news: only the review step moves the donation on and tells him.
+    expect((await save('37', '已补齐')).Msg).toBe('OK_Edit');
+    expect(await newSince(seen, id)).toEqual({});
+  });
 });
 
 describe('messages of a report', () => {
