@@ -1,4 +1,4 @@
-import { ALL_ROLES, DonationType, ReportState, type RoleCode } from '../../protocol/codes';
+import { ALL_ROLES, DonationState, DonationType, ReportState, type RoleCode } from '../../protocol/codes';
 import { MessageKind } from '../../protocol/tables/messages';
 import type { Session } from '../context';
 import type { Db } from '../db/Db';
@@ -74,7 +74,7 @@ async function moveMessages(db: Db, chain: Chain, subjectId: number | string, to
 }
 
 function donationMove(to: string, kind: string | null, name: string): [string, string] {
-  if (to === '33') return ['捐助已核实', `您对「${name}」的捐助已通过捐助核实。`];
+  if (Number(to) === DonationState.verified) return ['捐助已核实', `您对「${name}」的捐助已通过捐助核实。`];
   return kind === DonationType.money
     ? ['捐助已下发', `您对「${name}」的捐助已由基金会下发，捐助已完成。`]
     : ['捐助已确认', `您对「${name}」捐助的物资已确认收到，捐助已完成。`];
