@@ -14,6 +14,7 @@ import { devAcquirer } from '../server/ports/devAcquirer';
 import { seedIfEmpty } from '../server/seed';
 import { readSettings, type Settings } from '../server/settings';
 import { ManualServerClock, memoryFileStore, RecordingSms } from './ports';
+import { listedS3Store, workerS3, type ListedFileStore } from './s3';
 
 export interface TestServer {
   /** Base address, e.g. http://127.0.0.1:41234 (no trailing slash). */
@@ -22,7 +23,7 @@ export interface TestServer {
   clock: ManualServerClock;
   settings: Settings;
   app: FastifyInstance;
-  ports: ServerPorts & { sms: RecordingSms; files: ReturnType<typeof memoryFileStore> };
+  ports: ServerPorts & { sms: RecordingSms; files: ListedFileStore };
   catalogue: Catalogue;
   /** A guest's request context, for calling server code directly. */
   guest(): RequestContext;
@@ -103,13 +104,32 @@ async function makeImage(seedPassword: string): Promise<Image> {
   return { blob, files: files.files };
 }
 
+/** Where test servers keep their files unless told: `TEST_FILES=s3` puts them on a local S3 server. */
+export const defaultTestFiles = (): 'memory' | 's3' => (process.env.TEST_FILES === 's3' ? 's3' : 'memory');
+
+let buckets = 0;
+
+/** A store holding the image's files: in memory, or a fresh bucket of this worker's local S3 server. */
+async function testFileStore(kind: 'memory' | 's3', image: Map<string, Buffer>): Promise<ListedFileStore> {
+  if (kind === 'memory') {
+    const files = memoryFileStore();
+    for (const [path, data] of image) files.files.set(path, data);
+    return files;
+  }
+  const s3 = await workerS3();
+  const store = listedS3Store(await s3.createBucket(`nl-${process.pid}-${++buckets}`));
+  await Promise.all([...image].map(([path, data]) => store.put(path, data)));
+  return store;
+}
+
 /**
  * A back-end on 127.0.0.1 with a fresh copy of the seeded demo database (PGlite, or PostgreSQL when
- * DATABASE_URL is set), a manual clock, a recording SMS gateway and files in memory. A `seedPassword`
- * setting seeds the demo accounts with it (one image per password). The database is always seeded by every
- * module; `modules` chooses what the app serves.
+ * DATABASE_URL is set), a manual clock, a recording SMS gateway and its files in memory or, with `files: 's3'`
+ * (default under `TEST_FILES=s3`), in a bucket of a local S3 server. A `seedPassword` setting seeds the demo
+ * accounts with it (one image per password). The database is always seeded by every module; `modules`
+ * chooses what the app serves.
  */
-export async function startTestServer(opts: { settings?: Partial<Settings>; modules?: readonly ServerModule[] } = {}): Promise<TestServer> {
+export async function startTestServer(opts: { settings?: Partial<Settings>; modules?: readonly ServerModule[]; files?: 'memory' | 's3' } = {}): Promise<TestServer> {
   const settings = testSettings(opts.settings);
   let pending = images.get(settings.seedPassword);
   if (!pending) images.set(settings.seedPassword, pending = makeImage(settings.seedPassword));
@@ -126,8 +146,7 @@ export async function startTestServer(opts: { settings?: Partial<Settings>; modu
     db = await openDb(settings, { image: img.blob! });
   }
   const clock = new ManualServerClock();
-  const files = memoryFileStore();
-  for (const [path, data] of img.files) files.files.set(path, data);
+  const files = await testFileStore(opts.files ?? defaultTestFiles(), img.files);
   const ports = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(clock), passwords: passwordHasher(settings) };
   const modules = opts.modules ?? ALL_MODULES;
   const app = await buildApp({ settings, db, ports, modules });
