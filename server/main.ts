@@ -34,9 +34,14 @@ async function stop(signal: string) {
   if (stopping) return;
   stopping = true;
   life.info({ signal, graceMs: settings.shutdownGraceMs }, 'stopping: no new connections, finishing the requests in flight');
-  const { cut } = await stopGracefully(app, db, settings.shutdownGraceMs);
-  life.info({ cut }, 'stopped');
-  process.exit(0);
+  try {
+    const { cut } = await stopGracefully(app, db, settings.shutdownGraceMs);
+    life.info({ cut }, 'stopped');
+    process.exit(0);
+  } catch (error) {
+    process.stderr.write(`stopping failed: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  }
 }
 process.on('SIGINT', () => void stop('SIGINT'));
 process.on('SIGTERM', () => void stop('SIGTERM'));
