@@ -63,10 +63,11 @@ describe('SIGTERM', () => {
     });
     // And a burst racing the signal on connections of their own.
     const marks = Array.from({ length: 12 }, (_, i) => `关停-${i}`);
-    const burst = marks.map((mark, i) => new Promise((r) => setTimeout(r, i * 15)).then(() =>
+    const burst = marks.map((mark, i) => new Promise((r) => setTimeout(r, i * 40)).then(() =>
       fetch(`${app.url}/Wenlow/Donation`, { method: 'POST', headers: { ...headers, connection: 'close' }, body: pledgeBody(record, donor, mark) })
         .then(async (res) => ({ mark, ok: res.status === 200 && (await res.json()).Msg === 'OK' }), () => ({ mark, ok: false }))));
-    await new Promise((r) => setTimeout(r, 60));
+    // Late enough for the slow pledge's connection to be taken, early enough for the burst's last ones to miss.
+    await new Promise((r) => setTimeout(r, 250));
     const exit = app.stop('SIGTERM');
 
     await new Promise((r) => setTimeout(r, 500));
@@ -84,6 +85,31 @@ describe('SIGTERM', () => {
       expect(stored.sort()).toEqual(['关停-慢', ...outcomes.filter((o) => o.ok).map((o) => o.mark)].sort());
     } finally {
       await db.close();
+    }
+  });
+});
+
+describe('SIGTERM with a request that never completes', () => {
+  it('cuts it after SHUTDOWN_GRACE_MS and stops all the same', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nl-grace-'));
+    const store = await seededDatabase(dir);
+    const app = await startInstance({ ...processTestEnv(), ...store.env, SHUTDOWN_GRACE_MS: '500' });
+    try {
+      const stuck = new Promise<string>((resolve) => {
+        const req = httpRequest(`${app.url}/Wenlow/Donation`, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': 1000 } });
+        req.on('error', (error) => resolve((error as NodeJS.ErrnoException).code ?? error.message));
+        req.write('{"action": ');
+      });
+      await new Promise((r) => setTimeout(r, 250));
+      const started = Date.now();
+      expect(await app.stop('SIGTERM')).toBe(0);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(450);
+      expect(await stuck).toBe('ECONNRESET');
+      expect(app.output()).toMatch(/"msg":"stopped".*"cut":true/);
+    } finally {
+      await app.stop('SIGKILL');
+      await store.drop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

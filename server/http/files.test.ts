@@ -28,8 +28,12 @@ describe.each(['memory', 's3'] as const)('uploads and the file site, files in %s
     expect(body.map((f: UploadedFile) => f.realFileName)).toEqual(['photo.PNG', '营业执照.pdf', 'xgnp.png']);
     expect(body[0].storeFileName).toMatch(/^[0-9a-f]{32}$/);
     const served = await fetch(`${server.url}/rolv_pc${uploadedFilePath(body[0])}`);
-    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Object.fromEntries(['content-type', 'content-length', 'x-content-type-options', 'cache-control'].map((h) => [h, served.headers.get(h)])))
+      .toEqual({ 'content-type': 'image/png', 'content-length': String(png.length), 'x-content-type-options': 'nosniff', 'cache-control': 'public, max-age=3600' });
+    expect(served.headers.get('content-security-policy')).toMatch(/^default-src 'none';.*sandbox$/);
     expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+    const pdf = await fetch(`${server.url}/rolv_pc${uploadedFilePath(body[1])}`);
+    expect([pdf.headers.get('content-type'), pdf.headers.get('content-disposition')]).toEqual(['application/pdf', null]);
   });
 
   it('skips files sent in other fields', async () => {
