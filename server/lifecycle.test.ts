@@ -173,6 +173,7 @@ describe.skipIf(!process.env.DATABASE_URL)('readiness while PostgreSQL is away (
     expect((await caller(app.url).call('/Wenlow/UserLogin', 'LoginName', { Code: DemoAccount.individual, Pwd: 'x', registrationId: '' })).status).toBe(500);
     await link.restore();
     expect(await until(200)).toBe(200);
+    expect(app.output()).toMatch(/"database":"unreachable"[^\n]*"msg":"not ready"[\s\S]*"msg":"ready again"/);
     expect((await signIn(app.url, DemoAccount.individual)).token).toBeTruthy();
     expect(app.child.exitCode).toBeNull();
   });
