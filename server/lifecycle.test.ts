@@ -139,14 +139,16 @@ describe.skipIf(!process.env.DATABASE_URL)('readiness while PostgreSQL is away (
   let link: Awaited<ReturnType<typeof relay>>;
   let app: Instance;
   let db: Db;
+  let files: string;
 
   beforeAll(async () => {
+    files = mkdtempSync(join(tmpdir(), 'nl-ready-'));
     database = await postgresDatabase();
     const target = new URL(database.url);
     link = await relay(target);
     const through = new URL(database.url);
     through.host = `127.0.0.1:${link.port}`;
-    app = await startInstance({ ...processTestEnv(), DATABASE_URL: through.toString(), FILES_DIR: mkdtempSync(join(tmpdir(), 'nl-ready-')) }, 120_000);
+    app = await startInstance({ ...processTestEnv(), DATABASE_URL: through.toString(), FILES_DIR: files }, 120_000);
     db = await openDb({ dataDir: '' }, { databaseUrl: database.url });
   }, 180_000);
   afterAll(async () => {
@@ -154,6 +156,7 @@ describe.skipIf(!process.env.DATABASE_URL)('readiness while PostgreSQL is away (
     await link?.close();
     await db?.close();
     await database?.drop();
+    if (files) rmSync(files, { recursive: true, force: true });
   });
 
   const ready = async () => (await fetch(`${app.url}/readyz`)).status;

@@ -1,4 +1,4 @@
-import { rmSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CreateBucketCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
@@ -22,7 +22,8 @@ export interface LocalS3 {
 
 /** An S3-compatible server on a free loopback port, keeping its objects in a temporary folder. */
 export async function startS3(): Promise<LocalS3> {
-  const directory = mkdtempSync(join(tmpdir(), 'nl-s3-'));
+  removeStale();
+  const directory = mkdtempSync(join(tmpdir(), `nl-s3-${process.pid}-`));
   const server = new S3rver({ address: '127.0.0.1', port: 0, directory, silent: true });
   const { port } = await server.run();
   const endpoint = `http://127.0.0.1:${port}`;
@@ -42,6 +43,23 @@ export async function startS3(): Promise<LocalS3> {
       rmSync(directory, { recursive: true, force: true });
     },
   };
+}
+
+const isAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/** Folders of local S3 servers whose test process has ended without removing them (a worker is killed). */
+function removeStale(): void {
+  for (const name of readdirSync(tmpdir())) {
+    const pid = /^nl-s3-(\d+)-/.exec(name)?.[1];
+    if (pid && !isAlive(Number(pid))) rmSync(join(tmpdir(), name), { recursive: true, force: true });
+  }
 }
 
 let shared: Promise<LocalS3> | undefined;
