@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ClientConfig } from '../protocol/wire';
 import type { RequestContext } from './context';
@@ -6,6 +8,7 @@ import { ClientError, Refused } from './errors';
 import { installClient } from './http/client';
 import { assertContractParams } from './http/contract';
 import { installFileSite } from './http/files';
+import { installHealth } from './http/health';
 import { isQueryBody, runQuery } from './http/query';
 import { installSecurity, serverTimeouts } from './http/security';
 import { installSharePages } from './http/share';
@@ -33,6 +36,21 @@ const reasonForLog = (message: string) => message.replace(/"[^"]*"/g, '"…"').s
 // A fault's message, with the values a database quotes ("…" or '…') left out too.
 const faultForLog = (message: string) => reasonForLog(message.replace(/'[^']*'/g, "'…'"));
 
+/** A request id a load balancer may send: a bounded token without spaces, quotes or control characters. */
+const REQUEST_ID = /^[A-Za-z0-9._:;=+/-]{1,128}$/;
+
+/** The request's id: the one its front end gave it, when it is a plain token, else a new one. */
+export function requestId(header: string, raw: IncomingMessage): string {
+  const given = raw.headers[header];
+  return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
+}
+
+/** JSON lines with the level's name and an ISO time, so a log collector reads them without a schema. */
+export const logFormat = {
+  formatters: { level: (label: string) => ({ level: label }) },
+  timestamp: () => `,"time":"${new Date().toISOString()}"`,
+};
+
 /** True when a text anywhere in the parsed body holds NUL, which PostgreSQL texts cannot; walked without recursion. */
 function holdsNul(body: unknown): boolean {
   const stack: unknown[] = [body];
@@ -54,13 +72,21 @@ function holdsNul(body: unknown): boolean {
 export async function buildApp({ settings, db, ports, modules = ALL_MODULES, logger = false }: AppDeps): Promise<FastifyInstance> {
   const catalogue = buildCatalogue(modules);
   const app = Fastify({
-    logger: logger ? { level: settings.logLevel, ...(logger === true ? {} : { stream: logger.stream }) } : false,
+    logger: logger ? { level: settings.logLevel, ...logFormat, ...(logger === true ? {} : { stream: logger.stream }) } : false,
+    // Each line of a request carries its id, taken from the load balancer's header when it sent a valid one.
+    requestIdHeader: false,
+    genReqId: (raw) => requestId(settings.requestIdHeader, raw),
     bodyLimit: BODY_LIMIT,
     // Request lines would carry query values; bad requests get one line of their own instead.
     logController: new LogController({ disableRequestLogging: true }),
     // Off unless the operator names the proxies: a forged X-Forwarded-For must not move a client's limits.
     trustProxy: settings.trustProxy,
     ...serverTimeouts(settings),
+  });
+  app.addHook('onRequest', async (request, reply) => { reply.header('X-Request-Id', request.id); });
+  // At level info, one line per answered request: its path without the query, which may carry values.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered');
   });
   installSecurity(app, settings);
 
@@ -104,6 +130,7 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
     ...(settings.wechatSignatureUrl ? { wechatSignatureUrl: settings.wechatSignatureUrl } : {}),
   }));
 
+  installHealth(app, deps);
   await installFileSite(app, deps);
   installSharePages(app, deps);
   for (const install of catalogue.routes) await install(app, deps);

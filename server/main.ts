@@ -2,34 +2,51 @@ import { buildApp } from './app';
 import { devExposure } from './devMode';
 import { openDb } from './db';
 import { migrate } from './db/migrate';
+import { stopGracefully } from './lifecycle';
 import { defaultPorts } from './ports/adapters';
 import { seedIfEmpty } from './seed';
 import { readSettings } from './settings';
 
-const settings = readSettings();
-const exposure = devExposure(settings);
-if (exposure.refused) {
-  process.stderr.write(exposure.refused + '\n');
+// Start and stop lines, whatever the request log's level, as JSON lines like the request log's.
+const life = {
+  info: (fields: Record<string, unknown>, msg: string) =>
+    process.stdout.write(JSON.stringify({ level: 'info', time: new Date().toISOString(), msg, ...fields }) + '\n'),
+};
+// A refusal to start is for the person starting it: plain text on stderr.
+const fail = (error: unknown): never => {
+  process.stderr.write((error instanceof Error ? error.message : String(error)) + '\n');
   process.exit(1);
-}
+};
+
+const settings = (() => { try { return readSettings(); } catch (error) { return fail(error); } })();
+const exposure = devExposure(settings);
+if (exposure.refused) fail(exposure.refused);
 if (exposure.warning) process.stderr.write(exposure.warning + '\n');
-const db = await openDb(settings);
-await migrate(db);
+const db = await openDb(settings).catch(fail);
+await migrate(db).catch(fail);
 const ports = defaultPorts(settings);
 const seeded = await seedIfEmpty(db, settings, ports);
 const app = await buildApp({ settings, db, ports, logger: settings.logRequests });
 await app.listen({ port: settings.port, host: settings.host });
 
 let stopping = false;
-async function stop() {
+async function stop(signal: string) {
   if (stopping) return;
   stopping = true;
-  await app.close();
-  await db.close();
-  process.exit(0);
+  life.info({ signal, graceMs: settings.shutdownGraceMs }, 'stopping: no new connections, finishing the requests in flight');
+  try {
+    const { cut } = await stopGracefully(app, db, settings.shutdownGraceMs);
+    life.info({ cut }, 'stopped');
+    process.exit(0);
+  } catch (error) {
+    process.stderr.write(`stopping failed: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  }
 }
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));
 
 const where = settings.databaseUrl ? 'PostgreSQL' : `embedded database in ${settings.dataDir}`;
-process.stdout.write(`暖邻里 ready at http://${settings.host}:${settings.port} (${where}${seeded ? ', demo data seeded' : ''})\n`);
+const files = settings.filesS3 ? `files in the bucket ${settings.filesS3.bucket}` : `files in ${settings.filesDir}`;
+life.info({ port: settings.port, host: settings.host, seeded },
+  `暖邻里 ready at http://${settings.host}:${settings.port} (${where}, ${files}${seeded ? ', demo data seeded' : ''})`);

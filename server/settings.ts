@@ -1,3 +1,13 @@
+/** An S3-compatible bucket for the stored files. The keys are never logged nor sent anywhere but to the store. */
+export interface S3Settings {
+  /** The store's address (MinIO-like servers); absent, AWS's own for the region. */
+  endpoint?: string;
+  bucket: string;
+  region: string;
+  accessKeyId?: string;
+  secretAccessKey?: string;
+}
+
 /** Every setting of the back-end, read once from the environment. */
 export interface Settings {
   port: number;
@@ -7,8 +17,9 @@ export interface Settings {
   databaseUrl?: string;
   /** The built client served at `/`. */
   clientDir: string;
-  /** Stored files (the file site's root). */
+  /** Stored files (the file site's root), unless `filesS3` names a bucket. */
   filesDir: string;
+  filesS3?: S3Settings;
   shareSite: string;
   shareNewsPage: string;
   shareAidedPage: string;
@@ -61,6 +72,10 @@ export interface Settings {
   passwordHashesAtOnce: number;
   /** Lets the dev adapters' endpoints run on an address other than loopback (a demo on a trusted LAN). */
   devOnLan: boolean;
+  /** The header carrying a request's id from the load balancer (lower case); echoed as `X-Request-Id`. */
+  requestIdHeader: string;
+  /** After SIGTERM, requests in flight may take this long to finish before their connections are cut. */
+  shutdownGraceMs: number;
 }
 
 /**
@@ -77,6 +92,24 @@ export function readTrustProxy(value: string | undefined): Settings['trustProxy'
   return text.split(',').map((a) => a.trim()).filter((a) => a !== '');
 }
 
+/**
+ * `FILES_S3_*`: the stored files in a bucket when `FILES_S3_BUCKET` is set. The keys come as a pair or not
+ * at all (the SDK's own chain then: an instance role, AWS_* variables).
+ */
+export function readS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const bucket = env.FILES_S3_BUCKET || undefined;
+  const endpoint = env.FILES_S3_ENDPOINT || undefined;
+  const accessKeyId = env.FILES_S3_ACCESS_KEY_ID || undefined;
+  const secretAccessKey = env.FILES_S3_SECRET_ACCESS_KEY || undefined;
+  const region = env.FILES_S3_REGION || 'us-east-1';
+  if (!bucket) {
+    if (endpoint || accessKeyId || secretAccessKey) throw new Error('FILES_S3_BUCKET is missing: name the bucket of the stored files, or set no FILES_S3_ setting');
+    return undefined;
+  }
+  if (!accessKeyId !== !secretAccessKey) throw new Error('FILES_S3_ACCESS_KEY_ID and FILES_S3_SECRET_ACCESS_KEY go together: set both or neither');
+  return { bucket, region, ...(endpoint ? { endpoint } : {}), ...(accessKeyId ? { accessKeyId, secretAccessKey } : {}) };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial<Settings> = {}): Settings {
   const port = Number(env.PORT ?? 8080);
   const dataDir = env.DATA_DIR ?? './data';
@@ -87,6 +120,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     databaseUrl: env.DATABASE_URL || undefined,
     clientDir: env.CLIENT_DIR ?? './dist',
     filesDir: env.FILES_DIR ?? `${dataDir}/files`,
+    filesS3: readS3(env),
     shareSite: env.SHARE_SITE ?? `http://127.0.0.1:${port}`,
     shareNewsPage: env.SHARE_NEWS_PAGE ?? '/share/news',
     shareAidedPage: env.SHARE_AIDED_PAGE ?? '/share/aided',
@@ -119,6 +153,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     passwordPasses: Number(env.PASSWORD_PASSES ?? 2),
     passwordHashesAtOnce: Number(env.PASSWORD_HASHES_AT_ONCE ?? 2),
     devOnLan: env.DEV_ON_LAN === '1',
+    requestIdHeader: (env.REQUEST_ID_HEADER || 'x-request-id').toLowerCase(),
+    shutdownGraceMs: Number(env.SHUTDOWN_GRACE_MS ?? 10_000),
     ...over,
   };
 }

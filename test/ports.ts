@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { Clock, FileStore, PushNote, PushSender, SmsGateway } from '../server/ports';
 
 /** A clock that tests move by hand. */
@@ -8,13 +9,18 @@ export class ManualServerClock implements Clock {
 }
 
 /** Stored files kept in memory. */
-export function memoryFileStore(): FileStore & { files: Map<string, Buffer> } {
+export function memoryFileStore(): FileStore & { files: Map<string, Buffer>; paths(): Promise<string[]> } {
   const files = new Map<string, Buffer>();
   const key = (p: string) => p.split('/').filter(Boolean).join('/');
   return {
     files,
     async put(relativePath, data) { files.set(key(relativePath), data); },
-    async get(relativePath) { return files.get(key(relativePath)); },
+    async open(relativePath) {
+      const data = files.get(key(relativePath));
+      return data && { body: Readable.from([data]), size: data.length };
+    },
+    async check() {},
+    async paths() { return [...files.keys()]; },
   };
 }
 
@@ -32,4 +38,13 @@ export class RecordingPush implements PushSender {
   async send(registrationId: string, note: PushNote) {
     this.sent.push({ registrationId, note });
   }
+}
+
+/** The bytes of a stored file read through its store, or undefined when absent. */
+export async function readStored(store: FileStore, relativePath: string): Promise<Buffer | undefined> {
+  const file = await store.open(relativePath);
+  if (!file) return undefined;
+  const chunks: Buffer[] = [];
+  for await (const chunk of file.body) chunks.push(Buffer.from(chunk as Uint8Array));
+  return Buffer.concat(chunks);
 }

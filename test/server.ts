@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { passwordHasher } from '../server/accounts/passwords';
 import { buildApp } from '../server/app';
@@ -10,10 +11,12 @@ import { migrate } from '../server/db/migrate';
 import { buildCatalogue, type Catalogue, type ServerModule } from '../server/module';
 import { ALL_MODULES } from '../server/modules';
 import type { ServerPorts } from '../server/ports';
+import { localFileStore } from '../server/ports/adapters';
 import { devAcquirer } from '../server/ports/devAcquirer';
 import { seedIfEmpty } from '../server/seed';
 import { readSettings, type Settings } from '../server/settings';
 import { ManualServerClock, memoryFileStore, RecordingPush, RecordingSms } from './ports';
+import { listedS3Store, workerS3, type ListedFileStore } from './s3';
 
 export interface TestServer {
   /** Base address, e.g. http://127.0.0.1:41234 (no trailing slash). */
@@ -22,7 +25,7 @@ export interface TestServer {
   clock: ManualServerClock;
   settings: Settings;
   app: FastifyInstance;
-  ports: ServerPorts & { sms: RecordingSms; files: ReturnType<typeof memoryFileStore>; push: RecordingPush };
+  ports: ServerPorts & { sms: RecordingSms; files: ListedFileStore; push: RecordingPush };
   catalogue: Catalogue;
   /** A guest's request context, for calling server code directly. */
   guest(): RequestContext;
@@ -104,30 +107,91 @@ async function makeImage(seedPassword: string): Promise<Image> {
 }
 
 /**
- * A back-end on 127.0.0.1 with a fresh copy of the seeded demo database (PGlite, or PostgreSQL when
- * DATABASE_URL is set), a manual clock, a recording SMS gateway and files in memory. A `seedPassword`
- * setting seeds the demo accounts with it (one image per password). The database is always seeded by every
- * module; `modules` chooses what the app serves.
+ * A database of its own on the DATABASE_URL server, dropped by `drop`: a copy of `template`, or empty. Its
+ * name marks it as this worker's, so a later run drops it if this one never did.
  */
-export async function startTestServer(opts: { settings?: Partial<Settings>; modules?: readonly ServerModule[] } = {}): Promise<TestServer> {
+export async function postgresDatabase(template?: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const url = process.env.DATABASE_URL;
+  if (!url) throw new Error('DATABASE_URL is not set');
+  const name = `nl_test_${process.pid}_${++counter}`;
+  await admin(url, (c) => c.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`));
+  return {
+    url: withDatabase(url, name),
+    drop: () => admin(url, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
+  };
+}
+
+/**
+ * The seeded demo database for a server process of its own: a copy on the DATABASE_URL server, or else
+ * an embedded one written to `dataDir` with the demo files in `dataDir/files`. Answers the settings that
+ * point the process at it.
+ */
+export async function seededDatabase(dataDir: string): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  const img = await imageOf(testSettings().seedPassword);
+  if (img.template) {
+    const copy = await postgresDatabase(img.template);
+    return { env: { DATABASE_URL: copy.url }, drop: copy.drop };
+  }
+  const lite = new PGlite(`${dataDir}/pg`, { loadDataDir: img.blob! });
+  await lite.waitReady;
+  await lite.close();
+  const files = localFileStore(`${dataDir}/files`);
+  for (const [path, data] of img.files) await files.put(path, data);
+  return { env: { DATA_DIR: dataDir, DATABASE_URL: '' }, drop: async () => {} };
+}
+
+/** The test settings of a server process: demo password hashes at the test cost, no client, dev adapters. */
+export const processTestEnv = (): Record<string, string> => ({
+  PASSWORD_MEMORY_KIB: '64', PASSWORD_PASSES: '1', DEV: '1', HOST: '127.0.0.1', CLIENT_DIR: '/nonexistent-client',
+  MAX_CONNECTIONS_PER_CLIENT: '10000',
+});
+
+function imageOf(seedPassword: string): Promise<Image> {
+  let pending = images.get(seedPassword);
+  if (!pending) images.set(seedPassword, pending = makeImage(seedPassword));
+  return pending;
+}
+
+/** Where test servers keep their files unless told: `TEST_FILES=s3` puts them on a local S3 server. */
+export const defaultTestFiles = (): 'memory' | 's3' => (process.env.TEST_FILES === 's3' ? 's3' : 'memory');
+
+let buckets = 0;
+
+/** A store holding the image's files: in memory, or a fresh bucket of this worker's local S3 server. */
+async function testFileStore(kind: 'memory' | 's3', image: Map<string, Buffer>): Promise<ListedFileStore> {
+  if (kind === 'memory') {
+    const files = memoryFileStore();
+    for (const [path, data] of image) files.files.set(path, data);
+    return files;
+  }
+  const s3 = await workerS3();
+  const store = listedS3Store(await s3.createBucket(`nl-${process.pid}-${++buckets}`));
+  await Promise.all([...image].map(([path, data]) => store.put(path, data)));
+  return store;
+}
+
+/**
+ * A back-end on 127.0.0.1 with a fresh copy of the seeded demo database (PGlite, or PostgreSQL when
+ * DATABASE_URL is set), a manual clock, a recording SMS gateway and its files in memory or, with `files: 's3'`
+ * (default under `TEST_FILES=s3`), in a bucket of a local S3 server. A `seedPassword` setting seeds the demo
+ * accounts with it (one image per password). The database is always seeded by every module; `modules`
+ * chooses what the app serves.
+ */
+export async function startTestServer(opts: { settings?: Partial<Settings>; modules?: readonly ServerModule[]; files?: 'memory' | 's3' } = {}): Promise<TestServer> {
   const settings = testSettings(opts.settings);
-  let pending = images.get(settings.seedPassword);
-  if (!pending) images.set(settings.seedPassword, pending = makeImage(settings.seedPassword));
-  const img = await pending;
+  const img = await imageOf(settings.seedPassword);
   const url = process.env.DATABASE_URL;
   let db: Db;
   let dropDb: (() => Promise<void>) | undefined;
   if (img.template && url) {
-    const name = `nl_test_${process.pid}_${++counter}`;
-    await admin(url, (c) => c.query(`CREATE DATABASE ${name} TEMPLATE ${img.template}`));
-    db = await openDb(settings, { databaseUrl: withDatabase(url, name) });
-    dropDb = () => admin(url, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {});
+    const copy = await postgresDatabase(img.template);
+    db = await openDb(settings, { databaseUrl: copy.url });
+    dropDb = copy.drop;
   } else {
     db = await openDb(settings, { image: img.blob! });
   }
   const clock = new ManualServerClock();
-  const files = memoryFileStore();
-  for (const [path, data] of img.files) files.files.set(path, data);
+  const files = await testFileStore(opts.files ?? defaultTestFiles(), img.files);
   const ports = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(clock), passwords: passwordHasher(settings), push: new RecordingPush() };
   const modules = opts.modules ?? ALL_MODULES;
   const app = await buildApp({ settings, db, ports, modules });

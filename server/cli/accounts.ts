@@ -10,7 +10,11 @@ if (command !== 'open' || !code) {
   process.exit(2);
 }
 const settings = readSettings();
-const db = await openDb(settings);
+// The embedded database refuses a second process: the message says which one holds it.
+const db = await openDb(settings).catch((error: Error) => {
+  process.stderr.write(`${error.message}\n`);
+  process.exit(1);
+});
 await migrate(db);
 const rows = await db.query<{ 姓名: string }>(
   `UPDATE "TD_User" SET "已开通" = true WHERE ("账号" = $1 OR "联系电话" = $1) AND "用户类型" = $2 RETURNING "姓名"`, [code, AccountKind.enterprise]);

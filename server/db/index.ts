@@ -3,13 +3,14 @@ import { PGlite, type Transaction } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { Settings } from '../settings';
 import type { Db } from './Db';
+import { lockDataDir } from './dataDirLock';
 
 export type { Db } from './Db';
 
 type PgliteLike = Pick<PGlite, 'query' | 'exec'> | Transaction;
 
 class PgliteDb implements Db {
-  constructor(private readonly conn: PgliteLike, private readonly owner?: PGlite) {}
+  constructor(private readonly conn: PgliteLike, private readonly owner?: PGlite, private readonly release?: () => void) {}
 
   async query<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
     const result = await this.conn.query<T>(sql, params as unknown[]);
@@ -27,7 +28,11 @@ class PgliteDb implements Db {
   }
 
   async close(): Promise<void> {
-    await this.owner?.close();
+    try {
+      await this.owner?.close();
+    } finally {
+      this.release?.();
+    }
   }
 
   /** A snapshot of the whole database, loadable by `openDb({ image })` in milliseconds. */
@@ -98,18 +103,28 @@ export async function openDb(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>
     // The generated queries (row rules, the task relation) hold correlated subqueries whose cost estimates pass
     // the JIT thresholds: compiling one takes seconds where running it takes milliseconds.
     pool.on('connect', (client) => { client.query('SET jit = off').catch(() => {}); });
+    // An idle connection the server dropped (a restart, a fail-over) leaves the pool, which opens a new one
+    // at the next query; unheard, its error would end the process.
+    pool.on('error', () => {});
     await pool.query('SELECT 1');
     return new PgDb(pool, true);
   }
   let lite: PGlite;
+  let release: (() => void) | undefined;
   if (options.image) lite = new PGlite({ loadDataDir: options.image });
   else if (options.memory) lite = new PGlite();
   else {
     mkdirSync(settings.dataDir, { recursive: true });
+    release = lockDataDir(settings.dataDir);
     lite = new PGlite(`${settings.dataDir}/pg`);
   }
-  await lite.waitReady;
-  return new PgliteDb(lite, lite);
+  try {
+    await lite.waitReady;
+  } catch (error) {
+    release?.();
+    throw error;
+  }
+  return new PgliteDb(lite, lite, release);
 }
 
 /** Snapshot of an embedded database (for per-test copies); undefined for PostgreSQL. */

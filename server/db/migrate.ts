@@ -45,8 +45,12 @@ function assertAppended(pending: Migration, highestApplied: number): void {
  * checking that none of them comes out of order.
  */
 export async function migrate(db: Db, migrations = readMigrations()): Promise<number[]> {
-  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())`);
+  // Under the lock too: two instances creating the table at once would collide in PostgreSQL's catalogue.
+  await db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock(74290001)');
+    await tx.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())`);
+  });
   const appliedBefore = new Set((await db.query<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version));
   const highestBefore = Math.max(0, ...appliedBefore);
   for (const m of migrations) if (!appliedBefore.has(m.version)) assertAppended(m, highestBefore);

@@ -6,28 +6,34 @@ import { uploadedFilePath, type UploadedFile } from '../../protocol/wire';
 import { startTestServer, type TestServer } from '../../test/server';
 import { encodePng } from '../core';
 import { localFileStore } from '../ports/adapters';
-
-let server: TestServer;
-beforeAll(async () => { server = await startTestServer(); });
-afterAll(async () => { await server?.close(); });
+import { readStored } from '../../test/ports';
 
 const png = encodePng(4, 4, () => [200, 100, 50]);
-async function upload(files: [content: Buffer | string, name: string][]) {
-  const form = new FormData();
-  for (const [content, name] of files) form.append('file', new Blob([typeof content === 'string' ? content : new Uint8Array(content)]), name);
-  const res = await fetch(server.url + '/ImgUplod', { method: 'POST', body: form });
-  return { status: res.status, body: await res.json() };
-}
 
-describe('uploads and the file site', () => {
+describe.each(['memory', 's3'] as const)('uploads and the file site, files in %s', (files) => {
+  let server: TestServer;
+  beforeAll(async () => { server = await startTestServer({ files }); });
+  afterAll(async () => { await server?.close(); });
+
+  async function upload(list: [content: Buffer | string, name: string][]) {
+    const form = new FormData();
+    for (const [content, name] of list) form.append('file', new Blob([typeof content === 'string' ? content : new Uint8Array(content)]), name);
+    const res = await fetch(server.url + '/ImgUplod', { method: 'POST', body: form });
+    return { status: res.status, body: await res.json() };
+  }
+
   it('stores pictures and PDFs under random names and serves them from the file site', async () => {
     const { status, body } = await upload([[png, 'photo.PNG'], ['%PDF-1.4\n%…', '营业执照.pdf'], [png, 'x\u202egnp.png']]);
     expect(status).toBe(200);
     expect(body.map((f: UploadedFile) => f.realFileName)).toEqual(['photo.PNG', '营业执照.pdf', 'xgnp.png']);
     expect(body[0].storeFileName).toMatch(/^[0-9a-f]{32}$/);
     const served = await fetch(`${server.url}/rolv_pc${uploadedFilePath(body[0])}`);
-    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Object.fromEntries(['content-type', 'content-length', 'x-content-type-options', 'cache-control'].map((h) => [h, served.headers.get(h)])))
+      .toEqual({ 'content-type': 'image/png', 'content-length': String(png.length), 'x-content-type-options': 'nosniff', 'cache-control': 'public, max-age=3600' });
+    expect(served.headers.get('content-security-policy')).toMatch(/^default-src 'none';.*sandbox$/);
     expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+    const pdf = await fetch(`${server.url}/rolv_pc${uploadedFilePath(body[1])}`);
+    expect([pdf.headers.get('content-type'), pdf.headers.get('content-disposition')]).toEqual(['application/pdf', null]);
   });
 
   it('skips files sent in other fields', async () => {
@@ -44,10 +50,10 @@ describe('uploads and the file site', () => {
     ['a picture named as a page', png, 'x.html', 415],
     ['a file over 10 MB', Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)]), 'big.png', 413],
   ])('refuses %s', async (_name, content, name, status) => {
-    const before = server.ports.files.files.size;
+    const before = (await server.ports.files.paths()).length;
     const res = await upload([[content as Buffer, name]]);
     expect(res.status).toBe(status);
-    expect(server.ports.files.files.size).toBe(before);
+    expect((await server.ports.files.paths()).length).toBe(before);
   });
 
   it.each([
@@ -59,7 +65,7 @@ describe('uploads and the file site', () => {
   });
 
   it('lets one address upload only its daily share', async () => {
-    const own = await startTestServer({ settings: { uploadBytesPerAddressPerDay: Math.floor(png.length * 2.5) } });
+    const own = await startTestServer({ files, settings: { uploadBytesPerAddressPerDay: Math.floor(png.length * 2.5) } });
     try {
       const once = async () => {
         const form = new FormData();
@@ -74,21 +80,6 @@ describe('uploads and the file site', () => {
     }
   });
 
-  it('keeps every path of the file site inside its folder', async () => {
-    const outside = mkdtempSync(join(tmpdir(), 'nl-files-'));
-    writeFileSync(join(outside, 'secret.txt'), 'secret');
-    const store = localFileStore(join(outside, 'root'));
-    await store.put('/Files/a.png', png);
-    expect(await store.get('/Files/a.png')).toEqual(png);
-    mkdirSync(join(outside, 'root', 'Files'), { recursive: true });
-    symlinkSync(join(outside, 'secret.txt'), join(outside, 'root', 'Files', 'link.png'));
-    expect(await store.get('/Files/link.png')).toBeUndefined();
-    for (const path of ['../secret.txt', '/Files/../../secret.txt', 'Files/..\\..\\secret.txt', `${outside}/secret.txt`.replace(/^\//, '../'.repeat(20)), 'a\0b']) {
-      expect(await store.get(path)).toBeUndefined();
-    }
-    await expect(store.put('../evil.png', png)).rejects.toThrow(/outside/);
-  });
-
   it.each(['/rolv_pc/../package.json', '/rolv_pc/%2e%2e/%2e%2e/package.json', '/rolv_pc/Files/..%2f..%2fpackage.json', '/rolv_pc/nosuch.png'])(
     'answers 404 for %s', async (path) => {
       const res = await fetch(server.url + path);
@@ -97,3 +88,19 @@ describe('uploads and the file site', () => {
     });
 });
 
+describe('the local file store', () => {
+  it('keeps every path of the file site inside its folder', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'nl-files-'));
+    writeFileSync(join(outside, 'secret.txt'), 'secret');
+    const store = localFileStore(join(outside, 'root'));
+    await store.put('/Files/a.png', png);
+    expect(await readStored(store, '/Files/a.png')).toEqual(png);
+    mkdirSync(join(outside, 'root', 'Files'), { recursive: true });
+    symlinkSync(join(outside, 'secret.txt'), join(outside, 'root', 'Files', 'link.png'));
+    expect(await store.open('/Files/link.png')).toBeUndefined();
+    for (const path of ['../secret.txt', '/Files/../../secret.txt', 'Files/..\\..\\secret.txt', `${outside}/secret.txt`.replace(/^\//, '../'.repeat(20)), 'a\0b']) {
+      expect(await store.open(path)).toBeUndefined();
+    }
+    await expect(store.put('../evil.png', png)).rejects.toThrow(/outside/);
+  });
+});

@@ -84,19 +84,20 @@ async function readFiles(request: FastifyRequest): Promise<{ file: UploadedFile;
 
 const DAY_MS = 24 * 3600_000;
 
-/** `GET /rolv_pc/<path>` from the file store, and `POST /ImgUplod`. */
+/** `GET /rolv_pc/<path>` streamed from the file store, and `POST /ImgUplod`. */
 export async function installFileSite(app: FastifyInstance, { ports, db, settings }: RouteDeps): Promise<void> {
   app.get('/rolv_pc/*', async (request, reply) => {
     const path = (request.params as { '*': string })['*'];
-    const data = await ports.files.get(path);
-    if (!data) throw new ClientError(404, 'no such file');
+    const file = await ports.files.open(path);
+    if (!file) throw new ClientError(404, 'no such file');
     const { type, inline } = contentType(path);
     reply.header('Content-Type', type)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
       .header('Cache-Control', 'public, max-age=3600');
     if (!inline) reply.header('Content-Disposition', 'attachment');
-    return reply.send(data);
+    if (file.size !== undefined) reply.header('Content-Length', file.size);
+    return reply.send(file.body);
   });
 
   await app.register(async (scope) => {

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Settings } from '../settings';
+import { uploadedFilePath } from '../../protocol/wire';
+import { readStored } from '../../test/ports';
 import { startTestServer, type TestServer } from '../../test/server';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -157,7 +159,7 @@ describe('slow clients', () => {
     expect(reply.status).toBe(200);
     const [file] = JSON.parse(reply.text);
     expect(file.realFileName).toBe('photo.jpg');
-    const stored = [...server.ports.files.files.values()].find((data) => data.length === picture.length);
+    const stored = await readStored(server.ports.files, uploadedFilePath(file));
     expect(stored?.equals(picture)).toBe(true);
   }, 30_000);
 });

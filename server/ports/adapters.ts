@@ -1,18 +1,17 @@
-import { mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, mkdir, open, realpath, writeFile } from 'node:fs/promises';
 import { dirname, resolve, sep } from 'node:path';
 import type { Settings } from '../settings';
 import { systemClock, type Clock, type FileStore, type PushSender, type ServerPorts, type SmsGateway } from './index';
 import { passwordHasher } from '../accounts/passwords';
 import { devAcquirer } from './devAcquirer';
+import { fileSegments } from './paths';
+import { s3FileStore } from './s3Files';
 
-/**
- * The absolute path of a file-site path inside `root`, or undefined when it would leave it (`..`, NUL,
- * backslashes, an absolute path in disguise).
- */
+/** The absolute path of a file-site path inside `root`, or undefined when it would leave it. */
 export function insideRoot(root: string, relativePath: string): string | undefined {
-  if (relativePath.includes('\0') || relativePath.includes('\\')) return undefined;
-  const segments = relativePath.split('/').filter((s) => s !== '' && s !== '.');
-  if (segments.length === 0 || segments.some((s) => s === '..')) return undefined;
+  const segments = fileSegments(relativePath);
+  if (!segments) return undefined;
   const base = resolve(root);
   const full = resolve(base, ...segments);
   return full.startsWith(base + sep) ? full : undefined;
@@ -27,17 +26,27 @@ export function localFileStore(root: string): FileStore {
       await mkdir(dirname(full), { recursive: true });
       await writeFile(full, data);
     },
-    async get(relativePath) {
+    async open(relativePath) {
       const full = insideRoot(root, relativePath);
       if (!full) return undefined;
       try {
-        // A link inside the folder must not lead out of it.
+        // A link inside the folder must not lead out of it; the resolved path is what is opened.
         const [real, base] = await Promise.all([realpath(full), realpath(root)]);
         if (!real.startsWith(base + sep)) return undefined;
-        return await readFile(real);
+        const handle = await open(real, 'r');
+        const stat = await handle.stat();
+        if (!stat.isFile()) {
+          await handle.close();
+          return undefined;
+        }
+        return { body: handle.createReadStream(), size: stat.size };
       } catch {
         return undefined;
       }
+    },
+    async check() {
+      await mkdir(root, { recursive: true });
+      await access(root, constants.R_OK | constants.W_OK);
     },
   };
 }
@@ -57,5 +66,6 @@ export const logPush: PushSender = {
 };
 
 export function defaultPorts(settings: Settings, clock: Clock = systemClock): ServerPorts {
-  return { clock, sms: logSms, files: localFileStore(settings.filesDir), acquirer: devAcquirer(clock), passwords: passwordHasher(settings), push: logPush };
+  const files = settings.filesS3 ? s3FileStore(settings.filesS3) : localFileStore(settings.filesDir);
+  return { clock, sms: logSms, files, acquirer: devAcquirer(clock), passwords: passwordHasher(settings), push: logPush };
 }

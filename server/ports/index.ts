@@ -1,4 +1,5 @@
 /** Facilities of the back-end that differ per deployment, as interfaces; their adapters are in adapters.ts. */
+import type { Readable } from 'node:stream';
 import type { PasswordHasher } from '../accounts/passwords';
 
 export interface Clock {
@@ -11,11 +12,22 @@ export interface SmsGateway {
   send(phone: string, text: string): Promise<void>;
 }
 
-/** Stored files (uploads and the seed's pictures) under relative paths of the file site. */
+/** A stored file being read: its bytes as a stream and, when the store knows it, its length. */
+export interface StoredFile {
+  body: Readable;
+  size?: number;
+}
+
+/**
+ * Stored files (uploads and the seed's pictures) under relative paths of the file site: a local folder
+ * (`localFileStore`) or an S3-compatible bucket (`s3FileStore`).
+ */
 export interface FileStore {
   put(relativePath: string, data: Buffer): Promise<void>;
-  /** The file's bytes, or undefined when absent. The path is relative to the file site's root. */
-  get(relativePath: string): Promise<Buffer | undefined>;
+  /** The file, or undefined when absent or outside the store. The path is relative to the file site's root. */
+  open(relativePath: string): Promise<StoredFile | undefined>;
+  /** Resolves when the store can be reached (readiness); rejects with the reason otherwise. */
+  check(): Promise<void>;
 }
 
 /** The UnionPay acquirer: opens orders and confirms payments. */

@@ -1,0 +1,30 @@
+# syntax=docker/dockerfile:1
+# The client is built with every dependency; the server runs on Node's slim image with the production ones,
+# as an unprivileged user. Settings come from the environment (README, "Deploy"); DEV is never set here.
+
+FROM node:20-bookworm AS client
+WORKDIR /app
+COPY package.json package-lock.json ./
+RUN npm ci --no-audit --no-fund
+COPY . .
+RUN npx vite build --logLevel warn
+
+FROM node:20-bookworm-slim AS server
+ENV NODE_ENV=production
+WORKDIR /app
+COPY package.json package-lock.json ./
+RUN npm ci --omit=dev --no-audit --no-fund && npm cache clean --force
+COPY tsconfig.json ./
+COPY protocol ./protocol
+COPY server ./server
+RUN find server protocol -name '*.test.ts' -delete && mkdir /data && chown node:node /data
+COPY --from=client /app/dist ./dist
+# Without DATABASE_URL the embedded database lives in /data (mount a volume there); the server then runs as a
+# single instance. HOST 0.0.0.0: the container's port is reached from outside it.
+ENV HOST=0.0.0.0 PORT=8080 CLIENT_DIR=/app/dist DATA_DIR=/data
+USER node
+EXPOSE 8080
+STOPSIGNAL SIGTERM
+HEALTHCHECK --interval=10s --timeout=3s CMD ["node", "-e", "fetch('http://127.0.0.1:' + (process.env.PORT || 8080) + '/healthz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
+# Not `npm start`: that one turns the dev adapters on.
+CMD ["node", "--import", "tsx", "server/main.ts"]

@@ -1,0 +1,10 @@
+/**
+ * The segments of a file-site path, or undefined when it would leave the store's root (`..`, NUL,
+ * backslashes, an absolute path in disguise). Every store names its files by these.
+ */
+export function fileSegments(relativePath: string): string[] | undefined {
+  if (relativePath.includes('\0') || relativePath.includes('\\')) return undefined;
+  const segments = relativePath.split('/').filter((s) => s !== '' && s !== '.');
+  if (segments.length === 0 || segments.some((s) => s === '..')) return undefined;
+  return segments;
+}

@@ -1,0 +1,51 @@
+import { GetObjectCommand, HeadBucketCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import type { Readable } from 'node:stream';
+import type { S3Settings } from '../settings';
+import type { FileStore } from './index';
+import { fileSegments } from './paths';
+
+const isMissing = (error: unknown) => {
+  const e = error as { name?: string; $metadata?: { httpStatusCode?: number } };
+  return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404;
+};
+
+/**
+ * Stored files in a bucket of an S3-compatible store, one object per file-site path (its segments joined by
+ * "/"). Addressed path-style, as MinIO-like servers expect; without keys in the settings the SDK's own chain
+ * (environment, instance role) supplies them.
+ */
+export function s3FileStore(s3: S3Settings): FileStore {
+  const client = new S3Client({
+    region: s3.region,
+    ...(s3.endpoint ? { endpoint: s3.endpoint } : {}),
+    forcePathStyle: true,
+    ...(s3.accessKeyId && s3.secretAccessKey ? { credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey } } : {}),
+    // Checksums only where S3 requires them: several compatible stores refuse the newer default trailers.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+    // A store that stops answering fails a request within seconds instead of holding it (and readiness) open.
+    requestHandler: { connectionTimeout: 3000, requestTimeout: 30_000 },
+  });
+  const key = (relativePath: string) => fileSegments(relativePath)?.join('/');
+  return {
+    async put(relativePath, data) {
+      const Key = key(relativePath);
+      if (!Key) throw new Error(`file path outside the store: ${relativePath}`);
+      await client.send(new PutObjectCommand({ Bucket: s3.bucket, Key, Body: data, ContentLength: data.length }));
+    },
+    async open(relativePath) {
+      const Key = key(relativePath);
+      if (!Key) return undefined;
+      try {
+        const object = await client.send(new GetObjectCommand({ Bucket: s3.bucket, Key }));
+        return { body: object.Body as Readable, size: object.ContentLength };
+      } catch (error) {
+        if (isMissing(error)) return undefined;
+        throw error;
+      }
+    },
+    async check() {
+      await client.send(new HeadBucketCommand({ Bucket: s3.bucket }));
+    },
+  };
+}
