@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DRAFT_DELAY_MS, DRAFT_PROMPT } from '../core';
 import { startTestServer } from '../../test/server';
 import { createTestApp, type TestApp } from '../../test/app';
 import { AGREEMENT_FALLBACK, Aidedperson, GUARDIAN_REQUIRED, NO_CHOICE, PictureNote } from './Aidedperson';
@@ -11,14 +12,26 @@ afterAll(async () => { await server?.close(); });
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 
-async function openForm(code: string | null = '13800000009'): Promise<{ app: TestApp; form: Aidedperson; closed: () => boolean }> {
-  const app = createTestApp(server.url);
-  if (code) await app.loginAs(code);
+/** The form opened on a phone signed in as `code`, or on the phone `on` as it is (the same phone, reopened). */
+async function openForm(code: string | null = '13800000009', on?: TestApp): Promise<{ app: TestApp; form: Aidedperson; closed: () => boolean }> {
+  const app = on ?? createTestApp(server.url);
+  if (code && !on) await app.loginAs(code);
   const form = await app.open(Aidedperson);
   let closed = false;
   form.frame = { kind: 'dialog', close: () => { closed = true; }, reply: () => {} };
-  form.onParams();
+  await form.onParams();
   return { app, form, closed: () => closed };
+}
+
+/** The same phone after the app was closed: its storage and credentials (so its login) kept, all else new. */
+const reopened = (app: TestApp) => createTestApp(server.url, { platform: { storage: app.platform.storage, credentials: app.platform.credentials } });
+
+/** Typing into the form, as the view reports it, then the pause that keeps it. */
+async function typed(app: TestApp, form: Aidedperson, values: Record<string, unknown>): Promise<void> {
+  Object.assign(form.row!, values);
+  form.onFormEdited();
+  app.platform.clock.advance(DRAFT_DELAY_MS);
+  await new Promise((r) => setTimeout(r, 5));
 }
 
 /** Chooses 岚山省 › 澄岚市 › 澄岚湖区 › 湖滨街道 through the cascade. */
@@ -215,8 +228,64 @@ describe('sending the report', () => {
     const { form } = await openForm();
     await fillPerson(form, { 受助人: '旧表单' });
     form.onKindChange('51');
-    form.onParams();
+    await form.onParams();
     expect(form.row).toMatchObject({ 受助人: null, 受助类型: '50', 镇区域: null });
     expect([form.pictureNote, form.townOptions]).toEqual([PictureNote.opening, []]);
+  });
+});
+
+describe('the draft on the device', () => {
+  it('is kept once typing pauses and, on the reopened app, offered and resumed with its areas, rows and pictures', async () => {
+    const { app, form } = await openForm();
+    await form.pictures.onPicked([{ name: '户口本.png', data: new Blob([PNG]) }]);
+    await fillPerson(form, { 受助人: '草稿测试' });
+    form.onSchoolChange('41');
+    form.row!['学校名称'] = '湖滨小学';
+    form.onFormEdited();
+    // Before the pause nothing is kept yet.
+    const early = await openForm(null, reopened(app));
+    expect(early.app.shell.dialogs).toEqual([]);
+
+    app.platform.clock.advance(DRAFT_DELAY_MS);
+    await new Promise((r) => setTimeout(r, 5));
+    const again = await openForm(null, reopened(app));
+    expect(again.app.shell.dialogs).toMatchObject([{ message: DRAFT_PROMPT, buttons: [{ value: 'no' }, { value: 'yes' }] }]);
+    expect(again.form.row).toMatchObject({ iID: 0, 受助人: '草稿测试', 学校名称: '湖滨小学', 所属区域: 100, 市区域: 5, 县区域: 100013, 镇区域: 10001301 });
+    expect([again.form.schoolRowsShown, again.form.pictures.links.map((l) => l.name)]).toEqual([true, ['户口本.png']]);
+    expect(again.form.townOptions.map((o) => o.text).sort()).toEqual(['湖滨街道', '青溪镇'].sort());
+    // What was resumed goes out like any report.
+    await again.form.onSaveTap();
+    expect(again.app.shell.hints).toEqual(['上报成功!']);
+    expect(await reportsNamed('草稿测试')).toMatchObject([{ 学校名称: '湖滨小学', 附件: expect.stringContaining('户口本.png') }]);
+    const after = await openForm(null, reopened(app));
+    expect([after.app.shell.dialogs, after.form.row!['受助人']]).toEqual([[], null]);
+  });
+
+  it('is kept as a send goes out, so a refused report survives; "放弃草稿" removes it', async () => {
+    const { app, form } = await openForm();
+    await fillPerson(form, { 受助人: '失败草稿', 年龄: '十二' });
+    await form.onSaveTap();
+    expect(app.shell.hints).toEqual(['上报失败!']);
+    await new Promise((r) => setTimeout(r, 5));
+
+    const again = await openForm(null, reopened(app));
+    expect(again.form.row!['年龄']).toBe('十二');
+    const refused = await openForm(null, reopened(app));
+    refused.app.shell.answers.push('no');
+    await openForm(null, refused.app);
+    const gone = await openForm(null, reopened(app));
+    expect([gone.app.shell.dialogs, gone.form.row!['受助人']]).toEqual([[], null]);
+  });
+
+  it('is offered to its own user only, and a form left as it opened is no draft', async () => {
+    const { app, form } = await openForm();
+    await typed(app, form, { 受助人: '别人的草稿' });
+    const other = reopened(app);
+    await other.loginAs('13800000012');
+    expect((await openForm(null, other)).app.shell.dialogs).toEqual([]);
+
+    const { app: fresh, form: untouched } = await openForm();
+    await typed(fresh, untouched, {});
+    expect((await openForm(null, reopened(fresh))).app.shell.dialogs).toEqual([]);
   });
 });

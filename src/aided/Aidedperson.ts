@@ -3,7 +3,7 @@ import { needsGuardianAt } from '../../protocol/rules';
 import { TD_Shouzhuren } from '../../protocol/tables/aided';
 import { SexData as SexTable, TypeData as TypeTable, ts_SystemSet, vd_area } from '../../protocol/tables/core';
 import {
-  AttachmentFiles, CANCEL_BUTTON, MsgCheck, OK_BUTTON, Screen, ToDataJson, column, columnEquals, concat, dataSetOf, inList, int,
+  AttachmentFiles, CANCEL_BUTTON, FormDraft, MsgCheck, OK_BUTTON, Screen, ToDataJson, column, columnEquals, concat, dataSetOf, inList, int,
   like, text, type DataSet, type Row,
 } from '../core';
 import { projectLayout, type ProjectLayout } from './AidedRecordView';
@@ -50,6 +50,9 @@ export class Aidedperson extends Screen {
   readonly Systemset: DataSet = this.dataSet(dataSetOf(ts_SystemSet, { pageSize: 1 }));
   readonly pictures = new AttachmentFiles(this, (files) => this.ShouzhurenData.setValue('附件', files.length ? JSON.stringify(files) : null));
 
+  /** The report as typed, kept on the device until it is sent. */
+  private readonly draft = new FormDraft<Row>(this, 'Aidedperson', () => (this.row ? { ...this.row } : undefined));
+
   pictureNote: string = PictureNote.opening;
   /** The four in-school rows; only the in-school switch shows them, a project hides them. */
   schoolShown = false;
@@ -83,9 +86,36 @@ export class Aidedperson extends Screen {
     await Promise.all([this.TypeData.refresh(), this.SexData.refresh(), this.DeparData0.refreshAll()]);
   }
 
-  /** The hosts' slots keep this screen between openings: every opening starts a new report. */
-  override onParams(): void {
+  /**
+   * The hosts' slots keep this screen between openings: every opening starts a new report, or goes on with
+   * the one left unsent when the user chooses to.
+   */
+  override async onParams(): Promise<void> {
     this.startReport();
+    const kept = await this.draft.begin();
+    if (kept) await this.resume(kept);
+  }
+
+  /** Any entry changed (the view watches the row). */
+  onFormEdited(): void {
+    this.draft.onEdited();
+  }
+
+  /** A kept draft back in the form: its values, its pictures, the rows its choices show, the area lists. */
+  private async resume(kept: Row): Promise<void> {
+    const row = this.row;
+    if (!row) return;
+    for (const name of this.ShouzhurenData.columnNames) if (Object.hasOwn(kept, name)) row[name] = kept[name] ?? null;
+    row['iID'] = 0;
+    this.pictures.load(row['附件']);
+    this.pictureNote = this.isPerson ? PictureNote.opening : PictureNote.project;
+    this.schoolShown = this.isPerson && textOf(row['是否在读']) === IN_SCHOOL;
+    const chosen = (name: string) => textOf(row[name]);
+    await Promise.all([
+      chosen('所属区域') && this.loadUnder(this.DeparData1, chosen('所属区域')),
+      chosen('市区域') && this.loadUnder(this.DeparData, chosen('市区域')),
+      chosen('县区域') && this.loadUnder(this.DeparData2, chosen('县区域')),
+    ]);
   }
 
   private startReport(): void {
@@ -135,9 +165,14 @@ export class Aidedperson extends Screen {
     if (id === '') return;
     for (const name of cleared) this.ShouzhurenData.setValue(name, null);
     for (const list of below) list.clear();
-    next.clear();
-    next.setFilter('filter0', like(concat(text('-'), column('cRoute'), text('-')), concat(text('%-'), text(id), text('-%'))));
-    await next.refreshAll();
+    await this.loadUnder(next, id);
+  }
+
+  /** Every area whose path holds the id as a whole segment. */
+  private async loadUnder(list: DataSet, id: string): Promise<void> {
+    list.clear();
+    list.setFilter('filter0', like(concat(text('-'), column('cRoute'), text('-')), concat(text('%-'), text(id), text('-%'))));
+    await list.refreshAll();
   }
 
   /** "保存": checks, the agreement, checks again, one `AddUserShouzhuren` per "确定". */
@@ -163,12 +198,15 @@ export class Aidedperson extends Screen {
       return;
     }
     if (!this.checked(row)) return;
+    // Kept before it goes out: a lost connection or a closed app during the request loses nothing.
+    await this.draft.keep();
     const reply = await this.service.call('/Wenlow/UserShouzhuren', 'AddUserShouzhuren', {
       ActionData: ToDataJson(row, this.ShouzhurenData.columns), UserCode: userCode,
     });
     if (!reply) return;
     if (reply.Msg === 'OK' || reply.Msg === 'Obsolete') {
       this.shell.hint(reply.Msg === 'OK' ? '上报成功!' : '上报成功,未短信通知团委!');
+      await this.draft.discard();
       this.ShouzhurenData.clear(); // stored: nothing of it may go out a second time
       this.close();
       return;

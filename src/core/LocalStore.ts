@@ -9,6 +9,8 @@ export type StoreKey = (typeof STORE_KEYS)[number];
 /** Names in the protected credential store. */
 const PASSWORD = 'User_Pwd';
 const TOKEN = 'Token';
+/** Drafts of forms hold other people's personal data (identity and bank numbers), so they are sealed too. */
+const DRAFT = 'Draft:';
 
 /**
  * The device's persistent store shared by all screens. Values are always texts: a number written reads back
@@ -45,8 +47,11 @@ export class LocalStore {
   setPassword(value: string): Promise<void> { return this.credentials.set(PASSWORD, value); }
   getToken(): Promise<string | undefined> { return this.credentials.get(TOKEN); }
   setToken(value: string): Promise<void> { return this.credentials.set(TOKEN, value); }
+  getDraft(name: string): Promise<string | undefined> { return this.credentials.get(DRAFT + name); }
+  setDraft(name: string, value: string): Promise<void> { return this.credentials.set(DRAFT + name, value); }
+  removeDraft(name: string): Promise<void> { return this.credentials.remove(DRAFT + name); }
 
-  /** Logout: every key, the remembered password and the session token. */
+  /** Logout: every key, the remembered password, the session token and the drafts. */
   async clear(): Promise<void> {
     for (const key of this.storage.keys()) this.storage.remove(key);
     await this.credentials.clear();

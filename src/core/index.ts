@@ -11,6 +11,7 @@ export { screens } from './screens';
 export { ServiceClient, type ServiceClientOptions } from './ServiceClient';
 export { LocalStore, STORE_KEYS, type StoreKey } from './LocalStore';
 export { PagedList } from './PagedList';
+export { FormDraft, DRAFT_DELAY_MS, DRAFT_PROMPT, DRAFT_KEEP, DRAFT_DISCARD, type DraftOwner } from './FormDraft';
 export { DataSet, dataSetOf, type DataSetDefinition, type Row, type RowOf, type ColumnName, type Columns, type WireValue } from './DataSet';
 export {
   DEFAULT_AREA, AREA_REQUEST, parseAreaTree, findArea, GetAreaNameOrID, fetchAreaTree,

@@ -6,6 +6,7 @@ import { demoPicture } from '../../server/core';
 import { startTestServer } from '../../test/server';
 import { createTestApp } from '../../test/app';
 import { RecordingTransport } from '../../test/transport';
+import { DRAFT_DELAY_MS, DRAFT_PROMPT } from '../core';
 import { PayInfo } from './PayInfo';
 import { NO_AIDED, PayInfoDetails } from './PayInfoDetails';
 import { PayInfoQuery } from './PayInfoQuery';
@@ -45,9 +46,9 @@ async function signedIn(code: string, failing = { on: false }) {
   return app;
 }
 
-/** 回访信息维护's dialog opened from a host slot, as the list opens it. */
-async function openDetails(params: Record<string, unknown>, code = volunteer.code, failing = { on: false }) {
-  const app = await signedIn(code, failing);
+/** 回访信息维护's dialog opened from a host slot, as the list opens it (on the phone `on`, when given). */
+async function openDetails(params: Record<string, unknown>, code = volunteer.code, failing = { on: false }, on?: ReturnType<typeof createTestApp>) {
+  const app = on ?? await signedIn(code, failing);
   const host = await app.host();
   void host.open('PayInfoDetails', params);
   const details = () => app.shell.layers.find((l) => l.name === 'PayInfoDetails')?.screen as PayInfoDetails | undefined;
@@ -55,6 +56,8 @@ async function openDetails(params: Record<string, unknown>, code = volunteer.cod
   return { app, details: details()!, failing, open: () => app.shell.stack.includes('PayInfoDetails') };
 }
 
+const visitIds = async (record: number) =>
+  (await server.db.query<{ iID: string }>(`SELECT "iID" FROM "TD_Visit" WHERE "受助人" = $1 ORDER BY "iID"`, [record])).map((r) => Number(r.iID));
 const visitsOf = (record: number) =>
   server.db.query<Record<string, unknown>>(`SELECT "受助人近况描述", "是否脱贫", to_char("回访时间", 'YYYY-MM-DD') AS day, "附件" FROM "TD_Visit" WHERE "受助人" = $1 ORDER BY "iID"`, [record]);
 
@@ -142,6 +145,32 @@ describe('回访信息维护', () => {
     await details.onDoneTap();
     expect([app.shell.lastHint, open(), details.row!['受助人近况描述']]).toEqual([hint, true, '别丢了我']);
     expect((await visitsOf(records.other)).map((v) => v['受助人近况描述'])).toEqual(['初访']);
+  });
+
+  it('a visit being written survives a send without answer and a closed app, is offered again, and goes once stored', async () => {
+    const failing = { on: false };
+    const { app, details } = await openDetails({ operate: 'add', iID: 0 }, volunteer.code, failing);
+    details.onAidedChange(String(records.second));
+    details.onDatePicked(['2026', '12', '21']);
+    details.row!['受助人近况描述'] = '草稿：家中已修缮';
+    details.onFormEdited();
+    app.platform.clock.advance(DRAFT_DELAY_MS);
+    failing.on = true;
+    await details.onDoneTap();
+    expect(app.shell.hints).toEqual([]);
+
+    const phone = () => createTestApp(server.url, { platform: { storage: app.platform.storage, credentials: app.platform.credentials } });
+    const edit = await openDetails({ operate: 'edit', iID: (await visitIds(records.mine))[0] }, volunteer.code, failing, phone());
+    expect(edit.app.shell.dialogs).toEqual([]);
+    const again = await openDetails({ operate: 'add', iID: 0 }, volunteer.code, failing, phone());
+    expect(again.app.shell.dialogs.map((d) => d.message)).toEqual([DRAFT_PROMPT]);
+    expect(again.details.row).toMatchObject({ iID: 0, 受助人: records.second, 受助人近况描述: '草稿：家中已修缮', 回访人: volunteer.id });
+    expect(again.details.dateText).toBe('2026-12-21');
+    await again.details.onDoneTap();
+    expect(again.app.shell.lastHint).toBe('添加成功!');
+    expect((await visitsOf(records.second)).map((v) => v['受助人近况描述'])).toContain('草稿：家中已修缮');
+    const after = await openDetails({ operate: 'add', iID: 0 }, volunteer.code, failing, phone());
+    expect([after.app.shell.dialogs, after.details.row!['受助人近况描述']]).toEqual([[], null]);
   });
 
   it('a volunteer with no one in his care can only choose "---请选则---" and cannot save', async () => {

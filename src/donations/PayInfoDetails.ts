@@ -1,15 +1,20 @@
 import { PovertyState } from '../../protocol/codes';
 import { vd_Shouzhuren } from '../../protocol/tables/aided';
 import { TD_Visit } from '../../protocol/tables/visits';
-import { AttachmentFiles, columnEquals, dataSetOf, formatDate, MATCH_NONE, Screen, ToDataJson, type RowOf, type ScreenParams } from '../core';
+import { AttachmentFiles, FormDraft, columnEquals, dataSetOf, formatDate, MATCH_NONE, Screen, ToDataJson, type RowOf, type ScreenParams } from '../core';
 import { loadAll } from './amounts';
 import { loadPovertyOptions, povertyDataSet, visitAidedName, visitListDataSet, type Option } from './visits';
 
 export const NO_AIDED = '---请选则---';
+/** What a volunteer writes of a visit; the visitor's own columns are always the signed-in user's. */
+const WRITTEN = ['受助人', '回访时间', '是否脱贫', '受助人近况描述', '附件'] as const;
+type VisitRow = RowOf<typeof TD_Visit>;
+type Written = Partial<Pick<VisitRow, (typeof WRITTEN)[number]>>;
 
 /**
  * 回访信息维护 (dialog): one return visit, new or his own, with the aided persons in the volunteer's care to
- * choose from. A save the server refuses, or that gets no answer, keeps the dialog open with its entries.
+ * choose from. A save the server refuses, or that gets no answer, keeps the dialog open with its entries, and
+ * what is written is kept on the device until it is stored.
  */
 export class PayInfoDetails extends Screen {
   readonly title = '回访信息维护';
@@ -25,6 +30,12 @@ export class PayInfoDetails extends Screen {
   private readonly VisitName = this.dataSet(visitListDataSet());
   readonly pictures = new AttachmentFiles(this, (files) => {
     if (this.row) this.row['附件'] = files.length ? JSON.stringify(files) : null;
+  });
+
+  /** The visit as written, kept on the device until it is stored; one per visit, new ones under id 0. */
+  private readonly draft = new FormDraft<Written>(this, 'PayInfoDetails', () => {
+    const row = this.row;
+    return row ? Object.fromEntries(WRITTEN.map((name) => [name, row[name] ?? null])) : undefined;
   });
 
   get row(): RowOf<typeof this.Visits.definition> | undefined { return this.Visits.current; }
@@ -61,8 +72,18 @@ export class PayInfoDetails extends Screen {
         是否脱贫: PovertyState.notOut, cCreateUser: this.store.getOr('User_Name', ''),
       });
     }
+    const kept = await this.draft.begin(params.operate === 'edit' ? String(params.iID) : '0');
+    if (kept && this.row) {
+      const row = this.row;
+      Object.assign(row, Object.fromEntries(WRITTEN.filter((name) => Object.hasOwn(kept, name)).map((name) => [name, kept[name] ?? null])));
+    }
     this.pictures.load(this.row?.['附件']);
     this.ready = true;
+  }
+
+  /** Any entry changed (the view watches the row). */
+  onFormEdited(): void {
+    if (this.ready) this.draft.onEdited();
   }
 
   onAidedChange(value: string): void {
@@ -92,10 +113,12 @@ export class PayInfoDetails extends Screen {
     if (userCode === '') return this.shell.hint('未登陆!');
     if (this.aided === '') return this.shell.hint('请选择受助人！');
     if (this.dateText === '') return this.shell.hint('请选回访时间！');
+    await this.draft.keep();
     const reply = await this.service.call('/Wenlow/PayInfo', 'AddVisit', { ActionData: ToDataJson(row, this.Visits.columns), UserCode: userCode });
     if (!reply) return;
     if (reply.Msg !== 'OK_Add' && reply.Msg !== 'OK_Edit') return this.shell.hint('修改失败!');
     this.shell.hint(reply.Msg === 'OK_Add' ? '添加成功!' : '修改成功!');
+    await this.draft.discard();
     this.close();
   }
 }
