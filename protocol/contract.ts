@@ -25,6 +25,28 @@ export interface ActionSchema<P extends TProperties = TProperties, R extends TPr
   reply: TObject<R>;
 }
 
+/** One row of a breakdown: its key (an area id, a code), its name, the money raised and the donations counted. */
+const Share = Type.Object({ key: Text, name: Text, amount: Type.Number(), count: Type.Integer() });
+/** 数据看板's figures, all of the viewer's area. Amounts are in yuan, months `yyyy-MM`. */
+export const DashboardFigures = Type.Object({
+  area: Type.Object({ iID: Type.Integer(), name: Text }),
+  /** Level (2 districts, 3 towns, …) of the areas in `byArea`. */
+  areaLevel: Type.Integer(),
+  /** Money raised (paid), the last twelve months, oldest first; months without any are there with 0. */
+  byMonth: Type.Array(Type.Object({ month: Text, amount: Type.Number(), count: Type.Integer() })),
+  byArea: Type.Array(Share),
+  /** By kind of help (`帮扶类型`). */
+  byKind: Type.Array(Share),
+  /** Donations by state, money counted once paid. */
+  donationStates: Type.Array(Type.Object({ state: Type.Integer(), name: Text, count: Type.Integer(), amount: Type.Number() })),
+  /** Reports by review state, in the order of review. */
+  reportStates: Type.Array(Type.Object({ state: Text, count: Type.Integer() })),
+  /** The task of the area waiting longest, at any step; null when none waits. */
+  oldestTask: Type.Union([Type.Null(), Type.Object({ since: Text, days: Type.Integer(), task: Text })]),
+});
+
+export type DashboardData = Static<typeof DashboardFigures>;
+
 function action<P extends TProperties, F extends TProperties = {}>(params: P, reply?: F): ActionSchema<P, ReplyFields<F>> {
   const fields: TProperties = { Msg: Type.String(), A: Type.Optional(Type.String()) };
   for (const [name, schema] of Object.entries(reply ?? {})) fields[name] = Type.Optional(schema);
@@ -108,6 +130,10 @@ export const CONTRACT = {
     UnreadCount: action({}, { Count: Type.Integer() }),
     /** Marks one of his messages read, or every one when `iID` is 0; `Count` is what stays unread. */
     ReadMessage: action({ iID: Id }, { Count: Type.Integer() }),
+  },
+  '/Wenlow/Dashboard': {
+    /** 数据看板 of a committee (its area and below) or a foundation (its city or province); others are refused. */
+    QueryDashboard: action({}, { Figures: DashboardFigures }),
   },
   '/unionpay/unionpays': {
     /** Opens an order for the amount in yuan; `ms` is a state text the client records unchanged. */

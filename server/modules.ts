@@ -1,6 +1,7 @@
 import { accounts } from './accounts';
 import { aided } from './aided';
 import { core } from './core';
+import { dashboard } from './dashboard';
 import { donations } from './donations';
 import { info } from './info';
 import { messages } from './messages';
@@ -21,4 +22,5 @@ export const ALL_MODULES: readonly ServerModule[] = [
   info,
   visits,
   messages,
+  dashboard,
 ];
