@@ -6,6 +6,7 @@ import { screens as aided } from './aided';
 import { screens as donations } from './donations';
 import { screens as tasks } from './tasks';
 import { screens as invoices } from './invoices';
+import { screens as dashboard } from './dashboard';
 
 /** Every screen of the app by name. A name that is missing opens a placeholder page with its title. */
-export const screens: ScreenRegistry = { ...core, ...home, ...accounts, ...info, ...aided, ...donations, ...tasks, ...invoices };
+export const screens: ScreenRegistry = { ...core, ...home, ...accounts, ...info, ...aided, ...donations, ...tasks, ...invoices, ...dashboard };

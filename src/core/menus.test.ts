@@ -48,16 +48,16 @@ describe('hub entries by role', () => {
   it.each([
     ['9', ['爱心台账', '回访查询']],
     ['10', ['爱心台账', '回访查询']],
-    ['11', ['捐助人管理', '捐助管理', '爱心台账', '回访查询']],
+    ['11', ['捐助人管理', '捐助管理', '爱心台账', '回访查询', '数据看板']],
     ['12', ['爱心台账', '回访维护']],
     ['13', ['爱心台账', '回访查询']],
-    ['22', ['爱心台账', '回访查询', '捐助开票']],
+    ['22', ['爱心台账', '回访查询', '捐助开票', '数据看板']],
     ['a guest', ['回访查询']],
   ])('role %s sees %j besides the fixed entries', (role, expected) => {
     const screen = screenOf(role === 'a guest' ? undefined : role);
     CheckMenuHome(screen);
     expect(labels(HUB_ENTRIES, shown(screen.visible))).toEqual([...expected].sort());
-    expect(Object.keys(screen.visible).sort()).toEqual(['col15', 'col4', 'col5', 'col6', 'col7', 'col8']);
+    expect(Object.keys(screen.visible).sort()).toEqual(['col15', 'col16', 'col4', 'col5', 'col6', 'col7', 'col8']);
   });
 
   it('follows the role at the moment it runs: after logout a committee grid falls back to the guest one', async () => {

@@ -29,6 +29,8 @@ export const HUB_ENTRIES: Record<string, { label: string; roles: readonly MenuRo
   col15: { label: '回访维护', roles: [Role.volunteer] },
   col8: { label: '回访查询', roles: [Role.individual, Role.enterprise, Role.committee, Role.aided, Role.foundation, NO_ROLE] },
   col7: { label: '捐助开票', roles: [Role.foundation] },
+  /** 数据看板: the figures of the committee's or the foundation's area. */
+  col16: { label: '数据看板', roles: [Role.committee, Role.foundation] },
 };
 
 /**

@@ -24,6 +24,7 @@ export const HUB_ROW: readonly HubEntry[] = [
   { id: 'col15', label: '回访维护', target: 'PayInfo', icon: 'records-o' },
   { id: 'col8', label: '回访查询', target: 'PayInfoQuery', icon: 'search' },
   { id: 'col7', label: '捐助开票', target: 'UserInvoiceList', icon: 'bill-o' },
+  { id: 'col16', label: '数据看板', target: 'Dashboard', icon: 'chart-trending-o' },
 ];
 
 const GATED = new Set(['TaskInFo', 'Aidedperson', 'WillInfo']);
@@ -33,7 +34,7 @@ export class HomeMain1 extends Screen implements EmbedHost, HomeNews {
   tab: HubTab = 'home';
   carousel: CarouselPage[] = builtInCarousel();
   visible: Record<string, boolean> = {
-    col3: true, col1: true, col2: true, col4: false, col5: false, col6: false, col15: false, col8: false, col7: false,
+    col3: true, col1: true, col2: true, col4: false, col5: false, col6: false, col15: false, col8: false, col7: false, col16: false,
   };
   userInfo: Screen | undefined;
 
