@@ -155,3 +155,13 @@ export async function hubEntry(page: Page, entry: string): Promise<void> {
   if (!(await hub.isVisible())) await page.locator('.van-grid-item__text').getByText('晴川公益', { exact: true }).click();
   await hub.locator('.hub-entry').filter({ hasText: new RegExp(`^${entry}$`) }).click();
 }
+
+/** Chooses an option of a select row: the row opens its choices at the bottom, 确认 takes one. */
+export async function choose(page: Page, scope: ReturnType<Page['locator']>, label: string, option: string): Promise<void> {
+  await scope.locator('.van-field').filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) }).click();
+  const sheet = page.locator('.van-popup--bottom:visible');
+  await sheet.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${option}$`) }).click();
+  await page.waitForTimeout(350);
+  await sheet.locator('.van-picker__confirm').click();
+  await sheet.waitFor({ state: 'hidden' });
+}

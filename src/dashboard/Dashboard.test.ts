@@ -22,7 +22,7 @@ it('a district committee opens the figures of its district: its towns, twelve mo
   expect(board.months.at(-1)).toMatchObject({ month: '2026-12', label: '12月' });
   expect(board.totalRaised).toMatch(/^\d[\d,]*\.\d\d$/);
   expect(board.reportStates.map((r) => r.name)[0]).toBe('待指派志愿者');
-  expect(board.oldestTask).toMatch(/^\d+天（.+，自\d{4}-\d\d-\d\d起）$/);
+  expect([board.oldestDays, board.oldestTask]).toEqual([expect.stringMatching(/^\d+天$/), expect.stringMatching(/^待.+ · 自\d{4}-\d\d-\d\d起$/)]);
 });
 
 it('a role without the dashboard gets nothing and is told the figures did not load; a refresh keeps figures it has', async () => {

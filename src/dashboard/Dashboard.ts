@@ -57,11 +57,17 @@ export class Dashboard extends Screen {
     return (this.figures?.reportStates ?? []).map((r) => ({ name: r.state, count: r.count }));
   }
 
-  /** The task waiting longest: how long, at which step, since when. */
+  /** How long the task waiting longest has waited ("" when none waits). */
+  get oldestDays(): string {
+    const task = this.figures?.oldestTask;
+    return task ? `${task.days}天` : '';
+  }
+
+  /** The step the task waiting longest stands at, and since when; or that none waits. */
   get oldestTask(): string {
     const task = this.figures?.oldestTask;
     if (!task) return NO_TASK_WAITING;
-    return `${task.days}天（${task.task}，自${task.since.slice(0, 10)}起）`;
+    return `${task.task} · 自${task.since.slice(0, 10)}起`;
   }
 
   private async load(): Promise<void> {
