@@ -101,6 +101,12 @@ describe('留言感谢', () => {
     expect(row['留言信息']).toBe('谢'.repeat(501));
     const [stored] = await server.db.query(`SELECT "留言信息" FROM "TD_DonationInfo" WHERE "iID" = $1`, [gifts.goods]);
     expect(stored).toEqual({ 留言信息: null });
+    // The box opens again with what failed to go out, and only until it went out.
+    app.shell.typed.push('谢谢！');
+    await page.onThankTap(row);
+    app.shell.answers.push('cancel');
+    await page.onThankTap(row);
+    expect(app.shell.dialogs.map((d) => (d as { text?: string }).text)).toEqual([undefined, '谢'.repeat(501), undefined]);
   });
 });
 

@@ -19,6 +19,8 @@ export class UserAided extends Screen {
   readonly donations = new PagedList(this.SKData);
   searchText = '';
   private readonly detail = this.dialogSlot('UserAidedInfo');
+  /** Messages that did not go out, by donation: the box opens with them again, so nothing typed is lost. */
+  private readonly unsent = new Map<string, string>();
 
   get rows(): ReceivedRow[] { return this.SKData.rows; }
   dateOf(row: ReceivedRow): string { return formatDate(row['捐助日期']); }
@@ -63,7 +65,7 @@ export class UserAided extends Screen {
   /** Asks for the message in a three-line box and sends it; the row shows the text at once. */
   async onThankTap(row: ReceivedRow): Promise<void> {
     const { button, text } = await this.shell.inputDialog({
-      title: '留言信息', message: '', width: 270, rows: 3, buttons: [OK_BUTTON, CANCEL_BUTTON],
+      title: '留言信息', message: '', width: 270, rows: 3, buttons: [OK_BUTTON, CANCEL_BUTTON], text: this.unsent.get(String(row['iID'])),
     });
     if (button !== 'ok') return;
     row['留言信息'] = text;
@@ -74,8 +76,11 @@ export class UserAided extends Screen {
       const reply = await this.service.call('/Wenlow/PayInfo', 'AddMessageInfo', {
         ActionData: ToDataJson(mesg, messageColumns), UserCode: this.store.get('User_Code') ?? '',
       });
+      const sent = reply?.Msg === 'OK_Add' || reply?.Msg === 'OK_Edit';
+      if (sent) this.unsent.delete(String(row['iID']));
+      else this.unsent.set(String(row['iID']), text);
       if (!reply) return;
-      this.shell.hint(reply.Msg === 'OK_Add' || reply.Msg === 'OK_Edit' ? '留言成功!' : '留言失败!');
+      this.shell.hint(sent ? '留言成功!' : '留言失败!');
     });
   }
 }

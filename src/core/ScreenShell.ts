@@ -23,6 +23,8 @@ export interface InputDialogOptions extends MessageDialogOptions {
   rows?: number;
   placeholder?: string;
   maxlength?: number;
+  /** What the box holds when it opens (a text that failed to go out before). */
+  text?: string;
 }
 
 export interface InputDialogResult {

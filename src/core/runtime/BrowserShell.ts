@@ -173,7 +173,7 @@ export class BrowserShell extends ShellCore {
       id: this.nextMessageId++,
       kind,
       options,
-      text: '',
+      text: ('text' in options ? options.text : undefined) ?? '',
       answer: (button: DialogButtonValue) => {
         if (!this.view.messages.includes(message)) return;
         this.view.messages = this.view.messages.filter((m) => m !== message);
