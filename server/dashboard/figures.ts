@@ -8,7 +8,7 @@ import type { Db } from '../db/Db';
 import { forbidden } from '../errors';
 import { TASK_RELATION, TRANSITIONS, recordOf } from '../review';
 import { SqlBuilder } from '../sql';
-import { WIRE_TIME_SQL, wireTime } from '../time';
+import { WIRE_TIME_SQL } from '../time';
 
 /**
  * 数据看板: money raised, donations and reports of the viewer's area, each figure one aggregate over the aided
@@ -62,49 +62,38 @@ export async function dashboardFigures(ctx: RequestContext): Promise<DashboardDa
   const areaColumn = RECORD_AREA_COLUMNS[areaLevel]!;
   const now = ctx.ports.clock.now();
 
-  const months = scoped('s');
+  // One pass over the area's donations gives every money figure: by month, by area, by kind and by state.
   const from = new Date(now);
-  const firstMonth = Date.UTC(from.getUTCFullYear(), from.getUTCMonth() - (MONTHS - 1), 1);
-  const monthRows = await db.query<{ month: string; amount: string; count: string }>(
-    `SELECT to_char(COALESCE(d."支付时间", d."捐助日期"), 'YYYY-MM') AS month, sum(d."捐助金额") AS amount, count(*) AS count
-       FROM "TD_Shouzhuren" s JOIN "TD_DonationInfo" d ON d."受助人" = s."iID"
-      WHERE ${months.where} AND ${RAISED} AND COALESCE(d."支付时间", d."捐助日期") >= ${months.sql.param(wireTime(firstMonth))}::timestamp
-      GROUP BY 1`, months.sql.params);
-  const byMonth = Array.from({ length: MONTHS }, (_, i) => {
-    const month = new Date(Date.UTC(from.getUTCFullYear(), from.getUTCMonth() - (MONTHS - 1) + i, 1)).toISOString().slice(0, 7);
-    const row = monthRows.find((r) => r.month === month);
-    return { month, amount: amountOf(row?.amount), count: Number(row?.count ?? 0) };
-  });
+  const monthAt = (i: number) => new Date(Date.UTC(from.getUTCFullYear(), from.getUTCMonth() - (MONTHS - 1) + i, 1)).toISOString().slice(0, 7);
+  const donations = scoped('s');
+  const firstMonth = donations.sql.param(monthAt(0));
+  const grouped = await db.query<{ set: number; month: string | null; area: string | null; kind: string | null; state: number | null; amount: string | null; raised: string; count: string }>(
+    `SELECT GROUPING(month, area, kind, state) AS set, month, area::text AS area, kind, state,
+            sum(amount) FILTER (WHERE raised) AS amount, count(*) FILTER (WHERE raised) AS raised, count(*) AS count
+       FROM (SELECT to_char(COALESCE(d."支付时间", d."捐助日期"), 'YYYY-MM') AS month, s."${areaColumn}" AS area, s."帮扶类型" AS kind,
+                    d."状态" AS state, d."捐助金额" AS amount, ${RAISED} AS raised
+               FROM "TD_Shouzhuren" s JOIN "TD_DonationInfo" d ON d."受助人" = s."iID"
+              WHERE ${donations.where} AND ${DONATION}) x
+      GROUP BY GROUPING SETS ((month), (area), (kind), (state))
+     HAVING GROUPING(month, area, kind, state) <> 7 OR month >= ${firstMonth}::text`, donations.sql.params);
+  // GROUPING() marks the columns a set leaves out: 7 is the month set, 11 the area, 13 the kind, 14 the state.
+  const setOf = (bits: number) => grouped.filter((g) => Number(g.set) === bits);
+  const raisedIn = (g: (typeof grouped)[number] | undefined) => ({ amount: amountOf(g?.amount), count: Number(g?.raised ?? 0) });
 
-  const areas = scoped('s');
-  const parent = areas.sql.param(session.area);
-  const areaRows = await db.query<{ key: string; name: string; amount: string | null; count: string }>(
-    `SELECT a."iID"::text AS key, a."cDeptName" AS name, g.amount, COALESCE(g.count, 0) AS count
-       FROM "TD_Area" a
-       LEFT JOIN (SELECT s."${areaColumn}" AS area, sum(d."捐助金额") AS amount, count(*) AS count
-                    FROM "TD_Shouzhuren" s JOIN "TD_DonationInfo" d ON d."受助人" = s."iID"
-                   WHERE ${areas.where} AND ${RAISED} GROUP BY 1) g ON g.area = a."iID"
-      WHERE a.${area.parent ? '"iParentID"' : '"iID"'} = ${parent}::bigint
-      ORDER BY a."iOrder", a."iID"`, areas.sql.params);
+  const byMonth = Array.from({ length: MONTHS }, (_, i) => ({ month: monthAt(i), ...raisedIn(setOf(7).find((g) => g.month === monthAt(i))) }));
 
-  const kinds = scoped('s');
-  const kindRows = await db.query<{ key: string; name: string; amount: string | null; count: string }>(
-    `SELECT k."iID"::text AS key, k."cName" AS name, g.amount, COALESCE(g.count, 0) AS count
-       FROM "TypeData" k
-       LEFT JOIN (SELECT s."帮扶类型" AS kind, sum(d."捐助金额") AS amount, count(*) AS count
-                    FROM "TD_Shouzhuren" s JOIN "TD_DonationInfo" d ON d."受助人" = s."iID"
-                   WHERE ${kinds.where} AND ${RAISED} GROUP BY 1) g ON g.kind = k."iID"::text
-      WHERE k."iType" = ${kinds.sql.param(DictionaryType.hardship)}
-      ORDER BY k."iOrder", k."iID"`, kinds.sql.params);
+  const areaNames = await db.query<{ key: string; name: string }>(
+    `SELECT "iID"::text AS key, "cDeptName" AS name FROM "TD_Area" WHERE ${area.parent ? '"iParentID"' : '"iID"'} = $1 ORDER BY "iOrder", "iID"`,
+    [session.area]);
+  const byArea = areaNames.map((a) => ({ ...a, ...raisedIn(setOf(11).find((g) => g.area === a.key)) }));
 
-  const states = scoped('s');
-  const stateRows = await db.query<{ state: number; count: string; amount: string | null }>(
-    `SELECT d."状态" AS state, count(*) AS count, sum(d."捐助金额") FILTER (WHERE ${RAISED}) AS amount
-       FROM "TD_Shouzhuren" s JOIN "TD_DonationInfo" d ON d."受助人" = s."iID"
-      WHERE ${states.where} AND ${DONATION} GROUP BY 1`, states.sql.params);
+  const kindNames = await db.query<{ key: string; name: string }>(
+    `SELECT "iID"::text AS key, "cName" AS name FROM "TypeData" WHERE "iType" = $1 ORDER BY "iOrder", "iID"`, [DictionaryType.hardship]);
+  const byKind = kindNames.map((k) => ({ ...k, ...raisedIn(setOf(13).find((g) => g.kind === k.key)) }));
+
   const donationStates = Object.values(DonationState).map((state) => {
-    const row = stateRows.find((r) => Number(r.state) === state);
-    return { state, name: DONATION_STATE_NAMES[state]!, count: Number(row?.count ?? 0), amount: amountOf(row?.amount) };
+    const g = setOf(14).find((r) => Number(r.state) === state);
+    return { state, name: DONATION_STATE_NAMES[state]!, count: Number(g?.count ?? 0), amount: amountOf(g?.amount) };
   });
 
   const reports = scoped('s');
@@ -123,10 +112,5 @@ export async function dashboardFigures(ctx: RequestContext): Promise<DashboardDa
     ? { since: oldest.since, task: oldest.task, days: Math.max(0, Math.floor((now - Date.parse(`${oldest.since.replace(' ', 'T')}Z`)) / DAY_MS)) }
     : null;
 
-  const share = (r: { key: string; name: string; amount: string | null; count: string }) =>
-    ({ key: r.key, name: r.name, amount: amountOf(r.amount), count: Number(r.count) });
-  return {
-    area: { iID: session.area, name: area.name }, areaLevel,
-    byMonth, byArea: areaRows.map(share), byKind: kindRows.map(share), donationStates, reportStates, oldestTask,
-  };
+  return { area: { iID: session.area, name: area.name }, areaLevel, byMonth, byArea, byKind, donationStates, reportStates, oldestTask };
 }
