@@ -37,18 +37,20 @@ it('absent and empty read alike through getOr', () => {
   expect(store.getOr('User_Addres', '5')).toBe('7');
 });
 
-it('keeps the password and the session token out of the plain keys, and logout clears everything', async () => {
+it('keeps the password, the session token and the drafts out of the plain keys, and logout clears everything', async () => {
   const { store, storage } = make();
   store.set('User_Status', 'OK');
   store.set('Data_area', '{"rows":[]}');
   await store.setPassword('Demo@2026');
   await store.setToken('tok');
-  expect([...storage.map.values()].join()).not.toContain('Demo@2026');
+  await store.setDraft('Aidedperson:13800000009', '{"身份证":"330102201401011234"}');
+  expect([...storage.map.values()].join()).not.toMatch(/Demo@2026|330102201401011234/);
   expect(await store.getPassword()).toBe('Demo@2026');
   expect(store.isLoggedIn).toBe(true);
   await store.clear();
   expect(storage.keys()).toEqual([]);
   expect(await store.getPassword()).toBeUndefined();
   expect(await store.getToken()).toBeUndefined();
+  expect(await store.getDraft('Aidedperson:13800000009')).toBeUndefined();
   expect(store.isLoggedIn).toBe(false);
 });
