@@ -7,7 +7,7 @@ export const donationRecordColumns = [
   ['iID', 'Long'], ['受助人', 'Long'], ['受助人账号', 'String'], ['需捐助金额', 'Decimal'], ['是否分期', 'String'],
   ['期数', 'Integer'], ['捐助类型', 'String'], ['捐助金额', 'Decimal'], ['预估金额', 'String'], ['捐助物资说明', 'String'],
   ['捐助人', 'Long'], ['捐助账号', 'String'], ['基金会账号', 'String'], ['捐助名义', 'String'], ['捐助日期', 'DateTime'],
-  ['捐助凭据', 'String'], ['状态', 'Long'], ['cRemark', 'String'], ['cEditUser', 'String'],
+  ['捐助凭据', 'String'], ['状态', 'Long'], ['cRemark', 'String'], ['cEditUser', 'String'], ['匿名', 'Boolean'],
 ] as const satisfies Columns;
 
 /** The donation record itself. It is written by `AddDonation` and never queried whole. */
@@ -31,6 +31,15 @@ export const vd_DonationSums = defineTable({
  * column of the record.
  */
 export const DonationData = defineTable({ ...TD_DonationInfo, table: vd_DonationSums.table });
+
+/**
+ * Raised versus need of each published record (`iID` is the record's id): `目标金额` its hoped-for amount,
+ * `已筹金额` the money the acquirer confirmed plus the goods whose estimate reads as a number. Public.
+ */
+export const vd_DonationRaised = defineTable({
+  table: 'vd_DonationRaised', path: '/Wenlow/Donation', idColumn: 'iID',
+  columns: [['iID', 'Long'], ['目标金额', 'Decimal'], ['已筹金额', 'Decimal']] as const satisfies Columns,
+});
 
 /** The signed-in user's own name row. */
 export const vd_UserSelf = defineTable({

@@ -23,3 +23,16 @@ export const vd_Visit = defineTable({
     ['回访人', 'Long'], ['所属区域', 'Long'],
   ] as const satisfies Columns,
 });
+
+/**
+ * A record's return visits as its donors and followers read them (the tracking detail): the date, whether
+ * the aided person is out of poverty, the description and the pictures, and the visitor's name, never his
+ * telephone. Rows only for callers tied to the record.
+ */
+export const vd_DonorVisit = defineTable({
+  table: 'vd_DonorVisit', path: '/Wenlow/VisitInfo', idColumn: 'iID',
+  columns: [
+    ['iID', 'Long'], ['受助人', 'Long'], ['受助人Name', 'String'], ['cCreateUser', 'String'], ['回访时间', 'DateTime'],
+    ['是否脱贫', 'String'], ['是否脱贫Name', 'String'], ['受助人近况描述', 'String'], ['附件', 'String'],
+  ] as const satisfies Columns,
+});

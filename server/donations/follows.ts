@@ -8,6 +8,7 @@ import { badRequest, refuse } from '../errors';
 import type { ActionHandler, ActionParams, TableAccess } from '../module';
 import type { SqlBuilder } from '../sql';
 import { wireTime } from '../time';
+import { ANONYMOUS_DONOR, donorHiddenSql } from './anonymity';
 
 /**
  * The user (`ActionJZRID`, the session's own) follows the published record `ActionSZRID`; following twice is
@@ -51,13 +52,20 @@ const RECORD_TIE_COLUMNS = ['所属区域', '市区域', '县区域', '镇区域
 
 /**
  * The followers and donors of the records the caller is tied to (their committee or volunteer, a donor or a
- * follower), with the record columns the ties are read from.
+ * follower), with the record columns the ties are read from. A user tied to the record only by anonymous
+ * donations that the caller may not know of is "爱心人士", without telephone or id (`匿名` marks the row).
  */
 function followersRelationSql(ctx: RequestContext, sql: SqlBuilder): string {
   const r = columnsOf('r');
   const tied = `(${keeperSql(ctx.session, sql, r)} OR ${donorOrFollowerSql(ctx.session, sql, r)})`;
-  return `SELECT v.*, ${RECORD_TIE_COLUMNS.map(r).join(', ')}`
-    + ` FROM "vd_con" v JOIN "TD_Shouzhuren" r ON r."iID" = v."受助人" AND r."状态" = ${sql.param(ReportState.approved)}::text WHERE ${tied}`;
+  const unknown = donorHiddenSql(ctx, sql, 'g."iID"');
+  const hidden = unknown === 'false' ? 'false'
+    : `(NOT v."关注" AND NOT EXISTS (SELECT 1 FROM "TD_DonationInfo" g WHERE g."受助人" = v."受助人" AND g."捐助人" = v."用户ID" AND NOT ${unknown}))`;
+  const unlessHidden = (column: string, instead: string) => `CASE WHEN z.hidden THEN ${instead} ELSE v."${column}" END AS "${column}"`;
+  return `SELECT v."iID", v."受助人", ${unlessHidden('用户ID', 'NULL')}, ${unlessHidden('捐助人', `${sql.param(ANONYMOUS_DONOR)}::text`)},`
+    + ` ${unlessHidden('关注者联系电话', 'NULL')}, v."关注时间", v."关注", v."捐助", z.hidden AS "匿名", ${RECORD_TIE_COLUMNS.map(r).join(', ')}`
+    + ` FROM "vd_con" v JOIN "TD_Shouzhuren" r ON r."iID" = v."受助人" AND r."状态" = ${sql.param(ReportState.approved)}::text`
+    + ` CROSS JOIN LATERAL (SELECT ${hidden} AS hidden) z WHERE ${tied}`;
 }
 
 /** Names and telephones in full for the record's committee or volunteer, and on the caller's own row. */
@@ -65,9 +73,10 @@ const FOLLOWER_MASKS: MaskRule = {
   columns: { 捐助人: 'name', 关注者联系电话: 'followerPhone' },
   clear(ctx, sql, c) {
     if (!ctx.session) return 'false';
-    return `(${keeperSql(ctx.session, sql, c)} OR ${c('用户ID')} = ${sql.param(ctx.session.userId)}::bigint)`;
+    // "爱心人士" names nobody, and is shown as it is.
+    return `(${keeperSql(ctx.session, sql, c)} OR ${c('用户ID')} = ${sql.param(ctx.session.userId)}::bigint OR ${c('匿名')})`;
   },
-  extraColumns: ['用户ID', ...RECORD_TIE_COLUMNS],
+  extraColumns: ['用户ID', '匿名', ...RECORD_TIE_COLUMNS],
 };
 
 export const FOLLOW_TABLES: TableAccess[] = [

@@ -12,6 +12,7 @@ import { devNotifyRoute } from './unionpay';
 export { addDonation, insertPledge, readPledge, type Pledge } from './pledge';
 export { confirmPayment, editState, openOrder } from './payments';
 export { DEMO_DONORS } from './seed';
+export { ANONYMOUS_DONOR, donorHiddenSql } from './anonymity';
 
 /**
  * Donations: pledges, follows, payment through the acquirer, the tracking views, the ledger, invoices, and the

@@ -2,15 +2,17 @@ import { DonationType, isCommittee, isFoundation } from '../../protocol/codes';
 import { VD_DonateDataQuery } from '../../protocol/tables/donations';
 import type { MaskRule } from '../access';
 import type { TableAccess } from '../module';
+import { anonymisedFrom } from './anonymity';
 
 /**
  * Account columns that no screen shows the public: in full for the donor, the donation's reviewers (its
  * verifiers, the foundation user who passed it on and, for goods, the record's volunteer, whose receipt he
  * confirms), committees and foundations. The aided person himself (his login code is the record's
- * telephone) reads his own receiving account, not the donor's account.
+ * telephone) reads his own receiving account, not the donor's account. The creator's login code is the
+ * donor's telephone, and goes with his account.
  */
 const LEDGER_MASKS: MaskRule = {
-  columns: { 受助人账号: 'bankCard', 开户名: 'name', 开户行: 'address', 物资收件人: 'name', 捐助账号: 'phone' },
+  columns: { 受助人账号: 'bankCard', 开户名: 'name', 开户行: 'address', 物资收件人: 'name', 捐助账号: 'phone', cCreateUser: 'phone' },
   clear(ctx, sql, c) {
     const s = ctx.session;
     if (!s) return 'false';
@@ -21,7 +23,7 @@ const LEDGER_MASKS: MaskRule = {
       + ` OR (${c('捐助类型ID')} = ${sql.param(DonationType.goods)}::text`
       + ` AND EXISTS (SELECT 1 FROM "TD_Shouzhuren" r WHERE r."iID" = ${c('AideIID')} AND r."责任志愿者" = ${me})))`;
     const own = `(${full} OR ${c('受助人电话')} = ${sql.param(s.code)}::text)`;
-    return { 受助人账号: own, 开户名: own, 开户行: own, 物资收件人: own, 捐助账号: full };
+    return { 受助人账号: own, 开户名: own, 开户行: own, 物资收件人: own, 捐助账号: full, cCreateUser: full };
   },
   extraColumns: ['受助人电话'],
 };
@@ -29,6 +31,10 @@ const LEDGER_MASKS: MaskRule = {
 export const LEDGER_TABLES: TableAccess[] = [
   {
     definition: VD_DonateDataQuery,
+    // An anonymous donor is "爱心人士" to every other viewer, and his id and account are gone.
+    from: anonymisedFrom(VD_DonateDataQuery, 'VD_DonateDataQuery', {
+      donation: 'DonaIID', names: ['捐助人'], cleared: ['UserIID', '捐助账号', 'cCreateUser'], extra: ['受助人电话'],
+    }),
     masks: LEDGER_MASKS,
     read: { rows: (ctx) => (ctx.session ? 'true' : 'false') },
     // The newest pledges first, as a ledger is read.

@@ -27,6 +27,8 @@ export interface Pledge {
   捐助名义: string;
   捐助日期: string;
   捐助凭据: string | null;
+  /** Given without the donor's name: other viewers read "爱心人士". */
+  匿名?: boolean;
 }
 
 const orNull = (s: string) => (s === '' ? null : s);
@@ -88,6 +90,9 @@ export function readPledge(actionData: unknown): Pledge {
     estimate = textOf('预估金额', 200) || '1';
   }
 
+  const anonymous = textOf('匿名', 5);
+  if (anonymous !== '' && anonymous !== 'true' && anonymous !== 'false') refuse('匿名 must be true or false');
+
   textOf('捐助凭据', 8000);
   const vouchers = fileList(r, '捐助凭据', refuse);
   return {
@@ -105,6 +110,7 @@ export function readPledge(actionData: unknown): Pledge {
     捐助名义: channel,
     捐助日期: dateTimeText(date),
     捐助凭据: vouchers === '' || vouchers === '[]' ? null : vouchers,
+    匿名: anonymous === 'true',
   };
 }
 
@@ -132,11 +138,11 @@ export async function insertPledge(db: Db, pledge: Pledge, createdBy: string, no
   if (!aided) refuse('受助人 is not a published record');
   const [row] = await db.query<{ iID: string }>(
     `INSERT INTO "TD_DonationInfo" ("受助人", "受助人账号", "需捐助金额", "是否分期", "期数", "捐助类型", "捐助金额", "预估金额",
-       "捐助物资说明", "捐助人", "捐助账号", "基金会账号", "捐助名义", "捐助日期", "捐助凭据", "状态", "cCreateUser", "dCreateTime")
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, ${DonationState.pledged}, $16, $17)
+       "捐助物资说明", "捐助人", "捐助账号", "基金会账号", "捐助名义", "捐助日期", "捐助凭据", "状态", "cCreateUser", "dCreateTime", "匿名")
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, ${DonationState.pledged}, $16, $17, $18)
      RETURNING "iID"`,
     [pledge.受助人, pledge.受助人账号, aided.need, pledge.是否分期, pledge.期数, pledge.捐助类型, pledge.捐助金额, pledge.预估金额,
       pledge.捐助物资说明, pledge.捐助人, pledge.捐助账号, pledge.基金会账号, pledge.捐助名义, pledge.捐助日期, pledge.捐助凭据,
-      createdBy, wireTime(now)]);
+      createdBy, wireTime(now), pledge.匿名 === true]);
   return Number(row!.iID);
 }

@@ -1,11 +1,12 @@
 import { TD_Concern } from '../../protocol/tables/aided';
 import {
-  TD_FondAccount, Vb_MyDonation, Vb_MyDonationInfo, vd_DonationSums, vd_DonationTimeline, vd_UserSelf,
+  TD_FondAccount, Vb_MyDonation, Vb_MyDonationInfo, vd_DonationRaised, vd_DonationSums, vd_DonationTimeline, vd_UserSelf,
 } from '../../protocol/tables/donations';
 import type { MaskRule } from '../access';
 import { fullOrSelfByIdSql } from '../aided';
 import type { RequestContext } from '../context';
 import type { TableAccess } from '../module';
+import { anonymisedFrom, type DonorColumns } from './anonymity';
 import { countedSql } from './payments';
 import type { SqlBuilder } from '../sql';
 
@@ -30,6 +31,11 @@ const CARD_MASKS: MaskRule = {
   extraColumns: ['参与人'],
 };
 
+/** The donor as the tracking views name him; the aided person and the record's volunteer read an anonymous one as "爱心人士". */
+const TRACKING_DONOR: DonorColumns = {
+  donation: 'iID', names: ['捐助人姓名'], cleared: ['捐助人', '捐助账号', 'cCreateUser'], extra: ['参与人'],
+};
+
 export const DONATION_TABLES: TableAccess[] = [
   /**
    * Need check and pledge sums: who is given what, in which state, for anyone. Never who gives, and only the
@@ -40,13 +46,21 @@ export const DONATION_TABLES: TableAccess[] = [
     from: (ctx, sql) => `SELECT d."iID", d."受助人", d."状态", d."捐助金额", d."需捐助金额" FROM "TD_DonationInfo" d WHERE ${countedSql(ctx, sql)}`,
     read: 'public',
   },
+  /** Raised versus need of every published record, for anyone: sums only. */
+  { definition: vd_DonationRaised, read: 'public' },
   /** The foundation's receiving accounts are published for donors. */
   { definition: TD_FondAccount, read: 'public' },
   /** A user reads his own name row, and his own follows. */
   { definition: vd_UserSelf, read: { rows: ownRow('iID') } },
   { definition: TD_Concern, read: { rows: ownRow('捐助人') } },
-  { definition: Vb_MyDonation, masks: CARD_MASKS, read: { rows: participantSql } },
-  { definition: Vb_MyDonationInfo, masks: CARD_MASKS, read: { rows: participantSql } },
+  {
+    definition: Vb_MyDonation, from: anonymisedFrom(Vb_MyDonation, 'Vb_MyDonation', TRACKING_DONOR), masks: CARD_MASKS,
+    read: { rows: participantSql },
+  },
+  {
+    definition: Vb_MyDonationInfo, from: anonymisedFrom(Vb_MyDonationInfo, 'Vb_MyDonationInfo', TRACKING_DONOR), masks: CARD_MASKS,
+    read: { rows: participantSql },
+  },
   /** The tracking detail's timeline; only the donor, who may pay again, reads the payment's order and number. */
   {
     definition: vd_DonationTimeline,

@@ -2,6 +2,7 @@ import { AccountKind, DonationState } from '../../protocol/codes';
 import { RankingType } from '../../protocol/tables/info';
 import type { RequestContext } from '../context';
 import type { Db } from '../db/Db';
+import { ANONYMOUS_DONOR } from '../donations';
 import { badRequest } from '../errors';
 import type { ActionParams } from '../module';
 
@@ -11,7 +12,8 @@ const MAX_PAGE_INDEX = 10_000;
 
 export interface RankingRow {
   捐助人: string;
-  捐助人ID: number;
+  /** None for the one row of anonymous donations. */
+  捐助人ID: number | null;
   捐助金额: number;
 }
 
@@ -45,27 +47,31 @@ export async function readRankingQuery(db: Db, params: ActionParams): Promise<Ra
 /**
  * Donors of one kind ranked by the sum of their confirmed donations to records of the area and every area
  * below it; a tie goes to the earlier first donation. Enterprise accounts form one ranking, every personal
- * account (whatever its role) the other. Only the name, the id and the sum leave the server.
+ * account (whatever its role) the other. The anonymous donations of a kind rank together as one row named
+ * "爱心人士" without a donor id. Only the name, the id and the sum leave the server.
  */
 export async function rankDonors(db: Db, q: RankingQuery): Promise<RankingRow[]> {
   const kind = q.kind === RankingType.enterprise ? AccountKind.enterprise : AccountKind.personal;
-  const rows = await db.query<{ 捐助人: string; 捐助人ID: string | number; 捐助金额: string | number }>(
+  const rows = await db.query<{ 捐助人: string; 捐助人ID: string | number | null; 捐助金额: string | number }>(
     `WITH gifts AS (
-       SELECT d."捐助人" AS donor, coalesce(sum(d."捐助金额"), 0) AS total, min(d."捐助日期") AS first
+       SELECT CASE WHEN d."匿名" THEN NULL ELSE d."捐助人" END AS donor, coalesce(sum(d."捐助金额"), 0) AS total,
+              min(d."捐助日期") AS first
        FROM "TD_DonationInfo" d
        JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人"
-       WHERE d."状态" = $1
+       JOIN "TD_User" giver ON giver."iID" = d."捐助人"
+       WHERE d."状态" = $1 AND giver."用户类型" = $3
          AND coalesce(s."镇区域", s."县区域", s."市区域", s."所属区域") IN (SELECT "iDeptID" FROM "fm_GetDeptSub"($2))
-       GROUP BY d."捐助人"
+       GROUP BY 1
      )
-     SELECT u."姓名" AS "捐助人", u."iID" AS "捐助人ID", g.total AS "捐助金额"
-     FROM gifts g JOIN "TD_User" u ON u."iID" = g.donor
-     WHERE u."用户类型" = $3
-     ORDER BY g.total DESC, g.first ASC, u."iID" ASC
+     SELECT coalesce(u."姓名", $6) AS "捐助人", g.donor AS "捐助人ID", g.total AS "捐助金额"
+     FROM gifts g LEFT JOIN "TD_User" u ON u."iID" = g.donor
+     ORDER BY g.total DESC, g.first ASC, g.donor ASC NULLS LAST
      LIMIT $4 OFFSET $5`,
-    [DonationState.confirmed, q.area, kind, q.limit, q.page * q.limit],
+    [DonationState.confirmed, q.area, kind, q.limit, q.page * q.limit, ANONYMOUS_DONOR],
   );
-  return rows.map((r) => ({ 捐助人: r.捐助人, 捐助人ID: Number(r.捐助人ID), 捐助金额: Number(r.捐助金额) }));
+  return rows.map((r) => ({
+    捐助人: r.捐助人, 捐助人ID: r.捐助人ID === null ? null : Number(r.捐助人ID), 捐助金额: Number(r.捐助金额),
+  }));
 }
 
 /** `QVD_DonateDataQuery`: one page of a ranking; `Task` holds the rows as a query reply does. */

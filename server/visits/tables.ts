@@ -1,7 +1,13 @@
 import { Role } from '../../protocol/codes';
-import { TD_Visit, vd_Visit } from '../../protocol/tables/visits';
+import { TD_Visit, vd_DonorVisit, vd_Visit } from '../../protocol/tables/visits';
+import type { RequestContext } from '../context';
 import type { TableAccess } from '../module';
+import type { SqlBuilder } from '../sql';
 import { visitTieSql } from './access';
+
+/** The visited record is one the caller is tied to as the visit query says (a donor or follower among them). */
+const tiedToRecord = (ctx: RequestContext, sql: SqlBuilder) =>
+  `"受助人" IN (SELECT s."iID" FROM "TD_Shouzhuren" s WHERE ${visitTieSql(ctx.session, sql, 's')})`;
 
 const signedIn: TableAccess['read'] = { rows: (ctx) => (ctx.session ? 'true' : 'false') };
 
@@ -16,6 +22,21 @@ export const VISIT_TABLES: TableAccess[] = [
      * The aided person's name in full for a committee member (as on the aided-person list) and for whoever
      * the visit concerns (`visitTieSql`), else its first character and "**".
      */
+    masks: {
+      columns: { 受助人Name: 'name' },
+      clear: (ctx, sql, c) => (ctx.session?.role === Role.committee ? 'true'
+        : `${c('受助人')} IN (SELECT s."iID" FROM "TD_Shouzhuren" s WHERE ${visitTieSql(ctx.session, sql, 's')})`),
+    },
+  },
+  /**
+   * The visits of a record reach those tied to it, its donors above all (the tracking detail shows them):
+   * nobody else reads a row, and the visitor's telephone is not in the view. The name is masked as the
+   * visit lists mask it.
+   */
+  {
+    definition: vd_DonorVisit,
+    read: { rows: tiedToRecord },
+    order: '"回访时间" DESC',
     masks: {
       columns: { 受助人Name: 'name' },
       clear: (ctx, sql, c) => (ctx.session?.role === Role.committee ? 'true'
