@@ -187,3 +187,20 @@ describe('menu', () => {
     expect(app.shell.hints).toEqual([]);
   });
 });
+
+describe('raised versus need', () => {
+  it('the detail shows its record\'s figures, "已达成" at the target, the amount alone without one; an empty record none', async () => {
+    const donor = (await accountByCode(server.db, '13800000009'))!.id;
+    const met = await insertAided(server.db, { 期望捐助金额: 500 });
+    await insertDonation(server.db, met, donor, 500, 32);
+    const open = await insertAided(server.db, { 期望捐助金额: null });
+    await insertDonation(server.db, open, donor, 66, 34);
+
+    const { info } = await detailAs(undefined, met);
+    expect(info.progress).toEqual({ label: '已筹 ¥500.00 / 目标 ¥500.00', percent: 100, reached: true });
+    await info.onParams({ operate: 'edit', rowdata: String(open) });
+    expect(info.progress).toEqual({ label: '已筹 ¥66.00', percent: undefined, reached: false });
+    await info.onParams({ operate: 'new' });
+    expect(info.progress).toBeUndefined();
+  });
+});

@@ -5,6 +5,7 @@ import {
 } from '../core';
 import { shareToWeChat, type ShareScene } from '../info';
 import { AidedRecordView, type RecordField } from './AidedRecordView';
+import { RaisedSums, raisedDataSet, type RaisedProgress } from './progress';
 
 /** What the pledge dialog replies after a successful payment: the detail closes too. */
 const CLOSE_REQUEST = 'closeW';
@@ -45,6 +46,9 @@ export class AidedpersonInfo extends Screen {
   readonly record = this.dataSet(dataSetOf(TD_Shouzhuren, { pageSize: 1 }));
   readonly volunteers = this.dataSet(dataSetOf(vd_Volunteer, { pageSize: 5 }));
   readonly view = new AidedRecordView(this.service);
+  /** Raised versus need of the record, for its progress bar. */
+  readonly raised = new RaisedSums(this.dataSet(raisedDataSet()));
+  get progress(): RaisedProgress | undefined { return this.raised.of(this.record.current?.['iID']); }
   private readonly pledge = this.dialogSlot('JuanzhuAidedperson', (reply) => { if (reply === CLOSE_REQUEST) this.closeW(); });
 
   get recordId(): string {
@@ -90,7 +94,7 @@ export class AidedpersonInfo extends Screen {
     this.keptVolunteer = text(row['责任志愿者']);
     this.keptPhone = text(row['联系电话']);
     if (!this.fullAccess) maskAidedRecord(row, isAidedSelf(this.store.get('User_Code'), this.keptPhone));
-    await Promise.all([this.view.loadTexts(), this.loadVolunteer()]);
+    await Promise.all([this.view.loadTexts(), this.loadVolunteer(), this.raised.load([id], true)]);
   }
 
   /** Both server tests must hold; a failed test counts as one that does not. */

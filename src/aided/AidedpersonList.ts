@@ -5,6 +5,7 @@ import {
   DEFAULT_AREA, GetAreaNameOrID, dataSetOf, type Row, and, column, columnEquals, concat, contains, inList, int, like, text,
   HideName, Screen, CANCEL_BUTTON, OK_BUTTON,
 } from '../core';
+import { RaisedSums, raisedDataSet } from './progress';
 
 export interface SelectOption {
   text: string;
@@ -40,6 +41,8 @@ export class AidedpersonList extends Screen {
   readonly list = this.dataSet(dataSetOf(vd_Shouzhuren, { pageSize: 10, sort: { column: '上报时间', direction: 'desc' } }));
   private readonly dictionary = this.dataSet(dataSetOf(TypeData, { pageSize: 200 }));
   private readonly donations = this.dataSet(dataSetOf(vd_DonationSums, { pageSize: 200, sort: { column: 'iID', direction: 'asc' } }));
+  /** Raised versus need of the rows held, for their progress bars. */
+  readonly raised = new RaisedSums(this.dataSet(raisedDataSet()));
   private readonly areaPicker = this.dialogSlot('area');
   private readonly detail = this.dialogSlot('AidedpersonInfo');
 
@@ -96,14 +99,20 @@ export class AidedpersonList extends Screen {
 
   async onLoadMoreTap(): Promise<void> {
     await this.exclusive(async () => {
-      if (await this.list.loadMore()) HideName(this.list.rows, this.store);
+      const held = this.list.rows.length;
+      if (!(await this.list.loadMore())) return;
+      HideName(this.list.rows, this.store);
+      await this.raised.load(this.list.rows.slice(held).map((r) => r['iID']));
     });
   }
 
   /** Sums what was pledged against the need, warns when it is met, then opens the detail. */
   async onRowTap(row: Row): Promise<void> {
     const go = await this.exclusive(() => this.needCheck(row));
-    if (go) await this.detail.open({ operate: 'edit', rowdata: this.tappedId });
+    if (!go) return;
+    await this.detail.open({ operate: 'edit', rowdata: this.tappedId });
+    // A pledge paid from the detail moves the bar of its row.
+    await this.raised.load([this.tappedId]);
   }
 
   private async needCheck(row: Row): Promise<boolean> {
@@ -138,7 +147,9 @@ export class AidedpersonList extends Screen {
   }
 
   private async reload(): Promise<void> {
-    if (await this.list.refresh()) HideName(this.list.rows, this.store);
+    if (!(await this.list.refresh())) return;
+    HideName(this.list.rows, this.store);
+    await this.raised.load(this.list.rows.map((r) => r['iID']), true);
   }
 
   private async loadOptions(): Promise<void> {

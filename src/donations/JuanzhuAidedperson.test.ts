@@ -311,3 +311,18 @@ describe('voucher pictures', () => {
     expect(p.vouchers).toEqual([]);
   });
 });
+
+describe('匿名捐助', () => {
+  it.each([[true, 'true'], [false, 'false']])('with the switch %s the row carries 匿名 %s and the server keeps it', async (on, sent) => {
+    const record = await insertAided(server.db, { 需要捐助: '5' });
+    const { pledge, sent: calls } = await openPledge(record);
+    const p = pledge()!;
+    expect(p.anonymous).toBe(false);
+    p.onAnonymousChange(on);
+    fill(p, { 捐助物资说明: '两箱图书' });
+    await p.onDoneTap();
+    const add = calls.find((s) => s.action === 'AddDonation')!;
+    expect(JSON.parse(String(add.params.ActionData))).toMatchObject({ 匿名: sent });
+    expect((await donationsOf(server.db, record)).map((d) => d['匿名'])).toEqual([on]);
+  });
+});

@@ -74,6 +74,10 @@ export class JuanzhuAidedperson extends Screen {
   get preDonatedText(): string { return formatMoney(this.row?.['cEditUser']); }
   get donatedText(): string { return formatMoney(this.row?.['cRemark']); }
 
+  /** "匿名捐助": other viewers then read "爱心人士" for the donor; the server keeps the choice. */
+  get anonymous(): boolean { return this.row?.['匿名'] === true; }
+  onAnonymousChange(on: boolean): void { if (this.row) this.row['匿名'] = on; }
+
   onDateTap(): void { this.datePickerShown = true; }
   onDatePicked(date: string[], time: string[]): void {
     this.datePickerShown = false;
@@ -142,6 +146,7 @@ export class JuanzhuAidedperson extends Screen {
       捐助人: user?.iID ?? Number(userCodes),
       捐助日期: wireDateTime(this.platform.clock.now()),
       捐助名义: DonationChannel.foundation,
+      匿名: false,
     });
     this.channel = DonationChannel.foundation;
     this.filled = true;

@@ -4,6 +4,7 @@ import { accountByCode } from '../../server/accounts';
 import { startTestServer } from '../../test/server';
 import type { Db } from '../../server/db/Db';
 import { createTestApp, type TestApp } from '../../test/app';
+import { saveVisit } from '../../server/visits/visits';
 import { UserDonate } from './UserDonate';
 import { UserDonateInfo, historyText } from './UserDonateInfo';
 
@@ -197,5 +198,28 @@ describe('the tracking detail', () => {
     const info = await detail(await phone(COMMITTEE), donation);
     expect(info.permissionCount).toBeGreaterThan(0);
     expect(info.row!['银行卡号']).toBe('6228480012345678901');
+  });
+});
+
+describe('return visits in the tracking detail', () => {
+  it('the donor reads the visits of the aided person his donation went to, newest first, with their pictures', async () => {
+    const record = await insertAided(server.db, { 责任志愿者: ids[VOLUNTEER] });
+    const quiet = await insertAided(server.db, { 责任志愿者: ids[VOLUNTEER] });
+    const picture = JSON.stringify([{ storeFileName: 'visitpicture01', realFileName: '回访.png' }]);
+    for (const [day, note, files] of [['05', '已入学', picture], ['18', '身体好转', null]] as const) {
+      await saveVisit(server.db, { userId: ids[VOLUNTEER]! }, {
+        iID: 0, 受助人: record, 回访时间: `2026-12-${day} 00:00:00`, 是否脱贫: '47', 受助人近况描述: note, 附件: files,
+      });
+    }
+    const app = await phone(DONOR);
+    const info = await detail(app, await donate(server.db, { record }));
+    expect(info.visits.visits.map((v) => [v.date, v.poverty, v.visitor, v.description, v.pictures.length])).toEqual([
+      ['2026-12-18', '未脱贫', names[VOLUNTEER], '身体好转', 0],
+      ['2026-12-05', '未脱贫', names[VOLUNTEER], '已入学', 1],
+    ]);
+    expect(info.visits.visits[1]!.pictures[0]).toMatch(/\/FilesImg\/visitpicture01\.png$/);
+
+    await info.onParams({ operate: 'new', dataid: await donate(server.db, { record: quiet }) });
+    expect([info.visits.loaded, info.visits.visits]).toEqual([true, []]);
   });
 });

@@ -7,6 +7,7 @@ import {
 } from '../core';
 import { DonationPayment } from './payment';
 import { donationTimeline, type Timeline } from './timeline';
+import { DonorVisits, donorVisitsDataSet } from './donorVisits';
 
 /** One history line: the person, six spaces, the remark, two spaces, the time, one space. */
 export function historyText(name: unknown, remark: unknown, time: unknown): string {
@@ -25,7 +26,9 @@ export class UserDonateInfo extends Screen {
   payoutCheck = '';
   receiptCheck = '';
   showPayout = false;
-  detailOpen = ['detail', 'timeline'];
+  detailOpen = ['detail', 'timeline', 'visits'];
+  /** The return visits of the aided person this donation went to. */
+  readonly visits = new DonorVisits(this.dataSet(donorVisitsDataSet()), this.service);
   /** The voucher picture viewer. */
   previewShown = false;
   previewIndex = 0;
@@ -111,6 +114,7 @@ export class UserDonateInfo extends Screen {
     }
     this.buildHistory();
     await this.loadTimeline();
+    await this.visits.load(this.row?.['受助人ID']);
   }
 
   private buildHistory(): void {

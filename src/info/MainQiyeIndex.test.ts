@@ -153,3 +153,22 @@ describe('爱心墙', () => {
     expect(app.shell.stack).toEqual([]);
   });
 });
+
+describe('anonymous gifts on the love wall', () => {
+  it('the "爱心人士" row heading the enterprises opens nothing, and the picture is the first named enterprise\'s', async () => {
+    const { area, donors } = await cityWithDonors(2);
+    await showcase(donors[1]!, { storeFileName: 'fedcba9876543210', realFileName: 'b.png' });
+    // The first donor's gift, and another enterprise's larger one, made anonymous: they rank first as one row.
+    const hidden = await addAccount(server.db, { role: Role.enterprise });
+    const [record] = await server.db.query<{ 受助人: number }>(`SELECT "受助人" FROM "TD_DonationInfo" WHERE "捐助人" = $1`, [donors[0]]);
+    await addGift(server.db, { record: record!.受助人, donor: hidden.id, amount: 5000 });
+    await server.db.query(`UPDATE "TD_DonationInfo" SET "匿名" = true WHERE "捐助人" IN ($1, $2)`, [donors[0], hidden.id]);
+
+    const { app, wall } = await openWall(area);
+    expect(wall.enterprises.rows.map((r) => [r['捐助人'], r['捐助人ID']])).toEqual([['爱心人士', null], [`捐助人${area}-2`, donors[1]]]);
+    expect(wall.topEnterprise).toBe(String(donors[1]));
+    expect(wall.picture).toMatch(/\/FilesImg\/fedcba9876543210\.png$/);
+    await wall.onRowTap(wall.enterprises, wall.enterprises.rows[0]!);
+    expect(app.shell.stack).toEqual([]);
+  });
+});

@@ -72,7 +72,8 @@ export class MainQiyeIndex extends Screen {
   }
 
   async onRowTap(ranking: Ranking, row: WireRow): Promise<void> {
-    if (ranking !== this.enterprises) return;
+    // The one row of anonymous gifts ("爱心人士") has no donor id and opens nothing.
+    if (ranking !== this.enterprises || !hasDonorId(row)) return;
     await this.pageSlot.open({ operate: 'search', iID: row['捐助人ID'] });
   }
 
@@ -92,10 +93,13 @@ export class MainQiyeIndex extends Screen {
     return this.areaId || this.store.getOr('User_Addres', '') || DEFAULT_AREA.iID;
   }
 
-  /** Loads one page; after an enterprise page the picture follows the ranking's first row. */
+  /**
+   * Loads one page; after an enterprise page the picture follows the first enterprise the ranking names: the
+   * row of anonymous gifts never supplies it.
+   */
   private async loadPage(ranking: Ranking): Promise<void> {
     if (!(await ranking.loadPage(this.currentArea())) || ranking !== this.enterprises) return;
-    const first = ranking.rows[0];
+    const first = ranking.rows.find(hasDonorId);
     if (first) {
       await this.showTopPicture(first);
     } else {
@@ -117,3 +121,5 @@ export class MainQiyeIndex extends Screen {
     this.picture = fileUrl(this.service, showcasePicturePath(picture));
   }
 }
+
+const hasDonorId = (row: WireRow): boolean => row['捐助人ID'] !== null && row['捐助人ID'] !== undefined && String(row['捐助人ID']) !== '';
