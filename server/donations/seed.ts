@@ -31,6 +31,8 @@ interface Gift {
   record: number;
   donor: string;
   goods?: string;
+  /** Goods: the value as the donor typed it (a number counts towards the progress, other text nothing). */
+  estimate?: string;
   amount?: number;
   state: DonationStateCode;
   date: number;
@@ -60,16 +62,16 @@ async function run({ db }: SeedContext): Promise<void> {
     // 陈小兰's need is met exactly: confirmed plus verified.
     { record: 0, donor: individual, amount: chenNeed - 1000, state: confirmed, date: at(11, 3), paid: true },
     { record: 0, donor: enterprise, amount: 1000, state: verified, date: at(11, 18), paid: true },
-    { record: 0, donor: individual, goods: '冬季棉被两床、羽绒服一件', state: confirmed, date: at(11, 20) },
+    { record: 0, donor: individual, goods: '冬季棉被两床、羽绒服一件', estimate: '600', state: confirmed, date: at(11, 20) },
     { record: 1, donor: individual, amount: 500, state: pledged, date: at(12, 1), paid: true },
-    { record: 2, donor: individual, goods: '小学课外读物二十册', state: pledged, date: at(12, 5) },
+    { record: 2, donor: individual, goods: '小学课外读物二十册', estimate: '400', state: pledged, date: at(12, 5) },
     { record: 2, donor: enterprise, amount: 2000, state: confirmed, date: at(10, 12), paid: true },
     { record: 3, donor: DemoAccount.cityCommittee, amount: 800, state: verified, date: at(11, 26), paid: true },
     { record: 4, donor: individual, amount: 300, state: confirmed, date: at(10, 28), paid: true },
-    { record: 5, donor: enterprise, goods: '轮椅一台', state: verified, date: at(11, 9) },
+    { record: 5, donor: enterprise, goods: '轮椅一台', estimate: '1200', state: verified, date: at(11, 9) },
     { record: 6, donor: individual, amount: 1200.5, state: verified, date: at(12, 10), paid: true },
     { record: 8, donor: DemoAccount.volunteer, amount: 200, state: pledged, date: at(12, 12), paid: true },
-    { record: records.length - 1, donor: individual, goods: '课桌椅十套', state: confirmed, date: at(9, 30) },
+    { record: records.length - 1, donor: individual, goods: '课桌椅十套', estimate: '约三千元', state: confirmed, date: at(9, 30) },
   ];
 
   for (const [n, g] of gifts.entries()) {
@@ -79,7 +81,7 @@ async function run({ db }: SeedContext): Promise<void> {
     const id = await insertPledge(db, {
       受助人: aided.iID, 受助人账号: `基金会-${FOUNDATION_ACCOUNT}`, 是否分期: Instalments.no, 期数: null,
       捐助类型: money ? DonationType.money : DonationType.goods, 捐助金额: money ? String(g.amount) : null,
-      预估金额: money ? String(g.amount) : '1', 捐助物资说明: money ? `爱心捐款，祝${aided.name}早日渡过难关` : g.goods!,
+      预估金额: money ? String(g.amount) : g.estimate ?? '1', 捐助物资说明: money ? `爱心捐款，祝${aided.name}早日渡过难关` : g.goods!,
       捐助人: await requireAccount(db, g.donor), 捐助账号: null, 基金会账号: null, 捐助名义: DonationChannel.foundation,
       捐助日期: date, 捐助凭据: null,
     }, g.donor, g.date);

@@ -71,9 +71,13 @@ export class MainQiyeIndex extends Screen {
     await this.pageSlot.open({ operate: 'search', iID: this.topEnterprise });
   }
 
+  /** An enterprise row opens its showcase; the one row of anonymous gifts ("爱心人士") has no donor id and opens nothing. */
+  opensShowcase(ranking: Ranking, row: WireRow): boolean {
+    return ranking === this.enterprises && hasDonorId(row);
+  }
+
   async onRowTap(ranking: Ranking, row: WireRow): Promise<void> {
-    // The one row of anonymous gifts ("爱心人士") has no donor id and opens nothing.
-    if (ranking !== this.enterprises || !hasDonorId(row)) return;
+    if (!this.opensShowcase(ranking, row)) return;
     await this.pageSlot.open({ operate: 'search', iID: row['捐助人ID'] });
   }
 
