@@ -30,17 +30,8 @@ export const VISIT_TABLES: TableAccess[] = [
   },
   /**
    * The visits of a record reach those tied to it, its donors above all (the tracking detail shows them):
-   * nobody else reads a row, and the visitor's telephone is not in the view. The name is masked as the
-   * visit lists mask it.
+   * nobody else reads a row, and the visitor's telephone is not in the view. Whoever reads a row is one to
+   * whom the visit lists show the name in full, so nothing here is masked.
    */
-  {
-    definition: vd_DonorVisit,
-    read: { rows: tiedToRecord },
-    order: '"回访时间" DESC',
-    masks: {
-      columns: { 受助人Name: 'name' },
-      clear: (ctx, sql, c) => (ctx.session?.role === Role.committee ? 'true'
-        : `${c('受助人')} IN (SELECT s."iID" FROM "TD_Shouzhuren" s WHERE ${visitTieSql(ctx.session, sql, 's')})`),
-    },
-  },
+  { definition: vd_DonorVisit, read: { rows: tiedToRecord }, order: '"回访时间" DESC' },
 ];
