@@ -144,6 +144,14 @@ describe('anonymous giving', () => {
     expect((await ledger(`DonaIID = ${named}`, 'stranger'))[0]!.捐助人).toBe('王实名');
   });
 
+  it('the ledger masks the creator\'s login code (the donor\'s telephone) like his account, also inside filters', async () => {
+    const { code } = who.other!;
+    await server.db.query(`UPDATE "TD_DonationInfo" SET "cCreateUser" = $2 WHERE "iID" = $1`, [named, code]);
+    expect((await ledger(`DonaIID = ${named}`, 'stranger'))[0]!.cCreateUser).toBe(`${code.slice(0, 7)}****`);
+    expect(await ledger(`DonaIID = ${named} and cCreateUser = '${code}'`, 'stranger')).toEqual([]);
+    expect((await ledger(`DonaIID = ${named}`, 'other'))[0]!.cCreateUser).toBe(code);
+  });
+
   it('the tracking views name him "爱心人士" to the aided person and the record\'s volunteer, in full to himself', async () => {
     for (const table of ['Vb_MyDonation', 'Vb_MyDonationInfo']) {
       const read = async (viewer: string) => (await query('/Wenlow/Donation', table, `iID = ${hidden}`, who[viewer]))
