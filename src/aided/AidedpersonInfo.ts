@@ -46,10 +46,10 @@ export class AidedpersonInfo extends Screen {
   readonly record = this.dataSet(dataSetOf(TD_Shouzhuren, { pageSize: 1 }));
   readonly volunteers = this.dataSet(dataSetOf(vd_Volunteer, { pageSize: 5 }));
   readonly view = new AidedRecordView(this.service);
+  private readonly pledge = this.dialogSlot('JuanzhuAidedperson', (reply) => { if (reply === CLOSE_REQUEST) this.closeW(); });
   /** Raised versus need of the record, for its progress bar. */
   readonly raised = new RaisedSums(this.dataSet(raisedDataSet()));
   get progress(): RaisedProgress | undefined { return this.raised.of(this.record.current?.['iID']); }
-  private readonly pledge = this.dialogSlot('JuanzhuAidedperson', (reply) => { if (reply === CLOSE_REQUEST) this.closeW(); });
 
   get recordId(): string {
     return text(this.record.current?.['iID']);

@@ -145,6 +145,27 @@ describe('filters', () => {
   });
 });
 
+describe('raised versus need on the rows', () => {
+  it('every row held has its figures, those of a later page too, and a paid pledge moves its row\'s bar', async () => {
+    const record = await insertAided(server.db, { 期望捐助金额: 400, 上报时间: wireTime(Date.UTC(2030, 0, 1)) });
+    const donor = (await accountByCode(server.db, '13800000009'))!.id;
+    await insertDonation(server.db, record, donor, 100, 34);
+    const { app, list } = await listAs();
+    expect(list.raised.of(record)).toEqual({ label: '已筹 ¥100.00 / 目标 ¥400.00', percent: 25, reached: false });
+    const rows = await loadAll(list);
+    expect(rows.every((r) => list.raised.of(r['iID']) !== undefined)).toBe(true);
+
+    // The detail stands in for a pledge paid from it: the bar of the tapped row moves once it closes.
+    await insertDonation(server.db, record, donor, 300, 32);
+    const tapped = list.onRowTap(rows.find((r) => r['iID'] === record)!);
+    await expect.poll(() => app.shell.stack).toEqual(['AidedpersonInfo']);
+    expect(list.raised.of(record)).toMatchObject({ percent: 25 });
+    app.shell.back();
+    await tapped;
+    expect(list.raised.of(record)).toMatchObject({ percent: 100, reached: true });
+  });
+});
+
 describe('need check on a row tap', () => {
   it.each([
     ['600 + 400 against 1000 warns', [[600, 32], [400, 34]], true],
@@ -194,23 +215,3 @@ describe('need check on a row tap', () => {
   });
 });
 
-describe('raised versus need on the rows', () => {
-  it('every row held has its figures, those of a later page too, and a paid pledge moves its row\'s bar', async () => {
-    const record = await insertAided(server.db, { 期望捐助金额: 400, 上报时间: wireTime(Date.UTC(2030, 0, 1)) });
-    const donor = (await accountByCode(server.db, '13800000009'))!.id;
-    await insertDonation(server.db, record, donor, 100, 34);
-    const { app, list } = await listAs();
-    expect(list.raised.of(record)).toEqual({ label: '已筹 ¥100.00 / 目标 ¥400.00', percent: 25, reached: false });
-    const rows = await loadAll(list);
-    expect(rows.every((r) => list.raised.of(r['iID']) !== undefined)).toBe(true);
-
-    // The detail stands in for a pledge paid from it: the bar of the tapped row moves once it closes.
-    await insertDonation(server.db, record, donor, 300, 32);
-    const tapped = list.onRowTap(rows.find((r) => r['iID'] === record)!);
-    await expect.poll(() => app.shell.stack).toEqual(['AidedpersonInfo']);
-    expect(list.raised.of(record)).toMatchObject({ percent: 25 });
-    app.shell.back();
-    await tapped;
-    expect(list.raised.of(record)).toMatchObject({ percent: 100, reached: true });
-  });
-});
