@@ -214,4 +214,3 @@ describe('need check on a row tap', () => {
     await expect.poll(() => detail.recordId).toBe(String(record));
   });
 });
-
