@@ -5,6 +5,7 @@ import { LEDGER_TABLES } from './ledger';
 import { addDonateDetails, MANAGEMENT_TABLES } from './management';
 import { editState, openOrder } from './payments';
 import { addDonation } from './pledge';
+import { PROGRESS_TABLES } from './progress';
 import { DONATIONS_SEED, DONORS_SEED } from './seed';
 import { DONATION_TABLES } from './tables';
 import { devNotifyRoute } from './unionpay';
@@ -38,7 +39,7 @@ export const donations: ServerModule = {
       getTN: async (params, ctx) => ({ Msg: 'OK', ...(await openOrder(ctx, params.moneys)) }),
     },
   } satisfies ContractServices,
-  tables: [...DONATION_TABLES, ...FOLLOW_TABLES, ...LEDGER_TABLES, ...MANAGEMENT_TABLES, ...invoices.tables],
+  tables: [...DONATION_TABLES, ...PROGRESS_TABLES, ...FOLLOW_TABLES, ...LEDGER_TABLES, ...MANAGEMENT_TABLES, ...invoices.tables],
   filterFunctions: invoices.filterFunctions,
   routes: [devNotifyRoute],
   seed: [DONATIONS_SEED, DONORS_SEED, ...invoices.seed],

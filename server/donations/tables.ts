@@ -1,6 +1,6 @@
 import { TD_Concern } from '../../protocol/tables/aided';
 import {
-  TD_FondAccount, Vb_MyDonation, Vb_MyDonationInfo, vd_DonationRaised, vd_DonationSums, vd_DonationTimeline, vd_UserSelf,
+  TD_FondAccount, Vb_MyDonation, Vb_MyDonationInfo, vd_DonationSums, vd_DonationTimeline, vd_UserSelf,
 } from '../../protocol/tables/donations';
 import type { MaskRule } from '../access';
 import { fullOrSelfByIdSql } from '../aided';
@@ -46,8 +46,6 @@ export const DONATION_TABLES: TableAccess[] = [
     from: (ctx, sql) => `SELECT d."iID", d."受助人", d."状态", d."捐助金额", d."需捐助金额" FROM "TD_DonationInfo" d WHERE ${countedSql(ctx, sql)}`,
     read: 'public',
   },
-  /** Raised versus need of every published record, for anyone: sums only. */
-  { definition: vd_DonationRaised, read: 'public' },
   /** The foundation's receiving accounts are published for donors. */
   { definition: TD_FondAccount, read: 'public' },
   /** A user reads his own name row, and his own follows. */

@@ -5,9 +5,9 @@ import {
   dataSetOf, attachmentUrls, and, column, columnEquals, eq, fn, int, text, formatDate,
   formatDateTime, formatMoney, Screen, type ScreenParams,
 } from '../core';
+import { DonorVisits, donorVisitsDataSet } from './donorVisits';
 import { DonationPayment } from './payment';
 import { donationTimeline, type Timeline } from './timeline';
-import { DonorVisits, donorVisitsDataSet } from './donorVisits';
 
 /** One history line: the person, six spaces, the remark, two spaces, the time, one space. */
 export function historyText(name: unknown, remark: unknown, time: unknown): string {
@@ -20,15 +20,15 @@ const filled = (v: unknown) => v !== null && v !== undefined && v !== '';
 export class UserDonateInfo extends Screen {
   readonly title = '捐助跟踪详情';
   readonly ViewData = this.dataSet(dataSetOf(Vb_MyDonationInfo, { pageSize: 50, sort: { column: '核实ID', direction: 'asc' } }));
+  /** The return visits of the aided person this donation went to. */
+  readonly visits = new DonorVisits(this.dataSet(donorVisitsDataSet()), this.service);
   personLabel = '受助人';
   permissionCount = 0;
   donationCheck = '';
   payoutCheck = '';
   receiptCheck = '';
   showPayout = false;
-  detailOpen = ['detail', 'timeline', 'visits'];
-  /** The return visits of the aided person this donation went to. */
-  readonly visits = new DonorVisits(this.dataSet(donorVisitsDataSet()), this.service);
+  detailOpen = ['detail', 'timeline'];
   /** The voucher picture viewer. */
   previewShown = false;
   previewIndex = 0;
@@ -112,9 +112,9 @@ export class UserDonateInfo extends Screen {
     if (this.permissionCount === 0) {
       for (const r of this.ViewData.rows) if (filled(r['银行卡号'])) r['银行卡号'] = maskBankCard(r['银行卡号']);
     }
+    await this.visits.load(this.row?.['受助人ID']);
     this.buildHistory();
     await this.loadTimeline();
-    await this.visits.load(this.row?.['受助人ID']);
   }
 
   private buildHistory(): void {
