@@ -6,7 +6,7 @@ import type { MaskRule } from '../access';
 import { fullOrSelfByIdSql } from '../aided';
 import type { RequestContext } from '../context';
 import type { TableAccess } from '../module';
-import { anonymisedFrom, type DonorColumns } from './anonymity';
+import { anonymisedFrom, donorHiddenSql, type DonorColumns } from './anonymity';
 import { countedSql } from './payments';
 import type { SqlBuilder } from '../sql';
 
@@ -59,13 +59,18 @@ export const DONATION_TABLES: TableAccess[] = [
     definition: Vb_MyDonationInfo, from: anonymisedFrom(Vb_MyDonationInfo, 'Vb_MyDonationInfo', TRACKING_DONOR), masks: CARD_MASKS,
     read: { rows: participantSql },
   },
-  /** The tracking detail's timeline; only the donor, who may pay again, reads the payment's order and number. */
+  /**
+   * The tracking detail's timeline; only the donor, who may pay again, reads the payment's order and number,
+   * and an anonymous donor's id is gone for those who may not know him.
+   */
   {
     definition: vd_DonationTimeline,
     from: (ctx, sql) => {
       const donor = ctx.session ? `t."捐助人" = ${sql.param(ctx.session.userId)}::bigint` : 'false';
+      const hidden = donorHiddenSql(ctx, sql, 't."iID"');
+      const column = (n: string) => (n === '捐助人' ? `CASE WHEN ${hidden} THEN NULL ELSE t."捐助人" END AS "捐助人"` : `t."${n}"`);
       const others = vd_DonationTimeline.columns.map(([n]) => n).filter((n) => n !== '支付订单号' && n !== '支付流水号');
-      return `SELECT ${others.map((n) => `t."${n}"`).join(', ')}, t."参与人",
+      return `SELECT ${others.map(column).join(', ')}, t."参与人",
         CASE WHEN ${donor} THEN t."支付订单号" END AS "支付订单号", CASE WHEN ${donor} THEN t."支付流水号" END AS "支付流水号"
         FROM "vd_DonationTimeline" t`;
     },

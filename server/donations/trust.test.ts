@@ -163,6 +163,13 @@ describe('anonymous giving', () => {
     }
   });
 
+  it('the timeline gives the aided person no id of the anonymous donor, and no filter over it finds him', async () => {
+    const timeline = (filter: string, viewer: string) => query('/Wenlow/Donation', 'vd_DonationTimeline', `iID = ${hidden}${filter}`, who[viewer]);
+    expect((await timeline('', 'aided')).map((r) => r.捐助人)).toEqual([null]);
+    expect(await timeline(` and 捐助人 = ${who.donor!.id}`, 'aided')).toEqual([]);
+    expect((await timeline('', 'donor')).map((r) => r.捐助人)).toEqual([who.donor!.id]);
+  });
+
   it('a follower of the record reads the anonymous-only donor as "爱心人士" without a telephone, a committee in full', async () => {
     const names = async (viewer: string) => (await query('/Wenlow/Donation', 'vd_con', `受助人 = ${record}`, who[viewer]))
       .map((r) => [r.捐助人, r.关注者联系电话]);
