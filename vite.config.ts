@@ -1,13 +1,29 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './scripts/precompress.ts';
 import { vantIconFontInline, vantStyles } from './scripts/vantStyles.ts';
 
+const APP_MODULE = /[\\/](src|protocol)[\\/].*\.ts$/;
+
 export default defineConfig({
-  plugins: [vue(), vantStyles('src'), vantIconFontInline()],
+  // No module uses the options API (Vant's components and the app's are all setup functions).
+  define: { __VUE_OPTIONS_API__: 'false' },
+  plugins: [vue(), vantStyles('src'), vantIconFontInline(), precompress()],
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
+      treeshake: {
+        // The app's own modules have no import side effects, so importing one name of a folder's index.ts (a
+        // subsystem's screen list) does not pull in everything else the index names.
+        moduleSideEffects: (id) => (APP_MODULE.test(id) ? false : undefined),
+      },
+      output: {
+        codeSplitting: {
+          // Everything the entry loads before the home screen shows comes as one file instead of dozens.
+          groups: [],
+        },
+      },
       onLog(level, log, handler) {
         // Vant's combined entry re-exports every component, which the chunk optimiser reports as a cycle on
         // every build; the chunks come out right, so the report only buries real warnings.

@@ -41,6 +41,32 @@ export function vantStyleImports(code: string, folders: ReadonlyMap<string, stri
 }
 
 /**
+ * The module's imports from 'vant' pointed at each value's own folder (`vant/es/nav-bar/index.mjs`), so the bundler
+ * never sees Vant's combined entry: that entry imports every component, and the chunker would otherwise put all
+ * of them, used or not, wherever the entry's first import lands. Names without a folder keep the combined entry.
+ * The replacement stays on the original's lines.
+ */
+export function vantDirectImports(code: string, folders: ReadonlyMap<string, string>): string {
+  return code.replace(VANT_IMPORT, (whole, typeOnly: string | undefined, list: string) => {
+    if (typeOnly) return whole;
+    const byFolder = new Map<string, string[]>();
+    const rest: string[] = [];
+    for (const raw of list.split(',')) {
+      const name = raw.trim();
+      if (!name) continue;
+      if (name.startsWith('type ')) continue;
+      const folder = folders.get(name.split(/\s+as\s+/)[0]!);
+      if (folder) byFolder.set(folder, [...(byFolder.get(folder) ?? []), name]);
+      else rest.push(name);
+    }
+    const imports = [...byFolder].map(([folder, names]) => `import { ${names.join(', ')} } from 'vant/es/${folder}/index.mjs'`);
+    if (rest.length) imports.push(`import { ${rest.join(', ')} } from 'vant'`);
+    // The statement's own semicolon, if it has one, follows the match and ends the last import.
+    return imports.join('; ') + '\n'.repeat(whole.split('\n').length - 1);
+  });
+}
+
+/**
  * Gives each module under `srcDir` (from the project root) that imports from 'vant' the styles of exactly what it imports, so each
  * lazily loaded screen's chunk carries its own Vant CSS instead of the whole sheet arriving with the first
  * screen. The entry imports Vant's base sheet (variables, normalise, animations) once itself.
@@ -62,7 +88,7 @@ export function vantStyles(srcDir: string): Plugin {
       const styles = vantStyleImports(code, folders);
       if (!styles.length) return null;
       // Prepended on the first line, so the styles come before the module's own and no line moves.
-      return { code: styles.map((s) => `import ${JSON.stringify(s)};`).join('') + code, map: null };
+      return { code: styles.map((s) => `import ${JSON.stringify(s)};`).join('') + vantDirectImports(code, folders), map: null };
     },
   };
 }

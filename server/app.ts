@@ -122,13 +122,17 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
     return reply.status(500).send({ error: 'internal error' });
   });
 
-  app.get('/config.json', async (): Promise<ClientConfig> => ({
-    baseUrl: '',
-    shareSite: settings.shareSite,
-    shareNewsPage: settings.shareNewsPage,
-    shareAidedPage: settings.shareAidedPage,
-    ...(settings.wechatSignatureUrl ? { wechatSignatureUrl: settings.wechatSignatureUrl } : {}),
-  }));
+  // Settings change with the deployment, not with the build: every start asks again.
+  app.get('/config.json', async (_request, reply): Promise<ClientConfig> => {
+    reply.header('Cache-Control', 'no-cache');
+    return {
+      baseUrl: '',
+      shareSite: settings.shareSite,
+      shareNewsPage: settings.shareNewsPage,
+      shareAidedPage: settings.shareAidedPage,
+      ...(settings.wechatSignatureUrl ? { wechatSignatureUrl: settings.wechatSignatureUrl } : {}),
+    };
+  });
 
   installHealth(app, deps);
   await installFileSite(app, deps);

@@ -1,13 +1,23 @@
 // Vant's variables, normalise and animations; each module's own Vant styles come with it (scripts/vantStyles.ts).
 import 'vant/es/style/base.css';
-import { showToast } from 'vant';
 import { createApp, markRaw } from 'vue';
 import type { ClientConfig } from '../protocol/wire';
 import App from './App.vue';
-import { forwardedEntry, LocalStore, type ScreenContext, ServiceClient } from './core';
+import { forwardedEntry, LocalStore, type ScreenContext, type ScreenRegistry, ServiceClient } from './core';
 import { BrowserShell, vantPopupOpen } from './core/ui';
 import { createPlatform } from './platform';
 import { screens } from './screens';
+import { Index } from './core/start/Index';
+import IndexView from './core/start/Index.vue';
+import { HomeMain } from './home/HomeMain';
+import HomeMainView from './home/HomeMain.vue';
+
+// The start and home screens come with the entry: every start needs them, and one file loads faster than the
+// dozens of small chunks they would otherwise split into.
+const startPath: ScreenRegistry = {
+  index: { model: async () => Index, view: async () => IndexView },
+  HomeMain: { model: async () => HomeMain, view: async () => HomeMainView },
+};
 
 const DEFAULT_CONFIG: ClientConfig = { baseUrl: '', shareSite: '', shareNewsPage: '', shareAidedPage: '' };
 
@@ -27,10 +37,10 @@ async function main(): Promise<void> {
   if (forwarded) history.replaceState(history.state, '', forwarded);
 
   let config = DEFAULT_CONFIG;
-  const platform = markRaw(createPlatform({ config: () => config, hint: (text) => showToast(text) }));
+  const shell = new BrowserShell({ ...screens, ...startPath });
+  const platform = markRaw(createPlatform({ config: () => config, hint: (text) => shell.hint(text) }));
   config = await loadConfig();
 
-  const shell = new BrowserShell(screens);
   const store = markRaw(new LocalStore(platform.storage, platform.credentials));
   const service = markRaw(new ServiceClient({
     transport: platform.transport, store, baseUrl: config.baseUrl, onSessionLost: () => shell.onSessionLost(),

@@ -5,11 +5,27 @@ import type { FastifyInstance } from 'fastify';
 import { ClientError } from '../errors';
 import type { Settings } from '../settings';
 
-/** The built client at `/`; a GET of an unknown path that is not a file answers index.html. */
+/** A file the build named after its content (`assets/HomeMain-Cx3k9_aZ.js`): its address never serves other bytes. */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.[a-z0-9]+(\.(br|gz))?$/i;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Hashed assets are kept for a year; anything else (index.html, the service worker, the manifest) is revalidated. */
+export const cacheControlOf = (path: string): string => (HASHED.test(path) ? IMMUTABLE : 'no-cache');
+
+/**
+ * The built client at `/`; a GET of an unknown path that is not a file answers index.html. Files the build
+ * compressed are sent as their `.br` or `.gz` twin when the request accepts that encoding.
+ */
 export async function installClient(app: FastifyInstance, settings: Settings): Promise<void> {
   const root = resolve(settings.clientDir);
   const hasClient = existsSync(resolve(root, 'index.html')) && statSync(root).isDirectory();
-  if (hasClient) await app.register(fastifyStatic, { root, wildcard: false, index: ['index.html'] });
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root, wildcard: false, index: ['index.html'], preCompressed: true, cacheControl: false,
+      setHeaders: (reply, path) => { reply.header('Cache-Control', cacheControlOf(path)); },
+    });
+  }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;
     const looksLikeFile = /\.[a-z0-9]{1,8}$/i.test(path);

@@ -2,11 +2,10 @@ import type { ClientConfig } from '../../protocol/wire';
 import { nativePayment } from './native/payment';
 import { NativePush } from './native/push';
 import { createNativeShare } from './native/share';
-import type { Platform } from './ports';
+import type { PaymentService, Platform } from './ports';
 import { MemoryCredentials } from './memory';
 import { WebCredentials, indexedDbVault } from './web/credentials';
 import { deviceKindOf, systemClock } from './web/device';
-import { webDevPayment } from './web/payment';
 import { webPush } from './web/push';
 import { createWebShare } from './web/share';
 import { WebStorage } from './web/storage';
@@ -42,8 +41,24 @@ export function createPlatform(options: PlatformOptions): Platform {
     transport: fetchTransport,
     device: deviceKindOf(navigator.userAgent, navigator.maxTouchPoints),
     clock: systemClock,
-    payment: native ? nativePayment() : webDevPayment(() => options.config().baseUrl),
+    payment: native ? nativePayment() : lazyWebPayment(() => options.config().baseUrl),
     share: native ? createNativeShare() : createWebShare({ signatureUrl: () => options.config().wechatSignatureUrl, hint: options.hint }),
     push: native ? new NativePush() : webPush,
+  };
+}
+
+/** The dev payment sheet, fetched when the first payment starts. */
+function lazyWebPayment(baseUrl: () => string): PaymentService {
+  let sheet: Promise<PaymentService> | undefined;
+  return {
+    async pay(tn, info) {
+      sheet ??= import('./web/payment').then((m) => m.webDevPayment(baseUrl));
+      try {
+        return await (await sheet).pay(tn, info);
+      } catch (error) {
+        sheet = undefined;
+        return { kind: 'error', message: error instanceof Error ? error.message : String(error) };
+      }
+    },
   };
 }

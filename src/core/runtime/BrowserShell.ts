@@ -1,4 +1,3 @@
-import { allowMultipleToast, showToast } from 'vant';
 import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue';
 import type { ScreenRegistry } from '../registry';
 import type { Screen } from '../Screen';
@@ -24,6 +23,20 @@ export interface OpenMessage {
 
 /** Requests shorter than this show no spinner (taps are still held off from the start). */
 const LOADING_DELAY_MS = 300;
+
+let toastModule: Promise<typeof import('vant/es/toast')['showToast']> | undefined;
+
+/** Vant's toast, fetched with the first hint rather than with the start screen. */
+function loadToast(): Promise<typeof import('vant/es/toast')['showToast']> {
+  toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index.mjs')]).then(([m]) => {
+    m.allowMultipleToast();
+    return m.showToast;
+  }, (error: unknown) => {
+    toastModule = undefined;
+    throw error;
+  });
+  return toastModule;
+}
 
 /**
  * The shell in the browser: renders the start screen, the home screen and the layers over it through Vue,
@@ -51,12 +64,12 @@ export class BrowserShell extends ShellCore {
   private loadingTimer: ReturnType<typeof setTimeout> | undefined;
   private nextMessageId = 1;
   private lastHint: { close(): void } | undefined;
+  private hintTurn = 0;
   private bootName = '';
 
   constructor(registry: ScreenRegistry) {
     super(registry);
     markRaw(this);
-    allowMultipleToast();
   }
 
   /**
@@ -142,8 +155,13 @@ export class BrowserShell extends ShellCore {
   }
 
   hint(text: string): void {
-    this.lastHint?.close();
-    this.lastHint = showToast({ message: text, duration: 2000, wordBreak: 'break-word' });
+    const turn = ++this.hintTurn;
+    void loadToast().then((toast) => {
+      // A hint given while the toast code was still loading gives way to the one after it.
+      if (turn !== this.hintTurn) return;
+      this.lastHint?.close();
+      this.lastHint = toast({ message: text, duration: 2000, wordBreak: 'break-word' });
+    }, () => {});
   }
 
   messageDialog(options: MessageDialogOptions): Promise<DialogButtonValue> {

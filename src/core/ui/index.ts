@@ -8,6 +8,6 @@ export { default as RichText } from './RichText.vue';
 export { default as PagedListView } from './PagedListView.vue';
 export { APP_RED, THEME_VARS } from './theme';
 // Loaded with the first screen that shows pictures, so that the start screen does not carry the uploader.
-export const PictureField = defineAsyncComponent(() => import('./PictureField.vue'));
+export const PictureField = /* @__PURE__ */ defineAsyncComponent(() => import('./PictureField.vue'));
 export { default as DatePickerPopup } from './DatePickerPopup.vue';
 export { default as SelectField } from './SelectField.vue';

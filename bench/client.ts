@@ -1,0 +1,276 @@
+/**
+ * The phone client's figures: what the first screen of a returning user (start → home) fetches, against a bare
+ * Vue 3 + Vant 4 page with the home screen's components built in the same run, and Lighthouse's mobile score
+ * and largest contentful paint for the home screen.
+ *
+ * Alone: `npx tsx bench/client.ts` builds the client, starts the server on a fresh embedded database and prints
+ * the figures as JSON. The bench runner calls `measureClient` with the address of a server it started.
+ */
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { request as httpRequest } from 'node:http';
+import { createServer as netServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Page } from 'playwright-core';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+export interface ClientOptions {
+  /** The app's address, e.g. http://127.0.0.1:8080, serving the built client. */
+  baseUrl: string;
+  chromiumPath: string;
+  /** Skips Lighthouse (it takes about half a minute). */
+  skipLighthouse?: boolean;
+}
+
+export interface FirstScreen {
+  jsGzipBytes: number;
+  cssGzipBytes: number;
+  jsFiles: number;
+  cssFiles: number;
+  /** Bytes of JS and CSS bodies as they came over the wire (whatever encoding the server chose). */
+  transferBytes: number;
+  files: { url: string; gzipBytes: number; transferBytes: number; encoding: string }[];
+}
+
+/** The raw body of a GET with only gzip accepted: its length if the server compressed it, else its gzip size. */
+function gzipSizeOf(url: string): Promise<number> {
+  return new Promise((done, fail) => {
+    httpRequest(url, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        done(res.headers['content-encoding'] === 'gzip' ? body.length : gzipSync(body, { level: 9 }).length);
+      });
+      res.on('error', fail);
+    }).on('error', fail).end();
+  });
+}
+
+/**
+ * Opens `url` once (a first start that stores the area tree and any consent), then again in the same profile
+ * with the HTTP cache off and service workers blocked, and adds up the JS and CSS that second start fetches
+ * until `ready` holds and the network is quiet.
+ */
+export async function measureFirstScreen(
+  url: string, chromiumPath: string, ready: (page: Page) => Promise<void>, firstStart?: (page: Page) => Promise<void>,
+): Promise<FirstScreen> {
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+      serviceWorkers: 'block',
+    });
+    const first = await context.newPage();
+    await first.goto(url);
+    await (firstStart ?? ready)(first);
+    await first.close();
+
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const seen: { url: string; transferBytes: number; encoding: string }[] = [];
+    page.on('requestfinished', (req) => {
+      const path = new URL(req.url()).pathname;
+      if (!/\.(m?js|css)$/.test(path)) return;
+      void req.sizes().then(async (sizes) => {
+        const headers = await req.response().then((r) => r?.allHeaders());
+        seen.push({ url: req.url(), transferBytes: sizes.responseBodySize, encoding: headers?.['content-encoding'] ?? 'identity' });
+      });
+    });
+    await page.goto(url);
+    await ready(page);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(300);
+    const files: FirstScreen['files'] = [];
+    for (const f of seen) files.push({ ...f, gzipBytes: await gzipSizeOf(f.url) });
+    const isJs = (f: { url: string }) => /\.m?js$/.test(new URL(f.url).pathname);
+    const sum = (list: typeof files, key: 'gzipBytes' | 'transferBytes') => list.reduce((n, f) => n + f[key], 0);
+    const js = files.filter(isJs);
+    const css = files.filter((f) => !isJs(f));
+    return {
+      jsGzipBytes: sum(js, 'gzipBytes'), cssGzipBytes: sum(css, 'gzipBytes'), jsFiles: js.length, cssFiles: css.length,
+      transferBytes: sum(files, 'transferBytes'), files,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The app's home screen is up: the splash has gone and the home screen shows. */
+export async function appHomeShown(page: Page): Promise<void> {
+  await page.locator('[data-test=splash]').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.locator('.nl-stage__home').waitFor({ state: 'visible' });
+}
+
+/** The Vant components the home screen draws, for the bare page. */
+const BASELINE_COMPONENTS = ['NavBar', 'Icon', 'Swipe', 'SwipeItem', 'Grid', 'GridItem', 'List', 'PullRefresh', 'Image', 'Tabbar', 'TabbarItem', 'Toast'];
+
+const BASELINE_MAIN = `
+import { createApp, h, ref } from 'vue';
+import { ${BASELINE_COMPONENTS.join(', ')} } from 'vant';
+import 'vant/es/style/base.css';
+${BASELINE_COMPONENTS.map((c) => `import 'vant/es/${c.replace(/[A-Z]/g, (m, i) => (i ? '-' : '') + m.toLowerCase())}/style/index.mjs';`).join('\n')}
+const Home = {
+  setup() {
+    const tab = ref('home');
+    const loading = ref(false);
+    const rows = Array.from({ length: 8 }, (_, i) => '通知 ' + (i + 1));
+    return () => h('div', [
+      h(NavBar, { title: '暖邻里' }, { left: () => [h(Icon, { name: 'location-o' }), '澄岚市'] }),
+      h(PullRefresh, { modelValue: loading.value }, () => [
+        h(Swipe, { autoplay: 5000 }, () => [1, 2, 3].map((n) => h(SwipeItem, null, () => h('div', { style: 'height:180px;background:#fde' }, 'banner ' + n)))),
+        h(Grid, { columnNum: 3 }, () => ['friends-o', 'edit', 'like-o'].map((icon) => h(GridItem, { icon, text: icon }))),
+        h(List, { finished: true, finishedText: '没有更多了' }, () => rows.map((r) => h('div', { class: 'row' }, [h(Image, { width: 80, height: 60 }), r]))),
+      ]),
+      h(Tabbar, { modelValue: tab.value }, () => [h(TabbarItem, { name: 'home', icon: 'wap-home-o' }, () => '首页'), h(TabbarItem, { name: 'user', icon: 'user-o' }, () => '我的信息')]),
+    ]);
+  },
+};
+createApp(Home).mount('#app');
+void Toast;
+`;
+
+/** Builds the bare page with Vite in a temporary folder (linked to this project's packages). */
+export async function buildBaseline(): Promise<{ dir: string; cleanup(): void }> {
+  const work = mkdtempSync(join(tmpdir(), 'nll-bench-bare-'));
+  symlinkSync(join(ROOT, 'node_modules'), join(work, 'node_modules'), 'dir');
+  writeFileSync(join(work, 'index.html'), '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><div id="app"></div><script type="module" src="/main.js"></script></body></html>');
+  writeFileSync(join(work, 'main.js'), BASELINE_MAIN);
+  const { build } = await import('vite');
+  await build({ root: work, configFile: false, logLevel: 'warn', build: { outDir: join(work, 'dist'), emptyOutDir: true } });
+  return { dir: join(work, 'dist'), cleanup: () => rmSync(work, { recursive: true, force: true }) };
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+
+/** A plain static server for the bare page, without compression (the figures are gzip sizes anyway). */
+function serveDir(dir: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    try {
+      const body = readFileSync(join(dir, path === '/' ? 'index.html' : path));
+      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'text/html' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => {
+    const address = server.address();
+    done({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, server });
+  }));
+}
+
+export interface LighthouseFigures { score: number; lcpMs: number; lcpError?: string }
+
+/** Lighthouse's default (mobile, simulated slow 4G and 4× CPU) performance run over `url`. */
+export async function lighthouseMobile(url: string, chromiumPath: string): Promise<LighthouseFigures> {
+  process.env.CHROME_PATH = chromiumPath;
+  const { launch } = await import('chrome-launcher');
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeFlags = ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update',
+    '--disable-sync', '--no-first-run'];
+  if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
+  const chrome = await launch({ chromePath: chromiumPath, chromeFlags });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' });
+    const lhr = result?.lhr;
+    const lcp = lhr?.audits['largest-contentful-paint'];
+    return {
+      score: Math.round((lhr?.categories.performance?.score ?? 0) * 100),
+      lcpMs: Math.round(lcp?.numericValue ?? 0),
+      ...(lcp?.errorMessage ? { lcpError: lcp.errorMessage } : {}),
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
+
+/** Every client figure, flat, for the bench's table. */
+export async function measureClient(opts: ClientOptions): Promise<Record<string, number | string>> {
+  const app = await measureFirstScreen(opts.baseUrl, opts.chromiumPath, appHomeShown);
+  const bare = await buildBaseline();
+  let baseline: FirstScreen;
+  const served = await serveDir(bare.dir);
+  try {
+    baseline = await measureFirstScreen(served.url, opts.chromiumPath, (page) => page.locator('.van-tabbar').waitFor());
+  } finally {
+    served.server.close();
+    bare.cleanup();
+  }
+  const figures: Record<string, number | string> = {
+    'first screen JS gzip KB': kb(app.jsGzipBytes),
+    'first screen CSS gzip KB': kb(app.cssGzipBytes),
+    'first screen JS files': app.jsFiles,
+    'first screen CSS files': app.cssFiles,
+    'first screen transfer KB': kb(app.transferBytes),
+    'bare Vue+Vant JS gzip KB': kb(baseline.jsGzipBytes),
+    'bare Vue+Vant CSS gzip KB': kb(baseline.cssGzipBytes),
+    'bare Vue+Vant files': baseline.jsFiles + baseline.cssFiles,
+    'first screen JS / bare': Math.round((app.jsGzipBytes / baseline.jsGzipBytes) * 100) / 100,
+  };
+  if (!opts.skipLighthouse) {
+    const lh = await lighthouseMobile(opts.baseUrl, opts.chromiumPath);
+    figures['Lighthouse mobile score'] = lh.score;
+    figures['Lighthouse LCP ms'] = lh.lcpError ? lh.lcpError : lh.lcpMs;
+  }
+  return figures;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = netServer();
+    s.on('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      s.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Builds the client, starts the server on a fresh embedded database, measures, and stops it. */
+async function runAlone(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'nll-bench-client-'));
+  const clientDir = join(work, 'dist');
+  const dataDir = join(work, 'data');
+  mkdirSync(join(dataDir, 'files'), { recursive: true });
+  const { build } = await import('vite');
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, DATABASE_URL: '' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const baseUrl = `http://127.0.0.1:${port}`;
+  try {
+    const deadline = Date.now() + 120_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
+      if (await fetch(`${baseUrl}/config.json`).then((r) => r.ok, () => false)) break;
+      if (Date.now() > deadline) throw new Error('the server did not start');
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+    const figures = await measureClient({ baseUrl, chromiumPath, skipLighthouse: process.argv.includes('--no-lighthouse') });
+    process.stdout.write(JSON.stringify(figures, null, 2) + '\n');
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('bench/client.ts')) {
+  runAlone().catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+    process.exit(1);
+  });
+}

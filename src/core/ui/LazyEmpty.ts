@@ -1,0 +1,14 @@
+import { defineAsyncComponent, h, type FunctionalComponent } from 'vue';
+
+/** What shows when Vant's Empty cannot be fetched (no network): the description and the slot, without the picture. */
+const PlainEmpty: FunctionalComponent<{ description?: string }> = (props, { slots }) =>
+  h('div', { class: 'van-empty' }, [h('p', { class: 'van-empty__description' }, props.description), slots.default?.()]);
+
+/**
+ * Vant's Empty, fetched when an empty or failed state first shows: its pictures are drawn by code that the
+ * start screen would otherwise carry for a state it rarely has.
+ */
+export const Empty = /* @__PURE__ */ defineAsyncComponent({
+  loader: () => Promise.all([import('vant/es/empty'), import('vant/es/empty/style/index.mjs')]).then(([m]) => m.Empty),
+  errorComponent: PlainEmpty,
+});
