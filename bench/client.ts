@@ -166,7 +166,7 @@ function serveDir(dir: string): Promise<{ url: string; server: Server }> {
   }));
 }
 
-export interface LighthouseFigures { score: number; lcpMs: number; lcpError?: string }
+export interface LighthouseFigures { score: number; lcpMs: number; lcpError?: string; lcpElement?: string }
 
 /** Lighthouse's default (mobile, simulated slow 4G and 4× CPU) performance run over `url`. */
 export async function lighthouseMobile(url: string, chromiumPath: string): Promise<LighthouseFigures> {
@@ -181,7 +181,10 @@ export async function lighthouseMobile(url: string, chromiumPath: string): Promi
     const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' });
     const lhr = result?.lhr;
     const lcp = lhr?.audits['largest-contentful-paint'];
+    const element = lhr?.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
+    const lcpElement = element?.items?.[0]?.items?.[0]?.node?.snippet;
     return {
+      ...(lcpElement ? { lcpElement } : {}),
       score: Math.round((lhr?.categories.performance?.score ?? 0) * 100),
       lcpMs: Math.round(lcp?.numericValue ?? 0),
       ...(lcp?.errorMessage ? { lcpError: lcp.errorMessage } : {}),
@@ -220,6 +223,7 @@ export async function measureClient(opts: ClientOptions): Promise<Record<string,
     const lh = await lighthouseMobile(opts.baseUrl, opts.chromiumPath);
     figures['Lighthouse mobile score'] = lh.score;
     figures['Lighthouse LCP ms'] = lh.lcpError ? lh.lcpError : lh.lcpMs;
+    if (lh.lcpElement) figures['Lighthouse LCP element'] = lh.lcpElement;
   }
   return figures;
 }
@@ -259,7 +263,9 @@ async function runAlone(): Promise<void> {
       await new Promise((r) => setTimeout(r, 200));
     }
     const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-    const figures = await measureClient({ baseUrl, chromiumPath, skipLighthouse: process.argv.includes('--no-lighthouse') });
+    const figures = process.argv.includes('--lighthouse-only')
+      ? { ...(await lighthouseMobile(baseUrl, chromiumPath)) }
+      : await measureClient({ baseUrl, chromiumPath, skipLighthouse: process.argv.includes('--no-lighthouse') });
     process.stdout.write(JSON.stringify(figures, null, 2) + '\n');
   } finally {
     child.kill('SIGTERM');

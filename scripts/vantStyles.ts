@@ -93,18 +93,31 @@ export function vantStyles(srcDir: string): Plugin {
   };
 }
 
+const ICON_FONT_DATA = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+
 /**
  * Vant's icon font comes inlined in its sheet, with a copy on a CDN as a fallback that no browser able to run the
  * app needs. The app page's policy refuses fonts from other origins, so the fallback is dropped instead of being
- * refused (and reported) on every page.
+ * refused (and reported) on every page. In a build the inlined font (25 KB) becomes a file of its own: the
+ * browser fetches it only once a page draws an icon from it, and the stylesheet that every start waits for
+ * stays small.
  */
 export function vantIconFontInline(): Plugin {
+  let building = false;
   return {
     name: 'vant-icon-font-inline',
     enforce: 'pre',
+    configResolved(config) { building = config.command === 'build'; },
     transform(code, id) {
       if (!id.split('?', 1)[0]!.endsWith('/vant/es/icon/index.css')) return null;
-      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+      let css = code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '');
+      const font = ICON_FONT_DATA.exec(css);
+      if (building && font) {
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(font[1]!, 'base64') });
+        // Vite's placeholder for an emitted file, replaced by its hashed address when the sheet is written.
+        css = css.replace(font[0], `url(__VITE_ASSET__${ref}__)`);
+      }
+      return { code: css, map: null };
     },
   };
 }

@@ -6,14 +6,14 @@ import App from './App.vue';
 import { forwardedEntry, LocalStore, type ScreenContext, type ScreenRegistry, ServiceClient } from './core';
 import { BrowserShell, vantPopupOpen } from './core/ui';
 import { createPlatform } from './platform';
-import { screens } from './screens';
 import { Index } from './core/start/Index';
 import IndexView from './core/start/Index.vue';
 import { HomeMain } from './home/HomeMain';
 import HomeMainView from './home/HomeMain.vue';
 
 // The start and home screens come with the entry: every start needs them, and one file loads faster than the
-// dozens of small chunks they would otherwise split into.
+// dozens of small chunks they would otherwise split into. The list of every other screen, with what it takes to
+// fetch each, follows when the first of them opens.
 const startPath: ScreenRegistry = {
   index: { model: async () => Index, view: async () => IndexView },
   HomeMain: { model: async () => HomeMain, view: async () => HomeMainView },
@@ -24,7 +24,7 @@ const DEFAULT_CONFIG: ClientConfig = { baseUrl: '', shareSite: '', shareNewsPage
 /** The server's settings for this deployment; without them the page's own origin serves everything. */
 async function loadConfig(): Promise<ClientConfig> {
   try {
-    const res = await fetch('/config.json', { cache: 'no-store', signal: AbortSignal.timeout(8000) });
+    const res = await fetch('/config.json', { signal: AbortSignal.timeout(8000) });
     if (!res.ok) return DEFAULT_CONFIG;
     return { ...DEFAULT_CONFIG, ...((await res.json()) as Partial<ClientConfig>) };
   } catch {
@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   if (forwarded) history.replaceState(history.state, '', forwarded);
 
   let config = DEFAULT_CONFIG;
-  const shell = new BrowserShell({ ...screens, ...startPath });
+  const shell = new BrowserShell(startPath, () => import('./screens').then((m) => m.screens));
   const platform = markRaw(createPlatform({ config: () => config, hint: (text) => shell.hint(text) }));
   config = await loadConfig();
 

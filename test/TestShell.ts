@@ -18,8 +18,8 @@ export class TestShell extends ShellCore {
   readonly typed: string[] = [];
   defaultAnswer: DialogButtonValue = 'ok';
 
-  constructor(registry: ScreenRegistry) {
-    super(registry);
+  constructor(registry: ScreenRegistry, laterScreens?: () => Promise<ScreenRegistry>) {
+    super(registry, laterScreens);
   }
 
   hint(text: string): void {

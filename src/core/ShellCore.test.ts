@@ -31,11 +31,11 @@ const registry: ScreenRegistry = Object.fromEntries(
   ['HomeMain', 'Picker', 'Other', 'Login'].map((name) => [name, { model: async () => Recorder }]).concat([['Host', { model: async () => Host }]]),
 );
 
-function setup(screens: ScreenRegistry = registry) {
+function setup(screens: ScreenRegistry = registry, laterScreens?: () => Promise<ScreenRegistry>) {
   events.length = 0;
   const platform = testPlatform();
   const store = new LocalStore(platform.storage, platform.credentials);
-  const shell = new TestShell(screens);
+  const shell = new TestShell(screens, laterScreens);
   const ctx: ScreenContext = { shell, store, service: new ServiceClient({ transport: platform.transport, store, baseUrl: '' }), platform, config: { baseUrl: '', shareSite: '', shareNewsPage: '', shareAidedPage: '' } };
   shell.ctx = ctx;
   return shell;
@@ -175,4 +175,33 @@ it('a screen whose code does not load opens nothing and leaves the stack as it w
   await shell.start();
   await expect(shell.showPage('Broken')).resolves.toBeUndefined();
   expect(shell.stack).toEqual([]);
+});
+
+describe('screens fetched after the start', () => {
+  const start: ScreenRegistry = { HomeMain: { model: async () => Recorder } };
+
+  it('the first name outside the start list fetches the rest once; names in neither open a placeholder', async () => {
+    const later = vi.fn(async (): Promise<ScreenRegistry> => ({ Other: { model: async () => Recorder }, HomeMain: { model: async () => Host } }));
+    const shell = setup(start, later);
+    await shell.start();
+    expect(later).not.toHaveBeenCalled();
+    expect(await shell.showPage('Other')).toBeInstanceOf(Recorder);
+    expect(await shell.showPage('NotBuilt')).toBeInstanceOf(Placeholder);
+    await shell.showPage('Other');
+    expect(later).toHaveBeenCalledTimes(1);
+    // The start list keeps its own entries.
+    expect(shell.home).not.toBeInstanceOf(Host);
+  });
+
+  it('a failed fetch opens nothing and the next tap tries again', async () => {
+    const later = vi.fn<() => Promise<ScreenRegistry>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValue({ Other: { model: async () => Recorder } });
+    const shell = setup(start, later);
+    await shell.start();
+    expect(await shell.showPage('Other')).toBeUndefined();
+    expect(shell.stack).toEqual([]);
+    expect(await shell.showPage('Other')).toBeInstanceOf(Recorder);
+    expect(shell.stack).toEqual(['Other']);
+  });
 });

@@ -35,7 +35,16 @@ export abstract class ShellCore implements ScreenShell {
   /** Screens being opened; a second tap on the same entry while its screen loads opens nothing. */
   private readonly opening = new Set<string>();
 
-  constructor(protected readonly registry: ScreenRegistry) {}
+  protected readonly registry: ScreenRegistry;
+  private later: Promise<void> | undefined;
+
+  /**
+   * `registry` holds the screens the start needs; `laterScreens`, when given, fetches the others the first time a
+   * name outside it is opened.
+   */
+  constructor(registry: ScreenRegistry, private readonly laterScreens?: () => Promise<ScreenRegistry>) {
+    this.registry = { ...registry };
+  }
 
   set ctx(ctx: ScreenContext) { this.context = ctx; }
   get ctx(): ScreenContext {
@@ -200,8 +209,13 @@ export abstract class ShellCore implements ScreenShell {
 
   /** A new screen by registered name (a Placeholder for names not built yet), made ready for its view. */
   protected async instantiate(name: string, frame: ScreenFrame): Promise<Screen> {
-    const entry = this.registry[name];
     let model: ScreenClass | undefined;
+    try {
+      if (!this.registry[name] && this.laterScreens) await this.loadLaterScreens();
+    } catch (error) {
+      throw new ScreenLoadError(name, error);
+    }
+    const entry = this.registry[name];
     if (entry) {
       try {
         model = await entry.model();
@@ -213,6 +227,14 @@ export abstract class ShellCore implements ScreenShell {
     screen.frame = frame;
     screen.screenName = name;
     return screen;
+  }
+
+  private loadLaterScreens(): Promise<void> {
+    this.later ??= this.laterScreens!().then(
+      (screens) => { for (const [name, entry] of Object.entries(screens)) this.registry[name] ??= entry; },
+      (error: unknown) => { this.later = undefined; throw error; },
+    );
+    return this.later;
   }
 
   /** The events every new screen gets once, in order. */

@@ -67,8 +67,8 @@ export class BrowserShell extends ShellCore {
   private hintTurn = 0;
   private bootName = '';
 
-  constructor(registry: ScreenRegistry) {
-    super(registry);
+  constructor(registry: ScreenRegistry, laterScreens?: () => Promise<ScreenRegistry>) {
+    super(registry, laterScreens);
     markRaw(this);
   }
 
