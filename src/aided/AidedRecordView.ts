@@ -1,6 +1,8 @@
-import { SexData, TypeData, vd_area } from '../../protocol/tables/core';
+import { vd_area } from '../../protocol/tables/core';
 import { AidedKind } from '../../protocol/tables/aided';
-import { dataSetOf, DataSet, type Row, attachmentUrls, MATCH_NONE, column, inList, int, type ServiceClient } from '../core';
+import {
+  dataSetOf, DataSet, type Row, attachmentUrls, cachedAreaName, column, inList, int, type LocalStore, type ServiceClient, sessionCache,
+} from '../core';
 
 /** One read-only row of the record layout. */
 export interface RecordField {
@@ -50,41 +52,44 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 export class AidedRecordView {
   row: Row | undefined;
   private codes = new Map<string, string>();
-  private sexes = new Map<string, string>();
+  private sexes: ReadonlyMap<string, string> = new Map();
   private areaNames = new Map<string, string>();
-  private readonly dictionary: DataSet;
-  private readonly sexList: DataSet;
   private readonly areas: DataSet;
 
-  constructor(private readonly service: ServiceClient) {
-    this.dictionary = new DataSet(dataSetOf(TypeData, { pageSize: 500 }), service);
-    this.sexList = new DataSet(dataSetOf(SexData, { pageSize: 20 }), service);
+  constructor(private readonly service: ServiceClient, private readonly store: Pick<LocalStore, 'get'>) {
     this.areas = new DataSet(dataSetOf(vd_area, { pageSize: 10 }), service);
-    this.dictionary.setFilter('filter0', inList(column('iType'), [int(1), int(2), int(12), int(14)]));
   }
 
   get layout(): ProjectLayout {
     return projectLayout(this.row?.['受助类型']);
   }
 
-  /** Loads the dictionary and sex list once, and the names of the row's four areas. */
+  /**
+   * The texts of the row's codes: the dictionary and sex list from the session cache, area names from the
+   * cached area tree; only areas the tree lacks are asked for.
+   */
   async loadTexts(): Promise<void> {
+    const cache = sessionCache(this.service);
     const loads: Promise<unknown>[] = [];
     if (!this.codes.size) {
-      loads.push(this.dictionary.refresh().then(() => {
-        this.codes = new Map(this.dictionary.rows.map((r) => [`${text(r['iType'])}:${text(r['iID'])}`, text(r['cName'])]));
+      loads.push(cache.dictionaryTypes().then((types) => {
+        for (const [type, entries] of types ?? []) for (const e of entries) this.codes.set(`${type}:${e.iID}`, e.cName);
       }));
     }
-    if (!this.sexes.size) {
-      loads.push(this.sexList.refresh().then(() => {
-        this.sexes = new Map(this.sexList.rows.map((r) => [text(r['iID']), text(r['性别'])]));
-      }));
-    }
+    if (!this.sexes.size) loads.push(cache.sexList().then((sexes) => { if (sexes) this.sexes = sexes; }));
     const ids = AREA_COLUMNS.map((c) => text(this.row?.[c])).filter((id) => id !== '');
-    this.areas.setFilter('filter0', ids.length ? inList(column('iID'), ids.map(int)) : MATCH_NONE);
-    loads.push(this.areas.refresh().then((ok) => {
-      if (ok) this.areaNames = new Map(this.areas.rows.map((r) => [text(r['iID']), text(r['cDeptName'])]));
-    }));
+    const missing: string[] = [];
+    for (const id of ids) {
+      const name = cachedAreaName(this.store, id);
+      if (name === undefined) missing.push(id);
+      else this.areaNames.set(id, name);
+    }
+    if (missing.length) {
+      this.areas.setFilter('filter0', inList(column('iID'), missing.map(int)));
+      loads.push(this.areas.refresh().then((ok) => {
+        if (ok) for (const r of this.areas.rows) this.areaNames.set(text(r['iID']), text(r['cDeptName']));
+      }));
+    }
     await Promise.all(loads);
   }
 

@@ -45,7 +45,7 @@ export class AidedpersonInfo extends Screen {
 
   readonly record = this.dataSet(dataSetOf(TD_Shouzhuren, { pageSize: 1 }));
   readonly volunteers = this.dataSet(dataSetOf(vd_Volunteer, { pageSize: 5 }));
-  readonly view = new AidedRecordView(this.service);
+  readonly view = new AidedRecordView(this.service, this.store);
   private readonly pledge = this.dialogSlot('JuanzhuAidedperson', (reply) => { if (reply === CLOSE_REQUEST) this.closeW(); });
   /** Raised versus need of the record, for its progress bar. */
   readonly raised = new RaisedSums(this.dataSet(raisedDataSet()));

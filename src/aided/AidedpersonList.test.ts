@@ -1,12 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertAided, insertDonation } from '../../test/aided';
 import { accountByCode } from '../../server/accounts';
 import { startTestServer } from '../../test/server';
 import { wireTime } from '../../server/time';
-import { Screen } from '../core';
+import { fetchAreaTree, Screen } from '../core';
 import { createTestApp, type TestApp } from '../../test/app';
 import { screens } from '../screens';
 import { AidedpersonList } from './AidedpersonList';
+import type { AidedpersonInfo } from './AidedpersonInfo';
 
 /** Stands in for the area picker: replies at once with the area the test chose. */
 let areaReply: { Name: string; iID: string } | undefined;
@@ -212,5 +213,52 @@ describe('need check on a row tap', () => {
     expect(app.shell.dialogs).toHaveLength(1);
     const detail = app.shell.layers[0]!.screen as import('./AidedpersonInfo').AidedpersonInfo;
     await expect.poll(() => detail.recordId).toBe(String(record));
+  });
+});
+
+describe('what a list → detail path reads', () => {
+  /** The tables the phone queried since `from`, with how often. */
+  const queried = (app: TestApp, from: number) => {
+    const counts: Record<string, number> = {};
+    for (const r of app.transport.requests.slice(from)) if (r.body?.table) counts[r.body.table] = (counts[r.body.table] ?? 0) + 1;
+    return counts;
+  };
+
+  async function openDetail(app: TestApp, list: AidedpersonList, index: number): Promise<AidedpersonInfo> {
+    void list.onRowTap(list.list.rows[index]!);
+    await vi.waitFor(() => {
+      expect(app.shell.top?.screenName).toBe('AidedpersonInfo');
+      expect(app.service.inFlight).toBe(0);
+    });
+    const info = app.shell.top as AidedpersonInfo;
+    expect(info.basicFields.find((f) => f.label === '市')?.value).not.toBe('');
+    return info;
+  }
+
+  it('the dictionary comes once for the session, area names from the cached tree, the sex list once', async () => {
+    const app = createTestApp(server.url, { registry });
+    await fetchAreaTree(app.service, app.store);
+    const start = app.transport.requests.length;
+    const list = await app.open(AidedpersonList);
+    await openDetail(app, list, 0);
+    app.shell.closePage();
+    const second = app.transport.requests.length;
+    await openDetail(app, list, 1);
+
+    expect(queried(app, start)).toMatchObject({ TypeData: 1, SexData: 1 });
+    expect(queried(app, start)).not.toHaveProperty('vd_area');
+    // The second detail reads its own record and nothing the session already holds.
+    expect(queried(app, second)).not.toHaveProperty('SexData');
+    expect(queried(app, second)).not.toHaveProperty('TypeData');
+  });
+
+  it('without a cached tree the detail asks for the names of its own areas only', async () => {
+    const app = createTestApp(server.url, { registry });
+    const list = await app.open(AidedpersonList);
+    const start = app.transport.requests.length;
+    await openDetail(app, list, 0);
+    const areaQueries = app.transport.requests.slice(start).filter((r) => r.body?.table === 'vd_area');
+    expect(areaQueries).toHaveLength(1);
+    expect(String((areaQueries[0]!.body!.filters as Record<string, string>).filter0)).toMatch(/^iID in \(/);
   });
 });

@@ -1,9 +1,8 @@
-import { TypeData } from '../../protocol/tables/core';
 import { AidedKind, APPROVED, vd_Shouzhuren } from '../../protocol/tables/aided';
 import { DonationState, vd_DonationSums } from '../../protocol/tables/donations';
 import {
   DEFAULT_AREA, GetAreaNameOrID, dataSetOf, type Row, and, column, columnEquals, concat, contains, inList, int, like, text,
-  HideName, Screen, CANCEL_BUTTON, OK_BUTTON,
+  HideName, Screen, CANCEL_BUTTON, OK_BUTTON, sessionCache,
 } from '../core';
 import { RaisedSums, raisedDataSet } from './progress';
 
@@ -39,7 +38,6 @@ export class AidedpersonList extends Screen {
   refreshing = false;
 
   readonly list = this.dataSet(dataSetOf(vd_Shouzhuren, { pageSize: 10, sort: { column: '上报时间', direction: 'desc' } }));
-  private readonly dictionary = this.dataSet(dataSetOf(TypeData, { pageSize: 200 }));
   private readonly donations = this.dataSet(dataSetOf(vd_DonationSums, { pageSize: 200, sort: { column: 'iID', direction: 'asc' } }));
   /** Raised versus need of the rows held, for their progress bars. */
   readonly raised = new RaisedSums(this.dataSet(raisedDataSet()));
@@ -153,11 +151,9 @@ export class AidedpersonList extends Screen {
   }
 
   private async loadOptions(): Promise<void> {
-    this.dictionary.setFilter('filter0', inList(column('iType'), [int(1), int(2)]));
-    if (!(await this.dictionary.refresh())) return;
-    const entries = (type: number) => this.dictionary.rows
-      .filter((r) => Number(r['iType']) === type)
-      .map((r) => ({ text: String(r['cName'] ?? ''), value: String(r['iID'] ?? '') }));
+    const types = await sessionCache(this.service).dictionaryTypes();
+    if (!types) return;
+    const entries = (type: number) => (types.get(type) ?? []).map((e) => ({ text: e.cName, value: e.iID }));
     this.categoryOptions = [{ text: '贫困类别', value: '' }, ...entries(1)];
     this.helpKindOptions = [{ text: '需要帮扶类别', value: '' }, ...entries(2)];
   }

@@ -7,7 +7,7 @@ import { ReviewHistory } from './reviewHistory';
 export class UserDataUpInfo extends Screen {
   readonly title = '受助详细信息';
   readonly ShouzhurenData: DataSet = this.dataSet(dataSetOf(TD_Shouzhuren, { pageSize: 1 }));
-  readonly view = new AidedRecordView(this.service);
+  readonly view = new AidedRecordView(this.service, this.store);
   readonly history = new ReviewHistory(this.service);
   /** "基本信息" is always open; "捐助信息" and "历史审批" open on tapping their titles. */
   openGroups: string[] = [];

@@ -19,7 +19,7 @@ export class UserMyAidedInfo extends Screen {
   readonly title = '受助详细信息';
   readonly MyAidedInfo: DataSet = this.dataSet(dataSetOf(MyAidedInfo, { pageSize: 1 }));
   readonly SKData: DataSet = this.dataSet(dataSetOf(Vb_MyDonation, { pageSize: 200, sort: { column: '捐助日期', direction: 'asc' } }));
-  readonly view = new AidedRecordView(this.service);
+  readonly view = new AidedRecordView(this.service, this.store);
   /** "基本信息" is always open; the others open on tapping their titles. */
   openGroups: string[] = ['basic'];
   previewShown = false;

@@ -18,6 +18,7 @@ export {
   type AreaNode, type AreaTree, type AreaChoice,
 } from './areaTree';
 export { forwardedEntry } from './entry';
+export { SessionCache, sessionCache, cachedAreaName, START_SETTINGS, type CodeEntry, type StartSetting } from './sessionCache';
 export { FILE_SITE, fileUrl, uploadedFileUrl, attachmentUrls, type ServiceSite } from './files';
 export { DatePicking } from './datePicking';
 export * from './filters';

@@ -29,7 +29,7 @@ export class UserWillInfo extends Screen {
   readonly ShouzhurenData = this.dataSet(dataSetOf(TD_Shouzhuren, { pageSize: 1 }));
   readonly vd_con = this.dataSet(dataSetOf(vd_con, { pageSize: 100 }));
   readonly vd_Volunteer = this.dataSet(dataSetOf(vd_Volunteer, { pageSize: 5 }));
-  readonly view = new AidedRecordView(this.service);
+  readonly view = new AidedRecordView(this.service, this.store);
   /** Rows that pass the committee-or-volunteer test: 0 masks everything personal. */
   permissionCount = 0;
   loading = false;

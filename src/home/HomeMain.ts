@@ -1,9 +1,9 @@
 import type { WireRow } from '../../protocol/wire';
 import {
-  DEFAULT_AREA, GetAreaNameOrID, type AreaChoice, columnEquals, Screen, type EmbedHost, type ScreenShell,
+  DEFAULT_AREA, GetAreaNameOrID, type AreaChoice, Screen, type EmbedHost, type ScreenShell, sessionCache,
 } from '../core';
 import {
-  builtInCarousel, companyInfoDataSet, loadAreaNews, newsDataSet, newsThumbnail, passLoginGate, TD_NewsInfo,
+  builtInCarousel, loadAreaNews, newsDataSet, newsThumbnail, passLoginGate, TD_NewsInfo,
   type CarouselPage, type HomeNews,
 } from './news';
 
@@ -50,7 +50,6 @@ export class HomeMain extends Screen implements EmbedHost, HomeNews {
 
   readonly headlines = this.dataSet(newsDataSet(TD_NewsInfo, { pageSize: 10 }));
   readonly news = this.pagedList(newsDataSet(TD_NewsInfo));
-  readonly settings = this.dataSet(companyInfoDataSet());
   private readonly newsSlot = this.dialogSlot('NewsInfo');
   private readonly areaSlot = this.dialogSlot('area', (value) => this.onAreaReply(value as AreaChoice));
   private readonly openPages = this.dialogSlot('HomeMain1');
@@ -79,7 +78,6 @@ export class HomeMain extends Screen implements EmbedHost, HomeNews {
       this.store.set('User_Addres', area);
     }
     this.areaLabel = GetAreaNameOrID(this.store, area, 'Name');
-    this.settings.setFilter('filter0', columnEquals('cType', '公司信息'));
     await Promise.all([this.loadNews(area, false), this.loadCompanyInfo()]);
   }
 
@@ -103,7 +101,9 @@ export class HomeMain extends Screen implements EmbedHost, HomeNews {
   }
 
   private async loadCompanyInfo(): Promise<void> {
-    if (await this.settings.refresh()) this.companyInfo = String(this.settings.first?.cValue ?? '');
+    // One query with the splash settings the start screen reads at the same time.
+    const settings = await sessionCache(this.service).startSettings();
+    if (settings) this.companyInfo = settings.get('公司信息') ?? '';
   }
 
   async onAreaTap(): Promise<void> {

@@ -1,4 +1,4 @@
-import { TD_NewsInfo, TD_NewsInfoE, ts_SystemSet } from '../../protocol/tables/core';
+import { TD_NewsInfo, TD_NewsInfoE } from '../../protocol/tables/core';
 import type { WireRow, WireValue } from '../../protocol/wire';
 import {
   dataSetOf, type DataSet, type DataSetDefinition, type PagedList, fileUrl, type ServiceSite, and, column, columnEquals, eq, fn,
@@ -23,7 +23,6 @@ type NewsDataSet = DataSetDefinition<NewsTableDefinition['columns']>;
 
 export const newsDataSet = (table: NewsTableDefinition, over: Partial<NewsDataSet> = {}): NewsDataSet =>
   dataSetOf(table, { pageSize: NEWS_PAGE_SIZE, ...over });
-export const companyInfoDataSet = (): DataSetDefinition => dataSetOf(ts_SystemSet, { pageSize: 20, saveAction: 'saveTD_ADpicture' });
 export { TD_NewsInfo, TD_NewsInfoE };
 
 /** One carousel page. The built-in picture has neither a picture path nor an id and opens nothing. */

@@ -21,7 +21,7 @@ export class TaskSZR extends Screen {
   readonly title = '上报核实';
   readonly ShouzhurenData: DataSet = this.dataSet(dataSetOf(TD_Shouzhuren, { pageSize: 1 }));
   readonly Volunteer: DataSet = this.dataSet(dataSetOf(vd_Volunteer, { pageSize: 100 }));
-  readonly view = new AidedRecordView(this.service);
+  readonly view = new AidedRecordView(this.service, this.store);
   readonly history = new ReviewHistory(this.service);
 
   agree = true;

@@ -1,15 +1,10 @@
-import { ts_SystemSet } from '../../../protocol/tables/core';
 import { fetchAreaTree } from '../areaTree';
-import { dataSetOf } from '../DataSet';
 import { fileUrl } from '../files';
-import { column, inList, text } from '../filters';
 import { Screen, type ScreenContext } from '../Screen';
+import { sessionCache, type StartSetting } from '../sessionCache';
 
-/** The settings rows the start screen reads. */
-export const ADpic = dataSetOf(ts_SystemSet, { pageSize: 20 });
-
-const SPLASH_PICTURE = '启动图1';
-const STAY_TIME = '启动图停留时间';
+const SPLASH_PICTURE: StartSetting = '启动图1';
+const STAY_TIME: StartSetting = '启动图停留时间';
 export const FADE_MS = 1000;
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
@@ -36,7 +31,8 @@ export class Index extends Screen {
   readonly iosInset: boolean;
   /** The home screen's code did not load (no network): the pages area offers to try again. */
   homeFailed = false;
-  private readonly settings = this.dataSet(ADpic);
+  /** The splash settings (the start's settings rows, read in one query the home screen shares). */
+  private settings: ReadonlyMap<string, string> = new Map();
   private homeShown: Promise<unknown> | undefined;
 
   constructor(ctx: ScreenContext) {
@@ -52,8 +48,7 @@ export class Index extends Screen {
   override async onBuilt(): Promise<void> {
     // The home screen loads behind the splash while the settings are read.
     this.showHome();
-    this.settings.setFilter('filter0', inList(column('cType'), [text(SPLASH_PICTURE), text(STAY_TIME)]));
-    await this.settings.refresh();
+    this.settings = (await sessionCache(this.service).startSettings()) ?? new Map();
   }
 
   override onBuiltDone(): void {
@@ -82,8 +77,7 @@ export class Index extends Screen {
     this.homeShown = this.shell.start().catch(() => { this.homeFailed = true; });
   }
 
-  private setting(name: string): string | undefined {
-    const row = this.settings.rows.find((r) => r.cType === name);
-    return row ? String(row.cValue ?? '') : undefined;
+  private setting(name: StartSetting): string | undefined {
+    return this.settings.get(name);
   }
 }

@@ -1,0 +1,99 @@
+import { SexData, TypeData, ts_SystemSet } from '../../protocol/tables/core';
+import { findArea, parseAreaTree } from './areaTree';
+import { DataSet, dataSetOf } from './DataSet';
+import { column, inList, text } from './filters';
+import type { LocalStore } from './LocalStore';
+import type { ServiceClient } from './ServiceClient';
+
+/** One code of a dictionary type, in the dictionary's order. */
+export interface CodeEntry {
+  iID: string;
+  cName: string;
+}
+
+/** The settings rows the start reads: the splash and the home screen's company information. */
+export const START_SETTINGS = ['启动图1', '启动图停留时间', '公司信息'] as const;
+export type StartSetting = (typeof START_SETTINGS)[number];
+
+const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/**
+ * What every screen of a session reads alike and what does not change while it runs: the dictionary (every
+ * type in one query), the sex list and the settings of the start. Each is read on first use and kept; a read
+ * that got no reply is not kept, so the next caller tries again.
+ */
+export class SessionCache {
+  private dictionary: Promise<ReadonlyMap<number, readonly CodeEntry[]> | undefined> | undefined;
+  private sexes: Promise<ReadonlyMap<string, string> | undefined> | undefined;
+  private settings: Promise<ReadonlyMap<string, string> | undefined> | undefined;
+
+  constructor(private readonly service: ServiceClient) {}
+
+  /** The dictionary by type; undefined when it could not be read. */
+  dictionaryTypes(): Promise<ReadonlyMap<number, readonly CodeEntry[]> | undefined> {
+    this.dictionary ??= this.keep(() => { this.dictionary = undefined; }, async () => {
+      const rows = new DataSet(dataSetOf(TypeData, { pageSize: 200 }), this.service);
+      if (!(await rows.refreshAll())) return undefined;
+      const byType = new Map<number, CodeEntry[]>();
+      for (const r of rows.rows) {
+        const type = Number(r.iType);
+        byType.set(type, [...(byType.get(type) ?? []), { iID: textOf(r.iID), cName: textOf(r.cName) }]);
+      }
+      return byType;
+    });
+    return this.dictionary;
+  }
+
+  /** The codes of one dictionary type; undefined when the dictionary could not be read. */
+  async codes(type: number): Promise<readonly CodeEntry[] | undefined> {
+    const types = await this.dictionaryTypes();
+    return types && (types.get(type) ?? []);
+  }
+
+  /** The sex list, code → text. */
+  sexList(): Promise<ReadonlyMap<string, string> | undefined> {
+    this.sexes ??= this.keep(() => { this.sexes = undefined; }, async () => {
+      const rows = new DataSet(dataSetOf(SexData, { pageSize: 20 }), this.service);
+      if (!(await rows.refresh())) return undefined;
+      return new Map(rows.rows.map((r) => [textOf(r.iID), textOf(r['性别'])]));
+    });
+    return this.sexes;
+  }
+
+  /** The start's settings by name (a name without a row is absent); one query for all of them. */
+  startSettings(): Promise<ReadonlyMap<string, string> | undefined> {
+    this.settings ??= this.keep(() => { this.settings = undefined; }, async () => {
+      const rows = new DataSet(dataSetOf(ts_SystemSet, { pageSize: 20 }), this.service);
+      rows.setFilter('filter0', inList(column('cType'), START_SETTINGS.map((name) => text(name))));
+      if (!(await rows.refresh())) return undefined;
+      return new Map(rows.rows.map((r) => [textOf(r.cType), textOf(r.cValue)]));
+    });
+    return this.settings;
+  }
+
+  private async keep<T>(forget: () => void, read: () => Promise<T | undefined>): Promise<T | undefined> {
+    const value = await read();
+    if (value === undefined) forget();
+    return value;
+  }
+}
+
+const caches = new WeakMap<ServiceClient, SessionCache>();
+
+/** The session cache of a service client: one per app run, as long as the client lives. */
+export function sessionCache(service: ServiceClient): SessionCache {
+  let cache = caches.get(service);
+  if (!cache) caches.set(service, cache = new SessionCache(service));
+  return cache;
+}
+
+/**
+ * The name of an area from the area tree cached at start-up, or undefined when the tree does not hold the id
+ * (no tree yet, or an area added since): the caller then asks the server.
+ */
+export function cachedAreaName(store: Pick<LocalStore, 'get'>, id: unknown): string | undefined {
+  const wanted = textOf(id);
+  if (wanted === '') return undefined;
+  const node = findArea(parseAreaTree(store.get('Data_area'))?.rows, (n) => textOf(n.iID) === wanted);
+  return node ? textOf(node.Name) : undefined;
+}
