@@ -46,7 +46,16 @@ export default async function setup(project: TestProject): Promise<() => void> {
   const work = mkdtempSync(join(tmpdir(), 'nll-e2e-client-'));
   const clientDir = join(work, 'dist');
   const { build } = await import('vite');
-  await build({ root: resolve(import.meta.dirname, '..'), logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
+  // Vitest runs with NODE_ENV=test, which Vite would keep: the journeys would drive a build with Vue's
+  // development code in it instead of the one users get.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root: resolve(import.meta.dirname, '..'), logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   project.provide('clientDir', clientDir);
   return () => rmSync(work, { recursive: true, force: true });
 }

@@ -1,25 +1,19 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startTestServer } from '../../test/server';
+import { cacheControlOf, IMMUTABLE } from './client';
 
-describe('the built client', () => {
-  it('is served at / with index.html for unknown page paths, but not for missing files', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'nl-client-'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>client</title>');
-    writeFileSync(join(dir, 'app.js'), 'console.log(1)');
-    const own = await startTestServer({ settings: { clientDir: dir } });
-    try {
-      const get = async (path: string) => { const r = await fetch(own.url + path); return [r.status, await r.text()] as const; };
-      expect(await get('/')).toEqual([200, '<!doctype html><title>client</title>']);
-      expect(await get('/home/news')).toEqual([200, '<!doctype html><title>client</title>']);
-      expect(await get('/app.js')).toEqual([200, 'console.log(1)']);
-      expect((await get('/missing.js'))[0]).toBe(404);
-      expect((await get('/rolv_pc/missing'))[0]).toBe(404);
-    } finally {
-      await own.close();
-    }
+describe('how long a file of the built client may be kept', () => {
+  it.each([
+    ['a hashed script', '/srv/dist/assets/HomeMain-Cx3k9_aZ.js', IMMUTABLE],
+    ['its brotli twin', '/srv/dist/assets/index-D0PmB-Gj.js.br', IMMUTABLE],
+    ['a hashed font', '/srv/dist/assets/vant-icon-Bph1yuKd.woff2', IMMUTABLE],
+    ['the page', '/srv/dist/index.html', 'no-cache'],
+    ['the page\'s gzip twin', '/srv/dist/index.html.gz', 'no-cache'],
+    ['the service worker', '/srv/dist/sw.js', 'no-cache'],
+    ['its registration script', '/srv/dist/registerSW.js', 'no-cache'],
+    ['the manifest', '/srv/dist/manifest.webmanifest', 'no-cache'],
+    ['a hashed-looking name outside assets/', '/srv/dist/workbox-5ffe50d4.js', 'no-cache'],
+    ['an unhashed file inside assets/', '/srv/dist/assets/logo.png', 'no-cache'],
+  ])('%s', (_, path, expected) => {
+    expect(cacheControlOf(path)).toBe(expected);
   });
 });
-
