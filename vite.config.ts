@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/precompress.ts';
+import { vantGlyphs } from './scripts/vantGlyphs.ts';
+import { HOME_GLYPHS } from './src/home/glyphs.ts';
 import { vantIconFontInline, vantStyles } from './scripts/vantStyles.ts';
 
 const APP_MODULE = /[\\/](src|protocol)[\\/].*\.ts$/;
@@ -8,9 +10,15 @@ const APP_MODULE = /[\\/](src|protocol)[\\/].*\.ts$/;
 export default defineConfig({
   // No module uses the options API (Vant's components and the app's are all setup functions).
   define: { __VUE_OPTIONS_API__: 'false' },
-  plugins: [vue(), vantStyles('src'), vantIconFontInline(), precompress()],
+  plugins: [
+    vue(), vantStyles('src'), vantIconFontInline(), precompress(),
+    // The icons of the home screen, drawn inline (core/ui/GlyphIcon.vue) so that its start fetches no icon font.
+    vantGlyphs(HOME_GLYPHS),
+  ],
   build: {
     outDir: 'dist',
+    // Pictures stay files: inlined, they would weigh on the script every start waits for.
+    assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {

@@ -5,8 +5,9 @@ export { SHELL } from '../runtime/keys';
 export { vantPopupOpen, useCloseOnBack } from '../runtime/popups';
 export { default as ScreenView } from '../runtime/ScreenView.vue';
 export { default as RichText } from './RichText.vue';
+export { default as GlyphIcon } from './GlyphIcon.vue';
 export { default as PagedListView } from './PagedListView.vue';
-export { APP_RED, THEME_VARS } from './theme';
+export { APP_RED, THEME_VARS, applyThemeVars } from './theme';
 // Loaded with the first screen that shows pictures, so that the start screen does not carry the uploader.
 export const PictureField = /* @__PURE__ */ defineAsyncComponent(() => import('./PictureField.vue'));
 export { default as DatePickerPopup } from './DatePickerPopup.vue';

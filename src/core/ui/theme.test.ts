@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_RED, THEME_VARS } from './theme';
+import { APP_RED, applyThemeVars, THEME_VARS } from './theme';
 
 /** WCAG 2 relative luminance and contrast ratio of two #rrggbb colours. */
 function luminance(hex: string): number {
@@ -23,4 +23,10 @@ describe('the theme colour', () => {
     expect(THEME_VARS).toMatchObject({ primaryColor: APP_RED });
     expect(THEME_VARS).not.toHaveProperty('blue');
   });
+});
+
+it('goes onto the document root under Vant\'s variable names', () => {
+  const set: Record<string, string> = {};
+  applyThemeVars({ style: { setProperty: (name, value) => { set[name] = value; } } });
+  expect(set).toEqual({ '--van-primary-color': APP_RED, '--van-danger-color': APP_RED });
 });

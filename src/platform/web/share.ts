@@ -42,7 +42,7 @@ export const isWeChatBrowser = (userAgent: string): boolean => /MicroMessenger/i
  */
 export function createWebShare(options: WebShareOptions = {}): ShareService {
   const win = (options.win ?? window) as Window & { wx?: WeChatJsSdk };
-  const hint = options.hint ?? ((text: string) => { void import('vant').then((m) => m.showToast(text)); });
+  const hint = options.hint ?? ((text: string) => { void import('vant/es/toast').then((m) => m.showToast(text)); });
 
   return {
     async share(message) {
