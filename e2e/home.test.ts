@@ -83,7 +83,7 @@ describe.skipIf(!hasBrowser)('the home screen in a phone', () => {
     const { page } = phone;
     try {
       await home(page);
-      const pin = page.locator('.area-button .van-icon').first();
+      const pin = page.locator('.area-button .nl-glyph').first();
       expect(await pin.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(212, 47, 47)');
       const icon = await page.locator('link[rel=icon]').getAttribute('href');
       const res = await fetch(new URL(icon!, server.url));

@@ -111,28 +111,22 @@ describe.skipIf(!hasBrowser)('start-up', () => {
     }
   });
 
-  it('when a screen\'s code does not come over the network the app says so, and 重新加载 carries on', async () => {
+  it('when a screen\'s code does not come over the network the app says so, and the next tap carries on', async () => {
     const phone = await openPhone('about:blank');
     const { page } = phone;
     try {
-      let blocked = /\/assets\/Index-[^/]*\.js$/;
-      await page.route(/\/assets\/(Index|HomeMain)-[^/]*\.js$/, (route) => (blocked.test(route.request().url()) ? route.abort() : route.continue()));
+      // The start and home screens come with the entry; the list of the other screens and their code follow.
+      let blocked = true;
+      await page.route(/\/assets\/(screens|Login)-[^/]*\.js$/, (route) => (blocked ? route.abort() : route.continue()));
       await page.goto(app.url);
-      const failed = page.locator('.nl-boot-failed');
-      await failed.waitFor({ state: 'visible' });
-      expect(await failed.textContent()).toContain('页面加载失败，请检查网络后重试');
-
-      // The start screen comes, but the home screen behind it does not.
-      blocked = /\/assets\/HomeMain-[^/]*\.js$/;
-      await failed.getByRole('button', { name: '重新加载' }).click();
       await pastSplash(page);
-      const homeFailed = page.locator('.nl-start__failed');
-      await homeFailed.waitFor({ state: 'visible' });
+      await page.locator('.login-button').click();
+      await page.locator('.van-toast', { hasText: '网络不给力，请稍后重试' }).waitFor({ state: 'visible' });
+      expect(await page.locator('[data-screen=Login]').count()).toBe(0);
 
-      blocked = /^$/;
-      await homeFailed.getByRole('button', { name: '重新加载' }).click();
-      await page.locator('.nl-home .area-button').waitFor({ state: 'visible' });
-      expect(await homeFailed.count()).toBe(0);
+      blocked = false;
+      await page.locator('.login-button').click();
+      await page.locator('[data-screen=Login]').waitFor({ state: 'visible' });
     } finally {
       await phone.close();
     }
