@@ -108,6 +108,26 @@ export async function appHomeShown(page: Page): Promise<void> {
   await page.locator('.nl-stage__home').waitFor({ state: 'visible' });
 }
 
+/**
+ * A first start: the home screen shows, and a consent asked at the first start (a button "同意…") is given, so
+ * that the next start is a returning user's.
+ */
+export async function appFirstStart(page: Page): Promise<void> {
+  const agree = page.getByRole('button', { name: /^同意/ }).first();
+  const splash = page.locator('[data-test=splash]');
+  const deadline = Date.now() + 30_000;
+  // Until the splash has gone and nothing asks for consent any more.
+  for (;;) {
+    if (await agree.isVisible()) await agree.click();
+    else if (!(await splash.count())) break;
+    if (Date.now() > deadline) throw new Error('the first start did not reach the home screen');
+    await page.waitForTimeout(200);
+  }
+  await appHomeShown(page);
+  await page.waitForLoadState('networkidle');
+  if (await agree.isVisible()) await agree.click();
+}
+
 /** The Vant components the home screen draws, for the bare page. */
 const BASELINE_COMPONENTS = ['NavBar', 'Icon', 'Swipe', 'SwipeItem', 'Grid', 'GridItem', 'List', 'PullRefresh', 'Image', 'Tabbar', 'TabbarItem', 'Toast'];
 
@@ -198,7 +218,7 @@ const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
 
 /** Every client figure, flat, for the bench's table. */
 export async function measureClient(opts: ClientOptions): Promise<Record<string, number | string>> {
-  const app = await measureFirstScreen(opts.baseUrl, opts.chromiumPath, appHomeShown);
+  const app = await measureFirstScreen(opts.baseUrl, opts.chromiumPath, appHomeShown, appFirstStart);
   const bare = await buildBaseline();
   let baseline: FirstScreen;
   const served = await serveDir(bare.dir);

@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appHomeShown, measureFirstScreen } from '../bench/client';
+import { appFirstStart, appHomeShown, measureFirstScreen } from '../bench/client';
 import { chromiumPath, hasBrowser, layer, openPhone, startApp, type RunningApp } from './harness';
 
 /** What a returning user's start may fetch before the home screen shows: the baseline page plus a third. */
@@ -31,7 +31,7 @@ describe.skipIf(!hasBrowser)('delivery of the client', () => {
   afterAll(async () => { await app?.close(); });
 
   it('a returning user\'s first screen stays within its weight and file count', async () => {
-    const first = await measureFirstScreen(app.url, chromiumPath, appHomeShown);
+    const first = await measureFirstScreen(app.url, chromiumPath, appHomeShown, appFirstStart);
     const files = first.files.map((f) => `${new URL(f.url).pathname} ${f.gzipBytes}`).join('\n');
     expect(first.jsGzipBytes, files).toBeLessThanOrEqual(FIRST_SCREEN_JS_LIMIT);
     expect(first.jsFiles + first.cssFiles, files).toBeLessThanOrEqual(FIRST_SCREEN_FILE_LIMIT);

@@ -45,14 +45,17 @@ describe('headers', () => {
     expect(csp['connect-src']).toEqual(["'self'", 'https://wx.example.test']);
   });
 
-  it('keeps service replies out of every cache and sniffs no type anywhere', async () => {
+  it('keeps service replies out of every cache, has the settings revalidated, and sniffs no type anywhere', async () => {
     const service = await fetch(server.url + '/Wenlow/PayInfo', {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ action: 'vd_areasJson', params: { ActionType: '1' } }),
     });
     const refused = await fetch(server.url + '/Wenlow/PayInfo', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{' });
-    for (const res of [service, refused, await fetch(server.url + '/config.json')]) {
+    for (const res of [service, refused]) {
       expect([res.headers.get('cache-control'), res.headers.get('x-content-type-options')]).toEqual(['no-store', 'nosniff']);
     }
+    // The settings hold no personal data; revalidated, the page's early fetch of them serves its script's.
+    const settings = await fetch(server.url + '/config.json');
+    expect([settings.headers.get('cache-control'), settings.headers.get('x-content-type-options')]).toEqual(['no-cache', 'nosniff']);
     expect((await fetch(server.url + '/assets/app.js')).headers.get('x-content-type-options')).toBe('nosniff');
   });
 

@@ -1,4 +1,5 @@
-import { TypeData as TypeDataTable, ts_SystemSet } from '../../protocol/tables/core';
+import { DictionaryType } from '../../protocol/codes';
+import { ts_SystemSet } from '../../protocol/tables/core';
 import { AidedKind, TD_Shouzhuren } from '../../protocol/tables/aided';
 import {
   DonationChannel, DonationData as DonationDataTable, DonationState, DonationType, Instalments, TD_FondAccount, vd_UserSelf,
@@ -7,7 +8,7 @@ import type { UploadedFile } from '../../protocol/wire';
 import {
   DEFAULT_AREA, dataSetOf, uploadedFileUrl, and, columnEquals, inList, column, int, MATCH_NONE,
   MsgCheck, ToDataJson, Screen, type ScreenParams, CANCEL_BUTTON, OK_BUTTON, formatDateTime, formatMoney, wireDateTime,
-  type PickedFile,
+  type PickedFile, type CodeEntry, sessionCache,
 } from '../core';
 import { finerThanFen, loadAll, parseAmount, sumYuan } from './amounts';
 import { DonationPayment, PayState, type PaymentRun, type PaymentWork } from './payment';
@@ -30,7 +31,8 @@ export class JuanzhuAidedperson extends Screen {
   readonly UserData = this.dataSet(dataSetOf(vd_UserSelf, { pageSize: 1 }));
   readonly UserFond = this.dataSet(dataSetOf(TD_FondAccount, { pageSize: 20 }));
   readonly Systemset = this.dataSet(dataSetOf(ts_SystemSet, { pageSize: 1 }));
-  readonly TypeData = this.dataSet(dataSetOf(TypeDataTable, { pageSize: 100 }));
+  /** The kinds of donation (dictionary type 2), from the session's dictionary. */
+  private donationTypes: readonly CodeEntry[] = [];
 
   /** Receiving accounts offered, kept only on the device. */
   datacard: ReceivingAccount[] = [];
@@ -54,7 +56,7 @@ export class JuanzhuAidedperson extends Screen {
   get isGoods(): boolean { return String(this.row?.['捐助类型'] ?? '') === DonationType.goods; }
   get amountLabel(): string { return this.isGoods ? '预估金额' : '捐助金额'; }
   get typeOptions(): { text: string; value: string }[] {
-    return this.TypeData.rows.map((r) => ({ text: String(r.cName ?? ''), value: String(r.iID ?? '') }));
+    return this.donationTypes.map((e) => ({ text: e.cName, value: e.iID }));
   }
   get typeName(): string {
     const code = String(this.row?.['捐助类型'] ?? '');
@@ -103,8 +105,7 @@ export class JuanzhuAidedperson extends Screen {
       await this.shell.alert('用户未登录!');
       return;
     }
-    this.TypeData.setFilter('filter0', columnEquals('iType', 2, 'int'));
-    await this.TypeData.refresh();
+    this.donationTypes = (await sessionCache(this.service).codes(DictionaryType.donationType)) ?? this.donationTypes;
 
     this.ShouzhurenData.setFilter('filter0', columnEquals('iID', dataid, 'int'));
     await this.ShouzhurenData.refresh();
