@@ -1,10 +1,10 @@
 import { AidedKind, DictionaryType } from '../../protocol/codes';
 import { needsGuardianAt } from '../../protocol/rules';
 import { TD_Shouzhuren } from '../../protocol/tables/aided';
-import { SexData as SexTable, TypeData as TypeTable, ts_SystemSet, vd_area } from '../../protocol/tables/core';
+import { ts_SystemSet, vd_area } from '../../protocol/tables/core';
 import {
   AttachmentFiles, CANCEL_BUTTON, FormDraft, MsgCheck, OK_BUTTON, Screen, ToDataJson, column, columnEquals, concat, dataSetOf, inList, int,
-  like, text, type DataSet, type Row,
+  like, text, type DataSet, type Row, type CodeEntry, sessionCache,
 } from '../core';
 import { projectLayout, type ProjectLayout } from './AidedRecordView';
 
@@ -41,8 +41,9 @@ const textOf = (v: unknown): string => (v === null || v === undefined ? '' : Str
 export class Aidedperson extends Screen {
   readonly title = '受助信息上报';
   readonly ShouzhurenData: DataSet = this.dataSet(dataSetOf(TD_Shouzhuren, { pageSize: 1 }));
-  readonly TypeData: DataSet = this.dataSet(dataSetOf(TypeTable, { pageSize: 100 }));
-  readonly SexData: DataSet = this.dataSet(dataSetOf(SexTable, { pageSize: 20 }));
+  /** The session's dictionary and sex list, for the choices. */
+  private dictionary: ReadonlyMap<number, readonly CodeEntry[]> = new Map();
+  private sexes: ReadonlyMap<string, string> = new Map();
   readonly DeparData0: DataSet = this.dataSet(dataSetOf(vd_area, { pageSize: AREA_PAGE }));
   readonly DeparData1: DataSet = this.dataSet(dataSetOf(vd_area, { pageSize: AREA_PAGE }));
   readonly DeparData: DataSet = this.dataSet(dataSetOf(vd_area, { pageSize: AREA_PAGE }));
@@ -69,21 +70,23 @@ export class Aidedperson extends Screen {
   get schoolOptions(): Option[] { return this.codes(DictionaryType.yesNo); }
   get hardshipOptions(): Option[] { return this.codes(DictionaryType.hardship); }
   get needOptions(): Option[] { return this.codes(DictionaryType.donationType); }
-  get sexOptions(): Option[] { return this.SexData.rows.map((r) => ({ text: textOf(r['性别']), value: textOf(r['iID']) })); }
+  get sexOptions(): Option[] { return [...this.sexes].map(([value, text]) => ({ text, value })); }
   get provinceOptions(): Option[] { return areaOptions(this.DeparData0, 0); }
   get cityOptions(): Option[] { return areaOptions(this.DeparData1, 1); }
   get countyOptions(): Option[] { return areaOptions(this.DeparData, 2); }
   get townOptions(): Option[] { return areaOptions(this.DeparData2, 3); }
 
   private codes(type: number): Option[] {
-    return this.TypeData.rows.filter((r) => Number(r['iType']) === type).map((r) => ({ text: textOf(r['cName']), value: textOf(r['iID']) }));
+    return (this.dictionary.get(type) ?? []).map((e) => ({ text: e.cName, value: e.iID }));
   }
 
   override async onLoaded(): Promise<void> {
-    this.TypeData.setFilter('filter0', inList(column('iType'), [DictionaryType.aidedKind, DictionaryType.yesNo, DictionaryType.hardship, DictionaryType.donationType].map(int)));
     this.DeparData0.setFilter('filter0', columnEquals('iLevel', 0, 'int'));
     this.startReport();
-    await Promise.all([this.TypeData.refresh(), this.SexData.refresh(), this.DeparData0.refreshAll()]);
+    const cache = sessionCache(this.service);
+    const [dictionary, sexes] = await Promise.all([cache.dictionaryTypes(), cache.sexList(), this.DeparData0.refreshAll()]);
+    if (dictionary) this.dictionary = dictionary;
+    if (sexes) this.sexes = sexes;
   }
 
   /**

@@ -4,7 +4,7 @@ import {
   columnEquals, dataSetOf, DatePicking, PagedList, Screen, type DataSet, type DataSetDefinition, type DateTextFormat, type ScreenContext,
 } from '../core';
 import {
-  areaSubtree, DICTIONARY, dictionaryOptions, donationSearch, hardshipIs, type ChoiceOption, type DonationSearch,
+  areaSubtree, dictionaryOptions, donationSearch, hardshipIs, type ChoiceOption, type DonationSearch,
 } from './ledger';
 
 /**
@@ -16,7 +16,6 @@ export abstract class DonationList<D extends DataSetDefinition> extends Screen {
   readonly data: DataSet<D>;
   readonly list: PagedList<D>;
   readonly DeparData = this.dataSet(dataSetOf(vd_area, { pageSize: 1 }));
-  private readonly dictionary = this.dataSet(DICTIONARY);
   private readonly areaPicker = this.dialogSlot('area');
   readonly datePicker = new DatePicking<'date'>(() => this.platform.clock.now());
   search: DonationSearch = { aided: '', donor: '', date: '' };
@@ -74,7 +73,7 @@ export abstract class DonationList<D extends DataSetDefinition> extends Screen {
   }
 
   private async loadOptions(): Promise<void> {
-    const options = await dictionaryOptions(this.dictionary, DictionaryType.hardship, this.hardshipEmptyText);
+    const options = await dictionaryOptions(this.service, DictionaryType.hardship, this.hardshipEmptyText);
     if (options) this.hardshipOptions = options;
   }
 }

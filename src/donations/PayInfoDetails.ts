@@ -3,7 +3,7 @@ import { vd_Shouzhuren } from '../../protocol/tables/aided';
 import { TD_Visit } from '../../protocol/tables/visits';
 import { AttachmentFiles, FormDraft, columnEquals, dataSetOf, formatDate, MATCH_NONE, Screen, ToDataJson, type RowOf, type ScreenParams } from '../core';
 import { loadAll } from './amounts';
-import { loadPovertyOptions, povertyDataSet, visitAidedName, visitListDataSet, type Option } from './visits';
+import { loadPovertyOptions, visitAidedName, visitListDataSet, type Option } from './visits';
 
 export const NO_AIDED = '---请选则---';
 /** What a volunteer writes of a visit; the visitor's own columns are always the signed-in user's. */
@@ -26,7 +26,6 @@ export class PayInfoDetails extends Screen {
 
   readonly Visits = this.dataSet(dataSetOf(TD_Visit, { pageSize: 1 }));
   readonly UserSelect = this.dataSet(dataSetOf(vd_Shouzhuren, { pageSize: 200 }));
-  readonly TypeData = this.dataSet(povertyDataSet());
   private readonly VisitName = this.dataSet(visitListDataSet());
   readonly pictures = new AttachmentFiles(this, (files) => {
     if (this.row) this.row['附件'] = files.length ? JSON.stringify(files) : null;
@@ -54,7 +53,7 @@ export class PayInfoDetails extends Screen {
     this.datePickerShown = false;
     const me = this.store.getOr('User_Codes', '');
     this.UserSelect.setFilter('filter0', columnEquals('责任志愿者', me, 'int'));
-    const [, poverty] = await Promise.all([loadAll(this.UserSelect), loadPovertyOptions(this.TypeData)]);
+    const [, poverty] = await Promise.all([loadAll(this.UserSelect), loadPovertyOptions(this.service)]);
     if (poverty) this.povertyOptions = poverty;
     this.aidedOptions = [{ text: NO_AIDED, value: '' }, ...this.UserSelect.rows.map((r) => ({ text: String(r['受助人'] ?? ''), value: String(r['iID'] ?? '') }))];
 

@@ -1,6 +1,6 @@
 import { TD_Visit } from '../../protocol/tables/visits';
 import { AttachmentFiles, columnEquals, dataSetOf, formatDate, Screen, type RowOf, type ScreenParams } from '../core';
-import { loadPovertyOptions, povertyDataSet, visitAidedName, visitListDataSet } from './visits';
+import { loadPovertyOptions, visitAidedName, visitListDataSet } from './visits';
 
 /**
  * 回访详细信息: one visit, read only. The aided person's name comes from the visit list, masked as the list
@@ -13,7 +13,6 @@ export class PayInfoQueryDetails extends Screen {
   loaded = false;
 
   readonly Visits = this.dataSet(dataSetOf(TD_Visit, { pageSize: 1 }));
-  readonly TypeData = this.dataSet(povertyDataSet());
   private readonly VisitName = this.dataSet(visitListDataSet());
   /** Shown only; nothing on this screen is sent. */
   readonly pictures = new AttachmentFiles(this, () => {});
@@ -25,7 +24,7 @@ export class PayInfoQueryDetails extends Screen {
     if (params.operate !== 'edit') return;
     Object.assign(this, { aidedName: '', povertyText: '', loaded: false });
     this.Visits.setFilter('filter0', columnEquals('iID', params.iID, 'int'));
-    const [visit, poverty, name] = await Promise.all([this.Visits.refresh(), loadPovertyOptions(this.TypeData), visitAidedName(this.VisitName, params.iID)]);
+    const [visit, poverty, name] = await Promise.all([this.Visits.refresh(), loadPovertyOptions(this.service), visitAidedName(this.VisitName, params.iID)]);
     if (!visit) return;
     this.loaded = true;
     this.aidedName = name;

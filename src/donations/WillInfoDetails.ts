@@ -4,7 +4,7 @@ import {
   AttachmentFiles, column, columnEquals, dataSetOf, DatePicking, formatDate, formatDateTime, formatMoney, inList, int,
   Screen, ToDataJson, type RowOf, type ScreenParams,
 } from '../core';
-import { DICTIONARY, dictionaryOptions, type ChoiceOption } from './ledger';
+import { dictionaryOptions, type ChoiceOption } from './ledger';
 
 export const SAVE_HINTS = { added: '添加成功!', edited: '修改成功!', failed: '修改失败!' } as const;
 
@@ -27,7 +27,6 @@ export class WillInfoDetails extends Screen {
   readonly ViewDataM = this.dataSet(dataSetOf(vd_DonateManage, { pageSize: 1 }));
   readonly TD_Donations = this.dataSet(RECORD);
   readonly UserInfos = this.dataSet(dataSetOf(UserInfos, { pageSize: 2 }));
-  private readonly dictionary = this.dataSet(DICTIONARY);
   readonly datePicker = new DatePicking<DateColumn>(() => this.platform.clock.now());
   resultOptions: ChoiceOption[] = [{ text: '--请选择--', value: '' }];
   /** The result whose choice is open. */
@@ -82,7 +81,7 @@ export class WillInfoDetails extends Screen {
     this.ViewDataM.clear();
     this.TD_Donations.clear();
     this.vouchers.load(null);
-    const options = dictionaryOptions(this.dictionary, DictionaryType.verification, '--请选择--');
+    const options = dictionaryOptions(this.service, DictionaryType.verification, '--请选择--');
     this.ViewDataM.setFilter('filter0', columnEquals('ID', rowid, 'int'));
     await this.ViewDataM.refresh();
 

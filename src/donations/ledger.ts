@@ -1,8 +1,7 @@
 import { DictionaryType } from '../../protocol/codes';
-import { TypeData } from '../../protocol/tables/core';
 import {
-  and, castInteger, column, columnEquals, concat, contains, dataSetOf, fn, inList, int, like, text, toChar,
-  type DataSet, type DateTextFormat, type Filter,
+  and, castInteger, column, columnEquals, concat, contains, fn, inList, int, like, text, toChar,
+  type DateTextFormat, type Filter, type ServiceClient, sessionCache,
 } from '../core';
 
 /**
@@ -41,14 +40,11 @@ export const hardshipIs = (code: string): Filter => (code ? columnEquals('帮扶
 
 export interface ChoiceOption { text: string; value: string }
 
-/** A data set of the dictionary, for the choices of one type. */
-export const DICTIONARY = dataSetOf(TypeData, { pageSize: 50 });
-
 /** The dictionary's entries of a type (kinds of aid "1", verification results "10") after the empty entry. */
 export async function dictionaryOptions(
-  dictionary: DataSet<typeof DICTIONARY>, type: (typeof DictionaryType)[keyof typeof DictionaryType], emptyText: string,
+  service: ServiceClient, type: (typeof DictionaryType)[keyof typeof DictionaryType], emptyText: string,
 ): Promise<ChoiceOption[] | undefined> {
-  dictionary.setFilter('filter0', columnEquals('iType', type, 'int'));
-  if (!(await dictionary.refresh())) return undefined;
-  return [{ text: emptyText, value: '' }, ...dictionary.rows.map((r) => ({ text: String(r.cName ?? ''), value: String(r.iID ?? '') }))];
+  const codes = await sessionCache(service).codes(type);
+  if (!codes) return undefined;
+  return [{ text: emptyText, value: '' }, ...codes.map((e) => ({ text: e.cName, value: e.iID }))];
 }

@@ -1,9 +1,9 @@
 import { DictionaryType, NewsType } from '../../protocol/codes';
-import { TD_NewsInfoE, TypeData as TypeDataTable } from '../../protocol/tables/core';
+import { TD_NewsInfoE } from '../../protocol/tables/core';
 import type { WireRow } from '../../protocol/wire';
 import {
   and, column, columnEquals, contains, dataSetOf, DEFAULT_AREA, eq, fileUrl, fn, GetAreaNameOrID, inList, int, Screen, text, type AreaChoice,
-  type Filter,
+  type Filter, sessionCache,
 } from '../core';
 import placeholder from './feature-placeholder.svg';
 
@@ -31,7 +31,6 @@ export class Feature extends Screen {
   /** Set once the first load answered, so that an empty list says so only then. */
   loaded = false;
 
-  readonly TypeData = this.dataSet(dataSetOf(TypeDataTable, { pageSize: 100 }));
   readonly NewsGGData = this.dataSet(dataSetOf(TD_NewsInfoE, { pageSize: FEATURE_LIST_SIZE }));
   private readonly areaSlot = this.dialogSlot('area', (value) => this.onAreaReply(value as AreaChoice));
   private readonly articleSlot = this.dialogSlot('FeatureInfo');
@@ -88,11 +87,13 @@ export class Feature extends Screen {
   }
 
   private async loadCategories(): Promise<void> {
-    this.TypeData.setFilter('filter0', and(columnEquals('iType', DictionaryType.newsType, 'int'), inList(column('iID'), HOME_NEWS_TYPES, true)));
-    if (!(await this.TypeData.refresh())) return;
+    const kinds = await sessionCache(this.service).codes(DictionaryType.newsType);
+    if (!kinds) return;
+    // The kinds of the home screen's news are not features.
+    const homeKinds = new Set<string>(Object.values(NewsType).map(String));
     this.categoryOptions = [
       { text: '特色类别', value: '' },
-      ...this.TypeData.rows.map((r) => ({ text: String(r['cName'] ?? ''), value: String(r['iID'] ?? '') })),
+      ...kinds.filter((e) => !homeKinds.has(e.iID)).map((e) => ({ text: e.cName, value: e.iID })),
     ];
   }
 }
