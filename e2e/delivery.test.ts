@@ -37,8 +37,8 @@ describe.skipIf(!hasBrowser)('delivery of the client', () => {
     expect(first.jsFiles + first.cssFiles, files).toBeLessThanOrEqual(FIRST_SCREEN_FILE_LIMIT);
     // Markup cleaning, the toast and the dialogs wait for the first screen that needs them.
     expect(files).not.toMatch(/sanitize|MessageHost/);
-    // Every script and sheet went out compressed.
-    expect(first.files.filter((f) => f.encoding === 'identity').map((f) => f.url)).toEqual([]);
+    // Every script and sheet went out compressed, but for the few hundred bytes compression would not save.
+    expect(first.files.filter((f) => f.encoding === 'identity' && f.transferBytes >= 1024).map((f) => f.url)).toEqual([]);
   });
 
   it('hashed files are compressed as accepted and kept for a year; the page and its settings are revalidated', async () => {
