@@ -1,4 +1,3 @@
-import { Placeholder } from './Placeholder';
 import { resolveScreenName, type ScreenClass, type ScreenRegistry } from './registry';
 import type { DialogSlot, Screen, ScreenContext, ScreenFrame, ScreenParams } from './Screen';
 import type { DialogButtonValue, InputDialogOptions, InputDialogResult, MessageDialogOptions, ScreenShell } from './ScreenShell';
@@ -223,7 +222,13 @@ export abstract class ShellCore implements ScreenShell {
         throw new ScreenLoadError(name, error);
       }
     }
-    const screen = this.adopt(model ? new model(this.ctx) : new Placeholder(this.ctx, name));
+    let screen: Screen;
+    if (model) screen = this.adopt(new model(this.ctx));
+    else {
+      // Fetched only when a name without a screen is opened, which a finished app never does.
+      const { Placeholder } = await import('./Placeholder').catch((error: unknown) => { throw new ScreenLoadError(name, error); });
+      screen = this.adopt(new Placeholder(this.ctx, name));
+    }
     screen.frame = frame;
     screen.screenName = name;
     return screen;
