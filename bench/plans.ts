@@ -40,11 +40,10 @@ export async function seqScannedTables(db: Db, sql: string, params: readonly unk
 
 export interface PlanCheck { name: string; statements: number; seqScans: string[] }
 
-/**
- * Sends every bench case through an in-process app on this database, notes the statements each one runs, and
- * answers the large tables any of their plans scans whole.
- */
-export async function checkPlans(db: Db, settings: Settings, data: Omit<CaseData, 'recordId'>): Promise<PlanCheck[]> {
+type Ran = { name: string; statements: Statement[] };
+
+/** Sends every bench case (or those whose name starts with `only`) through an in-process app, noting each one's statements. */
+async function runCases(db: Db, settings: Settings, data: Omit<CaseData, 'recordId'>, only = ''): Promise<Ran[]> {
   const statements: Statement[] = [];
   const app = await buildApp({ settings, db: recording(db, statements), ports: defaultPorts(settings), logger: false });
   try {
@@ -57,22 +56,47 @@ export async function checkPlans(db: Db, settings: Settings, data: Omit<CaseData
       tokens[caller] = reply.Token;
       users[caller] = Number(reply.Codes);
     }
-    const [record] = await db.query<{ iID: number }>(`SELECT max("iID") AS "iID" FROM "TD_Shouzhuren" WHERE "状态" = '已审核'`);
+    const [record] = await db.query<{ iID: number }>(`SELECT min("iID") AS "iID" FROM "TD_Shouzhuren" WHERE "状态" = '已审核'`);
     const caseData: CaseData = { ...data, recordId: Number(record!.iID) };
-    const checks: PlanCheck[] = [];
-    for (const c of serverCases(users)) {
+    const ran: Ran[] = [];
+    for (const c of serverCases(users).filter((x) => only === '' || x.name.startsWith(only))) {
       const { path, body } = c.request(caseData);
       statements.length = 0;
       const token = tokens[c.caller];
       const res = await app.inject({ method: 'POST', url: path, payload: body, headers: token ? { authorization: `Bearer ${token}` } : {} });
       if (res.statusCode !== 200) throw new Error(`${c.name}: ${res.statusCode} ${res.body}`);
-      const found = new Set<string>();
-      const ran = statements.filter((s) => /^\s*(SELECT|WITH|INSERT|UPDATE|DELETE)\b/i.test(s.sql));
-      for (const s of ran) for (const t of await seqScannedTables(db, s.sql, s.params)) found.add(t);
-      checks.push({ name: c.name, statements: ran.length, seqScans: [...found] });
+      ran.push({ name: c.name, statements: statements.filter((s) => /^\s*(SELECT|WITH|INSERT|UPDATE|DELETE)\b/i.test(s.sql)) });
     }
-    return checks;
+    return ran;
   } finally {
     await app.close();
   }
+}
+
+/** The large tables each bench case's statements scan whole. */
+export async function checkPlans(db: Db, settings: Settings, data: Omit<CaseData, 'recordId'>): Promise<PlanCheck[]> {
+  const checks: PlanCheck[] = [];
+  for (const r of await runCases(db, settings, data)) {
+    const found = new Set<string>();
+    for (const s of r.statements) for (const t of await seqScannedTables(db, s.sql, s.params)) found.add(t);
+    checks.push({ name: r.name, statements: r.statements.length, seqScans: [...found] });
+  }
+  return checks;
+}
+
+/** Each case's statements with their measured plans (EXPLAIN ANALYZE), as lines to print. */
+export async function explainCases(db: Db, settings: Settings, data: Omit<CaseData, 'recordId'>, only = ''): Promise<string[]> {
+  const lines: string[] = [];
+  for (const r of await runCases(db, settings, data, only)) {
+    lines.push(`=== ${r.name}`);
+    for (const s of r.statements) {
+      if (!/^\s*(SELECT|WITH)\b/i.test(s.sql)) continue;
+      const plan = await db.query<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, BUFFERS) ${s.sql}`, s.params);
+      const text = plan.map((p) => p['QUERY PLAN']);
+      const time = text.find((t) => t.startsWith('Execution Time')) ?? '';
+      lines.push(`--- ${time}: ${s.sql.slice(0, 160).replace(/\s+/g, ' ')}`);
+      if (Number(/([\d.]+) ms/.exec(time)?.[1] ?? 0) > 1) lines.push(...text, '', s.sql, JSON.stringify(s.params));
+    }
+  }
+  return lines;
 }

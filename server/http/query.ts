@@ -32,11 +32,17 @@ function typed(value: unknown, type: ColumnType): WireValue {
   }
 }
 
+/**
+ * The output name of a column: a time goes out as its wire text under a name of its own, so that the sort,
+ * which names the column, binds to the stored time (an index can serve it) and not to the text.
+ */
+const outputName = (name: string, type: ColumnType) => (type === 'DateTime' ? `${name}#wire` : name);
+
 function selectList(access: TableAccess): { columns: [string, ColumnType][]; sql: string } {
   const hidden = access.hiddenColumns ?? [];
   const columns = access.definition.columns.filter(([name]) => !hidden.includes(name)) as [string, ColumnType][];
   const sql = columns
-    .map(([name, type]) => (type === 'DateTime' ? `to_char(${quoteIdent(name)}, '${WIRE_TIME_SQL}') AS ${quoteIdent(name)}` : quoteIdent(name)))
+    .map(([name, type]) => (type === 'DateTime' ? `to_char(${quoteIdent(name)}, '${WIRE_TIME_SQL}') AS ${quoteIdent(outputName(name, type))}` : quoteIdent(name)))
     .join(', ');
   return { columns, sql };
 }
@@ -97,6 +103,6 @@ export async function runQuery(path: string, body: Record<string, unknown>, ctx:
     + (order.length ? ` ORDER BY ${order.join(', ')}` : '')
     + ` LIMIT ${Math.min(limit as number, MAX_LIMIT)} OFFSET ${offset as number}`;
   const raw = await ctx.db.query<Record<string, unknown>>(text, sql.params);
-  const rows: WireRow[] = raw.map((r) => Object.fromEntries(columns.map(([name, type]) => [name, typed(r[name], type)])));
+  const rows: WireRow[] = raw.map((r) => Object.fromEntries(columns.map(([name, type]) => [name, typed(r[outputName(name, type)], type)])));
   return { rows };
 }
