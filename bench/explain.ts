@@ -7,7 +7,7 @@ import { explainCases } from './plans';
 // `npm run bench:explain [-- --generate] [-- --quick] [case words]`: the plans and timings of each case's
 // statements on DATABASE_URL (or the data folder DATA_DIR), for working on one query.
 const args = process.argv.slice(2);
-const settings = readSettings(process.env, { dev: true });
+const settings = readSettings(process.env, { dev: true, statementTimeoutMs: 0 });
 const db = await openDb(settings);
 if (args.includes('--generate')) {
   if (settings.databaseUrl) await db.exec('DROP SCHEMA public CASCADE; CREATE SCHEMA public;');

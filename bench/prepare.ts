@@ -10,7 +10,8 @@ import { checkPlans } from './plans';
 const { dataDir, databaseUrl, size, deepOffset } = JSON.parse(process.argv[2]!) as {
   dataDir: string; databaseUrl?: string; size: DataSize; deepOffset: number;
 };
-const settings = readSettings({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }, { dev: true });
+// Filling a million rows takes longer than a request's statement may.
+const settings = readSettings({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }, { dev: true, statementTimeoutMs: 0 });
 const marker = `${dataDir}/generated.json`;
 const log = (line: string) => process.stderr.write(`  ${line}\n`);
 let generatedSeconds: number | undefined;

@@ -69,6 +69,9 @@ function holdsNul(body: unknown): boolean {
 }
 
 /** The back-end as one Fastify app: service paths, data-set queries, file site, uploads, share pages, client. */
+/** PostgreSQL's SQLSTATE of a statement cancelled by its timeout. */
+const QUERY_CANCELED = '57014';
+
 export async function buildApp({ settings, db, ports, modules = ALL_MODULES, logger = false }: AppDeps): Promise<FastifyInstance> {
   const catalogue = buildCatalogue(modules);
   const app = Fastify({
@@ -114,6 +117,11 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
         : error.message;
       request.log.warn({ status, method: request.method, path, reason: reasonForLog(message) }, 'bad request');
       return reply.status(status).send({ error: message });
+    }
+    if ((error as { code?: unknown }).code === QUERY_CANCELED) {
+      // The statement timeout cut a runaway query: this request fails, the others go on.
+      request.log.warn({ method: request.method, path, timeoutMs: settings.statementTimeoutMs }, 'statement timeout');
+      return reply.status(503).send({ error: `the query ran longer than ${settings.statementTimeoutMs} ms and was cancelled` });
     }
     // A database error carries the statement's parameters and quotes the values it refused: only its kind,
     // its message without quoted parts and its stack are logged.
