@@ -20,6 +20,8 @@ export interface Case {
   caller: Caller;
   /** The request as the screen sends it. */
   request(data: CaseData): Request;
+  /** Requests the screen sends before, in order (the pages a user loads to get this deep). */
+  before?(data: CaseData): Request[];
 }
 
 const APPROVED = '已审核';
@@ -52,7 +54,10 @@ const taskCall = (name: string, user: number) =>
 export function serverCases(users: Record<Exclude<Caller, 'guest'>, number>): Case[] {
   return [
     { name: 'list, first page', caller: 'guest', request: () => list({}) },
-    { name: 'list, deep page', caller: 'guest', request: (d) => list({ offset: d.deepOffset }) },
+    {
+      name: 'list, deep page', caller: 'guest', request: (d) => list({ offset: d.deepOffset }),
+      before: (d) => Array.from({ length: d.deepOffset / 10 }, (_, i) => list({ offset: i * 10 })),
+    },
     { name: 'list by area', caller: 'guest', request: () => list({ area: DemoArea.lakeDistrict }) },
     { name: 'list by name', caller: 'guest', request: () => list({ search: '张' }) },
     {

@@ -20,5 +20,5 @@ else {
 }
 if (process.env.BENCH_SET) await db.exec(process.env.BENCH_SET);
 const only = args.filter((a) => !a.startsWith('--')).join(' ');
-for (const line of await explainCases(db, settings, { password: settings.seedPassword, deepOffset: 10_000 }, only)) console.log(line);
+for (const line of await explainCases(db, settings, { password: settings.seedPassword, deepOffset: 20_000 }, only)) console.log(line);
 await db.close();

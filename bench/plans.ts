@@ -61,8 +61,11 @@ async function runCases(db: Db, settings: Settings, data: Omit<CaseData, 'record
     const ran: Ran[] = [];
     for (const c of serverCases(users).filter((x) => only === '' || x.name.startsWith(only))) {
       const { path, body } = c.request(caseData);
-      statements.length = 0;
       const token = tokens[c.caller];
+      for (const b of c.before?.(caseData) ?? []) {
+        await app.inject({ method: 'POST', url: b.path, payload: b.body, headers: token ? { authorization: `Bearer ${token}` } : {} });
+      }
+      statements.length = 0;
       const res = await app.inject({ method: 'POST', url: path, payload: body, headers: token ? { authorization: `Bearer ${token}` } : {} });
       if (res.statusCode !== 200) throw new Error(`${c.name}: ${res.statusCode} ${res.body}`);
       ran.push({ name: c.name, statements: statements.filter((s) => /^\s*(SELECT|WITH|INSERT|UPDATE|DELETE)\b/i.test(s.sql)) });

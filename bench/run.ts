@@ -15,8 +15,8 @@ const quick = args.includes('--quick');
 const withCluster = args.includes('--pg');
 const size: DataSize = quick ? QUICK_SIZE : DEFAULT_SIZE;
 const load: LoadOptions = quick ? { connections: 10, seconds: 2, warmupSeconds: 1 } : { connections: 10, seconds: 10, warmupSeconds: 2 };
-/** The deep page: as deep as the list's paging goes (the server's bound on `offset`). */
-const DEEP_OFFSET = quick ? 2_000 : 10_000;
+/** The deep page: reached as a user reaches it, by loading every page before it. */
+const DEEP_OFFSET = quick ? 1_000 : 20_000;
 const PASSWORD = 'Demo@2026';
 
 const out: string[] = [];
@@ -106,6 +106,7 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: 
     for (const c of cases) {
       const { path, body } = c.request(data);
       const token = c.caller === 'guest' ? undefined : sessions[c.caller].token;
+      for (const b of c.before?.(data) ?? []) await post(base, b.path, b.body, token);
       const check = await post(base, path, body, token);
       if (check.status !== 200) throw new Error(`${c.name}: ${check.status} ${JSON.stringify(check.json)}`);
       const f = await measure(base + path, body, token, load);

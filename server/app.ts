@@ -8,6 +8,7 @@ import { ClientError, Refused } from './errors';
 import { installClient } from './http/client';
 import { assertContractParams } from './http/contract';
 import { installFileSite } from './http/files';
+import { PageCursors } from './http/cursors';
 import { installHealth } from './http/health';
 import { isQueryBody, runQuery } from './http/query';
 import { installSecurity, serverTimeouts } from './http/security';
@@ -74,6 +75,7 @@ const QUERY_CANCELED = '57014';
 
 export async function buildApp({ settings, db, ports, modules = ALL_MODULES, logger = false }: AppDeps): Promise<FastifyInstance> {
   const catalogue = buildCatalogue(modules);
+  const pages = new PageCursors();
   const app = Fastify({
     logger: logger ? { level: settings.logLevel, ...logFormat, ...(logger === true ? {} : { stream: logger.stream }) } : false,
     // Each line of a request carries its id, taken from the load balancer's header when it sent a valid one.
@@ -101,7 +103,7 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
       session = m ? (await findSession(db, ports.clock, settings, m[1]!)) ?? null : null;
       if (!session) throw new ClientError(401, 'session expired or unknown, sign in again');
     }
-    return { db, settings, ports, catalogue, session, ip: request.ip };
+    return { db, settings, ports, catalogue, session, ip: request.ip, pages };
   }
   const deps: RouteDeps = { settings, db, ports, catalogue, context };
 
