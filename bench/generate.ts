@@ -15,6 +15,9 @@ export interface DataSize {
   volunteers: number;
 }
 
+/** Changes with what `generate` makes, so that a cached data folder of an older kind is not reused. */
+export const GENERATOR_VERSION = 2;
+
 export const DEFAULT_SIZE: DataSize = { records: 100_000, donations: 1_000_000, donors: 20_000, volunteers: 200 };
 export const QUICK_SIZE: DataSize = { records: 5_000, donations: 50_000, donors: 1_000, volunteers: 20 };
 
@@ -56,8 +59,9 @@ export async function generate(db: Db, settings: Settings, size: DataSize, log: 
     ) u ORDER BY role, g`, [demo.密码, SURNAMES, GIVEN, size.donors, size.volunteers]);
   await db.exec('ALTER TABLE "TD_User" ENABLE TRIGGER "TD_User_codes_unique"');
 
-  // Records in every town of the tree, one in twenty still under review; a volunteer keeps each one past its
-  // assignment. Report times spread over five years, so the newest are the seed's own.
+  // Records in every town of the tree, one in a hundred still under review (about two weeks of reports at this
+  // rate); a volunteer keeps each one past its assignment. Report times spread over five years, so the newest
+  // are the seed's own.
   await step(`${size.records} aided records`, `
     WITH towns AS (
       SELECT row_number() OVER (ORDER BY t."iID") - 1 AS k, t."iID" AS town, d."iID" AS district, c."iID" AS city, p."iID" AS province
@@ -75,15 +79,15 @@ export async function generate(db: Db, settings: Settings, size: DataSize, log: 
            t.province, t.city, t.district, t.town, '139' || lpad(g::text, 8, '0'),
            ($3::text[])[1 + g % 4], (ARRAY['1', '2', '3', '4'])[1 + g % 4], CASE WHEN g % 3 = 0 THEN '5' ELSE '6' END,
            1000 + (g % 50) * 500,
-           CASE g % 20 WHEN 18 THEN '待指派志愿者' WHEN 19 THEN '待团委核实' ELSE '已审核' END,
-           CASE WHEN g % 20 = 18 THEN NULL ELSE vol.first + g % $4::int END,
+           CASE g % 200 WHEN 198 THEN '待指派志愿者' WHEN 199 THEN '待团委核实' ELSE '已审核' END,
+           CASE WHEN g % 200 = 198 THEN NULL ELSE vol.first + g % $4::int END,
            rep.first + g % $5::int,
            timestamp '2021-01-01' + g * (interval '1 minute' * (2500000.0 / $6::int))
       FROM generate_series(1, $6::int) g JOIN nt ON true JOIN towns t ON t.k = g % nt.n CROSS JOIN vol CROSS JOIN rep`,
   [SURNAMES, GIVEN, STORIES, size.volunteers, size.donors, size.records]);
 
   // Donations to the published records only, mostly money and nearly all confirmed; one in two hundred waits
-  // for its verification and as many for the next step. Every donor gives about as often; the demo donor too.
+  // for its verification and as many for the next step (a few days' worth). Every donor gives about as often; the demo donor too.
   await step(`${size.donations} donations`, `
     WITH rec AS (SELECT min("iID") AS first FROM "TD_Shouzhuren" WHERE "iID" > $5::bigint),
     don AS (SELECT min("iID") AS first FROM "TD_User" WHERE "账号" LIKE '150%'),
@@ -95,7 +99,7 @@ export async function generate(db: Db, settings: Settings, size: DataSize, log: 
         FROM generate_series(1, $3::int) g)
     INSERT INTO "TD_DonationInfo" ("受助人", "受助人账号", "需捐助金额", "是否分期", "捐助类型", "捐助金额", "预估金额",
       "捐助物资说明", "捐助人", "捐助名义", "捐助日期", "状态", "已支付", "支付时间", "状态时间", "dCreateTime")
-    SELECT rec.first + s.k - CASE WHEN s.k % 20 >= 18 THEN 2 ELSE 0 END, '基金会-1202021009000012345', 1000 + (s.k % 50) * 500, '31', s.kind,
+    SELECT rec.first + s.k - CASE WHEN (s.k + 1) % 200 >= 198 THEN 2 ELSE 0 END, '基金会-1202021009000012345', 1000 + (s.k % 50) * 500, '31', s.kind,
            CASE WHEN s.kind = '6' THEN 50 + (s.g % 20) * 25 END, CASE WHEN s.kind = '5' THEN '约' || (100 + s.g % 9 * 50) || '元' END,
            CASE WHEN s.kind = '6' THEN '爱心捐款' ELSE '冬衣和学习用品' END,
            CASE WHEN s.g % ($2::int + 1) = 0 THEN $4::bigint ELSE don.first + s.g % ($2::int + 1) - 1 END,

@@ -5,7 +5,7 @@ import { cpus, tmpdir, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CALLER_CODES, pledgeRow, serverCases, type Caller, type CaseData } from './cases';
-import { DEFAULT_SIZE, QUICK_SIZE, type DataSize } from './generate';
+import { DEFAULT_SIZE, GENERATOR_VERSION, QUICK_SIZE, type DataSize } from './generate';
 import { freePort, measure, measureSteps, memoryOf, startProcess, type Figures, type LoadOptions } from './load';
 import type { PlanCheck } from './plans';
 
@@ -42,7 +42,7 @@ function runJson<T>(script: string, arg?: unknown): Promise<T> {
 /** The cached data folder of this size and these migrations. */
 function cacheDir(): string {
   const migrations = readdirSync(join(root, 'server/db/migrations')).sort().join(',');
-  const key = createHash('sha256').update(JSON.stringify(size) + migrations).digest('hex').slice(0, 12);
+  const key = createHash('sha256').update(JSON.stringify(size) + migrations + GENERATOR_VERSION).digest('hex').slice(0, 12);
   return join(root, 'bench/.cache', `embedded-${key}`);
 }
 
