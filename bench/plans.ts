@@ -19,7 +19,33 @@ function recording(db: Db, into: Statement[]): Db {
   };
 }
 
-interface PlanNode { 'Node Type': string; 'Relation Name'?: string; Plans?: PlanNode[] }
+interface PlanNode {
+  'Node Type': string; 'Relation Name'?: string; Plans?: PlanNode[];
+  'Actual Rows'?: number; 'Actual Loops'?: number; 'Rows Removed by Filter'?: number; 'Rows Removed by Index Recheck'?: number;
+}
+
+function rowsRead(node: PlanNode, into: Map<string, number>): void {
+  const table = node['Relation Name'];
+  if (table && (LARGE_TABLES as readonly string[]).includes(table) && /Scan/.test(node['Node Type']) && !/Bitmap Index/.test(node['Node Type'])) {
+    const perLoop = (node['Actual Rows'] ?? 0) + (node['Rows Removed by Filter'] ?? 0) + (node['Rows Removed by Index Recheck'] ?? 0);
+    into.set(table, (into.get(table) ?? 0) + perLoop * (node['Actual Loops'] ?? 1));
+  }
+  for (const child of node.Plans ?? []) rowsRead(child, into);
+}
+
+/** The rows a statement reads from each large table when it runs (EXPLAIN ANALYZE; the statement is rolled back). */
+export async function largeTableRowsRead(db: Db, sql: string, params: readonly unknown[]): Promise<Map<string, number>> {
+  const rows = await db.transaction(async (tx) => {
+    const plan = await tx.query<{ 'QUERY PLAN': unknown }>(`EXPLAIN (ANALYZE, FORMAT JSON) ${sql}`, params);
+    await tx.exec('ROLLBACK; BEGIN');
+    return plan;
+  });
+  const raw = rows[0]?.['QUERY PLAN'];
+  const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: PlanNode }[];
+  const read = new Map<string, number>();
+  for (const p of plan) rowsRead(p.Plan, read);
+  return read;
+}
 
 function seqScans(node: PlanNode, found: Set<string>): void {
   if (node['Node Type'] === 'Seq Scan' && node['Relation Name'] && (LARGE_TABLES as readonly string[]).includes(node['Relation Name'])) {
@@ -28,9 +54,18 @@ function seqScans(node: PlanNode, found: Set<string>): void {
   for (const child of node.Plans ?? []) seqScans(child, found);
 }
 
-/** The large tables a statement's plan reads by a sequential scan. */
-export async function seqScannedTables(db: Db, sql: string, params: readonly unknown[]): Promise<string[]> {
-  const [row] = await db.query<{ 'QUERY PLAN': unknown }>(`EXPLAIN (FORMAT JSON) ${sql}`, params);
+/**
+ * The large tables a statement's plan reads by a sequential scan. With `indexesOnly` the planner is told to
+ * avoid such scans wherever it can: on a small data set, where a whole table is cheaper than an index, a
+ * sequential scan that remains means no index can serve the statement.
+ */
+export async function seqScannedTables(db: Db, sql: string, params: readonly unknown[], indexesOnly = false): Promise<string[]> {
+  const [row] = indexesOnly
+    ? await db.transaction(async (tx) => {
+      await tx.exec('SET LOCAL enable_seqscan = off');
+      return tx.query<{ 'QUERY PLAN': unknown }>(`EXPLAIN (FORMAT JSON) ${sql}`, params);
+    })
+    : await db.query<{ 'QUERY PLAN': unknown }>(`EXPLAIN (FORMAT JSON) ${sql}`, params);
   const raw = row?.['QUERY PLAN'];
   const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: PlanNode }[];
   const found = new Set<string>();
@@ -76,12 +111,26 @@ async function runCases(db: Db, settings: Settings, data: Omit<CaseData, 'record
   }
 }
 
+/** Per bench case, the most rows its statements read from each large table. */
+export async function rowsReadByCase(db: Db, settings: Settings, data: Omit<CaseData, 'recordId'>): Promise<{ name: string; read: Record<string, number> }[]> {
+  const out: { name: string; read: Record<string, number> }[] = [];
+  for (const r of await runCases(db, settings, data)) {
+    const read: Record<string, number> = {};
+    for (const s of r.statements) {
+      if (!/^\s*(SELECT|WITH)\b/i.test(s.sql)) continue;
+      for (const [t, n] of await largeTableRowsRead(db, s.sql, s.params)) read[t] = Math.max(read[t] ?? 0, n);
+    }
+    out.push({ name: r.name, read });
+  }
+  return out;
+}
+
 /** The large tables each bench case's statements scan whole. */
-export async function checkPlans(db: Db, settings: Settings, data: Omit<CaseData, 'recordId'>): Promise<PlanCheck[]> {
+export async function checkPlans(db: Db, settings: Settings, data: Omit<CaseData, 'recordId'>, indexesOnly = false): Promise<PlanCheck[]> {
   const checks: PlanCheck[] = [];
   for (const r of await runCases(db, settings, data)) {
     const found = new Set<string>();
-    for (const s of r.statements) for (const t of await seqScannedTables(db, s.sql, s.params)) found.add(t);
+    for (const s of r.statements) for (const t of await seqScannedTables(db, s.sql, s.params, indexesOnly)) found.add(t);
     checks.push({ name: r.name, statements: r.statements.length, seqScans: [...found] });
   }
   return checks;
