@@ -1,7 +1,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir, totalmem } from 'node:os';
+import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CALLER_CODES, pledgeRow, serverCases, type Caller, type CaseData } from './cases';
@@ -182,7 +182,7 @@ function startCluster(): { url: string; stop(): void } {
 async function main(): Promise<void> {
   print(`# Bench results`);
   print();
-  print(`${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${(totalmem() / 2 ** 30).toFixed(0)} GB, node ${process.version}.`);
+  print(`${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${(totalmem() / 2 ** 30).toFixed(0)} GB, node ${process.version}, load average ${loadavg()[0]!.toFixed(1)} at the start.`);
   print(`Data: ${size.records} aided records, ${size.donations} donations, ${size.donors} donors over the demo seed. `
     + `Load: autocannon, ${load.connections} connections, ${load.seconds} s a case after ${load.warmupSeconds} s of warm-up${quick ? ' (quick run)' : ''}.`);
 
