@@ -3,8 +3,6 @@
 
 -- The aided-person list, newest first (the order ends with the id, as every query's does).
 CREATE INDEX "TD_Shouzhuren_上报时间" ON "TD_Shouzhuren" ("上报时间" DESC NULLS LAST, "iID");
--- A record's most specific area: the list by area subtree.
-CREATE INDEX "TD_Shouzhuren_area" ON "TD_Shouzhuren" ((COALESCE("镇区域", "县区域", "市区域", "所属区域")));
 -- The aided person's own account is the one whose login code is the record's telephone.
 CREATE INDEX "TD_Shouzhuren_联系电话" ON "TD_Shouzhuren" ("联系电话");
 
@@ -12,9 +10,7 @@ CREATE INDEX "TD_Shouzhuren_联系电话" ON "TD_Shouzhuren" ("联系电话");
 -- part in the donation.
 CREATE INDEX "TD_DonationInfo_捐助日期" ON "TD_DonationInfo" ("捐助日期" DESC, "iID");
 CREATE INDEX "TD_DonationInfo_基金会下发人" ON "TD_DonationInfo" ("基金会下发人") WHERE "基金会下发人" IS NOT NULL;
--- Donations still under review: few beside the confirmed ones, and the to-do list reads only them.
-CREATE INDEX "TD_DonationInfo_open" ON "TD_DonationInfo" ("状态", "受助人") WHERE "状态" <> 34;
--- Reports still under review, likewise.
+-- Reports still under review: few beside the published ones, and the to-do list reads only them.
 CREATE INDEX "TD_Shouzhuren_open" ON "TD_Shouzhuren" ("状态") WHERE "状态" <> '已审核' AND "状态" <> '审核未通过';
 
 -- Contains-searches of names (three characters or more; shorter patterns hold no trigram).
