@@ -8,6 +8,7 @@ import { ClientError, Refused } from './errors';
 import { installClient } from './http/client';
 import { assertContractParams } from './http/contract';
 import { installFileSite } from './http/files';
+import { PageCursors } from './http/cursors';
 import { installHealth } from './http/health';
 import { isQueryBody, runQuery } from './http/query';
 import { installSecurity, serverTimeouts } from './http/security';
@@ -69,8 +70,12 @@ function holdsNul(body: unknown): boolean {
 }
 
 /** The back-end as one Fastify app: service paths, data-set queries, file site, uploads, share pages, client. */
+/** PostgreSQL's SQLSTATE of a statement cancelled by its timeout. */
+const QUERY_CANCELED = '57014';
+
 export async function buildApp({ settings, db, ports, modules = ALL_MODULES, logger = false }: AppDeps): Promise<FastifyInstance> {
   const catalogue = buildCatalogue(modules);
+  const pages = new PageCursors();
   const app = Fastify({
     logger: logger ? { level: settings.logLevel, ...logFormat, ...(logger === true ? {} : { stream: logger.stream }) } : false,
     // Each line of a request carries its id, taken from the load balancer's header when it sent a valid one.
@@ -98,7 +103,7 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
       session = m ? (await findSession(db, ports.clock, settings, m[1]!)) ?? null : null;
       if (!session) throw new ClientError(401, 'session expired or unknown, sign in again');
     }
-    return { db, settings, ports, catalogue, session, ip: request.ip };
+    return { db, settings, ports, catalogue, session, ip: request.ip, pages };
   }
   const deps: RouteDeps = { settings, db, ports, catalogue, context };
 
@@ -114,6 +119,11 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
         : error.message;
       request.log.warn({ status, method: request.method, path, reason: reasonForLog(message) }, 'bad request');
       return reply.status(status).send({ error: message });
+    }
+    if ((error as { code?: unknown }).code === QUERY_CANCELED) {
+      // The statement timeout cut a runaway query: this request fails, the others go on.
+      request.log.warn({ method: request.method, path, timeoutMs: settings.statementTimeoutMs }, 'statement timeout');
+      return reply.status(503).send({ error: `the query ran longer than ${settings.statementTimeoutMs} ms and was cancelled` });
     }
     // A database error carries the statement's parameters and quotes the values it refused: only its kind,
     // its message without quoted parts and its stack are logged.

@@ -1,4 +1,5 @@
 import type { Db } from './db/Db';
+import type { PageCursors } from './http/cursors';
 import type { Catalogue } from './module';
 import type { ServerPorts } from './ports';
 import type { Settings } from './settings';
@@ -30,6 +31,8 @@ export interface RequestContext {
   session: Session | null;
   /** The client's address, for rate limits. */
   ip: string;
+  /** Where the pages of lists this instance served end (absent: every page by offset). */
+  pages?: PageCursors;
   /** The action being answered; its grant says whom it may act for. */
   call?: { path: string; action: string };
 }

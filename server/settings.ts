@@ -15,6 +15,12 @@ export interface Settings {
   dataDir: string;
   /** A PostgreSQL server instead of the embedded database. */
   databaseUrl?: string;
+  /**
+   * On PostgreSQL, a statement running longer than this is cancelled and its request fails alone (0: never).
+   * The embedded database runs one statement at a time and cannot cancel one; there no query the screens send
+   * is slow by construction, and the filter and paging limits bound the others.
+   */
+  statementTimeoutMs: number;
   /** The built client served at `/`. */
   clientDir: string;
   /** Stored files (the file site's root), unless `filesS3` names a bucket. */
@@ -118,6 +124,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     host: env.HOST ?? '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
+    statementTimeoutMs: Number(env.STATEMENT_TIMEOUT_MS ?? 5_000),
     clientDir: env.CLIENT_DIR ?? './dist',
     filesDir: env.FILES_DIR ?? `${dataDir}/files`,
     filesS3: readS3(env),

@@ -29,10 +29,14 @@ export function committeeAreaSql(areaExpr: string): string {
     + ` ORDER BY x."iLevel" DESC LIMIT 1)`;
 }
 
-/** The session's user is the committee of the area (the nearest committee at or above it). */
+/**
+ * The session's user is the committee of the area (the nearest committee at or above it). The areas he is the
+ * committee of are found once per query over the area tree, so that a test of many rows costs a lookup each.
+ */
 export function areaCommitteeSql(session: Session | null, sql: SqlBuilder, areaExpr: string): string {
   if (!session || session.role !== Role.committee) return 'false';
-  return `(${sql.param(session.area)}::bigint = ${committeeAreaSql(areaExpr)})`;
+  const mine = `SELECT ca."iID" FROM "TD_Area" ca WHERE ${sql.param(session.area)}::bigint = ${committeeAreaSql('ca."iID"')}`;
+  return `((${areaExpr})::bigint = ANY (ARRAY(${mine})))`;
 }
 
 /** The area (an id expression) is the session user's own area or one below it. */

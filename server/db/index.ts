@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { PGlite, type PGliteOptions, type Transaction } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 import type { Settings } from '../settings';
 import type { Db } from './Db';
@@ -86,6 +87,15 @@ class PgDb implements Db {
   }
 }
 
+/**
+ * Planner settings of every connection. The working set sits in memory (or on an SSD), so a random read costs
+ * about what a sequential one does; at the default cost of 4 the planner reads a whole table rather than an
+ * index for a few hundred rows. JIT is off: the generated queries (row rules, the task relation) hold correlated
+ * subqueries whose cost estimates pass the JIT thresholds, and compiling one takes seconds where running it
+ * takes milliseconds.
+ */
+const SESSION_SETTINGS = 'SET random_page_cost = 1.1; SET jit = off';
+
 export interface OpenOptions {
   /** Embedded database in memory (tests), ignoring DATA_DIR. */
   memory?: boolean;
@@ -96,13 +106,17 @@ export interface OpenOptions {
 }
 
 /** Opens the database: PostgreSQL through `pg` when a DATABASE_URL is set, else embedded PGlite in DATA_DIR. */
-export async function openDb(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>, options: OpenOptions = {}): Promise<Db> {
+export async function openDb(
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<Pick<Settings, 'statementTimeoutMs'>>, options: OpenOptions = {},
+): Promise<Db> {
   const url = options.databaseUrl ?? (options.memory || options.image ? undefined : settings.databaseUrl);
   if (url) {
-    const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
-    // The generated queries (row rules, the task relation) hold correlated subqueries whose cost estimates pass
-    // the JIT thresholds: compiling one takes seconds where running it takes milliseconds.
-    pool.on('connect', (client) => { client.query('SET jit = off').catch(() => {}); });
+    const pool = new pg.Pool({
+      connectionString: url, max: 10, types: pgTypes,
+      // A runaway statement fails alone (SQLSTATE 57014) instead of holding a connection of the pool.
+      ...(settings.statementTimeoutMs ? { statement_timeout: settings.statementTimeoutMs } : {}),
+    });
+    pool.on('connect', (client) => { client.query(SESSION_SETTINGS).catch(() => {}); });
     // An idle connection the server dropped (a restart, a fail-over) leaves the pool, which opens a new one
     // at the next query; unheard, its error would end the process.
     pool.on('error', () => {});
@@ -111,15 +125,18 @@ export async function openDb(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>
   }
   let lite: PGlite;
   let release: (() => void) | undefined;
-  if (options.image) lite = new PGlite({ loadDataDir: options.image });
-  else if (options.memory) lite = new PGlite();
+  // The trigram indexes' extension is compiled in on PostgreSQL servers' contrib; PGlite loads it at start.
+  const extensions: PGliteOptions['extensions'] = { pg_trgm };
+  if (options.image) lite = new PGlite({ loadDataDir: options.image, extensions });
+  else if (options.memory) lite = new PGlite({ extensions });
   else {
     mkdirSync(settings.dataDir, { recursive: true });
     release = lockDataDir(settings.dataDir);
-    lite = new PGlite(`${settings.dataDir}/pg`);
+    lite = new PGlite(`${settings.dataDir}/pg`, { extensions });
   }
   try {
     await lite.waitReady;
+    await lite.exec(SESSION_SETTINGS);
   } catch (error) {
     release?.();
     throw error;

@@ -14,14 +14,23 @@ const ownRow = (column: string) => (ctx: RequestContext, sql: SqlBuilder) =>
   (ctx.session ? `"${column}" = ${sql.param(ctx.session.userId)}::bigint` : 'false');
 
 /**
- * Donations in which the caller takes part (donor, the aided person's own account, or a verifier), and those
- * a record in his care received: a responsible volunteer follows every donation to his records.
+ * Donations in which the caller takes part (donor, the aided person's own account, a verifier or the foundation
+ * user who passed the money on), and those a record in his care received: a responsible volunteer follows every
+ * donation to his records. The ids come first, each set from an indexed column; the view is read for them alone.
  */
 function participantSql(ctx: RequestContext, sql: SqlBuilder): string {
   if (!ctx.session) return 'false';
-  const user = sql.param(ctx.session.userId);
-  return `("参与人" LIKE ${sql.param(`%,${ctx.session.userId},%`)}::text`
-    + ` OR "受助人ID" IN (SELECT r."iID" FROM "TD_Shouzhuren" r WHERE r."责任志愿者" = ${user}::bigint))`;
+  const user = `${sql.param(ctx.session.userId)}::bigint`;
+  // An array of an uncorrelated subquery is computed once, before the view is read: the plan then fetches the
+  // view's rows by id, however the filters' conditions over the view's joins are estimated.
+  return `("iID" = ANY (ARRAY(SELECT d."iID" FROM "TD_DonationInfo" d WHERE d."捐助人" = ${user}`
+    + ` UNION SELECT d."iID" FROM "TD_DonationInfo" d WHERE d."基金会下发人" = ${user}`
+    + ` UNION SELECT x."捐助管理" FROM "TD_Donations" x WHERE x."捐赠核实人" = ${user}`
+    + ` UNION SELECT x."捐助管理" FROM "TD_Donations" x WHERE x."收款核实人" = ${user}`
+    + ` UNION SELECT d."iID" FROM "TD_DonationInfo" d JOIN "TD_Shouzhuren" r ON r."iID" = d."受助人"`
+    + ` WHERE r."责任志愿者" = ${user}`
+    + ` UNION SELECT d."iID" FROM "TD_DonationInfo" d JOIN "TD_Shouzhuren" r ON r."iID" = d."受助人"`
+    + ` JOIN "TD_User" u ON u."账号" = r."联系电话" WHERE u."iID" = ${user})))`;
 }
 
 /** The aided person's bank card is in the clear only for those who read his record in full, and for himself. */

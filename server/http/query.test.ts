@@ -73,3 +73,48 @@ it.each([
   expect(res.status).toBe(404);
   expect(res.body.rows).toBeUndefined();
 });
+
+describe('paging deep into a list', () => {
+  const list = (offset: number, limit: number, s: TestServer = server) => postJson(s.url + '/Wenlow/UserShouzhuren', {
+    action: 'queryVd_Shouzhuren', table: 'vd_Shouzhuren', filters: { filter0: "家庭情况描述 like '翻页%'" }, offset, limit,
+    sort: { column: '上报时间', direction: 'desc' },
+  });
+  const ids = (reply: { body: { rows: { iID: number }[] } }) => reply.body.rows.map((r) => r.iID);
+
+  it('reads on from the previous page: the same rows as by offset, ties in the sort column and all', async () => {
+    const { insertAided } = await import('../../test/aided');
+    // Seven records at three report times: ties that only the id orders.
+    for (const [i, at] of ['2026-01-03', '2026-01-02', '2026-01-02', '2026-01-02', '2026-01-01', '2026-01-01', '2026-01-03'].entries()) {
+      await insertAided(server.db, { 家庭情况描述: `翻页${i}`, 状态: '已审核', 上报时间: `${at} 08:00:00` });
+    }
+    const whole = ids(await list(0, 7));
+    expect(whole).toHaveLength(7);
+    const paged: number[] = [];
+    for (let offset = 0; offset < 7; offset += 2) paged.push(...ids(await list(offset, 2)));
+    expect(paged).toEqual(whole);
+    // Another instance, which served none of the pages before, answers the same page by offset.
+    const other = await startTestServer();
+    try {
+      await insertAidedLike(other, server);
+      expect(ids(await list(4, 2, other))).toEqual(ids(await list(4, 2)));
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('refuses to skip more than the bound of rows by offset alone', async () => {
+    const { status, body } = await list(10_001, 10);
+    expect(status).toBe(400);
+    expect(body.error).toMatch(/"offset" must be a whole number from 0 to 10000/);
+  });
+});
+
+/** Copies the test's records into another test server's database, ids and all. */
+async function insertAidedLike(to: TestServer, from: TestServer): Promise<void> {
+  const rows = await from.db.query<Record<string, unknown>>(`SELECT * FROM "TD_Shouzhuren" WHERE "家庭情况描述" LIKE '翻页%'`);
+  for (const r of rows) {
+    const names = Object.keys(r);
+    await to.db.query(`INSERT INTO "TD_Shouzhuren" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map((_, i) => `$${i + 1}`).join(', ')})`,
+      names.map((n) => r[n]));
+  }
+}

@@ -7,12 +7,13 @@ import { compileFilter, resolveColumn, type FilterScope } from '../filter';
 import type { TableAccess } from '../module';
 import { quoteIdent, SqlBuilder } from '../sql';
 import { WIRE_TIME_SQL } from '../time';
+import { isPlainTypeName, type Cursor } from './cursors';
 
 /** Most rows one query may ask for. */
 export const MAX_LIMIT = 200;
 const MAX_FILTERS = 10;
-/** Most rows one query may skip. */
-const MAX_OFFSET = 1_000_000;
+/** Most rows one query may skip by offset; further pages of a list read on from the previous one's end. */
+export const MAX_OFFSET = 10_000;
 /** Most values all filters of one query may hold (PostgreSQL takes at most 65 535 parameters). */
 const MAX_PARAMS = 10_000;
 
@@ -32,11 +33,17 @@ function typed(value: unknown, type: ColumnType): WireValue {
   }
 }
 
+/**
+ * The output name of a column: a time goes out as its wire text under a name of its own, so that the sort,
+ * which names the column, binds to the stored time (an index can serve it) and not to the text.
+ */
+const outputName = (name: string, type: ColumnType) => (type === 'DateTime' ? `${name}#wire` : name);
+
 function selectList(access: TableAccess): { columns: [string, ColumnType][]; sql: string } {
   const hidden = access.hiddenColumns ?? [];
   const columns = access.definition.columns.filter(([name]) => !hidden.includes(name)) as [string, ColumnType][];
   const sql = columns
-    .map(([name, type]) => (type === 'DateTime' ? `to_char(${quoteIdent(name)}, '${WIRE_TIME_SQL}') AS ${quoteIdent(name)}` : quoteIdent(name)))
+    .map(([name, type]) => (type === 'DateTime' ? `to_char(${quoteIdent(name)}, '${WIRE_TIME_SQL}') AS ${quoteIdent(outputName(name, type))}` : quoteIdent(name)))
     .join(', ');
   return { columns, sql };
 }
@@ -60,7 +67,7 @@ export async function runQuery(path: string, body: Record<string, unknown>, ctx:
   if (typeof filters !== 'object' || filters === null || Array.isArray(filters)) throw badRequest('"filters" must be an object');
   const filterTexts = Object.entries(filters as Record<string, unknown>);
   if (filterTexts.length > MAX_FILTERS) throw badRequest(`at most ${MAX_FILTERS} filters`);
-  if (!Number.isInteger(offset) || (offset as number) < 0 || (offset as number) > MAX_OFFSET) throw badRequest(`"offset" must be a whole number from 0 to ${MAX_OFFSET}`);
+  if (!Number.isInteger(offset) || (offset as number) < 0) throw badRequest('"offset" must be a whole number ≥ 0');
   if (!Number.isInteger(limit) || (limit as number) < 1) throw badRequest('"limit" must be a whole number ≥ 1');
 
   const scope: FilterScope = { definition: def, hidden: access.hiddenColumns, functions: ctx.catalogue.functions };
@@ -79,24 +86,90 @@ export async function runQuery(path: string, body: Record<string, unknown>, ctx:
 
   if (sql.params.length > MAX_PARAMS) throw badRequest(`bad filter: the filters hold more than ${MAX_PARAMS} values`);
 
+  // The order: the query's sort, the table's own order, the id; as terms too, for reading on from a cursor.
   const order: string[] = [];
+  const terms: OrderTerm[] = [];
+  let keyed = true;
   if (sort !== undefined && sort !== null) {
     const { column, direction = 'asc' } = sort as { column?: unknown; direction?: unknown };
     const col = typeof column === 'string' ? resolveColumn(scope, column) : undefined;
     if (!col) throw badRequest(`unknown sort column "${String(column)}" in table ${table}`);
     if (direction !== 'asc' && direction !== 'desc') throw badRequest('sort direction must be "asc" or "desc"');
     order.push(`${quoteIdent(col.name)} ${direction === 'asc' ? 'ASC' : 'DESC'} NULLS LAST`);
+    terms.push({ column: col.name, descending: direction === 'desc', nullsLast: true });
   }
-  if (access.order) order.push(access.order);
-  if (resolveColumn(scope, def.idColumn)) order.push(`${quoteIdent(def.idColumn)} ASC`);
+  if (access.order) {
+    order.push(access.order);
+    const own = simpleOrder(access.order);
+    if (own) terms.push(...own);
+    else keyed = false;
+  }
+  if (resolveColumn(scope, def.idColumn)) {
+    order.push(`${quoteIdent(def.idColumn)} ASC`);
+    terms.push({ column: def.idColumn, descending: false, nullsLast: true });
+  } else keyed = false;
+
+  // Reading on from where the caller's previous page ended, when this instance served it.
+  const list = keyed && ctx.pages ? listKey(path, table, filterTexts, sort, ctx) : undefined;
+  const cursor = list && (offset as number) > 0 ? ctx.pages!.get(list, offset as number) : undefined;
+  if (!cursor && (offset as number) > MAX_OFFSET) throw badRequest(`"offset" must be a whole number from 0 to ${MAX_OFFSET}`);
+  if (cursor) where.push(afterSql(terms, cursor, sql));
 
   const { columns, sql: select } = selectList(access);
+  const keys = list ? terms.map((t, i) => `${quoteIdent(t.column)}::text AS "#key${i}", pg_typeof(${quoteIdent(t.column)})::text AS "#type${i}"`) : [];
   const source = `${callerRelationSql(access, ctx, sql)} AS ${quoteIdent(def.table)}`;
-  const text = `SELECT ${select} FROM ${source}`
+  const pageSize = Math.min(limit as number, MAX_LIMIT);
+  const text = `SELECT ${[select, ...keys].join(', ')} FROM ${source}`
     + (where.length ? ` WHERE ${where.join(' AND ')}` : '')
     + (order.length ? ` ORDER BY ${order.join(', ')}` : '')
-    + ` LIMIT ${Math.min(limit as number, MAX_LIMIT)} OFFSET ${offset as number}`;
+    + ` LIMIT ${pageSize} OFFSET ${cursor ? 0 : offset as number}`;
   const raw = await ctx.db.query<Record<string, unknown>>(text, sql.params);
-  const rows: WireRow[] = raw.map((r) => Object.fromEntries(columns.map(([name, type]) => [name, typed(r[name], type)])));
+  const last = raw[raw.length - 1];
+  if (list && last && raw.length === pageSize) {
+    const values = terms.map((_, i) => ({ text: last[`#key${i}`], type: last[`#type${i}`] }));
+    if (values.every((v) => typeof v.text === 'string' && typeof v.type === 'string' && isPlainTypeName(v.type))) {
+      ctx.pages!.set(list, (offset as number) + raw.length, { values: values as Cursor['values'] });
+    }
+  }
+  const rows: WireRow[] = raw.map((r) => Object.fromEntries(columns.map(([name, type]) => [name, typed(r[outputName(name, type)], type)])));
   return { rows };
+}
+
+/** One column of a query's order. Nulls sort last unless `nullsLast` is false (PostgreSQL's `DESC`). */
+interface OrderTerm { column: string; descending: boolean; nullsLast: boolean }
+
+/** A table's own order as terms, when it is a list of quoted columns with their directions; else undefined. */
+function simpleOrder(order: string): OrderTerm[] | undefined {
+  const terms: OrderTerm[] = [];
+  for (const part of order.split(',')) {
+    const m = /^\s*"([^"]+)"\s+(ASC|DESC)(\s+NULLS\s+LAST)?\s*$/i.exec(part);
+    if (!m) return undefined;
+    const descending = m[2]!.toUpperCase() === 'DESC';
+    terms.push({ column: m[1]!, descending, nullsLast: !descending || m[3] !== undefined });
+  }
+  return terms;
+}
+
+/** The caller's list: who asks (the row rules and masks depend on it), what and in which order. */
+function listKey(path: string, table: string, filters: [string, unknown][], sort: unknown, ctx: RequestContext): string {
+  const who = ctx.session ? `${ctx.session.userId}/${ctx.session.role}/${ctx.session.area}` : 'guest';
+  return JSON.stringify([who, path, table, [...filters].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)), sort ?? null]);
+}
+
+/**
+ * The rows after the cursor in the query's order: lexicographic over the terms, nulls where the order puts them.
+ * The first term's bound stands on its own as well, so that an index in that order starts the scan there (a
+ * null test over a column declared NOT NULL drops out of the plan).
+ */
+function afterSql(terms: OrderTerm[], cursor: Cursor, sql: SqlBuilder): string {
+  const value = (i: number) => `${sql.param(cursor.values[i]!.text)}::${cursor.values[i]!.type}`;
+  const col = (i: number) => quoteIdent(terms[i]!.column);
+  const beyond = (i: number, orEqual: boolean) => {
+    const t = terms[i]!;
+    const op = (t.descending ? '<' : '>') + (orEqual ? '=' : '');
+    return t.nullsLast ? `(${col(i)} ${op} ${value(i)} OR ${col(i)} IS NULL)` : `${col(i)} ${op} ${value(i)}`;
+  };
+  let after = beyond(terms.length - 1, false);
+  for (let i = terms.length - 2; i >= 0; i--) after = `(${beyond(i, false)} OR (${col(i)} = ${value(i)} AND ${after}))`;
+  return `(${beyond(0, true)} AND ${after})`;
 }

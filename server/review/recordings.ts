@@ -21,7 +21,10 @@ export interface Written {
 
 interface RecordingDef {
   write(tx: Db, w: Written): Promise<unknown>;
-  /** SQL: the user (`userSql`) made a decision of this kind on the subject (`subjectSql`). */
+  /**
+   * SQL: the user (`userSql`) made a decision of this kind on the subject (`subjectSql`). The subjects he decided
+   * on are picked by the indexed decider column once per query, so that a list of tasks is read by id.
+   */
   handledSql(subjectSql: string, userSql: string): string;
 }
 
@@ -48,7 +51,7 @@ const reviewRecord: RecordingDef = {
     `INSERT INTO "TD_ReportReview" ("受助人", "审核人", "是否同意", "审核意见", "原状态", "新状态", "指派志愿者", "审核时间")
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
     [w.subjectId, w.reviewer, w.agree, w.note, w.from, w.to, w.volunteer, w.at]),
-  handledSql: (subject, user) => `EXISTS (SELECT 1 FROM "TD_ReportReview" rr WHERE rr."受助人" = ${subject} AND rr."审核人" = ${user})`,
+  handledSql: (subject, user) => `${subject} = ANY (ARRAY(SELECT rr."受助人" FROM "TD_ReportReview" rr WHERE rr."审核人" = ${user}))`,
 };
 
 /**
@@ -62,18 +65,18 @@ export const RECORDINGS: Record<Recording, RecordingDef> = {
     write: (tx, w) => fillVerification(tx, 'first', w.subjectId, w.reviewerCode, {
       捐赠核实: VERIFIED, 捐赠核实人: w.reviewer, 捐赠核实时间: w.at, 到账日期: w.arrived, 核实说明: w.note,
     }),
-    handledSql: (subject, user) => `EXISTS (SELECT 1 FROM "TD_Donations" dv WHERE dv."捐助管理" = ${subject} AND dv."捐赠核实人" = ${user})`,
+    handledSql: (subject, user) => `${subject} = ANY (ARRAY(SELECT dv."捐助管理" FROM "TD_Donations" dv WHERE dv."捐赠核实人" = ${user}))`,
   },
   receipt: {
     write: (tx, w) => fillVerification(tx, 'last', w.subjectId, w.reviewerCode, {
       收款核实: VERIFIED, 收款核实人: w.reviewer, 收款核实时间: w.at, 收款日期: w.arrived, cRemark: w.note,
     }),
-    handledSql: (subject, user) => `EXISTS (SELECT 1 FROM "TD_Donations" dr WHERE dr."捐助管理" = ${subject} AND dr."收款核实人" = ${user})`,
+    handledSql: (subject, user) => `${subject} = ANY (ARRAY(SELECT dr."捐助管理" FROM "TD_Donations" dr WHERE dr."收款核实人" = ${user}))`,
   },
   payout: {
     write: (tx, w) => tx.query(
       `UPDATE "TD_DonationInfo" SET "基金会下发" = $2, "基金会下发人" = $3, "下发时间" = $4, "下发说明" = $5 WHERE "iID" = $1`,
       [w.subjectId, VERIFIED, w.reviewer, w.at, w.note]),
-    handledSql: (subject, user) => `EXISTS (SELECT 1 FROM "TD_DonationInfo" dp WHERE dp."iID" = ${subject} AND dp."基金会下发人" = ${user})`,
+    handledSql: (subject, user) => `${subject} = ANY (ARRAY(SELECT dp."iID" FROM "TD_DonationInfo" dp WHERE dp."基金会下发人" = ${user}))`,
   },
 };

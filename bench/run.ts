@@ -1,0 +1,233 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CALLER_CODES, pledgeRow, serverCases, type Caller, type CaseData } from './cases';
+import { DEFAULT_SIZE, GENERATOR_VERSION, QUICK_SIZE, type DataSize } from './generate';
+import { freePort, measure, measureSteps, memoryOf, startProcess, type Figures, type LoadOptions } from './load';
+import type { PlanCheck } from './plans';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const quick = args.includes('--quick');
+const withCluster = args.includes('--pg');
+const size: DataSize = quick ? QUICK_SIZE : DEFAULT_SIZE;
+const load: LoadOptions = quick ? { connections: 10, seconds: 2, warmupSeconds: 1 } : { connections: 10, seconds: 10, warmupSeconds: 2 };
+/** The deep page: reached as a user reaches it, by loading every page before it. */
+const DEEP_OFFSET = quick ? 1_000 : 20_000;
+const PASSWORD = 'Demo@2026';
+
+const out: string[] = [];
+const print = (line = '') => { out.push(line); process.stdout.write(line + '\n'); };
+const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(v < 10 ? 2 : 1) : '–');
+
+/** A child node process that answers one JSON line. */
+function runJson<T>(script: string, arg?: unknown): Promise<T> {
+  return new Promise((resolveRun, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, script), ...(arg === undefined ? [] : [JSON.stringify(arg)])], {
+      cwd: root, stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let text = '';
+    child.stdout.on('data', (c: Buffer) => { text += c.toString(); });
+    child.once('exit', (code) => {
+      const line = text.trim().split('\n').pop() ?? '';
+      if (code === 0) resolveRun(JSON.parse(line) as T);
+      else reject(new Error(`${script} exited with ${code}: ${text}`));
+    });
+  });
+}
+
+/** The cached data folder of this size and these migrations. */
+function cacheDir(): string {
+  const migrations = readdirSync(join(root, 'server/db/migrations')).sort().join(',');
+  const key = createHash('sha256').update(JSON.stringify(size) + migrations + GENERATOR_VERSION).digest('hex').slice(0, 12);
+  return join(root, 'bench/.cache', `embedded-${key}`);
+}
+
+interface Session { token: string; userId: number }
+
+async function post(base: string, path: string, body: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, json: text ? JSON.parse(text) : {} };
+}
+
+async function login(base: string, code: string): Promise<Session> {
+  const { json } = await post(base, '/Wenlow/UserLogin', { action: 'LoginName', params: { Code: code, Pwd: PASSWORD, registrationId: '' } });
+  if (typeof json.Token !== 'string') throw new Error(`login of ${code} failed: ${JSON.stringify(json)}`);
+  return { token: json.Token, userId: Number(json.Codes) };
+}
+
+/** A money pledge, its order, its binding and the dev acquirer's confirmation: what one donation costs. */
+async function pledgeWithPayment(base: string, donor: Session, recordId: number): Promise<boolean> {
+  const added = await post(base, '/Wenlow/Donation', { action: 'AddDonation', params: { ActionData: pledgeRow(recordId, donor.userId) } }, donor.token);
+  const iID = added.json.iID;
+  if (added.status !== 200 || !iID) return false;
+  const order = (await post(base, '/unionpay/unionpays', { action: 'getTN', params: { moneys: '50' } }, donor.token)).json as { ms?: string; orID?: string; tn?: string };
+  if (!order.tn) return false;
+  const bound = await post(base, '/Wenlow/Donation', { action: 'EditState', params: { iID, state: order.ms, orID: order.orID, tnv: order.tn } }, donor.token);
+  if (bound.status !== 200) return false;
+  const notified = await fetch(base + '/unionpay/devNotify', {
+    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ orderId: order.orID!, tn: order.tn, txnAmt: '5000', respCode: '00' }).toString(),
+  });
+  await notified.text();
+  return notified.ok;
+}
+
+interface DbRun { label: string; figures: Map<string, Figures>; startMs: number; rss: number; peak: number; plans: PlanCheck[]; generatedSeconds?: number; stall?: { p50: number; max: number; behind: string } }
+
+async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: Record<string, unknown>, bare: Figures): Promise<DbRun> {
+  print(`\n## ${label}\n`);
+  process.stdout.write(`preparing the data set (${size.records} records, ${size.donations} donations)…\n`);
+  const prepared = await runJson<{ generatedSeconds?: number; plans: PlanCheck[] }>('bench/prepare.ts', { ...prepareArg, size, deepOffset: DEEP_OFFSET });
+  const port = await freePort();
+  const server = await startProcess([join(root, 'server/main.ts')], {
+    ...env, PORT: String(port), HOST: '127.0.0.1', DEV: '1', LOG_REQUESTS: '0', MAX_CONNECTIONS_PER_CLIENT: '10000',
+    CLIENT_DIR: join(root, 'dist'), LOGIN_MAX_FAILURES: '1000000',
+  }, /ready at/);
+  const base = `http://127.0.0.1:${port}`;
+  const run: DbRun = { label, figures: new Map(), startMs: server.ms, rss: 0, peak: 0, plans: prepared.plans, generatedSeconds: prepared.generatedSeconds };
+  try {
+    const sessions = {} as Record<Exclude<Caller, 'guest'>, Session>;
+    for (const [caller, code] of Object.entries(CALLER_CODES) as [Exclude<Caller, 'guest'>, string][]) sessions[caller] = await login(base, code);
+    const users = Object.fromEntries(Object.entries(sessions).map(([k, s]) => [k, s.userId])) as Record<Exclude<Caller, 'guest'>, number>;
+    const record = (await post(base, '/Wenlow/UserShouzhuren', {
+      action: 'queryVd_Shouzhuren', table: 'vd_Shouzhuren', filters: { filter0: "状态 = '已审核'" }, offset: 0, limit: 1, sort: { column: '上报时间', direction: 'asc' },
+    })).json.rows as { iID: number }[];
+    const data: CaseData = { recordId: record[0]!.iID, password: PASSWORD, deepOffset: DEEP_OFFSET };
+    const cases = serverCases(users);
+    for (const c of cases) {
+      const { path, body } = c.request(data);
+      const token = c.caller === 'guest' ? undefined : sessions[c.caller].token;
+      for (const b of c.before?.(data) ?? []) await post(base, b.path, b.body, token);
+      const check = await post(base, path, body, token);
+      if (check.status !== 200) throw new Error(`${c.name}: ${check.status} ${JSON.stringify(check.json)}`);
+      const f = await measure(base + path, body, token, load);
+      run.figures.set(c.name, f);
+      process.stdout.write(`  ${c.name}: p50 ${ms(f.p50)} ms, p99 ${ms(f.p99)} ms, ${f.rps.toFixed(0)} req/s\n`);
+    }
+    const pledge = await measureSteps(() => pledgeWithPayment(base, sessions.donor, data.recordId), load);
+    run.figures.set('pledge with payment', pledge);
+    const mem = memoryOf(server.child.pid!);
+    run.rss = mem.rss;
+    run.peak = mem.peak;
+
+    if (!env.DATABASE_URL) {
+      // One statement at a time: a detail sent while the slowest case's query runs waits for it.
+      const slowest = [...run.figures.entries()].filter(([n]) => n !== 'login' && n !== 'pledge with payment')
+        .sort((a, b) => b[1].p50 - a[1].p50)[0]![0];
+      const slow = cases.find((c) => c.name === slowest)!;
+      const detail = cases.find((c) => c.name === 'detail')!;
+      const waits: number[] = [];
+      for (let i = 0; i < (quick ? 10 : 40); i++) {
+        const s = slow.request(data);
+        const pending = post(base, s.path, s.body, slow.caller === 'guest' ? undefined : sessions[slow.caller].token);
+        await new Promise((r) => setTimeout(r, 1));
+        const d = detail.request(data);
+        const t = performance.now();
+        await post(base, d.path, d.body);
+        waits.push(performance.now() - t);
+        await pending;
+      }
+      waits.sort((a, b) => a - b);
+      run.stall = { p50: waits[Math.floor(waits.length / 2)]!, max: waits[waits.length - 1]!, behind: slowest };
+    }
+  } finally {
+    await server.stop();
+  }
+
+  print('| case | p50 ms | p99 ms | req/s | of bare | errors | whole-table scans |');
+  print('|---|---:|---:|---:|---:|---:|---|');
+  for (const [name, f] of run.figures) {
+    const plan = run.plans.find((p) => p.name === name);
+    const scans = plan ? (plan.seqScans.length ? plan.seqScans.join(', ') : 'none') : '';
+    print(`| ${name} | ${ms(f.p50)} | ${ms(f.p99)} | ${f.rps.toFixed(0)} | ${((f.rps / bare.rps) * 100).toFixed(1)} % | ${f.errors} | ${scans} |`);
+  }
+  print();
+  print(`- start (process spawn to listening, data present): ${(run.startMs / 1000).toFixed(2)} s; RSS after the run ${run.rss.toFixed(0)} MB, peak ${run.peak.toFixed(0)} MB`);
+  if (run.generatedSeconds !== undefined) print(`- data set generated in ${run.generatedSeconds.toFixed(1)} s`);
+  if (run.stall) print(`- a detail sent while "${run.stall.behind}" runs waits p50 ${ms(run.stall.p50)} ms, at most ${ms(run.stall.max)} ms`);
+  return run;
+}
+
+/** A throw-away PostgreSQL cluster on a loopback port, as CI starts one. */
+function startCluster(): { url: string; stop(): void } {
+  const bins = readdirSync('/usr/lib/postgresql').sort((a, b) => Number(a) - Number(b));
+  if (!bins.length) throw new Error('no PostgreSQL under /usr/lib/postgresql');
+  const bin = `/usr/lib/postgresql/${bins[bins.length - 1]}/bin`;
+  const work = mkdtempSync(join(tmpdir(), 'nll-bench-pg-'));
+  const asRoot = process.getuid?.() === 0;
+  const as = (cmd: string, a: string[]) => execFileSync(asRoot ? 'runuser' : cmd, asRoot ? ['-u', 'postgres', '--', cmd, ...a] : a, { stdio: 'ignore' });
+  if (asRoot) execFileSync('chown', ['postgres', work]);
+  const port = 55_000 + Math.floor(Math.random() * 400);
+  as(`${bin}/initdb`, ['-D', `${work}/data`, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--no-locale']);
+  as(`${bin}/pg_ctl`, ['-D', `${work}/data`, '-l', `${work}/log`, '-w', 'start', '-o',
+    `-p ${port} -k ${work} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c shared_buffers=256MB`]);
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      try { as(`${bin}/pg_ctl`, ['-D', `${work}/data`, '-m', 'immediate', 'stop']); } catch { /* already down */ }
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  print(`# Bench results`);
+  print();
+  print(`${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${(totalmem() / 2 ** 30).toFixed(0)} GB, node ${process.version}, load average ${loadavg()[0]!.toFixed(1)} at the start.`);
+  print(`Data: ${size.records} aided records, ${size.donations} donations, ${size.donors} donors over the demo seed. `
+    + `Load: autocannon, ${load.connections} connections, ${load.seconds} s a case after ${load.warmupSeconds} s of warm-up${quick ? ' (quick run)' : ''}.`);
+
+  const barePort = await freePort();
+  const bareServer = await startProcess([join(root, 'bench/bare.ts')], { PORT: String(barePort) }, /ready/);
+  let bare: Figures;
+  try {
+    bare = await measure(`http://127.0.0.1:${barePort}/`, {}, undefined, load);
+  } finally {
+    await bareServer.stop();
+  }
+  print(`\nBaseline, a bare Fastify JSON endpoint: p50 ${ms(bare.p50)} ms, p99 ${ms(bare.p99)} ms, ${bare.rps.toFixed(0)} req/s.`);
+
+  const seed = await runJson<{ peakMB: number; seconds: number }>('bench/seedMemory.ts');
+  print(`\nSeeding an empty embedded database: peak RSS ${seed.peakMB.toFixed(0)} MB, ${seed.seconds.toFixed(1)} s.`);
+
+  const dir = cacheDir();
+  mkdirSync(dir, { recursive: true });
+  await benchDatabase('Embedded database (PGlite)', { DATA_DIR: dir, DATABASE_URL: '' }, { dataDir: dir }, bare);
+
+  let url = process.env.DATABASE_URL;
+  const cluster = !url && withCluster ? startCluster() : undefined;
+  url ??= cluster?.url;
+  try {
+    if (url) await benchDatabase('PostgreSQL', { DATABASE_URL: url, DATA_DIR: join(tmpdir(), 'nll-bench-pg-data') }, { dataDir: join(tmpdir(), 'nll-bench-pg-data'), databaseUrl: url }, bare);
+    else print('\n(PostgreSQL: not measured; set DATABASE_URL or pass --pg.)');
+  } finally {
+    cluster?.stop();
+  }
+
+  const clientModule = join(root, 'bench/client.ts');
+  if (existsSync(clientModule)) {
+    try {
+      const { clientFigures } = (await import(clientModule)) as { clientFigures(o: { quick: boolean; root: string }): Promise<{ title: string; lines: string[] }> };
+      const section = await clientFigures({ quick, root });
+      print(`\n## ${section.title}\n`);
+      for (const line of section.lines) print(line);
+    } catch (error) {
+      print(`\n(client figures failed: ${(error as Error).message})`);
+    }
+  }
+
+  const file = join(root, quick ? 'bench/results-quick.md' : 'bench/results.md');
+  writeFileSync(file, out.join('\n') + '\n');
+  process.stdout.write(`\nwritten to ${file}\n`);
+}
+
+await main();

@@ -1,0 +1,26 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generate } from '../../bench/generate';
+import { LARGE_TABLES, rowsReadByCase } from '../../bench/plans';
+import { startTestServer, type TestServer } from '../../test/server';
+
+// The bench's cases on a small generated data set, each statement run under EXPLAIN ANALYZE: none reads more
+// than a small part of any large table (donations, records, verifications, accounts), so none grows with it.
+describe('the screens\' queries', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    await generate(server.db, server.settings, { records: 5_000, donations: 50_000, donors: 2_000, volunteers: 20 });
+  }, 180_000);
+  afterAll(async () => { await server?.close(); });
+
+  it('read a small part of each large table only', async () => {
+    const sizes: Record<string, number> = {};
+    for (const t of LARGE_TABLES) sizes[t] = Number((await server.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM "${t}"`))[0]!.n);
+    const cases = await rowsReadByCase(server.db, server.settings, { password: server.settings.seedPassword, deepOffset: 200 });
+    expect(cases.length).toBeGreaterThan(8);
+    const heavy = cases.flatMap((c) => Object.entries(c.read).filter(([t, n]) => n > sizes[t]! / 10).map(([t, n]) => `${c.name}: ${n} of ${sizes[t]} rows of ${t}`));
+    // Known: the to-do list reads every open donation of the city with its record and donor before it tests
+    // whose task each one is, so it grows with the open donations, not with the user's tasks.
+    expect(heavy.filter((h) => !h.startsWith('to-do list'))).toEqual([]);
+  }, 180_000);
+});
