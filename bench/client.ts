@@ -259,8 +259,8 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Builds the client, starts the server on a fresh embedded database, measures, and stops it. */
-async function runAlone(): Promise<void> {
+/** Builds the client, starts the server on a fresh embedded database, hands its address to `measure`, and stops it. */
+async function withBuiltApp<T>(measure: (baseUrl: string, chromiumPath: string) => Promise<T>): Promise<T> {
   const work = mkdtempSync(join(tmpdir(), 'nll-bench-client-'));
   const clientDir = join(work, 'dist');
   const dataDir = join(work, 'data');
@@ -282,16 +282,26 @@ async function runAlone(): Promise<void> {
       if (Date.now() > deadline) throw new Error('the server did not start');
       await new Promise((r) => setTimeout(r, 200));
     }
-    const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-    const figures = process.argv.includes('--lighthouse-only')
-      ? { ...(await lighthouseMobile(baseUrl, chromiumPath)) }
-      : await measureClient({ baseUrl, chromiumPath, skipLighthouse: process.argv.includes('--no-lighthouse') });
-    process.stdout.write(JSON.stringify(figures, null, 2) + '\n');
+    return await measure(baseUrl, process.env.CHROMIUM_PATH ?? '/usr/bin/chromium');
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+/** The bench runner's section: every client figure as a table row; a quick run leaves Lighthouse out. */
+export async function clientFigures(opts: { quick: boolean; root: string }): Promise<{ title: string; lines: string[] }> {
+  const figures = await withBuiltApp((baseUrl, chromiumPath) => measureClient({ baseUrl, chromiumPath, skipLighthouse: opts.quick }));
+  const lines = ['| figure | value |', '|---|---:|', ...Object.entries(figures).map(([name, value]) => `| ${name} | ${value} |`)];
+  return { title: 'Phone client (first screen of a returning user, Lighthouse mobile on home)', lines };
+}
+
+async function runAlone(): Promise<void> {
+  const figures = await withBuiltApp((baseUrl, chromiumPath) => process.argv.includes('--lighthouse-only')
+    ? lighthouseMobile(baseUrl, chromiumPath).then((lh) => ({ ...lh }))
+    : measureClient({ baseUrl, chromiumPath, skipLighthouse: process.argv.includes('--no-lighthouse') }));
+  process.stdout.write(JSON.stringify(figures, null, 2) + '\n');
 }
 
 if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('bench/client.ts')) {
