@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { a11yMode, describeViolations, watchAccessibility, type AccessibilityWatch } from './a11y';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SCREENS_DIR = join(ROOT, 'docs', 'screens');
@@ -90,10 +91,15 @@ export interface Phone {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** The accessibility check of every screen this phone shows (see a11y.ts). */
+  a11y: AccessibilityWatch;
   close(): Promise<void>;
 }
 
-/** A phone-size Chromium (390x844 at 2x, touch, zh-CN) with `url` open; failures in the page and refusals of its policy fail the test. */
+/**
+ * A phone-size Chromium (390x844 at 2x, touch, zh-CN) with `url` open; failures in the page, refusals of its
+ * policy and serious accessibility violations on any screen it showed fail the test at `close()`.
+ */
 export async function openPhone(url: string, options: { userAgent?: string } = {}): Promise<Phone> {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
   const context = await browser.newContext({
@@ -109,11 +115,18 @@ export async function openPhone(url: string, options: { userAgent?: string } = {
     const text = message.text();
     if (message.type() === 'error' && /Content Security Policy/i.test(text) && !/inline event handler/i.test(text)) errors.push(text);
   });
+  const a11y = await watchAccessibility(page);
   await page.goto(url);
   return {
-    browser, context, page,
+    browser, context, page, a11y,
     async close() {
+      const violations = await a11y.finish();
       await browser.close();
+      if (violations.length && a11yMode() === 'report') {
+        console.warn(`accessibility violations (serious, critical):\n${describeViolations(violations)}`);
+      } else if (violations.length) {
+        errors.push(`serious or critical accessibility violations:\n${describeViolations(violations)}`);
+      }
       if (errors.length) throw new Error(`errors in the page:\n${errors.join('\n')}`);
     },
   };

@@ -1,0 +1,186 @@
+import { appendFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+/**
+ * The accessibility check of the journeys: whenever the screen on top changes to one this phone has not shown
+ * yet, axe-core runs over it once it has settled, and the serious and critical violations are kept per screen.
+ * `A11Y=report` prints them instead of failing the journey; `A11Y=off` turns the check off. `A11Y_OUT=<file>`
+ * appends one JSON line per checked screen with its violations, for a survey across the journeys.
+ */
+
+export interface Violation {
+  screen: string;
+  rule: string;
+  impact: string;
+  target: string;
+  help: string;
+}
+
+export interface AccessibilityWatch {
+  /** Checks `screen` now if this phone has not checked it yet (the top screen's name by default). */
+  check(screen?: string): Promise<void>;
+  /** Waits for the checks under way, checks the screen on top, and answers every violation found. */
+  finish(): Promise<Violation[]>;
+}
+
+const FAILING = new Set(['serious', 'critical']);
+
+/**
+ * Rules that the app cannot meet with the controls it uses, each for only the elements named. Every entry says
+ * why; everything else is checked everywhere.
+ */
+const EXCLUSIONS: { rule: string; selector: string; why: string }[] = [];
+
+export const a11yMode = (): 'fail' | 'report' | 'off' => {
+  const mode = process.env.A11Y;
+  return mode === 'report' || mode === 'off' ? mode : 'fail';
+};
+
+/**
+ * In the page: names the screen on top, with an open popup or message dialog and a selected tab as part of it,
+ * and reports it whenever it changes. Nothing while the splash is up, nor while a page slides in or out.
+ */
+function watchTopScreen() {
+  const report = (window as unknown as { __nlTopScreen(key: string): void }).__nlTopScreen;
+  const visible = (el: Element) => {
+    const box = (el as HTMLElement).getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const topKey = (): string | null => {
+    if (document.querySelector('[data-test=splash], .nl-slide-enter-active, .nl-slide-leave-active')) return null;
+    const layers = [...document.querySelectorAll('.nl-layer[data-screen]')];
+    const top = layers.at(-1);
+    const root = top ?? document.querySelector('.nl-stage__home');
+    if (!root) return null;
+    let key = top ? top.getAttribute('data-screen')! : 'HomeMain';
+    const tab = root.querySelector('.van-tabbar-item--active, .van-tab--active');
+    if (tab?.textContent?.trim()) key += ` [${tab.textContent.trim()}]`;
+    // A hint comes and goes with the screen under it: it is checked with that screen, not as one of its own.
+    const popup = [...document.querySelectorAll('.van-popup:not(.van-toast), .van-popover')].filter(visible).at(-1);
+    if (popup) {
+      const kind = popup.classList.contains('nl-message') ? '对话框'
+        : popup.classList.contains('van-popover') ? '菜单'
+        : (popup.getAttribute('aria-label')
+          || popup.querySelector('.van-picker__title, .van-popup__title, .van-action-sheet__header')?.textContent?.trim() || '弹层');
+      key += ` › ${kind}`;
+    }
+    return key;
+  };
+  let last: string | null = null;
+  let timer: number | undefined;
+  const settle = () => {
+    window.clearTimeout(timer);
+    // Quiet for a moment and nothing loading: the screen shows what it came to show.
+    timer = window.setTimeout(() => {
+      if (document.querySelector('.nl-busy, .van-pull-refresh__head .van-loading, .van-list__loading')) return settle();
+      const key = topKey();
+      if (key !== null && key !== last) {
+        last = key;
+        report(key);
+      }
+    }, 350);
+  };
+  const start = () => {
+    new MutationObserver(settle).observe(document.documentElement, { subtree: true, childList: true, attributes: true });
+    settle();
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
+  else start();
+}
+
+/** What axe should look at: the screen on top and what floats over it, or the whole document for the first. */
+function contextOf(whole: boolean) {
+  if (whole) return [];
+  const layers = [...document.querySelectorAll('.nl-layer[data-screen]')];
+  const include: string[] = [];
+  if (layers.length) {
+    const top = layers.at(-1) as HTMLElement;
+    top.setAttribute('data-a11y-top', '');
+    for (const other of document.querySelectorAll('[data-a11y-top]')) if (other !== top) other.removeAttribute('data-a11y-top');
+    include.push('[data-a11y-top]');
+  } else if (document.querySelector('.nl-stage__home')) include.push('.nl-stage__home');
+  for (const floating of ['body > .van-popup', 'body > .van-popover', 'body > .van-toast']) {
+    if (document.querySelector(floating)) include.push(floating);
+  }
+  return include;
+}
+
+function matchesAny({ target, selectors }: { target: string; selectors: string[] }) {
+  const el = document.querySelector(target);
+  return !!el && selectors.some((s) => el.matches(s));
+}
+
+export async function watchAccessibility(page: Page): Promise<AccessibilityWatch> {
+  const checked = new Set<string>();
+  const found: Violation[] = [];
+  const seen = new Set<string>();
+  let current = '';
+  let queue = Promise.resolve();
+
+  const run = async (screen: string) => {
+    if (checked.has(screen) || page.isClosed()) return;
+    checked.add(screen);
+    try {
+      const include = await page.evaluate(contextOf, checked.size === 1);
+      let builder = new AxeBuilder({ page });
+      for (const selector of include) builder = builder.include(selector);
+      const results = await builder.analyze();
+      const before = found.length;
+      for (const v of results.violations) {
+        if (!FAILING.has(v.impact ?? '')) continue;
+        const excluded = EXCLUSIONS.filter((e) => e.rule === v.id).map((e) => e.selector);
+        for (const node of v.nodes) {
+          const target = node.target.join(' ');
+          if (excluded.length && await page.evaluate(matchesAny, { target, selectors: excluded })) continue;
+          // The same fault under a later screen (a popup's host, a list row type) is listed once, where first seen.
+          if (seen.has(`${v.id} ${target}`)) continue;
+          seen.add(`${v.id} ${target}`);
+          found.push({ screen, rule: v.id, impact: v.impact!, target, help: v.help });
+        }
+      }
+      const out = process.env.A11Y_OUT;
+      if (out) appendFileSync(out, `${JSON.stringify({ screen, violations: found.slice(before) })}\n`);
+    } catch (error) {
+      // The page went on and left this screen (or closed) while axe read it: it counts as unchecked.
+      if (!page.isClosed()) checked.delete(screen);
+      if (!/closed|destroyed|navigat/i.test(String(error))) throw error;
+    }
+  };
+  const check = (screen = current) => {
+    if (!screen) return queue;
+    queue = queue.then(() => run(screen));
+    return queue;
+  };
+
+  if (a11yMode() !== 'off') {
+    await page.exposeFunction('__nlTopScreen', (key: string) => {
+      current = key;
+      void check(key).catch(() => {});
+    });
+    await page.addInitScript(watchTopScreen);
+  }
+
+  return {
+    check,
+    async finish() {
+      if (a11yMode() === 'off') return [];
+      await queue.catch(() => {});
+      if (current && !page.isClosed()) await check(current).catch(() => {});
+      return found;
+    },
+  };
+}
+
+/** The violations as lines a reader can act on, grouped by screen. */
+export function describeViolations(violations: Violation[]): string {
+  const lines: string[] = [];
+  let screen = '';
+  for (const v of violations) {
+    if (v.screen !== screen) lines.push(`  ${(screen = v.screen)}:`);
+    lines.push(`    ${v.rule} (${v.impact}) ${v.target} — ${v.help}`);
+  }
+  return lines.join('\n');
+}
+
+export const exclusions = EXCLUSIONS;
