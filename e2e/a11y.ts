@@ -14,6 +14,8 @@ export interface Violation {
   rule: string;
   impact: string;
   target: string;
+  /** The start of the element's markup, to recognise it by. */
+  html: string;
   help: string;
 }
 
@@ -136,7 +138,7 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
           // The same fault under a later screen (a popup's host, a list row type) is listed once, where first seen.
           if (seen.has(`${v.id} ${target}`)) continue;
           seen.add(`${v.id} ${target}`);
-          found.push({ screen, rule: v.id, impact: v.impact!, target, help: v.help });
+          found.push({ screen, rule: v.id, impact: v.impact!, target, html: node.html.slice(0, 160), help: v.help });
         }
       }
       const out = process.env.A11Y_OUT;
@@ -178,7 +180,7 @@ export function describeViolations(violations: Violation[]): string {
   let screen = '';
   for (const v of violations) {
     if (v.screen !== screen) lines.push(`  ${(screen = v.screen)}:`);
-    lines.push(`    ${v.rule} (${v.impact}) ${v.target} — ${v.help}`);
+    lines.push(`    ${v.rule} (${v.impact}) ${v.target} — ${v.help}\n      ${v.html}`);
   }
   return lines.join('\n');
 }

@@ -1,3 +1,4 @@
+import type { ToastOptions } from 'vant';
 import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue';
 import type { ScreenRegistry } from '../registry';
 import type { Screen } from '../Screen';
@@ -30,6 +31,8 @@ let toastModule: Promise<typeof import('vant/es/toast')['showToast']> | undefine
 function loadToast(): Promise<typeof import('vant/es/toast')['showToast']> {
   toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index.mjs')]).then(([m]) => {
     m.allowMultipleToast();
+    // A hint is a status line a screen reader reads out, not a dialog (Vant's popup role) without a name.
+    m.setToastDefaultOptions({ role: 'status', 'aria-live': 'polite' } as ToastOptions);
     return m.showToast;
   }, (error: unknown) => {
     toastModule = undefined;

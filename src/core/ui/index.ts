@@ -12,3 +12,4 @@ export { APP_RED, THEME_VARS, applyThemeVars } from './theme';
 export const PictureField = /* @__PURE__ */ defineAsyncComponent(() => import('./PictureField.vue'));
 export { default as DatePickerPopup } from './DatePickerPopup.vue';
 export { default as SelectField } from './SelectField.vue';
+export { vInputName, vUploaderNames } from './names';

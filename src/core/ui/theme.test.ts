@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_RED, applyThemeVars, THEME_VARS } from './theme';
+import { APP_RED, applyThemeVars, SECONDARY_TEXT, THEME_VARS } from './theme';
 
 /** WCAG 2 relative luminance and contrast ratio of two #rrggbb colours. */
 function luminance(hex: string): number {
@@ -19,6 +19,15 @@ describe('the theme colour', () => {
     expect(contrast(APP_RED, background)).toBeGreaterThanOrEqual(4.5);
   });
 
+  it.each([
+    ['on white', '#ffffff'],
+    ['on the pages\' grey', '#f7f8fa'],
+    ['on a pressed cell\'s grey', '#f2f3f5'],
+  ])('the secondary text grey reads at WCAG AA %s', (_case, background) => {
+    expect(contrast(SECONDARY_TEXT, background)).toBeGreaterThanOrEqual(4.5);
+    expect(THEME_VARS).toMatchObject({ textColor2: SECONDARY_TEXT });
+  });
+
   it('is Vant\'s primary colour, and leaves Vant\'s blue to what a screen colours blue', () => {
     expect(THEME_VARS).toMatchObject({ primaryColor: APP_RED });
     expect(THEME_VARS).not.toHaveProperty('blue');
@@ -28,5 +37,6 @@ describe('the theme colour', () => {
 it('goes onto the document root under Vant\'s variable names', () => {
   const set: Record<string, string> = {};
   applyThemeVars({ style: { setProperty: (name, value) => { set[name] = value; } } });
-  expect(set).toEqual({ '--van-primary-color': APP_RED, '--van-danger-color': APP_RED });
+  // A digit takes a dash of its own, as in Vant's names: textColor2 is --van-text-color-2.
+  expect(set).toEqual({ '--van-primary-color': APP_RED, '--van-danger-color': APP_RED, '--van-text-color-2': SECONDARY_TEXT });
 });

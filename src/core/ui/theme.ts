@@ -5,17 +5,26 @@
 export const APP_RED = '#d42f2f';
 
 /**
+ * The grey of secondary text (dates, areas, section titles, "没有更多了"). Vant's own (#969799) reads at 2.9:1 on
+ * white; this one reads at 5.3:1 on white, 5.0:1 on the pages' grey and 4.8:1 on a cell's pressed grey (#f2f3f5).
+ * Screens colour such text with `var(--van-text-color-2)`, so they follow it.
+ */
+export const SECONDARY_TEXT = '#6a6b6e';
+
+/**
  * Vant's theme variables, set on the whole document, so that dialogs and popups take them too. Vant's blue
  * (`--van-blue`) stays as it is for what a screen itself colours blue.
  */
 export const THEME_VARS = {
   primaryColor: APP_RED,
   dangerColor: APP_RED,
+  textColor2: SECONDARY_TEXT,
 } as const;
 
 /** Sets the theme variables on the document's root, as Vant's config provider does with its global scope. */
 export function applyThemeVars(root: { style: { setProperty(name: string, value: string): void } }): void {
   for (const [key, value] of Object.entries(THEME_VARS)) {
-    root.style.setProperty(`--van-${key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`, value);
+    const name = key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`).replace(/([a-z])(\d)/g, '$1-$2');
+    root.style.setProperty(`--van-${name}`, value);
   }
 }
