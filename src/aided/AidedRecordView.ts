@@ -12,6 +12,8 @@ export interface RecordField {
   placeholder?: string;
   /** Multi-line fields grow with their text: the height in pixels. */
   height?: number;
+  /** The value's unit, which the label does not show but a screen reader says ("元"). */
+  unit?: string;
 }
 
 /** Labels and visibility that switch with the kind of record: a project ("51") or a person (anything else). */
@@ -150,7 +152,7 @@ export class AidedRecordView {
       this.multi(l.familyLabel, '家庭情况描述'),
       { label: '需要帮扶类别', value: this.code(2, '需要捐助') },
       this.multi(l.needLabel, '捐助描述'),
-      { label: '期望帮助数额', value: this.value('期望捐助金额') },
+      { label: '期望帮助数额', value: this.value('期望捐助金额'), unit: '元' },
       { label: '户名', value: this.value('开户名'), placeholder: BANK_PLACEHOLDER },
       { label: '银行卡号', value: this.value('银行卡号'), placeholder: BANK_PLACEHOLDER },
       { label: '开户行', value: this.value('开户行'), placeholder: BANK_PLACEHOLDER },

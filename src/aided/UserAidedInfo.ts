@@ -9,6 +9,8 @@ type LedgerColumn = ColumnName<typeof LEDGER['columns']>;
 export interface DetailRow {
   label: string;
   value: string;
+  /** The value's unit, which the label does not show but a screen reader says ("元"). */
+  unit?: string;
 }
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -33,7 +35,7 @@ export class UserAidedInfo extends Screen {
       { label: '捐助账号', value: v('捐助账号') },
       { label: '捐助日期', value: formatDate(r?.['捐助日期']) },
       { label: '捐助类型', value: v('捐助类型') },
-      { label: '捐助金额', value: formatMoney(r?.['捐助金额']) },
+      { label: '捐助金额', value: formatMoney(r?.['捐助金额']), unit: '元' },
       { label: '捐助物资说明', value: v('捐助物资说明') },
       { label: '物资收件人', value: v('物资收件人') },
       { label: '捐赠核实', value: v('捐赠核实Name') },

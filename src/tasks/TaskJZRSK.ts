@@ -41,12 +41,12 @@ export class TaskJZRSK extends Screen {
   get row() { return this.ViewData.first; }
   get switchValue(): string { return this.verified ? SWITCH_VALUES.on : SWITCH_VALUES.off; }
   /** The read-only rows of "待办详情", in order. */
-  get fields(): { label: string; value: string }[] {
+  get fields(): { label: string; value: string; unit?: string }[] {
     const r = this.row;
     return [
       { label: '受助人', value: text(r?.['受助人']) },
       { label: '捐助类型', value: text(r?.['捐助类型']) },
-      { label: '捐助金额', value: formatMoney(r?.['捐助金额']) },
+      { label: '捐助金额', value: formatMoney(r?.['捐助金额']), unit: '元' },
       { label: '捐助物资说明', value: text(r?.['捐助物资说明']) },
       { label: '捐助人', value: text(r?.['捐助人']) },
       { label: '捐助账号', value: text(r?.['捐助账号']) },
