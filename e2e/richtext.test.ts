@@ -26,7 +26,7 @@ describe.skipIf(!hasBrowser)('server HTML in a real browser', () => {
 
   it.each([
     ['a script', '<p>好</p><script>alert(1)</script>', '<p>好</p>'],
-    ['an event handler', '<img src="/rolv_pc/a.png" onerror="alert(1)">', '<img src="/rolv_pc/a.png">'],
+    ['an event handler', '<img src="/rolv_pc/a.png" onerror="alert(1)">', '<img src="/rolv_pc/a.png" alt="图片">'],
     ['a javascript: link', '<a href="javascript:alert(1)">点</a>', '<a>点</a>'],
     ['a frame', '<iframe src="https://evil.example"></iframe><p>x</p>', '<p>x</p>'],
     ['a form and its fields', '<form action="/x"><input name="p"></form>正文', '正文'],

@@ -4,7 +4,7 @@ import { createApp, markRaw } from 'vue';
 import type { ClientConfig } from '../protocol/wire';
 import App from './App.vue';
 import { forwardedEntry, LocalStore, type ScreenContext, type ScreenRegistry, ServiceClient } from './core';
-import { applyThemeVars, BrowserShell, vantPopupOpen } from './core/ui';
+import { applyThemeVars, BrowserShell, pressWithKeys, vantPopupOpen } from './core/ui';
 import { createPlatform } from './platform';
 import { Index } from './core/start/Index';
 import IndexView from './core/start/Index.vue';
@@ -51,6 +51,7 @@ async function main(): Promise<void> {
   shell.attachHistory(history, (listener) => window.addEventListener('popstate', (e) => listener(e.state)), vantPopupOpen);
 
   applyThemeVars(document.documentElement);
+  pressWithKeys(document);
   createApp(App, { shell }).mount('#app');
   await shell.boot('index');
 }

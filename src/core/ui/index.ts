@@ -3,6 +3,7 @@ import { defineAsyncComponent } from 'vue';
 export { BrowserShell } from '../runtime/BrowserShell';
 export { SHELL } from '../runtime/keys';
 export { vantPopupOpen, useCloseOnBack } from '../runtime/popups';
+export { pressWithKeys } from '../runtime/keyboard';
 export { default as ScreenView } from '../runtime/ScreenView.vue';
 export { default as RichText } from './RichText.vue';
 export { default as GlyphIcon } from './GlyphIcon.vue';

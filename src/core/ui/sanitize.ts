@@ -9,7 +9,8 @@ let hooked = false;
 /**
  * Cleans HTML from the server for display: no scripts, event handlers, `javascript:` links, frames, or
  * fixed and absolute positions.
- * Links open outside the app; pictures keep their source and lose fixed sizes, so CSS can fit them to the screen.
+ * Links open outside the app; pictures keep their source and lose fixed sizes, so CSS can fit them to the screen,
+ * and one without a text of its own is called "图片".
  */
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return '';
@@ -23,6 +24,8 @@ export function sanitizeHtml(html: string | null | undefined): string {
       if (node.tagName === 'IMG') {
         node.removeAttribute('width');
         node.removeAttribute('height');
+        // A picture without a text of its own is at least announced as one.
+        if (!node.hasAttribute('alt')) node.setAttribute('alt', '图片');
       }
       // Text that lifts itself out of its box could lay a look-alike over the app's own controls.
       const style = (node as HTMLElement).style as CSSStyleDeclaration | undefined;

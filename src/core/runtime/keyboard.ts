@@ -1,0 +1,23 @@
+/**
+ * Controls that are `div`s with a role (ours and Vant's), and the read-only text boxes that open a picker when
+ * tapped: they answer taps only, unless told otherwise.
+ */
+const PRESSABLE = [
+  ...['button', 'checkbox', 'switch', 'radio', 'tab', 'menuitem'].map((role) => `[role=${role}]:not(button, a, input, textarea, select)`),
+  'input.van-field__control[readonly]',
+].join(', ');
+
+/**
+ * Enter and Space press what is marked as a control without being a native one (a list row, an icon in the title
+ * bar, Vant's switches and tick boxes, a date field), as they press a real button; so with a keyboard or a
+ * switch device every control works.
+ */
+export function pressWithKeys(doc: Document): void {
+  doc.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const target = event.target as HTMLElement | null;
+    if (!target?.matches?.(PRESSABLE)) return;
+    event.preventDefault();
+    target.click();
+  });
+}
