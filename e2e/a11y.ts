@@ -32,7 +32,14 @@ const FAILING = new Set(['serious', 'critical']);
  * Rules that the app cannot meet with the controls it uses, each for only the elements named. Every entry says
  * why; everything else is checked everywhere.
  */
-const EXCLUSIONS: { rule: string; selector: string; why: string }[] = [];
+const EXCLUSIONS: { rule: string; selector: string; why: string }[] = [
+  {
+    rule: 'list',
+    selector: '.van-picker-column__wrapper',
+    why: 'Vant draws a picker column as a <ul> whose <li> options carry role="button", so the list holds buttons, '
+      + 'not list items; the options themselves are named and reachable, and Vant offers no way to change the roles.',
+  },
+];
 
 export const a11yMode = (): 'fail' | 'report' | 'off' => {
   const mode = process.env.A11Y;
