@@ -51,7 +51,8 @@ export const a11yMode = (): 'fail' | 'report' | 'off' => {
  * and reports it whenever it changes. Nothing while the splash is up, nor while a page slides in or out.
  */
 function watchTopScreen() {
-  const report = (window as unknown as { __nlTopScreen(key: string): void }).__nlTopScreen;
+  const { __nlTopScreen: report, __nlSeenScreen: seen } = window as unknown as { __nlTopScreen(key: string): void; __nlSeenScreen(name: string): void };
+  const seenNames = new Set<string>();
   const visible = (el: Element) => {
     const box = (el as HTMLElement).getBoundingClientRect();
     return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
@@ -90,8 +91,16 @@ function watchTopScreen() {
       }
     }, 350);
   };
+  // Every page that comes up, settled or not, so that a survey can tell the screens a journey left too fast.
+  const note = () => {
+    const name = [...document.querySelectorAll('.nl-layer[data-screen]')].at(-1)?.getAttribute('data-screen');
+    if (name && !seenNames.has(name)) {
+      seenNames.add(name);
+      seen(name);
+    }
+  };
   const start = () => {
-    new MutationObserver(settle).observe(document.documentElement, { subtree: true, childList: true, attributes: true });
+    new MutationObserver(() => { note(); settle(); }).observe(document.documentElement, { subtree: true, childList: true, attributes: true });
     settle();
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
@@ -122,6 +131,7 @@ function matchesAny({ target, selectors }: { target: string; selectors: string[]
 
 export async function watchAccessibility(page: Page): Promise<AccessibilityWatch> {
   const checked = new Set<string>();
+  const shown = new Set<string>();
   const found: Violation[] = [];
   const seen = new Set<string>();
   let current = '';
@@ -167,6 +177,7 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
       current = key;
       void check(key).catch(() => {});
     });
+    await page.exposeFunction('__nlSeenScreen', (name: string) => { shown.add(name); });
     await page.addInitScript(watchTopScreen);
   }
 
@@ -176,6 +187,9 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
       if (a11yMode() === 'off') return [];
       await queue.catch(() => {});
       if (current && !page.isClosed()) await check(current).catch(() => {});
+      const out = process.env.A11Y_OUT;
+      const unchecked = [...shown].filter((name) => ![...checked].some((key) => key === name || key.startsWith(`${name} `)));
+      if (out && unchecked.length) appendFileSync(out, `${JSON.stringify({ unchecked })}\n`);
       return found;
     },
   };
