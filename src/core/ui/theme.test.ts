@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_RED, applyThemeVars, SECONDARY_TEXT, THEME_VARS } from './theme';
+import { APP_RED, applyThemeVars, SECONDARY_TEXT, STATE_GREEN, STATE_ORANGE, THEME_VARS } from './theme';
 
 /** WCAG 2 relative luminance and contrast ratio of two #rrggbb colours. */
 function luminance(hex: string): number {
@@ -20,12 +20,13 @@ describe('the theme colour', () => {
   });
 
   it.each([
-    ['on white', '#ffffff'],
-    ['on the pages\' grey', '#f7f8fa'],
-    ['on a pressed cell\'s grey', '#f2f3f5'],
-  ])('the secondary text grey reads at WCAG AA %s', (_case, background) => {
-    expect(contrast(SECONDARY_TEXT, background)).toBeGreaterThanOrEqual(4.5);
-    expect(THEME_VARS).toMatchObject({ textColor2: SECONDARY_TEXT });
+    ['the secondary grey', SECONDARY_TEXT, '#ffffff'],
+    ['the secondary grey', SECONDARY_TEXT, '#f7f8fa'],
+    ['the secondary grey', SECONDARY_TEXT, '#f2f3f5'],
+    ['the state green', STATE_GREEN, '#ffffff'],
+    ['the state orange', STATE_ORANGE, '#ffffff'],
+  ])('%s (%s) reads at WCAG AA on %s', (_case, colour, background) => {
+    expect(contrast(colour, background)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('is Vant\'s primary colour, and leaves Vant\'s blue to what a screen colours blue', () => {
@@ -38,5 +39,9 @@ it('goes onto the document root under Vant\'s variable names', () => {
   const set: Record<string, string> = {};
   applyThemeVars({ style: { setProperty: (name, value) => { set[name] = value; } } });
   // A digit takes a dash of its own, as in Vant's names: textColor2 is --van-text-color-2.
-  expect(set).toEqual({ '--van-primary-color': APP_RED, '--van-danger-color': APP_RED, '--van-text-color-2': SECONDARY_TEXT });
+  expect(set).toMatchObject({
+    '--van-primary-color': APP_RED, '--van-danger-color': APP_RED, '--van-text-color-2': SECONDARY_TEXT,
+    '--van-action-bar-button-warning-color': STATE_ORANGE,
+  });
+  expect(Object.keys(set)).toHaveLength(Object.keys(THEME_VARS).length);
 });

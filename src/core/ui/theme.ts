@@ -12,6 +12,14 @@ export const APP_RED = '#d42f2f';
 export const SECONDARY_TEXT = '#6a6b6e';
 
 /**
+ * Green and orange for states ("已开票", "待开票") and the orange action button: Vant's (#07c160, #ff976a and an
+ * orange gradient) read at 2.4:1 and 2.1:1 with white; these at 5.4:1 and 5.1:1, as text on white and as white
+ * text on them.
+ */
+export const STATE_GREEN = '#0b7a3e';
+export const STATE_ORANGE = '#b25400';
+
+/**
  * Vant's theme variables, set on the whole document, so that dialogs and popups take them too. Vant's blue
  * (`--van-blue`) stays as it is for what a screen itself colours blue.
  */
@@ -19,6 +27,11 @@ export const THEME_VARS = {
   primaryColor: APP_RED,
   dangerColor: APP_RED,
   textColor2: SECONDARY_TEXT,
+  tagDefaultColor: SECONDARY_TEXT,
+  tagSuccessColor: STATE_GREEN,
+  tagWarningColor: STATE_ORANGE,
+  actionBarButtonWarningColor: STATE_ORANGE,
+  actionBarButtonDangerColor: APP_RED,
 } as const;
 
 /** Sets the theme variables on the document's root, as Vant's config provider does with its global scope. */
