@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
  * The accessibility check of the journeys: whenever the screen on top changes to one this phone has not shown
  * yet, axe-core runs over it once it has settled, and the serious and critical violations are kept per screen.
  * `A11Y=report` prints them instead of failing the journey; `A11Y=off` turns the check off. `A11Y_OUT=<file>`
- * appends one JSON line per checked screen with its violations, for a survey across the journeys.
+ * appends one JSON line per checked screen with its violations, and per phone the pages it showed too briefly to
+ * be read, for a survey across the journeys.
  */
 
 export interface Violation {
@@ -20,8 +21,8 @@ export interface Violation {
 }
 
 export interface AccessibilityWatch {
-  /** Checks `screen` now if this phone has not checked it yet (the top screen's name by default). */
-  check(screen?: string): Promise<void>;
+  /** Checks the screen on top now, unless this phone has checked it already; the journey waits for it. */
+  checkNow(): Promise<void>;
   /** Waits for the checks under way, checks the screen on top, and answers every violation found. */
   finish(): Promise<Violation[]>;
 }
@@ -48,11 +49,17 @@ export const a11yMode = (): 'fail' | 'report' | 'off' => {
 
 /**
  * In the page: names the screen on top, with an open popup or message dialog and a selected tab as part of it,
- * and reports it whenever it changes. Nothing while the splash is up, nor while a page slides in or out.
+ * and reports it with its page (none for the home screen) once it has settled. Nothing while the splash is up,
+ * nor while a page slides in or out. A page covered by the next before it settled is reported then, under the
+ * new one.
  */
 function watchTopScreen() {
-  const { __nlTopScreen: report, __nlSeenScreen: seen } = window as unknown as { __nlTopScreen(key: string): void; __nlSeenScreen(name: string): void };
+  const { __nlTopScreen: report, __nlSeenScreen: seen } = window as unknown as {
+    __nlTopScreen(key: string, page: string | null): void; __nlSeenScreen(name: string): void;
+  };
   const seenNames = new Set<string>();
+  const reportedPages = new Set<string>();
+  const topPage = () => [...document.querySelectorAll('.nl-layer[data-screen]')].at(-1)?.getAttribute('data-screen') ?? null;
   const visible = (el: Element) => {
     const box = (el as HTMLElement).getBoundingClientRect();
     return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
@@ -78,25 +85,48 @@ function watchTopScreen() {
     return key;
   };
   let last: string | null = null;
-  let timer: number | undefined;
-  const settle = () => {
-    window.clearTimeout(timer);
-    // Quiet for a moment and nothing loading: the screen shows what it came to show.
-    timer = window.setTimeout(() => {
-      if (document.querySelector('.nl-busy, .van-pull-refresh__head .van-loading, .van-list__loading')) return settle();
-      const key = topKey();
-      if (key !== null && key !== last) {
-        last = key;
-        report(key);
-      }
-    }, 350);
+  let quiet: number | undefined;
+  let longest: number | undefined;
+  const tick = () => {
+    window.clearTimeout(quiet);
+    window.clearTimeout(longest);
+    longest = undefined;
+    const page = topPage();
+    const shown = page ? document.querySelector(`.nl-layer[data-screen="${page}"]`) : document.querySelector('.nl-stage__home');
+    if (document.querySelector('.nl-busy') || shown?.querySelector('.van-pull-refresh__head .van-loading, .van-list__loading')) {
+      quiet = window.setTimeout(tick, 150);
+      return;
+    }
+    const key = topKey();
+    if (key !== null && key !== last) {
+      last = key;
+      if (page) reportedPages.add(page);
+      report(key, page);
+    }
   };
-  // Every page that comes up, settled or not, so that a survey can tell the screens a journey left too fast.
+  // For a check on demand: the screen on top now, settled or not.
+  (window as unknown as { __nlScreenNow(): unknown }).__nlScreenNow = () => ({ key: topKey(), layer: topPage() });
+  // Quiet for a moment and nothing loading: the screen shows what it came to show. One that keeps moving (a
+  // carousel, a journey typing into it) is taken as it stands after a while.
+  const settle = () => {
+    window.clearTimeout(quiet);
+    quiet = window.setTimeout(tick, 300);
+    longest ??= window.setTimeout(tick, 800);
+  };
+  let shownPage: string | null = null;
   const note = () => {
-    const name = [...document.querySelectorAll('.nl-layer[data-screen]')].at(-1)?.getAttribute('data-screen');
-    if (name && !seenNames.has(name)) {
-      seenNames.add(name);
-      seen(name);
+    const page = topPage();
+    if (page === shownPage) return;
+    // Still there under the new page: a page the journey left before it settled is read now.
+    if (shownPage && !reportedPages.has(shownPage) && document.querySelector(`.nl-layer[data-screen="${shownPage}"]`)) {
+      reportedPages.add(shownPage);
+      report(shownPage, shownPage);
+    }
+    shownPage = page;
+    // Every page that comes up, so that a survey can tell the ones a journey closed before they settled.
+    if (page && !seenNames.has(page)) {
+      seenNames.add(page);
+      seen(page);
     }
   };
   const start = () => {
@@ -107,16 +137,20 @@ function watchTopScreen() {
   else start();
 }
 
-/** What axe should look at: the screen on top and what floats over it, or the whole document for the first. */
-function contextOf(whole: boolean) {
+/**
+ * What axe should look at: the page (the home screen when none) and what floats over it, or the whole document
+ * for the first check.
+ */
+function contextOf({ whole, page }: { whole: boolean; page: string | null }) {
   if (whole) return [];
-  const layers = [...document.querySelectorAll('.nl-layer[data-screen]')];
   const include: string[] = [];
-  if (layers.length) {
-    const top = layers.at(-1) as HTMLElement;
-    top.setAttribute('data-a11y-top', '');
-    for (const other of document.querySelectorAll('[data-a11y-top]')) if (other !== top) other.removeAttribute('data-a11y-top');
+  const layer = page ? [...document.querySelectorAll(`.nl-layer[data-screen="${page}"]`)].at(-1) : undefined;
+  for (const other of document.querySelectorAll('[data-a11y-top]')) if (other !== layer) other.removeAttribute('data-a11y-top');
+  if (layer) {
+    layer.setAttribute('data-a11y-top', '');
     include.push('[data-a11y-top]');
+  } else if (page) {
+    throw new Error('the page was closed');
   } else if (document.querySelector('.nl-stage__home')) include.push('.nl-stage__home');
   for (const floating of ['body > .van-popup', 'body > .van-popover', 'body > .van-toast']) {
     if (document.querySelector(floating)) include.push(floating);
@@ -134,15 +168,15 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
   const shown = new Set<string>();
   const found: Violation[] = [];
   const seen = new Set<string>();
-  let current = '';
   let queue = Promise.resolve();
 
-  const run = async (screen: string) => {
+  const run = async (screen: string, layer: string | null) => {
     if (checked.has(screen) || page.isClosed()) return;
     checked.add(screen);
     try {
-      const include = await page.evaluate(contextOf, checked.size === 1);
-      let builder = new AxeBuilder({ page });
+      const include = await page.evaluate(contextOf, { whole: checked.size === 1, page: layer });
+      // What is fading in or out (a hint, a closing picker) is read when it stands, not half transparent.
+      let builder = new AxeBuilder({ page }).exclude('[class*="-enter-active"]').exclude('[class*="-leave-active"]');
       for (const selector of include) builder = builder.include(selector);
       const results = await builder.analyze();
       const before = found.length;
@@ -166,27 +200,32 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
       if (!/closed|destroyed|navigat/i.test(String(error))) throw error;
     }
   };
-  const check = (screen = current) => {
-    if (!screen) return queue;
-    queue = queue.then(() => run(screen));
+  const check = (screen: string, layer: string | null) => {
+    queue = queue.then(() => run(screen, layer));
     return queue;
   };
 
   if (a11yMode() !== 'off') {
-    await page.exposeFunction('__nlTopScreen', (key: string) => {
-      current = key;
-      void check(key).catch(() => {});
+    await page.exposeFunction('__nlTopScreen', (key: string, layer: string | null) => {
+      void check(key, layer).catch(() => {});
     });
     await page.exposeFunction('__nlSeenScreen', (name: string) => { shown.add(name); });
     await page.addInitScript(watchTopScreen);
   }
 
+  const checkNow = async () => {
+    if (a11yMode() === 'off' || page.isClosed()) return;
+    const now = await page.evaluate(() => (window as unknown as { __nlScreenNow?(): { key: string | null; layer: string | null } }).__nlScreenNow?.())
+      .catch(() => undefined);
+    if (now?.key) await check(now.key, now.layer).catch(() => {});
+  };
+
   return {
-    check,
+    checkNow,
     async finish() {
       if (a11yMode() === 'off') return [];
       await queue.catch(() => {});
-      if (current && !page.isClosed()) await check(current).catch(() => {});
+      await checkNow();
       const out = process.env.A11Y_OUT;
       const unchecked = [...shown].filter((name) => ![...checked].some((key) => key === name || key.startsWith(`${name} `)));
       if (out && unchecked.length) appendFileSync(out, `${JSON.stringify({ unchecked })}\n`);
@@ -206,4 +245,3 @@ export function describeViolations(violations: Violation[]): string {
   return lines.join('\n');
 }
 
-export const exclusions = EXCLUSIONS;

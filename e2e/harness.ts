@@ -87,6 +87,8 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   return { url, dataDir, output: () => log, close };
 }
 
+const watches = new WeakMap<Page, AccessibilityWatch>();
+
 export interface Phone {
   browser: Browser;
   context: BrowserContext;
@@ -116,6 +118,7 @@ export async function openPhone(url: string, options: { userAgent?: string } = {
     if (message.type() === 'error' && /Content Security Policy/i.test(text) && !/inline event handler/i.test(text)) errors.push(text);
   });
   const a11y = await watchAccessibility(page);
+  watches.set(page, a11y);
   await page.goto(url);
   return {
     browser, context, page, a11y,
@@ -132,8 +135,12 @@ export async function openPhone(url: string, options: { userAgent?: string } = {
   };
 }
 
-/** Saves a phone-size screenshot to docs/screens/<name>.png when SCREENSHOTS=1. */
+/**
+ * Saves a phone-size screenshot to docs/screens/<name>.png when SCREENSHOTS=1. A screen worth a picture is one
+ * the journey has waited for, so the accessibility check reads it here too if it has not yet.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
+  await watches.get(page)?.checkNow();
   if (process.env.SCREENSHOTS !== '1') return;
   mkdirSync(SCREENS_DIR, { recursive: true });
   await page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
