@@ -40,6 +40,12 @@ const EXCLUSIONS: { rule: string; selector: string; why: string }[] = [
     why: 'Vant draws a picker column as a <ul> whose <li> options carry role="button", so the list holds buttons, '
       + 'not list items; the options themselves are named and reachable, and Vant offers no way to change the roles.',
   },
+  {
+    rule: 'color-contrast',
+    selector: '.van-toast, .van-toast *, .van-toast__text',
+    why: 'A hint fades in and out within two seconds, and axe reads it half transparent now and then; at rest it is '
+      + 'Vant\'s white on 70 % black, above 7:1 over any page.',
+  },
 ];
 
 export const a11yMode = (): 'fail' | 'report' | 'off' => {
@@ -158,8 +164,14 @@ function contextOf({ whole, page }: { whole: boolean; page: string | null }) {
   return include;
 }
 
-function matchesAny({ target, selectors }: { target: string; selectors: string[] }) {
-  const el = document.querySelector(target);
+/** Whether a violation's element is one of `selectors`; one gone meanwhile is judged by its markup. */
+function matchesAny({ target, html, selectors }: { target: string; html: string; selectors: string[] }) {
+  let el = document.querySelector(target);
+  if (!el) {
+    const copy = document.createElement('template');
+    copy.innerHTML = html;
+    el = copy.content.firstElementChild;
+  }
   return !!el && selectors.some((s) => el.matches(s));
 }
 
@@ -185,7 +197,7 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
         const excluded = EXCLUSIONS.filter((e) => e.rule === v.id).map((e) => e.selector);
         for (const node of v.nodes) {
           const target = node.target.join(' ');
-          if (excluded.length && await page.evaluate(matchesAny, { target, selectors: excluded })) continue;
+          if (excluded.length && await page.evaluate(matchesAny, { target, html: node.html, selectors: excluded })) continue;
           // The same fault under a later screen (a popup's host, a list row type) is listed once, where first seen.
           if (seen.has(`${v.id} ${target}`)) continue;
           seen.add(`${v.id} ${target}`);
@@ -215,9 +227,13 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
 
   const checkNow = async () => {
     if (a11yMode() === 'off' || page.isClosed()) return;
-    const now = await page.evaluate(() => (window as unknown as { __nlScreenNow?(): { key: string | null; layer: string | null } }).__nlScreenNow?.())
-      .catch(() => undefined);
-    if (now?.key) await check(now.key, now.layer).catch(() => {});
+    // A page still sliding in has no name yet: it is given the slide's quarter second.
+    for (let tries = 0; tries < 8; tries++) {
+      const now = await page.evaluate(() => (window as unknown as { __nlScreenNow?(): { key: string | null; layer: string | null } }).__nlScreenNow?.())
+        .catch(() => undefined);
+      if (now?.key) return check(now.key, now.layer).catch(() => {});
+      await new Promise((r) => setTimeout(r, 100));
+    }
   };
 
   return {
