@@ -61,7 +61,7 @@ export const a11yMode = (): 'fail' | 'report' | 'off' => {
  */
 function watchTopScreen() {
   const { __nlTopScreen: report, __nlSeenScreen: seen } = window as unknown as {
-    __nlTopScreen(key: string, page: string | null): void; __nlSeenScreen(name: string): void;
+    __nlTopScreen(key: string, page: string | null, covered?: boolean): void; __nlSeenScreen(name: string): void;
   };
   const seenNames = new Set<string>();
   const reportedPages = new Set<string>();
@@ -126,7 +126,7 @@ function watchTopScreen() {
     // Still there under the new page: a page the journey left before it settled is read now.
     if (shownPage && !reportedPages.has(shownPage) && document.querySelector(`.nl-layer[data-screen="${shownPage}"]`)) {
       reportedPages.add(shownPage);
-      report(shownPage, shownPage);
+      report(`${shownPage} (covered)`, shownPage, true);
     }
     shownPage = page;
     // Every page that comes up, so that a survey can tell the ones a journey closed before they settled.
@@ -182,13 +182,18 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
   const seen = new Set<string>();
   let queue = Promise.resolve();
 
-  const run = async (screen: string, layer: string | null) => {
+  let wholeRead = false;
+  const run = async (screen: string, layer: string | null, covered: boolean) => {
     if (checked.has(screen) || page.isClosed()) return;
     checked.add(screen);
     try {
-      const include = await page.evaluate(contextOf, { whole: checked.size === 1, page: layer });
+      const whole = !covered && !wholeRead;
+      wholeRead ||= whole;
+      const include = await page.evaluate(contextOf, { whole, page: layer });
       // What is fading in or out (a hint, a closing picker) is read when it stands, not half transparent.
       let builder = new AxeBuilder({ page }).exclude('[class*="-enter-active"]').exclude('[class*="-leave-active"]');
+      // A covered page is out of sight: its colours count where it is seen on top.
+      if (covered) builder = builder.disableRules('color-contrast');
       for (const selector of include) builder = builder.include(selector);
       const results = await builder.analyze();
       const before = found.length;
@@ -212,14 +217,14 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
       if (!/closed|destroyed|navigat/i.test(String(error))) throw error;
     }
   };
-  const check = (screen: string, layer: string | null) => {
-    queue = queue.then(() => run(screen, layer));
+  const check = (screen: string, layer: string | null, covered = false) => {
+    queue = queue.then(() => run(screen, layer, covered));
     return queue;
   };
 
   if (a11yMode() !== 'off') {
-    await page.exposeFunction('__nlTopScreen', (key: string, layer: string | null) => {
-      void check(key, layer).catch(() => {});
+    await page.exposeFunction('__nlTopScreen', (key: string, layer: string | null, covered = false) => {
+      void check(key, layer, covered).catch(() => {});
     });
     await page.exposeFunction('__nlSeenScreen', (name: string) => { shown.add(name); });
     await page.addInitScript(watchTopScreen);

@@ -110,6 +110,7 @@ function showGuide(doc: Document): void {
   const guide = doc.createElement('div');
   guide.id = GUIDE_ID;
   guide.setAttribute('role', 'dialog');
+  guide.setAttribute('aria-label', '分享');
   guide.style.cssText = 'position:fixed;inset:0;z-index:5000;background:rgba(0,0,0,.78);color:#fff;'
     + 'display:flex;flex-direction:column;align-items:flex-end;padding:12px 24px 0 24px;box-sizing:border-box;';
   guide.innerHTML = '<svg width="72" height="88" viewBox="0 0 72 88" aria-hidden="true" style="margin-right:4px">'
