@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hasBrowser, openPhone, shot, startApp, type RunningApp } from './harness';
+import { checkAccessible, hasBrowser, openPhone, shot, startApp, type RunningApp } from './harness';
 
 /** Waits for the slide-in of the top layer to end, so screenshots show it at rest. */
 const settle = (page: Page) => page.waitForTimeout(350);
@@ -35,6 +35,7 @@ describe.skipIf(!hasBrowser)('accounts', () => {
       await reg.getByRole('link', { name: '用户注册协议' }).first().click();
       const agreement = page.locator('[data-screen=RegAgree]');
       await agreement.getByText('暖邻里用户注册协议').waitFor({ state: 'visible' });
+      await checkAccessible(page);
       await agreement.locator('.van-nav-bar__left').click();
       await agreement.waitFor({ state: 'detached' });
 

@@ -136,11 +136,19 @@ export async function openPhone(url: string, options: { userAgent?: string } = {
 }
 
 /**
+ * Runs the accessibility check over the screen on top now, unless this phone has read it already: for a screen a
+ * journey leaves at once, before the check would have found it settled.
+ */
+export async function checkAccessible(page: Page): Promise<void> {
+  await watches.get(page)?.checkNow();
+}
+
+/**
  * Saves a phone-size screenshot to docs/screens/<name>.png when SCREENSHOTS=1. A screen worth a picture is one
- * the journey has waited for, so the accessibility check reads it here too if it has not yet.
+ * the journey has waited for, so the accessibility check reads it here too.
  */
 export async function shot(page: Page, name: string): Promise<void> {
-  await watches.get(page)?.checkNow();
+  await checkAccessible(page);
   if (process.env.SCREENSHOTS !== '1') return;
   mkdirSync(SCREENS_DIR, { recursive: true });
   await page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
