@@ -186,6 +186,7 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
   const run = async (screen: string, layer: string | null, covered: boolean) => {
     if (checked.has(screen) || page.isClosed()) return;
     checked.add(screen);
+    const started = Date.now();
     try {
       const whole = !covered && !wholeRead;
       wholeRead ||= whole;
@@ -210,7 +211,7 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
         }
       }
       const out = process.env.A11Y_OUT;
-      if (out) appendFileSync(out, `${JSON.stringify({ screen, violations: found.slice(before) })}\n`);
+      if (out) appendFileSync(out, `${JSON.stringify({ screen, ms: Date.now() - started, violations: found.slice(before) })}\n`);
     } catch (error) {
       // The page went on and left this screen (or closed) while axe read it: it counts as unchecked.
       if (!page.isClosed()) checked.delete(screen);
