@@ -12,9 +12,9 @@ export const APP_RED = '#d42f2f';
 export const SECONDARY_TEXT = '#6a6b6e';
 
 /**
- * Green and orange for states ("已开票", "待开票") and the orange action button: Vant's (#07c160, #ff976a and an
- * orange gradient) read at 2.4:1 and 2.1:1 with white; these at 5.4:1 and 5.1:1, as text on white and as white
- * text on them.
+ * Green and orange for states ("已开票", "已达成", "待开票") and the orange action button: Vant's (#07c160, #ff976a
+ * and an orange gradient) read at 2.4:1 and 2.1:1 with white; these at 5.4:1 and 5.1:1, as text on white and as
+ * white text on them. Screens colour such states with `var(--van-success-color)` and `var(--van-warning-color)`.
  */
 export const STATE_GREEN = '#0b7a3e';
 export const STATE_ORANGE = '#b25400';
@@ -27,6 +27,8 @@ export const THEME_VARS = {
   primaryColor: APP_RED,
   dangerColor: APP_RED,
   textColor2: SECONDARY_TEXT,
+  successColor: STATE_GREEN,
+  warningColor: STATE_ORANGE,
   tagDefaultColor: SECONDARY_TEXT,
   tagSuccessColor: STATE_GREEN,
   tagWarningColor: STATE_ORANGE,
