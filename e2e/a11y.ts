@@ -1,4 +1,5 @@
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
@@ -175,6 +176,9 @@ function matchesAny({ target, html, selectors }: { target: string; html: string;
   return !!el && selectors.some((s) => el.matches(s));
 }
 
+let axeMin: string | undefined;
+const axeSource = () => (axeMin ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
+
 export async function watchAccessibility(page: Page): Promise<AccessibilityWatch> {
   const checked = new Set<string>();
   const shown = new Set<string>();
@@ -192,7 +196,10 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
       wholeRead ||= whole;
       const include = await page.evaluate(contextOf, { whole, page: layer });
       // What is fading in or out (a hint, a closing picker) is read when it stands, not half transparent.
-      let builder = new AxeBuilder({ page }).exclude('[class*="-enter-active"]').exclude('[class*="-leave-active"]');
+      // axe is in the page from its start (see below); the builder's own injection has nothing left to do, and
+      // its legacy mode runs axe in the page itself rather than finishing each run in a new blank tab.
+      let builder = new AxeBuilder({ page, axeSource: ';' }).setLegacyMode()
+        .exclude('[class*="-enter-active"]').exclude('[class*="-leave-active"]');
       // A covered page is out of sight: its colours count where it is seen on top.
       if (covered) builder = builder.disableRules('color-contrast');
       for (const selector of include) builder = builder.include(selector);
@@ -215,7 +222,10 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
     } catch (error) {
       // The page went on and left this screen (or closed) while axe read it: it counts as unchecked.
       if (!page.isClosed()) checked.delete(screen);
-      if (!/closed|destroyed|navigat/i.test(String(error))) throw error;
+      // Anything else is a check that could not run, which must not pass for a clean screen.
+      if (!/closed|destroyed|navigat/i.test(String(error))) {
+        found.push({ screen, rule: 'axe-error', impact: 'critical', target: '', html: String(error).slice(0, 300), help: 'the check could not run' });
+      }
     }
   };
   const check = (screen: string, layer: string | null, covered = false) => {
@@ -228,6 +238,8 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
       void check(key, layer, covered).catch(() => {});
     });
     await page.exposeFunction('__nlSeenScreen', (name: string) => { shown.add(name); });
+    // Once per document instead of once per check: even minified, axe is half a megabyte.
+    await page.addInitScript({ content: axeSource() });
     await page.addInitScript(watchTopScreen);
   }
 

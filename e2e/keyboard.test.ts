@@ -30,6 +30,8 @@ describe.skipIf(!hasBrowser)('with a keyboard', () => {
     const phone = await openPhone(server.url);
     const { page } = phone;
     try {
+      // The splash may not be up yet: wait for the pages to show in full, then for the splash to go.
+      await expect.poll(() => page.locator('[data-test=pages]').evaluate((el) => getComputedStyle(el).opacity), { timeout: 20_000 }).toBe('1');
       await page.locator('[data-test=splash]').waitFor({ state: 'detached', timeout: 20_000 });
       await page.locator('.nl-home .news-row').first().waitFor();
       const stops = await tabStops(page);
