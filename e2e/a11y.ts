@@ -176,6 +176,12 @@ function matchesAny({ target, html, selectors }: { target: string; html: string;
   return !!el && selectors.some((s) => el.matches(s));
 }
 
+/** Lets what is fading or zooming in (a popup, a menu, a hint) end first: axe would read it half transparent. */
+async function animationsEnded() {
+  const running = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
+  await Promise.race([Promise.allSettled(running.map((a) => a.finished)), new Promise((r) => setTimeout(r, 1000))]);
+}
+
 let axeMin: string | undefined;
 const axeSource = () => (axeMin ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
 
@@ -194,6 +200,7 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
     try {
       const whole = !covered && !wholeRead;
       wholeRead ||= whole;
+      await page.evaluate(animationsEnded);
       const include = await page.evaluate(contextOf, { whole, page: layer });
       // What is fading in or out (a hint, a closing picker) is read when it stands, not half transparent.
       // axe is in the page from its start (see below); the builder's own injection has nothing left to do, and
