@@ -30,14 +30,16 @@ function devicePush(): void {
 const pushAsked = (page: Page) => page.evaluate(() => Number(sessionStorage.getItem('pushAsked') ?? '0'));
 
 /** A first start on a device with the push plugin; the login requests' registration ids are kept. */
-async function firstStart(): Promise<Phone & { registrationIds: string[] }> {
+async function firstStart(): Promise<Phone & { registrationIds: string[]; fetched: string[] }> {
   const phone = await openPhone(server.url, { firstStart: true, initScript: devicePush });
   const registrationIds: string[] = [];
+  const fetched: string[] = [];
   phone.page.on('request', (request: Request) => {
+    fetched.push(new URL(request.url()).pathname);
     const body = request.method() === 'POST' ? request.postDataJSON() as { action?: string; params?: { registrationId?: string } } | null : null;
     if (body?.action === 'LoginName') registrationIds.push(body.params?.registrationId ?? '(none)');
   });
-  return Object.assign(phone, { registrationIds });
+  return Object.assign(phone, { registrationIds, fetched });
 }
 
 const consentDialog = (page: Page) => layer(page, 'PrivacyAgree');
@@ -68,6 +70,7 @@ describe.skipIf(!hasBrowser)('the privacy consent', () => {
       await pastSplash(page);
       await page.waitForTimeout(300);
       await shot(page, 'consent-dialog');
+      expect(phone.fetched.some((path) => path.includes('/assets/PrivacyAgree-'))).toBe(true);
       await dialog.getByRole('tab', { name: '用户协议' }).click();
       await dialog.locator('.rich-text').getByText('暖邻里用户协议').waitFor({ state: 'visible' });
       expect(await pushAsked(page)).toBe(0);
@@ -108,11 +111,14 @@ describe.skipIf(!hasBrowser)('the privacy consent', () => {
       expect(phone.registrationIds).toEqual([REGISTRATION_ID]);
       expect(await pushAsked(page)).toBe(2);
 
-      // Agreed once, the next start asks nothing and registers at once.
+      // Agreed once, the next start asks nothing, fetches none of the dialog's code, and registers at once.
+      phone.fetched.length = 0;
       await page.reload();
       await pastSplash(page);
       await expect.poll(() => pushAsked(page)).toBe(3);
       expect(await consentDialog(page).count()).toBe(0);
+      expect(phone.fetched.filter((path) => path.includes('/assets/PrivacyAgree-'))).toEqual([]);
+      expect(phone.fetched.filter((path) => path.includes('/assets/'))).not.toEqual([]);
 
       await page.locator('.van-tabbar-item').getByText('我的信息').click();
       await page.locator('.user-logout .privacy').click();
