@@ -1,6 +1,4 @@
-import { grantConsent, POLICY_TEXTS, PolicyTexts, Screen, type MessageDialogOptions } from '../core';
-
-export type PolicyTab = 'privacy' | 'agreement';
+import { grantConsent, POLICY_TEXTS, PolicyTexts, Screen, type MessageDialogOptions, type PolicyTab } from '../core';
 
 export const WITHDRAW_CONFIRM: MessageDialogOptions = {
   title: '撤回同意',

@@ -1,7 +1,5 @@
 import { Screen } from '../Screen';
-import { CONSENT_AGREED, POLICY_TEXTS, PolicyTexts } from './policy';
-
-export type PolicyTab = 'privacy' | 'agreement';
+import { CONSENT_AGREED, POLICY_TEXTS, PolicyTexts, type PolicyTab } from './policy';
 
 /**
  * The first start's dialog: the privacy policy and the user agreement, "同意" or "不同意". It only answers;

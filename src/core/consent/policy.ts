@@ -12,6 +12,8 @@ export const POLICY_TEXTS = dataSetOf(ts_SystemSet, { pageSize: 20 });
 /** The consent dialog's reply when the user agreed. */
 export const CONSENT_AGREED = 'agree';
 
+export type PolicyTab = 'privacy' | 'agreement';
+
 /** The privacy policy and the user agreement as the server's settings hold them. */
 export class PolicyTexts {
   privacyPolicy = '';
@@ -23,6 +25,11 @@ export class PolicyTexts {
 
   get loaded(): boolean {
     return this.state === 'loaded';
+  }
+
+  /** The text a tab shows. */
+  of(tab: PolicyTab): string {
+    return tab === 'privacy' ? this.privacyPolicy : this.userAgreement;
   }
 
   async load(): Promise<void> {
