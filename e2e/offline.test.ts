@@ -1,6 +1,7 @@
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/server';
@@ -10,6 +11,15 @@ import { hasBrowser, openPhone, shot } from './harness';
 async function pastSplash(page: Page): Promise<void> {
   await expect.poll(() => page.locator('[data-test=pages]').evaluate((el) => getComputedStyle(el).opacity), { timeout: 20_000 }).toBe('1');
   await page.locator('[data-test=splash]').waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+/** Deploys a changed worker, as a new build would: the file and its compressed copies the server prefers. */
+function deployNewWorker(clientDir: string): void {
+  const file = join(clientDir, 'sw.js');
+  const next = Buffer.concat([readFileSync(file), Buffer.from('\n// the next version\n')]);
+  writeFileSync(file, next);
+  if (existsSync(`${file}.br`)) writeFileSync(`${file}.br`, brotliCompressSync(next));
+  if (existsSync(`${file}.gz`)) writeFileSync(`${file}.gz`, gzipSync(next));
 }
 
 /** Waits until the offline worker has kept the app's files and is the active one. */
@@ -92,7 +102,7 @@ describe.skipIf(!hasBrowser)('the installable app', () => {
       await pastSplash(page);
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-      appendFileSync(join(clientDir, 'sw.js'), '\n// the next version\n');
+      deployNewWorker(clientDir);
       await page.evaluate(() => { (window as unknown as { stayed: boolean }).stayed = true; });
       await page.evaluate(async () => { await (await navigator.serviceWorker.ready).update(); });
       const dialog = page.locator('.nl-message');
