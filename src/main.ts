@@ -3,9 +3,8 @@ import 'vant/es/style/base.css';
 import { createApp, markRaw } from 'vue';
 import type { ClientConfig } from '../protocol/wire';
 import App from './App.vue';
-import { forwardedEntry, LocalStore, type MessageDialogOptions, type ScreenContext, type ScreenRegistry, ServiceClient } from './core';
+import { forwardedEntry, LocalStore, type ScreenContext, type ScreenRegistry, ServiceClient } from './core';
 import { applyThemeVars, BrowserShell, vantPopupOpen } from './core/ui';
-import { registerServiceWorker } from './core/runtime/serviceWorker';
 import { createPlatform } from './platform';
 import { Index } from './core/start/Index';
 import IndexView from './core/start/Index.vue';
@@ -33,31 +32,15 @@ async function loadConfig(): Promise<ClientConfig> {
   }
 }
 
-const NEW_VERSION_DIALOG: MessageDialogOptions = {
-  title: '发现新版本',
-  message: '新版本已准备好，刷新后即可使用。',
-  width: 300,
-  buttons: [{ text: '稍后', value: 'cancel' }, { text: '刷新', value: 'ok' }],
-};
-
 /**
- * The offline worker of built apps (the dev server has none), registered once the page has loaded so that it never competes
- * with the first screen; coming back to the app looks for a new version.
+ * The offline worker of built apps (the dev server has none; the mode, not PROD, tells: the journeys build
+ * under NODE_ENV=test). Its code is fetched, and it registers, only some seconds into the start, so that
+ * neither competes with the first screen.
  */
 function installServiceWorker(shell: BrowserShell): void {
-  // By mode rather than PROD: a build made under NODE_ENV=test (the journeys' build) is still a build.
-  if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator)) return;
-  const register = async () => {
-    const registration = await registerServiceWorker(navigator.serviceWorker, '/sw.js', {
-      askToReload: async () => (await shell.messageDialog(NEW_VERSION_DIALOG)) === 'ok',
-      reload: () => location.reload(),
-    });
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') registration?.update().catch(() => {});
-    });
-  };
-  if (document.readyState === 'complete') void register();
-  else window.addEventListener('load', () => void register(), { once: true });
+  if (import.meta.env.MODE !== 'development' && 'serviceWorker' in navigator) {
+    setTimeout(() => void import('./core/runtime/serviceWorker').then((m) => m.installServiceWorker(shell)), 5000);
+  }
 }
 
 async function main(): Promise<void> {

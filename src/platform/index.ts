@@ -40,7 +40,7 @@ export function createPlatform(options: PlatformOptions): Platform {
   // last as long as the page rather than being kept in the clear.
   const secure = typeof crypto !== 'undefined' && !!crypto.subtle && typeof indexedDB !== 'undefined';
   // Kept apart from the local store's keys, so that logout leaves the answer in place.
-  const consent = new StoredConsent(new WebStorage(CONSENT_PREFIX), () => systemClock.now());
+  const consent = new StoredConsent(new WebStorage(CONSENT_PREFIX));
   // Without consent the share neither loads WeChat's JS-SDK nor calls its native SDK.
   const plainShare = createWebShare({ hint: options.hint });
   const share = native ? createNativeShare() : createWebShare({ signatureUrl: () => options.config().wechatSignatureUrl, hint: options.hint });

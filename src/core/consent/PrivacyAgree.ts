@@ -1,5 +1,6 @@
 import { Screen } from '../Screen';
-import { CONSENT_AGREED, POLICY_TEXTS, PolicyTexts, type PolicyTab } from './policy';
+import { CONSENT_AGREED } from './grant';
+import { POLICY_TEXTS, PolicyTexts, type PolicyTab } from './policy';
 
 /**
  * The first start's dialog: the privacy policy and the user agreement, "同意" or "不同意". It only answers;

@@ -1,5 +1,4 @@
 import { ts_SystemSet } from '../../../protocol/tables/core';
-import type { Platform } from '../../platform';
 import { dataSetOf, type DataSet } from '../DataSet';
 import { inList, column, text } from '../filters';
 
@@ -7,10 +6,8 @@ import { inList, column, text } from '../filters';
 export const PRIVACY_POLICY = '隐私政策';
 export const USER_AGREEMENT = '用户协议';
 
+// Kept apart from the start screen's code (see ./grant.ts): only the screens that show the texts load this.
 export const POLICY_TEXTS = dataSetOf(ts_SystemSet, { pageSize: 20 });
-
-/** The consent dialog's reply when the user agreed. */
-export const CONSENT_AGREED = 'agree';
 
 export type PolicyTab = 'privacy' | 'agreement';
 
@@ -44,10 +41,4 @@ export class PolicyTexts {
     this.userAgreement = value(USER_AGREEMENT);
     this.state = 'loaded';
   }
-}
-
-/** The user agreed: from now on the push service may register the device. */
-export function grantConsent(platform: Platform): void {
-  platform.consent.grant();
-  platform.push.requestRegistrationId();
 }

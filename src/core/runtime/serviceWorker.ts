@@ -1,3 +1,5 @@
+import type { MessageDialogOptions, ScreenShell } from '../ScreenShell';
+
 /** The parts of the browser's service worker API the app uses (tests pass their own). */
 export interface WorkerContainer {
   readonly controller: unknown;
@@ -28,24 +30,15 @@ export interface UpdateOptions {
  * the page reloads on it. The first installation asks nothing: that page has no worker to replace yet.
  */
 export async function registerServiceWorker(container: WorkerContainer, url: string, options: UpdateOptions): Promise<WorkerRegistration | undefined> {
-  let registration: WorkerRegistration | undefined;
-  try {
-    registration = await container.register(url, { scope: '/' });
-  } catch {
-    return undefined; // no worker (private mode, an old browser): the app runs as before, online only
-  }
-  // Browsers under automation that block workers answer nothing at all.
+  // No worker (private mode, an old browser, automation that blocks them): the app runs online only.
+  const registration = await container.register(url, { scope: '/' }).catch(() => undefined);
   if (!registration) return undefined;
-  const offered = new Set<Worker>();
   let reloading = false;
   const offer = async (worker: Worker) => {
-    if (!container.controller || offered.has(worker)) return;
-    offered.add(worker);
-    if (!(await options.askToReload())) return;
+    if (!container.controller || !(await options.askToReload())) return;
     container.addEventListener('controllerchange', () => {
-      if (reloading) return;
+      if (!reloading) options.reload();
       reloading = true;
-      options.reload();
     });
     worker.postMessage({ type: 'SKIP_WAITING' });
   };
@@ -57,4 +50,22 @@ export async function registerServiceWorker(container: WorkerContainer, url: str
     });
   });
   return registration;
+}
+
+const NEW_VERSION_DIALOG: MessageDialogOptions = {
+  title: '发现新版本',
+  message: '新版本已准备好，刷新后即可使用。',
+  width: 300,
+  buttons: [{ text: '稍后', value: 'cancel' }, { text: '刷新', value: 'ok' }],
+};
+
+/** The page's worker: "发现新版本" asks before an update reloads; coming back to the app looks for a new version. */
+export async function installServiceWorker(shell: ScreenShell): Promise<void> {
+  const registration = await registerServiceWorker(navigator.serviceWorker, '/sw.js', {
+    askToReload: async () => (await shell.messageDialog(NEW_VERSION_DIALOG)) === 'ok',
+    reload: () => location.reload(),
+  });
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') registration?.update().catch(() => {});
+  });
 }

@@ -1,5 +1,5 @@
 import { fetchAreaTree } from '../areaTree';
-import { CONSENT_AGREED, grantConsent } from '../consent/policy';
+import { CONSENT_AGREED, grantConsent } from '../consent/grant';
 import { fileUrl } from '../files';
 import { Screen, type ScreenContext } from '../Screen';
 import { sessionCache, type StartSetting } from '../sessionCache';
@@ -79,7 +79,7 @@ export class Index extends Screen {
       this.platform.push.requestRegistrationId();
       return;
     }
-    if ((await this.consentSlot.open({ operate: 'new' })) === CONSENT_AGREED) grantConsent(this.platform);
+    if ((await this.consentSlot.open()) === CONSENT_AGREED) grantConsent(this.platform);
   }
 
   onRetryTap(): void {
