@@ -3,7 +3,46 @@ import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/precompress.ts';
 import { vantGlyphs } from './scripts/vantGlyphs.ts';
 import { HOME_GLYPHS } from './src/home/glyphs.ts';
+import { VitePWA } from 'vite-plugin-pwa';
+import { APP_ICONS, APP_RED, appIcons } from './scripts/appIcons.ts';
 import { vantIconFontInline, vantStyles } from './scripts/vantStyles.ts';
+
+/**
+ * The installable app: its manifest, and a worker that keeps the build's own files (the shell and every
+ * hashed chunk) so the app opens without a network. Service replies, uploads, the file site and /config.json
+ * are never cached by the worker: they carry tokens and personal data, so it only ever answers navigations
+ * to the app's page and the files it precached; everything else goes to the network as without it.
+ */
+const installable = VitePWA({
+  registerType: 'prompt',
+  // src/core/runtime/serviceWorker.ts registers it after the first paint and asks before an update reloads.
+  injectRegister: false,
+  includeManifestIcons: false,
+  manifest: {
+    name: '暖邻里',
+    short_name: '暖邻里',
+    description: '澄岚市暖邻里公益平台',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: APP_RED,
+    background_color: '#fff7ef',
+    icons: APP_ICONS.filter((i) => i.purpose !== 'apple').map((i) => ({
+      src: `/${i.file}`, sizes: `${i.size}x${i.size}`, type: 'image/png', purpose: i.purpose,
+    })),
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+    // The entry forwards to /index.html with its query; any other path is not the app's page.
+    navigateFallback: 'index.html',
+    navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
 
 const APP_MODULE = /[\\/](src|protocol)[\\/].*\.ts$/;
 
@@ -14,6 +53,7 @@ export default defineConfig({
     vue(), vantStyles('src'), vantIconFontInline(), precompress(),
     // The icons of the home screen, drawn inline (core/ui/GlyphIcon.vue) so that its start fetches no icon font.
     vantGlyphs(HOME_GLYPHS),
+    appIcons(), installable,
   ],
   build: {
     outDir: 'dist',

@@ -118,14 +118,15 @@ export async function appFirstStart(page: Page): Promise<void> {
   const deadline = Date.now() + 30_000;
   // Until the splash has gone and nothing asks for consent any more.
   for (;;) {
-    if (await agree.isVisible()) await agree.click();
+    // A dialog fades out after its answer: the button stays visible a moment longer, then is gone.
+    if (await agree.isVisible()) await agree.click().then(() => agree.waitFor({ state: 'hidden' }));
     else if (!(await splash.count())) break;
     if (Date.now() > deadline) throw new Error('the first start did not reach the home screen');
     await page.waitForTimeout(200);
   }
   await appHomeShown(page);
   await page.waitForLoadState('networkidle');
-  if (await agree.isVisible()) await agree.click();
+  if (await agree.isVisible()) await agree.click().then(() => agree.waitFor({ state: 'hidden' }));
 }
 
 /** The Vant components the home screen draws, for the bare page. */

@@ -98,16 +98,39 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+/** Where the app keeps the privacy consent, and a value that says it was given. */
+export const CONSENT_KEY = 'nll-device:privacyConsent';
+
+export interface PhoneOptions {
+  userAgent?: string;
+  /** A device that never answered the privacy dialog; other phones have agreed already. */
+  firstStart?: boolean;
+  /** Lets the app install its offline worker; other phones block it, so no journey runs on cached files. */
+  serviceWorkers?: boolean;
+  /** Runs in every page before the app (a stand-in for a device facility). */
+  initScript?: () => void;
+}
+
 /**
  * A phone-size Chromium (390x844 at 2x, touch, zh-CN) with `url` open; failures in the page, refusals of its
  * policy and serious accessibility violations on any screen it showed fail the test at `close()`.
  */
-export async function openPhone(url: string, options: { userAgent?: string } = {}): Promise<Phone> {
+export async function openPhone(url: string, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai', ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
+  // Agreed once per tab, whatever the origin: a journey that withdraws and reloads is asked again.
+  if (!options.firstStart) {
+    await context.addInitScript((key) => {
+      if (location.protocol !== 'http:' || sessionStorage.getItem('nll-e2e-consent')) return;
+      sessionStorage.setItem('nll-e2e-consent', '1');
+      localStorage.setItem(key, '1766000000000');
+    }, CONSENT_KEY);
+  }
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

@@ -32,6 +32,17 @@ async function loadConfig(): Promise<ClientConfig> {
   }
 }
 
+/**
+ * The offline worker of built apps (the dev server has none; the mode, not PROD, tells: the journeys build
+ * under NODE_ENV=test). Its code is fetched, and it registers, only some seconds into the start, so that
+ * neither competes with the first screen.
+ */
+function installServiceWorker(shell: BrowserShell): void {
+  if (import.meta.env.MODE !== 'development' && 'serviceWorker' in navigator) {
+    setTimeout(() => void import('./core/runtime/serviceWorker').then((m) => m.installServiceWorker(shell)), 5000);
+  }
+}
+
 async function main(): Promise<void> {
   const forwarded = forwardedEntry(location.href);
   if (forwarded) history.replaceState(history.state, '', forwarded);
@@ -53,6 +64,7 @@ async function main(): Promise<void> {
   applyThemeVars(document.documentElement);
   pressWithKeys(document);
   createApp(App, { shell }).mount('#app');
+  installServiceWorker(shell);
   await shell.boot('index');
 }
 

@@ -1,6 +1,7 @@
 import type {
   Clock, Platform, PushService, ShareMessage, ShareService, PaymentService, PaymentResult,
 } from '../src/platform';
+import { StoredConsent } from '../src/platform/consent';
 import { MemoryCredentials, MemoryStorage } from '../src/platform/memory';
 import { RecordingTransport } from './transport';
 
@@ -50,14 +51,23 @@ export class ScriptedPayment implements PaymentService {
 }
 
 export class FixedPush implements PushService {
+  /** How often the registration id was asked for. */
+  requests = 0;
   constructor(public id: string | undefined = undefined) {}
   knownRegistrationId() { return this.id; }
-  requestRegistrationId() {}
+  requestRegistrationId() { this.requests += 1; }
+}
+
+/** The privacy consent over memory; given unless `granted` is false (most tests start past the first start). */
+export function testConsent(granted = true): StoredConsent {
+  const consent = new StoredConsent(new MemoryStorage());
+  if (granted) consent.grant();
+  return consent;
 }
 
 export type TestPlatform = Platform & {
   storage: MemoryStorage; credentials: MemoryCredentials; transport: RecordingTransport; clock: ManualClock;
-  share: RecordingShare; payment: ScriptedPayment; push: FixedPush;
+  share: RecordingShare; payment: ScriptedPayment; push: FixedPush; consent: StoredConsent;
 };
 
 /** A whole platform for tests: memory storage, a recording transport to the real server, a manual clock. */
@@ -71,6 +81,7 @@ export function testPlatform(over: Partial<TestPlatform> = {}): TestPlatform {
     share: new RecordingShare(),
     payment: new ScriptedPayment(),
     push: new FixedPush(),
+    consent: testConsent(),
     ...over,
   };
 }

@@ -63,6 +63,11 @@ export class UserInfo extends Screen {
     if (target) await this.shell.showPage(target);
   }
 
+  /** 隐私政策 is there for everyone, signed in or not: the consent belongs to the device. */
+  async onPrivacyTap(): Promise<void> {
+    await this.shell.showPage('PrivacyPolicy');
+  }
+
   /**
    * The server ends the session first, so that a copied token is of no use; then the store, the remembered
    * password and the token go and the host goes home, whether or not the server answered.

@@ -11,6 +11,7 @@ export const screens: ScreenRegistry = {
   ForgetPwd: { model: () => import('./ForgetPwd').then((m) => m.ForgetPwd), view: () => import('./ForgetPwd.vue') },
   PwdEdit: { model: () => import('./PwdEdit').then((m) => m.PwdEdit), view: () => import('./PwdEdit.vue') },
   UserGeren: { model: () => import('./UserGeren').then((m) => m.UserGeren), view: () => import('./UserGeren.vue') },
+  PrivacyPolicy: { model: () => import('./PrivacyPolicy').then((m) => m.PrivacyPolicy), view: () => import('./PrivacyPolicy.vue') },
   UserQiye: { model: () => import('./UserQiye').then((m) => m.UserQiye), view: () => import('./UserQiye.vue') },
   UserMessage: { model: () => import('./UserMessage').then((m) => m.UserMessage), view: () => import('./UserMessage.vue') },
 };

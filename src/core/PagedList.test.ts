@@ -96,6 +96,21 @@ describe('a paged list', () => {
     expect([s.list.rows.length, s.list.refreshing, s.list.error]).toEqual([10, false, false]);
   });
 
+  it('a first load without a reply is "unavailable", asks for no next page, and a reload that answers clears it', async () => {
+    const s = server(7);
+    s.state.failing = 1;
+    await s.list.reload();
+    expect([s.list.unavailable, s.list.finished, s.list.error]).toEqual([true, true, false]);
+    await s.list.loadMore();
+    expect(s.offsets()).toEqual([0]);
+    await s.list.reload();
+    expect([s.list.unavailable, s.list.finished, s.ids()]).toEqual([false, false, [1, 2, 3, 4, 5]]);
+    // With rows held, a reload without a reply keeps them and the list stays usable.
+    s.state.failing = 1;
+    await s.list.pullRefresh();
+    expect([s.list.unavailable, s.list.finished, s.list.rows.length]).toEqual([false, false, 5]);
+  });
+
   it('hands every load that got rows to the screen, with all rows held', async () => {
     const seen: number[] = [];
     const s = server(7, 5, (rows) => seen.push(rows.length));

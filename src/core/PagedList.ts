@@ -16,6 +16,8 @@ export class PagedList<D extends DataSetDefinition = DataSetDefinition> {
   error = false;
   /** The first load has ended; no next page is asked for before it. */
   loaded = false;
+  /** The last reload got no reply and no rows are held: the list says the network is unavailable. */
+  unavailable = false;
   private loads = 0;
   private last: Promise<unknown> = Promise.resolve();
 
@@ -24,7 +26,8 @@ export class PagedList<D extends DataSetDefinition = DataSetDefinition> {
 
   get rows(): RowOf<D>[] { return this.data.rows; }
   get pageSize(): number { return this.data.definition.pageSize; }
-  get finished(): boolean { return this.loaded && !this.data.hasMore; }
+  /** Nothing more to load: the last page came back short, or there is nothing to continue from. */
+  get finished(): boolean { return this.loaded && (!this.data.hasMore || this.unavailable); }
   /** A load runs or waits. */
   get busy(): boolean { return this.loads > 0; }
 
@@ -34,6 +37,7 @@ export class PagedList<D extends DataSetDefinition = DataSetDefinition> {
       const ok = await this.data.refresh();
       this.loaded = true;
       this.error = false;
+      this.unavailable = !ok && !this.rows.length;
       if (ok) this.onRows?.(this.rows);
       return ok;
     });
@@ -51,7 +55,7 @@ export class PagedList<D extends DataSetDefinition = DataSetDefinition> {
 
   /** The end of the list came into view: the next page, unless a load runs or the last page was short. */
   async loadMore(): Promise<void> {
-    if (!this.loaded || this.busy || !this.data.hasMore) return;
+    if (!this.loaded || this.busy || this.finished) return;
     this.loadingMore = true;
     try {
       const ok = await this.run(() => this.data.loadMore());

@@ -2,6 +2,7 @@ import type { ClientConfig } from '../../protocol/wire';
 import { nativePayment } from './native/payment';
 import { NativePush } from './native/push';
 import { createNativeShare } from './native/share';
+import { pushAfterConsent, shareAfterConsent, StoredConsent } from './consent';
 import type { PaymentService, Platform } from './ports';
 import { MemoryCredentials } from './memory';
 import { WebCredentials, indexedDbVault } from './web/credentials';
@@ -12,6 +13,9 @@ import { WebStorage } from './web/storage';
 import { fetchTransport } from './web/transport';
 
 export type * from './ports';
+
+/** The storage prefix of what the device keeps apart from the local store (the privacy consent). */
+export const CONSENT_PREFIX = 'nll-device:';
 
 type CapacitorGlobal = { Capacitor?: { isNativePlatform?: () => boolean } };
 
@@ -35,6 +39,11 @@ export function createPlatform(options: PlatformOptions): Platform {
   // WebCrypto and IndexedDB exist only in secure contexts (https or localhost); elsewhere the credentials
   // last as long as the page rather than being kept in the clear.
   const secure = typeof crypto !== 'undefined' && !!crypto.subtle && typeof indexedDB !== 'undefined';
+  // Kept apart from the local store's keys, so that logout leaves the answer in place.
+  const consent = new StoredConsent(new WebStorage(CONSENT_PREFIX));
+  // Without consent the share neither loads WeChat's JS-SDK nor calls its native SDK.
+  const plainShare = createWebShare({ hint: options.hint });
+  const share = native ? createNativeShare() : createWebShare({ signatureUrl: () => options.config().wechatSignatureUrl, hint: options.hint });
   return {
     storage: new WebStorage(),
     credentials: secure ? new WebCredentials(indexedDbVault()) : new MemoryCredentials(),
@@ -42,8 +51,9 @@ export function createPlatform(options: PlatformOptions): Platform {
     device: deviceKindOf(navigator.userAgent, navigator.maxTouchPoints),
     clock: systemClock,
     payment: native ? nativePayment() : lazyWebPayment(() => options.config().baseUrl),
-    share: native ? createNativeShare() : createWebShare({ signatureUrl: () => options.config().wechatSignatureUrl, hint: options.hint }),
-    push: native ? new NativePush() : webPush,
+    share: shareAfterConsent(consent, share, plainShare),
+    push: pushAfterConsent(consent, native ? new NativePush() : webPush),
+    consent,
   };
 }
 

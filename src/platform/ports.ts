@@ -81,6 +81,16 @@ export interface PushService {
   requestRegistrationId(): void;
 }
 
+/**
+ * The user's answer to the privacy policy on this device. It outlives logout (it is the device's, not the
+ * account's); a refusal is not kept, so the next start asks again.
+ */
+export interface PrivacyConsent {
+  readonly granted: boolean;
+  grant(): void;
+  withdraw(): void;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   credentials: CredentialStorage;
@@ -89,5 +99,7 @@ export interface Platform {
   clock: Clock;
   payment: PaymentService;
   share: ShareService;
+  /** Push and the WeChat SDK wait for it: the adapters above check it at each call. */
   push: PushService;
+  consent: PrivacyConsent;
 }

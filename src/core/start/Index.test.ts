@@ -1,12 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../test/app';
+import { FixedPush, testConsent, type TestPlatform } from '../../../test/platform';
 import { jsonReply, RecordingTransport } from '../../../test/transport';
 import type { HttpResponse } from '../../platform';
-import { Screen, type ScreenRegistry } from '..';
+import { Screen, screens, type ScreenRegistry } from '..';
+import type { PrivacyAgree } from '../consent/PrivacyAgree';
 import { Index, stayTimeOf } from './Index';
 
 class Home extends Screen {}
-const registry: ScreenRegistry = { HomeMain: { model: async () => Home } };
+const registry: ScreenRegistry = { HomeMain: { model: async () => Home }, PrivacyAgree: screens.PrivacyAgree! };
 
 const TREE = JSON.stringify({ rows: [{ iID: '5', Name: '澄岚市', parentID: '0', cRoute: '1-5' }] });
 
@@ -14,7 +16,7 @@ const TREE = JSON.stringify({ rows: [{ iID: '5', Name: '澄岚市', parentID: '0
  * A start screen whose settings rows are `settings` and whose area reply is held until `reply()` is called
  * (or fails when it is given an error).
  */
-async function start(settings: Record<string, string>, options: { baseUrl?: string } = {}) {
+async function start(settings: Record<string, string>, options: { baseUrl?: string; platform?: Partial<TestPlatform> } = {}) {
   let answer!: (res: HttpResponse | Error) => void;
   const areaReply = new Promise<HttpResponse | Error>((resolve) => { answer = resolve; });
   const transport = new RecordingTransport(async (_url, body) => {
@@ -24,7 +26,7 @@ async function start(settings: Record<string, string>, options: { baseUrl?: stri
     if (res instanceof Error) throw res;
     return res;
   });
-  const app = createTestApp(options.baseUrl ?? '', { registry, platform: { transport } });
+  const app = createTestApp(options.baseUrl ?? '', { registry, platform: { ...options.platform, transport } });
   app.store.set('Data_area', 'cached tree');
   app.store.set('ShowMenu', '1');
   const index = new Index(app.ctx);
@@ -99,6 +101,51 @@ describe('the start-up request', () => {
     expect(s.index.phase).toBe('fading');
     expect(s.app.store.get('Data_area')).toBe('cached tree');
     expect(s.app.store.get('ShowMenu')).toBe('1');
+  });
+});
+
+describe('the privacy consent at start', () => {
+  const TEXTS = { 隐私政策: '<p>我们收集的信息</p>', 用户协议: '<p>用户协议正文</p>' };
+  /** A start on a device whose consent and push service are given, run until the splash fades. */
+  async function startOn(platform: Pick<TestPlatform, 'consent' | 'push'>) {
+    const s = await start(TEXTS, { platform });
+    await s.reply();
+    await s.advance(1000);
+    const find = () => s.app.shell.layers.find((l) => l.name === 'PrivacyAgree')?.screen as PrivacyAgree | undefined;
+    // The dialog's code and texts load on their own ticks; with consent nothing ever opens.
+    if (!platform.consent.granted) await vi.waitFor(() => { if (!find()) throw new Error('no consent dialog yet'); });
+    return { ...s, dialog: find() };
+  }
+
+  it('without consent the dialog shows the texts as the splash fades; 不同意 registers nothing and the next start asks again; 同意 registers', async () => {
+    const device = { consent: testConsent(false), push: new FixedPush() };
+    const first = await startOn(device);
+    expect(first.index.phase).toBe('fading');
+    expect(first.dialog?.texts).toMatchObject({ state: 'loaded', privacyPolicy: TEXTS.隐私政策, userAgreement: TEXTS.用户协议 });
+    first.dialog!.onRefuseTap();
+    await first.loaded;
+    expect([device.consent.granted, device.push.requests]).toEqual([false, 0]);
+
+    const second = await startOn(device);
+    expect(second.dialog).toBeDefined();
+    second.dialog!.onAgreeTap();
+    await second.loaded;
+    expect([device.consent.granted, device.push.requests]).toEqual([true, 1]);
+  });
+
+  it('with consent given no dialog opens and the push service registers at every start', async () => {
+    const device = { consent: testConsent(true), push: new FixedPush() };
+    const s = await startOn(device);
+    await s.loaded;
+    expect([s.dialog, s.app.shell.stack, device.push.requests]).toEqual([undefined, [], 1]);
+  });
+
+  it('closed without an answer (the back gesture) counts as not agreed for this start', async () => {
+    const device = { consent: testConsent(false), push: new FixedPush() };
+    const s = await startOn(device);
+    s.app.shell.back();
+    await s.loaded;
+    expect([device.consent.granted, device.push.requests]).toEqual([false, 0]);
   });
 });
 

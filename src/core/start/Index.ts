@@ -1,4 +1,5 @@
 import { fetchAreaTree } from '../areaTree';
+import { CONSENT_AGREED, grantConsent } from '../consent/grant';
 import { fileUrl } from '../files';
 import { Screen, type ScreenContext } from '../Screen';
 import { sessionCache, type StartSetting } from '../sessionCache';
@@ -19,7 +20,9 @@ export function stayTimeOf(value: unknown): number {
 /**
  * The start screen: the home screen is set up behind a splash picture; the area tree and the menu switch
  * are fetched; after the stay time (counted from loading, and never before the fetch has returned) the
- * splash fades out while the pages fade in.
+ * splash fades out while the pages fade in. Until the user has agreed to the privacy policy, nothing that
+ * reads the device's identity starts: the policy is asked for as the splash fades, at every start until
+ * agreed.
  */
 export class Index extends Screen {
   splashUrl = '';
@@ -33,6 +36,7 @@ export class Index extends Screen {
   homeFailed = false;
   /** The splash settings (the start's settings rows, read in one query the home screen shares). */
   private settings: ReadonlyMap<string, string> = new Map();
+  private readonly consentSlot = this.dialogSlot('PrivacyAgree');
   private homeShown: Promise<unknown> | undefined;
 
   constructor(ctx: ScreenContext) {
@@ -66,6 +70,16 @@ export class Index extends Screen {
     await stayOver;
     this.phase = 'fading';
     clock.setTimeout(() => { this.phase = 'done'; }, FADE_MS);
+    await this.askConsent();
+  }
+
+  /** With consent the push service registers at once, so that its id is known by the time of a login. */
+  private async askConsent(): Promise<void> {
+    if (this.platform.consent.granted) {
+      this.platform.push.requestRegistrationId();
+      return;
+    }
+    if ((await this.consentSlot.open()) === CONSENT_AGREED) grantConsent(this.platform);
   }
 
   onRetryTap(): void {

@@ -1,0 +1,44 @@
+import { grantConsent, POLICY_TEXTS, PolicyTexts, Screen, type MessageDialogOptions, type PolicyTab } from '../core';
+
+export const WITHDRAW_CONFIRM: MessageDialogOptions = {
+  title: '撤回同意',
+  message: '撤回后将停止消息推送和微信分享服务，浏览不受影响；下次启动时会再次征求您的同意。',
+  width: 300,
+  buttons: [{ text: '取消', value: 'cancel' }, { text: '撤回', value: 'yes' }],
+};
+export const POLICY_HINTS = { withdrawn: '已撤回同意', agreed: '已同意隐私政策' } as const;
+
+/** The user centre's 隐私政策: the two texts to read again, and the consent to withdraw (or to give after a refusal). */
+export class PrivacyPolicy extends Screen {
+  readonly texts = new PolicyTexts(this.dataSet(POLICY_TEXTS));
+  tab: PolicyTab = 'privacy';
+  granted = false;
+
+  override async onLoaded(): Promise<void> {
+    this.granted = this.platform.consent.granted;
+    await this.texts.load();
+  }
+
+  override onActivated(): void {
+    this.granted = this.platform.consent.granted;
+  }
+
+  async onWithdrawTap(): Promise<void> {
+    if (!this.granted) return;
+    if ((await this.shell.messageDialog(WITHDRAW_CONFIRM)) !== 'yes') return;
+    this.platform.consent.withdraw();
+    this.granted = false;
+    this.shell.hint(POLICY_HINTS.withdrawn);
+  }
+
+  onAgreeTap(): void {
+    if (this.granted || !this.texts.loaded) return;
+    grantConsent(this.platform);
+    this.granted = true;
+    this.shell.hint(POLICY_HINTS.agreed);
+  }
+
+  async onRetryTap(): Promise<void> {
+    await this.exclusive(() => this.texts.load());
+  }
+}

@@ -1,0 +1,36 @@
+import type { KeyValueStorage, PrivacyConsent, PushService, ShareService } from './ports';
+
+const GRANTED_AT = 'privacyConsent';
+
+/** The consent kept in its own storage, apart from the local store that logout clears; the value is when it was given. */
+export class StoredConsent implements PrivacyConsent {
+  constructor(private readonly storage: KeyValueStorage, private readonly now: () => number = Date.now) {}
+
+  get granted(): boolean {
+    return (this.storage.get(GRANTED_AT) ?? '') !== '';
+  }
+
+  grant(): void {
+    this.storage.set(GRANTED_AT, String(this.now()));
+  }
+
+  withdraw(): void {
+    this.storage.remove(GRANTED_AT);
+  }
+}
+
+/** The push service only once the user has agreed: before that no registration id is asked for or passed on. */
+export function pushAfterConsent(consent: PrivacyConsent, push: PushService): PushService {
+  return {
+    knownRegistrationId: () => (consent.granted ? push.knownRegistrationId() : undefined),
+    requestRegistrationId: () => { if (consent.granted) push.requestRegistrationId(); },
+  };
+}
+
+/**
+ * Sharing through the WeChat SDK (which reads the device's identity) only once the user has agreed; before
+ * that `plain` shares without it (the system's share sheet or a copied link).
+ */
+export function shareAfterConsent(consent: PrivacyConsent, withSdk: ShareService, plain: ShareService): ShareService {
+  return { share: (message) => (consent.granted ? withSdk : plain).share(message) };
+}
