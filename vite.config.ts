@@ -57,6 +57,9 @@ export default defineConfig({
   ],
   build: {
     outDir: 'dist',
+    // Preload links are only a hint: a browser without them fetches the chunk when it is imported, so the
+    // polyfill would weigh on every start for nothing.
+    modulePreload: { polyfill: false },
     // Pictures stay files: inlined, they would weigh on the script every start waits for.
     assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
     chunkSizeWarningLimit: 800,

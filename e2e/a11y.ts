@@ -227,10 +227,10 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
       const out = process.env.A11Y_OUT;
       if (out) appendFileSync(out, `${JSON.stringify({ screen, ms: Date.now() - started, violations: found.slice(before) })}\n`);
     } catch (error) {
-      // The page went on and left this screen (or closed) while axe read it: it counts as unchecked.
+      // The page went on and left this screen (or closed, or the layer went) while axe read it: it counts as unchecked.
       if (!page.isClosed()) checked.delete(screen);
       // Anything else is a check that could not run, which must not pass for a clean screen.
-      if (!/closed|destroyed|navigat/i.test(String(error))) {
+      if (!/closed|destroyed|navigat|No elements found for include/i.test(String(error))) {
         found.push({ screen, rule: 'axe-error', impact: 'critical', target: '', html: String(error).slice(0, 300), help: 'the check could not run' });
       }
     }

@@ -1,9 +1,6 @@
 import type { ClientConfig } from '../../protocol/wire';
-import { nativePayment } from './native/payment';
-import { NativePush } from './native/push';
-import { createNativeShare } from './native/share';
 import { pushAfterConsent, shareAfterConsent, StoredConsent } from './consent';
-import type { PaymentService, Platform } from './ports';
+import type { PaymentService, Platform, PushService, ShareService } from './ports';
 import { MemoryCredentials } from './memory';
 import { WebCredentials, indexedDbVault } from './web/credentials';
 import { deviceKindOf, systemClock } from './web/device';
@@ -43,7 +40,7 @@ export function createPlatform(options: PlatformOptions): Platform {
   const consent = new StoredConsent(new WebStorage(CONSENT_PREFIX));
   // Without consent the share neither loads WeChat's JS-SDK nor calls its native SDK.
   const plainShare = createWebShare({ hint: options.hint });
-  const share = native ? createNativeShare() : createWebShare({ signatureUrl: () => options.config().wechatSignatureUrl, hint: options.hint });
+  const share = native ? nativeShare() : createWebShare({ signatureUrl: () => options.config().wechatSignatureUrl, hint: options.hint });
   return {
     storage: new WebStorage(),
     credentials: secure ? new WebCredentials(indexedDbVault()) : new MemoryCredentials(),
@@ -52,7 +49,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     clock: systemClock,
     payment: native ? nativePayment() : lazyWebPayment(() => options.config().baseUrl),
     share: shareAfterConsent(consent, share, plainShare),
-    push: pushAfterConsent(consent, native ? new NativePush() : webPush),
+    push: pushAfterConsent(consent, native ? nativePush() : webPush),
     consent,
   };
 }
@@ -69,6 +66,36 @@ function lazyWebPayment(baseUrl: () => string): PaymentService {
         sheet = undefined;
         return { kind: 'error', message: error instanceof Error ? error.message : String(error) };
       }
+    },
+  };
+}
+
+// The app shells' plugin adapters come as their own chunk, fetched only inside a shell: a browser never loads them.
+const nativeAdapters = () => import('./native/adapters');
+
+function nativePayment(): PaymentService {
+  const payment = nativeAdapters().then((m) => m.nativePayment());
+  return { pay: async (tn, info) => (await payment).pay(tn, info) };
+}
+
+function nativeShare(): ShareService {
+  const share = nativeAdapters().then((m) => m.createNativeShare());
+  return { share: async (message) => (await share).share(message) };
+}
+
+/** Until the adapter has come, the id is not known yet, and a request waits for it. */
+function nativePush(): PushService {
+  let push: PushService | undefined;
+  let requested = false;
+  void nativeAdapters().then((m) => {
+    push = new m.NativePush();
+    if (requested) push.requestRegistrationId();
+  });
+  return {
+    knownRegistrationId: () => push?.knownRegistrationId(),
+    requestRegistrationId() {
+      if (push) push.requestRegistrationId();
+      else requested = true;
     },
   };
 }
