@@ -53,6 +53,8 @@ export function anonymisedFrom(definition: TableDefinition, relation: string, co
       if (cols.cleared.includes(name)) return `CASE WHEN z.hidden THEN NULL ELSE ${col} END AS ${quoteIdent(name)}`;
       return col;
     });
-    return `SELECT ${select.join(', ')} FROM ${quoteIdent(relation)} a CROSS JOIN LATERAL (SELECT ${hidden} AS hidden) z`;
+    // OFFSET 0 keeps the test a column computed once a row: pulled up, every reference to z.hidden (the names,
+    // the cleared columns, the masks over them) would be a copy of it, each planned and run on its own.
+    return `SELECT ${select.join(', ')} FROM ${quoteIdent(relation)} a CROSS JOIN LATERAL (SELECT ${hidden} AS hidden OFFSET 0) z`;
   };
 }

@@ -65,7 +65,8 @@ function followersRelationSql(ctx: RequestContext, sql: SqlBuilder): string {
   return `SELECT v."iID", v."受助人", ${unlessHidden('用户ID', 'NULL')}, ${unlessHidden('捐助人', `${sql.param(ANONYMOUS_DONOR)}::text`)},`
     + ` ${unlessHidden('关注者联系电话', 'NULL')}, v."关注时间", v."关注", v."捐助", z.hidden AS "匿名", ${RECORD_TIE_COLUMNS.map(r).join(', ')}`
     + ` FROM "vd_con" v JOIN "TD_Shouzhuren" r ON r."iID" = v."受助人" AND r."状态" = ${sql.param(ReportState.approved)}::text`
-    + ` CROSS JOIN LATERAL (SELECT ${hidden} AS hidden) z WHERE ${tied}`;
+    // OFFSET 0: the test is computed once a row, not copied into each column that reads it.
+    + ` CROSS JOIN LATERAL (SELECT ${hidden} AS hidden OFFSET 0) z WHERE ${tied}`;
 }
 
 /** Names and telephones in full for the record's committee or volunteer, and on the caller's own row. */
