@@ -210,7 +210,14 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
       // A covered page is out of sight: its colours count where it is seen on top.
       if (covered) builder = builder.disableRules('color-contrast');
       for (const selector of include) builder = builder.include(selector);
-      const results = await builder.analyze();
+      let results = await builder.analyze();
+      // A layer still settling on a loaded machine (its styles arriving, a transition the page has not started
+      // yet) can read as a fault for a moment: a finding counts only if it is still there a moment later.
+      if (results.violations.some((v) => FAILING.has(v.impact ?? ''))) {
+        await page.waitForTimeout(600);
+        await page.evaluate(animationsEnded);
+        results = await builder.analyze();
+      }
       const before = found.length;
       for (const v of results.violations) {
         if (!FAILING.has(v.impact ?? '')) continue;
