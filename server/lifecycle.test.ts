@@ -176,7 +176,10 @@ describe.skipIf(!process.env.DATABASE_URL)('readiness while PostgreSQL is away (
     expect((await caller(app.url).call('/Wenlow/UserLogin', 'LoginName', { Code: DemoAccount.individual, Pwd: 'x', registrationId: '' })).status).toBe(500);
     await link.restore();
     expect(await until(200)).toBe(200);
-    expect(app.output()).toMatch(/"database":"unreachable"[^\n]*"msg":"not ready"[\s\S]*"msg":"ready again"/);
+    // The change of readiness is logged once; the line may reach the pipe a moment after the answer.
+    const logged = /"database":"unreachable"[^\n]*"msg":"not ready"[\s\S]*"msg":"ready again"/;
+    for (let waited = 0; waited < 5_000 && !logged.test(app.output()); waited += 100) await new Promise((r) => setTimeout(r, 100));
+    expect(app.output()).toMatch(logged);
     expect((await signIn(app.url, DemoAccount.individual)).token).toBeTruthy();
     expect(app.child.exitCode).toBeNull();
   });
