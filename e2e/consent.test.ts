@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/server';
-import { hasBrowser, layer, openPhone, shot, toastGone, type Phone } from './harness';
+import { hasBrowser, layer, logIn, openPhone, shot, toastGone, type Phone } from './harness';
 
 let server: TestServer;
 beforeAll(async () => { server = await startTestServer({ settings: { clientDir: inject('clientDir') } }); });
@@ -50,16 +50,6 @@ async function pastSplash(page: Page): Promise<void> {
   await page.locator('[data-test=splash]').waitFor({ state: 'detached', timeout: 20_000 });
 }
 
-async function logIn(page: Page, code = '13800000009', password = 'Demo@2026'): Promise<void> {
-  await page.locator('.login-button').click();
-  const login = layer(page, 'Login');
-  await login.locator('input[name=nametest]').fill(code);
-  await login.locator('input[name=pwdtest]').fill(password);
-  await login.getByRole('button', { name: '登录' }).click();
-  await login.waitFor({ state: 'detached' });
-  await toastGone(page);
-}
-
 describe.skipIf(!hasBrowser)('the privacy consent', () => {
   it('at the first start asks before anything reads the device; 不同意 still browses, registers nothing, and the next start asks again', async () => {
     const phone = await firstStart();
@@ -84,7 +74,7 @@ describe.skipIf(!hasBrowser)('the privacy consent', () => {
       await page.goBack();
       await layer(page, 'MainQiyeIndex').waitFor({ state: 'detached' });
 
-      await logIn(page);
+      await logIn(page, '13800000009');
       expect(phone.registrationIds).toEqual(['']);
       expect(await pushAsked(page)).toBe(0);
 
@@ -107,7 +97,7 @@ describe.skipIf(!hasBrowser)('the privacy consent', () => {
       await expect.poll(() => pushAsked(page)).toBe(1);
 
       // The login asks the push service again, as it always does, and now gets the id.
-      await logIn(page);
+      await logIn(page, '13800000009');
       expect(phone.registrationIds).toEqual([REGISTRATION_ID]);
       expect(await pushAsked(page)).toBe(2);
 

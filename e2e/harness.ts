@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { a11yMode, describeViolations, watchAccessibility, type AccessibilityWatch } from './a11y';
 
@@ -188,8 +188,13 @@ export async function toastGone(page: Page): Promise<void> {
 /** A phone with the account signed in, on the home screen. */
 export async function signedIn(app: RunningApp, code: string, password = 'Demo@2026'): Promise<Phone> {
   const phone = await openPhone(app.url);
-  const { page } = phone;
-  await page.locator('[data-test=splash]').waitFor({ state: 'detached', timeout: 20_000 });
+  await phone.page.locator('[data-test=splash]').waitFor({ state: 'detached', timeout: 20_000 });
+  await logIn(phone.page, code, password);
+  return phone;
+}
+
+/** Signs the account in from the home screen's login button. */
+export async function logIn(page: Page, code: string, password = 'Demo@2026'): Promise<void> {
   await page.locator('.login-button').click();
   const login = layer(page, 'Login');
   await login.locator('input[name=nametest]').fill(code);
@@ -197,7 +202,15 @@ export async function signedIn(app: RunningApp, code: string, password = 'Demo@2
   await login.getByRole('button', { name: '登录' }).click();
   await login.waitFor({ state: 'detached' });
   await toastGone(page);
-  return phone;
+}
+
+/** Opens an entry of the user centre ("我的信息") and answers its page. */
+export async function userCentre(page: Page, item: string, screen: string): Promise<Locator> {
+  await page.locator('.nl-home .van-tabbar-item', { hasText: '我的信息' }).click();
+  await page.locator('.nl-home .user-items .van-cell', { hasText: item }).click();
+  const opened = layer(page, screen);
+  await opened.waitFor();
+  return opened;
 }
 
 /** Opens an entry of the charity hub (the menu switch puts the working functions there). */

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/server';
-import { hasBrowser, openPhone, shot, type Phone } from './harness';
+import { hasBrowser, openPhone, shot, userCentre, type Phone } from './harness';
 
 let server: TestServer;
 beforeAll(async () => { server = await startTestServer({ settings: { clientDir: inject('clientDir') } }); });
@@ -27,15 +27,6 @@ async function signedIn(code: string): Promise<Phone> {
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await login.waitFor({ state: 'detached' });
   return phone;
-}
-
-/** Opens an entry of the user centre ("我的信息") and answers its page. */
-async function userCentre(page: Page, item: string, screen: string): Promise<Locator> {
-  await page.locator('.nl-home .van-tabbar-item', { hasText: '我的信息' }).click();
-  await page.locator('.nl-home .user-items .van-cell', { hasText: item }).click();
-  const opened = layer(page, screen);
-  await opened.waitFor();
-  return opened;
 }
 
 /** The values a screen's fields show, joined: read-only fields keep theirs in inputs, not in text. */

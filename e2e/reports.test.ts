@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPicture } from '../server/core';
-import { hasBrowser, openPhone, shot, startApp, type Phone, type RunningApp } from './harness';
+import { choose, hasBrowser, openPhone, shot, startApp, type Phone, type RunningApp } from './harness';
 
 const layer = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
@@ -42,16 +42,6 @@ async function hubEntry(page: Page, entry: string) {
 async function userCentre(page: Page, item: string) {
   await page.locator('.van-tabbar-item:visible').filter({ hasText: '我的信息' }).click();
   await page.locator('.user-items .van-cell:visible').filter({ hasText: item }).click();
-}
-
-/** Chooses an option of a select row: the row opens its choices at the bottom, 确认 takes one. */
-async function choose(page: Page, scope: ReturnType<Page['locator']>, label: string, option: string) {
-  await scope.locator('.van-field').filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) }).click();
-  const sheet = page.locator('.van-popup--bottom:visible');
-  await sheet.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${option}$`) }).click();
-  await page.waitForTimeout(350);
-  await sheet.locator('.van-picker__confirm').click();
-  await sheet.waitFor({ state: 'hidden' });
 }
 
 /** 李晓明 reports a child of 湖滨街道 with two pictures; the first report also shows the project layout. */

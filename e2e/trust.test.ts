@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPicture } from '../server/core';
-import { hasBrowser, hubEntry, layer, shot, signedIn, startApp, toastGone, type RunningApp } from './harness';
+import { hasBrowser, hubEntry, layer, shot, signedIn, startApp, toastGone, userCentre, type RunningApp } from './harness';
 
 const Account = {
   donor: '13800000009', enterprise: '13800000010', city: '13800000011', volunteer: '13800000012', aided: '13800000013',
@@ -25,14 +25,6 @@ const hint = (page: Page, text: string) => page.locator('.van-toast', { hasText:
 async function rowValue(scope: Locator, label: string): Promise<string> {
   const field = scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) });
   return field.first().locator('input, textarea').first().inputValue();
-}
-
-async function userCentre(page: Page, item: string, screen: string): Promise<Locator> {
-  await page.locator('.nl-home .van-tabbar-item', { hasText: '我的信息' }).click();
-  await page.locator('.nl-home .user-items .van-cell', { hasText: item }).click();
-  const opened = layer(page, screen);
-  await opened.waitFor();
-  return opened;
 }
 
 /** Runs the steps of one user on a phone signed in as him, and puts the phone away. */
