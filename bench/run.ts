@@ -13,6 +13,13 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const withCluster = args.includes('--pg');
+/** `--only tracking,ledger`: just the cases whose names start so; `--no-client`, `--no-seed` skip those parts. */
+const onlyAt = args.indexOf('--only');
+const only = onlyAt >= 0 ? (args[onlyAt + 1] ?? '').split(',').map((w) => w.trim()).filter(Boolean) : [];
+const wanted = (name: string) => !only.length || only.some((w) => name.startsWith(w));
+const withClient = !args.includes('--no-client');
+const withSeed = !args.includes('--no-seed');
+const partial = only.length > 0 || !withClient || !withSeed;
 const size: DataSize = quick ? QUICK_SIZE : DEFAULT_SIZE;
 const load: LoadOptions = quick ? { connections: 10, seconds: 2, warmupSeconds: 1 } : { connections: 10, seconds: 10, warmupSeconds: 2 };
 /** The deep page: reached as a user reaches it, by loading every page before it. */
@@ -103,7 +110,7 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: 
     })).json.rows as { iID: number }[];
     const data: CaseData = { recordId: record[0]!.iID, password: PASSWORD, deepOffset: DEEP_OFFSET };
     const cases = serverCases(users);
-    for (const c of cases) {
+    for (const c of cases.filter((k) => wanted(k.name))) {
       const { path, body } = c.request(data);
       const token = c.caller === 'guest' ? undefined : sessions[c.caller].token;
       for (const b of c.before?.(data) ?? []) await post(base, b.path, b.body, token);
@@ -113,13 +120,15 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: 
       run.figures.set(c.name, f);
       process.stdout.write(`  ${c.name}: p50 ${ms(f.p50)} ms, p99 ${ms(f.p99)} ms, ${f.rps.toFixed(0)} req/s\n`);
     }
-    const pledge = await measureSteps(() => pledgeWithPayment(base, sessions.donor, data.recordId), load);
-    run.figures.set('pledge with payment', pledge);
+    if (wanted('pledge with payment')) {
+      const pledge = await measureSteps(() => pledgeWithPayment(base, sessions.donor, data.recordId), load);
+      run.figures.set('pledge with payment', pledge);
+    }
     const mem = memoryOf(server.child.pid!);
     run.rss = mem.rss;
     run.peak = mem.peak;
 
-    if (!env.DATABASE_URL) {
+    if (!env.DATABASE_URL && run.figures.has('detail')) {
       // One statement at a time: a detail sent while the slowest case's query runs waits for it.
       const slowest = [...run.figures.entries()].filter(([n]) => n !== 'login' && n !== 'pledge with payment')
         .sort((a, b) => b[1].p50 - a[1].p50)[0]![0];
@@ -196,8 +205,10 @@ async function main(): Promise<void> {
   }
   print(`\nBaseline, a bare Fastify JSON endpoint: p50 ${ms(bare.p50)} ms, p99 ${ms(bare.p99)} ms, ${bare.rps.toFixed(0)} req/s.`);
 
-  const seed = await runJson<{ peakMB: number; seconds: number }>('bench/seedMemory.ts');
-  print(`\nSeeding an empty embedded database: peak RSS ${seed.peakMB.toFixed(0)} MB, ${seed.seconds.toFixed(1)} s.`);
+  if (withSeed) {
+    const seed = await runJson<{ peakMB: number; seconds: number }>('bench/seedMemory.ts');
+    print(`\nSeeding an empty embedded database: peak RSS ${seed.peakMB.toFixed(0)} MB, ${seed.seconds.toFixed(1)} s.`);
+  }
 
   const dir = cacheDir();
   mkdirSync(dir, { recursive: true });
@@ -214,7 +225,7 @@ async function main(): Promise<void> {
   }
 
   const clientModule = join(root, 'bench/client.ts');
-  if (existsSync(clientModule)) {
+  if (withClient && existsSync(clientModule)) {
     try {
       const { clientFigures } = (await import(clientModule)) as { clientFigures(o: { quick: boolean; root: string }): Promise<{ title: string; lines: string[] }> };
       const section = await clientFigures({ quick, root });
@@ -225,7 +236,8 @@ async function main(): Promise<void> {
     }
   }
 
-  const file = join(root, quick ? 'bench/results-quick.md' : 'bench/results.md');
+  // A partial run never overwrites the figures the README quotes.
+  const file = join(root, partial ? 'bench/results-partial.md' : quick ? 'bench/results-quick.md' : 'bench/results.md');
   writeFileSync(file, out.join('\n') + '\n');
   process.stdout.write(`\nwritten to ${file}\n`);
 }
