@@ -18,6 +18,9 @@ COPY tsconfig.json ./
 COPY protocol ./protocol
 COPY server ./server
 RUN find server protocol -name '*.test.ts' -delete && mkdir /data && chown node:node /data
+# The empty-cluster image a new embedded database starts from, made here so that the container's first start
+# does not run initdb.
+RUN node --import tsx server/cli/clusterImage.ts
 COPY --from=client /app/dist ./dist
 # Without DATABASE_URL the embedded database lives in /data (mount a volume there); the server then runs as a
 # single instance. HOST 0.0.0.0: the container's port is reached from outside it.

@@ -1,7 +1,7 @@
 // npm start: builds the client when dist/ is missing or older than its sources, then runs the back-end.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -19,6 +19,13 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   process.stdout.write('Building the client…\n');
   const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+// A new embedded database starts from an image of an empty cluster, made here once per machine and PGlite
+// build, so that the server's first start does not run initdb (the costliest moment of its memory).
+const dataDir = resolve(root, process.env.DATA_DIR ?? 'data');
+if (!process.env.DATABASE_URL && !existsSync(join(dataDir, 'pg', 'PG_VERSION'))) {
+  spawnSync(bin('tsx'), [join(root, 'server', 'cli', 'clusterImage.ts')], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
 // The demo runs with the dev adapters' endpoints on, unless DEV says otherwise. They hand out SMS codes and
