@@ -24,7 +24,8 @@ RUN node --import tsx server/cli/clusterImage.ts
 COPY --from=client /app/dist ./dist
 # Without DATABASE_URL the embedded database lives in /data (mount a volume there); the server then runs as a
 # single instance. HOST 0.0.0.0: the container's port is reached from outside it.
-ENV HOST=0.0.0.0 PORT=8080 CLIENT_DIR=/app/dist DATA_DIR=/data
+# MALLOC_ARENA_MAX: two malloc arenas, not one per thread of V8's compilers (tens of MB on a many-core host).
+ENV HOST=0.0.0.0 PORT=8080 CLIENT_DIR=/app/dist DATA_DIR=/data MALLOC_ARENA_MAX=2
 USER node
 EXPOSE 8080
 STOPSIGNAL SIGTERM

@@ -31,7 +31,9 @@ if (!process.env.DATABASE_URL && !existsSync(join(dataDir, 'pg', 'PG_VERSION')))
 // The demo runs with the dev adapters' endpoints on, unless DEV says otherwise. They hand out SMS codes and
 // confirm payments for anyone who can reach the server, so the server refuses an address other than loopback
 // with them on, unless DEV_ON_LAN=1.
-const env = { ...process.env, DEV: process.env.DEV ?? '1' };
+// Two malloc arenas instead of one per thread (V8 compiles on as many threads as there are cores): what a
+// thread frees stays with its arena, which on a many-core machine adds tens of MB to the server's memory.
+const env = { ...process.env, DEV: process.env.DEV ?? '1', MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' };
 const server = spawn(bin('tsx'), [join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
