@@ -64,15 +64,43 @@ function measure(imageDir: string): Promise<Run> {
   });
 }
 
+/** Median milliseconds to open a fresh in-memory database, as the tests do, from the image in `imageDir`. */
+async function freshMemoryDb(imageDir: string): Promise<number> {
+  const { openDb } = await import('../server/db');
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const t0 = performance.now();
+    const db = await openDb({ dataDir: '' }, { memory: true, imageDir });
+    await db.query('SELECT 1');
+    times.push(performance.now() - t0);
+    await db.close();
+  }
+  return times.sort((a, b) => a - b)[2]!;
+}
+
+/** Runs `freshMemoryDb` in a process of its own, so that the instances opened before do not weigh on it. */
+function timeFresh(imageDir: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--fresh', imageDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+    child.on('exit', (code) => (code === 0 ? resolve((JSON.parse(output) as { ms: number }).ms) : reject(new Error(`fresh database run failed (${code})`))));
+  });
+}
+
 if (process.argv[2] === '--first-start') {
   await firstStart(process.argv[3]!);
+} else if (process.argv[2] === '--fresh') {
+  process.stdout.write(JSON.stringify({ ms: await freshMemoryDb(process.argv[3]!) }) + '\n');
 } else {
   if (!(await ensureImage())) throw new Error('could not make the empty-cluster image');
   const withImage = await measure(defaultImageDir());
   const none = mkdtempSync(join(tmpdir(), 'nll-images-'));
   try {
     const withoutImage = await measure(none);
-    process.stdout.write(JSON.stringify({ ...withImage, withoutImage }) + '\n');
+    rmSync(none, { recursive: true, force: true });
+    const fresh = { withImageMs: await timeFresh(defaultImageDir()), withoutImageMs: await timeFresh(none) };
+    process.stdout.write(JSON.stringify({ ...withImage, withoutImage, freshMemoryDb: fresh }) + '\n');
   } finally {
     rmSync(none, { recursive: true, force: true });
   }
