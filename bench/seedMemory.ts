@@ -48,9 +48,10 @@ function rssOfTree(pid: number): number {
 
 function measure(imageDir: string): Promise<Run> {
   return new Promise((resolve, reject) => {
-    // The server's environment as npm start and the container set it.
+    // The server's memory settings as npm start and the container give them (scripts/start.mjs, Dockerfile).
     const env = { ...process.env, MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' };
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--first-start', imageDir], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+    const args = ['--max-semi-space-size=4', '--import', 'tsx', fileURLToPath(import.meta.url), '--first-start', imageDir];
+    const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'inherit'] });
     let output = '';
     let sampled = 0;
     const timer = setInterval(() => { sampled = Math.max(sampled, rssOfTree(child.pid!)); }, 5);

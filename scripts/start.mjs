@@ -31,9 +31,14 @@ if (!process.env.DATABASE_URL && !existsSync(join(dataDir, 'pg', 'PG_VERSION')))
 // The demo runs with the dev adapters' endpoints on, unless DEV says otherwise. They hand out SMS codes and
 // confirm payments for anyone who can reach the server, so the server refuses an address other than loopback
 // with them on, unless DEV_ON_LAN=1.
-// Two malloc arenas instead of one per thread (V8 compiles on as many threads as there are cores): what a
-// thread frees stays with its arena, which on a many-core machine adds tens of MB to the server's memory.
-const env = { ...process.env, DEV: process.env.DEV ?? '1', MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' };
+// Memory (the container sets the same): two malloc arenas instead of one per thread (V8 compiles on as many
+// threads as there are cores, and what a thread frees stays with its arena), and a young generation of 4 MB
+// semi-spaces instead of 16, which the server's short-lived request objects do not need. Together some 80 MB
+// less at the first start, which seeds the database.
+const env = {
+  ...process.env, DEV: process.env.DEV ?? '1', MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
+  NODE_OPTIONS: [process.env.NODE_OPTIONS, '--max-semi-space-size=4'].filter(Boolean).join(' '),
+};
 const server = spawn(bin('tsx'), [join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
