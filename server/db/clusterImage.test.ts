@@ -68,18 +68,24 @@ function serverOn(dataDir: string) {
 describe('a new data folder', () => {
   it('is made from the image, and a first start killed while making it leaves nothing that a later start opens half-made', async () => {
     expect(await ensureImage()).toBeTruthy();
-    const dataDir = fresh();
-    const draft = join(dataDir, 'pg.draft');
-    const server = serverOn(dataDir);
-    let seen = false;
-    while (!seen && server.child.exitCode === null) {
-      seen = existsSync(join(draft, 'base'));
-      if (!seen) await new Promise((r) => setTimeout(r, 1));
+    let dataDir = '';
+    let midway = false;
+    // A kill that lands only after the rename (a busy machine) cuts nothing short: try again on a new folder.
+    for (let attempt = 0; attempt < 3 && !midway; attempt++) {
+      dataDir = fresh();
+      const server = serverOn(dataDir);
+      let seen = false;
+      while (!seen && server.child.exitCode === null) {
+        seen = existsSync(join(dataDir, 'pg.draft', 'base'));
+        if (!seen) await new Promise((r) => setTimeout(r, 1));
+      }
+      server.child.kill('SIGKILL');
+      await server.exited;
+      midway = seen && !existsSync(join(dataDir, 'pg'));
     }
-    server.child.kill('SIGKILL');
-    await server.exited;
-    expect(seen).toBe(true);
-    expect(existsSync(join(dataDir, 'pg'))).toBe(false);
+    expect(midway).toBe(true);
+    const draft = join(dataDir, 'pg.draft');
+    expect(existsSync(draft)).toBe(true);
 
     const db = await openDb({ dataDir });
     try {
@@ -90,7 +96,7 @@ describe('a new data folder', () => {
       await db.close();
     }
     expect(existsSync(draft)).toBe(false);
-  }, 60_000);
+  }, 120_000);
 
   it('is made where no image was yet, the image made on the way being kept for the next one', async () => {
     const imageDir = fresh('nl-images-');
