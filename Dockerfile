@@ -18,13 +18,18 @@ COPY tsconfig.json ./
 COPY protocol ./protocol
 COPY server ./server
 RUN find server protocol -name '*.test.ts' -delete && mkdir /data && chown node:node /data
+# The empty-cluster image a new embedded database starts from, made here so that the container's first start
+# does not run initdb.
+RUN node --import tsx server/cli/clusterImage.ts
 COPY --from=client /app/dist ./dist
 # Without DATABASE_URL the embedded database lives in /data (mount a volume there); the server then runs as a
 # single instance. HOST 0.0.0.0: the container's port is reached from outside it.
-ENV HOST=0.0.0.0 PORT=8080 CLIENT_DIR=/app/dist DATA_DIR=/data
+# Memory, as npm start has it: MALLOC_ARENA_MAX, two malloc arenas, not one per thread of V8's compilers (tens
+# of MB on a many-core host); 4 MB semi-spaces for V8's young generation instead of 16.
+ENV HOST=0.0.0.0 PORT=8080 CLIENT_DIR=/app/dist DATA_DIR=/data MALLOC_ARENA_MAX=2
 USER node
 EXPOSE 8080
 STOPSIGNAL SIGTERM
 HEALTHCHECK --interval=10s --timeout=3s CMD ["node", "-e", "fetch('http://127.0.0.1:' + (process.env.PORT || 8080) + '/healthz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
 # Not `npm start`: that one turns the dev adapters on.
-CMD ["node", "--import", "tsx", "server/main.ts"]
+CMD ["node", "--max-semi-space-size=4", "--import", "tsx", "server/main.ts"]

@@ -206,8 +206,15 @@ async function main(): Promise<void> {
   print(`\nBaseline, a bare Fastify JSON endpoint: p50 ${ms(bare.p50)} ms, p99 ${ms(bare.p99)} ms, ${bare.rps.toFixed(0)} req/s.`);
 
   if (withSeed) {
-    const seed = await runJson<{ peakMB: number; seconds: number }>('bench/seedMemory.ts');
-    print(`\nSeeding an empty embedded database: peak RSS ${seed.peakMB.toFixed(0)} MB, ${seed.seconds.toFixed(1)} s.`);
+    const seed = await runJson<{
+      peakMB: number; seconds: number; withoutImage: { peakMB: number; seconds: number };
+      freshMemoryDb: { withImageMs: number; withoutImageMs: number };
+    }>('bench/seedMemory.ts');
+    print(`\nSeeding an empty embedded database (first start, open + migrate + seed, peak RSS with its children): `
+      + `${seed.peakMB.toFixed(0)} MB, ${seed.seconds.toFixed(1)} s from the empty-cluster image; `
+      + `${seed.withoutImage.peakMB.toFixed(0)} MB, ${seed.withoutImage.seconds.toFixed(1)} s where the first start makes the image. `
+      + `A fresh in-memory database (tests): ${seed.freshMemoryDb.withImageMs.toFixed(0)} ms from the image, `
+      + `${seed.freshMemoryDb.withoutImageMs.toFixed(0)} ms by initdb.`);
   }
 
   const dir = cacheDir();

@@ -66,7 +66,9 @@ describe('the deployment files', () => {
     .flatMap((l) => l.replace(/^ENV\s+/i, '').split(/\s+/)).map((pair) => pair.split('=') as [string, string]));
 
   it('set only settings the server reads, and never the dev adapters', () => {
-    for (const name of [...Object.keys(serverEnv), ...Object.keys(dockerEnv)].filter((n) => n !== 'NODE_ENV')) expect(names, name).toContain(name);
+    // Read by Node and the C library, not by the server.
+    const processLevel = ['NODE_ENV', 'MALLOC_ARENA_MAX'];
+    for (const name of [...Object.keys(serverEnv), ...Object.keys(dockerEnv)].filter((n) => !processLevel.includes(n))) expect(names, name).toContain(name);
     for (const env of [serverEnv, dockerEnv]) {
       expect(env).not.toHaveProperty('DEV');
       expect(env).not.toHaveProperty('DEV_ON_LAN');

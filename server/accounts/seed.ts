@@ -42,9 +42,11 @@ export const ACCOUNTS_SEED: SeedPart = {
   name: 'accounts',
   order: 20,
   async run({ db, settings, ports }) {
+    // Every demo account has the seed password: one hash serves them all (each costs 19 MiB and ~0.1 s).
+    const passwordHash = await ports.passwords.hash(settings.seedPassword);
     for (const a of DEMO_ACCOUNTS) {
       await insertAccount(db, {
-        code: a.code, passwordHash: await ports.passwords.hash(settings.seedPassword), name: a.name, area: a.area, role: a.role, kind: a.kind, opened: a.opened,
+        code: a.code, passwordHash, name: a.name, area: a.area, role: a.role, kind: a.kind, opened: a.opened,
         ...(a.address ? { profile: { 联系地址: a.address } } : {}),
       });
     }

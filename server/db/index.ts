@@ -1,9 +1,11 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { PGlite, type PGliteOptions, type Transaction } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 import type { Settings } from '../settings';
 import type { Db } from './Db';
+import { defaultImageDir, dropImage, ensureImage, extractImage, imageBlob, imageName } from './clusterImage';
 import { lockDataDir } from './dataDirLock';
 
 export type { Db } from './Db';
@@ -103,6 +105,40 @@ export interface OpenOptions {
   image?: Blob;
   /** Use this PostgreSQL address instead of the settings' one. */
   databaseUrl?: string;
+  /** Where the empty-cluster image is kept (default node_modules/.cache/nuanlinli). */
+  imageDir?: string;
+}
+
+/**
+ * Makes the cluster of a new embedded database in `dir`, from the empty-cluster image (made first in a child
+ * process when this machine has none), else by PGlite's own initdb. It is made in a draft folder and renamed
+ * into place when whole, so a start cut short leaves no half-made cluster that a later start would open.
+ */
+async function createCluster(dataDir: string, dir: string, imageDir: string): Promise<void> {
+  // The caller holds the data folder's lock: a draft left here is from a start that was cut short.
+  const draft = join(dataDir, 'pg.draft');
+  rmSync(draft, { recursive: true, force: true });
+  const once = join(dataDir, imageName());
+  const image = await ensureImage(imageDir, once);
+  let made = false;
+  if (image) {
+    try {
+      extractImage(readFileSync(image), draft);
+      made = true;
+    } catch {
+      rmSync(draft, { recursive: true, force: true });
+      dropImage(image);
+    }
+    if (image === once) dropImage(image);
+  }
+  if (!made) {
+    const lite = new PGlite(draft);
+    await lite.waitReady;
+    await lite.close();
+  }
+  // A folder without PG_VERSION never held a database: it is what an earlier start left when cut short.
+  rmSync(dir, { recursive: true, force: true });
+  renameSync(draft, dir);
 }
 
 /** Opens the database: PostgreSQL through `pg` when a DATABASE_URL is set, else embedded PGlite in DATA_DIR. */
@@ -127,12 +163,23 @@ export async function openDb(
   let release: (() => void) | undefined;
   // The trigram indexes' extension is compiled in on PostgreSQL servers' contrib; PGlite loads it at start.
   const extensions: PGliteOptions['extensions'] = { pg_trgm };
+  const imageDir = options.imageDir ?? defaultImageDir();
   if (options.image) lite = new PGlite({ loadDataDir: options.image, extensions });
-  else if (options.memory) lite = new PGlite({ extensions });
-  else {
+  else if (options.memory) {
+    // Loading the image takes a fraction of initdb's time; without one, PGlite runs initdb itself.
+    const empty = imageBlob(join(imageDir, imageName()));
+    lite = new PGlite({ extensions, ...(empty ? { loadDataDir: empty } : {}) });
+  } else {
     mkdirSync(settings.dataDir, { recursive: true });
     release = lockDataDir(settings.dataDir);
-    lite = new PGlite(`${settings.dataDir}/pg`, { extensions });
+    const dir = join(settings.dataDir, 'pg');
+    try {
+      if (!existsSync(join(dir, 'PG_VERSION'))) await createCluster(settings.dataDir, dir, imageDir);
+    } catch (error) {
+      release();
+      throw error;
+    }
+    lite = new PGlite(dir, { extensions });
   }
   try {
     await lite.waitReady;

@@ -1,0 +1,154 @@
+// Makes the empty database cluster that new embedded databases start from, as a tar file:
+//   node server/db/clusterImageBuilder.mjs <out.tar>
+// Plain JavaScript, run by node alone: this process exists to keep PGlite's initdb, the costliest moment of an
+// embedded database's life, out of the server's memory. It writes <out.tar> whole or not at all.
+import { closeSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { MemoryFS, PGlite } from '@electric-sql/pglite';
+
+const out = process.argv[2];
+if (!out) {
+  process.stderr.write('usage: node clusterImageBuilder.mjs <out.tar>\n');
+  process.exit(2);
+}
+const work = `${out}.${process.pid}.d`;
+const draft = `${out}.${process.pid}.tmp`;
+const PGDATA = '/pglite/data';
+
+class Built extends Error {}
+
+/**
+ * PGlite keeps a data folder in memory unless told otherwise; this one mounts the work folder as the data
+ * folder, so initdb writes its files straight to disk. Being a MemoryFS, it makes PGlite's initdb write through
+ * to it instead of into a copy that would be packed and unpacked afterwards. Its first sync comes right after
+ * initdb, before PGlite starts the server it has no use for here: it stops there.
+ */
+class FolderFS extends MemoryFS {
+  async init(pg, opts) {
+    this.pg = pg;
+    const mount = (mod) => { mod.FS.mkdirTree(PGDATA); mod.FS.mount(mod.NODEFS, { root: work }, PGDATA); };
+    return { emscriptenOpts: { ...opts, preRun: [...(opts.preRun ?? []), mount] } };
+  }
+
+  async syncToFs() {
+    if (existsSync(join(work, 'PG_VERSION'))) throw new Built();
+  }
+}
+
+/**
+ * initdb runs the server several times in a second instance, restoring that instance's whole memory (128 MB at
+ * least) from a copy before each run, and probes shared memory at the size it then writes into the settings.
+ * Both are the builder's peak. The copy kept here holds only the blocks that are not zero (a few MB), and the
+ * restore gives the same bytes; the probe and the bootstrap runs use small buffers, which change nothing in the
+ * files made (postgresql.conf still gets the size probed for). Reached through `PGlite.create`, which initdb
+ * uses for its instance: if a later PGlite does it otherwise, the image is still made, only with more memory.
+ */
+function lightenInitdb() {
+  const create = PGlite.create;
+  PGlite.create = async function (...args) {
+    const instance = await create.apply(this, args);
+    const mod = instance.mod;
+    if (!mod?.HEAPU8) return instance;
+    const BLOCK = 65536;
+    const zero = Buffer.alloc(BLOCK);
+    const blank = (heap, at) => Buffer.from(heap.buffer, heap.byteOffset + at, BLOCK).equals(zero);
+    const heap = {
+      slice() {
+        const now = mod.HEAPU8;
+        const blocks = [];
+        for (let at = 0; at + BLOCK <= now.length; at += BLOCK) if (!blank(now, at)) blocks.push([at, now.slice(at, at + BLOCK)]);
+        return { length: now.length, blocks };
+      },
+      set(copy) {
+        const now = mod.HEAPU8;
+        let next = 0;
+        for (let at = 0; at < copy.length; at += BLOCK) {
+          if (copy.blocks[next]?.[0] === at) now.set(copy.blocks[next++][1], at);
+          else if (!blank(now, at)) now.fill(0, at, at + BLOCK);
+        }
+      },
+    };
+    const module = new Proxy(mod, { get: (target, key) => (key === 'HEAPU8' ? heap : Reflect.get(target, key)) });
+    Object.defineProperty(instance, 'Module', { get: () => module });
+    const callMain = instance.callMain.bind(instance);
+    instance.callMain = (argv) => {
+      if (argv[0] === '--check') return callMain(argv.map((a) => (a.startsWith('shared_buffers=') ? 'shared_buffers=1000' : a)));
+      if (argv[0] === '--boot' || argv[0] === '--single') return callMain([argv[0], '-c', 'shared_buffers=1000', ...argv.slice(1)]);
+      return callMain(argv);
+    };
+    return instance;
+  };
+}
+
+function header(name, size, mode, mtimeMs, type) {
+  if (Buffer.byteLength(name) > 100) throw new Error(`name too long for the image: ${name}`);
+  const h = Buffer.alloc(512);
+  const octal = (value, width) => value.toString(8).padStart(width - 1, '0') + '\0';
+  h.write(name, 0, 100);
+  h.write(octal(mode & 0o7777, 8), 100);
+  h.write(octal(0, 8), 108);
+  h.write(octal(0, 8), 116);
+  h.write(octal(size, 12), 124);
+  h.write(octal(Math.floor(mtimeMs / 1000), 12), 136);
+  h.write('        ', 148);
+  h.write(type, 156);
+  h.write('ustar\u000000', 257);
+  let sum = 0;
+  for (const byte of h) sum += byte;
+  h.write(octal(sum, 7) + ' ', 148);
+  return h;
+}
+
+/** A ustar archive of the folder, written file by file. */
+function writeTar(folder, file) {
+  const fd = openSync(file, 'w', 0o644);
+  try {
+    const walk = (dir, prefix) => {
+      for (const name of readdirSync(dir).sort()) {
+        const path = join(dir, name);
+        const stat = lstatSync(path);
+        if (stat.isDirectory()) {
+          writeSync(fd, header(`${prefix}${name}/`, 0, stat.mode, stat.mtimeMs, '5'));
+          walk(path, `${prefix}${name}/`);
+        } else if (stat.isFile()) {
+          const data = readFileSync(path);
+          writeSync(fd, header(`${prefix}${name}`, data.length, stat.mode, stat.mtimeMs, '0'));
+          writeSync(fd, data);
+          if (data.length % 512) writeSync(fd, Buffer.alloc(512 - (data.length % 512)));
+        }
+      }
+    };
+    walk(folder, '');
+    writeSync(fd, Buffer.alloc(1024));
+  } finally {
+    closeSync(fd);
+  }
+}
+
+try {
+  mkdirSync(dirname(out), { recursive: true });
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(work, { recursive: true });
+  lightenInitdb();
+  const lite = new PGlite({ fs: new FolderFS() });
+  try {
+    await lite.waitReady;
+    throw new Error('PGlite started without running initdb');
+  } catch (error) {
+    if (!(error instanceof Built)) throw error;
+  }
+  writeTar(work, draft);
+  renameSync(draft, out);
+  const status = readFileSync('/proc/self/status', 'utf8');
+  const peak = /^VmHWM:\s+(\d+)/m.exec(status);
+  process.stdout.write(JSON.stringify({ image: out, peakMB: peak ? Number(peak[1]) / 1024 : undefined }) + '\n');
+  process.exitCode = 0;
+} catch (error) {
+  process.stderr.write(`could not make the database image: ${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exitCode = 1;
+} finally {
+  rmSync(work, { recursive: true, force: true });
+  rmSync(draft, { force: true });
+}
+// PGlite's instances keep the event loop alive; the work is done.
+process.exit();
