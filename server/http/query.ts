@@ -70,7 +70,7 @@ export async function runQuery(path: string, body: Record<string, unknown>, ctx:
   if (!Number.isInteger(offset) || (offset as number) < 0) throw badRequest('"offset" must be a whole number ≥ 0');
   if (!Number.isInteger(limit) || (limit as number) < 1) throw badRequest('"limit" must be a whole number ≥ 1');
 
-  const scope: FilterScope = { definition: def, hidden: access.hiddenColumns, functions: ctx.catalogue.functions };
+  const scope: FilterScope = { definition: def, hidden: access.hiddenColumns, functions: ctx.catalogue.functions, paths: access.paths };
   const sql = new SqlBuilder();
   const where: string[] = [];
   if (access.read === 'signedIn') {
