@@ -128,6 +128,7 @@ export async function runQuery(path: string, body: Record<string, unknown>, ctx:
     const after = keysetSql(terms, cursor, sql);
     raw = await ctx.db.query<Record<string, unknown>>(statement([...where, after.same], pageSize, 0), sql.params);
     if (after.next && raw.length < pageSize) {
+      // The group after names none of the cursor's values, the last parameters.
       raw = raw.concat(await ctx.db.query<Record<string, unknown>>(statement([...where, after.next], pageSize - raw.length, 0), before));
     }
   } else {
