@@ -1,6 +1,7 @@
 import { DemoAccount } from '../server/accounts';
+import { AREA_LEVELS } from '../protocol/tables/aided';
 import { DemoArea } from '../server/core';
-import { and, castInteger, column, columnEquals, concat, contains, eq, fn, inList, int, like, or, text } from '../src/core/filters';
+import { and, castInteger, column, columnEquals, contains, eq, fn, inList, int, or } from '../src/core/filters';
 
 /** Who sends a case's request: a guest, or one of the demo accounts signed in. */
 export type Caller = 'guest' | 'donor' | 'districtCommittee';
@@ -29,8 +30,7 @@ const approved = () => columnEquals('状态', APPROVED);
 
 /** The aided-person list's query as its screen builds it: the area, the two categories, the search. */
 function list(data: { area?: number; search?: string; offset?: number }): Request {
-  const inArea = data.area === undefined ? ''
-    : like(concat(text('-'), column('区域ID'), text('-')), concat(text('%-'), text(data.area), text('-%')));
+  const inArea = data.area === undefined ? '' : inList(int(data.area), AREA_LEVELS.map(column));
   return {
     path: '/Wenlow/UserShouzhuren',
     body: {

@@ -5,7 +5,7 @@ import type { Grant, GrantTable } from './access/grants';
 import { maskRuleFault, type MaskRule } from './access/masks';
 import type { RequestContext } from './context';
 import type { Db } from './db/Db';
-import { functionCatalog, type FilterFunction, type FunctionCatalog } from './filter';
+import { functionCatalog, type FilterFunction, type FilterScope, type FunctionCatalog } from './filter';
 import type { ServerPorts } from './ports';
 import type { Settings } from './settings';
 import type { SqlBuilder } from './sql';
@@ -43,6 +43,8 @@ export interface TableAccess {
   read: ReadAccess;
   /** Columns a caller may never read, whatever the query asks (`密码`, hashes, tokens). */
   hiddenColumns?: readonly string[];
+  /** Path columns and the id columns they join (see `FilterScope.paths`). */
+  paths?: FilterScope['paths'];
   /** SQL order applied after the query's own sort (e.g. news newest first); the id column always ends it. */
   order?: string;
 }

@@ -28,8 +28,11 @@ export const TD_Shouzhuren = defineTable({
   table: 'TD_Shouzhuren', path: '/Wenlow/UserShouzhuren', idColumn: 'iID', columns: aidedRecordColumns,
 });
 
+/** A record's area at each level, top down: province, city, district, town. */
+export const AREA_LEVELS = ['所属区域', '市区域', '县区域', '镇区域'] as const;
+
 /**
- * The public list: one row per record with its area's name, its area path (`cRoute` form, "1-100-5-…"),
+ * The public list: one row per record with its area's name, its area path (the ids top down, "100-5-…"),
  * the sex as text and `UseriID`: the caller's own id when he donated to or follows the record, else empty
  * (the server computes it per caller, so that no one learns who else does).
  */
@@ -40,6 +43,8 @@ export const vd_Shouzhuren = defineTable({
     ['cDeptNameS', 'String'], ['家庭情况描述', 'String'], ['状态', 'String'], ['区域ID', 'String'],
     ['帮扶类型', 'String'], ['需要捐助', 'String'], ['UseriID', 'String'], ['责任志愿者', 'Long'],
     ['上报时间', 'DateTime'],
+    // The record's area at each level, top down; an area filter asks whether an area is one of them.
+    ['所属区域', 'Long'], ['市区域', 'Long'], ['县区域', 'Long'], ['镇区域', 'Long'],
   ] as const satisfies Columns,
 });
 

@@ -169,3 +169,45 @@ describe('filters see only what the caller may read', () => {
     expect(reply.json.rows.map((r: { iID: number }) => r.iID)).toEqual([mine]);
   });
 });
+
+describe('the list by area', () => {
+  const ids = async (filter: string) => {
+    const reply = await query('vd_Shouzhuren', filter);
+    expect(reply.status, reply.text).toBe(200);
+    return (reply.json.rows as { iID: number }[]).map((r) => r.iID).sort((a, b) => a - b);
+  };
+  /** The approved records whose deepest area lies at or below the area in the tree itself. */
+  const inTree = async (area: string) => (await server.db.query<{ iID: string }>(
+    `SELECT s."iID" FROM "TD_Shouzhuren" s JOIN "vd_area" a ON a."iID" = coalesce(s."镇区域", s."县区域", s."市区域", s."所属区域")
+      WHERE s."状态" = '已审核' AND '-' || a."cRoute" || '-' LIKE '%-' || $1 || '-%'`, [area])).map((r) => Number(r.iID)).sort((a, b) => a - b);
+
+  // Beside the seed's records of towns: one filed at its city, one at its province only.
+  beforeAll(async () => {
+    await insertAided(server.db, { 受助人: '城中人', 所属区域: 100, 市区域: 5 });
+    await insertAided(server.db, { 受助人: '省里人', 所属区域: 200, 市区域: null });
+  });
+
+  it('holds the records of the area and every area below it, whether asked by id or by the path as older builds ask', async () => {
+    const areas = (await server.db.query<{ iID: string }>('SELECT "iID" FROM "TD_Area"')).map((r) => r.iID);
+    let listed = 0;
+    for (const area of areas) {
+      const expected = await inTree(area);
+      expect(expected.length).toBeLessThan(200);
+      listed += expected.length;
+      expect(await ids(`${area} in (所属区域, 市区域, 县区域, 镇区域)`), `area ${area} by id`).toEqual(expected);
+      expect(await ids(`'-' || 区域ID || '-' like '%-' || '${area}' || '-%'`), `area ${area} by path`).toEqual(expected);
+      // Not the older builds' form, so matched on the path text itself.
+      expect(await ids(`'-' || 区域ID || '-' like '%' || '-${area}-' || '%'`), `area ${area} by path text`).toEqual(expected);
+    }
+    expect(listed).toBeGreaterThan(areas.length);
+  });
+
+  it('outside an area lists every other record, those filed above its level too', async () => {
+    const all = await ids('1 = 1');
+    const inside = await ids(`'-' || 区域ID || '-' like '%-100013-%'`);
+    const outside = await ids(`not ('-' || 区域ID || '-' like '%-100013-%')`);
+    expect(inside.length).toBeGreaterThan(0);
+    expect(outside.some((id) => !inside.includes(id))).toBe(true);
+    expect([...inside, ...outside].sort((a, b) => a - b)).toEqual(all);
+  });
+});

@@ -33,7 +33,7 @@ export const LIST_MASKS: MaskRule = {
     return `(${c('UseriID')} <> '' OR ${recordVolunteerSql(ctx.session, sql, c)})`;
   },
   // The read rule asks who keeps the record.
-  extraColumns: ['所属区域', '市区域', '县区域', '镇区域', '上报人', '团委登录名'],
+  extraColumns: ['上报人', '团委登录名'],
 };
 
 /** The list as this caller reads it: `UseriID` is his own id when he donated to or follows the record, else empty. */

@@ -1,12 +1,13 @@
 import { ReportState, Role } from '../../protocol/codes';
-import { TD_Shouzhuren, vd_Shouzhuren, vd_Volunteer } from '../../protocol/tables/aided';
+import { AREA_LEVELS, TD_Shouzhuren, vd_Shouzhuren, vd_Volunteer } from '../../protocol/tables/aided';
 import type { TableAccess } from '../module';
 import { readableSql } from './access';
 import { LIST_MASKS, listRelationSql, RECORD_MASKS, VOLUNTEER_MASKS } from './masks';
 
 export const AIDED_TABLES: TableAccess[] = [
   { definition: TD_Shouzhuren, masks: RECORD_MASKS, read: { rows: readableSql } },
-  { definition: vd_Shouzhuren, from: listRelationSql, masks: LIST_MASKS, read: { rows: readableSql } },
+  // The view's 区域ID joins the record's area columns (a path filter of older builds reads them instead).
+  { definition: vd_Shouzhuren, from: listRelationSql, masks: LIST_MASKS, read: { rows: readableSql }, paths: { 区域ID: AREA_LEVELS } },
   /**
    * Guests see only the volunteers responsible for a published record (the detail shows them); committees and
    * foundations see every volunteer, a volunteer himself.

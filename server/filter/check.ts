@@ -11,6 +11,11 @@ export interface FilterScope {
   /** Columns that may never be read, nor filtered on. */
   hidden?: readonly string[];
   functions: FunctionCatalog;
+  /**
+   * Text columns that hold the table's id columns joined by "-", top down (an area path): a whole-segment
+   * match of an id in one is answered as the id being one of those columns, which indexes can serve.
+   */
+  paths?: Readonly<Record<string, readonly string[]>>;
 }
 
 export type ValueType = 'text' | 'number' | 'datetime' | 'condition' | 'null';
@@ -107,9 +112,37 @@ function roundToBigint(decimal: string): string | undefined {
   return value >= BIGINT_MIN && value <= BIGINT_MAX ? String(value) : undefined;
 }
 
+const isText = (node: SyntaxNode, value: string) => node.kind === 'text' && node.value === value;
+/** An id as the path writes it: no sign, no leading zero, within a bigint. */
+const PATH_ID = /^(0|[1-9]\d{0,17})$/;
+
+/** The id N of a pattern `'%-N-%'` or `'%-' || N || '-%'` (N a text or a number), else undefined. */
+function segmentPattern(pattern: SyntaxNode): string | undefined {
+  let id: string | undefined;
+  if (pattern.kind === 'text') id = /^%-(.*)-%$/s.exec(pattern.value)?.[1];
+  else if (pattern.kind === 'concat' && pattern.parts.length === 3 && isText(pattern.parts[0]!, '%-') && isText(pattern.parts[2]!, '-%')) {
+    const middle = pattern.parts[1]!;
+    if (middle.kind === 'text' || middle.kind === 'number') id = middle.value;
+  }
+  return id !== undefined && PATH_ID.test(id) ? id : undefined;
+}
+
 /** The first pass: resolves names and types and settles literals, or refuses the filter with a 400. */
 export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestContext): TypedExpr {
-  return condition(tree);
+  return condition(scope.paths ? withIdMatches(tree) : tree);
+
+  /**
+   * Path matches as id matches, where only the rows that match count: under `and` and `or` of the filter,
+   * a whole WHERE condition, an unknown (an id compared with an empty level) leaves a row out as false does.
+   * Under `not` or in a comparison it would not, so those stay as they are.
+   */
+  function withIdMatches(node: SyntaxNode): SyntaxNode {
+    if (node.kind === 'and' || node.kind === 'or') return { ...node, parts: node.parts.map(withIdMatches) };
+    const segment = node.kind === 'like' && !node.negated ? pathSegment(node.left, node.pattern) : undefined;
+    return segment
+      ? { kind: 'in', left: { kind: 'number', value: segment.id }, items: segment.columns.map((name) => ({ kind: 'column', name })), negated: false }
+      : node;
+  }
 
   function condition(node: SyntaxNode): TypedExpr {
     const checked = value(node);
@@ -206,6 +239,21 @@ export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestCo
     if (!pair) return settled(false);
     if (pair[0].type === 'condition' && op !== '=' && op !== '<>') throw fail('conditions can only be compared with = or <>');
     return { type: 'condition', expr: { kind: 'compare', op, left: pair[0].expr, right: pair[1].expr } };
+  }
+
+  /**
+   * `'-' || P || '-' like '%-' || 'N' || '-%'` (or `'%-N-%'`) over a path column P, N a whole id written
+   * as ids are: the id and the path's id columns, for `N in (columns)`. The path holds nothing but those ids,
+   * so both match the same rows; the pattern is how older builds of the app filter by area.
+   */
+  function pathSegment(left: SyntaxNode, pattern: SyntaxNode): { id: string; columns: readonly string[] } | undefined {
+    if (!scope.paths || left.kind !== 'concat' || left.parts.length !== 3) return undefined;
+    const [open, path, close] = left.parts as [SyntaxNode, SyntaxNode, SyntaxNode];
+    if (!isText(open, '-') || !isText(close, '-') || path.kind !== 'column') return undefined;
+    const name = resolveColumn(scope, path.name)?.name;
+    const columns = name === undefined ? undefined : scope.paths[name];
+    const id = segmentPattern(pattern);
+    return columns && id !== undefined ? { id, columns } : undefined;
   }
 
   function inList(leftNode: SyntaxNode, itemNodes: SyntaxNode[], negated: boolean): Checked {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AREA_LEVELS, vd_Shouzhuren } from '../../protocol/tables/aided';
 import { TD_NewsInfo, vd_area } from '../../protocol/tables/core';
 import type { TableDefinition } from '../../protocol/columns';
 import type { RequestContext } from '../context';
@@ -292,5 +293,29 @@ describe('nested casts sent by a guest', () => {
     expect(other.rows.length).toBeGreaterThan(0);
     expect(nested.ms).toBeLessThan(500);
     expect(other.ms).toBeLessThan(500);
+  });
+});
+
+describe('path columns', () => {
+  const scope = { definition: vd_Shouzhuren, functions, paths: { 区域ID: AREA_LEVELS } };
+  it.each([
+    ["'-' || 区域ID || '-' like '%-' || '100013' || '-%'", true],
+    ["'-' || 区域ID || '-' like '%-100013-%'", true],
+    ["'-' || 区域id || '-' like '%-' || 100013 || '-%'", true],
+    ["状态 = '已审核' and ('-' || 区域ID || '-' like '%-5-%' or 1 = 0)", true],
+    // An id compared with an empty level is unknown, not false: negated, the two forms would differ.
+    ["not ('-' || 区域ID || '-' like '%-5-%')", false],
+    ["'-' || 区域ID || '-' not like '%-5-%'", false],
+    ["('-' || 区域ID || '-' like '%-5-%') = false", false],
+    // Written unlike any id, or not a whole segment: the text decides.
+    ["'-' || 区域ID || '-' like '%-0100013-%'", false],
+    ["'-' || 区域ID || '-' like '%-100013%'", false],
+    ["'-' || 区域ID || '-' like '%-1_0013-%'", false],
+    ["'-' || 受助人 || '-' like '%-5-%'", false],
+  ])('%s is answered from the id columns: %s', (filter, byIds) => {
+    const sql = new SqlBuilder();
+    const where = compileFilter(filter, scope, guest(), sql);
+    expect(/IN \("所属区域", "市区域", "县区域", "镇区域"\)/.test(where)).toBe(byIds);
+    expect(where.includes('ILIKE')).toBe(!byIds);
   });
 });

@@ -7,7 +7,7 @@ import { compileFilter, resolveColumn, type FilterScope } from '../filter';
 import type { TableAccess } from '../module';
 import { quoteIdent, SqlBuilder } from '../sql';
 import { WIRE_TIME_SQL } from '../time';
-import { isPlainTypeName, type Cursor } from './cursors';
+import { isPlainTypeName, keysetSql, type Cursor, type OrderTerm } from './cursors';
 
 /** Most rows one query may ask for. */
 export const MAX_LIMIT = 200;
@@ -70,7 +70,7 @@ export async function runQuery(path: string, body: Record<string, unknown>, ctx:
   if (!Number.isInteger(offset) || (offset as number) < 0) throw badRequest('"offset" must be a whole number ≥ 0');
   if (!Number.isInteger(limit) || (limit as number) < 1) throw badRequest('"limit" must be a whole number ≥ 1');
 
-  const scope: FilterScope = { definition: def, hidden: access.hiddenColumns, functions: ctx.catalogue.functions };
+  const scope: FilterScope = { definition: def, hidden: access.hiddenColumns, functions: ctx.catalogue.functions, paths: access.paths };
   const sql = new SqlBuilder();
   const where: string[] = [];
   if (access.read === 'signedIn') {
@@ -113,30 +113,37 @@ export async function runQuery(path: string, body: Record<string, unknown>, ctx:
   const list = keyed && ctx.pages ? listKey(path, table, filterTexts, sort, ctx) : undefined;
   const cursor = list && (offset as number) > 0 ? ctx.pages!.get(list, offset as number) : undefined;
   if (!cursor && (offset as number) > MAX_OFFSET) throw badRequest(`"offset" must be a whole number from 0 to ${MAX_OFFSET}`);
-  if (cursor) where.push(afterSql(terms, cursor, sql));
 
   const { columns, sql: select } = selectList(access);
   const keys = list ? terms.map((t, i) => `${quoteIdent(t.column)}::text AS "#key${i}", pg_typeof(${quoteIdent(t.column)})::text AS "#type${i}"`) : [];
   const source = `${callerRelationSql(access, ctx, sql)} AS ${quoteIdent(def.table)}`;
   const pageSize = Math.min(limit as number, MAX_LIMIT);
-  const text = `SELECT ${[select, ...keys].join(', ')} FROM ${source}`
-    + (where.length ? ` WHERE ${where.join(' AND ')}` : '')
+  const statement = (conditions: string[], rows: number, skip: number) => `SELECT ${[select, ...keys].join(', ')} FROM ${source}`
+    + (conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '')
     + (order.length ? ` ORDER BY ${order.join(', ')}` : '')
-    + ` LIMIT ${pageSize} OFFSET ${cursor ? 0 : offset as number}`;
-  const raw = await ctx.db.query<Record<string, unknown>>(text, sql.params);
+    + ` LIMIT ${rows} OFFSET ${skip}`;
+  let raw: Record<string, unknown>[];
+  if (cursor) {
+    const before = sql.params.slice();
+    const after = keysetSql(terms, cursor, sql);
+    raw = await ctx.db.query<Record<string, unknown>>(statement([...where, after.same], pageSize, 0), sql.params);
+    if (after.next && raw.length < pageSize) {
+      // The group after names none of the cursor's values, the last parameters.
+      raw = raw.concat(await ctx.db.query<Record<string, unknown>>(statement([...where, after.next], pageSize - raw.length, 0), before));
+    }
+  } else {
+    raw = await ctx.db.query<Record<string, unknown>>(statement(where, pageSize, offset as number), sql.params);
+  }
   const last = raw[raw.length - 1];
   if (list && last && raw.length === pageSize) {
-    const values = terms.map((_, i) => ({ text: last[`#key${i}`], type: last[`#type${i}`] }));
-    if (values.every((v) => typeof v.text === 'string' && typeof v.type === 'string' && isPlainTypeName(v.type))) {
+    const values = terms.map((_, i) => ({ text: last[`#key${i}`] ?? null, type: last[`#type${i}`] }));
+    if (values.every((v) => (v.text === null || typeof v.text === 'string') && typeof v.type === 'string' && isPlainTypeName(v.type))) {
       ctx.pages!.set(list, (offset as number) + raw.length, { values: values as Cursor['values'] });
     }
   }
   const rows: WireRow[] = raw.map((r) => Object.fromEntries(columns.map(([name, type]) => [name, typed(r[outputName(name, type)], type)])));
   return { rows };
 }
-
-/** One column of a query's order. Nulls sort last unless `nullsLast` is false (PostgreSQL's `DESC`). */
-interface OrderTerm { column: string; descending: boolean; nullsLast: boolean }
 
 /** A table's own order as terms, when it is a list of quoted columns with their directions; else undefined. */
 function simpleOrder(order: string): OrderTerm[] | undefined {
@@ -154,22 +161,4 @@ function simpleOrder(order: string): OrderTerm[] | undefined {
 function listKey(path: string, table: string, filters: [string, unknown][], sort: unknown, ctx: RequestContext): string {
   const who = ctx.session ? `${ctx.session.userId}/${ctx.session.role}/${ctx.session.area}` : 'guest';
   return JSON.stringify([who, path, table, [...filters].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)), sort ?? null]);
-}
-
-/**
- * The rows after the cursor in the query's order: lexicographic over the terms, nulls where the order puts them.
- * The first term's bound stands on its own as well, so that an index in that order starts the scan there (a
- * null test over a column declared NOT NULL drops out of the plan).
- */
-function afterSql(terms: OrderTerm[], cursor: Cursor, sql: SqlBuilder): string {
-  const value = (i: number) => `${sql.param(cursor.values[i]!.text)}::${cursor.values[i]!.type}`;
-  const col = (i: number) => quoteIdent(terms[i]!.column);
-  const beyond = (i: number, orEqual: boolean) => {
-    const t = terms[i]!;
-    const op = (t.descending ? '<' : '>') + (orEqual ? '=' : '');
-    return t.nullsLast ? `(${col(i)} ${op} ${value(i)} OR ${col(i)} IS NULL)` : `${col(i)} ${op} ${value(i)}`;
-  };
-  let after = beyond(terms.length - 1, false);
-  for (let i = terms.length - 2; i >= 0; i--) after = `(${beyond(i, false)} OR (${col(i)} = ${value(i)} AND ${after}))`;
-  return `(${beyond(0, true)} AND ${after})`;
 }

@@ -1,7 +1,7 @@
-import { AidedKind, APPROVED, vd_Shouzhuren } from '../../protocol/tables/aided';
+import { AidedKind, APPROVED, AREA_LEVELS, vd_Shouzhuren } from '../../protocol/tables/aided';
 import { DonationState, vd_DonationSums } from '../../protocol/tables/donations';
 import {
-  DEFAULT_AREA, GetAreaNameOrID, dataSetOf, type Row, and, column, columnEquals, concat, contains, inList, int, like, text,
+  DEFAULT_AREA, GetAreaNameOrID, dataSetOf, type Row, and, column, columnEquals, contains, inList, int,
   HideName, Screen, CANCEL_BUTTON, OK_BUTTON, sessionCache,
 } from '../core';
 import { RaisedSums, raisedDataSet } from './progress';
@@ -136,11 +136,13 @@ export class AidedpersonList extends Screen {
     return true;
   }
 
+  /**
+   * The area and every area below it: the area is one of the record's own area ids, which the server reads
+   * from an index each, where the path text would be matched row by row.
+   */
   private areaFilter(search: string): string {
     const id = this.areaId.trim();
-    const inArea = id === '' || id === '0'
-      ? ''
-      : like(concat(text('-'), column('区域ID'), text('-')), concat(text('%-'), text(id), text('-%')));
+    const inArea = id === '' || id === '0' ? '' : inList(int(id), AREA_LEVELS.map(column));
     return and(approved(), inArea, search ? contains('受助人', search) : '');
   }
 

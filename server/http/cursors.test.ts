@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defineTable, type Columns } from '../../protocol/columns';
+import { startTestServer, type TestServer } from '../../test/server';
+import type { RequestContext } from '../context';
+import type { Db } from '../db/Db';
+import { buildCatalogue, type ServerModule, type TableAccess } from '../module';
+import { PageCursors } from './cursors';
+import { runQuery } from './query';
+
+const PATH = '/Test/Paging';
+const columns = [['iID', 'Long'], ['年龄', 'Integer'], ['说明', 'String']] as const satisfies Columns;
+const table = (name: string, over: Partial<TableAccess> = {}): TableAccess =>
+  ({ definition: defineTable({ table: name, path: PATH, idColumn: 'iID', columns }), relation: 'PagingRow', read: 'public', ...over });
+const paging: ServerModule = {
+  name: 'paging',
+  // The query's own sort puts nulls last; a table's plain DESC order puts them first, as PostgreSQL does.
+  tables: [table('PagingRow'), table('PagingRowNullsFirst', { order: '"年龄" DESC' })],
+};
+
+// Ages with ties and nulls, the ids out of the order of insertion so that only the id orders a tie.
+const AGES: [id: number, age: number | null][] = [
+  [11, null], [3, 5], [8, 5], [1, 7], [6, null], [10, 3], [2, 7], [9, null], [4, 5], [7, 3], [5, null],
+];
+
+let server: TestServer;
+let statements: string[];
+let ctx: RequestContext;
+beforeAll(async () => {
+  server = await startTestServer({ modules: [paging] });
+  await server.db.exec(`CREATE TABLE "PagingRow" ("iID" bigint PRIMARY KEY, "年龄" integer, "说明" text);
+    CREATE INDEX ON "PagingRow" ("年龄" DESC NULLS LAST, "iID")`);
+  // 说明: two texts and nulls, so that an age orders within a tie of texts.
+  for (const [id, age] of AGES) {
+    await server.db.query('INSERT INTO "PagingRow" VALUES ($1, $2, $3)', [id, age, id % 3 === 0 ? null : id % 2 ? '甲' : '乙']);
+  }
+  statements = [];
+  const db = server.db;
+  const recording: Db = {
+    query: (sql, params) => { statements.push(sql); return db.query(sql, params); },
+    exec: (sql) => db.exec(sql), transaction: (fn) => db.transaction(fn), close: () => db.close(),
+  };
+  ctx = { ...server.guest(), db: recording, catalogue: buildCatalogue([paging]), pages: new PageCursors() };
+});
+afterAll(async () => { await server?.close(); });
+
+const ids = async (name: string, offset: number, limit: number, sort?: { column: string; direction: string }) =>
+  (await runQuery(PATH, { action: `query${name}`, table: name, filters: {}, offset, limit, sort }, ctx)).rows.map((r) => r['iID']);
+
+describe('reading on from where the previous page ended', () => {
+  it.each([
+    ['年龄 ascending, nulls last', 'PagingRow', { column: '年龄', direction: 'asc' }],
+    ['年龄 descending, nulls last', 'PagingRow', { column: '年龄', direction: 'desc' }],
+    ['the table\'s own descending order, nulls first', 'PagingRowNullsFirst', undefined],
+    ['the id alone', 'PagingRow', undefined],
+    ['说明 ascending, then ages with nulls first', 'PagingRowNullsFirst', { column: '说明', direction: 'asc' }],
+  ] as const)('pages in the order of %s hold the rows one query gives, ties and nulls in their places', async (_, name, sort) => {
+    const whole = await ids(name, 0, 100, sort);
+    expect(whole).toHaveLength(AGES.length);
+    // 7 ends the first page on the last age before the nulls (or the last null before the ages).
+    for (const size of [2, 3, 7]) {
+      statements.length = 0;
+      const paged: unknown[] = [];
+      for (let offset = 0; offset < AGES.length; offset += size) paged.push(...await ids(name, offset, size, sort));
+      expect(paged, `pages of ${size}`).toEqual(whole);
+      // Every page after the first started at its cursor instead of skipping rows.
+      expect(statements.filter((s) => !/ OFFSET 0$/.test(s)), `pages of ${size}`).toEqual([]);
+    }
+  });
+});
