@@ -6,12 +6,12 @@ import { recordMessages, type NewMessage } from '../messages/events';
 import { DEFAULT_AREA } from '../sessions';
 import { SqlBuilder } from '../sql';
 import { TASK_KEY_PREFIX, type Chain } from './machine';
-import { TASK_RELATION, waitsForSql } from './tasks';
+import { TASK_RELATION, candidateActorsSql, waitsForSql } from './tasks';
 
 /**
  * The messages of the review chains: the subject's owner told of each move, and the users a new step waits
  * for told of their task. Who a task waits for is asked of the to-do list's own test (`waitsForSql`), once
- * for every user at a time, so the messages and the to-do lists can never disagree.
+ * for every user who may be an actor of it at a time, so the messages and the to-do lists can never disagree.
  */
 
 // Stand-ins for a session's values: the builder below puts the user row's columns where the test would
@@ -43,8 +43,10 @@ export async function taskWaitsFor(db: Db, chain: Chain, subjectId: number | str
     `SELECT t."状态", t."状态描述", t."受助人" FROM (${TASK_RELATION}) t WHERE ${subject}`, sql.params);
   if (!task) return { users: [], task: undefined };
   const byRole = ALL_ROLES.map((role) => `(u."用户类别" = ${sql.param(role)}::text AND ${waitsForSql(everyUserOf(role), sql, 't')})`);
+  // Only the users who can be an actor of the task at all are tested, found by index.
   const rows = await db.query<{ iID: string | number }>(
-    `SELECT DISTINCT u."iID" FROM "TD_User" u CROSS JOIN (${TASK_RELATION}) t WHERE ${subject} AND (${byRole.join(' OR ')})`,
+    `SELECT DISTINCT u."iID" FROM (${TASK_RELATION}) t CROSS JOIN LATERAL (${candidateActorsSql('t')}) u
+      WHERE ${subject} AND (${byRole.join(' OR ')})`,
     sql.params);
   return { users: rows.map((r) => Number(r.iID)), task };
 }

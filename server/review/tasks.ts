@@ -1,4 +1,4 @@
-import { DonationType } from '../../protocol/codes';
+import { DonationType, Role } from '../../protocol/codes';
 import type { Session } from '../context';
 import type { SqlBuilder } from '../sql';
 import {
@@ -73,14 +73,39 @@ SELECT ${lit(TASK_KEY_PREFIX.donation)} || d."iID", d."iID", "TS_TaskType"(u."�
 /** The task relation is read under the table's own name, so that a test of the queried row names it by it. */
 export const TASK_ROW = '"vd_Task"';
 
+/** The area whose committee decides a committee's step: the record's district, or its city. */
+const committeeAreaOf = (actor: 'districtCommittee' | 'cityCommittee', rec: ColumnRef) => (actor === 'districtCommittee'
+  ? `COALESCE(${rec('县区域')}, ${rec('市区域')}, ${rec('所属区域')})`
+  : `COALESCE(${rec('市区域')}, ${rec('所属区域')})`);
+
 /** The session's user is the step's actor for the aided record whose columns `rec` names. */
 export function actorSql(actor: Actor, session: Session | null, sql: SqlBuilder, rec: ColumnRef): string {
   switch (actor) {
-    case 'districtCommittee': return areaCommitteeSql(session, sql, `COALESCE(${rec('县区域')}, ${rec('市区域')}, ${rec('所属区域')})`);
-    case 'cityCommittee': return areaCommitteeSql(session, sql, `COALESCE(${rec('市区域')}, ${rec('所属区域')})`);
+    case 'districtCommittee': case 'cityCommittee': return areaCommitteeSql(session, sql, committeeAreaOf(actor, rec));
     case 'recordVolunteer': return recordVolunteerSql(session, sql, rec);
     case 'cityFoundation': return cityFoundationSql(session, sql, rec);
   }
+}
+
+/**
+ * The users who may be the actor for the record `rec` names, read by index: every committee at or above the
+ * committee's area, the volunteer, the foundations of the city or province. A superset of those `actorSql`
+ * holds for, so that the test itself still decides.
+ */
+function actorCandidatesSql(actor: Actor, rec: ColumnRef): string {
+  const user = 'SELECT c."iID", c."用户类别", c."所属区域", c."账号" FROM "TD_User" c WHERE';
+  switch (actor) {
+    case 'districtCommittee': case 'cityCommittee':
+      return `${user} c."用户类别" = ${lit(Role.committee)} AND c."所属区域" = ANY ("fm_AreaPath"(${committeeAreaOf(actor, rec)}))`;
+    case 'recordVolunteer': return `${user} c."iID" = ${rec('责任志愿者')}`;
+    case 'cityFoundation': return `${user} c."用户类别" = ${lit(Role.foundation)} AND c."所属区域" IN (${rec('所属区域')}, ${rec('市区域')})`;
+  }
+}
+
+/** The users who may be an actor of some step for the task row under the alias: a relation of user rows. */
+export function candidateActorsSql(alias: string): string {
+  const parts = new Set(TRANSITIONS.map((step) => actorCandidatesSql(step.actor, recordOf(alias))));
+  return [...parts].join(' UNION ALL ');
 }
 
 /** The record columns of a task row under the alias. */
