@@ -66,9 +66,17 @@ CREATE INDEX "TS_OpenTask_责任志愿者" ON "TS_OpenTask" ("rec_责任志愿�
 CREATE INDEX "TS_OpenTask_区县" ON "TS_OpenTask" ((COALESCE("rec_县区域", "rec_市区域", "rec_所属区域")));
 CREATE INDEX "TS_OpenTask_市" ON "TS_OpenTask" ((COALESCE("rec_市区域", "rec_所属区域")));
 
+-- Refreshes take turns: one waits for another's transaction to end, and its next statements (each sees what
+-- has committed before it began) then read what that one wrote, so that of two writes at once touching one
+-- task (a decision on a donation while its record is edited) the later refresh sees both.
+CREATE FUNCTION "TS_OpenTask_lock"(ids bigint[]) RETURNS void LANGUAGE sql AS $$
+  SELECT pg_advisory_xact_lock(74290140) WHERE cardinality(ids) > 0;
+$$;
+
 -- Recomputes the open tasks of these donations from the donations and their records. A money donation is a
 -- subject only once its payment is confirmed.
 CREATE FUNCTION "TS_OpenTask_refresh_donations"(ids bigint[]) RETURNS void LANGUAGE sql AS $$
+  SELECT "TS_OpenTask_lock"(ids);
   DELETE FROM "TS_OpenTask" o USING unnest(ids) x(id) WHERE o."chain" = 'donation' AND o."iID" = x.id;
   INSERT INTO "TS_OpenTask" ("chain", "iID", "受助人", "状态", "kind", "等待时间", "状态描述", "捐助人", "用户类别", "受助人名", "情况描述",
                              "rec_所属区域", "rec_市区域", "rec_县区域", "rec_镇区域", "rec_责任志愿者")
@@ -86,6 +94,7 @@ $$;
 -- Recomputes the open tasks of these records: their own report task and the tasks of the donations to them,
 -- which carry the record's areas and volunteer.
 CREATE FUNCTION "TS_OpenTask_refresh_records"(ids bigint[]) RETURNS void LANGUAGE sql AS $$
+  SELECT "TS_OpenTask_lock"(ids);
   DELETE FROM "TS_OpenTask" o USING unnest(ids) x(id) WHERE o."chain" = 'report' AND o."iID" = x.id;
   INSERT INTO "TS_OpenTask" ("chain", "iID", "受助人", "状态", "kind", "等待时间", "状态描述", "捐助人", "用户类别", "受助人名", "情况描述",
                              "rec_所属区域", "rec_市区域", "rec_县区域", "rec_镇区域", "rec_责任志愿者")
@@ -109,7 +118,8 @@ CREATE FUNCTION "TS_OpenTask_donations_inserted"() RETURNS trigger LANGUAGE plpg
 BEGIN
   PERFORM "TS_OpenTask_refresh_donations"(ARRAY(
     SELECT n."iID" FROM new_rows n
-     WHERE n."状态"::text IN (SELECT st."状态" FROM "TS_TaskStep" st WHERE st."chain" = 'donation')));
+     WHERE (n."捐助类型" <> '6' OR n."已支付")
+       AND n."状态"::text IN (SELECT st."状态" FROM "TS_TaskStep" st WHERE st."chain" = 'donation')));
   RETURN NULL;
 END $$;
 CREATE FUNCTION "TS_OpenTask_donations_deleted"() RETURNS trigger LANGUAGE plpgsql AS $$
