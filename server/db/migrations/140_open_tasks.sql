@@ -66,17 +66,19 @@ CREATE INDEX "TS_OpenTask_责任志愿者" ON "TS_OpenTask" ("rec_责任志愿�
 CREATE INDEX "TS_OpenTask_区县" ON "TS_OpenTask" ((COALESCE("rec_县区域", "rec_市区域", "rec_所属区域")));
 CREATE INDEX "TS_OpenTask_市" ON "TS_OpenTask" ((COALESCE("rec_市区域", "rec_所属区域")));
 
--- Refreshes take turns: one waits for another's transaction to end, and its next statements (each sees what
--- has committed before it began) then read what that one wrote, so that of two writes at once touching one
--- task (a decision on a donation while its record is edited) the later refresh sees both.
-CREATE FUNCTION "TS_OpenTask_lock"(ids bigint[]) RETURNS void LANGUAGE sql AS $$
-  SELECT pg_advisory_xact_lock(74290140) WHERE cardinality(ids) > 0;
-$$;
+-- A refresh first takes a share lock on every row it reads (the donation, its record and donor; a report's
+-- record and town), so that a concurrent change of one of them waits for this transaction or this refresh
+-- for that change; each later statement sees what has committed before it began, so the later refresh of
+-- two at once reads what the earlier one wrote.
 
 -- Recomputes the open tasks of these donations from the donations and their records. A money donation is a
 -- subject only once its payment is confirmed.
 CREATE FUNCTION "TS_OpenTask_refresh_donations"(ids bigint[]) RETURNS void LANGUAGE sql AS $$
-  SELECT "TS_OpenTask_lock"(ids);
+  SELECT 1 FROM "TD_DonationInfo" d JOIN unnest(ids) x(id) ON d."iID" = x.id FOR SHARE OF d;
+  SELECT 1 FROM "TD_Shouzhuren" s WHERE s."iID" IN (
+    SELECT d."受助人" FROM "TD_DonationInfo" d JOIN unnest(ids) x(id) ON d."iID" = x.id
+    UNION SELECT o."受助人" FROM "TS_OpenTask" o JOIN unnest(ids) x(id) ON o."chain" = 'donation' AND o."iID" = x.id) FOR SHARE OF s;
+  SELECT 1 FROM "TD_User" u WHERE u."iID" IN (SELECT d."捐助人" FROM "TD_DonationInfo" d JOIN unnest(ids) x(id) ON d."iID" = x.id) FOR SHARE OF u;
   DELETE FROM "TS_OpenTask" o USING unnest(ids) x(id) WHERE o."chain" = 'donation' AND o."iID" = x.id;
   INSERT INTO "TS_OpenTask" ("chain", "iID", "受助人", "状态", "kind", "等待时间", "状态描述", "捐助人", "用户类别", "受助人名", "情况描述",
                              "rec_所属区域", "rec_市区域", "rec_县区域", "rec_镇区域", "rec_责任志愿者")
@@ -88,13 +90,20 @@ CREATE FUNCTION "TS_OpenTask_refresh_donations"(ids bigint[]) RETURNS void LANGU
     JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人"
     JOIN "TS_TaskStep" st ON st."chain" = 'donation' AND st."状态" = d."状态"::text AND (st."kind" IS NULL OR st."kind" = d."捐助类型")
     LEFT JOIN "TD_User" u ON u."iID" = d."捐助人"
-   WHERE d."捐助类型" <> '6' OR d."已支付";
+   WHERE d."捐助类型" <> '6' OR d."已支付"
+  ON CONFLICT ("chain", "iID") DO UPDATE SET
+    "受助人" = EXCLUDED."受助人", "状态" = EXCLUDED."状态", "kind" = EXCLUDED."kind", "等待时间" = EXCLUDED."等待时间",
+    "状态描述" = EXCLUDED."状态描述", "捐助人" = EXCLUDED."捐助人", "用户类别" = EXCLUDED."用户类别", "受助人名" = EXCLUDED."受助人名",
+    "情况描述" = EXCLUDED."情况描述", "rec_所属区域" = EXCLUDED."rec_所属区域", "rec_市区域" = EXCLUDED."rec_市区域",
+    "rec_县区域" = EXCLUDED."rec_县区域", "rec_镇区域" = EXCLUDED."rec_镇区域", "rec_责任志愿者" = EXCLUDED."rec_责任志愿者";
 $$;
 
 -- Recomputes the open tasks of these records: their own report task and the tasks of the donations to them,
 -- which carry the record's areas and volunteer.
 CREATE FUNCTION "TS_OpenTask_refresh_records"(ids bigint[]) RETURNS void LANGUAGE sql AS $$
-  SELECT "TS_OpenTask_lock"(ids);
+  SELECT 1 FROM "TD_Shouzhuren" s JOIN unnest(ids) x(id) ON s."iID" = x.id FOR SHARE OF s;
+  SELECT 1 FROM "TD_Area" a WHERE a."iID" IN (
+    SELECT COALESCE(s."镇区域", s."县区域", s."市区域", s."所属区域") FROM "TD_Shouzhuren" s JOIN unnest(ids) x(id) ON s."iID" = x.id) FOR SHARE OF a;
   DELETE FROM "TS_OpenTask" o USING unnest(ids) x(id) WHERE o."chain" = 'report' AND o."iID" = x.id;
   INSERT INTO "TS_OpenTask" ("chain", "iID", "受助人", "状态", "kind", "等待时间", "状态描述", "捐助人", "用户类别", "受助人名", "情况描述",
                              "rec_所属区域", "rec_市区域", "rec_县区域", "rec_镇区域", "rec_责任志愿者")
@@ -104,7 +113,12 @@ CREATE FUNCTION "TS_OpenTask_refresh_records"(ids bigint[]) RETURNS void LANGUAG
     FROM (SELECT DISTINCT id FROM unnest(ids) x(id)) x
     JOIN "TD_Shouzhuren" s ON s."iID" = x.id
     JOIN "TS_TaskStep" st ON st."chain" = 'report' AND st."状态" = s."状态"
-    LEFT JOIN "TD_Area" sa ON sa."iID" = COALESCE(s."镇区域", s."县区域", s."市区域", s."所属区域");
+    LEFT JOIN "TD_Area" sa ON sa."iID" = COALESCE(s."镇区域", s."县区域", s."市区域", s."所属区域")
+  ON CONFLICT ("chain", "iID") DO UPDATE SET
+    "受助人" = EXCLUDED."受助人", "状态" = EXCLUDED."状态", "kind" = EXCLUDED."kind", "等待时间" = EXCLUDED."等待时间",
+    "状态描述" = EXCLUDED."状态描述", "捐助人" = EXCLUDED."捐助人", "用户类别" = EXCLUDED."用户类别", "受助人名" = EXCLUDED."受助人名",
+    "情况描述" = EXCLUDED."情况描述", "rec_所属区域" = EXCLUDED."rec_所属区域", "rec_市区域" = EXCLUDED."rec_市区域",
+    "rec_县区域" = EXCLUDED."rec_县区域", "rec_镇区域" = EXCLUDED."rec_镇区域", "rec_责任志愿者" = EXCLUDED."rec_责任志愿者";
   SELECT "TS_OpenTask_refresh_donations"(ARRAY(
     SELECT o."iID" FROM unnest(ids) x(id) JOIN "TS_OpenTask" o ON o."受助人" = x.id WHERE o."chain" = 'donation'
     UNION
@@ -134,7 +148,9 @@ BEGIN
 END $$;
 CREATE FUNCTION "TS_OpenTask_records_inserted"() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  PERFORM "TS_OpenTask_refresh_records"(ARRAY(SELECT n."iID" FROM new_rows n));
+  -- A new record has no donations yet (they must name an existing one): only its own task can be open.
+  PERFORM "TS_OpenTask_refresh_records"(ARRAY(
+    SELECT n."iID" FROM new_rows n WHERE n."状态" IN (SELECT st."状态" FROM "TS_TaskStep" st WHERE st."chain" = 'report')));
   RETURN NULL;
 END $$;
 CREATE FUNCTION "TS_OpenTask_records_deleted"() RETURNS trigger LANGUAGE plpgsql AS $$
