@@ -1,8 +1,10 @@
 -- The areas whose committee is the committee sitting at this area: the area itself and those below it down to
 -- the next area that has a committee of its own, as the nearest committee at or above an area decides. The
 -- walk goes down from the committee's area (and up once, to know the area hangs from the tree's top), so it
--- costs the committee's own part of the tree rather than a test of every area. plpgsql keeps its plan.
-CREATE FUNCTION "fm_CommitteeAreas"(area bigint, committee_role text) RETURNS bigint[] LANGUAGE plpgsql STABLE AS $$
+-- costs the committee's own part of the tree rather than a test of every area. The plan is made once: one made
+-- for each call's values would cost more than the walk.
+CREATE FUNCTION "fm_CommitteeAreas"(area bigint, committee_role text) RETURNS bigint[] LANGUAGE plpgsql STABLE
+  SET plan_cache_mode = force_generic_plan AS $$
 BEGIN
   RETURN ARRAY(
     WITH RECURSIVE up AS (
@@ -22,7 +24,8 @@ BEGIN
 END $$;
 
 -- The areas at and above an area, up to the top of the tree.
-CREATE FUNCTION "fm_AreaPath"(area bigint) RETURNS bigint[] LANGUAGE plpgsql STABLE AS $$
+CREATE FUNCTION "fm_AreaPath"(area bigint) RETURNS bigint[] LANGUAGE plpgsql STABLE
+  SET plan_cache_mode = force_generic_plan AS $$
 BEGIN
   RETURN ARRAY(
     WITH RECURSIVE up AS (
