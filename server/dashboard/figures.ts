@@ -6,7 +6,7 @@ import {
 import type { RequestContext, Session } from '../context';
 import type { Db } from '../db/Db';
 import { forbidden } from '../errors';
-import { TASK_RELATION, recordOf, waitingSql } from '../review';
+import { OPEN_TASK_RELATION, recordOf, waitingSql } from '../review';
 import { SqlBuilder } from '../sql';
 import { WIRE_TIME_SQL } from '../time';
 
@@ -101,7 +101,7 @@ export async function dashboardFigures(ctx: RequestContext): Promise<DashboardDa
   const taskScope = scopeSql(session, tasks, recordOf('t'));
   const [oldest] = await db.query<{ since: string; task: string }>(
     `SELECT to_char(t."等待时间", '${WIRE_TIME_SQL}') AS since, t."状态描述" AS task
-       FROM (${TASK_RELATION}) t
+       FROM (${OPEN_TASK_RELATION}) t
       WHERE ${waitingSql('t')} AND ${taskScope}
       ORDER BY t."等待时间", t."TaskID" LIMIT 1`, tasks.params);
   const oldestTask = oldest

@@ -42,17 +42,23 @@ const reportState = 's."状态"';
 const donationState = 'd."状态"::text';
 
 /**
+ * The part of the task relation that stands at a step: the only rows that can wait for anyone, for those who
+ * ask only who a task waits for.
+ */
+export const OPEN_TASK_RELATION = `
+SELECT ${byChain('o."chain"', (c) => lit(TASK_KEY_PREFIX[c]))} || o."iID" AS "TaskID", o."iID", o."用户类别", o."状态",
+       o."状态描述", o."受助人名" AS "受助人", o."情况描述",
+       ${recordAreaSql(openRec)} AS "所属区域", o."等待时间", o."chain", o."kind", ${recordColumns(openRec)}, true AS "open"
+  FROM ${OPEN_TASKS} o`;
+
+/**
  * Every subject with its task columns, and behind them the columns the actor tests read: the chain, the
  * donation kind and the aided record's areas and volunteer (`rec_…`), and whether it stands at a step
  * (`open`). The subjects at a step are the open tasks; the others are read from their tables, so every
  * subject is in exactly one part. A money donation is a subject only once the acquirer has confirmed its
  * payment. The texts are the SQL functions the open tasks are kept with.
  */
-export const TASK_RELATION = `
-SELECT ${byChain('o."chain"', (c) => lit(TASK_KEY_PREFIX[c]))} || o."iID" AS "TaskID", o."iID", o."用户类别", o."状态",
-       o."状态描述", o."受助人名" AS "受助人", o."情况描述",
-       ${recordAreaSql(openRec)} AS "所属区域", o."等待时间", o."chain", o."kind", ${recordColumns(openRec)}, true AS "open"
-  FROM ${OPEN_TASKS} o
+export const TASK_RELATION = `${OPEN_TASK_RELATION}
 UNION ALL
 SELECT ${lit(TASK_KEY_PREFIX.report)} || s."iID", s."iID", ${lit(REPORT_TASK_TYPE)}::text, ${reportState},
        ${taskTextSql('report', reportState, 'NULL')}, s."受助人", "TS_ReportText"(sa."cDeptName", s."家庭情况描述"),
