@@ -31,12 +31,12 @@ export function committeeAreaSql(areaExpr: string): string {
 
 /**
  * The session's user is the committee of the area (the nearest committee at or above it). The areas he is the
- * committee of are found once per query over the area tree, so that a test of many rows costs a lookup each.
+ * committee of are found once per query by a walk down from his own area (`fm_CommitteeAreas`, the same rule
+ * as `committeeAreaSql`), so that a test of many rows costs a lookup each.
  */
 export function areaCommitteeSql(session: Session | null, sql: SqlBuilder, areaExpr: string): string {
   if (!session || session.role !== Role.committee) return 'false';
-  const mine = `SELECT ca."iID" FROM "TD_Area" ca WHERE ${sql.param(session.area)}::bigint = ${committeeAreaSql('ca."iID"')}`;
-  return `((${areaExpr})::bigint = ANY (ARRAY(${mine})))`;
+  return `((${areaExpr})::bigint = ANY ((SELECT "fm_CommitteeAreas"(${sql.param(session.area)}::bigint, '${Role.committee}'))::bigint[]))`;
 }
 
 /** The area (an id expression) is the session user's own area or one below it. */

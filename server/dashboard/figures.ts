@@ -6,7 +6,7 @@ import {
 import type { RequestContext, Session } from '../context';
 import type { Db } from '../db/Db';
 import { forbidden } from '../errors';
-import { TASK_RELATION, TRANSITIONS, recordOf } from '../review';
+import { OPEN_TASK_RELATION, recordOf, waitingSql } from '../review';
 import { SqlBuilder } from '../sql';
 import { WIRE_TIME_SQL } from '../time';
 
@@ -34,10 +34,6 @@ function scopeSql(session: Session, sql: SqlBuilder, c: ColumnRef): string {
 const RAISED = `(d."捐助类型" = ${lit(DonationType.money)} AND d."已支付")`;
 /** A donation at all: goods as pledged, money once paid (an unpaid pledge is nobody's donation yet). */
 const DONATION = `(d."捐助类型" <> ${lit(DonationType.money)} OR d."已支付")`;
-/** A task row that stands at a step of its chain, i.e. waits for someone. */
-const WAITING = `(${TRANSITIONS.map((t) => `(t."chain" = ${lit(t.chain)} AND t."状态" = ${lit(String(t.from))}`
-  + `${t.chain === 'donation' && t.kind ? ` AND t."kind" = ${lit(t.kind)}` : ''})`).join(' OR ')})`;
-
 const amountOf = (value: unknown) => Math.round(Number(value ?? 0) * 100) / 100;
 
 /** The viewer's own area: its name, its level and whether areas lie below it. */
@@ -105,8 +101,8 @@ export async function dashboardFigures(ctx: RequestContext): Promise<DashboardDa
   const taskScope = scopeSql(session, tasks, recordOf('t'));
   const [oldest] = await db.query<{ since: string; task: string }>(
     `SELECT to_char(t."等待时间", '${WIRE_TIME_SQL}') AS since, t."状态描述" AS task
-       FROM (${TASK_RELATION}) t
-      WHERE ${WAITING} AND ${taskScope}
+       FROM (${OPEN_TASK_RELATION}) t
+      WHERE ${waitingSql('t')} AND ${taskScope}
       ORDER BY t."等待时间", t."TaskID" LIMIT 1`, tasks.params);
   const oldestTask = oldest
     ? { since: oldest.since, task: oldest.task, days: Math.max(0, Math.floor((now - Date.parse(`${oldest.since.replace(' ', 'T')}Z`)) / DAY_MS)) }

@@ -19,8 +19,6 @@ describe('the screens\' queries', () => {
     const cases = await rowsReadByCase(server.db, server.settings, { password: server.settings.seedPassword, deepOffset: 200 });
     expect(cases.length).toBeGreaterThan(8);
     const heavy = cases.flatMap((c) => Object.entries(c.read).filter(([t, n]) => n > sizes[t]! / 10).map(([t, n]) => `${c.name}: ${n} of ${sizes[t]} rows of ${t}`));
-    // Known: the to-do list reads every open donation of the city with its record and donor before it tests
-    // whose task each one is, so it grows with the open donations, not with the user's tasks.
-    expect(heavy.filter((h) => !h.startsWith('to-do list'))).toEqual([]);
+    expect(heavy).toEqual([]);
   }, 180_000);
 });

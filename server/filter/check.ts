@@ -2,7 +2,7 @@ import type { ColumnType, TableDefinition } from '../../protocol/columns';
 import type { RequestContext } from '../context';
 import { badRequest } from '../errors';
 import { isSessionUser } from '../access';
-import type { FilterArgType, FilterFunction, FunctionCatalog } from './functions';
+import type { CallSite, FilterArgType, FilterFunction, FunctionCatalog } from './functions';
 import type { CastTarget, CompareOp, SyntaxNode } from './parse';
 
 /** What a filter may see of the queried table, and which functions it may call. */
@@ -50,12 +50,14 @@ export type TypedExpr =
   | { kind: 'inSet'; negated: boolean; left: TypedExpr; set: TypedSet }
   | { kind: 'and' | 'or'; parts: TypedExpr[] }
   | { kind: 'not'; operand: TypedExpr }
-  | { kind: 'call'; fn: FilterFunction; args: TypedExpr[]; literals: Array<string | number | undefined> }
+  | { kind: 'call'; fn: FilterFunction; args: TypedExpr[]; literals: Array<string | number | undefined>; site: CallSite }
+  /** A condition function's call compared with 1 (`holds`) or 0: its condition, or that it does not hold. */
+  | { kind: 'conditionCall'; call: Extract<TypedExpr, { kind: 'call' }>; holds: boolean }
   /** A call whose user argument is not the session's user: it yields 0 or an empty text. */
   | { kind: 'refusedCall'; returns: 'number' | 'text' };
 
 export type TypedSet =
-  | { kind: 'setCall'; fn: FilterFunction; args: TypedExpr[]; literals: Array<string | number | undefined> }
+  | { kind: 'setCall'; fn: FilterFunction; args: TypedExpr[]; literals: Array<string | number | undefined>; site: CallSite }
   | { kind: 'emptySet' };
 
 /**
@@ -238,6 +240,8 @@ export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestCo
     const pair = unify(left, right);
     if (!pair) return settled(false);
     if (pair[0].type === 'condition' && op !== '=' && op !== '<>') throw fail('conditions can only be compared with = or <>');
+    const asCondition = conditionCall(op, pair[0], pair[1]) ?? conditionCall(op, pair[1], pair[0]);
+    if (asCondition) return asCondition;
     return { type: 'condition', expr: { kind: 'compare', op, left: pair[0].expr, right: pair[1].expr } };
   }
 
@@ -254,6 +258,14 @@ export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestCo
     const columns = name === undefined ? undefined : scope.paths[name];
     const id = segmentPattern(pattern);
     return columns && id !== undefined ? { id, columns } : undefined;
+  }
+
+  /** `f(…) = 1` and the like for a condition function: its condition, or a comparison settled already. */
+  function conditionCall(op: CompareOp, call: Checked, literal: Checked): Checked | undefined {
+    if (call.expr.kind !== 'call' || !call.expr.fn.condition || literal.type !== 'number' || !literal.written || (op !== '=' && op !== '<>')) return undefined;
+    const value = Number(literal.written.value.trim());
+    if (value !== 0 && value !== 1) return settled(op === '<>');
+    return { type: 'condition', expr: { kind: 'conditionCall', call: call.expr, holds: (value === 1) === (op === '=') } };
   }
 
   function inList(leftNode: SyntaxNode, itemNodes: SyntaxNode[], negated: boolean): Checked {
@@ -310,8 +322,9 @@ export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestCo
       return returns === 'set' ? { type: 'set', set: { kind: 'emptySet' } } : { type: returns, expr: { kind: 'refusedCall', returns } };
     }
     const converted = args.map((a, i) => argument(a, fn.argTypes?.[i]));
-    if (returns === 'set') return { type: 'set', set: { kind: 'setCall', fn, args: converted, literals } };
-    return { type: returns, expr: { kind: 'call', fn, args: converted, literals } };
+    const site: CallSite = { table: scope.definition.table, columns: args.map((a) => (a.expr.kind === 'column' ? a.expr.name : undefined)) };
+    if (returns === 'set') return { type: 'set', set: { kind: 'setCall', fn, args: converted, literals, site } };
+    return { type: returns, expr: { kind: 'call', fn, args: converted, literals, site } };
   }
 
   function argument(arg: Checked, to: FilterArgType | undefined): TypedExpr {

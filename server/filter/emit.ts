@@ -72,13 +72,20 @@ export function emitFilter(tree: TypedExpr, ctx: RequestContext, sql: SqlBuilder
       case 'inSet': return `(${emit(expr.left)} ${expr.negated ? 'NOT IN' : 'IN'} (${set(expr.set)}))`;
       case 'and': case 'or': return `(${expr.parts.map(emit).join(expr.kind === 'and' ? ' AND ' : ' OR ')})`;
       case 'not': return `(NOT ${emit(expr.operand)})`;
-      case 'call': return expr.fn.compile(expr.args.map(emit), ctx, sql, expr.literals);
+      case 'call': {
+        const compiled = expr.fn.compile(expr.args.map(emit), ctx, sql, expr.literals, expr.site);
+        return expr.fn.condition ? `(CASE WHEN ${compiled} THEN 1 ELSE 0 END)` : compiled;
+      }
+      case 'conditionCall': {
+        const { call } = expr;
+        return `((${call.fn.compile(call.args.map(emit), ctx, sql, call.literals, call.site)}) IS ${expr.holds ? '' : 'NOT '}TRUE)`;
+      }
       case 'refusedCall': return expr.returns === 'text' ? "''" : '0';
     }
   }
 
   function set(typed: TypedSet): string {
     if (typed.kind === 'emptySet') return 'SELECT NULL::bigint WHERE false';
-    return bounded(`SELECT * FROM ${typed.fn.compile(typed.args.map(emit), ctx, sql, typed.literals)}`);
+    return bounded(`SELECT * FROM ${typed.fn.compile(typed.args.map(emit), ctx, sql, typed.literals, typed.site)}`);
   }
 }

@@ -19,6 +19,9 @@ const testFunctions: FilterFunction[] = [
   { name: 'fd_TestDecimal', arity: 1, argTypes: ['numeric'], compile: ([a]) => `(${a!} + 0)` },
   { name: 'fd_TestTwice', arity: 1, argTypes: ['numeric'], compile: ([a]) => `(${a!} + ${a!})` },
   { name: 'fd_TestText', arity: 1, argTypes: ['text'], returns: 'text', compile: callSql('btrim') },
+  // A condition function and its twin that yields the number: null where iID is a multiple of 3.
+  { name: 'fd_TestCond', arity: 1, condition: true, compile: ([a]) => `(NULLIF(${a!} % 3, 0) > 1)` },
+  { name: 'fd_TestCondNumber', arity: 1, compile: ([a]) => `(CASE WHEN (NULLIF(${a!} % 3, 0) > 1) THEN 1 ELSE 0 END)` },
 ];
 const functions = functionCatalog(testFunctions);
 
@@ -257,6 +260,27 @@ describe('user arguments of server functions', () => {
   ])('%s', (_name, arg, who, expected) => {
     const ctx = who === 'me' ? as(7, '13800000009') : guest();
     expect(compile(`fd_TestIsMine(${arg}) = 1`, ctx).where).toMatch(new RegExp(`^\\(${expected} = `));
+  });
+});
+
+describe('a condition function', () => {
+  it.each([
+    'fd_TestCond(iID) = 1', 'fd_TestCond(iID) = 0', 'fd_TestCond(iID) <> 1', 'fd_TestCond(iID) <> 0', '1 = fd_TestCond(iID)',
+    "fd_TestCond(iID) = '1'", 'fd_TestCond(iID) = 2', 'fd_TestCond(iID) <> 2', 'not fd_TestCond(iID) = 1',
+    'fd_TestCond(iID) = 0 or iID = 3', 'fd_TestCond(iID) in (0)', 'fd_TestCond(iID) > 0',
+  ])('%s matches the rows its number would', async (filter) => {
+    const rows = await newsTitles(filter);
+    expect(rows).toEqual(await newsTitles(filter.replace('fd_TestCond(', 'fd_TestCondNumber(')));
+  });
+
+  it('splits the rows where its condition is null as its number does', async () => {
+    const [holds, not] = [await newsTitles('fd_TestCond(iID) = 1'), await newsTitles('fd_TestCond(iID) = 0')];
+    expect(holds.length).toBeGreaterThan(0);
+    expect(holds.length + not.length).toBe(NEWS_COUNT);
+  });
+
+  it('compared with 1 is the condition itself', () => {
+    expect(compile('fd_TestCond(iID) = 1').where).toBe('(((NULLIF("iID" % 3, 0) > 1)) IS TRUE)');
   });
 });
 

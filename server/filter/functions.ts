@@ -20,9 +20,17 @@ export interface FilterFunction {
    * session's user; otherwise the call yields 0 (an empty set), never an error.
    */
   userArgs?: readonly number[];
+  /**
+   * The compiled SQL is a condition, and the call yields 1 where it holds, else 0. Compared with 1 or 0 the
+   * call is that condition itself, which the planner can estimate and an index can serve.
+   */
+  condition?: boolean;
   /** Should use each argument once: the compiler bounds the SQL of a filter, and refuses what grows past it. */
-  compile(args: string[], ctx: RequestContext, sql: SqlBuilder, literals: ReadonlyArray<string | number | undefined>): string;
+  compile(args: string[], ctx: RequestContext, sql: SqlBuilder, literals: ReadonlyArray<string | number | undefined>, site: CallSite): string;
 }
+
+/** Where a call stands: the queried table, and for each argument the column it names when it is a bare column. */
+export interface CallSite { table: string; columns: ReadonlyArray<string | undefined> }
 
 /** The functions one app's filters may call, keyed by lower-case name. */
 export type FunctionCatalog = ReadonlyMap<string, FilterFunction>;

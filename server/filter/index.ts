@@ -2,4 +2,4 @@ export { compileFilter } from './compile';
 export { resolveColumn, type FilterScope } from './check';
 export { MAX_SQL_LENGTH } from './emit';
 export { parseFilter, MAX_DEPTH, MAX_FILTER_LENGTH } from './parse';
-export { callSql, functionCatalog, type FilterArgType, type FilterFunction, type FunctionCatalog } from './functions';
+export { callSql, functionCatalog, type CallSite, type FilterArgType, type FilterFunction, type FunctionCatalog } from './functions';

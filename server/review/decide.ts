@@ -2,7 +2,7 @@ import { Role } from '../../protocol/codes';
 import type { RequestContext } from '../context';
 import { SqlBuilder } from '../sql';
 import { readWireDate, wireTime } from '../time';
-import { TASK_KEY_PREFIX, stepAt, stepsBefore, transitionsOf, type Chain, type Transition } from './machine';
+import { stepAt, stepsBefore, transitionsOf, type Chain, type Transition } from './machine';
 import { pushMessages } from '../messages/events';
 import { recordMove } from './notify';
 import { RECORDINGS } from './recordings';
@@ -84,7 +84,7 @@ export async function decide(ctx: RequestContext, chain: Chain, subjectId: numbe
   const sql = new SqlBuilder();
   const flags = steps.map((s, i) => `(${actorSql(s.actor, session, sql, recordOf('t'))}) AS a${i}`).join(', ');
   const [subject] = await ctx.db.query<SubjectRow>(
-    `SELECT t."状态", t."kind", t."rec_镇区域", t."rec_责任志愿者", ${flags} FROM (${TASK_RELATION}) t WHERE t."TaskID" = ${sql.param(TASK_KEY_PREFIX[chain] + id)}`,
+    `SELECT t."状态", t."kind", t."rec_镇区域", t."rec_责任志愿者", ${flags} FROM (${TASK_RELATION}) t WHERE t."chain" = ${sql.param(chain)}::text AND t."iID" = ${sql.param(id)}::bigint`,
     sql.params);
   if (!subject) return refused('no such task');
   const state = String(subject.状态);

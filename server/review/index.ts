@@ -7,7 +7,7 @@ export { szrTask } from './szrTask';
 /** The task lists and the review history, served on the review tasks' path by the tasks module. */
 export { REVIEW_TABLES as TASK_TABLES } from './tables';
 /** The task relation of both chains and its record columns, for figures over the tasks. */
-export { TASK_RELATION, recordOf } from './tasks';
+export { OPEN_TASK_RELATION, TASK_RELATION, recordOf, waitingSql } from './tasks';
 export { START, TRANSITIONS, chainOfTaskType, stepAt, type Chain, type Transition } from './machine';
 
 /**

@@ -92,10 +92,8 @@ export const FINAL_TEXT: Record<Chain, Readonly<Record<string, string>>> = {
   donation: { [DonationState.confirmed]: '已确认' },
 };
 
-/** The `用户类别` of a task: "13" opens the report review, so a donation task never carries it. */
+/** The `用户类别` of a report's task; a donation's is its donor's role, never this one (`TS_TaskType`, migration 140). */
 export const REPORT_TASK_TYPE = Role.aided;
-export const donationTaskType = (donorRole: string | null): string =>
-  donorRole === null || donorRole === Role.aided ? Role.individual : donorRole;
 export const chainOfTaskType = (taskType: unknown): Chain => (String(taskType) === REPORT_TASK_TYPE ? 'report' : 'donation');
 
 /** The task key prefixes, one per chain, so that a report and a donation sharing an id stay apart. */

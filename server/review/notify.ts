@@ -6,12 +6,12 @@ import { recordMessages, type NewMessage } from '../messages/events';
 import { DEFAULT_AREA } from '../sessions';
 import { SqlBuilder } from '../sql';
 import { TASK_KEY_PREFIX, type Chain } from './machine';
-import { TASK_RELATION, waitsForSql } from './tasks';
+import { OPEN_TASK_RELATION, candidateActorsSql, waitsForSql } from './tasks';
 
 /**
  * The messages of the review chains: the subject's owner told of each move, and the users a new step waits
  * for told of their task. Who a task waits for is asked of the to-do list's own test (`waitsForSql`), once
- * for every user at a time, so the messages and the to-do lists can never disagree.
+ * for every user who may be an actor of it at a time, so the messages and the to-do lists can never disagree.
  */
 
 // Stand-ins for a session's values: the builder below puts the user row's columns where the test would
@@ -33,18 +33,27 @@ class EveryUserSql extends SqlBuilder {
 const everyUserOf = (role: RoleCode): Session =>
   ({ userId: USER, code: CODE, role, kind: '', area: AREA, name: '' }) as unknown as Session;
 
-/** The subject's task row as the to-do list sees it, with the users it now waits for. */
+/** The subject's task row as the to-do list sees it, with the users it now waits for; no row once it is at no step. */
 interface Waiting { users: number[]; task: { 状态: string; 状态描述: string; 受助人: string } | undefined }
 
 export async function taskWaitsFor(db: Db, chain: Chain, subjectId: number | string): Promise<Waiting> {
   const sql = new EveryUserSql();
+  // Only an open task waits for anyone, so only the open part of the relation is read.
   const subject = `t."chain" = ${sql.param(chain)}::text AND t."iID" = ${sql.param(String(subjectId))}::bigint`;
   const [task] = await db.query<Waiting['task'] & object>(
-    `SELECT t."状态", t."状态描述", t."受助人" FROM (${TASK_RELATION}) t WHERE ${subject}`, sql.params);
+    `SELECT t."状态", t."状态描述", t."受助人" FROM (${OPEN_TASK_RELATION}) t WHERE ${subject}`, sql.params);
   if (!task) return { users: [], task: undefined };
-  const byRole = ALL_ROLES.map((role) => `(u."用户类别" = ${sql.param(role)}::text AND ${waitsForSql(everyUserOf(role), sql, 't')})`);
+  // The roles whose test reads the same (those that can only be a record's volunteer) are tested together.
+  const roles = new Map<string, RoleCode[]>();
+  for (const role of ALL_ROLES) {
+    const test = waitsForSql(everyUserOf(role), sql, 't');
+    roles.set(test, [...roles.get(test) ?? [], role]);
+  }
+  const byRole = [...roles].map(([test, codes]) => `(u."用户类别" IN (${codes.map((r) => `${sql.param(r)}::text`).join(', ')}) AND ${test})`);
+  // Only the users who can be an actor of the task at all are tested, found by index.
   const rows = await db.query<{ iID: string | number }>(
-    `SELECT DISTINCT u."iID" FROM "TD_User" u CROSS JOIN (${TASK_RELATION}) t WHERE ${subject} AND (${byRole.join(' OR ')})`,
+    `SELECT DISTINCT u."iID" FROM (${OPEN_TASK_RELATION}) t CROSS JOIN LATERAL (${candidateActorsSql('t')}) u
+      WHERE ${subject} AND (${byRole.join(' OR ')})`,
     sql.params);
   return { users: rows.map((r) => Number(r.iID)), task };
 }

@@ -1,10 +1,7 @@
 import { vd_ReportReview, vd_Task } from '../../protocol/tables/tasks';
 import { fullAccessSql } from '../aided';
 import type { TableAccess } from '../module';
-import { TASK_RELATION, handledSql, waitsForSql } from './tasks';
-
-// The task relation is read under the table's own name, so the read rule's subqueries name its row by it.
-const TASK_ROW = '"vd_Task"';
+import { TASK_RELATION, TASK_ROW, handledSql, waitsForSql } from './tasks';
 
 export const REVIEW_TABLES: TableAccess[] = [
   {

@@ -1,12 +1,12 @@
-import { DonationType } from '../../protocol/codes';
+import { DonationType, Role } from '../../protocol/codes';
 import type { Session } from '../context';
 import type { SqlBuilder } from '../sql';
 import {
-  FINAL_TEXT, REPORT_TASK_TYPE, TASK_KEY_PREFIX, TRANSITIONS, donationTaskType, transitionsOf,
+  FINAL_TEXT, REPORT_TASK_TYPE, TASK_KEY_PREFIX, TRANSITIONS, transitionsOf,
   type Actor, type Chain, type Transition,
 } from './machine';
 import { RECORDINGS } from './recordings';
-import { areaCommitteeSql, cityFoundationSql, columnsOf, recordVolunteerSql, type ColumnRef } from '../access';
+import { areaCommitteeSql, cityFoundationSql, columnsOf, recordAreaSql, recordVolunteerSql, type ColumnRef } from '../access';
 
 /**
  * The SQL of the review tasks, made from the transition table: the task relation (one row per subject of
@@ -25,46 +25,93 @@ function taskTextSql(chain: Chain, stateSql: string, kindSql: string): string {
   return `(CASE ${[...steps, ...finals].join(' ')} ELSE ${stateSql} END)`;
 }
 
-const plainText = (sql: string) => `btrim(regexp_replace(regexp_replace(COALESCE(${sql}, ''), '<[^>]*>', '', 'g'), '\\s+', ' ', 'g'))`;
 const RECORD_COLUMNS = ['所属区域', '市区域', '县区域', '镇区域', '责任志愿者'] as const;
-const recordColumns = (alias: string) => RECORD_COLUMNS.map((n) => `${alias}."${n}" AS "rec_${n}"`).join(', ');
-const town = (alias: string) => `COALESCE(${alias}."镇区域", ${alias}."县区域", ${alias}."市区域", ${alias}."所属区域")`;
+const recordColumns = (rec: ColumnRef) => RECORD_COLUMNS.map((n) => `${rec(n)} AS "rec_${n}"`).join(', ');
+const byChain = (chainSql: string, of: (chain: Chain) => string) =>
+  `(CASE WHEN ${chainSql} = 'report' THEN ${of('report')} ELSE ${of('donation')} END)`;
+
+/**
+ * The open tasks (`TS_OpenTask`, kept by the triggers of migration 140): the subjects that stand at a step,
+ * each with its task row's texts and the columns the lists order by and the actor tests read.
+ */
+const OPEN_TASKS = '"TS_OpenTask"';
+const isOpen = (chain: Chain, id: string) => `EXISTS (SELECT 1 FROM ${OPEN_TASKS} x WHERE x."chain" = ${lit(chain)} AND x."iID" = ${id})`;
+const openRec: ColumnRef = (n) => `o."rec_${n}"`;
+
+const reportState = 's."状态"';
+const donationState = 'd."状态"::text';
+
+/**
+ * The part of the task relation that stands at a step: the only rows that can wait for anyone, for those who
+ * ask only who a task waits for.
+ */
+export const OPEN_TASK_RELATION = `
+SELECT ${byChain('o."chain"', (c) => lit(TASK_KEY_PREFIX[c]))} || o."iID" AS "TaskID", o."iID", o."用户类别", o."状态",
+       o."状态描述", o."受助人名" AS "受助人", o."情况描述",
+       ${recordAreaSql(openRec)} AS "所属区域", o."等待时间", o."chain", o."kind", ${recordColumns(openRec)}, true AS "open"
+  FROM ${OPEN_TASKS} o`;
 
 /**
  * Every subject with its task columns, and behind them the columns the actor tests read: the chain, the
- * donation kind and the aided record's areas and volunteer (`rec_…`). A money donation is a subject only once
- * the acquirer has confirmed its payment.
+ * donation kind and the aided record's areas and volunteer (`rec_…`), and whether it stands at a step
+ * (`open`). The subjects at a step are the open tasks; the others are read from their tables, so every
+ * subject is in exactly one part. A money donation is a subject only once the acquirer has confirmed its
+ * payment. The texts are the SQL functions the open tasks are kept with.
  */
-export const TASK_RELATION = `
-SELECT ${lit(TASK_KEY_PREFIX.report)} || s."iID" AS "TaskID", s."iID", ${lit(REPORT_TASK_TYPE)}::text AS "用户类别",
-       s."状态", ${taskTextSql('report', 's."状态"', 'NULL')} AS "状态描述", s."受助人",
-       concat_ws('：', sa."cDeptName", NULLIF(${plainText('s."家庭情况描述"')}, '')) AS "情况描述",
-       ${town('s')} AS "所属区域", COALESCE(s."状态时间", s."上报时间") AS "等待时间",
-       'report'::text AS "chain", NULL::text AS "kind", ${recordColumns('s')}
-  FROM "TD_Shouzhuren" s
-  LEFT JOIN "TD_Area" sa ON sa."iID" = ${town('s')}
+export const TASK_RELATION = `${OPEN_TASK_RELATION}
 UNION ALL
-SELECT ${lit(TASK_KEY_PREFIX.donation)} || d."iID", d."iID",
-       CASE WHEN u."用户类别" IS NULL OR u."用户类别" = ${lit(REPORT_TASK_TYPE)} THEN ${lit(donationTaskType(null))} ELSE u."用户类别" END,
-       d."状态"::text, ${taskTextSql('donation', 'd."状态"::text', 'd."捐助类型"')}, s."受助人",
-       COALESCE(u."姓名", '') || CASE WHEN d."捐助类型" = ${lit(DonationType.money)}
-         THEN '捐助资金' || to_char(d."捐助金额", 'FM999,999,999,990.00') || '元：' ELSE '捐助物资：' END
-         || ${plainText('d."捐助物资说明"')},
-       ${town('s')}, COALESCE(d."状态时间", d."支付时间", d."dCreateTime"),
-       'donation'::text, d."捐助类型", ${recordColumns('s')}
+SELECT ${lit(TASK_KEY_PREFIX.report)} || s."iID", s."iID", ${lit(REPORT_TASK_TYPE)}::text, ${reportState},
+       ${taskTextSql('report', reportState, 'NULL')}, s."受助人", "TS_ReportText"(sa."cDeptName", s."家庭情况描述"),
+       ${recordAreaSql(columnsOf('s'))}, COALESCE(s."状态时间", s."上报时间"), 'report'::text, NULL::text, ${recordColumns(columnsOf('s'))}, false
+  FROM "TD_Shouzhuren" s
+  LEFT JOIN "TD_Area" sa ON sa."iID" = ${recordAreaSql(columnsOf('s'))}
+ WHERE NOT ${isOpen('report', 's."iID"')}
+UNION ALL
+SELECT ${lit(TASK_KEY_PREFIX.donation)} || d."iID", d."iID", "TS_TaskType"(u."用户类别"), ${donationState},
+       ${taskTextSql('donation', donationState, 'd."捐助类型"')}, s."受助人", "TS_DonationText"(u."姓名", d."捐助类型", d."捐助金额", d."捐助物资说明"),
+       ${recordAreaSql(columnsOf('s'))}, COALESCE(d."状态时间", d."支付时间", d."dCreateTime"), 'donation'::text, d."捐助类型",
+       ${recordColumns(columnsOf('s'))}, false
   FROM "TD_DonationInfo" d
   JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人"
   LEFT JOIN "TD_User" u ON u."iID" = d."捐助人"
- WHERE d."捐助类型" <> ${lit(DonationType.money)} OR d."已支付"`;
+ WHERE (d."捐助类型" <> ${lit(DonationType.money)} OR d."已支付") AND NOT ${isOpen('donation', 'd."iID"')}`;
+
+/** The task relation is read under the table's own name, so that a test of the queried row names it by it. */
+export const TASK_ROW = '"vd_Task"';
+
+/** The area whose committee decides a committee's step: the record's district, or its city. */
+const committeeAreaOf = (actor: 'districtCommittee' | 'cityCommittee', rec: ColumnRef) => (actor === 'districtCommittee'
+  ? `COALESCE(${rec('县区域')}, ${rec('市区域')}, ${rec('所属区域')})`
+  : `COALESCE(${rec('市区域')}, ${rec('所属区域')})`);
 
 /** The session's user is the step's actor for the aided record whose columns `rec` names. */
 export function actorSql(actor: Actor, session: Session | null, sql: SqlBuilder, rec: ColumnRef): string {
   switch (actor) {
-    case 'districtCommittee': return areaCommitteeSql(session, sql, `COALESCE(${rec('县区域')}, ${rec('市区域')}, ${rec('所属区域')})`);
-    case 'cityCommittee': return areaCommitteeSql(session, sql, `COALESCE(${rec('市区域')}, ${rec('所属区域')})`);
+    case 'districtCommittee': case 'cityCommittee': return areaCommitteeSql(session, sql, committeeAreaOf(actor, rec));
     case 'recordVolunteer': return recordVolunteerSql(session, sql, rec);
     case 'cityFoundation': return cityFoundationSql(session, sql, rec);
   }
+}
+
+/**
+ * The users who may be the actor for the record `rec` names, read by index: every committee at or above the
+ * committee's area, the volunteer, the foundations of the city or province. A superset of those `actorSql`
+ * holds for, so that the test itself still decides.
+ */
+function actorCandidatesSql(actor: Actor, rec: ColumnRef): string {
+  const user = 'SELECT c."iID", c."用户类别", c."所属区域", c."账号" FROM "TD_User" c WHERE';
+  switch (actor) {
+    case 'districtCommittee': case 'cityCommittee':
+      return `${user} c."用户类别" = ${lit(Role.committee)} AND c."所属区域" = ANY ("fm_AreaPath"(${committeeAreaOf(actor, rec)}))`;
+    case 'recordVolunteer': return `${user} c."iID" = ${rec('责任志愿者')}`;
+    case 'cityFoundation': return `${user} c."用户类别" = ${lit(Role.foundation)} AND c."所属区域" IN (${rec('所属区域')}, ${rec('市区域')})`;
+  }
+}
+
+/** The users who may be an actor of some step for the task row under the alias: a relation of user rows. */
+export function candidateActorsSql(alias: string): string {
+  const parts = new Set(TRANSITIONS.map((step) => actorCandidatesSql(step.actor, recordOf(alias))));
+  return [...parts].join(' UNION ALL ');
 }
 
 /** The record columns of a task row under the alias. */
@@ -73,13 +120,31 @@ export const recordOf = (alias?: string): ColumnRef => {
   return (name) => c(`rec_${name}`);
 };
 
-/** SQL over a task row: it waits for the session's user, i.e. he is the actor of the step it stands at. */
+/** SQL over a task row: it stands at this step. */
+const atStepSql = (step: Transition, t: ColumnRef) =>
+  `(${t('chain')} = ${lit(step.chain)} AND ${t('状态')} = ${lit(String(step.from))}${kindTest(step, t('kind'))})`;
+
+/**
+ * SQL over a task row: it stands at a step of its chain, i.e. it waits for someone. Only the open part of the
+ * relation can: a row of the other part is settled by its constant `open` without being read.
+ */
+export function waitingSql(alias?: string): string {
+  const t = columnsOf(alias);
+  return `(${t('open')} AND (${TRANSITIONS.map((step) => atStepSql(step, t)).join(' OR ')}))`;
+}
+
+/**
+ * SQL over a task row: it waits for the session's user, i.e. he is the actor of the step it stands at. The
+ * steps are grouped by actor, so that each actor's test (one lookup of the committee's areas, say) is
+ * written once.
+ */
 export function waitsForSql(session: Session | null, sql: SqlBuilder, alias?: string): string {
   if (!session) return 'false';
   const t = columnsOf(alias);
-  const steps = TRANSITIONS.map((step) => `(${t('chain')} = ${lit(step.chain)} AND ${t('状态')} = ${lit(String(step.from))}`
-    + `${kindTest(step, t('kind'))} AND ${actorSql(step.actor, session, sql, recordOf(alias))})`);
-  return `(${steps.join(' OR ')})`;
+  const actors = [...new Set(TRANSITIONS.map((step) => step.actor))];
+  const byActor = actors.map((actor) => `((${TRANSITIONS.filter((step) => step.actor === actor).map((step) => atStepSql(step, t)).join(' OR ')})`
+    + ` AND ${actorSql(actor, session, sql, recordOf(alias))})`);
+  return `(${t('open')} AND (${byActor.join(' OR ')}))`;
 }
 
 /** SQL over a task row: the session's user has made one of the decisions its chain records. */
@@ -88,8 +153,8 @@ export function handledSql(session: Session | null, sql: SqlBuilder, alias?: str
   const t = columnsOf(alias);
   const user = `${sql.param(session.userId)}::bigint`;
   const chains = (['report', 'donation'] as const).map((chain) => {
-    const kinds = [...new Set(transitionsOf(chain).map((s) => s.records))];
-    return `(${t('chain')} = ${lit(chain)} AND (${kinds.map((k) => RECORDINGS[k].handledSql(t('iID'), user)).join(' OR ')}))`;
+    const tests = new Set(transitionsOf(chain).map((s) => RECORDINGS[s.records].handledSql(t('iID'), user)));
+    return `(${t('chain')} = ${lit(chain)} AND (${[...tests].join(' OR ')}))`;
   });
   return `(${chains.join(' OR ')})`;
 }
