@@ -7,15 +7,23 @@ import type { Settings } from '../settings';
 import type { Db } from './Db';
 import { defaultImageDir, dropImage, ensureImage, extractImage, imageBlob, imageName } from './clusterImage';
 import { lockDataDir } from './dataDirLock';
+import { PgliteStatements } from './statements';
 
 export type { Db } from './Db';
 
 type PgliteLike = Pick<PGlite, 'query' | 'exec'> | Transaction;
 
 class PgliteDb implements Db {
-  constructor(private readonly conn: PgliteLike, private readonly owner?: PGlite, private readonly release?: () => void) {}
+  private readonly statements?: PgliteStatements;
+
+  constructor(private readonly conn: PgliteLike, private readonly owner?: PGlite, private readonly release?: () => void, statements?: PgliteStatements) {
+    this.statements = statements ?? (owner ? new PgliteStatements(owner) : undefined);
+  }
 
   async query<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    if (this.statements && PgliteStatements.fits(sql)) {
+      return this.statements.query<T>(sql, params, this.owner ? undefined : (this.conn as Transaction));
+    }
     const result = await this.conn.query<T>(sql, params as unknown[]);
     return result.rows;
   }
@@ -27,7 +35,7 @@ class PgliteDb implements Db {
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     // A transaction inside a transaction simply joins it.
     if (!this.owner) return fn(this);
-    return this.owner.transaction((tx) => fn(new PgliteDb(tx)));
+    return this.owner.transaction((tx) => fn(new PgliteDb(tx, undefined, undefined, this.statements)));
   }
 
   async close(): Promise<void> {

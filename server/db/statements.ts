@@ -1,0 +1,120 @@
+import { parse, protocol, type PGlite, type Transaction } from '@electric-sql/pglite';
+
+/** Statements worth keeping prepared: the ones a request runs, over and over with other values. */
+const PREPARABLE = /^\s*(SELECT|WITH|INSERT|UPDATE|DELETE)\b/i;
+
+/**
+ * A kept statement that must be prepared afresh: its relation changed its columns since (a migration, a
+ * test's own DDL), or a `DEALLOCATE` dropped it.
+ */
+function isStale(error: unknown): boolean {
+  const { code, message } = error as { code?: string; message?: string };
+  return code === '26000' || (code === '0A000' && /cached plan must not change result type/.test(String(message)));
+}
+
+/** How many statements one database keeps prepared; past that the least recently used one is closed. */
+export const MAX_PREPARED = 256;
+
+const { serialize } = protocol;
+
+function joined(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) { out.set(p, at); at += p.length; }
+  return out;
+}
+
+interface Prepared { name: string; paramTypes: number[] }
+
+/**
+ * Named prepared statements on an embedded database, kept by SQL text: a statement is parsed and planned once
+ * (PostgreSQL keeps its generic plan when that costs no more than planning each time), and each run is one
+ * call into the database (bind, describe, execute, sync) instead of PGlite's five. Values are bound, never
+ * spliced into the text, so a text is a request's shape and the kept set stays small.
+ */
+export class PgliteStatements {
+  private readonly kept = new Map<string, Prepared>();
+  private readonly closing: string[] = [];
+  private next = 0;
+
+  constructor(private readonly lite: PGlite, private readonly max = MAX_PREPARED) {}
+
+  /** True for the statements this path runs; the others go through PGlite's own query. */
+  static fits(sql: string): boolean {
+    return PREPARABLE.test(sql);
+  }
+
+  /**
+   * Runs one statement. Inside `tx` it joins that transaction (whose holder already keeps others out);
+   * else it waits, as PGlite's own query does, for a transaction in progress to end.
+   */
+  async query<T>(sql: string, params: readonly unknown[], tx?: Transaction): Promise<T[]> {
+    await this.lite._checkReady();
+    if (tx) {
+      if (tx.closed) throw new Error('Transaction is closed');
+      return this.lite.runExclusive(() => this.run<T>(sql, params, true));
+    }
+    return this.lite._runExclusiveTransaction(() => this.lite.runExclusive(() => this.run<T>(sql, params, false)));
+  }
+
+  private async run<T>(sql: string, params: readonly unknown[], inTransaction: boolean): Promise<T[]> {
+    let rows: T[];
+    try {
+      rows = await this.execute<T>(sql, params);
+    } catch (error) {
+      if (!isStale(error) || !this.kept.has(sql)) throw error;
+      this.forget(sql);
+      // Inside a transaction the error has aborted it: the caller's next attempt prepares afresh.
+      if (inTransaction) throw error;
+      rows = await this.execute<T>(sql, params);
+    }
+    if (!inTransaction) await this.lite.syncToFs();
+    return rows;
+  }
+
+  private async execute<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
+    const prepared = this.kept.get(sql) ?? (await this.prepare(sql));
+    // Most recently used last, so that the first one is the one to close.
+    this.kept.delete(sql);
+    this.kept.set(sql, prepared);
+    const values = params.map((value, i) => {
+      if (value === null || value === undefined) return null;
+      const serializer = this.lite.serializers[prepared.paramTypes[i]!];
+      return serializer ? serializer(value) : String(value);
+    });
+    const closes = this.closing.splice(0).map((name) => serialize.close({ type: 'S', name }));
+    const { messages } = await this.lite.execProtocol(
+      joined([...closes, serialize.bind({ statement: prepared.name, values }), serialize.describe({ type: 'P' }), serialize.execute({}), serialize.sync()]),
+      { syncToFs: false },
+    );
+    return (parse.parseResults(messages, this.lite.parsers)[0]?.rows ?? []) as T[];
+  }
+
+  private async prepare(sql: string): Promise<Prepared> {
+    const name = `nll_${(this.next++).toString(36)}`;
+    const { messages } = await this.lite.execProtocol(
+      joined([serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), serialize.sync()]),
+      { syncToFs: false },
+    );
+    const prepared = { name, paramTypes: parse.parseDescribeStatementResults(messages) };
+    this.kept.set(sql, prepared);
+    while (this.kept.size > this.max) {
+      const [oldest] = this.kept.keys();
+      this.forget(oldest!);
+    }
+    return prepared;
+  }
+
+  /** Drops a kept statement; it is closed with the next run, which is one call anyway. */
+  private forget(sql: string): void {
+    const prepared = this.kept.get(sql);
+    if (!prepared) return;
+    this.kept.delete(sql);
+    this.closing.push(prepared.name);
+  }
+
+  /** How many statements are kept prepared. */
+  get size(): number {
+    return this.kept.size;
+  }
+}
