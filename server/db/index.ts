@@ -7,7 +7,7 @@ import type { Settings } from '../settings';
 import type { Db } from './Db';
 import { defaultImageDir, dropImage, ensureImage, extractImage, imageBlob, imageName } from './clusterImage';
 import { lockDataDir } from './dataDirLock';
-import { PgliteStatements } from './statements';
+import { isPreparable, PgliteStatements, PgStatements } from './statements';
 
 export type { Db } from './Db';
 
@@ -21,7 +21,7 @@ class PgliteDb implements Db {
   }
 
   async query<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    if (this.statements && PgliteStatements.fits(sql)) {
+    if (this.statements && isPreparable(sql)) {
       return this.statements.query<T>(sql, params, this.owner ? undefined : (this.conn as Transaction));
     }
     const result = await this.conn.query<T>(sql, params as unknown[]);
@@ -64,12 +64,33 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+/** A connection's fault, after which it leaves the pool; an error the server answered leaves it usable. */
+const breaksConnection = (error: unknown) =>
+  !(error instanceof pg.DatabaseError) || error.severity === 'FATAL' || error.severity === 'PANIC';
+
 class PgDb implements Db {
-  constructor(private readonly pool: pg.Pool | pg.PoolClient, private readonly ownsPool: boolean) {}
+  constructor(private readonly pool: pg.Pool | pg.PoolClient, private readonly ownsPool: boolean, private readonly statements = new PgStatements()) {}
 
   async query<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    const result = await this.pool.query(sql, params as unknown[]);
-    return result.rows as T[];
+    if (!isPreparable(sql)) {
+      const result = await this.pool.query(sql, params as unknown[]);
+      return result.rows as T[];
+    }
+    if (!(this.pool instanceof pg.Pool)) return this.statements.query<T>(this.pool, sql, params, true);
+    // Not `pool.query`, which closes the connection, and with it every statement prepared on it, at any error.
+    const client = await this.pool.connect();
+    let fault: Error | undefined;
+    const onError = (error: Error) => { fault = error; };
+    client.once('error', onError);
+    try {
+      return await this.statements.query<T>(client, sql, params, false);
+    } catch (error) {
+      if (breaksConnection(error)) fault = error as Error;
+      throw error;
+    } finally {
+      client.removeListener('error', onError);
+      client.release(fault);
+    }
   }
 
   async exec(sql: string): Promise<void> {
@@ -81,7 +102,7 @@ class PgDb implements Db {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
-      const result = await fn(new PgDb(client, false));
+      const result = await fn(new PgDb(client, false, this.statements));
       await client.query('COMMIT');
       return result;
     } catch (error) {

@@ -1,7 +1,8 @@
 import { parse, protocol, type PGlite, type Transaction } from '@electric-sql/pglite';
+import type pg from 'pg';
 
 /** Statements worth keeping prepared: the ones a request runs, over and over with other values. */
-const PREPARABLE = /^\s*(SELECT|WITH|INSERT|UPDATE|DELETE)\b/i;
+export const isPreparable = (sql: string) => /^\s*(SELECT|WITH|INSERT|UPDATE|DELETE)\b/i.test(sql);
 
 /**
  * A kept statement that must be prepared afresh: its relation changed its columns since (a migration, a
@@ -38,11 +39,6 @@ export class PgliteStatements {
   private next = 0;
 
   constructor(private readonly lite: PGlite, private readonly max = MAX_PREPARED) {}
-
-  /** True for the statements this path runs; the others go through PGlite's own query. */
-  static fits(sql: string): boolean {
-    return PREPARABLE.test(sql);
-  }
 
   /**
    * Runs one statement. Inside `tx` it joins that transaction (whose holder already keeps others out);
@@ -116,5 +112,57 @@ export class PgliteStatements {
   /** How many statements are kept prepared. */
   get size(): number {
     return this.kept.size;
+  }
+}
+
+/** What `pg` notes of the statements a connection has prepared; an entry left after DEALLOCATE would skip the parse. */
+type ParsedOn = { connection: { parsedStatements: Record<string, string> } };
+
+/**
+ * Named prepared statements on PostgreSQL, per connection (a prepared statement lives in its session): the
+ * same text gets a name of its own on each connection, and past `max` on one connection its least recently
+ * used statement is deallocated. Names are never reused, so a DEALLOCATE that failed leaves one statement
+ * behind but never a name that means two texts.
+ */
+export class PgStatements {
+  private readonly kept = new WeakMap<pg.ClientBase, Map<string, string>>();
+  private next = 0;
+
+  constructor(private readonly max = MAX_PREPARED) {}
+
+  /** Runs one statement on the connection; `inTransaction` says whether it may be retried after a stale plan. */
+  async query<T>(client: pg.ClientBase, sql: string, params: readonly unknown[], inTransaction: boolean): Promise<T[]> {
+    try {
+      return await this.execute<T>(client, sql, params);
+    } catch (error) {
+      if (!isStale(error) || !this.kept.get(client)?.has(sql)) throw error;
+      await this.forget(client, sql, (error as { code?: string }).code === '26000');
+      if (inTransaction) throw error;
+      return this.execute<T>(client, sql, params);
+    }
+  }
+
+  private async execute<T>(client: pg.ClientBase, sql: string, params: readonly unknown[]): Promise<T[]> {
+    let names = this.kept.get(client);
+    if (!names) this.kept.set(client, (names = new Map()));
+    let name = names.get(sql);
+    if (name) names.delete(sql);
+    else {
+      name = `nll_${(this.next++).toString(36)}`;
+      while (names.size >= this.max) await this.forget(client, names.keys().next().value!, false);
+    }
+    names.set(sql, name);
+    const result = await client.query({ name, text: sql, values: params as unknown[] });
+    return result.rows as T[];
+  }
+
+  /** Drops a statement of the connection: deallocated, unless it is gone already. */
+  private async forget(client: pg.ClientBase, sql: string, gone: boolean): Promise<void> {
+    const names = this.kept.get(client);
+    const name = names?.get(sql);
+    if (!names || !name) return;
+    names.delete(sql);
+    const deallocated = gone || (await client.query(`DEALLOCATE ${name}`).then(() => true, () => false));
+    if (deallocated) delete (client as unknown as ParsedOn).connection.parsedStatements[name];
   }
 }
