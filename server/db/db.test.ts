@@ -9,8 +9,11 @@ describe.each(kinds)('%s', (_kind, databaseUrl) => {
   it('reads values alike: int8 as a number, a timestamp as UTC, numeric as text', async () => {
     const db = await openDb({ dataDir: '' }, databaseUrl ? { databaseUrl } : { memory: true });
     try {
-      const [row] = await db.query("SELECT 12345678901::bigint AS a, '2026-12-01 10:00:00'::timestamp AS b, 1.50::numeric AS c, $1::text AS d", ['x']);
-      expect(row).toEqual({ a: 12345678901, b: new Date('2026-12-01T10:00:00Z'), c: '1.50', d: 'x' });
+      const [row] = await db.query(
+        "SELECT 12345678901::bigint AS a, '2026-12-01 10:00:00'::timestamp AS b, 1.50::numeric AS c, $1::text AS d, NULL::text AS e, true AS f, ARRAY[1, 2]::int[] AS g",
+        ['张三丰 ✓'],
+      );
+      expect(row).toEqual({ a: 12345678901, b: new Date('2026-12-01T10:00:00Z'), c: '1.50', d: '张三丰 ✓', e: null, f: true, g: [1, 2] });
     } finally {
       await db.close();
     }

@@ -18,6 +18,15 @@ export const MAX_PREPARED = 256;
 
 const { serialize } = protocol;
 
+/** The error an answer holds, as PGlite's reader makes it. */
+function failureOf(answer: Uint8Array): Error {
+  let failure: Error | undefined;
+  new protocol.Parser().parse(answer, (message) => {
+    if (!failure && message instanceof protocol.messages.DatabaseError) failure = message;
+  });
+  return failure ?? new Error('the database answered without rows or an error');
+}
+
 function joined(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
@@ -25,7 +34,46 @@ function joined(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-interface Prepared { name: string; paramTypes: number[] }
+/** A kept statement: its name, the types of its parameters and the names and types of its columns. */
+interface Prepared { name: string; paramTypes: number[]; columns: { name: string; type: number }[] }
+
+type Parsers = Record<number, ((text: string, type: number) => unknown) | undefined>;
+
+/**
+ * The rows of one run's answer, read straight from the bytes: PGlite's own reader decodes every message into
+ * objects first, which costs more than the statement itself for a page of rows. Texts are UTF-8 and decoded
+ * by Node's Buffer, values are made by PGlite's parsers of their types. Undefined when the answer holds an
+ * error, which the caller then reads with PGlite's reader.
+ */
+function readRows(answer: Buffer, columns: Prepared['columns'], parsers: Parsers): Record<string, unknown>[] | undefined {
+  const rows: Record<string, unknown>[] = [];
+  const parserOf = columns.map((c) => parsers[c.type]);
+  for (let at = 0; at + 5 <= answer.length;) {
+    const kind = answer[at]!;
+    const end = at + 1 + answer.readInt32BE(at + 1);
+    if (kind === 0x45 /* E: an error */) return undefined;
+    if (kind === 0x44 /* D: a row */) {
+      const count = answer.readInt16BE(at + 5);
+      let p = at + 7;
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < count; i++) {
+        const length = answer.readInt32BE(p);
+        p += 4;
+        let value: unknown = null;
+        if (length >= 0) {
+          const text = answer.toString('utf8', p, p + length);
+          p += length;
+          const parser = parserOf[i];
+          value = parser ? parser(text, columns[i]!.type) : text;
+        }
+        row[columns[i]!.name] = value;
+      }
+      rows.push(row);
+    }
+    at = end;
+  }
+  return rows;
+}
 
 /**
  * Named prepared statements on an embedded database, kept by SQL text: a statement is parsed and planned once
@@ -79,11 +127,16 @@ export class PgliteStatements {
       return serializer ? serializer(value) : String(value);
     });
     const closes = this.closing.splice(0).map((name) => serialize.close({ type: 'S', name }));
-    const { messages } = await this.lite.execProtocol(
-      joined([...closes, serialize.bind({ statement: prepared.name, values }), serialize.describe({ type: 'P' }), serialize.execute({}), serialize.sync()]),
-      { syncToFs: false },
+    const chunks: Uint8Array[] = [];
+    // The columns are known from the statement's description, so the run asks for none.
+    await this.lite.execProtocolRawStream(
+      joined([...closes, serialize.bind({ statement: prepared.name, values }), serialize.execute({}), serialize.sync()]),
+      { syncToFs: false, onRawData: (chunk) => { chunks.push(chunk.slice()); } },
     );
-    return (parse.parseResults(messages, this.lite.parsers)[0]?.rows ?? []) as T[];
+    const answer = Buffer.concat(chunks);
+    const rows = readRows(answer, prepared.columns, this.lite.parsers as Parsers);
+    if (rows) return rows as T[];
+    throw failureOf(answer);
   }
 
   private async prepare(sql: string): Promise<Prepared> {
@@ -92,7 +145,9 @@ export class PgliteStatements {
       joined([serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), serialize.sync()]),
       { syncToFs: false },
     );
-    const prepared = { name, paramTypes: parse.parseDescribeStatementResults(messages) };
+    const description = messages.find((m): m is InstanceType<typeof protocol.messages.RowDescriptionMessage> => m.name === 'rowDescription');
+    const columns = description?.fields.map((f) => ({ name: f.name, type: f.dataTypeID })) ?? [];
+    const prepared = { name, paramTypes: parse.parseDescribeStatementResults(messages), columns };
     this.kept.set(sql, prepared);
     while (this.kept.size > this.max) {
       const [oldest] = this.kept.keys();
