@@ -78,7 +78,7 @@ function readRows(answer: Buffer, columns: Prepared['columns'], parsers: Parsers
 /**
  * Named prepared statements on an embedded database, kept by SQL text: a statement is parsed and planned once
  * (PostgreSQL keeps its generic plan when that costs no more than planning each time), and each run is one
- * call into the database (bind, describe, execute, sync) instead of PGlite's five. Values are bound, never
+ * call into the database (bind, execute, sync) instead of the six of PGlite's own query. Values are bound, never
  * spliced into the text, so a text is a request's shape and the kept set stays small.
  */
 export class PgliteStatements {
@@ -162,11 +162,6 @@ export class PgliteStatements {
     if (!prepared) return;
     this.kept.delete(sql);
     this.closing.push(prepared.name);
-  }
-
-  /** How many statements are kept prepared. */
-  get size(): number {
-    return this.kept.size;
   }
 }
 
