@@ -29,6 +29,19 @@ describe.each(kinds)('%s', (_kind, databaseUrl) => {
     }
   });
 
+  it.runIf(databaseUrl)('keeps the connection that answered an error, and the statements prepared on it', async () => {
+    const db = await openDb({ dataDir: '' }, { databaseUrl });
+    const backend = async () => (await db.query<{ pid: number }>('SELECT pg_backend_pid() AS pid'))[0]!.pid;
+    try {
+      const before = await backend();
+      await expect(db.query('SELECT 1 / $1::int AS x', [0])).rejects.toThrow('division by zero');
+      expect(await backend()).toBe(before);
+      expect(await db.query('SELECT 1 / $1::int AS x', [1])).toEqual([{ x: 1 }]);
+    } finally {
+      await db.close();
+    }
+  });
+
   it('rolls a failed transaction back', async () => {
     const db = await openDb({ dataDir: '' }, databaseUrl ? { databaseUrl } : { memory: true });
     const t = `rollback_probe_${process.pid}`;
