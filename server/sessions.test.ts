@@ -39,6 +39,21 @@ describe('sessions', () => {
     expect(await use(token)).toBe(401);
   });
 
+  it('are written again at most once a minute while in use, and still end after their idle lifetime', async () => {
+    const token = await login('13800000014');
+    const usedMs = async () => Number((await server.db.query<{ used_ms: number }>(
+      'SELECT s.used_ms FROM "TS_Session" s JOIN "TD_User" u ON u."iID" = s.user_id WHERE u."账号" = $1', ['13800000014']))[0]!.used_ms);
+    const opened = await usedMs();
+    server.clock.advance(59_000);
+    expect(await use(token)).toBe(200);
+    expect(await usedMs()).toBe(opened);
+    server.clock.advance(1_000);
+    expect(await use(token)).toBe(200);
+    expect(await usedMs()).toBe(server.clock.now());
+    server.clock.advance(30 * DAY + 1);
+    expect(await use(token)).toBe(401);
+  });
+
   it('are purged once past either lifetime, at the next login', async () => {
     await server.db.query('DELETE FROM "TS_Session"');
     await login('13800000012');

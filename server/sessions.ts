@@ -7,6 +7,9 @@ import type { Settings } from './settings';
 /** The area of an account that names none: the city the phone shows by default. */
 export const DEFAULT_AREA = 5;
 
+/** How stale the stored last use of a session may be. */
+const TOUCH_MS = 60_000;
+
 const hash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /**
@@ -40,7 +43,11 @@ export async function findSession(db: Db, clock: Clock, { sessionIdleMs, session
     await db.query('DELETE FROM "TS_Session" WHERE token_hash = $1', [hash(token)]);
     return undefined;
   }
-  await db.query('UPDATE "TS_Session" SET used_ms = $2 WHERE token_hash = $1', [hash(token), now]);
+  // A session in use is written again at most once a minute (a tenth of a shorter idle lifetime), not at
+  // every request: its idle lifetime is counted in days, and a read should not cost a write.
+  if (now - Number(row.used_ms) >= Math.min(TOUCH_MS, sessionIdleMs / 10)) {
+    await db.query('UPDATE "TS_Session" SET used_ms = $2 WHERE token_hash = $1', [hash(token), now]);
+  }
   return {
     userId: Number(row.user_id), code: row.账号, name: row.姓名, role: row.用户类别, kind: row.用户类型,
     area: row.所属区域 === null ? DEFAULT_AREA : Number(row.所属区域),

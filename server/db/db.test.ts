@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDb } from './index';
 import { BASELINE_LAST, migrate, readMigrations, type Migration } from './migrate';
+import { MAX_PREPARED } from './statements';
 
 const kinds: [string, string | undefined][] = [['PGlite', undefined], ...(process.env.DATABASE_URL ? [['PostgreSQL', process.env.DATABASE_URL] as [string, string]] : [])];
 
@@ -8,8 +9,11 @@ describe.each(kinds)('%s', (_kind, databaseUrl) => {
   it('reads values alike: int8 as a number, a timestamp as UTC, numeric as text', async () => {
     const db = await openDb({ dataDir: '' }, databaseUrl ? { databaseUrl } : { memory: true });
     try {
-      const [row] = await db.query("SELECT 12345678901::bigint AS a, '2026-12-01 10:00:00'::timestamp AS b, 1.50::numeric AS c, $1::text AS d", ['x']);
-      expect(row).toEqual({ a: 12345678901, b: new Date('2026-12-01T10:00:00Z'), c: '1.50', d: 'x' });
+      const [row] = await db.query(
+        "SELECT 12345678901::bigint AS a, '2026-12-01 10:00:00'::timestamp AS b, 1.50::numeric AS c, $1::text AS d, NULL::text AS e, true AS f, ARRAY[1, 2]::int[] AS g",
+        ['张三丰 ✓'],
+      );
+      expect(row).toEqual({ a: 12345678901, b: new Date('2026-12-01T10:00:00Z'), c: '1.50', d: '张三丰 ✓', e: null, f: true, g: [1, 2] });
     } finally {
       await db.close();
     }
@@ -25,6 +29,19 @@ describe.each(kinds)('%s', (_kind, databaseUrl) => {
     }
   });
 
+  it.runIf(databaseUrl)('keeps the connection that answered an error, and the statements prepared on it', async () => {
+    const db = await openDb({ dataDir: '' }, { databaseUrl });
+    const backend = async () => (await db.query<{ pid: number }>('SELECT pg_backend_pid() AS pid'))[0]!.pid;
+    try {
+      const before = await backend();
+      await expect(db.query('SELECT 1 / $1::int AS x', [0])).rejects.toThrow('division by zero');
+      expect(await backend()).toBe(before);
+      expect(await db.query('SELECT 1 / $1::int AS x', [1])).toEqual([{ x: 1 }]);
+    } finally {
+      await db.close();
+    }
+  });
+
   it('rolls a failed transaction back', async () => {
     const db = await openDb({ dataDir: '' }, databaseUrl ? { databaseUrl } : { memory: true });
     const t = `rollback_probe_${process.pid}`;
@@ -32,6 +49,52 @@ describe.each(kinds)('%s', (_kind, databaseUrl) => {
       await db.exec(`CREATE TABLE ${t} (x int)`);
       await expect(db.transaction(async (tx) => { await tx.query(`INSERT INTO ${t} VALUES (1)`); throw new Error('stop'); })).rejects.toThrow('stop');
       expect(await db.query(`SELECT * FROM ${t}`)).toEqual([]);
+    } finally {
+      await db.exec(`DROP TABLE IF EXISTS ${t}`);
+      await db.close();
+    }
+  });
+  it('runs a statement sent while a transaction is open outside of it: the rollback leaves it in place', async () => {
+    const db = await openDb({ dataDir: '' }, databaseUrl ? { databaseUrl } : { memory: true });
+    const t = `outside_probe_${process.pid}`;
+    try {
+      await db.exec(`CREATE TABLE ${t} (x int)`);
+      let inside!: () => void;
+      const opened = new Promise<void>((resolve) => { inside = resolve; });
+      const failing = db.transaction(async (tx) => {
+        await tx.query(`INSERT INTO ${t} VALUES ($1)`, [1]);
+        inside();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        throw new Error('stop');
+      });
+      await opened;
+      const outside = db.query(`INSERT INTO ${t} VALUES ($1)`, [2]);
+      await expect(failing).rejects.toThrow('stop');
+      await outside;
+      expect(await db.query(`SELECT x FROM ${t}`)).toEqual([{ x: 2 }]);
+    } finally {
+      await db.exec(`DROP TABLE IF EXISTS ${t}`);
+      await db.close();
+    }
+  });
+
+  it('keeps a bounded number of statements prepared, each answering for its own text, also after its table changed', async () => {
+    const db = await openDb({ dataDir: '' }, databaseUrl ? { databaseUrl } : { memory: true });
+    const t = `prepared_probe_${process.pid}`;
+    try {
+      const shapes = Array.from({ length: MAX_PREPARED + 20 }, (_, k) => `SELECT $1::int + ${k} AS v`);
+      for (const [k, text] of shapes.entries()) expect(await db.query(text, [1])).toEqual([{ v: 1 + k }]);
+      expect(await db.query(shapes[0]!, [2])).toEqual([{ v: 2 }]);
+      const [kept] = await db.query<{ n: number }>('SELECT count(*)::int AS n FROM pg_prepared_statements');
+      expect(kept!.n).toBeLessThanOrEqual(MAX_PREPARED + 1);
+
+      await db.exec(`CREATE TABLE ${t} (x int)`);
+      await db.query(`INSERT INTO ${t} VALUES ($1)`, [1]);
+      expect(await db.query(`SELECT * FROM ${t}`)).toEqual([{ x: 1 }]);
+      await db.exec(`ALTER TABLE ${t} ADD COLUMN y text DEFAULT 'a'`);
+      expect(await db.query(`SELECT * FROM ${t}`)).toEqual([{ x: 1, y: 'a' }]);
+      await db.exec('DEALLOCATE ALL');
+      expect(await db.query(`SELECT * FROM ${t}`)).toEqual([{ x: 1, y: 'a' }]);
     } finally {
       await db.exec(`DROP TABLE IF EXISTS ${t}`);
       await db.close();

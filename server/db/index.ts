@@ -7,15 +7,23 @@ import type { Settings } from '../settings';
 import type { Db } from './Db';
 import { defaultImageDir, dropImage, ensureImage, extractImage, imageBlob, imageName } from './clusterImage';
 import { lockDataDir } from './dataDirLock';
+import { isPreparable, PgliteStatements, PgStatements } from './statements';
 
 export type { Db } from './Db';
 
 type PgliteLike = Pick<PGlite, 'query' | 'exec'> | Transaction;
 
 class PgliteDb implements Db {
-  constructor(private readonly conn: PgliteLike, private readonly owner?: PGlite, private readonly release?: () => void) {}
+  private readonly statements?: PgliteStatements;
+
+  constructor(private readonly conn: PgliteLike, private readonly owner?: PGlite, private readonly release?: () => void, statements?: PgliteStatements) {
+    this.statements = statements ?? (owner ? new PgliteStatements(owner) : undefined);
+  }
 
   async query<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    if (this.statements && isPreparable(sql)) {
+      return this.statements.query<T>(sql, params, this.owner ? undefined : (this.conn as Transaction));
+    }
     const result = await this.conn.query<T>(sql, params as unknown[]);
     return result.rows;
   }
@@ -27,7 +35,7 @@ class PgliteDb implements Db {
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     // A transaction inside a transaction simply joins it.
     if (!this.owner) return fn(this);
-    return this.owner.transaction((tx) => fn(new PgliteDb(tx)));
+    return this.owner.transaction((tx) => fn(new PgliteDb(tx, undefined, undefined, this.statements)));
   }
 
   async close(): Promise<void> {
@@ -56,12 +64,33 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+/** A connection's fault, after which it leaves the pool; an error the server answered leaves it usable. */
+const breaksConnection = (error: unknown) =>
+  !(error instanceof pg.DatabaseError) || error.severity === 'FATAL' || error.severity === 'PANIC';
+
 class PgDb implements Db {
-  constructor(private readonly pool: pg.Pool | pg.PoolClient, private readonly ownsPool: boolean) {}
+  constructor(private readonly pool: pg.Pool | pg.PoolClient, private readonly ownsPool: boolean, private readonly statements = new PgStatements()) {}
 
   async query<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    const result = await this.pool.query(sql, params as unknown[]);
-    return result.rows as T[];
+    if (!isPreparable(sql)) {
+      const result = await this.pool.query(sql, params as unknown[]);
+      return result.rows as T[];
+    }
+    if (!(this.pool instanceof pg.Pool)) return this.statements.query<T>(this.pool, sql, params, true);
+    // Not `pool.query`, which closes the connection, and with it every statement prepared on it, at any error.
+    const client = await this.pool.connect();
+    let fault: Error | undefined;
+    const onError = (error: Error) => { fault = error; };
+    client.once('error', onError);
+    try {
+      return await this.statements.query<T>(client, sql, params, false);
+    } catch (error) {
+      if (breaksConnection(error)) fault = error as Error;
+      throw error;
+    } finally {
+      client.removeListener('error', onError);
+      client.release(fault);
+    }
   }
 
   async exec(sql: string): Promise<void> {
@@ -73,7 +102,7 @@ class PgDb implements Db {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
-      const result = await fn(new PgDb(client, false));
+      const result = await fn(new PgDb(client, false, this.statements));
       await client.query('COMMIT');
       return result;
     } catch (error) {

@@ -69,7 +69,13 @@ export function emitFilter(tree: TypedExpr, ctx: RequestContext, sql: SqlBuilder
       case 'like': return `(${emit(expr.left)} ${expr.negated ? 'NOT ILIKE' : 'ILIKE'} ${emit(expr.pattern)} ESCAPE '')`;
       case 'isNull': return `(${emit(expr.operand)} IS ${expr.negated ? 'NOT ' : ''}NULL)`;
       case 'inList': return `(${emit(expr.left)} ${expr.negated ? 'NOT IN' : 'IN'} (${expr.items.map(emit).join(', ')}))`;
-      case 'inSet': return `(${emit(expr.left)} ${expr.negated ? 'NOT IN' : 'IN'} (${set(expr.set)}))`;
+      case 'inSet': {
+        // A computed left side (a cast of a text) is compared once per row with the set made once; as a
+        // semi-join it would be computed again for every pair of row and member. A column keeps the join,
+        // which an index of the column can serve.
+        if (expr.left.kind !== 'column') return `(${expr.negated ? 'NOT ' : ''}(${emit(expr.left)} = ANY (ARRAY(${set(expr.set)}))))`;
+        return `(${emit(expr.left)} ${expr.negated ? 'NOT IN' : 'IN'} (${set(expr.set)}))`;
+      }
       case 'and': case 'or': return `(${expr.parts.map(emit).join(expr.kind === 'and' ? ' AND ' : ' OR ')})`;
       case 'not': return `(NOT ${emit(expr.operand)})`;
       case 'call': {

@@ -120,8 +120,15 @@ describe('filters the screens send', () => {
     expect(await newsTitles(filter)).toHaveLength(NEWS_COUNT);
   });
 
-  it('selects the areas below one area', async () => {
-    expect(await select('cDeptName', vd_area, 'iID in fm_GetDeptSub(100013)')).toEqual(['澄岚湖区', '湖滨街道', '青溪镇']);
+  it.each([
+    ['a column', 'iID'],
+    ['a computed id', "cast(iID || '' as integer)"],
+  ])('selects the areas below one area, or all others, by %s', async (_name, id) => {
+    const below = await select('cDeptName', vd_area, `${id} in fm_GetDeptSub(100013)`);
+    expect(below).toEqual(['澄岚湖区', '湖滨街道', '青溪镇']);
+    const others = await select('cDeptName', vd_area, `${id} not in fm_GetDeptSub(100013)`);
+    expect([...others, ...below].sort()).toEqual((await select('cDeptName', vd_area, '1 = 1')).sort());
+    expect(await select('cDeptName', vd_area, `${id} in fm_GetDeptSub(-1)`)).toEqual([]);
   });
 });
 

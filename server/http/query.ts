@@ -39,13 +39,30 @@ function typed(value: unknown, type: ColumnType): WireValue {
  */
 const outputName = (name: string, type: ColumnType) => (type === 'DateTime' ? `${name}#wire` : name);
 
-function selectList(access: TableAccess): { columns: [string, ColumnType][]; sql: string } {
+/** A column of the reply: its name, the name it is read under and its type. */
+interface ReplyColumn { name: string; source: string; type: ColumnType }
+
+const selectLists = new WeakMap<TableAccess, { columns: ReplyColumn[]; sql: string }>();
+
+/** The select list of a table's queries and the columns of its reply, made once per table. */
+function selectList(access: TableAccess): { columns: ReplyColumn[]; sql: string } {
+  let list = selectLists.get(access);
+  if (list) return list;
   const hidden = access.hiddenColumns ?? [];
-  const columns = access.definition.columns.filter(([name]) => !hidden.includes(name)) as [string, ColumnType][];
+  const columns = (access.definition.columns.filter(([name]) => !hidden.includes(name)) as [string, ColumnType][])
+    .map(([name, type]) => ({ name, source: outputName(name, type), type }));
   const sql = columns
-    .map(([name, type]) => (type === 'DateTime' ? `to_char(${quoteIdent(name)}, '${WIRE_TIME_SQL}') AS ${quoteIdent(outputName(name, type))}` : quoteIdent(name)))
+    .map(({ name, source, type }) => (type === 'DateTime' ? `to_char(${quoteIdent(name)}, '${WIRE_TIME_SQL}') AS ${quoteIdent(source)}` : quoteIdent(name)))
     .join(', ');
-  return { columns, sql };
+  selectLists.set(access, (list = { columns, sql }));
+  return list;
+}
+
+/** One reply row; a plain loop, since this runs for every row and column a query answers. */
+function replyRow(raw: Record<string, unknown>, columns: readonly ReplyColumn[]): WireRow {
+  const row: WireRow = {};
+  for (const { name, source, type } of columns) row[name] = typed(raw[source], type);
+  return row;
 }
 
 /**
@@ -141,7 +158,7 @@ export async function runQuery(path: string, body: Record<string, unknown>, ctx:
       ctx.pages!.set(list, (offset as number) + raw.length, { values: values as Cursor['values'] });
     }
   }
-  const rows: WireRow[] = raw.map((r) => Object.fromEntries(columns.map(([name, type]) => [name, typed(r[outputName(name, type)], type)])));
+  const rows = raw.map((r) => replyRow(r, columns));
   return { rows };
 }
 

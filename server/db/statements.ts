@@ -1,0 +1,218 @@
+import { parse, protocol, type PGlite, type Transaction } from '@electric-sql/pglite';
+import type pg from 'pg';
+
+/** Statements worth keeping prepared: the ones a request runs, over and over with other values. */
+export const isPreparable = (sql: string) => /^\s*(SELECT|WITH|INSERT|UPDATE|DELETE)\b/i.test(sql);
+
+/**
+ * A kept statement that must be prepared afresh: its relation changed its columns since (a migration, a
+ * test's own DDL), or a `DEALLOCATE` dropped it.
+ */
+function isStale(error: unknown): boolean {
+  const { code, message } = error as { code?: string; message?: string };
+  return code === '26000' || (code === '0A000' && /cached plan must not change result type/.test(String(message)));
+}
+
+/** How many statements one database keeps prepared; past that the least recently used one is closed. */
+export const MAX_PREPARED = 256;
+
+const { serialize } = protocol;
+
+/** The error an answer holds, as PGlite's reader makes it. */
+function failureOf(answer: Uint8Array): Error {
+  let failure: Error | undefined;
+  new protocol.Parser().parse(answer, (message) => {
+    if (!failure && message instanceof protocol.messages.DatabaseError) failure = message;
+  });
+  return failure ?? new Error('the database answered without rows or an error');
+}
+
+function joined(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) { out.set(p, at); at += p.length; }
+  return out;
+}
+
+/** A kept statement: its name, the types of its parameters and the names and types of its columns. */
+interface Prepared { name: string; paramTypes: number[]; columns: { name: string; type: number }[] }
+
+type Parsers = Record<number, ((text: string, type: number) => unknown) | undefined>;
+
+/**
+ * The rows of one run's answer, read straight from the bytes: PGlite's own reader decodes every message into
+ * objects first, which costs more than the statement itself for a page of rows. Texts are UTF-8 and decoded
+ * by Node's Buffer, values are made by PGlite's parsers of their types. Undefined when the answer holds an
+ * error, which the caller then reads with PGlite's reader.
+ */
+function readRows(answer: Buffer, columns: Prepared['columns'], parsers: Parsers): Record<string, unknown>[] | undefined {
+  const rows: Record<string, unknown>[] = [];
+  const parserOf = columns.map((c) => parsers[c.type]);
+  for (let at = 0; at + 5 <= answer.length;) {
+    const kind = answer[at]!;
+    const end = at + 1 + answer.readInt32BE(at + 1);
+    if (kind === 0x45 /* E: an error */) return undefined;
+    if (kind === 0x44 /* D: a row */) {
+      const count = answer.readInt16BE(at + 5);
+      let p = at + 7;
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < count; i++) {
+        const length = answer.readInt32BE(p);
+        p += 4;
+        let value: unknown = null;
+        if (length >= 0) {
+          const text = answer.toString('utf8', p, p + length);
+          p += length;
+          const parser = parserOf[i];
+          value = parser ? parser(text, columns[i]!.type) : text;
+        }
+        row[columns[i]!.name] = value;
+      }
+      rows.push(row);
+    }
+    at = end;
+  }
+  return rows;
+}
+
+/**
+ * Named prepared statements on an embedded database, kept by SQL text: a statement is parsed and planned once
+ * (PostgreSQL keeps its generic plan when that costs no more than planning each time), and each run is one
+ * call into the database (bind, execute, sync) instead of the six of PGlite's own query. Values are bound, never
+ * spliced into the text, so a text is a request's shape and the kept set stays small.
+ */
+export class PgliteStatements {
+  private readonly kept = new Map<string, Prepared>();
+  private readonly closing: string[] = [];
+  private next = 0;
+
+  constructor(private readonly lite: PGlite, private readonly max = MAX_PREPARED) {}
+
+  /**
+   * Runs one statement. Inside `tx` it joins that transaction (whose holder already keeps others out);
+   * else it waits, as PGlite's own query does, for a transaction in progress to end.
+   */
+  async query<T>(sql: string, params: readonly unknown[], tx?: Transaction): Promise<T[]> {
+    await this.lite._checkReady();
+    if (tx) {
+      if (tx.closed) throw new Error('Transaction is closed');
+      return this.lite.runExclusive(() => this.run<T>(sql, params, true));
+    }
+    return this.lite._runExclusiveTransaction(() => this.lite.runExclusive(() => this.run<T>(sql, params, false)));
+  }
+
+  private async run<T>(sql: string, params: readonly unknown[], inTransaction: boolean): Promise<T[]> {
+    let rows: T[];
+    try {
+      rows = await this.execute<T>(sql, params);
+    } catch (error) {
+      if (!isStale(error) || !this.kept.has(sql)) throw error;
+      this.forget(sql);
+      // Inside a transaction the error has aborted it: the caller's next attempt prepares afresh.
+      if (inTransaction) throw error;
+      rows = await this.execute<T>(sql, params);
+    }
+    if (!inTransaction) await this.lite.syncToFs();
+    return rows;
+  }
+
+  private async execute<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
+    const prepared = this.kept.get(sql) ?? (await this.prepare(sql));
+    // Most recently used last, so that the first one is the one to close.
+    this.kept.delete(sql);
+    this.kept.set(sql, prepared);
+    const values = params.map((value, i) => {
+      if (value === null || value === undefined) return null;
+      const serializer = this.lite.serializers[prepared.paramTypes[i]!];
+      return serializer ? serializer(value) : String(value);
+    });
+    const closes = this.closing.splice(0).map((name) => serialize.close({ type: 'S', name }));
+    const chunks: Uint8Array[] = [];
+    // The columns are known from the statement's description, so the run asks for none.
+    await this.lite.execProtocolRawStream(
+      joined([...closes, serialize.bind({ statement: prepared.name, values }), serialize.execute({}), serialize.sync()]),
+      { syncToFs: false, onRawData: (chunk) => { chunks.push(chunk.slice()); } },
+    );
+    const answer = Buffer.concat(chunks);
+    const rows = readRows(answer, prepared.columns, this.lite.parsers as Parsers);
+    if (rows) return rows as T[];
+    throw failureOf(answer);
+  }
+
+  private async prepare(sql: string): Promise<Prepared> {
+    const name = `nll_${(this.next++).toString(36)}`;
+    const { messages } = await this.lite.execProtocol(
+      joined([serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), serialize.sync()]),
+      { syncToFs: false },
+    );
+    const description = messages.find((m): m is InstanceType<typeof protocol.messages.RowDescriptionMessage> => m.name === 'rowDescription');
+    const columns = description?.fields.map((f) => ({ name: f.name, type: f.dataTypeID })) ?? [];
+    const prepared = { name, paramTypes: parse.parseDescribeStatementResults(messages), columns };
+    this.kept.set(sql, prepared);
+    while (this.kept.size > this.max) {
+      const [oldest] = this.kept.keys();
+      this.forget(oldest!);
+    }
+    return prepared;
+  }
+
+  /** Drops a kept statement; it is closed with the next run, which is one call anyway. */
+  private forget(sql: string): void {
+    const prepared = this.kept.get(sql);
+    if (!prepared) return;
+    this.kept.delete(sql);
+    this.closing.push(prepared.name);
+  }
+}
+
+/** What `pg` notes of the statements a connection has prepared; an entry left after DEALLOCATE would skip the parse. */
+type ParsedOn = { connection: { parsedStatements: Record<string, string> } };
+
+/**
+ * Named prepared statements on PostgreSQL, per connection (a prepared statement lives in its session): the
+ * same text gets a name of its own on each connection, and past `max` on one connection its least recently
+ * used statement is deallocated. Names are never reused, so a DEALLOCATE that failed leaves one statement
+ * behind but never a name that means two texts.
+ */
+export class PgStatements {
+  private readonly kept = new WeakMap<pg.ClientBase, Map<string, string>>();
+  private next = 0;
+
+  constructor(private readonly max = MAX_PREPARED) {}
+
+  /** Runs one statement on the connection; `inTransaction` says whether it may be retried after a stale plan. */
+  async query<T>(client: pg.ClientBase, sql: string, params: readonly unknown[], inTransaction: boolean): Promise<T[]> {
+    try {
+      return await this.execute<T>(client, sql, params);
+    } catch (error) {
+      if (!isStale(error) || !this.kept.get(client)?.has(sql)) throw error;
+      await this.forget(client, sql, (error as { code?: string }).code === '26000');
+      if (inTransaction) throw error;
+      return this.execute<T>(client, sql, params);
+    }
+  }
+
+  private async execute<T>(client: pg.ClientBase, sql: string, params: readonly unknown[]): Promise<T[]> {
+    let names = this.kept.get(client);
+    if (!names) this.kept.set(client, (names = new Map()));
+    let name = names.get(sql);
+    if (name) names.delete(sql);
+    else {
+      name = `nll_${(this.next++).toString(36)}`;
+      while (names.size >= this.max) await this.forget(client, names.keys().next().value!, false);
+    }
+    names.set(sql, name);
+    const result = await client.query({ name, text: sql, values: params as unknown[] });
+    return result.rows as T[];
+  }
+
+  /** Drops a statement of the connection: deallocated, unless it is gone already. */
+  private async forget(client: pg.ClientBase, sql: string, gone: boolean): Promise<void> {
+    const names = this.kept.get(client);
+    const name = names?.get(sql);
+    if (!names || !name) return;
+    names.delete(sql);
+    const deallocated = gone || (await client.query(`DEALLOCATE ${name}`).then(() => true, () => false));
+    if (deallocated) delete (client as unknown as ParsedOn).connection.parsedStatements[name];
+  }
+}
