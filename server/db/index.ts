@@ -125,7 +125,9 @@ class PgDb implements Db {
  * subqueries whose cost estimates pass the JIT thresholds, and compiling one takes seconds where running it
  * takes milliseconds.
  */
-const SESSION_SETTINGS = 'SET random_page_cost = 1.1; SET jit = off';
+const SESSION_SETTINGS = { random_page_cost: '1.1', jit: 'off' };
+const settingsSql = () => Object.entries(SESSION_SETTINGS).map(([k, v]) => `SET ${k} = ${v};`).join(' ');
+const settingsOption = () => Object.entries(SESSION_SETTINGS).map(([k, v]) => `-c ${k}=${v}`).join(' ');
 
 export interface OpenOptions {
   /** Embedded database in memory (tests), ignoring DATA_DIR. */
@@ -178,10 +180,11 @@ export async function openDb(
   if (url) {
     const pool = new pg.Pool({
       connectionString: url, max: 10, types: pgTypes,
+      // In the start-up message, so they hold before a connection's first statement.
+      options: settingsOption(),
       // A runaway statement fails alone (SQLSTATE 57014) instead of holding a connection of the pool.
       ...(settings.statementTimeoutMs ? { statement_timeout: settings.statementTimeoutMs } : {}),
     });
-    pool.on('connect', (client) => { client.query(SESSION_SETTINGS).catch(() => {}); });
     // An idle connection the server dropped (a restart, a fail-over) leaves the pool, which opens a new one
     // at the next query; unheard, its error would end the process.
     pool.on('error', () => {});
@@ -212,7 +215,7 @@ export async function openDb(
   }
   try {
     await lite.waitReady;
-    await lite.exec(SESSION_SETTINGS);
+    await lite.exec(settingsSql());
   } catch (error) {
     release?.();
     throw error;
