@@ -11,8 +11,9 @@ import { SqlBuilder } from '../sql';
 import { WIRE_TIME_SQL } from '../time';
 
 /**
- * 数据看板: money raised, donations and reports of the viewer's area, each figure one aggregate over the aided
- * records of that area (the committee's area and below, a foundation's city or province, as the ties say).
+ * 数据看板: money raised, donations and reports of the viewer's area (the committee's area and below, a
+ * foundation's city or province, as the ties say), each figure one aggregate over the summary rows of that
+ * area, so that its cost follows the areas and months rather than the records and donations.
  */
 
 const MONTHS = 12;
@@ -34,6 +35,8 @@ function scopeSql(session: Session, sql: SqlBuilder, c: ColumnRef): string {
  * by their record's areas and kind, month, state and whether they raised money (paid money), kept by triggers.
  */
 export const DONATION_SUMS = 'TS_DonationSum';
+/** The aided records counted by their areas and review state, kept by triggers. */
+export const REPORT_SUMS = 'TS_ReportSum';
 const amountOf = (value: unknown) => Math.round(Number(value ?? 0) * 100) / 100;
 
 /** The viewer's own area: its name, its level and whether areas lie below it. */
@@ -94,7 +97,7 @@ export async function dashboardFigures(ctx: RequestContext): Promise<DashboardDa
 
   const reports = scoped('s');
   const reportRows = await db.query<{ state: string; count: string }>(
-    `SELECT s."状态" AS state, count(*) AS count FROM "TD_Shouzhuren" s WHERE ${reports.where} GROUP BY 1`, reports.sql.params);
+    `SELECT s."状态" AS state, sum(s."count") AS count FROM "${REPORT_SUMS}" s WHERE ${reports.where} GROUP BY 1`, reports.sql.params);
   const reportStates = Object.values(ReportState).map((state) => ({ state, count: Number(reportRows.find((r) => r.state === state)?.count ?? 0) }));
 
   const tasks = new SqlBuilder();

@@ -32,9 +32,11 @@ const LIVE = `
    WHERE d."捐助类型" <> '6' OR d."已支付"
    GROUP BY 1, 2, 3, 4, 5, 6, 7, 8`;
 const KEPT = `SELECT "所属区域", "市区域", "县区域", "镇区域", kind, month, state, raised, amount, count FROM "TS_DonationSum"`;
+const LIVE_REPORTS = `SELECT "所属区域", "市区域", "县区域", "镇区域", "状态", count(*) AS count FROM "TD_Shouzhuren" GROUP BY 1, 2, 3, 4, 5`;
+const KEPT_REPORTS = `SELECT "所属区域", "市区域", "县区域", "镇区域", "状态", count FROM "TS_ReportSum"`;
 const sorted = (rows: Record<string, unknown>[]) => rows.map((r) => JSON.stringify(Object.values(r).map((v) => (v == null ? null : String(v))))).sort();
 
-describe('the donation sums the dashboard reads', () => {
+describe('the donation and report sums the dashboard reads', () => {
   const writes: [string, () => Promise<unknown>][] = [
     ['a new paid pledge', async () => { ids.paid = await addDonation(server.db, { record: jia, donor, amount: 300, date: '2026-11-05 10:00:00' }); }],
     ['an unpaid money pledge', async () => { ids.unpaid = await addDonation(server.db, { record: jia, donor, amount: 200, state: DonationState.pledged, paid: false }); }],
@@ -54,6 +56,8 @@ describe('the donation sums the dashboard reads', () => {
       `UPDATE "TD_Shouzhuren" SET "县区域" = 9102, "镇区域" = NULL WHERE "iID" = $1`, [jia])],
     ['the record\'s kind changed', () => server.db.query(`UPDATE "TD_Shouzhuren" SET "帮扶类型" = '2' WHERE "iID" = $1`, [yi])],
     ['every donation of a record deleted at once', () => server.db.query(`DELETE FROM "TD_DonationInfo" WHERE "受助人" = $1`, [yi])],
+    ['a record\'s review state moved', () => server.db.query(`UPDATE "TD_Shouzhuren" SET "状态" = '待团委核实' WHERE "iID" = $1`, [yi])],
+    ['a record without donations deleted', () => server.db.query(`DELETE FROM "TD_Shouzhuren" WHERE "iID" = $1`, [yi])],
   ];
   it.each(writes)('stay the live sums after %s', async (_what, write) => {
     await write();
@@ -61,6 +65,9 @@ describe('the donation sums the dashboard reads', () => {
     expect(sorted(kept)).toEqual(sorted(live));
     // No empty rows are left behind.
     expect(kept.every((r) => Number(r.count) > 0)).toBe(true);
+    const [keptReports, liveReports] = [await server.db.query(KEPT_REPORTS), await server.db.query(LIVE_REPORTS)];
+    expect(sorted(keptReports)).toEqual(sorted(liveReports));
+    expect(keptReports.every((r) => Number(r.count) > 0)).toBe(true);
   });
 
   it('a committee of the new area sees the moved record\'s money', async () => {
