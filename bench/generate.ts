@@ -59,10 +59,11 @@ export async function generate(db: Db, settings: Settings, size: DataSize, log: 
     ) u ORDER BY role, g`, [demo.密码, SURNAMES, GIVEN, size.donors, size.volunteers]);
   await db.exec('ALTER TABLE "TD_User" ENABLE TRIGGER "TD_User_codes_unique"');
 
-  // The open review tasks are kept once, set-based, after the generated rows are in, rather than by the
-  // insert triggers over a million rows.
-  const OPEN_TASK_TRIGGERS = ['"TD_Shouzhuren" %s TRIGGER "TS_OpenTask_records_inserted"', '"TD_DonationInfo" %s TRIGGER "TS_OpenTask_donations_inserted"'];
-  for (const t of OPEN_TASK_TRIGGERS) await db.exec(`ALTER TABLE ${t.replace('%s', 'DISABLE')}`);
+  // The open review tasks and the dashboard sums are kept once, set-based, after the generated rows are in,
+  // rather than by the insert triggers over a million rows.
+  const INSERT_TRIGGERS = ['"TD_Shouzhuren" %s TRIGGER "TS_OpenTask_records_inserted"', '"TD_DonationInfo" %s TRIGGER "TS_OpenTask_donations_inserted"',
+    '"TD_DonationInfo" %s TRIGGER "TS_DonationSum_donations_inserted"', '"TD_Shouzhuren" %s TRIGGER "TS_ReportSum_records_inserted"'];
+  for (const t of INSERT_TRIGGERS) await db.exec(`ALTER TABLE ${t.replace('%s', 'DISABLE')}`);
 
   // Records in every town of the tree, one in a hundred still under review (about two weeks of reports at this
   // rate); a volunteer keeps each one past its assignment. Report times spread over five years, so the newest
@@ -112,7 +113,7 @@ export async function generate(db: Db, settings: Settings, size: DataSize, log: 
            CASE WHEN s.state > 32 THEN s.at + interval '2 days' END, s.at
       FROM src s CROSS JOIN rec CROSS JOIN don`, [size.records, size.donors, size.donations, demo.iID, seeded.records]);
 
-  for (const t of OPEN_TASK_TRIGGERS) await db.exec(`ALTER TABLE ${t.replace('%s', 'ENABLE')}`);
+  for (const t of INSERT_TRIGGERS) await db.exec(`ALTER TABLE ${t.replace('%s', 'ENABLE')}`);
   await step('open tasks', `
     WITH steps AS (SELECT "chain", "状态" FROM "TS_TaskStep")
     SELECT "TS_OpenTask_refresh_records"(ARRAY(SELECT "iID" FROM "TD_Shouzhuren"
@@ -120,6 +121,7 @@ export async function generate(db: Db, settings: Settings, size: DataSize, log: 
            "TS_OpenTask_refresh_donations"(ARRAY(SELECT "iID" FROM "TD_DonationInfo"
              WHERE "iID" > $2::bigint AND "状态"::text IN (SELECT "状态" FROM steps WHERE "chain" = 'donation')))`,
   [seeded.records, seeded.donations]);
+  await step('donation and report sums', 'SELECT "TS_DonationSum_rebuild"(), "TS_ReportSum_rebuild"()');
 
   // The verification record of every donation past its pledge: verified by the record's volunteer, and for
   // confirmed goods their receipt too.

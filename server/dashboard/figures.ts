@@ -1,4 +1,4 @@
-import { DictionaryType, DonationState, DonationType, ReportState, Role } from '../../protocol/codes';
+import { DictionaryType, DonationState, ReportState, Role } from '../../protocol/codes';
 import type { DashboardData } from '../../protocol/contract';
 import {
   RECORD_AREA_COLUMNS, cityFoundationSql, columnsOf, recordAreaSql, requireSession, subtreeCommitteeSql, type ColumnRef,
@@ -11,8 +11,9 @@ import { SqlBuilder } from '../sql';
 import { WIRE_TIME_SQL } from '../time';
 
 /**
- * 数据看板: money raised, donations and reports of the viewer's area, each figure one aggregate over the aided
- * records of that area (the committee's area and below, a foundation's city or province, as the ties say).
+ * 数据看板: money raised, donations and reports of the viewer's area (the committee's area and below, a
+ * foundation's city or province, as the ties say), each figure one aggregate over the summary rows of that
+ * area, so that its cost follows the areas and months rather than the records and donations.
  */
 
 const MONTHS = 12;
@@ -21,7 +22,6 @@ export const DONATION_STATE_NAMES: Record<number, string> = {
   [DonationState.pledged]: '待核实', [DonationState.verified]: '已核实', [DonationState.confirmed]: '已确认',
 };
 
-const lit = (value: string) => `'${value.replace(/'/g, "''")}'`;
 
 /** The aided records (named by `c`) whose figures the viewer sees; only committees and foundations see any. */
 function scopeSql(session: Session, sql: SqlBuilder, c: ColumnRef): string {
@@ -30,10 +30,13 @@ function scopeSql(session: Session, sql: SqlBuilder, c: ColumnRef): string {
   throw forbidden('the dashboard is for committees and foundations');
 }
 
-/** Money that counts as raised: a money donation the acquirer confirmed as paid. */
-const RAISED = `(d."捐助类型" = ${lit(DonationType.money)} AND d."已支付")`;
-/** A donation at all: goods as pledged, money once paid (an unpaid pledge is nobody's donation yet). */
-const DONATION = `(d."捐助类型" <> ${lit(DonationType.money)} OR d."已支付")`;
+/**
+ * The donations that count (goods as pledged, money once paid: an unpaid pledge is nobody's donation yet) summed
+ * by their record's areas and kind, month, state and whether they raised money (paid money), kept by triggers.
+ */
+export const DONATION_SUMS = 'TS_DonationSum';
+/** The aided records counted by their areas and review state, kept by triggers. */
+export const REPORT_SUMS = 'TS_ReportSum';
 const amountOf = (value: unknown) => Math.round(Number(value ?? 0) * 100) / 100;
 
 /** The viewer's own area: its name, its level and whether areas lie below it. */
@@ -58,18 +61,18 @@ export async function dashboardFigures(ctx: RequestContext): Promise<DashboardDa
   const areaColumn = RECORD_AREA_COLUMNS[areaLevel]!;
   const now = ctx.ports.clock.now();
 
-  // One pass over the area's donations gives every money figure: by month, by area, by kind and by state.
+  // The donation sums of the area's records give every money figure: by month, by area, by kind and by state.
   const from = new Date(now);
   const monthAt = (i: number) => new Date(Date.UTC(from.getUTCFullYear(), from.getUTCMonth() - (MONTHS - 1) + i, 1)).toISOString().slice(0, 7);
   const donations = scoped('s');
   const firstMonth = donations.sql.param(monthAt(0));
-  const grouped = await db.query<{ set: number; month: string | null; area: string | null; kind: string | null; state: number | null; amount: string | null; raised: string; count: string }>(
+  const grouped = await db.query<{ set: number; month: string | null; area: string | null; kind: string | null; state: number | null; amount: string | null; raised: string | null; count: string }>(
     `SELECT GROUPING(month, area, kind, state) AS set, month, area::text AS area, kind, state,
-            sum(amount) FILTER (WHERE raised) AS amount, count(*) FILTER (WHERE raised) AS raised, count(*) AS count
-       FROM (SELECT to_char(COALESCE(d."支付时间", d."捐助日期"), 'YYYY-MM') AS month, s."${areaColumn}" AS area, s."帮扶类型" AS kind,
-                    d."状态" AS state, d."捐助金额" AS amount, ${RAISED} AS raised
-               FROM "TD_Shouzhuren" s JOIN "TD_DonationInfo" d ON d."受助人" = s."iID"
-              WHERE ${donations.where} AND ${DONATION}) x
+            sum(amount) FILTER (WHERE raised) AS amount, sum(count) FILTER (WHERE raised) AS raised, sum(count) AS count
+       FROM (SELECT s."month" AS month, s."${areaColumn}" AS area, s."kind" AS kind, s."state" AS state, s."amount" AS amount,
+                    s."raised" AS raised, s."count" AS count
+               FROM "${DONATION_SUMS}" s
+              WHERE ${donations.where}) x
       GROUP BY GROUPING SETS ((month), (area), (kind), (state))
      HAVING GROUPING(month, area, kind, state) <> 7 OR month >= ${firstMonth}::text`, donations.sql.params);
   // GROUPING() marks the columns a set leaves out: 7 is the month set, 11 the area, 13 the kind, 14 the state.
@@ -94,7 +97,7 @@ export async function dashboardFigures(ctx: RequestContext): Promise<DashboardDa
 
   const reports = scoped('s');
   const reportRows = await db.query<{ state: string; count: string }>(
-    `SELECT s."状态" AS state, count(*) AS count FROM "TD_Shouzhuren" s WHERE ${reports.where} GROUP BY 1`, reports.sql.params);
+    `SELECT s."状态" AS state, sum(s."count") AS count FROM "${REPORT_SUMS}" s WHERE ${reports.where} GROUP BY 1`, reports.sql.params);
   const reportStates = Object.values(ReportState).map((state) => ({ state, count: Number(reportRows.find((r) => r.state === state)?.count ?? 0) }));
 
   const tasks = new SqlBuilder();
