@@ -24,8 +24,9 @@ export const recordAreaSql = (c: ColumnRef) => `COALESCE(${c('镇区域')}, ${c(
  * the nearest area above it that has one; null when none has.
  */
 export function committeeAreaSql(areaExpr: string): string {
-  return `(SELECT x."iID" FROM "vd_area" r JOIN "vd_area" x ON ('-' || r."cRoute" || '-') LIKE ('%-' || x."iID" || '-%')`
-    + ` WHERE r."iID" = (${areaExpr})::bigint AND EXISTS (SELECT 1 FROM "TD_User" u WHERE u."所属区域" = x."iID" AND u."用户类别" = '${Role.committee}')`
+  // The areas at and above it come from the same walk up the tree as the committees' own areas (`fm_AreaPath`).
+  return `(SELECT x."iID" FROM "vd_area" x WHERE x."iID" = ANY ("fm_AreaPath"((${areaExpr})::bigint))`
+    + ` AND EXISTS (SELECT 1 FROM "TD_User" u WHERE u."所属区域" = x."iID" AND u."用户类别" = '${Role.committee}')`
     + ` ORDER BY x."iLevel" DESC LIMIT 1)`;
 }
 
