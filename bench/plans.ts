@@ -147,7 +147,7 @@ export async function explainCases(db: Db, settings: Settings, data: Omit<CaseDa
       const text = plan.map((p) => p['QUERY PLAN']);
       const time = text.find((t) => t.startsWith('Execution Time')) ?? '';
       lines.push(`--- ${time}: ${s.sql.slice(0, 160).replace(/\s+/g, ' ')}`);
-      if (Number(/([\d.]+) ms/.exec(time)?.[1] ?? 0) > 1) lines.push(...text, '', s.sql, JSON.stringify(s.params));
+      if (Number(/([\d.]+) ms/.exec(time)?.[1] ?? 0) > Number(process.env.EXPLAIN_OVER_MS ?? 1)) lines.push(...text, '', s.sql, JSON.stringify(s.params));
     }
   }
   return lines;

@@ -18,10 +18,10 @@ const runs = Number(process.env.N ?? 200);
 interface Ran { sql: string; params: readonly unknown[]; ms: number }
 const ran: Ran[] = [];
 const timed = (inner: Db): Db => ({
-  query: async (sql, params = []) => {
+  query: async (sql, params = [], options) => {
     const t = performance.now();
     try {
-      return await inner.query(sql, params);
+      return await inner.query(sql, params, options);
     } finally {
       ran.push({ sql, params, ms: performance.now() - t });
     }

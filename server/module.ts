@@ -45,6 +45,13 @@ export interface TableAccess {
   hiddenColumns?: readonly string[];
   /** Path columns and the id columns they join (see `FilterScope.paths`). */
   paths?: FilterScope['paths'];
+  /**
+   * Reads of it run a plan made once per connection for any values (see `QueryOptions.genericPlan`): for a
+   * view that joins many tables and whose plan does not turn on the values, as its rows are reached through
+   * the caller's own ids, a key or a set computed while it runs, and no index serves its other filters. Not
+   * for a relation a filter value may narrow to a few rows through an index of their own (a rare state).
+   */
+  genericPlan?: boolean;
   /** SQL order applied after the query's own sort (e.g. news newest first); the id column always ends it. */
   order?: string;
 }

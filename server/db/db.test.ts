@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDb } from './index';
+import { openDb, type Db } from './index';
 import { BASELINE_LAST, migrate, readMigrations, type Migration } from './migrate';
 import { MAX_PREPARED } from './statements';
 
@@ -74,6 +74,23 @@ describe.each(kinds)('%s', (_kind, databaseUrl) => {
       expect(await db.query(`SELECT x FROM ${t}`)).toEqual([{ x: 2 }]);
     } finally {
       await db.exec(`DROP TABLE IF EXISTS ${t}`);
+      await db.close();
+    }
+  });
+
+  it('plans a statement generically only when asked and outside a transaction, whatever ran or rolled back before', async () => {
+    const db = await openDb({ dataDir: '' }, databaseUrl ? { databaseUrl } : { memory: true });
+    const mode = async (on: Db, genericPlan?: boolean) =>
+      (await on.query<{ m: string }>('SELECT current_setting($1) AS m', ['plan_cache_mode'], { genericPlan }))[0]!.m;
+    try {
+      expect(await mode(db, true)).toBe('force_generic_plan');
+      // In a transaction, on a session left in generic mode: planned as the server chooses, the option ignored.
+      await expect(db.transaction(async (tx) => {
+        expect([await mode(tx), await mode(tx, true)]).toEqual(['auto', 'auto']);
+        throw new Error('rolled back');
+      })).rejects.toThrow('rolled back');
+      expect([await mode(db), await mode(db, true), await mode(db, true), await mode(db)]).toEqual(['auto', 'force_generic_plan', 'force_generic_plan', 'auto']);
+    } finally {
       await db.close();
     }
   });

@@ -4,12 +4,12 @@ import { PGlite, type PGliteOptions, type Transaction } from '@electric-sql/pgli
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 import type { Settings } from '../settings';
-import type { Db } from './Db';
+import type { Db, QueryOptions } from './Db';
 import { defaultImageDir, dropImage, ensureImage, extractImage, imageBlob, imageName } from './clusterImage';
 import { lockDataDir } from './dataDirLock';
-import { isPreparable, PgliteStatements, PgStatements } from './statements';
+import { isPreparable, PgliteStatements, PgStatements, TRANSACTION_PLAN_MODE_SQL } from './statements';
 
-export type { Db } from './Db';
+export type { Db, QueryOptions } from './Db';
 
 type PgliteLike = Pick<PGlite, 'query' | 'exec'> | Transaction;
 
@@ -20,9 +20,9 @@ class PgliteDb implements Db {
     this.statements = statements ?? (owner ? new PgliteStatements(owner) : undefined);
   }
 
-  async query<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+  async query<T>(sql: string, params: readonly unknown[] = [], options: QueryOptions = {}): Promise<T[]> {
     if (this.statements && isPreparable(sql)) {
-      return this.statements.query<T>(sql, params, this.owner ? undefined : (this.conn as Transaction));
+      return this.statements.query<T>(sql, params, this.owner ? undefined : (this.conn as Transaction), options.genericPlan);
     }
     const result = await this.conn.query<T>(sql, params as unknown[]);
     return result.rows;
@@ -35,7 +35,11 @@ class PgliteDb implements Db {
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     // A transaction inside a transaction simply joins it.
     if (!this.owner) return fn(this);
-    return this.owner.transaction((tx) => fn(new PgliteDb(tx, undefined, undefined, this.statements)));
+    return this.owner.transaction(async (tx) => {
+      // Outside statements wait for the transaction, so the session's mode holds until it ends.
+      if (this.statements?.genericPlans) await tx.exec(TRANSACTION_PLAN_MODE_SQL);
+      return fn(new PgliteDb(tx, undefined, undefined, this.statements));
+    });
   }
 
   async close(): Promise<void> {
@@ -69,16 +73,23 @@ const breaksConnection = (error: unknown) =>
   !(error instanceof pg.DatabaseError) || error.severity === 'FATAL' || error.severity === 'PANIC';
 
 class PgDb implements Db {
-  constructor(private readonly pool: pg.Pool | pg.PoolClient, private readonly ownsPool: boolean, private readonly statements = new PgStatements()) {}
+  /**
+   * `genericPool`: connections whose statements run generic plans (`QueryOptions.genericPlan`), so that no
+   * connection switches its plan mode back and forth, a round trip each time.
+   */
+  constructor(
+    private readonly pool: pg.Pool | pg.PoolClient, private readonly ownsPool: boolean,
+    private readonly statements = new PgStatements(), private readonly genericPool?: pg.Pool,
+  ) {}
 
-  async query<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+  async query<T>(sql: string, params: readonly unknown[] = [], options: QueryOptions = {}): Promise<T[]> {
     if (!isPreparable(sql)) {
       const result = await this.pool.query(sql, params as unknown[]);
       return result.rows as T[];
     }
     if (!(this.pool instanceof pg.Pool)) return this.statements.query<T>(this.pool, sql, params, true);
     // Not `pool.query`, which closes the connection, and with it every statement prepared on it, at any error.
-    const client = await this.pool.connect();
+    const client = await (options.genericPlan && this.genericPool ? this.genericPool : this.pool).connect();
     let fault: Error | undefined;
     const onError = (error: Error) => { fault = error; };
     client.once('error', onError);
@@ -114,7 +125,7 @@ class PgDb implements Db {
   }
 
   async close(): Promise<void> {
-    if (this.ownsPool && this.pool instanceof pg.Pool) await this.pool.end();
+    if (this.ownsPool && this.pool instanceof pg.Pool) await Promise.all([this.pool.end(), this.genericPool?.end()]);
   }
 }
 
@@ -178,18 +189,24 @@ export async function openDb(
 ): Promise<Db> {
   const url = options.databaseUrl ?? (options.memory || options.image ? undefined : settings.databaseUrl);
   if (url) {
-    const pool = new pg.Pool({
-      connectionString: url, max: 10, types: pgTypes,
-      // In the start-up message, so they hold before a connection's first statement.
-      options: settingsOption(),
-      // A runaway statement fails alone (SQLSTATE 57014) instead of holding a connection of the pool.
-      ...(settings.statementTimeoutMs ? { statement_timeout: settings.statementTimeoutMs } : {}),
-    });
-    // An idle connection the server dropped (a restart, a fail-over) leaves the pool, which opens a new one
-    // at the next query; unheard, its error would end the process.
-    pool.on('error', () => {});
+    const open = (settingsText: string) => {
+      const pool = new pg.Pool({
+        connectionString: url, max: 10, types: pgTypes,
+        // In the start-up message, so they hold before a connection's first statement.
+        options: settingsText,
+        // A runaway statement fails alone (SQLSTATE 57014) instead of holding a connection of the pool.
+        ...(settings.statementTimeoutMs ? { statement_timeout: settings.statementTimeoutMs } : {}),
+      });
+      // An idle connection the server dropped (a restart, a fail-over) leaves the pool, which opens a new one
+      // at the next query; unheard, its error would end the process.
+      pool.on('error', () => {});
+      return pool;
+    };
+    const pool = open(settingsOption());
     await pool.query('SELECT 1');
-    return new PgDb(pool, true);
+    // Opens its connections when first used.
+    const genericPool = open(`${settingsOption()} -c plan_cache_mode=force_generic_plan`);
+    return new PgDb(pool, true, undefined, genericPool);
   }
   let lite: PGlite;
   let release: (() => void) | undefined;

@@ -39,5 +39,7 @@ export const LEDGER_TABLES: TableAccess[] = [
     read: { rows: (ctx) => (ctx.session ? 'true' : 'false') },
     // The newest pledges first, as a ledger is read.
     order: '"捐助日期" DESC',
+    // Many joins; planned once per connection (its plan is the same for any caller and area).
+    genericPlan: true,
   },
 ];

@@ -1,4 +1,5 @@
 import { badRequest } from '../errors';
+import { Lru } from '../lru';
 
 /** Filter texts longer than this are refused before they are read. */
 export const MAX_FILTER_LENGTH = 16_384;
@@ -110,8 +111,30 @@ function tokenize(text: string): Token[] {
   return tokens;
 }
 
-/** Parses one filter text into its syntax tree; anything outside the grammar is refused with a 400. */
+/**
+ * Parses one filter text into its syntax tree; anything outside the grammar is refused with a 400. The screens
+ * send the same few texts again and again, so trees are kept by their text, frozen, since callers share them.
+ */
 export function parseFilter(text: string): SyntaxNode {
+  let tree = parsed.get(text);
+  if (!tree) {
+    tree = deepFreeze(readFilter(text));
+    parsed.set(text, tree);
+  }
+  return tree;
+}
+
+const parsed = new Lru<string, SyntaxNode>(512);
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+function readFilter(text: string): SyntaxNode {
   if (text.length > MAX_FILTER_LENGTH) throw fail(`longer than ${MAX_FILTER_LENGTH} characters`);
   // PostgreSQL texts cannot hold NUL: refused here rather than failing in the database.
   if (text.includes('\0')) throw fail('a NUL character');

@@ -36,7 +36,7 @@ beforeAll(async () => {
   statements = [];
   const db = server.db;
   const recording: Db = {
-    query: (sql, params) => { statements.push(sql); return db.query(sql, params); },
+    query: (sql, params, options) => { statements.push(sql); return db.query(sql, params, options); },
     exec: (sql) => db.exec(sql), transaction: (fn) => db.transaction(fn), close: () => db.close(),
   };
   ctx = { ...server.guest(), db: recording, catalogue: buildCatalogue([paging]), pages: new PageCursors() };

@@ -1,3 +1,4 @@
+import { Lru } from '../lru';
 import { quoteIdent, type SqlBuilder } from '../sql';
 
 /**
@@ -12,25 +13,17 @@ export interface Cursor {
 }
 
 export class PageCursors {
-  private readonly entries = new Map<string, Cursor>();
-  constructor(private readonly capacity = 20_000) {}
+  private readonly entries: Lru<string, Cursor>;
+  constructor(capacity = 20_000) {
+    this.entries = new Lru(capacity);
+  }
 
   get(list: string, offset: number): Cursor | undefined {
-    const key = `${offset}\n${list}`;
-    const found = this.entries.get(key);
-    if (found) {
-      // Most recently used last, so that the oldest goes first.
-      this.entries.delete(key);
-      this.entries.set(key, found);
-    }
-    return found;
+    return this.entries.get(`${offset}\n${list}`);
   }
 
   set(list: string, offset: number, cursor: Cursor): void {
-    const key = `${offset}\n${list}`;
-    this.entries.delete(key);
-    this.entries.set(key, cursor);
-    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(`${offset}\n${list}`, cursor);
   }
 }
 

@@ -139,17 +139,18 @@ export async function runQuery(path: string, body: Record<string, unknown>, ctx:
     + (conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '')
     + (order.length ? ` ORDER BY ${order.join(', ')}` : '')
     + ` LIMIT ${rows} OFFSET ${skip}`;
+  const plan = { genericPlan: access.genericPlan };
   let raw: Record<string, unknown>[];
   if (cursor) {
     const before = sql.params.slice();
     const after = keysetSql(terms, cursor, sql);
-    raw = await ctx.db.query<Record<string, unknown>>(statement([...where, after.same], pageSize, 0), sql.params);
+    raw = await ctx.db.query<Record<string, unknown>>(statement([...where, after.same], pageSize, 0), sql.params, plan);
     if (after.next && raw.length < pageSize) {
       // The group after names none of the cursor's values, the last parameters.
-      raw = raw.concat(await ctx.db.query<Record<string, unknown>>(statement([...where, after.next], pageSize - raw.length, 0), before));
+      raw = raw.concat(await ctx.db.query<Record<string, unknown>>(statement([...where, after.next], pageSize - raw.length, 0), before, plan));
     }
   } else {
-    raw = await ctx.db.query<Record<string, unknown>>(statement(where, pageSize, offset as number), sql.params);
+    raw = await ctx.db.query<Record<string, unknown>>(statement(where, pageSize, offset as number), sql.params, plan);
   }
   const last = raw[raw.length - 1];
   if (list && last && raw.length === pageSize) {

@@ -10,6 +10,8 @@ export const REVIEW_TABLES: TableAccess[] = [
     // A user reads the tasks that wait for him and those he has handled: the to-do functions' own tests.
     read: { rows: (ctx, sql) => `(${waitsForSql(ctx.session, sql, TASK_ROW)} OR ${handledSql(ctx.session, sql, TASK_ROW)})` },
     order: '"等待时间" ASC',
+    // Both parts of the relation and the row rule: costly to plan, and planned alike for every caller.
+    genericPlan: true,
   },
   {
     definition: vd_ReportReview,
