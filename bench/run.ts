@@ -13,13 +13,17 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const withCluster = args.includes('--pg');
-/** `--only tracking,ledger`: just the cases whose names start so; `--no-client`, `--no-seed` skip those parts. */
+/** `--only tracking,ledger`: just the cases whose names start so; `--no-client`, `--no-seed`, `--no-embedded` skip those parts. */
 const onlyAt = args.indexOf('--only');
 const only = onlyAt >= 0 ? (args[onlyAt + 1] ?? '').split(',').map((w) => w.trim()).filter(Boolean) : [];
 const wanted = (name: string) => !only.length || only.some((w) => name.startsWith(w));
 const withClient = !args.includes('--no-client');
 const withSeed = !args.includes('--no-seed');
-const partial = only.length > 0 || !withClient || !withSeed;
+const withEmbedded = !args.includes('--no-embedded');
+/** `--workers N`: PostgreSQL is measured once more with the server as N processes (WORKERS); 1 skips that pass. */
+const workersAt = args.indexOf('--workers');
+const workers = workersAt >= 0 ? Number(args[workersAt + 1]) : Math.min(4, Math.max(1, Math.floor(cpus().length / 4)));
+const partial = only.length > 0 || !withClient || !withSeed || !withEmbedded;
 const size: DataSize = quick ? QUICK_SIZE : DEFAULT_SIZE;
 const load: LoadOptions = quick ? { connections: 10, seconds: 2, warmupSeconds: 1 } : { connections: 10, seconds: 10, warmupSeconds: 2 };
 /** The deep page: reached as a user reaches it, by loading every page before it. */
@@ -90,10 +94,14 @@ async function pledgeWithPayment(base: string, donor: Session, recordId: number)
 
 interface DbRun { label: string; figures: Map<string, Figures>; startMs: number; rss: number; peak: number; plans: PlanCheck[]; generatedSeconds?: number; stall?: { p50: number; max: number; behind: string } }
 
-async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: Record<string, unknown>, bare: Figures): Promise<DbRun> {
+async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: Record<string, unknown>, bare: Figures, preparedBefore?: DbRun): Promise<DbRun> {
   print(`\n## ${label}\n`);
-  process.stdout.write(`preparing the data set (${size.records} records, ${size.donations} donations)…\n`);
-  const prepared = await runJson<{ generatedSeconds?: number; plans: PlanCheck[] }>('bench/prepare.ts', { ...prepareArg, size, deepOffset: DEEP_OFFSET });
+  let prepared: { generatedSeconds?: number; plans: PlanCheck[] };
+  if (preparedBefore) prepared = { plans: preparedBefore.plans };
+  else {
+    process.stdout.write(`preparing the data set (${size.records} records, ${size.donations} donations)…\n`);
+    prepared = await runJson<{ generatedSeconds?: number; plans: PlanCheck[] }>('bench/prepare.ts', { ...prepareArg, size, deepOffset: DEEP_OFFSET });
+  }
   const port = await freePort();
   const server = await startProcess([join(root, 'server/main.ts')], {
     ...env, PORT: String(port), HOST: '127.0.0.1', DEV: '1', LOG_REQUESTS: '0', MAX_CONNECTIONS_PER_CLIENT: '10000',
@@ -111,6 +119,12 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: 
     const data: CaseData = { recordId: record[0]!.iID, password: PASSWORD, deepOffset: DEEP_OFFSET };
     const cases = serverCases(users);
     for (const c of cases.filter((k) => wanted(k.name))) {
+      if (env.WORKERS && c.name === 'list, deep page') {
+        // Where a list's pages end is kept by the process that served them; another process pages by offset,
+        // which stops at 10 000 rows, so this page is refused there.
+        print(`(${c.name}: not measured here; each process keeps its own page cursors.)\n`);
+        continue;
+      }
       const { path, body } = c.request(data);
       const token = c.caller === 'guest' ? undefined : sessions[c.caller].token;
       for (const b of c.before?.(data) ?? []) await post(base, b.path, b.body, token);
@@ -219,14 +233,18 @@ async function main(): Promise<void> {
 
   const dir = cacheDir();
   mkdirSync(dir, { recursive: true });
-  await benchDatabase('Embedded database (PGlite)', { DATA_DIR: dir, DATABASE_URL: '' }, { dataDir: dir }, bare);
+  if (withEmbedded) await benchDatabase('Embedded database (PGlite)', { DATA_DIR: dir, DATABASE_URL: '' }, { dataDir: dir }, bare);
 
   let url = process.env.DATABASE_URL;
   const cluster = !url && withCluster ? startCluster() : undefined;
   url ??= cluster?.url;
   try {
-    if (url) await benchDatabase('PostgreSQL', { DATABASE_URL: url, DATA_DIR: join(tmpdir(), 'nll-bench-pg-data') }, { dataDir: join(tmpdir(), 'nll-bench-pg-data'), databaseUrl: url }, bare);
-    else print('\n(PostgreSQL: not measured; set DATABASE_URL or pass --pg.)');
+    if (url) {
+      const env = { DATABASE_URL: url, DATA_DIR: join(tmpdir(), 'nll-bench-pg-data') };
+      const single = await benchDatabase('PostgreSQL', env, { dataDir: env.DATA_DIR, databaseUrl: url }, bare);
+      // The same data, the server as several processes on the one port (each with its own connections).
+      if (workers > 1) await benchDatabase(`PostgreSQL, the server as ${workers} processes (WORKERS=${workers})`, { ...env, WORKERS: String(workers) }, {}, bare, single);
+    } else print('\n(PostgreSQL: not measured; set DATABASE_URL or pass --pg.)');
   } finally {
     cluster?.stop();
   }

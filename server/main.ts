@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { devExposure } from './devMode';
 import { openDb } from './db';
@@ -5,7 +6,8 @@ import { migrate } from './db/migrate';
 import { stopGracefully } from './lifecycle';
 import { defaultPorts } from './ports/adapters';
 import { seedIfEmpty } from './seed';
-import { readSettings } from './settings';
+import { readSettings, type Settings } from './settings';
+import { reportReady, superviseWorkers } from './workers';
 
 // Start and stop lines, whatever the request log's level, as JSON lines like the request log's.
 const life = {
@@ -21,32 +23,43 @@ const fail = (error: unknown): never => {
 const settings = (() => { try { return readSettings(); } catch (error) { return fail(error); } })();
 const exposure = devExposure(settings);
 if (exposure.refused) fail(exposure.refused);
-if (exposure.warning) process.stderr.write(exposure.warning + '\n');
-const db = await openDb(settings).catch(fail);
-await migrate(db).catch(fail);
-const ports = defaultPorts(settings);
-const seeded = await seedIfEmpty(db, settings, ports);
-const app = await buildApp({ settings, db, ports, logger: settings.logRequests });
-await app.listen({ port: settings.port, host: settings.host });
+if (exposure.warning && cluster.isPrimary) process.stderr.write(exposure.warning + '\n');
 
-let stopping = false;
-async function stop(signal: string) {
-  if (stopping) return;
-  stopping = true;
-  life.info({ signal, graceMs: settings.shutdownGraceMs }, 'stopping: no new connections, finishing the requests in flight');
-  try {
-    const { cut } = await stopGracefully(app, db, settings.shutdownGraceMs);
-    life.info({ cut }, 'stopped');
-    process.exit(0);
-  } catch (error) {
-    process.stderr.write(`stopping failed: ${error instanceof Error ? error.message : String(error)}\n`);
-    process.exit(1);
-  }
+function announce(settings: Settings, seeded: boolean, workers = 1) {
+  const where = settings.databaseUrl ? 'PostgreSQL' : `embedded database in ${settings.dataDir}`;
+  const files = settings.filesS3 ? `files in the bucket ${settings.filesS3.bucket}` : `files in ${settings.filesDir}`;
+  life.info({ port: settings.port, host: settings.host, seeded, workers },
+    `暖邻里 ready at http://${settings.host}:${settings.port} (${where}, ${files}${workers > 1 ? `, ${workers} processes` : ''}${seeded ? ', demo data seeded' : ''})`);
 }
-process.on('SIGINT', () => void stop('SIGINT'));
-process.on('SIGTERM', () => void stop('SIGTERM'));
 
-const where = settings.databaseUrl ? 'PostgreSQL' : `embedded database in ${settings.dataDir}`;
-const files = settings.filesS3 ? `files in the bucket ${settings.filesS3.bucket}` : `files in ${settings.filesDir}`;
-life.info({ port: settings.port, host: settings.host, seeded },
-  `暖邻里 ready at http://${settings.host}:${settings.port} (${where}, ${files}${seeded ? ', demo data seeded' : ''})`);
+// Several processes on one port: each a whole server, on PostgreSQL, which they share as separate instances do.
+if (settings.workers > 1 && cluster.isPrimary) superviseWorkers(settings.workers, (seeded) => announce(settings, seeded, settings.workers));
+else await serve();
+
+async function serve() {
+  const db = await openDb(settings).catch(fail);
+  await migrate(db).catch(fail);
+  const ports = defaultPorts(settings);
+  const seeded = await seedIfEmpty(db, settings, ports);
+  const app = await buildApp({ settings, db, ports, logger: settings.logRequests });
+  await app.listen({ port: settings.port, host: settings.host });
+
+  let stopping = false;
+  async function stop(signal: string) {
+    if (stopping) return;
+    stopping = true;
+    life.info({ signal, graceMs: settings.shutdownGraceMs }, 'stopping: no new connections, finishing the requests in flight');
+    try {
+      const { cut } = await stopGracefully(app, db, settings.shutdownGraceMs);
+      life.info({ cut }, 'stopped');
+      process.exit(0);
+    } catch (error) {
+      process.stderr.write(`stopping failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    }
+  }
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  if (!reportReady(seeded)) announce(settings, seeded);
+}

@@ -82,6 +82,20 @@ export interface Settings {
   requestIdHeader: string;
   /** After SIGTERM, requests in flight may take this long to finish before their connections are cut. */
   shutdownGraceMs: number;
+  /**
+   * Server processes sharing the port (`WORKERS`, 1 by default), each with its own connections to PostgreSQL;
+   * limits kept in memory (open connections per client) hold per process. Above 1 only with `DATABASE_URL`.
+   */
+  workers: number;
+}
+
+/** `WORKERS`: a whole number from 1 to 64; above 1 it needs PostgreSQL, as one process alone opens an embedded database. */
+export function readWorkers(value: string | undefined, databaseUrl: string | undefined): number {
+  const text = (value ?? '').trim() || '1';
+  const workers = Number(text);
+  if (!/^\d+$/.test(text) || workers < 1 || workers > 64) throw new Error(`WORKERS=${text}: give a whole number from 1 to 64`);
+  if (workers > 1 && !databaseUrl) throw new Error(`WORKERS=${text} needs DATABASE_URL: the embedded database is opened by one process only`);
+  return workers;
 }
 
 /**
@@ -162,6 +176,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     devOnLan: env.DEV_ON_LAN === '1',
     requestIdHeader: (env.REQUEST_ID_HEADER || 'x-request-id').toLowerCase(),
     shutdownGraceMs: Number(env.SHUTDOWN_GRACE_MS ?? 10_000),
+    workers: readWorkers(env.WORKERS, env.DATABASE_URL || undefined),
     ...over,
   };
 }

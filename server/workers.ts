@@ -1,0 +1,62 @@
+import cluster, { type Worker } from 'node:cluster';
+
+/** What a worker tells the primary once it listens. */
+export interface WorkerReady { ready: true; seeded: boolean }
+
+const isReady = (message: unknown): message is WorkerReady =>
+  typeof message === 'object' && message !== null && (message as WorkerReady).ready === true;
+
+/**
+ * The primary of a server run as several processes on one port (PostgreSQL only): it forks `count` workers,
+ * each a whole server, which the kernel hands connections in turn. `onReady` runs once every worker listens.
+ * A worker that ends after it was ready is replaced; one that ends before, while starting, stops them all and
+ * the primary exits with its code, since its siblings would fail alike. SIGINT and SIGTERM go on to every
+ * worker, each stops gracefully, and the primary ends when the last one has.
+ */
+export function superviseWorkers(count: number, onReady: (seeded: boolean) => void): void {
+  let stopping = false;
+  let started = 0;
+  let seeded = false;
+  const ready = new WeakSet<Worker>();
+
+  const fork = (replacing?: string) => {
+    const worker = cluster.fork();
+    worker.on('message', (message: unknown) => {
+      if (!isReady(message) || ready.has(worker)) return;
+      ready.add(worker);
+      seeded ||= message.seeded;
+      if (replacing) process.stderr.write(`a worker ended (${replacing}); another took its place\n`);
+      else if (++started === count) onReady(seeded);
+    });
+    worker.on('exit', (code, signal) => {
+      const left = Object.keys(cluster.workers ?? {}).length;
+      if (stopping) {
+        if (left === 0) process.exit(0);
+        return;
+      }
+      if (!ready.has(worker)) {
+        stop('SIGTERM');
+        process.exitCode = code || 1;
+        if (left === 0) process.exit(process.exitCode);
+        return;
+      }
+      fork(signal ?? `code ${code}`);
+    });
+  };
+
+  function stop(signal: NodeJS.Signals) {
+    if (stopping) return;
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
+  }
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  for (let i = 0; i < count; i++) fork();
+}
+
+/** In a worker: tells the primary it listens. Alone (no primary), does nothing. */
+export function reportReady(seeded: boolean): boolean {
+  if (!cluster.isWorker || !process.send) return false;
+  process.send({ ready: true, seeded } satisfies WorkerReady);
+  return true;
+}
