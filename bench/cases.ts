@@ -60,6 +60,8 @@ export function serverCases(users: Record<Exclude<Caller, 'guest'>, number>): Ca
     },
     { name: 'list by area', caller: 'guest', request: () => list({ area: DemoArea.lakeDistrict }) },
     { name: 'list by name', caller: 'guest', request: () => list({ search: '张' }) },
+    // A character common in given names, which a guest's masked names (a surname and stars) never show: none found.
+    { name: 'list by name, none found', caller: 'guest', request: () => list({ search: '明' }) },
     {
       name: 'detail', caller: 'guest',
       request: (d) => ({ ...query('/Wenlow/UserShouzhuren', 'TD_Shouzhuren', columnEquals('iID', d.recordId, 'int'), { limit: 1 }) }),

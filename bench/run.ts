@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { openDb } from '../server/db';
 import { CALLER_CODES, pledgeRow, serverCases, type Caller, type CaseData } from './cases';
 import { DEFAULT_SIZE, GENERATOR_VERSION, QUICK_SIZE, type DataSize } from './generate';
 import { freePort, measure, measureSteps, memoryOf, startProcess, type Figures, type LoadOptions } from './load';
@@ -75,6 +76,31 @@ async function login(base: string, code: string): Promise<Session> {
   return { token: json.Token, userId: Number(json.Codes) };
 }
 
+/**
+ * The pledge case adds thousands of donations to the demo donor and his record: removed once the server has
+ * stopped, so that a later pass, or the next run on the cached embedded folder, reads the data as generated.
+ */
+async function donationsAfter(env: NodeJS.ProcessEnv): Promise<{ remove(): Promise<void> }> {
+  const open = () => openDb({ dataDir: env.DATA_DIR ?? '', databaseUrl: env.DATABASE_URL || undefined });
+  const db = await open();
+  const [row] = await db.query<{ last: string | null }>('SELECT max("iID")::text AS last FROM "TD_DonationInfo"').finally(() => db.close());
+  const last = row?.last ?? '0';
+  return {
+    async remove() {
+      const later = await open();
+      try {
+        await later.transaction(async (tx) => {
+          await tx.query('DELETE FROM "TD_PayOrder" WHERE "捐助ID" > $1::bigint', [last]);
+          await tx.query('DELETE FROM "TD_DonationInfo" WHERE "iID" > $1::bigint', [last]);
+        });
+        await later.exec('ANALYZE "TD_DonationInfo"');
+      } finally {
+        await later.close();
+      }
+    },
+  };
+}
+
 /** A money pledge, its order, its binding and the dev acquirer's confirmation: what one donation costs. */
 async function pledgeWithPayment(base: string, donor: Session, recordId: number): Promise<boolean> {
   const added = await post(base, '/Wenlow/Donation', { action: 'AddDonation', params: { ActionData: pledgeRow(recordId, donor.userId) } }, donor.token);
@@ -102,6 +128,7 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: 
     process.stdout.write(`preparing the data set (${size.records} records, ${size.donations} donations)…\n`);
     prepared = await runJson<{ generatedSeconds?: number; plans: PlanCheck[] }>('bench/prepare.ts', { ...prepareArg, size, deepOffset: DEEP_OFFSET });
   }
+  const pledges = await donationsAfter(env);
   const port = await freePort();
   const server = await startProcess([join(root, 'server/main.ts')], {
     ...env, PORT: String(port), HOST: '127.0.0.1', DEV: '1', LOG_REQUESTS: '0', MAX_CONNECTIONS_PER_CLIENT: '10000',
@@ -164,6 +191,7 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: 
     }
   } finally {
     await server.stop();
+    await pledges.remove();
   }
 
   print('| case | p50 ms | p99 ms | req/s | of bare | errors | whole-table scans |');

@@ -4,7 +4,7 @@ import type { ActionOf, ServicePath } from '../protocol/contract';
 import type { Grant, GrantTable } from './access/grants';
 import { maskRuleFault, type MaskRule } from './access/masks';
 import type { RequestContext } from './context';
-import type { Db } from './db/Db';
+import type { Db, PlanMode } from './db/Db';
 import { functionCatalog, type FilterFunction, type FilterScope, type FunctionCatalog } from './filter';
 import type { ServerPorts } from './ports';
 import type { Settings } from './settings';
@@ -43,15 +43,20 @@ export interface TableAccess {
   read: ReadAccess;
   /** Columns a caller may never read, whatever the query asks (`密码`, hashes, tokens). */
   hiddenColumns?: readonly string[];
+  /**
+   * Text columns searched with contains-patterns whose stored table has an index of their characters
+   * (`CREATE INDEX … USING gin (string_to_array(lower(column), NULL::text))`, see `charactersSql`).
+   */
+  characterIndexes?: readonly string[];
   /** Path columns and the id columns they join (see `FilterScope.paths`). */
   paths?: FilterScope['paths'];
   /**
-   * Reads of it run a plan made once per connection for any values (see `QueryOptions.genericPlan`): for a
-   * view that joins many tables and whose plan does not turn on the values, as its rows are reached through
-   * the caller's own ids, a key or a set computed while it runs, and no index serves its other filters. Not
-   * for a relation a filter value may narrow to a few rows through an index of their own (a rare state).
+   * How reads of it are planned (see `QueryOptions.plan`). `generic` for a view that joins many tables and
+   * whose plan does not turn on the values, as its rows are reached through the caller's own ids, a key or a
+   * set computed while it runs, and no index serves its other filters; `custom` for a relation whose filters'
+   * values may narrow it to a few rows through indexes of their own (a rare state, a rare character).
    */
-  genericPlan?: boolean;
+  plan?: PlanMode;
   /** SQL order applied after the query's own sort (e.g. news newest first); the id column always ends it. */
   order?: string;
 }

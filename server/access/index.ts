@@ -4,7 +4,7 @@ import { isTied, type Subject } from './ties';
 
 export { defineGrants, type Grant, type GrantTable } from './grants';
 export * from './ties';
-export { callerRelationSql, type MaskRule } from './masks';
+export { callerRelationSql, characterColumns, type MaskRule } from './masks';
 
 /** The session of a signed-in request; a guest is refused. */
 export function requireSession(ctx: Pick<RequestContext, 'session'>): Session {

@@ -1,5 +1,6 @@
-import { maskSql, type MaskKind } from '../../protocol/masks';
+import { MASKS, maskSql, type MaskKind } from '../../protocol/masks';
 import type { RequestContext } from '../context';
+import { charactersSql } from '../filter/check';
 import type { TableAccess } from '../module';
 import { quoteIdent, type SqlBuilder } from '../sql';
 import { columnsOf, type ColumnRef } from './ties';
@@ -46,8 +47,27 @@ export function callerRelationSql(access: TableAccess, ctx: RequestContext, sql:
     if (!kind) return c(name);
     return `CASE WHEN ${clearOf(name)} THEN ${c(name)} ELSE ${maskSql(kind, c(name))} END AS ${quoteIdent(name)}`;
   });
+  // The characters a search can find, for the index test a filter puts beside it (never read out): of the
+  // stored value in the clear, else of the part of it the mask keeps (its stars are not searched for).
+  for (const name of access.characterIndexes ?? []) {
+    const kind = rule.columns[name];
+    const chars = kind
+      ? `CASE WHEN ${clearOf(name)} THEN ${charactersSql(c(name))} ELSE ${charactersSql(`left(${c(name)}, ${MASKS[kind].keep})`)} END`
+      : charactersSql(c(name));
+    select.push(`${chars} AS ${quoteIdent(`${name}#chars`)}`);
+  }
   const lateral = conditions.map((condition, i) => `(${condition}) AS "clear${i}"`).join(', ');
   return `(SELECT ${select.join(', ')} FROM ${base} AS m CROSS JOIN LATERAL (SELECT ${lateral || 'true'}) AS k)`;
+}
+
+/**
+ * The expressions of the indexed characters of each column in `characterIndexes`, over the relation
+ * `callerRelationSql` gives: of the stored value, which a masked column no longer shows.
+ */
+export function characterColumns(access: TableAccess): Record<string, string> | undefined {
+  if (!access.characterIndexes?.length) return undefined;
+  return Object.fromEntries(access.characterIndexes.map((name) =>
+    [name, access.masks ? quoteIdent(`${name}#chars`) : charactersSql(quoteIdent(name))]));
 }
 
 /** Why a table's mask rule cannot work, or undefined. */

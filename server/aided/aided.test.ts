@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../test/server';
 import { insertAided } from '../../test/aided';
 import { ReportState } from '../../protocol/codes';
+import { maskSql } from '../../protocol/masks';
 import { accountByCode } from '../accounts';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -209,5 +210,41 @@ describe('the list by area', () => {
     expect(inside.length).toBeGreaterThan(0);
     expect(outside.some((id) => !inside.includes(id))).toBe(true);
     expect([...inside, ...outside].sort((a, b) => a - b)).toEqual(all);
+  });
+});
+
+describe('the list searched by name', () => {
+  const NAMES = ['张三丰', '张伟', '三张', 'Zoë Ann', 'ANNA', '王_五', '李**', '', '赵'];
+  let made: number[] = [];
+  beforeAll(async () => {
+    made = [];
+    for (const name of NAMES) made.push(await insertAided(server.db, { 受助人: name }));
+  });
+
+  it.each([
+    // The search matches what the caller sees: a guest sees a name's first character and stars only.
+    ["'%张%'"], ["'%张三%'"], ["'%三%'"], ["'%an%'"], ["'%ÖË%'"], ["'%zo%'"], ["'%_五%'"], ["'%*%'"], ["'李**'"], ["'%李*%'"],
+    ["'%赵%'"], ["'%鑫%'"], ["'%' || '张' || '%'"], ["'%%'"],
+  ])('a guest finds by %s the rows his masked names match, through the index of their characters or not', async (pattern) => {
+    const reply = await query('vd_Shouzhuren', `iID in (${made.join(', ')}) and 受助人 like ${pattern}`);
+    expect(reply.status, reply.text).toBe(200);
+    const found = (reply.json.rows as { iID: number }[]).map((r) => r.iID).sort((a, b) => a - b);
+    const expected = (await server.db.query<{ iID: number }>(
+      `SELECT "iID" FROM "TD_Shouzhuren" WHERE "iID" = ANY($1::bigint[]) AND "状态" = '已审核'
+         AND ${maskSql('name', '"受助人"')} ILIKE ${pattern.replace(/ \|\| /g, ' || ')} ESCAPE ''`, [made])).map((r) => Number(r.iID)).sort((a, b) => a - b);
+    expect(found).toEqual(expected);
+  });
+
+  it('a reader of full names finds a record by two characters of its name, and not by characters it lacks', async () => {
+    const token = await login('13800000011');
+    const search = async (pattern: string) => {
+      const reply = await query('vd_Shouzhuren', `iID in (${made.join(', ')}) and 受助人 like '${pattern}'`, token);
+      expect(reply.status, reply.text).toBe(200);
+      return (reply.json.rows as { 受助人: string }[]).map((r) => r.受助人).sort();
+    };
+    expect(await search('%三丰%')).toEqual(['张三丰']);
+    expect(await search('%AN%')).toEqual(['ANNA', 'Zoë Ann']);
+    expect(await search('%三张%')).toEqual(['三张']);
+    expect(await search('%丰三%')).toEqual([]);
   });
 });

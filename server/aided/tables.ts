@@ -7,7 +7,12 @@ import { LIST_MASKS, listRelationSql, RECORD_MASKS, VOLUNTEER_MASKS } from './ma
 export const AIDED_TABLES: TableAccess[] = [
   { definition: TD_Shouzhuren, masks: RECORD_MASKS, read: { rows: readableSql } },
   // The view's 区域ID joins the record's area columns (a path filter of older builds reads them instead).
-  { definition: vd_Shouzhuren, from: listRelationSql, masks: LIST_MASKS, read: { rows: readableSql }, paths: { 区域ID: AREA_LEVELS } },
+  {
+    definition: vd_Shouzhuren, from: listRelationSql, masks: LIST_MASKS, read: { rows: readableSql }, paths: { 区域ID: AREA_LEVELS },
+    characterIndexes: ['受助人'],
+    // Which index serves a list turns on its values: how common a state, an area or a name's characters are.
+    plan: 'custom',
+  },
   /**
    * Guests see only the volunteers responsible for a published record (the detail shows them); committees and
    * foundations see every volunteer, a volunteer himself.

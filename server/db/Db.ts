@@ -1,12 +1,17 @@
+/** See `QueryOptions.plan`. */
+export type PlanMode = 'generic' | 'custom';
+
 /** How one statement is run. */
 export interface QueryOptions {
   /**
-   * Plan it once and run that plan with any values (PostgreSQL's generic plan), instead of letting the server
-   * choose. For statements over views that join many tables, whose planning costs several times their run,
-   * and whose plan does not turn on the values (rows reached through the caller's own ids first). Outside a
-   * transaction only; inside one every statement is planned as the server chooses.
+   * How the statement is planned, when not as the server chooses (after five runs it keeps a plan made for
+   * any values when that looks no dearer). `generic`: planned once and that plan run with any values, for
+   * statements over views that join many tables, whose planning costs several times their run, and whose
+   * plan does not turn on the values. `custom`: planned for its values at every run, for statements whose
+   * best plan does (a rare state, a rare character of a name). Outside a transaction only; inside one every
+   * statement is planned as the server chooses.
    */
-  genericPlan?: boolean;
+  plan?: PlanMode;
 }
 
 /** The one database interface: PGlite (embedded) and PostgreSQL (`pg`) both implement it, with the same SQL. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDb, type Db } from './index';
+import { openDb, type Db, type PlanMode } from './index';
 import { BASELINE_LAST, migrate, readMigrations, type Migration } from './migrate';
 import { MAX_PREPARED } from './statements';
 
@@ -78,18 +78,21 @@ describe.each(kinds)('%s', (_kind, databaseUrl) => {
     }
   });
 
-  it('plans a statement generically only when asked and outside a transaction, whatever ran or rolled back before', async () => {
+  it('plans a statement generically or for its values only when asked and outside a transaction, whatever ran or rolled back before', async () => {
     const db = await openDb({ dataDir: '' }, databaseUrl ? { databaseUrl } : { memory: true });
-    const mode = async (on: Db, genericPlan?: boolean) =>
-      (await on.query<{ m: string }>('SELECT current_setting($1) AS m', ['plan_cache_mode'], { genericPlan }))[0]!.m;
+    const mode = async (on: Db, plan?: PlanMode) =>
+      (await on.query<{ m: string }>('SELECT current_setting($1) AS m', ['plan_cache_mode'], { plan }))[0]!.m;
+    // An unnamed statement on PostgreSQL is planned for its values whatever the setting says.
+    const custom = databaseUrl ? 'auto' : 'force_custom_plan';
     try {
-      expect(await mode(db, true)).toBe('force_generic_plan');
+      expect(await mode(db, 'generic')).toBe('force_generic_plan');
       // In a transaction, on a session left in generic mode: planned as the server chooses, the option ignored.
       await expect(db.transaction(async (tx) => {
-        expect([await mode(tx), await mode(tx, true)]).toEqual(['auto', 'auto']);
+        expect([await mode(tx), await mode(tx, 'generic'), await mode(tx, 'custom')]).toEqual(['auto', 'auto', 'auto']);
         throw new Error('rolled back');
       })).rejects.toThrow('rolled back');
-      expect([await mode(db), await mode(db, true), await mode(db, true), await mode(db)]).toEqual(['auto', 'force_generic_plan', 'force_generic_plan', 'auto']);
+      expect([await mode(db), await mode(db, 'generic'), await mode(db, 'generic'), await mode(db, 'custom'), await mode(db)])
+        .toEqual(['auto', 'force_generic_plan', 'force_generic_plan', custom, 'auto']);
     } finally {
       await db.close();
     }

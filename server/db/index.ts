@@ -9,7 +9,7 @@ import { defaultImageDir, dropImage, ensureImage, extractImage, imageBlob, image
 import { lockDataDir } from './dataDirLock';
 import { isPreparable, PgliteStatements, PgStatements, TRANSACTION_PLAN_MODE_SQL } from './statements';
 
-export type { Db, QueryOptions } from './Db';
+export type { Db, PlanMode, QueryOptions } from './Db';
 
 type PgliteLike = Pick<PGlite, 'query' | 'exec'> | Transaction;
 
@@ -22,7 +22,7 @@ class PgliteDb implements Db {
 
   async query<T>(sql: string, params: readonly unknown[] = [], options: QueryOptions = {}): Promise<T[]> {
     if (this.statements && isPreparable(sql)) {
-      return this.statements.query<T>(sql, params, this.owner ? undefined : (this.conn as Transaction), options.genericPlan);
+      return this.statements.query<T>(sql, params, this.owner ? undefined : (this.conn as Transaction), options.plan);
     }
     const result = await this.conn.query<T>(sql, params as unknown[]);
     return result.rows;
@@ -37,7 +37,7 @@ class PgliteDb implements Db {
     if (!this.owner) return fn(this);
     return this.owner.transaction(async (tx) => {
       // Outside statements wait for the transaction, so the session's mode holds until it ends.
-      if (this.statements?.genericPlans) await tx.exec(TRANSACTION_PLAN_MODE_SQL);
+      if (this.statements?.planMode) await tx.exec(TRANSACTION_PLAN_MODE_SQL);
       return fn(new PgliteDb(tx, undefined, undefined, this.statements));
     });
   }
@@ -74,8 +74,9 @@ const breaksConnection = (error: unknown) =>
 
 class PgDb implements Db {
   /**
-   * `genericPool`: connections whose statements run generic plans (`QueryOptions.genericPlan`), so that no
-   * connection switches its plan mode back and forth, a round trip each time.
+   * `genericPool`: connections whose statements run generic plans (`QueryOptions.plan`), so that no
+   * connection switches its plan mode back and forth, a round trip each time. A statement planned for its
+   * values at every run goes unnamed, which PostgreSQL always plans so.
    */
   constructor(
     private readonly pool: pg.Pool | pg.PoolClient, private readonly ownsPool: boolean,
@@ -89,11 +90,12 @@ class PgDb implements Db {
     }
     if (!(this.pool instanceof pg.Pool)) return this.statements.query<T>(this.pool, sql, params, true);
     // Not `pool.query`, which closes the connection, and with it every statement prepared on it, at any error.
-    const client = await (options.genericPlan && this.genericPool ? this.genericPool : this.pool).connect();
+    const client = await (options.plan === 'generic' && this.genericPool ? this.genericPool : this.pool).connect();
     let fault: Error | undefined;
     const onError = (error: Error) => { fault = error; };
     client.once('error', onError);
     try {
+      if (options.plan === 'custom') return (await client.query({ text: sql, values: params as unknown[] })).rows as T[];
       return await this.statements.query<T>(client, sql, params, false);
     } catch (error) {
       if (breaksConnection(error)) fault = error as Error;

@@ -1,5 +1,6 @@
 import { parse, protocol, type PGlite, type Transaction } from '@electric-sql/pglite';
 import type pg from 'pg';
+import type { PlanMode } from './Db';
 
 /** Statements worth keeping prepared: the ones a request runs, over and over with other values. */
 export const isPreparable = (sql: string) => /^\s*(SELECT|WITH|INSERT|UPDATE|DELETE)\b/i.test(sql);
@@ -13,10 +14,10 @@ function isStale(error: unknown): boolean {
   return code === '26000' || (code === '0A000' && /cached plan must not change result type/.test(String(message)));
 }
 
-/** The session setting that makes a run use the statement's generic plan, or lets the server choose again. */
-const planModeSql = (generic: boolean) => (generic ? 'SET plan_cache_mode = force_generic_plan' : 'RESET plan_cache_mode');
+/** The session setting for statements planned so; undefined lets the server choose again. */
+const planModeSql = (mode: PlanMode | undefined) => (mode ? `SET plan_cache_mode = force_${mode}_plan` : 'RESET plan_cache_mode');
 
-/** First in a transaction on a session that runs generic plans: its statements are planned as the server chooses. */
+/** First in a transaction on a session whose plan mode is set: its statements are planned as the server chooses. */
 export const TRANSACTION_PLAN_MODE_SQL = 'SET LOCAL plan_cache_mode TO DEFAULT';
 
 /** How many statements one database keeps prepared; past that the least recently used one is closed. */
@@ -91,8 +92,8 @@ export class PgliteStatements {
   private readonly kept = new Map<string, Prepared>();
   private readonly closing: string[] = [];
   private next = 0;
-  /** Whether the session runs generic plans now (set outside transactions only, so no rollback undoes it). */
-  genericPlans = false;
+  /** How the session plans now, unless as the server chooses (set outside transactions only, so no rollback undoes it). */
+  planMode: PlanMode | undefined;
 
   constructor(private readonly lite: PGlite, private readonly max = MAX_PREPARED) {}
 
@@ -100,32 +101,32 @@ export class PgliteStatements {
    * Runs one statement. Inside `tx` it joins that transaction (whose holder already keeps others out);
    * else it waits, as PGlite's own query does, for a transaction in progress to end.
    */
-  async query<T>(sql: string, params: readonly unknown[], tx?: Transaction, genericPlan = false): Promise<T[]> {
+  async query<T>(sql: string, params: readonly unknown[], tx?: Transaction, plan?: PlanMode): Promise<T[]> {
     await this.lite._checkReady();
     if (tx) {
       if (tx.closed) throw new Error('Transaction is closed');
-      return this.lite.runExclusive(() => this.run<T>(sql, params, true, undefined));
+      return this.lite.runExclusive(() => this.run<T>(sql, params, true, 'asSet'));
     }
-    return this.lite._runExclusiveTransaction(() => this.lite.runExclusive(() => this.run<T>(sql, params, false, genericPlan)));
+    return this.lite._runExclusiveTransaction(() => this.lite.runExclusive(() => this.run<T>(sql, params, false, plan)));
   }
 
-  private async run<T>(sql: string, params: readonly unknown[], inTransaction: boolean, genericPlan: boolean | undefined): Promise<T[]> {
+  private async run<T>(sql: string, params: readonly unknown[], inTransaction: boolean, plan: PlanMode | undefined | 'asSet'): Promise<T[]> {
     let rows: T[];
     try {
-      rows = await this.execute<T>(sql, params, genericPlan);
+      rows = await this.execute<T>(sql, params, plan);
     } catch (error) {
       if (!isStale(error) || !this.kept.has(sql)) throw error;
       this.forget(sql);
       // Inside a transaction the error has aborted it: the caller's next attempt prepares afresh.
       if (inTransaction) throw error;
-      rows = await this.execute<T>(sql, params, genericPlan);
+      rows = await this.execute<T>(sql, params, plan);
     }
     if (!inTransaction) await this.lite.syncToFs();
     return rows;
   }
 
-  /** `genericPlan` undefined: in the session's mode as it stands (inside a transaction). */
-  private async execute<T>(sql: string, params: readonly unknown[], genericPlan: boolean | undefined): Promise<T[]> {
+  /** `plan` 'asSet': in the session's mode as it stands (inside a transaction). */
+  private async execute<T>(sql: string, params: readonly unknown[], plan: PlanMode | undefined | 'asSet'): Promise<T[]> {
     const prepared = this.kept.get(sql) ?? (await this.prepare(sql));
     // Most recently used last, so that the first one is the one to close.
     this.kept.delete(sql);
@@ -137,8 +138,8 @@ export class PgliteStatements {
     });
     const closes = this.closing.splice(0).map((name) => serialize.close({ type: 'S', name }));
     // A change of plan mode goes in the same call, ahead of the run; its answer holds no rows.
-    const switches = genericPlan === undefined || genericPlan === this.genericPlans ? [] : [serialize.query(planModeSql(genericPlan))];
-    if (switches.length) this.genericPlans = genericPlan!;
+    const switches = plan === 'asSet' || plan === this.planMode ? [] : [serialize.query(planModeSql(plan))];
+    if (plan !== 'asSet') this.planMode = plan;
     const chunks: Uint8Array[] = [];
     // The columns are known from the statement's description, so the run asks for none.
     await this.lite.execProtocolRawStream(

@@ -40,6 +40,6 @@ export const LEDGER_TABLES: TableAccess[] = [
     // The newest pledges first, as a ledger is read.
     order: '"捐助日期" DESC',
     // Many joins; planned once per connection (its plan is the same for any caller and area).
-    genericPlan: true,
+    plan: 'generic',
   },
 ];

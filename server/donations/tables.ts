@@ -63,12 +63,12 @@ export const DONATION_TABLES: TableAccess[] = [
   {
     definition: Vb_MyDonation, from: anonymisedFrom(Vb_MyDonation, 'Vb_MyDonation', TRACKING_DONOR), masks: CARD_MASKS,
     read: { rows: participantSql },
-    genericPlan: true,
+    plan: 'generic',
   },
   {
     definition: Vb_MyDonationInfo, from: anonymisedFrom(Vb_MyDonationInfo, 'Vb_MyDonationInfo', TRACKING_DONOR), masks: CARD_MASKS,
     read: { rows: participantSql },
-    genericPlan: true,
+    plan: 'generic',
   },
   /**
    * The tracking detail's timeline; only the donor, who may pay again, reads the payment's order and number,

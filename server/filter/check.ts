@@ -16,7 +16,19 @@ export interface FilterScope {
    * match of an id in one is answered as the id being one of those columns, which indexes can serve.
    */
   paths?: Readonly<Record<string, readonly string[]>>;
+  /**
+   * Text columns whose characters an index holds: column → the relation's SQL expression of its value's
+   * characters, lowercased, as an array (`charactersSql`). A contains-search on one is answered with the
+   * index's test that every character of the pattern is in the value beside the search itself.
+   */
+  characters?: Readonly<Record<string, string>>;
 }
+
+/** The SQL array of a text's lowercased characters, as the character indexes hold it. */
+export const charactersSql = (text: string) => `string_to_array(lower(${text}), NULL::text)`;
+
+/** Most characters of a pattern the character index is asked for. */
+const MAX_INDEXED_CHARACTERS = 16;
 
 export type ValueType = 'text' | 'number' | 'datetime' | 'condition' | 'null';
 
@@ -44,7 +56,11 @@ export type TypedExpr =
   | { kind: 'numberAsNumeric'; operand: TypedExpr }
   | { kind: 'concat'; parts: TypedExpr[] }
   | { kind: 'compare'; op: CompareOp; left: TypedExpr; right: TypedExpr }
-  | { kind: 'like'; negated: boolean; left: TypedExpr; pattern: TypedExpr }
+  /**
+   * `characters`: the relation's expression of the left column's characters and the characters every match
+   * holds (those of the pattern's text but the wildcards and a mask's stars).
+   */
+  | { kind: 'like'; negated: boolean; left: TypedExpr; pattern: TypedExpr; characters?: { of: string; text: string } }
   | { kind: 'isNull'; negated: boolean; operand: TypedExpr }
   | { kind: 'inList'; negated: boolean; left: TypedExpr; items: TypedExpr[] }
   | { kind: 'inSet'; negated: boolean; left: TypedExpr; set: TypedSet }
@@ -129,6 +145,20 @@ function segmentPattern(pattern: SyntaxNode): string | undefined {
   return id !== undefined && PATH_ID.test(id) ? id : undefined;
 }
 
+/**
+ * The characters every value a pattern matches holds: those of its literal text but `%`, `_` and `*` (a
+ * masked value is a prefix of the value and stars), at most `MAX_INDEXED_CHARACTERS` of them; undefined when
+ * the pattern is not literal text or requires none.
+ */
+function requiredCharacters(pattern: TypedExpr): string | undefined {
+  const literal = pattern.kind === 'textLiteral' ? pattern.value
+    : pattern.kind === 'concat' && pattern.parts.every((p) => p.kind === 'textLiteral')
+      ? pattern.parts.map((p) => (p as { value: string }).value).join('') : undefined;
+  if (literal === undefined) return undefined;
+  const chars = [...new Set(Array.from(literal).filter((c) => c !== '%' && c !== '_' && c !== '*'))].slice(0, MAX_INDEXED_CHARACTERS);
+  return chars.length ? chars.join('') : undefined;
+}
+
 /** The first pass: resolves names and types and settles literals, or refuses the filter with a 400. */
 export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestContext): TypedExpr {
   return condition(scope.paths ? withIdMatches(tree) : tree);
@@ -178,7 +208,9 @@ export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestCo
       case 'like': {
         const left = convert(value(node.left), 'text')!;
         const pattern = convert(value(node.pattern), 'text')!;
-        return { type: 'condition', expr: { kind: 'like', negated: node.negated, left: left.expr, pattern: pattern.expr } };
+        const of = left.expr.kind === 'column' ? scope.characters?.[left.expr.name] : undefined;
+        const text = of && !node.negated ? requiredCharacters(pattern.expr) : undefined;
+        return { type: 'condition', expr: { kind: 'like', negated: node.negated, left: left.expr, pattern: pattern.expr, ...(text ? { characters: { of: of!, text } } : {}) } };
       }
       case 'isNull': return { type: 'condition', expr: { kind: 'isNull', negated: node.negated, operand: value(node.operand).expr } };
       case 'in': return inList(node.left, node.items, node.negated);

@@ -1,7 +1,7 @@
 import type { RequestContext } from '../context';
 import { badRequest } from '../errors';
 import { quoteIdent, type SqlBuilder } from '../sql';
-import type { TypedExpr, TypedSet } from './check';
+import { charactersSql, type TypedExpr, type TypedSet } from './check';
 import { DATE_FORMATS } from './parse';
 
 /**
@@ -66,7 +66,11 @@ export function emitFilter(tree: TypedExpr, ctx: RequestContext, sql: SqlBuilder
       case 'concat': return `(${expr.parts.map(emit).join(' || ')})`;
       case 'compare': return `(${emit(expr.left)} ${expr.op} ${emit(expr.right)})`;
       // No escape character: a backslash in a pattern is an ordinary character, as the client expects.
-      case 'like': return `(${emit(expr.left)} ${expr.negated ? 'NOT ILIKE' : 'ILIKE'} ${emit(expr.pattern)} ESCAPE '')`;
+      case 'like': {
+        const like = `(${emit(expr.left)} ${expr.negated ? 'NOT ILIKE' : 'ILIKE'} ${emit(expr.pattern)} ESCAPE '')`;
+        // Implied by the match, so the same rows either way; an index of the characters finds them.
+        return expr.characters ? `(${expr.characters.of} @> ${charactersSql(`${sql.param(expr.characters.text)}::text`)} AND ${like})` : like;
+      }
       case 'isNull': return `(${emit(expr.operand)} IS ${expr.negated ? 'NOT ' : ''}NULL)`;
       case 'inList': return `(${emit(expr.left)} ${expr.negated ? 'NOT IN' : 'IN'} (${expr.items.map(emit).join(', ')}))`;
       case 'inSet': {

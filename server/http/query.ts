@@ -1,6 +1,6 @@
 import type { ColumnType } from '../../protocol/columns';
 import { defaultQueryAction, type QueryReply, type WireRow, type WireValue } from '../../protocol/wire';
-import { callerRelationSql } from '../access';
+import { callerRelationSql, characterColumns } from '../access';
 import type { RequestContext } from '../context';
 import { badRequest, ClientError } from '../errors';
 import { compileFilter, resolveColumn, type FilterScope } from '../filter';
@@ -87,7 +87,9 @@ export async function runQuery(path: string, body: Record<string, unknown>, ctx:
   if (!Number.isInteger(offset) || (offset as number) < 0) throw badRequest('"offset" must be a whole number ≥ 0');
   if (!Number.isInteger(limit) || (limit as number) < 1) throw badRequest('"limit" must be a whole number ≥ 1');
 
-  const scope: FilterScope = { definition: def, hidden: access.hiddenColumns, functions: ctx.catalogue.functions, paths: access.paths };
+  const scope: FilterScope = {
+    definition: def, hidden: access.hiddenColumns, functions: ctx.catalogue.functions, paths: access.paths, characters: characterColumns(access),
+  };
   const sql = new SqlBuilder();
   const where: string[] = [];
   if (access.read === 'signedIn') {
@@ -139,7 +141,7 @@ export async function runQuery(path: string, body: Record<string, unknown>, ctx:
     + (conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '')
     + (order.length ? ` ORDER BY ${order.join(', ')}` : '')
     + ` LIMIT ${rows} OFFSET ${skip}`;
-  const plan = { genericPlan: access.genericPlan };
+  const plan = { plan: access.plan };
   let raw: Record<string, unknown>[];
   if (cursor) {
     const before = sql.params.slice();

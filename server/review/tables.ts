@@ -11,7 +11,7 @@ export const REVIEW_TABLES: TableAccess[] = [
     read: { rows: (ctx, sql) => `(${waitsForSql(ctx.session, sql, TASK_ROW)} OR ${handledSql(ctx.session, sql, TASK_ROW)})` },
     order: '"等待时间" ASC',
     // Both parts of the relation and the row rule: costly to plan, and planned alike for every caller.
-    genericPlan: true,
+    plan: 'generic',
   },
   {
     definition: vd_ReportReview,
