@@ -1,6 +1,6 @@
 import { MASKS, maskSql, type MaskKind } from '../../protocol/masks';
 import type { RequestContext } from '../context';
-import { charactersSql } from '../filter/check';
+import { charactersSql } from '../filter';
 import type { TableAccess } from '../module';
 import { quoteIdent, type SqlBuilder } from '../sql';
 import { columnsOf, type ColumnRef } from './ties';
@@ -22,6 +22,9 @@ export interface MaskRule {
   /** Columns other than the definition's that the read rule or the order needs (they pass unmasked). */
   extraColumns?: readonly string[];
 }
+
+/** The column of the masked relation that holds a column's searchable characters. */
+const charactersColumn = (name: string) => quoteIdent(`${name}#chars`);
 
 /**
  * The relation a query of this table reads, as this caller sees it: `from`, else the stored relation,
@@ -54,7 +57,7 @@ export function callerRelationSql(access: TableAccess, ctx: RequestContext, sql:
     const chars = kind
       ? `CASE WHEN ${clearOf(name)} THEN ${charactersSql(c(name))} ELSE ${charactersSql(`left(${c(name)}, ${MASKS[kind].keep})`)} END`
       : charactersSql(c(name));
-    select.push(`${chars} AS ${quoteIdent(`${name}#chars`)}`);
+    select.push(`${chars} AS ${charactersColumn(name)}`);
   }
   const lateral = conditions.map((condition, i) => `(${condition}) AS "clear${i}"`).join(', ');
   return `(SELECT ${select.join(', ')} FROM ${base} AS m CROSS JOIN LATERAL (SELECT ${lateral || 'true'}) AS k)`;
@@ -67,7 +70,7 @@ export function callerRelationSql(access: TableAccess, ctx: RequestContext, sql:
 export function characterColumns(access: TableAccess): Record<string, string> | undefined {
   if (!access.characterIndexes?.length) return undefined;
   return Object.fromEntries(access.characterIndexes.map((name) =>
-    [name, access.masks ? quoteIdent(`${name}#chars`) : charactersSql(quoteIdent(name))]));
+    [name, access.masks ? charactersColumn(name) : charactersSql(quoteIdent(name))]));
 }
 
 /** Why a table's mask rule cannot work, or undefined. */

@@ -1,5 +1,6 @@
 import { parse, protocol, type PGlite, type Transaction } from '@electric-sql/pglite';
 import type pg from 'pg';
+import { Lru } from '../lru';
 import type { PlanMode } from './Db';
 
 /** Statements worth keeping prepared: the ones a request runs, over and over with other values. */
@@ -89,13 +90,16 @@ function readRows(answer: Buffer, columns: Prepared['columns'], parsers: Parsers
  * spliced into the text, so a text is a request's shape and the kept set stays small.
  */
 export class PgliteStatements {
-  private readonly kept = new Map<string, Prepared>();
+  /** A dropped statement is closed with the next run, which is one call anyway. */
+  private readonly kept: Lru<string, Prepared>;
   private readonly closing: string[] = [];
   private next = 0;
   /** How the session plans now, unless as the server chooses (set outside transactions only, so no rollback undoes it). */
   planMode: PlanMode | undefined;
 
-  constructor(private readonly lite: PGlite, private readonly max = MAX_PREPARED) {}
+  constructor(private readonly lite: PGlite, max = MAX_PREPARED) {
+    this.kept = new Lru(max, (_sql, prepared) => this.closing.push(prepared.name));
+  }
 
   /**
    * Runs one statement. Inside `tx` it joins that transaction (whose holder already keeps others out);
@@ -128,9 +132,6 @@ export class PgliteStatements {
   /** `plan` 'asSet': in the session's mode as it stands (inside a transaction). */
   private async execute<T>(sql: string, params: readonly unknown[], plan: PlanMode | undefined | 'asSet'): Promise<T[]> {
     const prepared = this.kept.get(sql) ?? (await this.prepare(sql));
-    // Most recently used last, so that the first one is the one to close.
-    this.kept.delete(sql);
-    this.kept.set(sql, prepared);
     const values = params.map((value, i) => {
       if (value === null || value === undefined) return null;
       const serializer = this.lite.serializers[prepared.paramTypes[i]!];
@@ -162,19 +163,13 @@ export class PgliteStatements {
     const columns = description?.fields.map((f) => ({ name: f.name, type: f.dataTypeID })) ?? [];
     const prepared = { name, paramTypes: parse.parseDescribeStatementResults(messages), columns };
     this.kept.set(sql, prepared);
-    while (this.kept.size > this.max) {
-      const [oldest] = this.kept.keys();
-      this.forget(oldest!);
-    }
     return prepared;
   }
 
-  /** Drops a kept statement; it is closed with the next run, which is one call anyway. */
+  /** Drops a kept statement; it is closed with the next run. */
   private forget(sql: string): void {
-    const prepared = this.kept.get(sql);
-    if (!prepared) return;
-    this.kept.delete(sql);
-    this.closing.push(prepared.name);
+    const prepared = this.kept.delete(sql);
+    if (prepared) this.closing.push(prepared.name);
   }
 }
 

@@ -1,5 +1,5 @@
 export { compileFilter } from './compile';
-export { resolveColumn, type FilterScope } from './check';
+export { charactersSql, resolveColumn, type FilterScope } from './check';
 export { MAX_SQL_LENGTH } from './emit';
 export { parseFilter, MAX_DEPTH, MAX_FILTER_LENGTH } from './parse';
 export { callSql, functionCatalog, type CallSite, type FilterArgType, type FilterFunction, type FunctionCatalog } from './functions';
