@@ -26,6 +26,8 @@ export interface Case {
 }
 
 const APPROVED = '已审核';
+/** 港湾区 (海澜市, 澜海省) of the demo's area tree. */
+const HARBOUR_DISTRICT = 100031;
 const approved = () => columnEquals('状态', APPROVED);
 
 /** The aided-person list's query as its screen builds it: the area, the two categories, the search. */
@@ -80,6 +82,12 @@ export function serverCases(users: Record<Exclude<Caller, 'guest'>, number>): Ca
     {
       name: 'ledger', caller: 'donor',
       request: () => query('/Wenlow/DonateDataManage', 'VD_DonateDataQuery', inList(castInteger(column('所属区域')), [fn('fm_GetDeptSub', int(DemoArea.city))])),
+    },
+    // 港湾区 of the demo's other province, where the data set files no record: the ledger's page of an area
+    // with few donations must not read those of the others.
+    {
+      name: 'ledger, an area without donations', caller: 'donor',
+      request: () => query('/Wenlow/DonateDataManage', 'VD_DonateDataQuery', inList(castInteger(column('所属区域')), [fn('fm_GetDeptSub', int(HARBOUR_DISTRICT))])),
     },
     {
       name: 'to-do list', caller: 'districtCommittee',

@@ -48,6 +48,11 @@ export interface TableAccess {
    * (`CREATE INDEX … USING gin (string_to_array(lower(column), NULL::text))`, see `charactersSql`).
    */
   characterIndexes?: readonly string[];
+  /**
+   * Area id columns and the relation's id columns of each level of the area tree, top down, that answer a
+   * subtree test of them (see `FilterScope.subtrees`); the relation (and `masks.extraColumns`) holds them.
+   */
+  subtrees?: Readonly<Record<string, readonly string[]>>;
   /** Path columns and the id columns they join (see `FilterScope.paths`). */
   paths?: FilterScope['paths'];
   /**

@@ -209,4 +209,27 @@ describe('the ledger', () => {
     expect(await ledger('enterprise', `DonaIID = ${id} and 捐助账号 like '62220202%'`)).toEqual([]);
     expect(await ledger('enterprise', `DonaIID = ${id} and 开户名 = '林大山'`)).toEqual([]);
   });
+
+  it('of an area holds the donations of its subtree, as the area tree says, also after a record moves', async () => {
+    const cityRecord = await insertAided(server.db, { 所属区域: 100, 市区域: 5, 县区域: null, 镇区域: null, 受助人: '市级受助人' });
+    const mine = [await gift(lakeside), await gift(westGate), await gift(cityRecord)];
+    const areas = [100, 5, 100013, 10001301, 100012, 10001201, 10001202, 6, 200, 999999];
+    const treeSays = async (area: number) => (await server.db.query<{ id: string }>(
+      `SELECT d."iID" AS id FROM "TD_DonationInfo" d JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人"
+        WHERE d."iID" = ANY($1) AND coalesce(s."镇区域", s."县区域", s."市区域", s."所属区域") IN (SELECT "iDeptID" FROM "fm_GetDeptSub"($2))
+        ORDER BY d."捐助日期" DESC, d."iID"`, [mine, area])).map((r) => Number(r.id));
+    const check = async () => {
+      for (const area of areas) {
+        const filter = `DonaIID in (${mine.join(', ')}) and cast(所属区域 as integer) in fm_GetDeptSub(${area})`;
+        expect((await ledger('donor', filter)).map((r) => r['DonaIID']), `area ${area}`).toEqual(await treeSays(area));
+      }
+    };
+    await check();
+    // Under "not" an empty level would make the level test unknown: the subtree test stays as written.
+    expect((await ledger('donor', `DonaIID in (${mine.join(', ')}) and not (cast(所属区域 as integer) in fm_GetDeptSub(100013))`))
+      .map((r) => r['DonaIID']).sort()).toEqual([mine[1], mine[2]].sort());
+    await server.db.query(`UPDATE "TD_Shouzhuren" SET "县区域" = 100012, "镇区域" = 10001202 WHERE "iID" = $1`, [cityRecord]);
+    await check();
+    expect(await treeSays(10001202)).toEqual([mine[2]]);
+  });
 });

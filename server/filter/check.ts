@@ -22,6 +22,14 @@ export interface FilterScope {
    * index's test that every character of the pattern is in the value beside the search itself.
    */
   characters?: Readonly<Record<string, string>>;
+  /**
+   * Area id columns whose subtree test (`C in fm_GetDeptSub(N)`, C as a number) the relation answers with
+   * id columns of its own, one per level of the area tree, top down (never read out): where only matching
+   * rows count, a row's area lies under N exactly when the column of N's level holds N, which an index of
+   * that column serves in the relation's order. `levelOf` tells an area's level (0 at the top); an id it
+   * does not know keeps the test as written.
+   */
+  subtrees?: { columns: Readonly<Record<string, readonly string[]>>; levelOf(id: string): number | undefined };
 }
 
 /** The SQL array of a text's lowercased characters, as the character indexes hold it. */
@@ -161,7 +169,7 @@ function requiredCharacters(pattern: TypedExpr): string | undefined {
 
 /** The first pass: resolves names and types and settles literals, or refuses the filter with a 400. */
 export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestContext): TypedExpr {
-  return condition(scope.paths ? withIdMatches(tree) : tree);
+  return condition(scope.paths ? withIdMatches(tree) : tree, true);
 
   /**
    * Path matches as id matches, where only the rows that match count: under `and` and `or` of the filter,
@@ -176,10 +184,27 @@ export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestCo
       : node;
   }
 
-  function condition(node: SyntaxNode): TypedExpr {
+  /**
+   * A condition; `matching` where only the rows it matches count (the filter itself, and under its `and` and
+   * `or`), as an unknown then leaves a row out as false does.
+   */
+  function condition(node: SyntaxNode, matching = false): TypedExpr {
+    if (matching && (node.kind === 'and' || node.kind === 'or')) return { kind: node.kind, parts: node.parts.map((p) => condition(p, true)) };
     const checked = value(node);
     if (checked.type !== 'condition') throw fail(`a ${TYPE_NAME[checked.type]} is not a condition`);
-    return checked.expr;
+    return (matching && levelMatch(checked.expr)) || checked.expr;
+  }
+
+  /** `C in fm_GetDeptSub(N)` over a column of `subtrees` as `column of N's level = N`; else undefined. */
+  function levelMatch(expr: TypedExpr): TypedExpr | undefined {
+    if (!scope.subtrees || expr.kind !== 'inSet' || expr.negated || expr.set.kind !== 'setCall' || !expr.set.fn.areaSubtree) return undefined;
+    const [area] = expr.set.args;
+    const left = expr.left.kind === 'textAsNumber' || expr.left.kind === 'numberAsBigint' ? expr.left.operand : expr.left;
+    const levels = left.kind === 'column' ? scope.subtrees.columns[left.name] : undefined;
+    if (!levels || area?.kind !== 'numberLiteral' || area.sqlType !== 'bigint') return undefined;
+    const level = scope.subtrees.levelOf(area.value);
+    const column = level === undefined ? undefined : levels[level];
+    return column === undefined ? undefined : { kind: 'compare', op: '=', left: { kind: 'column', name: column }, right: area };
   }
 
   /** An expression that yields one value, not a set. */
@@ -201,7 +226,7 @@ export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestCo
         if (!col) throw fail(`unknown column "${node.name}" in table ${scope.definition.table}`);
         return { type: TYPE_OF_COLUMN[col.type], expr: { kind: 'column', name: col.name } };
       }
-      case 'and': case 'or': return { type: 'condition', expr: { kind: node.kind, parts: node.parts.map(condition) } };
+      case 'and': case 'or': return { type: 'condition', expr: { kind: node.kind, parts: node.parts.map((p) => condition(p)) } };
       case 'not': return { type: 'condition', expr: { kind: 'not', operand: condition(node.operand) } };
       case 'concat': return { type: 'text', expr: { kind: 'concat', parts: node.parts.map((p) => convert(value(p), 'text')!.expr) } };
       case 'compare': return compare(node.op, value(node.left), value(node.right));

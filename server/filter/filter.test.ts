@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AREA_LEVELS, vd_Shouzhuren } from '../../protocol/tables/aided';
 import { TD_NewsInfo, vd_area } from '../../protocol/tables/core';
+import { VD_DonateDataQuery } from '../../protocol/tables/donations';
 import type { TableDefinition } from '../../protocol/columns';
 import type { RequestContext } from '../context';
 import { ClientError } from '../errors';
@@ -348,5 +349,29 @@ describe('path columns', () => {
     const where = compileFilter(filter, scope, guest(), sql);
     expect(/IN \("所属区域", "市区域", "县区域", "镇区域"\)/.test(where)).toBe(byIds);
     expect(where.includes('ILIKE')).toBe(!byIds);
+  });
+});
+
+describe('area subtrees', () => {
+  const levels = ['省', '市', '县', '镇'];
+  const scope = {
+    definition: VD_DonateDataQuery, functions,
+    subtrees: { columns: { 所属区域: levels }, levelOf: (id: string) => ({ 100: 0, 5: 1, 100013: 2 } as Record<string, number>)[id] },
+  };
+  it.each([
+    ['cast(所属区域 as integer) in fm_GetDeptSub(5)', '市'],
+    ['所属区域 in fm_getdeptsub(100)', '省'],
+    ["捐助金额 > 10 and (cast(所属区域 as integer) in fm_GetDeptSub(100013) or DonaIID = 3)", '县'],
+    // Where a row's test being unknown would count, or N is no area the levels know: the set, as written.
+    ['not (cast(所属区域 as integer) in fm_GetDeptSub(5))', undefined],
+    ['cast(所属区域 as integer) not in fm_GetDeptSub(5)', undefined],
+    ['(cast(所属区域 as integer) in fm_GetDeptSub(5)) = false', undefined],
+    ['cast(所属区域 as integer) in fm_GetDeptSub(7)', undefined],
+    ['cast(AideIID as integer) in fm_GetDeptSub(5)', undefined],
+  ])('%s reads the level column %s', (filter, level) => {
+    const sql = new SqlBuilder();
+    const where = compileFilter(filter, scope, guest(), sql);
+    expect(where.includes('fm_GetDeptSub')).toBe(level === undefined);
+    for (const l of levels) expect(where.includes(`"${l}" =`), l).toBe(l === level);
   });
 });

@@ -25,6 +25,8 @@ export interface FilterFunction {
    * call is that condition itself, which the planner can estimate and an index can serve.
    */
   condition?: boolean;
+  /** The set is an area and every area below it (its one argument): a scope's `subtrees` may answer it by level. */
+  areaSubtree?: boolean;
   /** Should use each argument once: the compiler bounds the SQL of a filter, and refuses what grows past it. */
   compile(args: string[], ctx: RequestContext, sql: SqlBuilder, literals: ReadonlyArray<string | number | undefined>, site: CallSite): string;
 }
@@ -42,7 +44,7 @@ const BUILTIN_FUNCTIONS: readonly FilterFunction[] = [
   /** 1 when a news item (its area, the current area, its visible areas) is visible in the current area. */
   { name: 'Vfd_IsView', arity: 3, argTypes: ['text', 'text', 'text'], compile: callSql('Vfd_IsView') },
   /** The ids of an area and of every area below it; used as `x in fm_GetDeptSub(5)`. */
-  { name: 'fm_GetDeptSub', arity: 1, argTypes: ['bigint'], returns: 'set', compile: callSql('fm_GetDeptSub') },
+  { name: 'fm_GetDeptSub', arity: 1, argTypes: ['bigint'], returns: 'set', areaSubtree: true, compile: callSql('fm_GetDeptSub') },
 ];
 
 /**

@@ -4,6 +4,7 @@ import { callerRelationSql, characterColumns } from '../access';
 import type { RequestContext } from '../context';
 import { badRequest, ClientError } from '../errors';
 import { compileFilter, resolveColumn, type FilterScope } from '../filter';
+import { areaLevels } from '../areaLevels';
 import type { TableAccess } from '../module';
 import { quoteIdent, SqlBuilder } from '../sql';
 import { WIRE_TIME_SQL } from '../time';
@@ -89,6 +90,7 @@ export async function runQuery(path: string, body: Record<string, unknown>, ctx:
 
   const scope: FilterScope = {
     definition: def, hidden: access.hiddenColumns, functions: ctx.catalogue.functions, paths: access.paths, characters: characterColumns(access),
+    ...(access.subtrees && filterTexts.length ? { subtrees: { columns: access.subtrees, levelOf: await areaLevels(ctx.db) } } : {}),
   };
   const sql = new SqlBuilder();
   const where: string[] = [];

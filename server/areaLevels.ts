@@ -1,0 +1,36 @@
+import type { Db } from './db/Db';
+
+/** How often an id the levels do not hold may have them read again (areas are added by hand, rarely). */
+const RELOAD_AFTER_MISS_MS = 60_000;
+
+interface Levels { byId: Map<string, number>; readAt: number; reading?: Promise<void> }
+
+const ofDb = new WeakMap<Db, Levels>();
+
+async function read(db: Db, levels: Levels): Promise<void> {
+  const rows = await db.query<{ iID: string | number; iLevel: number }>('SELECT "iID", "iLevel" FROM "vd_area"');
+  levels.byId = new Map(rows.map((r) => [String(r.iID), Number(r.iLevel)]));
+  levels.readAt = performance.now();
+}
+
+/**
+ * Each area's level in the tree (0 at the top), read from the database once and kept: a filter asks it for
+ * every query of an area. An id it does not hold answers undefined and has the levels read again soon after.
+ */
+export async function areaLevels(db: Db): Promise<(id: string) => number | undefined> {
+  let levels = ofDb.get(db);
+  if (!levels) {
+    levels = { byId: new Map(), readAt: 0 };
+    levels.reading = read(db, levels).finally(() => { levels!.reading = undefined; });
+    ofDb.set(db, levels);
+  }
+  if (levels.reading) await levels.reading.catch(() => ofDb.delete(db));
+  const known = levels;
+  return (id) => {
+    const level = known.byId.get(id);
+    if (level === undefined && !known.reading && performance.now() - known.readAt > RELOAD_AFTER_MISS_MS) {
+      known.reading = read(db, known).catch(() => undefined).finally(() => { known.reading = undefined; });
+    }
+    return level;
+  };
+}
