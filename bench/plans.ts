@@ -12,7 +12,7 @@ interface Statement { sql: string; params: readonly unknown[] }
 /** A database that notes every statement it runs. */
 function recording(db: Db, into: Statement[]): Db {
   return {
-    query: (sql, params = []) => { into.push({ sql, params }); return db.query(sql, params); },
+    query: (sql, params = [], options) => { into.push({ sql, params }); return db.query(sql, params, options); },
     exec: (sql) => db.exec(sql),
     transaction: (fn) => db.transaction((tx) => fn(recording(tx, into))),
     close: () => db.close(),

@@ -10,7 +10,7 @@ import { assertContractParams } from './http/contract';
 import { installFileSite } from './http/files';
 import { PageCursors } from './http/cursors';
 import { installHealth } from './http/health';
-import { isQueryBody, runQuery } from './http/query';
+import { isQueryBody, queryReplyText } from './http/query';
 import { installSecurity, serverTimeouts } from './http/security';
 import { installSharePages } from './http/share';
 import { buildCatalogue, type RouteDeps, type ServerModule } from './module';
@@ -150,7 +150,7 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
   for (const install of catalogue.routes) await install(app, deps);
 
   // Every service path: a data-set query or a service request.
-  app.post('/*', async (request) => {
+  app.post('/*', async (request, reply) => {
     const path = request.url.split('?')[0]!;
     if (!catalogue.paths.has(path)) throw new ClientError(404, `unknown service path ${path}`);
     const body = request.body;
@@ -159,7 +159,10 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
     if (typeof fields.action !== 'string' || fields.action === '') throw new ClientError(400, '"action" is missing');
     if (holdsNul(fields)) throw new ClientError(400, 'a text of the body holds a NUL character');
     const ctx = await context(request);
-    if (isQueryBody(fields)) return runQuery(path, fields, ctx);
+    if (isQueryBody(fields)) {
+      reply.type('application/json; charset=utf-8');
+      return queryReplyText(path, fields, ctx);
+    }
     const handler = catalogue.action(path, fields.action);
     if (!handler) throw new ClientError(404, `unknown action "${fields.action}" on ${path}`);
     const params = fields.params ?? {};

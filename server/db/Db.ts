@@ -12,6 +12,8 @@ export interface QueryOptions {
    * statement is planned as the server chooses.
    */
   plan?: PlanMode;
+  /** Each row as the array of its values in the select list's order rather than an object: cheaper for wide rows. */
+  arrays?: boolean;
 }
 
 /** The one database interface: PGlite (embedded) and PostgreSQL (`pg`) both implement it, with the same SQL. */

@@ -22,9 +22,9 @@ class PgliteDb implements Db {
 
   async query<T>(sql: string, params: readonly unknown[] = [], options: QueryOptions = {}): Promise<T[]> {
     if (this.statements && isPreparable(sql)) {
-      return this.statements.query<T>(sql, params, this.owner ? undefined : (this.conn as Transaction), options.plan);
+      return this.statements.query<T>(sql, params, this.owner ? undefined : (this.conn as Transaction), options);
     }
-    const result = await this.conn.query<T>(sql, params as unknown[]);
+    const result = await this.conn.query<T>(sql, params as unknown[], options.arrays ? { rowMode: 'array' } : undefined);
     return result.rows;
   }
 
@@ -72,6 +72,8 @@ const pgTypes = {
 const breaksConnection = (error: unknown) =>
   !(error instanceof pg.DatabaseError) || error.severity === 'FATAL' || error.severity === 'PANIC';
 
+const rowMode = (options: QueryOptions) => (options.arrays ? { rowMode: 'array' as const } : {});
+
 class PgDb implements Db {
   /**
    * `genericPool`: connections whose statements run generic plans (`QueryOptions.plan`), so that no
@@ -85,18 +87,18 @@ class PgDb implements Db {
 
   async query<T>(sql: string, params: readonly unknown[] = [], options: QueryOptions = {}): Promise<T[]> {
     if (!isPreparable(sql)) {
-      const result = await this.pool.query(sql, params as unknown[]);
+      const result = await this.pool.query({ text: sql, values: params as unknown[], ...rowMode(options) });
       return result.rows as T[];
     }
-    if (!(this.pool instanceof pg.Pool)) return this.statements.query<T>(this.pool, sql, params, true);
+    if (!(this.pool instanceof pg.Pool)) return this.statements.query<T>(this.pool, sql, params, true, options.arrays);
     // Not `pool.query`, which closes the connection, and with it every statement prepared on it, at any error.
     const client = await (options.plan === 'generic' && this.genericPool ? this.genericPool : this.pool).connect();
     let fault: Error | undefined;
     const onError = (error: Error) => { fault = error; };
     client.once('error', onError);
     try {
-      if (options.plan === 'custom') return (await client.query({ text: sql, values: params as unknown[] })).rows as T[];
-      return await this.statements.query<T>(client, sql, params, false);
+      if (options.plan === 'custom') return (await client.query({ text: sql, values: params as unknown[], ...rowMode(options) })).rows as T[];
+      return await this.statements.query<T>(client, sql, params, false, options.arrays);
     } catch (error) {
       if (breaksConnection(error)) fault = error as Error;
       throw error;

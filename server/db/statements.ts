@@ -1,7 +1,7 @@
 import { parse, protocol, type PGlite, type Transaction } from '@electric-sql/pglite';
 import type pg from 'pg';
 import { Lru } from '../lru';
-import type { PlanMode } from './Db';
+import type { PlanMode, QueryOptions } from './Db';
 
 /** Statements worth keeping prepared: the ones a request runs, over and over with other values. */
 export const isPreparable = (sql: string) => /^\s*(SELECT|WITH|INSERT|UPDATE|DELETE)\b/i.test(sql);
@@ -53,8 +53,8 @@ type Parsers = Record<number, ((text: string, type: number) => unknown) | undefi
  * by Node's Buffer, values are made by PGlite's parsers of their types. Undefined when the answer holds an
  * error, which the caller then reads with PGlite's reader.
  */
-function readRows(answer: Buffer, columns: Prepared['columns'], parsers: Parsers): Record<string, unknown>[] | undefined {
-  const rows: Record<string, unknown>[] = [];
+function readRows(answer: Buffer, columns: Prepared['columns'], parsers: Parsers, arrays: boolean): unknown[] | undefined {
+  const rows: unknown[] = [];
   const parserOf = columns.map((c) => parsers[c.type]);
   for (let at = 0; at + 5 <= answer.length;) {
     const kind = answer[at]!;
@@ -63,7 +63,7 @@ function readRows(answer: Buffer, columns: Prepared['columns'], parsers: Parsers
     if (kind === 0x44 /* D: a row */) {
       const count = answer.readInt16BE(at + 5);
       let p = at + 7;
-      const row: Record<string, unknown> = {};
+      const row: Record<string, unknown> | unknown[] = arrays ? new Array(count) : {};
       for (let i = 0; i < count; i++) {
         const length = answer.readInt32BE(p);
         p += 4;
@@ -74,7 +74,8 @@ function readRows(answer: Buffer, columns: Prepared['columns'], parsers: Parsers
           const parser = parserOf[i];
           value = parser ? parser(text, columns[i]!.type) : text;
         }
-        row[columns[i]!.name] = value;
+        if (arrays) (row as unknown[])[i] = value;
+        else (row as Record<string, unknown>)[columns[i]!.name] = value;
       }
       rows.push(row);
     }
@@ -105,32 +106,33 @@ export class PgliteStatements {
    * Runs one statement. Inside `tx` it joins that transaction (whose holder already keeps others out);
    * else it waits, as PGlite's own query does, for a transaction in progress to end.
    */
-  async query<T>(sql: string, params: readonly unknown[], tx?: Transaction, plan?: PlanMode): Promise<T[]> {
+  async query<T>(sql: string, params: readonly unknown[], tx?: Transaction, options: QueryOptions = {}): Promise<T[]> {
     await this.lite._checkReady();
+    const arrays = options.arrays ?? false;
     if (tx) {
       if (tx.closed) throw new Error('Transaction is closed');
-      return this.lite.runExclusive(() => this.run<T>(sql, params, true, 'asSet'));
+      return this.lite.runExclusive(() => this.run<T>(sql, params, true, 'asSet', arrays));
     }
-    return this.lite._runExclusiveTransaction(() => this.lite.runExclusive(() => this.run<T>(sql, params, false, plan)));
+    return this.lite._runExclusiveTransaction(() => this.lite.runExclusive(() => this.run<T>(sql, params, false, options.plan, arrays)));
   }
 
-  private async run<T>(sql: string, params: readonly unknown[], inTransaction: boolean, plan: PlanMode | undefined | 'asSet'): Promise<T[]> {
+  private async run<T>(sql: string, params: readonly unknown[], inTransaction: boolean, plan: PlanMode | undefined | 'asSet', arrays: boolean): Promise<T[]> {
     let rows: T[];
     try {
-      rows = await this.execute<T>(sql, params, plan);
+      rows = await this.execute<T>(sql, params, plan, arrays);
     } catch (error) {
       if (!isStale(error) || !this.kept.has(sql)) throw error;
       this.forget(sql);
       // Inside a transaction the error has aborted it: the caller's next attempt prepares afresh.
       if (inTransaction) throw error;
-      rows = await this.execute<T>(sql, params, plan);
+      rows = await this.execute<T>(sql, params, plan, arrays);
     }
     if (!inTransaction) await this.lite.syncToFs();
     return rows;
   }
 
   /** `plan` 'asSet': in the session's mode as it stands (inside a transaction). */
-  private async execute<T>(sql: string, params: readonly unknown[], plan: PlanMode | undefined | 'asSet'): Promise<T[]> {
+  private async execute<T>(sql: string, params: readonly unknown[], plan: PlanMode | undefined | 'asSet', arrays: boolean): Promise<T[]> {
     const prepared = this.kept.get(sql) ?? (await this.prepare(sql));
     const values = params.map((value, i) => {
       if (value === null || value === undefined) return null;
@@ -148,7 +150,7 @@ export class PgliteStatements {
       { syncToFs: false, onRawData: (chunk) => { chunks.push(chunk.slice()); } },
     );
     const answer = Buffer.concat(chunks);
-    const rows = readRows(answer, prepared.columns, this.lite.parsers as Parsers);
+    const rows = readRows(answer, prepared.columns, this.lite.parsers as Parsers, arrays);
     if (rows) return rows as T[];
     throw failureOf(answer);
   }
@@ -189,18 +191,18 @@ export class PgStatements {
   constructor(private readonly max = MAX_PREPARED) {}
 
   /** Runs one statement on the connection; `inTransaction` says whether it may be retried after a stale plan. */
-  async query<T>(client: pg.ClientBase, sql: string, params: readonly unknown[], inTransaction: boolean): Promise<T[]> {
+  async query<T>(client: pg.ClientBase, sql: string, params: readonly unknown[], inTransaction: boolean, arrays = false): Promise<T[]> {
     try {
-      return await this.execute<T>(client, sql, params);
+      return await this.execute<T>(client, sql, params, arrays);
     } catch (error) {
       if (!isStale(error) || !this.kept.get(client)?.has(sql)) throw error;
       await this.forget(client, sql, (error as { code?: string }).code === '26000');
       if (inTransaction) throw error;
-      return this.execute<T>(client, sql, params);
+      return this.execute<T>(client, sql, params, arrays);
     }
   }
 
-  private async execute<T>(client: pg.ClientBase, sql: string, params: readonly unknown[]): Promise<T[]> {
+  private async execute<T>(client: pg.ClientBase, sql: string, params: readonly unknown[], arrays: boolean): Promise<T[]> {
     let names = this.kept.get(client);
     if (!names) this.kept.set(client, (names = new Map()));
     let name = names.get(sql);
@@ -210,7 +212,7 @@ export class PgStatements {
       while (names.size >= this.max) await this.forget(client, names.keys().next().value!, false);
     }
     names.set(sql, name);
-    const result = await client.query({ name, text: sql, values: params as unknown[] });
+    const result = await client.query({ name, text: sql, values: params as unknown[], ...(arrays ? { rowMode: 'array' as const } : {}) });
     return result.rows as T[];
   }
 

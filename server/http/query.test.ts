@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postJson, startTestServer, type TestServer } from '../../test/server';
+import type { ColumnType } from '../../protocol/columns';
+import { Role } from '../../protocol/codes';
+import { callerRelationSql } from '../access';
 import { DEMO_ACCOUNTS } from '../accounts';
+import type { RequestContext } from '../context';
+import { quoteIdent, SqlBuilder } from '../sql';
 
 let server: TestServer;
 beforeAll(async () => { server = await startTestServer(); });
@@ -62,6 +67,34 @@ describe('data-set queries', () => {
       }
     }
   });
+});
+
+// A reply row is made by the database from the relation's own values, so each relation must hold the types its
+// definition declares, for every kind of caller (masks and anonymity wrap it per caller).
+it('every table\'s relation holds its columns in the types its definition declares', async () => {
+  const SQL_TYPES: Record<ColumnType, readonly string[]> = {
+    String: ['text', 'character varying'], Long: ['bigint', 'integer', 'smallint'], Integer: ['bigint', 'integer', 'smallint'],
+    Decimal: ['numeric'], Boolean: ['boolean'], DateTime: ['timestamp without time zone', 'date'],
+  };
+  const as = (role: string | undefined): RequestContext => ({
+    ...server.guest(), session: role === undefined ? null : { userId: 1, code: '13800000000', role, kind: '1', area: 5, name: '测试' },
+  });
+  const wrong: string[] = [];
+  for (const access of server.catalogue.tables) {
+    const columns = access.definition.columns.filter(([name]) => !access.hiddenColumns?.includes(name));
+    for (const ctx of [as(undefined), as(Role.individual), as(Role.committee)]) {
+      const sql = new SqlBuilder();
+      const relation = callerRelationSql(access, ctx, sql);
+      // The one row of a left join to no rows: nulls, each of its column's type.
+      const [row] = await server.db.query<Record<string, string>>(
+        `SELECT ${columns.map(([name], i) => `pg_typeof(t.${quoteIdent(name)})::text AS c${i}`).join(', ')}`
+        + ` FROM (SELECT 1) one LEFT JOIN (SELECT * FROM ${relation} x LIMIT 0) t ON true`, sql.params);
+      columns.forEach(([name, type], i) => {
+        if (!SQL_TYPES[type].includes(row![`c${i}`]!)) wrong.push(`${access.definition.table}.${name}: ${type} but ${row![`c${i}`]}`);
+      });
+    }
+  }
+  expect([...new Set(wrong)]).toEqual([]);
 });
 
 it.each([

@@ -1,5 +1,5 @@
 import type { ColumnType } from '../../protocol/columns';
-import { defaultQueryAction, type QueryReply, type WireRow, type WireValue } from '../../protocol/wire';
+import { defaultQueryAction, type QueryReply, type WireRow } from '../../protocol/wire';
 import { callerRelationSql, characterColumns } from '../access';
 import type { RequestContext } from '../context';
 import { badRequest, ClientError } from '../errors';
@@ -21,49 +21,33 @@ const MAX_PARAMS = 10_000;
 export const isQueryBody = (body: Record<string, unknown>) =>
   typeof body.action === 'string' && body.action.toLowerCase().startsWith('query') && 'table' in body;
 
-function typed(value: unknown, type: ColumnType): WireValue {
-  if (value === null || value === undefined) return null;
-  switch (type) {
-    case 'Long': case 'Integer': case 'Decimal': {
-      const n = Number(value);
-      return Number.isFinite(n) ? n : null;
-    }
-    case 'Boolean': return value === true || value === 't' || value === 'true' || value === 1;
-    case 'DateTime': return String(value);
-    case 'String': return String(value);
-  }
+/**
+ * The SQL of one column's wire value: a time as its wire text, a decimal that is no number (NaN, infinite) as
+ * null, everything else as stored (the relation's types are those its definition declares).
+ */
+function wireValueSql(name: string, type: ColumnType): string {
+  const column = quoteIdent(name);
+  if (type === 'DateTime') return `to_char(${column}, '${WIRE_TIME_SQL}')`;
+  if (type === 'Decimal') return `CASE WHEN ${column} IN ('NaN', 'Infinity', '-Infinity') THEN NULL ELSE ${column} END`;
+  return column;
 }
+
+const rowJsonSqls = new WeakMap<TableAccess, string>();
 
 /**
- * The output name of a column: a time goes out as its wire text under a name of its own, so that the sort,
- * which names the column, binds to the stored time (an index can serve it) and not to the text.
+ * The select list of a table's queries: each row as its reply's JSON text, made by the database (made once
+ * per table). The server passes the texts on as they come, parsing and re-encoding no value; the sort, which
+ * names stored columns, is not bound to the texts. Hidden columns are never selected.
  */
-const outputName = (name: string, type: ColumnType) => (type === 'DateTime' ? `${name}#wire` : name);
-
-/** A column of the reply: its name, the name it is read under and its type. */
-interface ReplyColumn { name: string; source: string; type: ColumnType }
-
-const selectLists = new WeakMap<TableAccess, { columns: ReplyColumn[]; sql: string }>();
-
-/** The select list of a table's queries and the columns of its reply, made once per table. */
-function selectList(access: TableAccess): { columns: ReplyColumn[]; sql: string } {
-  let list = selectLists.get(access);
-  if (list) return list;
+function rowJsonSql(access: TableAccess): string {
+  let sql = rowJsonSqls.get(access);
+  if (sql) return sql;
   const hidden = access.hiddenColumns ?? [];
   const columns = (access.definition.columns.filter(([name]) => !hidden.includes(name)) as [string, ColumnType][])
-    .map(([name, type]) => ({ name, source: outputName(name, type), type }));
-  const sql = columns
-    .map(({ name, source, type }) => (type === 'DateTime' ? `to_char(${quoteIdent(name)}, '${WIRE_TIME_SQL}') AS ${quoteIdent(source)}` : quoteIdent(name)))
-    .join(', ');
-  selectLists.set(access, (list = { columns, sql }));
-  return list;
-}
-
-/** One reply row; a plain loop, since this runs for every row and column a query answers. */
-function replyRow(raw: Record<string, unknown>, columns: readonly ReplyColumn[]): WireRow {
-  const row: WireRow = {};
-  for (const { name, source, type } of columns) row[name] = typed(raw[source], type);
-  return row;
+    .map(([name, type]) => `${wireValueSql(name, type)} AS ${quoteIdent(name)}`);
+  sql = `(SELECT row_to_json(r) FROM (SELECT ${columns.join(', ')}) r)::text AS "#row"`;
+  rowJsonSqls.set(access, sql);
+  return sql;
 }
 
 /**
@@ -72,6 +56,16 @@ function replyRow(raw: Record<string, unknown>, columns: readonly ReplyColumn[])
  * out of the relation itself (`callerRelationSql`), so filters and sorts see only what the reply shows.
  */
 export async function runQuery(path: string, body: Record<string, unknown>, ctx: RequestContext): Promise<QueryReply> {
+  return { rows: (await queryRowTexts(path, body, ctx)).map((text) => JSON.parse(text) as WireRow) };
+}
+
+/** `runQuery`'s reply as the JSON text that goes out. */
+export async function queryReplyText(path: string, body: Record<string, unknown>, ctx: RequestContext): Promise<string> {
+  return `{"rows":[${(await queryRowTexts(path, body, ctx)).join(',')}]}`;
+}
+
+/** The rows of `runQuery`, each as its JSON text. */
+async function queryRowTexts(path: string, body: Record<string, unknown>, ctx: RequestContext): Promise<string[]> {
   const { table, filters = {}, offset = 0, limit = 20, sort } = body;
   if (typeof table !== 'string') throw badRequest('"table" must be a text');
   const access = ctx.catalogue.table(path, table);
@@ -135,7 +129,7 @@ export async function runQuery(path: string, body: Record<string, unknown>, ctx:
   const cursor = list && (offset as number) > 0 ? ctx.pages!.get(list, offset as number) : undefined;
   if (!cursor && (offset as number) > MAX_OFFSET) throw badRequest(`"offset" must be a whole number from 0 to ${MAX_OFFSET}`);
 
-  const { columns, sql: select } = selectList(access);
+  const select = rowJsonSql(access);
   const keys = list ? terms.map((t, i) => `${quoteIdent(t.column)}::text AS "#key${i}", pg_typeof(${quoteIdent(t.column)})::text AS "#type${i}"`) : [];
   const source = `${callerRelationSql(access, ctx, sql)} AS ${quoteIdent(def.table)}`;
   const pageSize = Math.min(limit as number, MAX_LIMIT);
@@ -143,28 +137,28 @@ export async function runQuery(path: string, body: Record<string, unknown>, ctx:
     + (conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '')
     + (order.length ? ` ORDER BY ${order.join(', ')}` : '')
     + ` LIMIT ${rows} OFFSET ${skip}`;
-  const plan = { plan: access.plan };
-  let raw: Record<string, unknown>[];
+  const plan = { plan: access.plan, arrays: true };
+  let raw: unknown[][];
   if (cursor) {
     const before = sql.params.slice();
     const after = keysetSql(terms, cursor, sql);
-    raw = await ctx.db.query<Record<string, unknown>>(statement([...where, after.same], pageSize, 0), sql.params, plan);
+    raw = await ctx.db.query<unknown[]>(statement([...where, after.same], pageSize, 0), sql.params, plan);
     if (after.next && raw.length < pageSize) {
       // The group after names none of the cursor's values, the last parameters.
-      raw = raw.concat(await ctx.db.query<Record<string, unknown>>(statement([...where, after.next], pageSize - raw.length, 0), before, plan));
+      raw = raw.concat(await ctx.db.query<unknown[]>(statement([...where, after.next], pageSize - raw.length, 0), before, plan));
     }
   } else {
-    raw = await ctx.db.query<Record<string, unknown>>(statement(where, pageSize, offset as number), sql.params, plan);
+    raw = await ctx.db.query<unknown[]>(statement(where, pageSize, offset as number), sql.params, plan);
   }
   const last = raw[raw.length - 1];
   if (list && last && raw.length === pageSize) {
-    const values = terms.map((_, i) => ({ text: last[`#key${i}`] ?? null, type: last[`#type${i}`] }));
+    // The keys follow the row's text in the select list, each with its type.
+    const values = terms.map((_, i) => ({ text: last[1 + 2 * i] ?? null, type: last[2 + 2 * i] }));
     if (values.every((v) => (v.text === null || typeof v.text === 'string') && typeof v.type === 'string' && isPlainTypeName(v.type))) {
       ctx.pages!.set(list, (offset as number) + raw.length, { values: values as Cursor['values'] });
     }
   }
-  const rows = raw.map((r) => replyRow(r, columns));
-  return { rows };
+  return raw.map((r) => r[0] as string);
 }
 
 /** A table's own order as terms, when it is a list of quoted columns with their directions; else undefined. */
