@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { chunkImports } from './scripts/chunkImports.ts';
 import { precompress } from './scripts/precompress.ts';
 import { vantGlyphs } from './scripts/vantGlyphs.ts';
 import { HOME_GLYPHS } from './src/home/glyphs.ts';
@@ -54,6 +55,8 @@ export default defineConfig({
     // The icons of the home screen, drawn inline (core/ui/GlyphIcon.vue) so that its start fetches no icon font.
     vantGlyphs(HOME_GLYPHS),
     appIcons(), installable,
+    // A chunk that failed to load is fetched again at the next try (src/core/runtime/chunkImport.ts).
+    chunkImports(),
   ],
   build: {
     outDir: 'dist',

@@ -5,6 +5,7 @@ import type { ClientConfig } from '../protocol/wire';
 import App from './App.vue';
 import { forwardedEntry, LocalStore, type ScreenContext, type ScreenRegistry, ServiceClient } from './core';
 import { applyThemeVars, BrowserShell, pressWithKeys, vantPopupOpen } from './core/ui';
+import { installChunkImport } from './core/runtime/chunkImport';
 import { createPlatform } from './platform';
 import { Index } from './core/start/Index';
 import IndexView from './core/start/Index.vue';
@@ -68,4 +69,6 @@ async function main(): Promise<void> {
   await shell.boot('index');
 }
 
+// Before any screen's code is fetched.
+installChunkImport();
 void main();
