@@ -146,12 +146,6 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: 
     const data: CaseData = { recordId: record[0]!.iID, password: PASSWORD, deepOffset: DEEP_OFFSET };
     const cases = serverCases(users);
     for (const c of cases.filter((k) => wanted(k.name))) {
-      if (env.WORKERS && c.name === 'list, deep page') {
-        // Where a list's pages end is kept by the process that served them; another process pages by offset,
-        // which stops at 10 000 rows, so this page is refused there.
-        print(`(${c.name}: not measured here; each process keeps its own page cursors.)\n`);
-        continue;
-      }
       const { path, body } = c.request(data);
       const token = c.caller === 'guest' ? undefined : sessions[c.caller].token;
       for (const b of c.before?.(data) ?? []) await post(base, b.path, b.body, token);

@@ -10,7 +10,7 @@ import { assertContractParams } from './http/contract';
 import { installFileSite } from './http/files';
 import { PageCursors } from './http/cursors';
 import { installHealth } from './http/health';
-import { isQueryBody, queryReplyText } from './http/query';
+import { isQueryBody, MAX_OFFSET, queryReplyText } from './http/query';
 import { installSecurity, serverTimeouts } from './http/security';
 import { installSharePages } from './http/share';
 import { buildCatalogue, type RouteDeps, type ServerModule } from './module';
@@ -75,7 +75,7 @@ const QUERY_CANCELED = '57014';
 
 export async function buildApp({ settings, db, ports, modules = ALL_MODULES, logger = false }: AppDeps): Promise<FastifyInstance> {
   const catalogue = buildCatalogue(modules);
-  const pages = new PageCursors();
+  const pages = new PageCursors(undefined, { db, clock: ports.clock, sharedBeyond: MAX_OFFSET });
   const app = Fastify({
     logger: logger ? { level: settings.logLevel, ...logFormat, ...(logger === true ? {} : { stream: logger.stream }) } : false,
     // Each line of a request carries its id, taken from the load balancer's header when it sent a valid one.

@@ -67,3 +67,29 @@ describe('reading on from where the previous page ended', () => {
     }
   });
 });
+
+describe('cursors of deep pages, kept for every process', () => {
+  const newProcess = () => ({ ...ctx, pages: new PageCursors(undefined, { db: server.db, clock: server.clock, sharedBeyond: 4 }) });
+  const page = async (on: RequestContext, offset: number) => {
+    statements.length = 0;
+    const rows = (await runQuery(PATH, { action: 'queryPagingRow', table: 'PagingRow', filters: {}, offset, limit: 3, sort: { column: '年龄', direction: 'asc' } }, on)).rows;
+    return { ids: rows.map((r) => r['iID']), byOffset: statements.some((s) => !/ OFFSET 0$/.test(s)) };
+  };
+
+  it('another process reads on from a cursor past the shared depth; nearer the top it pages by offset', async () => {
+    const [a, b] = [newProcess(), newProcess()];
+    const whole = (await page(a, 0)).ids.concat((await page(a, 3)).ids, (await page(a, 6)).ids, (await page(a, 9)).ids);
+    expect(whole).toHaveLength(AGES.length);
+    // The cursor at 3 stayed with the process that made it, those at 6 and 9 are in the database.
+    expect(await page(b, 3)).toEqual({ ids: whole.slice(3, 6), byOffset: true });
+    expect(await page(b, 6)).toEqual({ ids: whole.slice(6, 9), byOffset: false });
+    expect(await page(newProcess(), 9)).toEqual({ ids: whole.slice(9), byOffset: false });
+  });
+
+  it('a stored cursor whose type could not be written as a cast is not used', async () => {
+    const a = newProcess();
+    for (const offset of [0, 3, 6]) await page(a, offset);
+    await server.db.query(`UPDATE "TS_PageCursor" SET "cursor" = $1`, [JSON.stringify({ values: [{ text: '1', type: 'integer) OR (1=1' }, { text: '1', type: 'bigint' }] })]);
+    expect((await page(newProcess(), 6)).byOffset).toBe(true);
+  });
+});

@@ -1,29 +1,80 @@
+import { createHash } from 'node:crypto';
+import type { Db } from '../db/Db';
 import { Lru } from '../lru';
+import type { Clock } from '../ports';
 import { quoteIdent, type SqlBuilder } from '../sql';
 
 /**
  * Where the pages of a list end, so that "load more" reads on from the last row (keyset) instead of skipping
  * `offset` rows again. A list is one caller's query (its table, filters and sort); the cursor at `offset` is the
- * order key of the row before it. Only a cache: a miss (another instance, an evicted list) pages by offset, and
- * the reply is the same either way while the rows stay as they were.
+ * order key of the row before it. Kept by the process; a miss (an evicted list, a page served by another
+ * process or instance) pages by offset, and the reply is the same either way while the rows stay as they were.
+ * Past the deepest offset a query may skip (`sharedBeyond`), where a miss could not page by offset, cursors
+ * are also kept in the database, so that any process finds them; the lists of the database hold no caller's
+ * filters or ids, only their hash.
  */
 export interface Cursor {
   /** The order columns' values as text (null for a null), each with its SQL type (as `pg_typeof` names it). */
   values: { text: string | null; type: string }[];
 }
 
+/** How long a cursor kept in the database stays usable, and how often old ones are removed. */
+const SHARED_KEEP_MS = 60 * 60_000;
+const SHARED_PRUNE_EVERY_MS = 60_000;
+
+export interface SharedCursorStore { db: Db; clock: Clock; sharedBeyond: number }
+
 export class PageCursors {
   private readonly entries: Lru<string, Cursor>;
-  constructor(capacity = 20_000) {
+  private prunedAt = 0;
+  constructor(capacity = 20_000, private readonly shared?: SharedCursorStore) {
     this.entries = new Lru(capacity);
   }
 
-  get(list: string, offset: number): Cursor | undefined {
-    return this.entries.get(`${offset}\n${list}`);
+  async get(list: string, offset: number): Promise<Cursor | undefined> {
+    const key = `${offset}\n${list}`;
+    const kept = this.entries.get(key);
+    if (kept || !this.shared || offset <= this.shared.sharedBeyond || !Number.isSafeInteger(offset)) return kept;
+    const { db, clock } = this.shared;
+    const [row] = await db.query<{ cursor: string }>(
+      'SELECT "cursor" FROM "TS_PageCursor" WHERE "list_hash" = $1 AND "next_offset" = $2 AND "saved_ms" >= $3',
+      [listHash(list), offset, clock.now() - SHARED_KEEP_MS]);
+    const cursor = row ? readCursor(row.cursor) : undefined;
+    if (cursor) this.entries.set(key, cursor);
+    return cursor;
   }
 
-  set(list: string, offset: number, cursor: Cursor): void {
+  async set(list: string, offset: number, cursor: Cursor): Promise<void> {
     this.entries.set(`${offset}\n${list}`, cursor);
+    if (!this.shared || offset <= this.shared.sharedBeyond) return;
+    const { db, clock } = this.shared;
+    const now = clock.now();
+    try {
+      await db.query(
+        `INSERT INTO "TS_PageCursor" ("list_hash", "next_offset", "cursor", "saved_ms") VALUES ($1, $2, $3, $4)
+         ON CONFLICT ("list_hash", "next_offset") DO UPDATE SET "cursor" = EXCLUDED."cursor", "saved_ms" = EXCLUDED."saved_ms"`,
+        [listHash(list), offset, JSON.stringify(cursor), now]);
+      if (now - this.prunedAt >= SHARED_PRUNE_EVERY_MS) {
+        this.prunedAt = now;
+        await db.query('DELETE FROM "TS_PageCursor" WHERE "saved_ms" < $1', [now - SHARED_KEEP_MS]);
+      }
+    } catch {
+      // Only a cache: this process still has the cursor, another pages as far as offsets go.
+    }
+  }
+}
+
+const listHash = (list: string) => createHash('sha256').update(list).digest('base64url');
+
+/** A cursor as stored, when it is one whose types may be written as casts. */
+function readCursor(text: string): Cursor | undefined {
+  try {
+    const parsed = JSON.parse(text) as Cursor;
+    const ok = Array.isArray(parsed.values) && parsed.values.every((v) =>
+      (v.text === null || typeof v.text === 'string') && typeof v.type === 'string' && isPlainTypeName(v.type));
+    return ok ? { values: parsed.values } : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -126,7 +126,7 @@ async function queryRowTexts(path: string, body: Record<string, unknown>, ctx: R
 
   // Reading on from where the caller's previous page ended, when this instance served it.
   const list = keyed && ctx.pages ? listKey(path, table, filterTexts, sort, ctx) : undefined;
-  const cursor = list && (offset as number) > 0 ? ctx.pages!.get(list, offset as number) : undefined;
+  const cursor = list && (offset as number) > 0 ? await ctx.pages!.get(list, offset as number) : undefined;
   if (!cursor && (offset as number) > MAX_OFFSET) throw badRequest(`"offset" must be a whole number from 0 to ${MAX_OFFSET}`);
 
   const select = rowJsonSql(access);
@@ -155,7 +155,7 @@ async function queryRowTexts(path: string, body: Record<string, unknown>, ctx: R
     // The keys follow the row's text in the select list, each with its type.
     const values = terms.map((_, i) => ({ text: last[1 + 2 * i] ?? null, type: last[2 + 2 * i] }));
     if (values.every((v) => (v.text === null || typeof v.text === 'string') && typeof v.type === 'string' && isPlainTypeName(v.type))) {
-      ctx.pages!.set(list, (offset as number) + raw.length, { values: values as Cursor['values'] });
+      await ctx.pages!.set(list, (offset as number) + raw.length, { values: values as Cursor['values'] });
     }
   }
   return raw.map((r) => r[0] as string);
