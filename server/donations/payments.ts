@@ -36,12 +36,20 @@ const fen = (yuan: string | number) => Math.round(Number(yuan) * 100);
 export async function openOrder(ctx: RequestContext, moneys: unknown): Promise<{ ms: string; orID: string; tn: string }> {
   const session = requireSession(ctx);
   const amount = moneyText(moneys);
-  const { orderId, tn } = await ctx.ports.acquirer.openOrder(amount);
-  await ctx.db.query(
-    `INSERT INTO "TD_PayOrder" ("订单号", "流水号", "金额", "下单人", "创建时间") VALUES ($1, $2, $3, $4, $5)`,
-    [orderId, tn, amount, session.userId, wireTime(ctx.ports.clock.now())]);
-  return { ms: ORDER_OPENED, orID: orderId, tn };
+  for (let attempt = 1; ; attempt++) {
+    const { orderId, tn } = await ctx.ports.acquirer.openOrder(amount);
+    // Nothing is stored when the acquirer's numbers are taken already: an order of its own is asked for again.
+    const [stored] = await ctx.db.query(
+      `INSERT INTO "TD_PayOrder" ("订单号", "流水号", "金额", "下单人", "创建时间") VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT DO NOTHING RETURNING 1 AS stored`,
+      [orderId, tn, amount, session.userId, wireTime(ctx.ports.clock.now())]);
+    if (stored) return { ms: ORDER_OPENED, orID: orderId, tn };
+    if (attempt === OPEN_ORDER_ATTEMPTS) throw new Error(`the acquirer gave ${OPEN_ORDER_ATTEMPTS} orders whose numbers were taken`);
+  }
 }
+
+/** How often an order is asked of the acquirer before the payment fails. */
+const OPEN_ORDER_ATTEMPTS = 3;
 
 interface DonationRow { donor: string; type: string; amount: string | null; paid: boolean; orderId: string | null }
 interface OrderRow { amount: string; owner: string; donation: string | null; paid: boolean; tn: string }

@@ -26,9 +26,12 @@ export interface SharedCursorStore { db: Db; clock: Clock; sharedBeyond: number 
 
 export class PageCursors {
   private readonly entries: Lru<string, Cursor>;
+  /** When this process last wrote each shared cursor to the database. */
+  private readonly storedAt: Lru<string, number>;
   private prunedAt = 0;
   constructor(capacity = 20_000, private readonly shared?: SharedCursorStore) {
     this.entries = new Lru(capacity);
+    this.storedAt = new Lru(capacity);
   }
 
   async get(list: string, offset: number): Promise<Cursor | undefined> {
@@ -45,15 +48,21 @@ export class PageCursors {
   }
 
   async set(list: string, offset: number, cursor: Cursor): Promise<void> {
-    this.entries.set(`${offset}\n${list}`, cursor);
+    const key = `${offset}\n${list}`;
+    const before = this.entries.get(key);
+    this.entries.set(key, cursor);
     if (!this.shared || offset <= this.shared.sharedBeyond) return;
     const { db, clock } = this.shared;
     const now = clock.now();
+    // The same page read again: the database holds this cursor already, unless it is old enough to be pruned.
+    const storedAt = this.storedAt.get(key);
+    if (before && storedAt !== undefined && now - storedAt < SHARED_KEEP_MS / 2 && sameCursor(before, cursor)) return;
     try {
       await db.query(
         `INSERT INTO "TS_PageCursor" ("list_hash", "next_offset", "cursor", "saved_ms") VALUES ($1, $2, $3, $4)
          ON CONFLICT ("list_hash", "next_offset") DO UPDATE SET "cursor" = EXCLUDED."cursor", "saved_ms" = EXCLUDED."saved_ms"`,
         [listHash(list), offset, JSON.stringify(cursor), now]);
+      this.storedAt.set(key, now);
       if (now - this.prunedAt >= SHARED_PRUNE_EVERY_MS) {
         this.prunedAt = now;
         await db.query('DELETE FROM "TS_PageCursor" WHERE "saved_ms" < $1', [now - SHARED_KEEP_MS]);
@@ -63,6 +72,9 @@ export class PageCursors {
     }
   }
 }
+
+const sameCursor = (a: Cursor, b: Cursor) =>
+  a.values.length === b.values.length && a.values.every((v, i) => v.text === b.values[i]!.text && v.type === b.values[i]!.type);
 
 const listHash = (list: string) => createHash('sha256').update(list).digest('base64url');
 

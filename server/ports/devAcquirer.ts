@@ -11,7 +11,7 @@ const stamp = (ms: number) => new Date(ms).toISOString().replace(/\D/g, '').slic
 export function devAcquirer(clock: Clock): Acquirer {
   return {
     async openOrder() {
-      return { orderId: `DEV${stamp(clock.now())}${digits(6)}`, tn: digits(21) };
+      return { orderId: `DEV${stamp(clock.now())}${digits(10)}`, tn: digits(21) };
     },
   };
 }
