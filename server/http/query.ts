@@ -124,7 +124,7 @@ async function queryRowTexts(path: string, body: Record<string, unknown>, ctx: R
     terms.push({ column: def.idColumn, descending: false, nullsLast: true });
   } else keyed = false;
 
-  // Reading on from where the caller's previous page ended, when this instance served it.
+  // Reading on from where the caller's previous page ended, when this process served it (any process, past MAX_OFFSET).
   const list = keyed && ctx.pages ? listKey(path, table, filterTexts, sort, ctx) : undefined;
   const cursor = list && (offset as number) > 0 ? await ctx.pages!.get(list, offset as number) : undefined;
   if (!cursor && (offset as number) > MAX_OFFSET) throw badRequest(`"offset" must be a whole number from 0 to ${MAX_OFFSET}`);
