@@ -10,13 +10,14 @@ import { assertContractParams } from './http/contract';
 import { installFileSite } from './http/files';
 import { PageCursors } from './http/cursors';
 import { installHealth } from './http/health';
-import { isQueryBody, MAX_OFFSET, queryReplyText } from './http/query';
+import { isQueryBody, MAX_OFFSET, queryReplyText, SessionChanged } from './http/query';
 import { installSecurity, serverTimeouts } from './http/security';
 import { installSharePages } from './http/share';
 import { buildCatalogue, type RouteDeps, type ServerModule } from './module';
 import { ALL_MODULES } from './modules';
 import type { ServerPorts } from './ports';
-import { findSession } from './sessions';
+import { Lru } from './lru';
+import { openSession, sessionHoldsSql, tokenHash, touchKept, type FoundSession } from './sessions';
 import type { Settings } from './settings';
 
 export interface AppDeps {
@@ -70,6 +71,9 @@ function holdsNul(body: unknown): boolean {
 }
 
 /** The back-end as one Fastify app: service paths, data-set queries, file site, uploads, share pages, client. */
+/** Sessions a process keeps as read, for the queries that test them in their own statement. */
+const SESSIONS_KEPT = 10_000;
+
 /** PostgreSQL's SQLSTATE of a statement cancelled by its timeout. */
 const QUERY_CANCELED = '57014';
 
@@ -95,15 +99,29 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
   });
   installSecurity(app, settings);
 
-  async function context(request: FastifyRequest): Promise<RequestContext> {
+  // Sessions this process read, by token hash: a query may build on one and test in its own statement that it
+  // still holds, instead of reading it first (`RequestContext.sessionCheck`).
+  const sessionsRead = new Lru<string, FoundSession>(SESSIONS_KEPT);
+  /** The request's context; `forQuery`: a data-set query, which may take its session as read before. */
+  async function context(request: FastifyRequest, forQuery = false): Promise<RequestContext> {
     const header = request.headers.authorization;
-    let session = null;
-    if (header !== undefined) {
-      const m = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header.trim());
-      session = m ? (await findSession(db, ports.clock, settings, m[1]!)) ?? null : null;
-      if (!session) throw new ClientError(401, 'session expired or unknown, sign in again');
+    const base = { db, settings, ports, catalogue, ip: request.ip, pages };
+    if (header === undefined) return { ...base, session: null };
+    const m = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header.trim());
+    if (!m) throw new ClientError(401, 'session expired or unknown, sign in again');
+    const key = tokenHash(m[1]!);
+    const now = ports.clock.now();
+    const read = forQuery ? sessionsRead.get(key) : undefined;
+    if (read && touchKept(read, now, settings.sessionIdleMs)) {
+      return { ...base, session: read.session, sessionCheck: (param) => sessionHoldsSql(read, now, settings, param) };
     }
-    return { db, settings, ports, catalogue, session, ip: request.ip, pages };
+    const found = await openSession(db, ports.clock, settings, m[1]!);
+    if (!found) {
+      sessionsRead.delete(key);
+      throw new ClientError(401, 'session expired or unknown, sign in again');
+    }
+    sessionsRead.set(key, found);
+    return { ...base, session: found.session };
   }
   const deps: RouteDeps = { settings, db, ports, catalogue, context };
 
@@ -158,11 +176,17 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
     const fields = body as Record<string, unknown>;
     if (typeof fields.action !== 'string' || fields.action === '') throw new ClientError(400, '"action" is missing');
     if (holdsNul(fields)) throw new ClientError(400, 'a text of the body holds a NUL character');
-    const ctx = await context(request);
     if (isQueryBody(fields)) {
       reply.type('application/json; charset=utf-8');
-      return queryReplyText(path, fields, ctx);
+      try {
+        return await queryReplyText(path, fields, await context(request, true));
+      } catch (error) {
+        // The session read before has ended or its user changed: read it again (a 401 when it has ended).
+        if (!(error instanceof SessionChanged)) throw error;
+        return queryReplyText(path, fields, await context(request));
+      }
     }
+    const ctx = await context(request);
     const handler = catalogue.action(path, fields.action);
     if (!handler) throw new ClientError(404, `unknown action "${fields.action}" on ${path}`);
     const params = fields.params ?? {};

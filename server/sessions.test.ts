@@ -54,6 +54,32 @@ describe('sessions', () => {
     expect(await use(token)).toBe(401);
   });
 
+  it('a query taking the session as read before is refused once it ended elsewhere, and answers a changed user as he is now', async () => {
+    const query = async (token: string) => {
+      const res = await fetch(server.url + '/Wenlow/DonateDataManage', {
+        method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ action: 'queryvd_DonateManage', table: 'vd_DonateManage', filters: {}, offset: 0, limit: 5 }),
+      });
+      return { status: res.status, rows: ((await res.json()) as { rows?: unknown[] }).rows?.length };
+    };
+    const committee = await login('13800000014');
+    const first = await query(committee);
+    expect(first).toMatchObject({ status: 200, rows: expect.any(Number) });
+    expect(first.rows).toBeGreaterThan(0);
+    expect(await query(committee)).toEqual(first);
+    // Made a donor by another instance: the management list is a committee's, and the query answers as he is now.
+    await server.db.query(`UPDATE "TD_User" SET "用户类别" = '9' WHERE "账号" = '13800000014'`);
+    try {
+      expect(await query(committee)).toEqual({ status: 200, rows: 0 });
+    } finally {
+      await server.db.query(`UPDATE "TD_User" SET "用户类别" = '11' WHERE "账号" = '13800000014'`);
+    }
+    expect(await query(committee)).toEqual(first);
+    // Logged out on another instance: the row is gone, and so is the session here.
+    await server.db.query('DELETE FROM "TS_Session" s USING "TD_User" u WHERE u."iID" = s.user_id AND u."账号" = $1', ['13800000014']);
+    expect((await query(committee)).status).toBe(401);
+  });
+
   it('are purged once past either lifetime, at the next login', async () => {
     await server.db.query('DELETE FROM "TS_Session"');
     await login('13800000012');

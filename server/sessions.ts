@@ -32,7 +32,15 @@ type Lifetimes = Pick<Settings, 'sessionIdleMs' | 'sessionMaxMs'>;
  * The session of a token, or undefined when the token is unknown, has not been used for `sessionIdleMs` or was
  * opened more than `sessionMaxMs` ago. Using a session keeps it alive up to that.
  */
-export async function findSession(db: Db, clock: Clock, { sessionIdleMs, sessionMaxMs }: Lifetimes, token: string): Promise<Session | undefined> {
+export async function findSession(db: Db, clock: Clock, lifetimes: Lifetimes, token: string): Promise<Session | undefined> {
+  return (await openSession(db, clock, lifetimes, token))?.session;
+}
+
+/** A session as it was found, with when it was last written as used. */
+export interface FoundSession { session: Session; usedMs: number }
+
+/** `findSession`, answering also when the session was last written as used. */
+export async function openSession(db: Db, clock: Clock, { sessionIdleMs, sessionMaxMs }: Lifetimes, token: string): Promise<FoundSession | undefined> {
   const now = clock.now();
   const rows = await db.query<SessionRow>(
     `SELECT s.user_id, s.created_ms, s.used_ms, u."账号", u."姓名", u."用户类别", u."用户类型", u."所属区域"
@@ -45,14 +53,39 @@ export async function findSession(db: Db, clock: Clock, { sessionIdleMs, session
   }
   // A session in use is written again at most once a minute (a tenth of a shorter idle lifetime), not at
   // every request: its idle lifetime is counted in days, and a read should not cost a write.
-  if (now - Number(row.used_ms) >= Math.min(TOUCH_MS, sessionIdleMs / 10)) {
+  let usedMs = Number(row.used_ms);
+  if (!touchKept({ usedMs }, now, sessionIdleMs)) {
     await db.query('UPDATE "TS_Session" SET used_ms = $2 WHERE token_hash = $1', [hash(token), now]);
+    usedMs = now;
   }
-  return {
+  const session = {
     userId: Number(row.user_id), code: row.账号, name: row.姓名, role: row.用户类别, kind: row.用户类型,
     area: row.所属区域 === null ? DEFAULT_AREA : Number(row.所属区域),
     tokenHash: hash(token),
   };
+  return { session, usedMs };
+}
+
+/** Whether the session's last written use is recent enough that this use need not be written. */
+export const touchKept = (found: Pick<FoundSession, 'usedMs'>, now: number, sessionIdleMs: number) =>
+  now - found.usedMs < Math.min(TOUCH_MS, sessionIdleMs / 10);
+
+/** The hash a session's token is stored under. */
+export const tokenHash = hash;
+
+/**
+ * An SQL condition (parameters through `param`) that holds while the session is still as it was found: its
+ * token's row is there and within its lifetimes at `now`, and its user's row still has the code, name, role,
+ * kind and area the session was made of. A statement that tests it answers for that session alone.
+ */
+export function sessionHoldsSql(found: FoundSession, now: number, { sessionIdleMs, sessionMaxMs }: Lifetimes, param: (value: unknown) => string): string {
+  const s = found.session;
+  return `EXISTS (SELECT 1 FROM "TS_Session" s JOIN "TD_User" u ON u."iID" = s.user_id`
+    + ` WHERE s.token_hash = ${param(s.tokenHash)}::text AND s.user_id = ${param(s.userId)}::bigint`
+    + ` AND s.used_ms >= ${param(now - sessionIdleMs)}::bigint AND s.created_ms >= ${param(now - sessionMaxMs)}::bigint`
+    + ` AND u."账号" IS NOT DISTINCT FROM ${param(s.code)}::text AND u."姓名" IS NOT DISTINCT FROM ${param(s.name)}::text`
+    + ` AND u."用户类别" IS NOT DISTINCT FROM ${param(s.role)}::text AND u."用户类型" IS NOT DISTINCT FROM ${param(s.kind)}::text`
+    + ` AND coalesce(u."所属区域", ${DEFAULT_AREA}) = ${param(s.area)}::bigint)`;
 }
 
 /** Drops every session past its idle or absolute lifetime (at each login, on the clock port). */

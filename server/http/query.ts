@@ -59,6 +59,11 @@ export async function runQuery(path: string, body: Record<string, unknown>, ctx:
   return { rows: (await queryRowTexts(path, body, ctx)).map((text) => JSON.parse(text) as WireRow) };
 }
 
+/** The session a query was answered for (`RequestContext.sessionCheck`) no longer holds as it was. */
+export class SessionChanged extends Error {
+  constructor() { super('the session changed since it was read'); }
+}
+
 /** `runQuery`'s reply as the JSON text that goes out. */
 export async function queryReplyText(path: string, body: Record<string, unknown>, ctx: RequestContext): Promise<string> {
   return `{"rows":[${(await queryRowTexts(path, body, ctx)).join(',')}]}`;
@@ -87,6 +92,8 @@ async function queryRowTexts(path: string, body: Record<string, unknown>, ctx: R
     ...(access.subtrees && filterTexts.length ? { subtrees: { columns: access.subtrees, levelOf: await areaLevels(ctx.db) } } : {}),
   };
   const sql = new SqlBuilder();
+  // First, so that every statement of the query holds its parameters.
+  const sessionHolds = ctx.sessionCheck?.((value) => sql.param(value));
   const where: string[] = [];
   if (access.read === 'signedIn') {
     if (!ctx.session) throw new ClientError(401, `sign in to read ${table}`);
@@ -138,17 +145,24 @@ async function queryRowTexts(path: string, body: Record<string, unknown>, ctx: R
     + (order.length ? ` ORDER BY ${order.join(', ')}` : '')
     + ` LIMIT ${rows} OFFSET ${skip}`;
   const plan = { plan: access.plan, arrays: true };
+  const run = async (page: string, params: unknown[]): Promise<unknown[][]> => {
+    if (!sessionHolds) return ctx.db.query<unknown[]>(page, params, plan);
+    // One row at least: whether the session holds, and the page's rows beside it (none: a null row).
+    const answered = await ctx.db.query<unknown[]>(`SELECT k.ok, p.* FROM (SELECT ${sessionHolds} AS ok) k LEFT JOIN (${page}) p ON true`, params, plan);
+    if (answered[0]?.[0] !== true) throw new SessionChanged();
+    return answered.filter((r) => r[1] !== null).map((r) => r.slice(1));
+  };
   let raw: unknown[][];
   if (cursor) {
     const before = sql.params.slice();
     const after = keysetSql(terms, cursor, sql);
-    raw = await ctx.db.query<unknown[]>(statement([...where, after.same], pageSize, 0), sql.params, plan);
+    raw = await run(statement([...where, after.same], pageSize, 0), sql.params);
     if (after.next && raw.length < pageSize) {
       // The group after names none of the cursor's values, the last parameters.
-      raw = raw.concat(await ctx.db.query<unknown[]>(statement([...where, after.next], pageSize - raw.length, 0), before, plan));
+      raw = raw.concat(await run(statement([...where, after.next], pageSize - raw.length, 0), before));
     }
   } else {
-    raw = await ctx.db.query<unknown[]>(statement(where, pageSize, offset as number), sql.params, plan);
+    raw = await run(statement(where, pageSize, offset as number), sql.params);
   }
   const last = raw[raw.length - 1];
   if (list && last && raw.length === pageSize) {
