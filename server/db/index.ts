@@ -7,7 +7,7 @@ import type { Settings } from '../settings';
 import type { Db, QueryOptions } from './Db';
 import { defaultImageDir, dropImage, ensureImage, extractImage, imageBlob, imageName } from './clusterImage';
 import { lockDataDir } from './dataDirLock';
-import { isPreparable, PgliteStatements, PgStatements, TRANSACTION_PLAN_MODE_SQL } from './statements';
+import { isPreparable, PgliteStatements, PgStatements, rowMode, TRANSACTION_PLAN_MODE_SQL } from './statements';
 
 export type { Db, PlanMode, QueryOptions } from './Db';
 
@@ -24,7 +24,7 @@ class PgliteDb implements Db {
     if (this.statements && isPreparable(sql)) {
       return this.statements.query<T>(sql, params, this.owner ? undefined : (this.conn as Transaction), options);
     }
-    const result = await this.conn.query<T>(sql, params as unknown[], options.arrays ? { rowMode: 'array' } : undefined);
+    const result = await this.conn.query<T>(sql, params as unknown[], rowMode(options.arrays));
     return result.rows;
   }
 
@@ -72,8 +72,6 @@ const pgTypes = {
 const breaksConnection = (error: unknown) =>
   !(error instanceof pg.DatabaseError) || error.severity === 'FATAL' || error.severity === 'PANIC';
 
-const rowMode = (options: QueryOptions) => (options.arrays ? { rowMode: 'array' as const } : {});
-
 class PgDb implements Db {
   /**
    * `genericPool`: connections whose statements run generic plans (`QueryOptions.plan`), so that no
@@ -87,7 +85,7 @@ class PgDb implements Db {
 
   async query<T>(sql: string, params: readonly unknown[] = [], options: QueryOptions = {}): Promise<T[]> {
     if (!isPreparable(sql)) {
-      const result = await this.pool.query({ text: sql, values: params as unknown[], ...rowMode(options) });
+      const result = await this.pool.query({ text: sql, values: params as unknown[], ...rowMode(options.arrays) });
       return result.rows as T[];
     }
     if (!(this.pool instanceof pg.Pool)) return this.statements.query<T>(this.pool, sql, params, true, options.arrays);
@@ -97,7 +95,7 @@ class PgDb implements Db {
     const onError = (error: Error) => { fault = error; };
     client.once('error', onError);
     try {
-      if (options.plan === 'custom') return (await client.query({ text: sql, values: params as unknown[], ...rowMode(options) })).rows as T[];
+      if (options.plan === 'custom') return (await client.query({ text: sql, values: params as unknown[], ...rowMode(options.arrays) })).rows as T[];
       return await this.statements.query<T>(client, sql, params, false, options.arrays);
     } catch (error) {
       if (breaksConnection(error)) fault = error as Error;

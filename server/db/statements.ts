@@ -4,6 +4,9 @@ import { Lru } from '../lru';
 import type { PlanMode, QueryOptions } from './Db';
 
 /** Statements worth keeping prepared: the ones a request runs, over and over with other values. */
+/** `pg`'s option for rows as arrays, when asked for. */
+export const rowMode = (arrays: boolean | undefined) => (arrays ? { rowMode: 'array' as const } : {});
+
 export const isPreparable = (sql: string) => /^\s*(SELECT|WITH|INSERT|UPDATE|DELETE)\b/i.test(sql);
 
 /**
@@ -212,7 +215,7 @@ export class PgStatements {
       while (names.size >= this.max) await this.forget(client, names.keys().next().value!, false);
     }
     names.set(sql, name);
-    const result = await client.query({ name, text: sql, values: params as unknown[], ...(arrays ? { rowMode: 'array' as const } : {}) });
+    const result = await client.query({ name, text: sql, values: params as unknown[], ...rowMode(arrays) });
     return result.rows as T[];
   }
 

@@ -81,10 +81,8 @@ const listHash = (list: string) => createHash('sha256').update(list).digest('bas
 /** A cursor as stored, when it is one whose types may be written as casts. */
 function readCursor(text: string): Cursor | undefined {
   try {
-    const parsed = JSON.parse(text) as Cursor;
-    const ok = Array.isArray(parsed.values) && parsed.values.every((v) =>
-      (v.text === null || typeof v.text === 'string') && typeof v.type === 'string' && isPlainTypeName(v.type));
-    return ok ? { values: parsed.values } : undefined;
+    const parsed = JSON.parse(text) as { values?: unknown };
+    return Array.isArray(parsed.values) && isCursorValues(parsed.values) ? { values: parsed.values } : undefined;
   } catch {
     return undefined;
   }
@@ -92,6 +90,10 @@ function readCursor(text: string): Cursor | undefined {
 
 /** A type name `pg_typeof` gives for the columns lists are ordered by: safe to write as a cast. */
 export const isPlainTypeName = (type: string) => /^[a-z][a-z0-9_ ]{0,60}$/.test(type);
+
+/** Values that make a cursor: each a text or null, with a type that may be written as a cast. */
+export const isCursorValues = (values: readonly { text?: unknown; type?: unknown }[]): values is Cursor['values'] =>
+  values.every((v) => (v.text === null || typeof v.text === 'string') && typeof v.type === 'string' && isPlainTypeName(v.type));
 
 /** One column of a query's order. Nulls sort last unless `nullsLast` is false (PostgreSQL's `DESC`). */
 export interface OrderTerm { column: string; descending: boolean; nullsLast: boolean }

@@ -8,7 +8,7 @@ import { areaLevels } from '../areaLevels';
 import type { TableAccess } from '../module';
 import { quoteIdent, SqlBuilder } from '../sql';
 import { WIRE_TIME_SQL } from '../time';
-import { isPlainTypeName, keysetSql, type Cursor, type OrderTerm } from './cursors';
+import { isCursorValues, keysetSql, type OrderTerm } from './cursors';
 
 /** Most rows one query may ask for. */
 export const MAX_LIMIT = 200;
@@ -168,9 +168,7 @@ async function queryRowTexts(path: string, body: Record<string, unknown>, ctx: R
   if (list && last && raw.length === pageSize) {
     // The keys follow the row's text in the select list, each with its type.
     const values = terms.map((_, i) => ({ text: last[1 + 2 * i] ?? null, type: last[2 + 2 * i] }));
-    if (values.every((v) => (v.text === null || typeof v.text === 'string') && typeof v.type === 'string' && isPlainTypeName(v.type))) {
-      await ctx.pages!.set(list, (offset as number) + raw.length, { values: values as Cursor['values'] });
-    }
+    if (isCursorValues(values)) await ctx.pages!.set(list, (offset as number) + raw.length, { values });
   }
   return raw.map((r) => r[0] as string);
 }
