@@ -134,9 +134,9 @@ function parseDefinition(path: string, sql: string): Definition {
   // Re-applied over what is there, so every statement replaces.
   if (plain) throw new Error(`definition ${path}: write CREATE OR REPLACE ${plain[1]!.toUpperCase()}, not ${plain[0]}`);
   const creates: DefinedObject[] = [];
-  for (const m of text.matchAll(/\bCREATE\s+OR\s+REPLACE\s+(VIEW|FUNCTION|TRIGGER)\s+"([^"]+)"([^;]*?\bON\s+"([^"]+)")?/gi)) {
+  for (const m of text.matchAll(/\bCREATE\s+OR\s+REPLACE\s+(VIEW|FUNCTION|TRIGGER)\s+"([^"]+)"([^;]*?\bON\s+(?:"([^"]+)"|(\w+)))?/gi)) {
     const kind = m[1]!.toLowerCase() as DefinedObject['kind'];
-    creates.push(kind === 'trigger' ? { kind, name: m[2]!, table: m[4] } : { kind, name: m[2]! });
+    creates.push(kind === 'trigger' ? { kind, name: m[2]!, table: m[4] ?? m[5]?.toLowerCase() } : { kind, name: m[2]! });
   }
   if (!creates.length) throw new Error(`definition ${path} creates no view, function or trigger`);
   // A view that cannot be replaced in place is dropped and made again, on its own.
