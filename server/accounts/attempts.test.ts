@@ -157,7 +157,7 @@ describe('failures counted per account across all addresses', () => {
     const phone = '13800000009';
     const guess = (n: number, pwd = 'wrong') => login(s, phone, pwd, from(`203.0.113.${n}`));
     /** Answers the reply once the clock has passed `ms`, checking that it was not given before. */
-    async function waited(reply: Promise<unknown>, ms: number) {
+    async function waited<T>(reply: Promise<T>, ms: number) {
       let done = false;
       void reply.then(() => { done = true; });
       await waitFor(() => s.clock.sleeping === 1);
