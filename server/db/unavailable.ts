@@ -20,8 +20,8 @@ const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'EPI
  */
 const SERVER_CODES = /^(08...|57P0[1235]|53300)$/;
 
-/** `pg`'s own errors for a connection that ended, never opened in time, or stopped answering. */
-const CLIENT_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed|Query read timeout)/;
+/** `pg`'s own errors for a connection that ended, never opened in time, stopped answering, or a pool closed. */
+const CLIENT_MESSAGES = /^(Connection terminated|timeout expired|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed|Query read timeout|Cannot use a pool after calling end)/;
 
 function isLoss(error: unknown): boolean {
   if (error instanceof AggregateError && error.errors.some(isLoss)) return true;
