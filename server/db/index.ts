@@ -11,7 +11,6 @@ import { isPreparable, PgliteStatements, PgStatements, rowMode, TRANSACTION_PLAN
 import { asUnavailable, DatabaseUnavailable } from './unavailable';
 
 export type { Db, PlanMode, QueryOptions } from './Db';
-export { DatabaseUnavailable } from './unavailable';
 
 type PgliteLike = Pick<PGlite, 'query' | 'exec'> | Transaction;
 
