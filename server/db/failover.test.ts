@@ -72,35 +72,37 @@ describe.runIf(process.env.DATABASE_URL)('PostgreSQL lost or down', () => {
     .map((r) => [r.mark, r.n]));
 
   it('fails a transaction whose connection is lost between its statements, and the process lives on', async () => {
-    const lost = await server.db.transaction(async (tx) => {
+    await expect(server.db.transaction(async (tx) => {
       await tx.query('SELECT 1');
       relay.cut();
       await sleep(200);
       return tx.query('SELECT 2');
-    }).catch((error: unknown) => error);
-    expect(lost).toBeInstanceOf(DatabaseUnavailable);
+    })).rejects.toBeInstanceOf(DatabaseUnavailable);
     expect(await server.db.query('SELECT 3 AS n')).toEqual([{ n: 3 }]);
   });
 
-  it.each(['a cut of every connection', 'the server ending its sessions (57P01)'])(
-    'answers 503 with Retry-After to pledges whose transactions lose their connections to %s, and stores none', async (how) => {
-      const mark = `held ${how} `;
-      // The pledges wait inside their transactions, at their INSERT, until their connections are lost.
-      await direct.query('BEGIN');
-      await direct.query('LOCK TABLE "TD_DonationInfo" IN EXCLUSIVE MODE');
-      const replies = Promise.all(Array.from({ length: 10 }, (_, i) => pledge(mark + i, i)));
-      await waitFor(async () => (await direct.query<{ n: number }>(
-        `SELECT count(*)::int AS n FROM pg_locks WHERE NOT granted AND relation = '"TD_DonationInfo"'::regclass`)).rows[0]!.n === 10).catch(async (error) => {
-        await direct.query('ROLLBACK');
-        throw error;
-      });
-      if (how.includes('cut')) relay.cut();
-      else await direct.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`);
+  it.each([
+    ['a cut of every connection', async () => relay.cut()],
+    ['the server ending its sessions (57P01)', async () => {
+      await direct.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+    }],
+  ])('answers 503 with Retry-After to pledges whose transactions lose their connections to %s, and stores none', async (how, lose) => {
+    const mark = `held ${how} `;
+    // The pledges wait inside their transactions, at their INSERT, until their connections are lost.
+    await direct.query('BEGIN');
+    await direct.query('LOCK TABLE "TD_DonationInfo" IN EXCLUSIVE MODE');
+    const replies = Promise.all(Array.from({ length: 10 }, (_, i) => pledge(mark + i, i)));
+    await waitFor(async () => (await direct.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM pg_locks WHERE NOT granted AND relation = '"TD_DonationInfo"'::regclass`)).rows[0]!.n === 10).catch(async (error) => {
       await direct.query('ROLLBACK');
-      expect(await replies).toEqual(Array.from({ length: 10 }, () => unavailable));
-      expect(await stored(mark)).toEqual(new Map());
-      expect((await pledge(`${mark}after`)).body).toMatchObject({ Msg: 'OK' });
+      throw error;
     });
+    await lose();
+    await direct.query('ROLLBACK');
+    expect(await replies).toEqual(Array.from({ length: 10 }, () => unavailable));
+    expect(await stored(mark)).toEqual(new Map());
+    expect((await pledge(`${mark}after`)).body).toMatchObject({ Msg: 'OK' });
+  });
 
   it('answers a burst of pledges through two cuts with success or 503, and stores each acknowledged one once', async () => {
     const total = 200;
