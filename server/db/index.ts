@@ -231,7 +231,7 @@ export async function openDb(
       const pool = new pg.Pool({
         connectionString: url, max: 10, types: pgTypes,
         // A server that does not answer is unavailable (503) after this, not a request held until the phone gives up.
-        connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true,
+        connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
         // In the start-up message, so they hold before a connection's first statement.
         options: settingsText,
         // A runaway statement fails alone (SQLSTATE 57014) instead of holding a connection of the pool.
