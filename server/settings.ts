@@ -96,8 +96,8 @@ export interface Settings {
   workers: number;
 }
 
-/** The phone gives up on a request after 15 s: a check must not wait anywhere near as long. */
-export function readLoginDelayMax(value: string | undefined): number {
+// The phone gives up on a request after 15 s: a check must not wait anywhere near as long.
+function readLoginDelayMax(value: string | undefined): number {
   const ms = Number(value ?? 10_000);
   if (!(ms >= 0 && ms <= 12_000)) throw new Error(`LOGIN_DELAY_MAX_MS=${value}: give at most 12000, so that a delayed check ends before the phone's 15 s timeout`);
   return ms;

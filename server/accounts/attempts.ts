@@ -23,10 +23,8 @@ export const unknownCodeKey = (code: string) => `code:${code}`;
 /** The address of a key's count over all addresses; no client address is spelt so. */
 const ACCOUNT_WIDE = '*';
 
-type DelaySettings = Pick<Settings, 'loginDelayMs' | 'loginDelayMaxMs'>;
-
-/** The waits of the checks past the account-wide count, in turn: doubling, none longer than the bound. */
-export function accountDelays({ loginDelayMs: first, loginDelayMaxMs: max }: DelaySettings): number[] {
+// The waits of the checks past the account-wide count, in turn: doubling, none longer than the bound.
+function accountDelays({ loginDelayMs: first, loginDelayMaxMs: max }: Pick<Settings, 'loginDelayMs' | 'loginDelayMaxMs'>): number[] {
   const delays: number[] = [];
   for (let d = first; d > 0 && d <= max; d *= 2) delays.push(d);
   return delays;
