@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import type { ClientConfig } from '../protocol/wire';
 import type { RequestContext } from './context';
 import type { Db } from './db/Db';
+import { DatabaseUnavailable } from './db/unavailable';
 import { ClientError, Refused } from './errors';
 import { installClient } from './http/client';
 import { assertContractParams } from './http/contract';
@@ -77,6 +78,9 @@ const SESSIONS_KEPT = 10_000;
 /** PostgreSQL's SQLSTATE of a statement cancelled by its timeout. */
 const QUERY_CANCELED = '57014';
 
+/** When a client may try again after the database was out of reach: a restart or a failover takes seconds. */
+const RETRY_AFTER_S = 2;
+
 export async function buildApp({ settings, db, ports, modules = ALL_MODULES, logger = false }: AppDeps): Promise<FastifyInstance> {
   const catalogue = buildCatalogue(modules);
   const pages = new PageCursors(undefined, { db, clock: ports.clock, sharedBeyond: MAX_OFFSET });
@@ -137,6 +141,11 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
         : error.message;
       request.log.warn({ status, method: request.method, path, reason: reasonForLog(message) }, 'bad request');
       return reply.status(status).send({ error: message });
+    }
+    if (error instanceof DatabaseUnavailable) {
+      // The pool opens new connections at the next statements; this request alone fails.
+      request.log.warn({ method: request.method, path, reason: faultForLog(error.message) }, 'database unavailable');
+      return reply.status(503).header('Retry-After', String(RETRY_AFTER_S)).send({ error: 'the database is unavailable, try again shortly' });
     }
     if ((error as { code?: unknown }).code === QUERY_CANCELED) {
       // The statement timeout cut a runaway query: this request fails, the others go on.

@@ -1,12 +1,12 @@
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DemoAccount } from './accounts';
 import { openDb, type Db } from './db';
 import { startInstance, type Instance } from '../test/instances';
+import { TcpRelay } from '../test/relay';
 import { postgresDatabase, processTestEnv, seededDatabase } from '../test/server';
 import { caller, signIn } from '../test/serviceCalls';
 
@@ -114,29 +114,9 @@ describe('SIGTERM with a request that never completes', () => {
   });
 });
 
-/** A TCP relay to PostgreSQL that a test cuts (every connection dropped, none taken) and restores. */
-async function relay(target: URL): Promise<{ port: number; cut(): Promise<void>; restore(): Promise<void>; close(): Promise<void> }> {
-  const sockets = new Set<Socket>();
-  let server: Server | undefined;
-  let port = 0;
-  const listen = () => new Promise<void>((resolve) => {
-    server = createServer((client) => {
-      const upstream = connect(Number(target.port || 5432), target.hostname);
-      for (const s of [client, upstream]) { sockets.add(s); s.on('close', () => sockets.delete(s)); s.on('error', () => {}); }
-      client.pipe(upstream).pipe(client);
-    });
-    server.listen(port, '127.0.0.1', () => { port = (server!.address() as { port: number }).port; resolve(); });
-  });
-  const cut = async () => {
-    await new Promise<void>((resolve) => { server!.close(() => resolve()); for (const s of sockets) s.destroy(); });
-  };
-  await listen();
-  return { port, cut, restore: listen, close: cut };
-}
-
 describe.skipIf(!process.env.DATABASE_URL)('readiness while PostgreSQL is away (runs when DATABASE_URL is set)', () => {
   let database: Awaited<ReturnType<typeof postgresDatabase>>;
-  let link: Awaited<ReturnType<typeof relay>>;
+  let link: TcpRelay;
   let app: Instance;
   let db: Db;
   let files: string;
@@ -145,10 +125,8 @@ describe.skipIf(!process.env.DATABASE_URL)('readiness while PostgreSQL is away (
     files = mkdtempSync(join(tmpdir(), 'nl-ready-'));
     database = await postgresDatabase();
     const target = new URL(database.url);
-    link = await relay(target);
-    const through = new URL(database.url);
-    through.host = `127.0.0.1:${link.port}`;
-    app = await startInstance({ ...processTestEnv(), DATABASE_URL: through.toString(), FILES_DIR: files }, 120_000);
+    link = await TcpRelay.start({ host: target.hostname, port: Number(target.port || 5432) });
+    app = await startInstance({ ...processTestEnv(), DATABASE_URL: link.url(database.url), FILES_DIR: files }, 120_000);
     db = await openDb({ dataDir: '' }, { databaseUrl: database.url });
   }, 180_000);
   afterAll(async () => {
@@ -169,12 +147,12 @@ describe.skipIf(!process.env.DATABASE_URL)('readiness while PostgreSQL is away (
 
   it('fails /readyz while the database is out of reach and recovers when it returns; the process stays up', async () => {
     expect(await ready()).toBe(200);
-    await link.cut();
+    await link.down('refuse');
     expect(await until(503)).toBe(503);
     expect((await fetch(`${app.url}/healthz`)).status).toBe(200);
-    // A service request meanwhile fails as a fault, not as a crash.
-    expect((await caller(app.url).call('/Wenlow/UserLogin', 'LoginName', { Code: DemoAccount.individual, Pwd: 'x', registrationId: '' })).status).toBe(500);
-    await link.restore();
+    // A service request meanwhile is told to try again, not failed as a fault.
+    expect((await caller(app.url).call('/Wenlow/UserLogin', 'LoginName', { Code: DemoAccount.individual, Pwd: 'x', registrationId: '' })).status).toBe(503);
+    await link.up();
     expect(await until(200)).toBe(200);
     // The change of readiness is logged once; the line may reach the pipe a moment after the answer.
     const logged = /"database":"unreachable"[^\n]*"msg":"not ready"[\s\S]*"msg":"ready again"/;

@@ -37,6 +37,13 @@ export interface Settings {
   dev: boolean;
   loginMaxFailures: number;
   loginLockoutMs: number;
+  /** Checks of one account from all addresses within `loginAccountWindowMs` before each further one waits (0: none counted). */
+  loginAccountMaxFailures: number;
+  loginAccountWindowMs: number;
+  /** The first wait past that count, doubled each check after; a check whose wait would pass the bound is refused. */
+  loginDelayMs: number;
+  /** Below the phone's 15 s request timeout, with room for the check itself. */
+  loginDelayMaxMs: number;
   sessionIdleMs: number;
   smsPerPhoneIntervalMs: number;
   smsPerPhonePerDay: number;
@@ -87,6 +94,13 @@ export interface Settings {
    * limits kept in memory (open connections per client) hold per process. Above 1 only with `DATABASE_URL`.
    */
   workers: number;
+}
+
+// The phone gives up on a request after 15 s: a check must not wait anywhere near as long.
+function readLoginDelayMax(value: string | undefined): number {
+  const ms = Number(value ?? 10_000);
+  if (!(ms >= 0 && ms <= 12_000)) throw new Error(`LOGIN_DELAY_MAX_MS=${value}: give at most 12000, so that a delayed check ends before the phone's 15 s timeout`);
+  return ms;
 }
 
 /** `WORKERS`: a whole number from 1 to 64; above 1 it needs PostgreSQL, as one process alone opens an embedded database. */
@@ -151,6 +165,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     dev: env.DEV === '1',
     loginMaxFailures: Number(env.LOGIN_MAX_FAILURES ?? 5),
     loginLockoutMs: Number(env.LOGIN_LOCKOUT_MS ?? 60_000),
+    loginAccountMaxFailures: Number(env.LOGIN_ACCOUNT_MAX_FAILURES ?? 20),
+    loginAccountWindowMs: Number(env.LOGIN_ACCOUNT_WINDOW_MS ?? 3_600_000),
+    loginDelayMs: Number(env.LOGIN_DELAY_MS ?? 1000),
+    loginDelayMaxMs: readLoginDelayMax(env.LOGIN_DELAY_MAX_MS),
     sessionIdleMs: Number(env.SESSION_IDLE_MS ?? 30 * 24 * 3600_000),
     smsPerPhoneIntervalMs: Number(env.SMS_INTERVAL_MS ?? 60_000),
     smsPerPhonePerDay: Number(env.SMS_PER_PHONE_PER_DAY ?? 10),

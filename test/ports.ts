@@ -3,9 +3,21 @@ import type { Clock, FileStore, PushNote, PushSender, SmsGateway } from '../serv
 
 /** A clock that tests move by hand. */
 export class ManualServerClock implements Clock {
+  private sleepers: { until: number; wake: () => void }[] = [];
   constructor(public time = Date.UTC(2026, 11, 22, 2, 0, 0)) {}
   now() { return this.time; }
-  advance(ms: number) { this.time += ms; }
+  /** Sleeps until `advance` passes the time. */
+  sleep(ms: number) {
+    return new Promise<void>((wake) => { this.sleepers.push({ until: this.time + ms, wake }); });
+  }
+  /** How many sleep now. */
+  get sleeping() { return this.sleepers.length; }
+  advance(ms: number) {
+    this.time += ms;
+    const due = this.sleepers.filter((s) => s.until <= this.time);
+    this.sleepers = this.sleepers.filter((s) => s.until > this.time);
+    due.forEach((s) => s.wake());
+  }
 }
 
 /** Stored files kept in memory. */

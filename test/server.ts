@@ -175,9 +175,12 @@ async function testFileStore(kind: 'memory' | 's3', image: Map<string, Buffer>):
  * DATABASE_URL is set), a manual clock, a recording SMS gateway and its files in memory or, with `files: 's3'`
  * (default under `TEST_FILES=s3`), in a bucket of a local S3 server. A `seedPassword` setting seeds the demo
  * accounts with it (one image per password). The database is always seeded by every module; `modules`
- * chooses what the app serves.
+ * chooses what the app serves. `via` gives the PostgreSQL address the app connects to, from the copy's own
+ * (a relay in front of it).
  */
-export async function startTestServer(opts: { settings?: Partial<Settings>; modules?: readonly ServerModule[]; files?: 'memory' | 's3' } = {}): Promise<TestServer> {
+export async function startTestServer(opts: {
+  settings?: Partial<Settings>; modules?: readonly ServerModule[]; files?: 'memory' | 's3'; via?: (url: string) => string;
+} = {}): Promise<TestServer> {
   const settings = testSettings(opts.settings);
   const img = await imageOf(settings.seedPassword);
   const url = process.env.DATABASE_URL;
@@ -185,7 +188,7 @@ export async function startTestServer(opts: { settings?: Partial<Settings>; modu
   let dropDb: (() => Promise<void>) | undefined;
   if (img.template && url) {
     const copy = await postgresDatabase(img.template);
-    db = await openDb(settings, { databaseUrl: copy.url });
+    db = await openDb(settings, { databaseUrl: opts.via ? opts.via(copy.url) : copy.url });
     dropDb = copy.drop;
   } else {
     db = await openDb(settings, { image: img.blob! });

@@ -114,3 +114,67 @@ describe('failures counted per account and client address', () => {
     expect(await login(s, '13800000009', s.settings.seedPassword, from('198.51.100.9'))).toEqual(LOGIN_LOCKED);
   });
 });
+
+describe('failures counted per account across all addresses', () => {
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+  const spread = { trustProxy: ['loopback'] } satisfies Partial<Settings>;
+
+  /** Counts the password checks that ran. */
+  function countChecks(s: TestServer) {
+    const hasher = s.ports.passwords;
+    const real = hasher.check.bind(hasher);
+    const count = { checks: 0 };
+    hasher.check = async (password, stored) => { count.checks++; return real(password, stored); };
+    return count;
+  }
+
+  it('bound 40 addresses × 5 guesses to a few checks, refuse the owner\'s right password, and let an SMS reset in', async () => {
+    const s = server = await startTestServer({ settings: spread });
+    const phone = '13800000013';
+    const count = countChecks(s);
+    let answered = 0;
+    const burst = Array.from({ length: 200 }, (_, i) => login(s, phone, 'wrong', from(`203.0.113.${i % 40}`)).finally(() => { answered++; }));
+    // Twenty checks run at once, four wait 1, 2, 4 and 8 s on the clock, the rest are refused unchecked.
+    await waitFor(() => answered + s.clock.sleeping >= 200);
+    expect([answered, s.clock.sleeping, count.checks]).toEqual([196, 4, 20]);
+    expect(await login(s, phone, s.settings.seedPassword, from('198.51.100.9'))).toEqual(LOGIN_LOCKED);
+    s.clock.advance(8000);
+    const replies = await Promise.all(burst);
+    expect(replies.filter((r) => r.A === LOGIN_FAILED.A)).toHaveLength(24);
+    expect(replies.filter((r) => r.A === LOGIN_LOCKED.A)).toHaveLength(176);
+    expect(count.checks).toBe(24);
+
+    expect(await post(s, '/Wenlow/UserGeren', 'IphoneCode', { iphone: phone }, from('198.51.100.9'))).toEqual({ Msg: 'OK' });
+    const [{ code }] = await s.db.query<{ code: string }>(`SELECT "code" FROM "TS_DevSms" WHERE "phone" = $1`, [phone]);
+    const reset = await post(s, '/Wenlow/UserGeren', 'EditUserPassword', { Actiontb: JSON.stringify({ 联系电话: phone, 验证码: code, 密码: 'Fresh@2026' }) }, from('198.51.100.9'));
+    expect(reset.Msg).toBe('OK');
+    expect((await login(s, phone, 'Fresh@2026', from('198.51.100.9'))).Msg).toBe('OK');
+    expect(s.clock.sleeping).toBe(0);
+  }, 60_000);
+
+  it('delay each check past the count a growing time, forgiven by a right password and by the window', async () => {
+    const s = server = await startTestServer({ settings: { ...spread, loginAccountMaxFailures: 3, loginDelayMs: 500, loginDelayMaxMs: 2000 } });
+    const phone = '13800000009';
+    const guess = (n: number, pwd = 'wrong') => login(s, phone, pwd, from(`203.0.113.${n}`));
+    /** Answers the reply once the clock has passed `ms`, checking that it was not given before. */
+    async function waited<T>(reply: Promise<T>, ms: number) {
+      let done = false;
+      void reply.then(() => { done = true; });
+      await waitFor(() => s.clock.sleeping === 1);
+      s.clock.advance(ms - 1);
+      await sleep(100);
+      expect(done).toBe(false);
+      s.clock.advance(1);
+      return reply;
+    }
+    for (let i = 0; i < 3; i++) expect(await guess(i)).toEqual(LOGIN_FAILED);
+    expect(await waited(guess(3), 500)).toEqual(LOGIN_FAILED);
+    expect((await waited(guess(4, s.settings.seedPassword), 1000)).Msg).toBe('OK');
+    // Forgiven: three checks at once again, then 0.5, 1 and 2 s, then refused.
+    for (let i = 5; i < 8; i++) expect(await guess(i)).toEqual(LOGIN_FAILED);
+    for (const [i, ms] of [[8, 500], [9, 1000], [10, 2000]]) expect(await waited(guess(i!), ms!)).toEqual(LOGIN_FAILED);
+    expect(await guess(11, s.settings.seedPassword)).toEqual(LOGIN_LOCKED);
+    s.clock.advance(s.settings.loginAccountWindowMs);
+    expect((await guess(12, s.settings.seedPassword)).Msg).toBe('OK');
+  }, 60_000);
+});

@@ -2,6 +2,7 @@ import { AccountKind, Role, type AccountKindCode, type RoleCode } from '../../pr
 import type { RequestContext } from '../context';
 import type { Db } from '../db/Db';
 import { endSessions } from '../sessions';
+import { accountKey, forgetAttempts } from './attempts';
 import { checkCode, isPhoneNumber, phoneKey, spendCode } from './codes';
 
 /** The replies of the account actions; `A` is shown to the user unchanged. */
@@ -95,7 +96,7 @@ export async function createAccount(ctx: RequestContext, account: NewAccount): P
   });
 }
 
-/** A new password for the account whose phone the code was sent to; its sessions end. */
+/** A new password for the account whose phone the code was sent to; its sessions and its login counts end. */
 export async function resetPassword(ctx: RequestContext, phone: string, code: string, password: string): Promise<AccountReply> {
   if (!isPhoneNumber(phone)) return ACCOUNT_REPLIES.badPhone;
   return ctx.db.transaction(async (tx) => {
@@ -108,6 +109,7 @@ export async function resetPassword(ctx: RequestContext, phone: string, code: st
     if (!user) return ACCOUNT_REPLIES.unknownPhone;
     await tx.query(`UPDATE "TD_User" SET "密码" = $1 WHERE "iID" = $2`, [await ctx.ports.passwords.hash(password), user.iID]);
     await endSessions(tx, Number(user.iID));
+    await forgetAttempts(tx, accountKey(user.iID));
     await spendCode(tx, codeId);
     return ACCOUNT_REPLIES.passwordReset;
   });

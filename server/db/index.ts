@@ -8,6 +8,7 @@ import type { Db, QueryOptions } from './Db';
 import { defaultImageDir, dropImage, ensureImage, extractImage, imageBlob, imageName } from './clusterImage';
 import { lockDataDir } from './dataDirLock';
 import { isPreparable, PgliteStatements, PgStatements, rowMode, TRANSACTION_PLAN_MODE_SQL } from './statements';
+import { asUnavailable, DatabaseUnavailable } from './unavailable';
 
 export type { Db, PlanMode, QueryOptions } from './Db';
 
@@ -72,6 +73,26 @@ const pgTypes = {
 const breaksConnection = (error: unknown) =>
   !(error instanceof pg.DatabaseError) || error.severity === 'FATAL' || error.severity === 'PANIC';
 
+/**
+ * A connection of the pool with its faults heard while it is out: lost then (a failover, a restart), an
+ * unheard connection's 'error' event would end the process. `release` hands it back, or drops it when it
+ * failed or is known `broken`.
+ */
+async function checkOut(pool: pg.Pool) {
+  const client = await pool.connect().catch((error: unknown) => { throw asUnavailable(error); });
+  let fault: Error | undefined;
+  const onError = (error: Error) => { fault ??= error; };
+  client.on('error', onError);
+  return {
+    client,
+    failed: () => fault !== undefined,
+    release(broken?: Error) {
+      client.removeListener('error', onError);
+      client.release(fault ?? broken);
+    },
+  };
+}
+
 class PgDb implements Db {
   /**
    * `genericPool`: connections whose statements run generic plans (`QueryOptions.plan`), so that no
@@ -84,45 +105,55 @@ class PgDb implements Db {
   ) {}
 
   async query<T>(sql: string, params: readonly unknown[] = [], options: QueryOptions = {}): Promise<T[]> {
+    try {
+      return await this.run<T>(sql, params, options);
+    } catch (error) {
+      throw asUnavailable(error);
+    }
+  }
+
+  private async run<T>(sql: string, params: readonly unknown[], options: QueryOptions): Promise<T[]> {
     if (!isPreparable(sql)) {
       const result = await this.pool.query({ text: sql, values: params as unknown[], ...rowMode(options.arrays) });
       return result.rows as T[];
     }
     if (!(this.pool instanceof pg.Pool)) return this.statements.query<T>(this.pool, sql, params, true, options.arrays);
     // Not `pool.query`, which closes the connection, and with it every statement prepared on it, at any error.
-    const client = await (options.plan === 'generic' && this.genericPool ? this.genericPool : this.pool).connect();
-    let fault: Error | undefined;
-    const onError = (error: Error) => { fault = error; };
-    client.once('error', onError);
+    const out = await checkOut(options.plan === 'generic' && this.genericPool ? this.genericPool : this.pool);
+    let broken: Error | undefined;
     try {
-      if (options.plan === 'custom') return (await client.query({ text: sql, values: params as unknown[], ...rowMode(options.arrays) })).rows as T[];
-      return await this.statements.query<T>(client, sql, params, false, options.arrays);
+      if (options.plan === 'custom') return (await out.client.query({ text: sql, values: params as unknown[], ...rowMode(options.arrays) })).rows as T[];
+      return await this.statements.query<T>(out.client, sql, params, false, options.arrays);
     } catch (error) {
-      if (breaksConnection(error)) fault = error as Error;
+      if (breaksConnection(error)) broken = error as Error;
       throw error;
     } finally {
-      client.removeListener('error', onError);
-      client.release(fault);
+      out.release(broken);
     }
   }
 
   async exec(sql: string): Promise<void> {
-    await this.pool.query(sql);
+    await this.pool.query(sql).catch((error: unknown) => { throw asUnavailable(error); });
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     if (!(this.pool instanceof pg.Pool)) return fn(this);
-    const client = await this.pool.connect();
+    const out = await checkOut(this.pool);
+    let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
-      const result = await fn(new PgDb(client, false, this.statements));
-      await client.query('COMMIT');
+      await out.client.query('BEGIN');
+      const result = await fn(new PgDb(out.client, false, this.statements));
+      await out.client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
+      // `fn` throws refusals of its own too; the connection is broken only by a fault of the database's.
+      const thrown = asUnavailable(error);
+      if (thrown instanceof DatabaseUnavailable || (error instanceof pg.DatabaseError && breaksConnection(error))) broken = error as Error;
+      // A lost connection's transaction ends with it; a ROLLBACK would wait on a server that may not answer.
+      if (!broken && !out.failed()) await out.client.query('ROLLBACK').catch(() => {});
+      throw thrown;
     } finally {
-      client.release();
+      out.release(broken);
     }
   }
 
@@ -130,6 +161,11 @@ class PgDb implements Db {
     if (this.ownsPool && this.pool instanceof pg.Pool) await Promise.all([this.pool.end(), this.genericPool?.end()]);
   }
 }
+
+/** How long opening a connection, or waiting for a free one of the pool, may take. */
+const CONNECT_TIMEOUT_MS = 10_000;
+/** Past the statement timeout, how long a statement waits for a server that stopped answering. */
+const SILENT_MARGIN_MS = 5_000;
 
 /**
  * Planner settings of every connection. The working set sits in memory (or on an SSD), so a random read costs
@@ -194,10 +230,13 @@ export async function openDb(
     const open = (settingsText: string) => {
       const pool = new pg.Pool({
         connectionString: url, max: 10, types: pgTypes,
+        // A server that does not answer is unavailable (503) after this, not a request held until the phone gives up.
+        connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
         // In the start-up message, so they hold before a connection's first statement.
         options: settingsText,
         // A runaway statement fails alone (SQLSTATE 57014) instead of holding a connection of the pool.
-        ...(settings.statementTimeoutMs ? { statement_timeout: settings.statementTimeoutMs } : {}),
+        // A server gone silent (a failover that moved its address) is noticed a little later, on this side.
+        ...(settings.statementTimeoutMs ? { statement_timeout: settings.statementTimeoutMs, query_timeout: settings.statementTimeoutMs + SILENT_MARGIN_MS } : {}),
       });
       // An idle connection the server dropped (a restart, a fail-over) leaves the pool, which opens a new one
       // at the next query; unheard, its error would end the process.

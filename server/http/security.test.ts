@@ -116,6 +116,20 @@ describe('slow clients', () => {
     expect((await fetch(server.url + '/config.json')).status).toBe(200);
   }, 40_000);
 
+  it('cuts slow headers at the headers timeout, not a checking tick later', async () => {
+    // Opened over one and a half seconds, so that some start just after a check, whatever its interval.
+    const cutAfter = await Promise.all(Array.from({ length: 10 }, async (_, i) => {
+      await sleep(i * 150);
+      const { socket } = await open(server.url);
+      const t0 = Date.now();
+      socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
+      const timer = setInterval(() => { if (!socket.destroyed) socket.write('X'); }, 200);
+      return new Promise<number>((resolve) => socket.once('close', () => { clearInterval(timer); resolve(Date.now() - t0); }));
+    }));
+    expect(Math.min(...cutAfter)).toBeGreaterThanOrEqual(slow.headersTimeoutMs! - 100);
+    expect(Math.max(...cutAfter)).toBeLessThan(slow.headersTimeoutMs! + 1000);
+  });
+
   it('takes at most the cap of connections from one client at once', async () => {
     const conns = await Promise.all(Array.from({ length: 30 }, () => open(capped.url)));
     try {

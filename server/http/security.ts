@@ -17,8 +17,10 @@ export function serverTimeouts(settings: Settings) {
     requestTimeout: settings.requestTimeoutMs,
     http: {
       headersTimeout: settings.headersTimeoutMs,
-      // Node checks both timeouts on this tick (30 s by default, longer than a short headers timeout).
-      connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(settings.headersTimeoutMs / 2))),
+      // Node checks both timeouts only on this tick (30 s by default): a connection is cut up to one tick late,
+      // so the tick is a tenth of the headers timeout, at most a second. The check is one pass over the open
+      // connections in C++.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.headersTimeoutMs / 10))),
     },
   };
 }

@@ -4,9 +4,11 @@ import type { PasswordHasher } from '../accounts/passwords';
 
 export interface Clock {
   now(): number;
+  /** Resolves once `ms` have passed on this clock. */
+  sleep(ms: number): Promise<void>;
 }
 
-export const systemClock: Clock = { now: () => Date.now() };
+export const systemClock: Clock = { now: () => Date.now(), sleep: (ms) => new Promise((r) => setTimeout(r, ms)) };
 
 export interface SmsGateway {
   send(phone: string, text: string): Promise<void>;

@@ -93,7 +93,7 @@ const HOUR = 3600_000;
 /** A clock for the seed's story: each step an hour and a half after the one before. */
 function storyClock(start: number) {
   let time = start;
-  return { now: () => time, step: () => { time += 1.5 * HOUR; return time; } };
+  return { now: () => time, sleep: async (ms: number) => { time += ms; }, step: () => { time += 1.5 * HOUR; return time; } };
 }
 
 /** The session a demo account would have once signed in. */
