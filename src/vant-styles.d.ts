@@ -3,5 +3,5 @@ declare module 'vant/es/*/style/index.mjs';
 
 // The inline icons' drawings, read from Vant's SVG icons at build time (scripts/vantIcons.ts).
 declare module 'virtual:vant-icons' {
-  export const ICONS: Record<string, { viewBox: string; paths: { d: string; fillRule?: string }[] }>;
+  export const ICONS: Record<string, { viewBox: string; paths: { d: string; fillRule?: 'nonzero' | 'evenodd' }[] }>;
 }
