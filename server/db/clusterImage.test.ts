@@ -2,6 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { create } from 'tar';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkImage, ensureImage, extractImage, imageName } from './clusterImage';
 import { openDb } from './index';
@@ -51,6 +52,18 @@ describe('reading an image', () => {
     ['without its end, cut after a whole file', (tar) => tar.subarray(0, tar.indexOf('x'.repeat(1000)) + 1024)],
   ])('refuses an image %s', (_, damage) => {
     expect(() => checkImage(damage(whole()))).toThrow(/damaged image/);
+  });
+
+  it('writes nothing outside the folder for an entry that points there', () => {
+    const top = fresh();
+    mkdirSync(join(top, 'src', 'global'), { recursive: true });
+    mkdirSync(join(top, 'into'));
+    for (const file of ['src/PG_VERSION', 'src/global/pg_control', 'outside']) writeFileSync(join(top, file), 'x');
+    const tar = join(top, 'x.tar');
+    create({ sync: true, file: tar, cwd: join(top, 'src'), preservePaths: true }, ['PG_VERSION', 'global/pg_control', '../outside']);
+    rmSync(join(top, 'outside'));
+    expect(() => extractImage(readFileSync(tar), join(top, 'into', 'pg'))).toThrow(/damaged image/);
+    expect(existsSync(join(top, 'into', 'outside'))).toBe(false);
   });
 
   it('refuses an image without the cluster\'s control file', () => {
