@@ -11,8 +11,8 @@ describe('Vant icons as inline SVG', () => {
     expect(HOME_GLYPHS).toEqual(expect.arrayContaining(HOME_GRID.map((e) => e.icon)));
     const icons = vantIcons(root, HOME_GLYPHS);
     for (const name of HOME_GLYPHS) {
-      expect(icons[name]!.viewBox, name).toBe('0 0 1024 1024');
-      for (const { d } of icons[name]!.paths) expect(d, name).toMatch(/^M[\d.\s,-]/);
+      expect(icons[name]!.viewBox, name).toBe('0 0 256 256');
+      for (const { d } of icons[name]!.paths) expect(d, name).toMatch(/^M[\d\s-][^.]*$/);
     }
     // The pin and the ring inside it, each an outline: four closed shapes, under the path's own fill rule
     // rather than its group's.

@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import svgpath from 'svgpath';
 import type { Plugin } from 'vite';
 
 /**
@@ -31,7 +32,13 @@ function drawing(root: unknown): VantIcon {
   return icon;
 }
 
-/** The named Vant icons' drawings. */
+/**
+ * Units of the inline icons' box: 1/256 of an icon is a tenth of a pixel at Vant's largest icon sizes, and whole
+ * units keep the paths short in the script every start waits for.
+ */
+const ICON_BOX = 256;
+
+/** The named Vant icons' drawings, in whole units of a box ICON_BOX square. */
 export function vantIcons(root: string, names: readonly string[]): Record<string, VantIcon> {
   const load = createRequire(join(root, 'package.json'));
   const icons: Record<string, VantIcon> = {};
@@ -42,8 +49,14 @@ export function vantIcons(root: string, names: readonly string[]): Record<string
     } catch {
       throw new Error(`vant-icons: Vant has no icon "${name}"`);
     }
-    icons[name] = drawing(component.render({}, null));
-    if (!icons[name].viewBox || !icons[name].paths.length) throw new Error(`vant-icons: no drawing in "${name}"`);
+    const icon = drawing(component.render({}, null));
+    const size = /^0 0 (\d+) \1$/.exec(icon.viewBox)?.[1];
+    if (!size || !icon.paths.length) throw new Error(`vant-icons: no square drawing in "${name}"`);
+    const scale = ICON_BOX / Number(size);
+    icons[name] = {
+      viewBox: `0 0 ${ICON_BOX} ${ICON_BOX}`,
+      paths: icon.paths.map((path) => ({ ...path, d: svgpath(path.d).scale(scale).rel().round(0).toString() })),
+    };
   }
   return icons;
 }
