@@ -61,11 +61,10 @@ const STYLES = [
 ];
 // Values that fetch nothing and run nothing; a backslash could spell `url(` in an escape.
 const PLAIN_STYLE = /^(?!.*(?:url|expression|image-set)\s*\()[^<>\\]*$/i;
-/** The positions text may keep: any other would lift it out of its box, over the page's own controls. */
-export const RICH_TEXT_POSITIONS = ['static', 'relative'] as const;
-const positions: readonly string[] = RICH_TEXT_POSITIONS;
+// The positions text may keep: any other would lift it out of its box, over the page's own controls.
+const POSITIONS = ['static', 'relative'];
 
-/** A style attribute's declarations as name and value, split at the semicolons outside quotes and brackets. */
+// Split at the semicolons outside quotes and brackets: `font-family: 'A;B'` and `rgb(1, 2, 3)` stay whole.
 function declarations(style: string): [string, string][] {
   const found: [string, string][] = [];
   let quote = '';
@@ -90,12 +89,10 @@ function declarations(style: string): [string, string][] {
 
 function styleAllowed(name: string, value: string): boolean {
   if (!STYLES.includes(name) || !value || !PLAIN_STYLE.test(value)) return false;
-  return name !== 'position' || positions.includes(value.replace(/\s*!important$/i, '').toLowerCase());
+  return name !== 'position' || POSITIONS.includes(value.replace(/\s*!important$/i, '').toLowerCase());
 }
 
 const LINK_OUTSIDE = { target: '_blank', rel: 'noopener noreferrer' };
-/** What a picture without a text of its own is announced as. */
-export const RICH_TEXT_PICTURE_NAME = '图片';
 
 /**
  * The attributes a kept element ends with, after each cleaner's own checks: its style reduced to the allowed
@@ -104,11 +101,12 @@ export const RICH_TEXT_PICTURE_NAME = '图片';
 export function finishRichTextAttributes(tag: string, attributes: Readonly<Record<string, string>>): Record<string, string> {
   const out = { ...attributes };
   if (out.style !== undefined) {
-    const style = declarations(out.style).filter(([name, value]) => styleAllowed(name, value)).map(([name, value]) => `${name}: ${value}`).join('; ');
+    const style = declarations(out.style).filter(([name, value]) => styleAllowed(name, value))
+      .map(([name, value]) => `${name}: ${value}`).join('; ');
     if (style) out.style = style;
     else delete out.style;
   }
   if (tag === 'a' && out.href !== undefined && RICH_TEXT_URL.test(out.href.replace(URL_BLANKS, ''))) Object.assign(out, LINK_OUTSIDE);
-  if (tag === 'img' && out.alt === undefined) out.alt = RICH_TEXT_PICTURE_NAME;
+  if (tag === 'img' && out.alt === undefined) out.alt = '图片';
   return out;
 }

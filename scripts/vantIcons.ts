@@ -14,7 +14,7 @@ interface Element { type: unknown; props: { children?: unknown; viewBox?: string
 
 const componentName = (name: string) => name.split('-').map((part) => part[0]!.toUpperCase() + part.slice(1)).join('');
 
-/** The icon's drawing: its components are rendered by hand down to the svg, its groups and its paths. */
+// The components are rendered by hand, without React's renderer, down to the svg, its groups and its paths.
 function drawing(root: unknown): VantIcon {
   const icon: VantIcon = { viewBox: '', paths: [] };
   const visit = (node: unknown, fillRule: string | undefined): void => {
