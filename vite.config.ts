@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chunkImports } from './scripts/chunkImports.ts';
 import { precompress } from './scripts/precompress.ts';
-import { vantGlyphs } from './scripts/vantGlyphs.ts';
+import { vantIconsPlugin } from './scripts/vantIcons.ts';
 import { HOME_GLYPHS } from './src/home/glyphs.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ICONS, APP_RED, appIcons } from './scripts/appIcons.ts';
@@ -53,7 +53,7 @@ export default defineConfig({
   plugins: [
     vue(), vantStyles('src'), vantIconFontInline(), precompress(),
     // The icons of the home screen, drawn inline (core/ui/GlyphIcon.vue) so that its start fetches no icon font.
-    vantGlyphs(HOME_GLYPHS),
+    vantIconsPlugin(HOME_GLYPHS),
     appIcons(), installable,
     // A chunk that failed to load is fetched again at the next try (src/core/runtime/chunkImport.ts).
     chunkImports(),

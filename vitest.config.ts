@@ -1,7 +1,10 @@
+import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
 // Unit, server and screen-model tests. Browser journeys live in e2e/ with their own config.
 export default defineConfig({
+  // The dev payment sheet is a component, mounted by its port's tests.
+  plugins: [vue()],
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

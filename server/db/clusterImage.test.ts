@@ -2,8 +2,9 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { create } from 'tar';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ensureImage, extractImage, imageName, readTar } from './clusterImage';
+import { checkImage, ensureImage, extractImage, imageName } from './clusterImage';
 import { openDb } from './index';
 import { migrate } from './migrate';
 
@@ -48,12 +49,25 @@ describe('reading an image', () => {
     ['cut inside a file', (tar) => { const at = tar.indexOf('x'.repeat(100)); return tar.subarray(0, at + 100); }],
     ['a header with a wrong checksum', (tar) => { const copy = Buffer.from(tar); copy[0] ^= 1; return copy; }],
     ['empty', () => Buffer.alloc(0)],
+    ['without its end, cut after a whole file', (tar) => tar.subarray(0, tar.indexOf('x'.repeat(1000)) + 1024)],
   ])('refuses an image %s', (_, damage) => {
-    expect(() => readTar(damage(whole()))).toThrow(/damaged image/);
+    expect(() => checkImage(damage(whole()))).toThrow(/damaged image/);
+  });
+
+  it('writes nothing outside the folder for an entry that points there', () => {
+    const top = fresh();
+    mkdirSync(join(top, 'src', 'global'), { recursive: true });
+    mkdirSync(join(top, 'into'));
+    for (const file of ['src/PG_VERSION', 'src/global/pg_control', 'outside']) writeFileSync(join(top, file), 'x');
+    const tar = join(top, 'x.tar');
+    create({ sync: true, file: tar, cwd: join(top, 'src'), preservePaths: true }, ['PG_VERSION', 'global/pg_control', '../outside']);
+    rmSync(join(top, 'outside'));
+    expect(() => extractImage(readFileSync(tar), join(top, 'into', 'pg'))).toThrow(/damaged image/);
+    expect(existsSync(join(top, 'into', 'outside'))).toBe(false);
   });
 
   it('refuses an image without the cluster\'s control file', () => {
-    expect(() => readTar(tarOf({ './PG_VERSION': '17\n' }))).toThrow(/no global\/pg_control/);
+    expect(() => checkImage(tarOf({ './PG_VERSION': '17\n' }))).toThrow(/no global\/pg_control/);
   });
 });
 
@@ -106,7 +120,7 @@ describe('a new data folder', () => {
     } finally {
       await db.close();
     }
-    expect(() => readTar(readFileSync(join(imageDir, imageName())))).not.toThrow();
+    expect(() => checkImage(readFileSync(join(imageDir, imageName())))).not.toThrow();
   }, 60_000);
 
   it('is made by PGlite itself when the image is damaged, and the damaged image is dropped', async () => {

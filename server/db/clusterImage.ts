@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, normalize, sep } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Parser, UnpackSync } from 'tar';
 
 /*
  * A new embedded database starts from an image of an empty cluster instead of running PGlite's initdb in the
@@ -26,7 +27,7 @@ export function imageName(): string {
   const { version } = JSON.parse(readFileSync(join(pgliteDist, '..', 'package.json'), 'utf8')) as { version: string };
   const hash = createHash('sha256').update(readFileSync(builder));
   for (const file of ['pglite.wasm', 'initdb.wasm', 'pglite.data']) hash.update(`${file}:${statSync(join(pgliteDist, file)).size}\n`);
-  return `empty-cluster-pglite-${version}-${hash.digest('hex').slice(0, 12)}.tar`;
+  return `cluster-image-pglite-${version}-${hash.digest('hex').slice(0, 12)}.tar`;
 }
 
 function writable(dir: string): boolean {
@@ -68,72 +69,48 @@ export async function ensureImage(dir = defaultImageDir(), fallback?: string): P
   return (await build(path)) ? path : undefined;
 }
 
-interface Entry { name: string; type: 'file' | 'dir'; mode: number; mtime: number; data: Buffer }
+// Names as the builder, PGlite or tar write them: `base/1`, `/base/1`, `./base/1`.
+const relative = (path: string) => path.replace(/^(\.?\/)+/, '');
 
-const field = (block: Buffer, at: number, length: number) => {
-  const raw = block.subarray(at, at + length);
-  const end = raw.indexOf(0);
-  return raw.subarray(0, end < 0 ? length : end).toString('utf8');
-};
-const octal = (block: Buffer, at: number, length: number) => {
-  const text = field(block, at, length).trim();
-  if (!/^[0-7]+$/.test(text)) throw new Error('damaged image: a header field is not a number');
-  return parseInt(text, 8);
-};
-
-/** The entries of a ustar archive, every header's checksum checked, refusing one cut short. */
-export function readTar(tar: Buffer): Entry[] {
-  const entries: Entry[] = [];
-  let at = 0;
-  for (;;) {
-    if (at + 512 > tar.length) throw new Error('damaged image: it ends inside a header');
-    const block = tar.subarray(at, at + 512);
-    if (block.every((b) => b === 0)) break;
-    let sum = 0;
-    for (let i = 0; i < 512; i++) sum += i >= 148 && i < 156 ? 32 : block[i]!;
-    if (sum !== octal(block, 148, 8)) throw new Error('damaged image: a header checksum is wrong');
-    const size = octal(block, 124, 12);
-    const type = String.fromCharCode(block[156]!);
-    // Names as this builder, PGlite or tar write them: `base/1`, `/base/1`, `./base/1`.
-    const name = field(block, 0, 100).replace(/^(\.?\/)+/, '');
-    if (at + 512 + size > tar.length) throw new Error(`damaged image: ${name} is cut short`);
-    if ((type === '0' || type === '5') && name) {
-      entries.push({
-        name, type: type === '5' ? 'dir' : 'file', mode: octal(block, 100, 8), mtime: octal(block, 136, 12),
-        data: tar.subarray(at + 512, at + 512 + size),
-      });
-    }
-    at += 512 + Math.ceil(size / 512) * 512;
-  }
-  const names = new Set(entries.map((e) => e.name));
+/**
+ * The names in a tar archive, every header checked, refusing one cut short (it must reach the end-of-archive
+ * blocks) and one that is not a cluster.
+ */
+export function checkImage(tar: Buffer): string[] {
+  const names: string[] = [];
+  let failure: Error | undefined;
+  let whole = false;
+  const parser = new Parser({ strict: true, onReadEntry: (entry) => { names.push(relative(entry.path)); entry.resume(); } });
+  parser.on('error', (error: Error) => { failure ??= error; });
+  parser.on('eof', () => { whole = true; });
+  // Synchronous for a buffer: every entry and error has been seen when end() returns.
+  parser.end(tar);
+  if (failure) throw new Error(`damaged image: ${failure.message}`);
+  if (!whole) throw new Error('damaged image: it is cut short');
   for (const needed of ['PG_VERSION', 'global/pg_control']) {
-    if (!names.has(needed)) throw new Error(`damaged image: it has no ${needed}`);
+    if (!names.includes(needed)) throw new Error(`damaged image: it has no ${needed}`);
   }
-  return entries;
+  return names;
 }
 
 /** Writes the image's files into `folder`, which must not exist yet. */
 export function extractImage(tar: Buffer, folder: string): void {
-  const entries = readTar(tar);
+  checkImage(tar);
   mkdirSync(folder, { recursive: false, mode: 0o700 });
-  const root = normalize(folder) + sep;
-  for (const entry of entries) {
-    const path = normalize(join(folder, entry.name));
-    if (!path.startsWith(root)) throw new Error(`damaged image: ${entry.name} points outside it`);
-    if (entry.type === 'dir') mkdirSync(path, { recursive: true, mode: entry.mode || 0o700 });
-    else {
-      mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
-      writeFileSync(path, entry.data, { mode: entry.mode || 0o600 });
-      utimesSync(path, entry.mtime, entry.mtime);
-    }
-  }
+  let failure: Error | undefined;
+  // strict: an entry that would land outside the folder (`..`, a link) fails the extraction instead of being
+  // skipped; the folder itself keeps its own mode.
+  const unpack = new UnpackSync({ cwd: folder, strict: true, preserveOwner: false, filter: (path) => relative(path) !== '' });
+  unpack.on('error', (error: Error) => { failure ??= error; });
+  unpack.end(tar);
+  if (failure) throw new Error(`damaged image: ${failure.message}`);
 }
 
 /** The image as a Blob that PGlite's `loadDataDir` takes, or undefined when it is missing or damaged. */
 export function imageBlob(path: string): Blob | undefined {
   try {
     const tar = readFileSync(path);
-    readTar(tar);
+    checkImage(tar);
     return new Blob([tar], { type: 'application/x-tar' });
   } catch {
     return undefined;

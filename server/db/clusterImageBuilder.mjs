@@ -2,9 +2,10 @@
 //   node server/db/clusterImageBuilder.mjs <out.tar>
 // Plain JavaScript, run by node alone: this process exists to keep PGlite's initdb, the costliest moment of an
 // embedded database's life, out of the server's memory. It writes <out.tar> whole or not at all.
-import { closeSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { MemoryFS, PGlite } from '@electric-sql/pglite';
+import { create } from 'tar';
 
 const out = process.argv[2];
 if (!out) {
@@ -80,51 +81,6 @@ function lightenInitdb() {
   };
 }
 
-function header(name, size, mode, mtimeMs, type) {
-  if (Buffer.byteLength(name) > 100) throw new Error(`name too long for the image: ${name}`);
-  const h = Buffer.alloc(512);
-  const octal = (value, width) => value.toString(8).padStart(width - 1, '0') + '\0';
-  h.write(name, 0, 100);
-  h.write(octal(mode & 0o7777, 8), 100);
-  h.write(octal(0, 8), 108);
-  h.write(octal(0, 8), 116);
-  h.write(octal(size, 12), 124);
-  h.write(octal(Math.floor(mtimeMs / 1000), 12), 136);
-  h.write('        ', 148);
-  h.write(type, 156);
-  h.write('ustar\u000000', 257);
-  let sum = 0;
-  for (const byte of h) sum += byte;
-  h.write(octal(sum, 7) + ' ', 148);
-  return h;
-}
-
-/** A ustar archive of the folder, written file by file. */
-function writeTar(folder, file) {
-  const fd = openSync(file, 'w', 0o644);
-  try {
-    const walk = (dir, prefix) => {
-      for (const name of readdirSync(dir).sort()) {
-        const path = join(dir, name);
-        const stat = lstatSync(path);
-        if (stat.isDirectory()) {
-          writeSync(fd, header(`${prefix}${name}/`, 0, stat.mode, stat.mtimeMs, '5'));
-          walk(path, `${prefix}${name}/`);
-        } else if (stat.isFile()) {
-          const data = readFileSync(path);
-          writeSync(fd, header(`${prefix}${name}`, data.length, stat.mode, stat.mtimeMs, '0'));
-          writeSync(fd, data);
-          if (data.length % 512) writeSync(fd, Buffer.alloc(512 - (data.length % 512)));
-        }
-      }
-    };
-    walk(folder, '');
-    writeSync(fd, Buffer.alloc(1024));
-  } finally {
-    closeSync(fd);
-  }
-}
-
 try {
   mkdirSync(dirname(out), { recursive: true });
   rmSync(work, { recursive: true, force: true });
@@ -137,7 +93,8 @@ try {
   } catch (error) {
     if (!(error instanceof Built)) throw error;
   }
-  writeTar(work, draft);
+  // The folder's entries, not the folder itself: its mode is the reader's to choose.
+  create({ sync: true, file: draft, cwd: work, portable: true }, readdirSync(work).sort());
   renameSync(draft, out);
   const status = readFileSync('/proc/self/status', 'utf8');
   const peak = /^VmHWM:\s+(\d+)/m.exec(status);

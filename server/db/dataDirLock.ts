@@ -1,6 +1,10 @@
 import { closeSync, linkSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
+// Hand-made on purpose: the lock-file packages (proper-lockfile, lockfile) judge a lock stale by its age,
+// refreshed by a timer, and record no holder. This one names the holder in the refusal and takes over from a
+// dead one at once, a pid reused by another process included (its start time on Linux).
+
 /** A process as the lock records it: its pid and, on Linux, when it started (a reused pid starts later). */
 interface Holder { pid: number; started?: string }
 

@@ -1,53 +1,24 @@
 import sanitize from 'sanitize-html';
-import { RICH_TEXT_FORBIDDEN_ATTRIBUTES, RICH_TEXT_FORBIDDEN_TAGS, RICH_TEXT_POSITIONS } from '../../protocol/richText';
+import {
+  finishRichTextAttributes, RICH_TEXT_ATTRIBUTES, RICH_TEXT_DROPPED_WITH_CONTENT, RICH_TEXT_PICTURE_SCHEMES, RICH_TEXT_SCHEMES, RICH_TEXT_TAGS,
+} from '../../protocol/richText';
 
-const forbiddenTags: readonly string[] = RICH_TEXT_FORBIDDEN_TAGS;
-const forbiddenAttributes: readonly string[] = RICH_TEXT_FORBIDDEN_ATTRIBUTES;
-
-// What editors of news and case descriptions produce: text formatting, lists, tables, pictures, links.
-const TAGS = [...sanitize.defaults.allowedTags, 'img', 'font', 'center', 'del', 'ins', 'strike', 'big', 'tt']
-  .filter((t) => !forbiddenTags.includes(t));
-
-const ATTRIBUTES: Record<string, string[]> = {
-  '*': ['class', 'style', 'title', 'dir', 'lang', 'align'],
-  a: ['href', 'name', 'target', 'rel'],
-  img: ['src', 'alt'],
-  font: ['color', 'size', 'face'],
-  table: ['border', 'cellpadding', 'cellspacing', 'width'],
-  td: ['colspan', 'rowspan', 'valign', 'width'],
-  th: ['colspan', 'rowspan', 'valign', 'width'],
-  ol: ['start', 'type'],
+const OPTIONS: sanitize.IOptions = {
+  allowedTags: [...RICH_TEXT_TAGS],
+  allowedAttributes: Object.fromEntries(Object.entries(RICH_TEXT_ATTRIBUTES).map(([tag, names]) => [tag, [...names]])),
+  allowedSchemes: [...RICH_TEXT_SCHEMES],
+  allowedSchemesByTag: { img: [...RICH_TEXT_PICTURE_SCHEMES] },
+  nonTextTags: [...RICH_TEXT_DROPPED_WITH_CONTENT],
+  disallowedTagsMode: 'discard',
+  // Styles are the shared policy's to filter, as in the client's cleaner.
+  parseStyleAttributes: false,
+  transformTags: { '*': (tagName, attribs) => ({ tagName, attribs: finishRichTextAttributes(tagName, attribs) }) },
 };
-for (const list of Object.values(ATTRIBUTES)) {
-  for (const name of forbiddenAttributes) if (list.includes(name)) list.splice(list.indexOf(name), 1);
-}
-
-// Style values that fetch nothing and run nothing.
-const PLAIN = [/^(?!.*(?:url|expression|image-set)\s*\()[^<>]*$/i];
-const STYLES: Record<string, RegExp[]> = Object.fromEntries([
-  'color', 'background-color', 'font-size', 'font-weight', 'font-style', 'font-family', 'text-align', 'text-decoration',
-  'text-indent', 'line-height', 'letter-spacing', 'word-break', 'white-space', 'vertical-align', 'width', 'height',
-  'max-width', 'margin', 'margin-top', 'margin-bottom', 'margin-left', 'margin-right', 'padding', 'padding-top',
-  'padding-bottom', 'padding-left', 'padding-right', 'border', 'border-collapse', 'border-color', 'border-style',
-  'border-width', 'display', 'float', 'clear', 'list-style-type',
-].map((p) => [p, PLAIN]));
-STYLES.position = [new RegExp(`^(${RICH_TEXT_POSITIONS.join('|')})$`, 'i')];
 
 /**
- * Rich text for a share page, parsed and rebuilt from an allowlist under the client's rules: nothing that runs,
- * refreshes, frames or submits survives, however the markup is nested. Links open outside; pictures lose
- * fixed sizes; stored files are named by the file site's path.
+ * Rich text for a share page, parsed and rebuilt under the client's policy: nothing that runs, refreshes,
+ * frames or submits survives, however the markup is nested. Stored files are named by the file site's path.
  */
 export function cleanRichText(html: string): string {
-  return sanitize(html, {
-    allowedTags: TAGS,
-    allowedAttributes: ATTRIBUTES,
-    allowedStyles: { '*': STYLES },
-    allowedSchemes: ['http', 'https', 'mailto', 'tel'],
-    allowedSchemesByTag: { img: ['http', 'https', 'data'] },
-    disallowedTagsMode: 'discard',
-    transformTags: {
-      a: (tagName, attribs) => ({ tagName, attribs: { ...attribs, target: '_blank', rel: 'noopener noreferrer' } }),
-    },
-  }).replace(/Web\/Files/g, 'rolv_pc/Files');
+  return sanitize(html, OPTIONS).replace(/Web\/Files/g, 'rolv_pc/Files');
 }

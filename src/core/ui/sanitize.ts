@@ -1,39 +1,35 @@
 import DOMPurify from 'dompurify';
-import { RICH_TEXT_FORBIDDEN_ATTRIBUTES, RICH_TEXT_FORBIDDEN_TAGS, RICH_TEXT_POSITIONS } from '../../../protocol/richText';
+import {
+  finishRichTextAttributes, richTextAttributeAllowed, RICH_TEXT_ATTRIBUTES, RICH_TEXT_DROPPED_WITH_CONTENT, RICH_TEXT_TAGS, RICH_TEXT_URL,
+} from '../../../protocol/richText';
 
-const FORBID_TAGS = [...RICH_TEXT_FORBIDDEN_TAGS];
-const POSITIONS: readonly string[] = RICH_TEXT_POSITIONS;
+const CONFIG = {
+  ALLOWED_TAGS: [...RICH_TEXT_TAGS],
+  ALLOWED_ATTR: [...new Set(Object.values(RICH_TEXT_ATTRIBUTES).flat())],
+  ALLOWED_URI_REGEXP: RICH_TEXT_URL,
+  FORBID_CONTENTS: [...RICH_TEXT_DROPPED_WITH_CONTENT],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+};
 
 let hooked = false;
 
-/**
- * Cleans HTML from the server for display: no scripts, event handlers, `javascript:` links, frames, or
- * fixed and absolute positions.
- * Links open outside the app; pictures keep their source and lose fixed sizes, so CSS can fit them to the screen,
- * and one without a text of its own is called "图片".
- */
+/** Cleans HTML from the server for display, under the policy the share pages apply too (protocol/richText.ts). */
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return '';
   if (!hooked) {
     hooked = true;
+    DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
+      if (!richTextAttributeAllowed(node.nodeName.toLowerCase(), data.attrName)) data.keepAttr = false;
+    });
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.tagName === 'A' && node.hasAttribute('href')) {
-        node.setAttribute('target', '_blank');
-        node.setAttribute('rel', 'noopener noreferrer');
-      }
-      if (node.tagName === 'IMG') {
-        node.removeAttribute('width');
-        node.removeAttribute('height');
-        // A picture without a text of its own is at least announced as one.
-        if (!node.hasAttribute('alt')) node.setAttribute('alt', '图片');
-      }
-      // Text that lifts itself out of its box could lay a look-alike over the app's own controls.
-      const style = (node as HTMLElement).style as CSSStyleDeclaration | undefined;
-      if (style?.position && !POSITIONS.includes(style.position)) {
-        style.removeProperty('position');
-        if (!style.length) node.removeAttribute('style');
-      }
+      if (node.nodeType !== 1) return;
+      const tag = node.nodeName.toLowerCase();
+      const before = Object.fromEntries(Array.from(node.attributes, (a) => [a.name, a.value]));
+      const after = finishRichTextAttributes(tag, before);
+      for (const name of Object.keys(before)) if (!(name in after)) node.removeAttribute(name);
+      for (const [name, value] of Object.entries(after)) if (before[name] !== value) node.setAttribute(name, value);
     });
   }
-  return DOMPurify.sanitize(html, { FORBID_TAGS, FORBID_ATTR: [...RICH_TEXT_FORBIDDEN_ATTRIBUTES], ADD_ATTR: ['target'] });
+  return DOMPurify.sanitize(html, CONFIG);
 }

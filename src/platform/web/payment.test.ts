@@ -16,6 +16,8 @@ describe('the dev payment sheet', () => {
     expect(sheet.textContent).toContain('¥ 50.5');
     expect(sheet.textContent).toContain('DEV1');
     button('确认支付').click();
+    // On its way, the payment is no longer left by the back step.
+    window.dispatchEvent(new PopStateEvent('popstate'));
     expect(await paying).toEqual({ kind: 'success' });
     const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toBe('http://api.test/unionpay/devNotify');
@@ -26,6 +28,7 @@ describe('the dev payment sheet', () => {
   it.each([
     ['取消 reports a cancel code and sends nothing', '取消', async () => new Response('ok'), { kind: 'cancel', code: 'cancel' }],
     ['the back step reports a cancel code and sends nothing', 'back', async () => new Response('ok'), { kind: 'cancel', code: 'cancel' }],
+    ['a tap beside the sheet reports a cancel code and sends nothing', 'beside', async () => new Response('ok'), { kind: 'cancel', code: 'cancel' }],
     ['a refused notification reports an error', '确认支付', async () => new Response('no', { status: 403 }), { kind: 'error' }],
     ['an unreachable acquirer reports an error', '确认支付', async () => { throw new TypeError('offline'); }, { kind: 'error' }],
   ])('%s', async (_title, tap, answer, expected) => {
@@ -33,10 +36,11 @@ describe('the dev payment sheet', () => {
     vi.stubGlobal('fetch', fetch);
     const paying = webDevPayment(() => '').pay('1', { amount: '1', orderId: 'DEV2' });
     if (tap === 'back') window.dispatchEvent(new PopStateEvent('popstate'));
+    else if (tap === 'beside') document.querySelector<HTMLElement>('.van-overlay')!.click();
     else button(tap).click();
     expect(await paying).toMatchObject(expected);
     expect(document.querySelector('.unionpay-sheet')).toBeNull();
-    if (tap === '取消' || tap === 'back') expect(fetch).not.toHaveBeenCalled();
+    if (tap !== '确认支付') expect(fetch).not.toHaveBeenCalled();
   });
 });
 
