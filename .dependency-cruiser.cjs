@@ -1,0 +1,43 @@
+// The server's folders import one another one way, and only through each other's index.ts (`npm run lint:deps`).
+// Tests are left out: they reach into the files they test.
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-folder-cycle',
+      severity: 'error',
+      comment: 'A folder imports another that imports it back, directly or round a longer loop.',
+      scope: 'folder',
+      from: { path: '^server/' },
+      to: { circular: true },
+    },
+    {
+      name: 'no-cycle',
+      severity: 'error',
+      comment: 'A file imports one that imports it back; across folders a root file such as module.ts closes such loops.',
+      from: { path: '^server/' },
+      to: { circular: true },
+    },
+    {
+      name: 'past-index',
+      severity: 'error',
+      comment: "A folder's files are its own: others import what its index.ts exports.",
+      from: { path: '^server/([^/]+)/' },
+      to: { path: '^server/[^/]+/', pathNot: ['^server/$1/', '^server/[^/]+/index\\.ts$'] },
+    },
+    {
+      name: 'root-past-index',
+      severity: 'error',
+      comment: "A folder's files are its own: the server's root files import what its index.ts exports.",
+      from: { path: '^server/[^/]+\\.ts$' },
+      to: { path: '^server/[^/]+/', pathNot: '^server/[^/]+/index\\.ts$' },
+    },
+  ],
+  options: {
+    includeOnly: '^(server|protocol)/',
+    exclude: { path: '\\.test\\.ts$' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    // Type imports tie folders as much as value imports do.
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { extensions: ['.ts', '.mjs', '.js', '.json'] },
+  },
+};
