@@ -13,9 +13,10 @@ module.exports = {
     {
       name: 'no-cycle',
       severity: 'error',
-      comment: 'A file imports one that imports it back; across folders a root file such as module.ts closes such loops.',
+      comment: 'A file loads one that loads it back, so one of them runs before the other is ready.',
       from: { path: '^server/' },
-      to: { circular: true },
+      // Types that name each other in one folder load nothing.
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
       name: 'past-index',

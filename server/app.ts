@@ -2,18 +2,15 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ClientConfig } from '../protocol/wire';
-import type { RequestContext } from './context';
-import type { Db } from './db/Db';
+import { buildCatalogue } from './catalogue';
+import { PageCursors } from './cursors';
+import type { Db } from './db';
 import { ClientError, Refused } from './errors';
-import { installClient } from './http/client';
-import { assertContractParams } from './http/contract';
-import { installFileSite } from './http/files';
-import { PageCursors } from './http/cursors';
-import { installHealth } from './http/health';
-import { isQueryBody, MAX_OFFSET, queryReplyText, SessionChanged } from './http/query';
-import { installSecurity, serverTimeouts } from './http/security';
-import { installSharePages } from './http/share';
-import { buildCatalogue, type RouteDeps, type ServerModule } from './module';
+import {
+  assertContractParams, installClient, installFileSite, installHealth, installSecurity, installSharePages, isQueryBody,
+  MAX_OFFSET, queryReplyText, serverTimeouts, SessionChanged,
+} from './http';
+import type { RequestContext, RouteDeps, ServerModule } from './module';
 import { ALL_MODULES } from './modules';
 import type { ServerPorts } from './ports';
 import { Lru } from './lru';

@@ -1,4 +1,4 @@
-import type { RequestContext } from '../context';
+import type { RequestContext } from '../module';
 
 /**
  * Checks of a password, counted per key (`accountKey` for a known account) and client address. An attempt is

@@ -1,7 +1,6 @@
-import type { RequestContext } from '../context';
+import type { RequestContext, ActionParams } from '../module';
 import { badRequest } from '../errors';
 import { AccountKind } from '../../protocol/codes';
-import type { ActionParams } from '../module';
 import { createSession, DEFAULT_AREA, endSession, purgeSessions } from '../sessions';
 import { accountKey, clearAttempts, purgeAttempts, takeAttempt, unknownCodeKey } from './attempts';
 

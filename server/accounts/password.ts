@@ -1,6 +1,5 @@
 import { assertActsFor } from '../access';
-import type { ActionParams } from '../module';
-import type { RequestContext } from '../context';
+import type { ActionParams, RequestContext } from '../module';
 import { endOtherSessions } from '../sessions';
 import { accountKey, clearAttempts, takeAttempt } from './attempts';
 

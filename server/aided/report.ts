@@ -3,12 +3,12 @@ import { REPORT_MAX_AGE, REPORT_MAX_AMOUNT, REPORT_TEXT_LIMITS } from '../../pro
 import { firstMissing, needsGuardianAt } from '../../protocol/rules';
 import { aidedRecordColumns } from '../../protocol/tables/aided';
 import { assertActsFor, committeeAreaSql, requireSession } from '../access';
-import type { RequestContext } from '../context';
-import type { Db } from '../db/Db';
+import type { RequestContext } from '../module';
+import type { Db } from '../db';
 import { refuse } from '../errors';
 import { fileList, parseRow } from '../rows';
-import { pushMessages } from '../messages/events';
-import { recordNewTask } from '../review/notify';
+import { pushMessages } from '../messages';
+import { recordNewTask } from '../review';
 import { wireTime } from '../time';
 import { insertAidedRecord } from './records';
 

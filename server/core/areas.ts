@@ -1,6 +1,5 @@
-import type { RequestContext } from '../context';
+import type { RequestContext, ActionParams } from '../module';
 import { badRequest } from '../errors';
-import type { ActionParams } from '../module';
 
 interface AreaNode { iID: string; Name: string; parentID: string; cRoute: string; rows?: AreaNode[] }
 

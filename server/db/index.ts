@@ -10,6 +10,8 @@ import { lockDataDir } from './dataDirLock';
 import { isPreparable, PgliteStatements, PgStatements, rowMode, TRANSACTION_PLAN_MODE_SQL } from './statements';
 
 export type { Db, PlanMode, QueryOptions } from './Db';
+export { ensureImage } from './clusterImage';
+export { migrate, readMigrations } from './migrate';
 
 type PgliteLike = Pick<PGlite, 'query' | 'exec'> | Transaction;
 

@@ -1,13 +1,13 @@
 import { DonationState, DonationType } from '../../protocol/codes';
 import { assertActsFor, requireSession } from '../access';
-import type { RequestContext } from '../context';
-import type { Db } from '../db/Db';
+import type { RequestContext } from '../module';
+import type { Db } from '../db';
 import { refuse } from '../errors';
 import type { SqlBuilder } from '../sql';
 import { wireTime } from '../time';
 import { MessageKind } from '../../protocol/tables/messages';
-import { pushMessages, recordMessages, type NewMessage } from '../messages/events';
-import { recordNewTask } from '../review/notify';
+import { pushMessages, recordMessages, type NewMessage } from '../messages';
+import { recordNewTask } from '../review';
 import { moneyText } from './pledge';
 
 /** The state text `getTN` answers; the client records it unchanged as the order is bound. */

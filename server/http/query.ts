@@ -1,14 +1,13 @@
 import type { ColumnType } from '../../protocol/columns';
 import { defaultQueryAction, type QueryReply, type WireRow } from '../../protocol/wire';
 import { callerRelationSql, characterColumns } from '../access';
-import type { RequestContext } from '../context';
+import type { RequestContext, TableAccess } from '../module';
 import { badRequest, ClientError } from '../errors';
 import { compileFilter, resolveColumn, type FilterScope } from '../filter';
 import { areaLevels } from '../areaLevels';
-import type { TableAccess } from '../module';
 import { quoteIdent, SqlBuilder } from '../sql';
 import { WIRE_TIME_SQL } from '../time';
-import { isCursorValues, keysetSql, type OrderTerm } from './cursors';
+import { isCursorValues, keysetSql, type OrderTerm } from '../cursors';
 
 /** Most rows one query may ask for. */
 export const MAX_LIMIT = 200;

@@ -1,10 +1,9 @@
 import { AccountKind, DonationState } from '../../protocol/codes';
 import { RankingType } from '../../protocol/tables/info';
-import type { RequestContext } from '../context';
-import type { Db } from '../db/Db';
+import type { RequestContext, ActionParams } from '../module';
+import type { Db } from '../db';
 import { ANONYMOUS_DONOR } from '../donations';
 import { badRequest } from '../errors';
-import type { ActionParams } from '../module';
 
 /** Most rows one ranking page may hold, and the deepest page one may ask for. */
 export const MAX_RANKING_PAGE = 100;

@@ -1,10 +1,9 @@
 import { Role } from '../../protocol/codes';
 import { uploadedFilePath, type UploadedFile } from '../../protocol/wire';
 import { assertActsFor, isSessionUser } from '../access';
-import type { RequestContext } from '../context';
-import type { Db } from '../db/Db';
+import type { RequestContext, ActionParams } from '../module';
+import type { Db } from '../db';
 import { forbidden, refuse } from '../errors';
-import type { ActionParams } from '../module';
 import { fileList, parseRow, text } from '../rows';
 
 /** Where the file site serves stored files, as the pages the server builds address them. */

@@ -1,14 +1,13 @@
 import { DonationType, INVOICE_MINIMUM, InvoiceState, isFoundation } from '../../protocol/codes';
 import { TD_Invoice } from '../../protocol/tables/invoices';
 import { assertActsFor } from '../access';
-import type { RequestContext, Session } from '../context';
-import type { Db } from '../db/Db';
+import type { RequestContext, Session, ActionHandler, TableAccess } from '../module';
+import type { Db } from '../db';
 import { badRequest, forbidden, refuse } from '../errors';
 import type { FilterFunction } from '../filter';
-import type { ActionHandler, TableAccess } from '../module';
 import { SqlBuilder } from '../sql';
 import { MessageKind } from '../../protocol/tables/messages';
-import { pushMessages, recordMessages } from '../messages/events';
+import { pushMessages, recordMessages } from '../messages';
 import { wireTime } from '../time';
 
 /**

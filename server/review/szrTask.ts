@@ -1,4 +1,4 @@
-import type { RequestContext } from '../context';
+import type { RequestContext } from '../module';
 import { assertActsFor, requireSession } from '../access';
 import { decide, type Decided } from './decide';
 import { stepAt } from './machine';

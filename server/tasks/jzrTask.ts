@@ -1,5 +1,5 @@
 import { assertActsFor, requireSession } from '../access';
-import type { RequestContext } from '../context';
+import type { RequestContext } from '../module';
 import { decide, type Decided } from '../review';
 import { readWireDate } from '../time';
 

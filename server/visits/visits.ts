@@ -1,9 +1,8 @@
 import { DictionaryType, PovertyState, Role } from '../../protocol/codes';
 import { assertActsFor, isSessionUser } from '../access';
-import type { RequestContext, Session } from '../context';
-import type { Db } from '../db/Db';
+import type { RequestContext, Session, ActionParams } from '../module';
+import type { Db } from '../db';
 import { forbidden, refuse } from '../errors';
-import type { ActionParams } from '../module';
 import { fileList, parseRow, text } from '../rows';
 
 /** Most characters of a visit's description. */

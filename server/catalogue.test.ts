@@ -1,20 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { TD_NewsInfo } from '../protocol/tables/core';
-import { buildCatalogue, type ServerModule } from './module';
+import { buildCatalogue } from './catalogue';
+import type { ServerModule } from './module';
 import { ALL_MODULES } from './modules';
 
 const handler = async () => ({ Msg: 'OK' });
 
 describe('the catalogue of an app', () => {
   it.each<[string, ServerModule[], RegExp]>([
-    ['a path served by the actions of two modules', [
-      { name: 'a', services: { '/Wenlow/X': { One: handler } } },
+    ['one action of a path claimed by two modules', [
+      { name: 'a', services: { '/Wenlow/X': { One: handler, Two: handler } } },
       { name: 'b', services: { '/Wenlow/X': { Two: handler } } },
-    ], /\/Wenlow\/X is served by both a and b/],
-    ['a table on a path another module serves', [
-      { name: 'a', services: { [TD_NewsInfo.path]: { One: handler } } },
+    ], /action Two of \/Wenlow\/X is served by both a and b/],
+    ['one table of a path listed by two modules', [
+      { name: 'a', tables: [{ definition: TD_NewsInfo, read: 'public' }] },
       { name: 'b', tables: [{ definition: TD_NewsInfo, read: 'public' }] },
-    ], /served by both a and b/],
+    ], /table TD_NewsInfo listed twice/],
     ['a module listed twice', [{ name: 'a' }, { name: 'a' }], /listed twice/],
     ['a grant of an action the module does not serve', [
       { name: 'a', services: { '/Wenlow/X': { One: handler } }, grants: { '/Wenlow/X': { Two: { scope: 'self' } } } },
@@ -26,7 +27,19 @@ describe('the catalogue of an app', () => {
     expect(() => buildCatalogue(modules)).toThrow(message);
   });
 
-  it('of every module serves each path from one module and answers a table on its path only', () => {
+  it('serves the actions and tables of several modules on one path, each from its own module', () => {
+    const one = async () => ({ Msg: 'one' });
+    const two = async () => ({ Msg: 'two' });
+    const catalogue = buildCatalogue([
+      { name: 'a', services: { [TD_NewsInfo.path]: { One: one } } },
+      { name: 'b', services: { [TD_NewsInfo.path]: { Two: two } }, tables: [{ definition: TD_NewsInfo, read: 'public' }] },
+    ]);
+    expect([...catalogue.paths]).toEqual([TD_NewsInfo.path]);
+    expect([catalogue.action(TD_NewsInfo.path, 'One'), catalogue.action(TD_NewsInfo.path, 'Two')]).toEqual([one, two]);
+    expect(catalogue.table(TD_NewsInfo.path, 'TD_NewsInfo')?.definition).toBe(TD_NewsInfo);
+  });
+
+  it('of every module answers a table on its path only', () => {
     const catalogue = buildCatalogue(ALL_MODULES);
     expect(catalogue.table(TD_NewsInfo.path, 'TD_NewsInfo')?.definition).toBe(TD_NewsInfo);
     expect(catalogue.table('/Wenlow/UserLogin', 'TD_NewsInfo')).toBeUndefined();
