@@ -7,8 +7,8 @@ import { PageCursors } from './cursors';
 import type { Db } from './db';
 import { ClientError, Refused } from './errors';
 import {
-  assertContractParams, installClient, installFileSite, installHealth, installSecurity, installSharePages, isQueryBody,
-  MAX_OFFSET, queryReplyText, serverTimeouts, SessionChanged,
+  assertContractParams, assertContractReply, installClient, installFileSite, installHealth, installSecurity,
+  installSharePages, isQueryBody, MAX_OFFSET, queryReplyText, serverTimeouts, SessionChanged,
 } from './http';
 import type { RequestContext, RouteDeps, ServerModule } from './module';
 import { ALL_MODULES } from './modules';
@@ -189,10 +189,15 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
     const params = fields.params ?? {};
     if (typeof params !== 'object' || params === null || Array.isArray(params)) throw new ClientError(400, '"params" must be an object');
     assertContractParams(path, fields.action, params as Record<string, unknown>);
+    const action = fields.action;
+    const checked = <R>(reply: R): R => {
+      if (settings.dev) assertContractReply(path, action, reply);
+      return reply;
+    };
     try {
-      return await handler(params as Record<string, unknown>, { ...ctx, call: { path, action: fields.action } });
+      return checked(await handler(params as Record<string, unknown>, { ...ctx, call: { path, action } }));
     } catch (error) {
-      if (error instanceof Refused) return { ...error.reply, reason: error.message };
+      if (error instanceof Refused) return checked({ ...error.reply, reason: error.message });
       throw error;
     }
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TD_NewsInfo } from '../protocol/tables/core';
 import { buildCatalogue } from './catalogue';
-import type { ServerModule } from './module';
+import type { ContractServices, RequestContext, ServerModule } from './module';
 import { ALL_MODULES } from './modules';
 
 const handler = async () => ({ Msg: 'OK' });
@@ -44,5 +44,18 @@ describe('the catalogue of an app', () => {
     expect(catalogue.table(TD_NewsInfo.path, 'TD_NewsInfo')?.definition).toBe(TD_NewsInfo);
     expect(catalogue.table('/Wenlow/UserLogin', 'TD_NewsInfo')).toBeUndefined();
     expect(catalogue.seed.map((p) => p.order)).toEqual([...catalogue.seed.map((p) => p.order)].sort((a, b) => a - b));
+  });
+
+  it('holds the handlers of a module to their contract entries, parameters and reply (checked by the type check)', async () => {
+    const services = {
+      '/Wenlow/Message': {
+        // @ts-expect-error: Count is a number
+        UnreadCount: async () => ({ Msg: 'OK', Count: 'two' }),
+        // @ts-expect-error: ReadMessage has no parameter iId
+        ReadMessage: async (params) => ({ Msg: 'OK', Count: Number(params.iId ?? params.iID) }),
+      },
+    } satisfies ContractServices;
+    const handler = buildCatalogue([{ name: 'a', services }]).action('/Wenlow/Message', 'ReadMessage');
+    expect(await handler?.({ iID: 3 }, {} as RequestContext)).toEqual({ Msg: 'OK', Count: 3 });
   });
 });

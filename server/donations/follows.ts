@@ -1,8 +1,9 @@
 import { ReportState } from '../../protocol/codes';
 import { vd_con, vd_Concern } from '../../protocol/tables/donations';
+import type { ParamsOf } from '../../protocol/contract';
 import { assertActsFor, columnsOf, donorOrFollowerSql, requireSession, type MaskRule } from '../access';
 import { keeperSql } from '../aided';
-import type { RequestContext, ActionHandler, ActionParams, TableAccess } from '../module';
+import type { RequestContext, TableAccess, Handler } from '../module';
 import type { Db } from '../db';
 import { badRequest, refuse } from '../errors';
 import type { SqlBuilder } from '../sql';
@@ -13,7 +14,7 @@ import { ANONYMOUS_DONOR, donorHiddenSql } from './anonymity';
  * The user (`ActionJZRID`, the session's own) follows the published record `ActionSZRID`; following twice is
  * one follow. Follows live on the donation path, beside the pledges they lead to.
  */
-export async function AddConcern(params: ActionParams, ctx: RequestContext) {
+export async function AddConcern(params: ParamsOf<'/Wenlow/Donation', 'AddConcern'>, ctx: RequestContext) {
   const session = await assertActsFor(ctx, params['ActionJZRID']);
   const record = String(params['ActionSZRID'] ?? '').trim();
   if (!/^\d{1,18}$/.test(record)) throw badRequest('ActionSZRID must be a record id');
@@ -85,7 +86,7 @@ export const FOLLOW_TABLES: TableAccess[] = [
 ];
 
 /** Ends one of the session user's own follows; a follow of anyone else is refused like a missing one. */
-export const CancelConcern: ActionHandler = async (params, ctx) => {
+export const CancelConcern: Handler<'/Wenlow/Donation', 'CancelConcern'> = async (params, ctx) => {
   const session = requireSession(ctx);
   const id = String(params['ActionDataID'] ?? '').trim();
   if (!/^\d{1,18}$/.test(id)) throw badRequest('ActionDataID must be a follow id');

@@ -1,5 +1,5 @@
 export { installClient } from './client';
-export { assertContractParams } from './contract';
+export { assertContractParams, assertContractReply } from './contract';
 export { installFileSite } from './files';
 export { installHealth } from './health';
 export { isQueryBody, MAX_OFFSET, queryReplyText, SessionChanged } from './query';

@@ -1,7 +1,7 @@
 import { DonationType, INVOICE_MINIMUM, InvoiceState, isFoundation } from '../../protocol/codes';
 import { TD_Invoice } from '../../protocol/tables/invoices';
 import { assertActsFor } from '../access';
-import type { RequestContext, Session, ActionHandler, TableAccess } from '../module';
+import type { RequestContext, Session, TableAccess, Handler } from '../module';
 import type { Db } from '../db';
 import { badRequest, forbidden, refuse } from '../errors';
 import type { FilterFunction } from '../filter';
@@ -157,7 +157,7 @@ async function issueAndTell(db: Db, invoice: string | number, issuer: Pick<Sessi
 }
 
 /** A user asks an invoice over money donations he took part in; `UserCode` must be his own. */
-export const AddINvoiceInfo: ActionHandler = async (params, ctx: RequestContext) => {
+export const AddINvoiceInfo: Handler<'/Wenlow/Donation', 'AddINvoiceInfo'> = async (params, ctx) => {
   const session = await assertActsFor(ctx, params['UserCode']);
   const request = readInvoiceRequest(params['ActionData']);
   await requestInvoice(ctx.db, session, request, ctx.ports.clock.now());
@@ -165,7 +165,7 @@ export const AddINvoiceInfo: ActionHandler = async (params, ctx: RequestContext)
 };
 
 /** A foundation user confirms a waiting request as issued, in his own name. */
-export const EidtINvoiceInfo: ActionHandler = async (params, ctx: RequestContext) => {
+export const EidtINvoiceInfo: Handler<'/Wenlow/Donation', 'EidtINvoiceInfo'> = async (params, ctx) => {
   const session = await assertActsFor(ctx, params['UserCode']);
   if (String(params['UserName'] ?? '') !== session.name) throw forbidden('EidtINvoiceInfo may not name another user');
   const id = String(params['ActionData'] ?? '').trim();

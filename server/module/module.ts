@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MaskKind } from '../../protocol/masks';
 import type { TableDefinition } from '../../protocol/columns';
-import type { ActionOf, ServicePath } from '../../protocol/contract';
+import type { ActionOf, ParamsOf, ReplyOf, ServicePath } from '../../protocol/contract';
 import type { Db, PlanMode } from '../db';
 import type { ServerPorts } from '../ports';
 import type { Settings } from '../settings';
@@ -12,11 +12,18 @@ import type { Grant, GrantTable } from './grants';
 
 export type ActionParams = Record<string, unknown>;
 export type ActionReply = Record<string, unknown> | unknown[];
-export type ActionHandler = (params: ActionParams, ctx: RequestContext) => Promise<ActionReply>;
+// Declared as a method, so that a handler typed by its contract entry (`Handler`) is one too: the dispatcher
+// has checked its parameters against that entry before it runs.
+interface AnyHandler { handle(params: ActionParams, ctx: RequestContext): Promise<ActionReply> }
+export type ActionHandler = AnyHandler['handle'];
 /** Service path → action name → handler. */
 export type Services = Record<string, Record<string, ActionHandler>>;
-/** Services of paths and actions the service contract declares; a module's own are checked against it. */
-export type ContractServices = { [P in ServicePath]?: { [A in ActionOf<P>]?: ActionHandler } };
+/** The handler of a contract's action: its parameters and reply are the types of its entry. */
+export type Handler<P extends ServicePath, A extends ActionOf<P>> = (params: ParamsOf<P, A>, ctx: RequestContext) => Promise<ReplyOf<P, A>>;
+/** The actions of one contract path a module serves, each handler typed by its entry. */
+export type PathServices<P extends ServicePath> = { [A in ActionOf<P>]?: Handler<P, A> };
+/** Services of paths and actions the service contract declares, each handler typed by its entry. */
+export type ContractServices = { [P in ServicePath]?: PathServices<P> };
 
 /** Who may read a table: everyone, signed-in users, or only the rows a condition admits. */
 export type ReadAccess =
