@@ -63,6 +63,22 @@ export const InvoiceRow = Type.Object({
 
 export type InvoiceRow = Static<typeof InvoiceRow>;
 
+/**
+ * A data-set query: `POST {base}{path}`; every filter must hold. The server takes what is left out as no
+ * filter, offset 0, 20 rows and the table's own order.
+ */
+export const QueryRequest = Type.Object({
+  action: Text,
+  table: Text,
+  filters: Type.Optional(Type.Record(Type.String(), Text)),
+  offset: Type.Optional(Type.Integer({ minimum: 0 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1 })),
+  sort: Type.Optional(Type.Union([
+    Type.Null(),
+    Type.Object({ column: Text, direction: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])) }),
+  ])),
+});
+
 function action<P extends TProperties, F extends TProperties = {}>(params: P, reply?: F): ActionSchema<P, ReplyFields<F>> {
   const fields: TProperties = { Msg: Type.String(), A: Type.Optional(Type.String()) };
   for (const [name, schema] of Object.entries(reply ?? {})) fields[name] = Type.Optional(schema);
