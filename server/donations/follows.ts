@@ -16,7 +16,7 @@ import { ANONYMOUS_DONOR, donorHiddenSql } from './anonymity';
  */
 export async function AddConcern(params: ParamsOf<'/Wenlow/Donation', 'AddConcern'>, ctx: RequestContext) {
   const session = await assertActsFor(ctx, params['ActionJZRID']);
-  const record = String(params['ActionSZRID'] ?? '').trim();
+  const record = String(params.ActionSZRID).trim();
   if (!/^\d{1,18}$/.test(record)) throw badRequest('ActionSZRID must be a record id');
   const found = await ctx.db.query(`SELECT 1 FROM "TD_Shouzhuren" WHERE "iID" = $1::bigint AND "状态" = $2`, [record, ReportState.approved]);
   if (!found.length) return { Msg: '受助人不存在' };
@@ -88,7 +88,7 @@ export const FOLLOW_TABLES: TableAccess[] = [
 /** Ends one of the session user's own follows; a follow of anyone else is refused like a missing one. */
 export const CancelConcern: Handler<'/Wenlow/Donation', 'CancelConcern'> = async (params, ctx) => {
   const session = requireSession(ctx);
-  const id = String(params['ActionDataID'] ?? '').trim();
+  const id = String(params.ActionDataID).trim();
   if (!/^\d{1,18}$/.test(id)) throw badRequest('ActionDataID must be a follow id');
   const gone = await ctx.db.query(
     `DELETE FROM "TD_Concern" WHERE "iID" = $1::bigint AND "捐助人" = $2::bigint RETURNING "iID"`, [id, session.userId]);

@@ -154,8 +154,8 @@ export const AddINvoiceInfo: Handler<'/Wenlow/Donation', 'AddINvoiceInfo'> = asy
 /** A foundation user confirms a waiting request as issued, in his own name. */
 export const EidtINvoiceInfo: Handler<'/Wenlow/Donation', 'EidtINvoiceInfo'> = async (params, ctx) => {
   const session = await assertActsFor(ctx, params['UserCode']);
-  if (String(params['UserName'] ?? '') !== session.name) throw forbidden('EidtINvoiceInfo may not name another user');
-  const id = String(params['ActionData'] ?? '').trim();
+  if (params.UserName !== session.name) throw forbidden('EidtINvoiceInfo may not name another user');
+  const id = String(params.ActionData).trim();
   if (!/^\d{1,18}$/.test(id)) throw badRequest('ActionData must be a request id');
   if (!isFoundation(session.role)) refuse('only a foundation issues invoices');
   const told = await issueAndTell(ctx.db, id, session, ctx.ports.clock.now());
