@@ -2,18 +2,19 @@
 // of them an edge (type imports too). Prints the edges and every cycle; with --check, exits 1 on a cycle.
 // dependency-cruiser reads the imports; its own folder rules see server/ as one folder holding its root files,
 // which would hide a loop through module.ts or context.ts.
-import { cruise, type ICruiseResult } from 'dependency-cruiser';
+import { pathToFileURL } from 'node:url';
+import { cruise, type ICruiseResult, type IModule } from 'dependency-cruiser';
 import extractDepcruiseOptions from 'dependency-cruiser/config-utl/extract-depcruise-options';
 import extractTSConfig from 'dependency-cruiser/config-utl/extract-ts-config';
 
-const nodeOf = (file: string): string | undefined => {
+export const nodeOf = (file: string): string | undefined => {
   const m = /^server\/([^/]+?)(\.ts|\/.*)?$/.exec(file);
   if (!m || m[2] === undefined) return undefined;
   return m[2] === '.ts' ? m[1] : `${m[1]}/`;
 };
 
 /** The strongly connected components of more than one node (Tarjan). */
-function cycles(edges: ReadonlyMap<string, ReadonlySet<string>>): string[][] {
+export function cycles(edges: ReadonlyMap<string, ReadonlySet<string>>): string[][] {
   const index = new Map<string, number>();
   const low = new Map<string, number>();
   const stack: string[] = [];
@@ -38,35 +39,42 @@ function cycles(edges: ReadonlyMap<string, ReadonlySet<string>>): string[][] {
   return found;
 }
 
-const options = await extractDepcruiseOptions('./.dependency-cruiser.cjs');
-const { output } = await cruise(['server'], { ...options, ruleSet: undefined, validate: false }, undefined,
-  { tsConfig: extractTSConfig('tsconfig.json') });
-const modules = (output as ICruiseResult).modules;
-
-const edges = new Map<string, Set<string>>();
-const typeOnly = new Map<string, boolean>();
-for (const m of modules) {
-  const from = nodeOf(m.source);
-  if (!from) continue;
-  if (!edges.has(from)) edges.set(from, new Set());
-  for (const d of m.dependencies) {
-    const to = nodeOf(d.resolved);
-    if (!to || to === from) continue;
-    edges.get(from)!.add(to);
-    const key = `${from} → ${to}`;
-    typeOnly.set(key, (typeOnly.get(key) ?? true) && d.dependencyTypes.includes('type-only'));
+/** The graph of the nodes, and which of its edges only types cross. */
+export function folderGraph(modules: readonly IModule[]): { edges: Map<string, Set<string>>; typeOnly: Map<string, boolean> } {
+  const edges = new Map<string, Set<string>>();
+  const typeOnly = new Map<string, boolean>();
+  for (const m of modules) {
+    const from = nodeOf(m.source);
+    if (!from) continue;
+    if (!edges.has(from)) edges.set(from, new Set());
+    for (const d of m.dependencies) {
+      const to = nodeOf(d.resolved);
+      if (!to || to === from) continue;
+      edges.get(from)!.add(to);
+      const key = `${from} → ${to}`;
+      typeOnly.set(key, (typeOnly.get(key) ?? true) && d.dependencyTypes.includes('type-only'));
+    }
   }
+  return { edges, typeOnly };
 }
 
-const loops = cycles(edges);
-const count = [...edges.values()].reduce((n, s) => n + s.size, 0);
-console.log(`${edges.size} nodes, ${count} edges (${[...typeOnly.values()].filter(Boolean).length} of types only), ${loops.length} cycles`);
-for (const [from, tos] of [...edges].sort()) console.log(`${from} → ${[...tos].sort().join(' ')}`);
-for (const loop of loops) {
-  const inside = new Set(loop);
-  console.log(`cycle of ${loop.length}: ${loop.join(' ')}`);
-  for (const from of loop) {
-    for (const to of edges.get(from)!) if (inside.has(to)) console.log(`  ${from} → ${to}${typeOnly.get(`${from} → ${to}`) ? ' (types)' : ''}`);
+async function main(): Promise<void> {
+  const options = await extractDepcruiseOptions('./.dependency-cruiser.cjs');
+  const { output } = await cruise(['server'], { ...options, ruleSet: undefined, validate: false }, undefined,
+    { tsConfig: extractTSConfig('tsconfig.json') });
+  const { edges, typeOnly } = folderGraph((output as ICruiseResult).modules);
+  const loops = cycles(edges);
+  const count = [...edges.values()].reduce((n, s) => n + s.size, 0);
+  console.log(`${edges.size} nodes, ${count} edges (${[...typeOnly.values()].filter(Boolean).length} of types only), ${loops.length} cycles`);
+  for (const [from, tos] of [...edges].sort()) console.log(`${from} → ${[...tos].sort().join(' ')}`);
+  for (const loop of loops) {
+    const inside = new Set(loop);
+    console.log(`cycle of ${loop.length}: ${loop.join(' ')}`);
+    for (const from of loop) {
+      for (const to of edges.get(from)!) if (inside.has(to)) console.log(`  ${from} → ${to}${typeOnly.get(`${from} → ${to}`) ? ' (types)' : ''}`);
+    }
   }
+  if (process.argv.includes('--check') && loops.length) process.exitCode = 1;
 }
-if (process.argv.includes('--check') && loops.length) process.exitCode = 1;
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();
