@@ -1,7 +1,8 @@
 // The server's folder graph: each folder of server/ and each file at its root is a node, an import between two
-// of them an edge (type imports too). Prints the edges and every cycle; with --check, exits 1 on a cycle.
+// of them an edge (type imports too). Prints the edges and every cycle; with --check, only the cycles, and
+// exits 1 on one.
 // dependency-cruiser reads the imports; its own folder rules see server/ as one folder holding its root files,
-// which would hide a loop through module.ts or context.ts.
+// which would hide a loop through one of them (sessions.ts, catalogue.ts).
 import { pathToFileURL } from 'node:url';
 import { cruise, type ICruiseResult, type IModule } from 'dependency-cruiser';
 import extractDepcruiseOptions from 'dependency-cruiser/config-utl/extract-depcruise-options';
@@ -66,7 +67,8 @@ async function main(): Promise<void> {
   const loops = cycles(edges);
   const count = [...edges.values()].reduce((n, s) => n + s.size, 0);
   console.log(`${edges.size} nodes, ${count} edges (${[...typeOnly.values()].filter(Boolean).length} of types only), ${loops.length} cycles`);
-  for (const [from, tos] of [...edges].sort()) console.log(`${from} → ${[...tos].sort().join(' ')}`);
+  const check = process.argv.includes('--check');
+  if (!check) for (const [from, tos] of [...edges].sort()) console.log(`${from} → ${[...tos].sort().join(' ')}`);
   for (const loop of loops) {
     const inside = new Set(loop);
     console.log(`cycle of ${loop.length}: ${loop.join(' ')}`);
@@ -74,7 +76,7 @@ async function main(): Promise<void> {
       for (const to of edges.get(from)!) if (inside.has(to)) console.log(`  ${from} → ${to}${typeOnly.get(`${from} → ${to}`) ? ' (types)' : ''}`);
     }
   }
-  if (process.argv.includes('--check') && loops.length) process.exitCode = 1;
+  if (check && loops.length) process.exitCode = 1;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();
