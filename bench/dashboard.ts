@@ -1,5 +1,5 @@
 import { DemoAccount } from '../server/accounts';
-import type { RequestContext } from '../server/context';
+import type { RequestContext } from '../server/module';
 import { dashboardFigures } from '../server/dashboard/figures';
 import { openDb } from '../server/db';
 import { migrate } from '../server/db/migrate';

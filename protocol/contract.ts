@@ -47,6 +47,38 @@ export const DashboardFigures = Type.Object({
 
 export type DashboardData = Static<typeof DashboardFigures>;
 
+/** `AddINvoiceInfo`'s row: the covered donations as ",id,id,", their total in yuan and the form's texts. */
+export const InvoiceRow = Type.Object({
+  iID: Type.Integer(),
+  DonationIDs: Text,
+  个人抬头: Text,
+  金额: Value,
+  捐赠渠道: Text,
+  联系人: Text,
+  联系电话: Text,
+  邮编: Text,
+  地址: Text,
+  开票日期: Text,
+});
+
+export type InvoiceRow = Static<typeof InvoiceRow>;
+
+/**
+ * A data-set query: `POST {base}{path}`; every filter must hold. The server takes what is left out as no
+ * filter, offset 0, 20 rows and the table's own order.
+ */
+export const QueryRequest = Type.Object({
+  action: Text,
+  table: Text,
+  filters: Type.Optional(Type.Record(Type.String(), Text)),
+  offset: Type.Optional(Type.Integer({ minimum: 0 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1 })),
+  sort: Type.Optional(Type.Union([
+    Type.Null(),
+    Type.Object({ column: Text, direction: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])) }),
+  ])),
+});
+
 function action<P extends TProperties, F extends TProperties = {}>(params: P, reply?: F): ActionSchema<P, ReplyFields<F>> {
   const fields: TProperties = { Msg: Type.String(), A: Type.Optional(Type.String()) };
   for (const [name, schema] of Object.entries(reply ?? {})) fields[name] = Type.Optional(schema);
@@ -94,21 +126,7 @@ export const CONTRACT = {
     EditState: action({ iID: Id, state: Text, orID: Text, tnv: Text }),
     CancelConcern: action({ ActionDataID: Id }),
     /** The one action whose row travels as an object, not as its JSON text. */
-    AddINvoiceInfo: action({
-      ActionData: Type.Object({
-        iID: Type.Integer(),
-        DonationIDs: Text,
-        个人抬头: Text,
-        金额: Value,
-        捐赠渠道: Text,
-        联系人: Text,
-        联系电话: Text,
-        邮编: Text,
-        地址: Text,
-        开票日期: Text,
-      }),
-      UserCode: Text,
-    }),
+    AddINvoiceInfo: action({ ActionData: InvoiceRow, UserCode: Text }),
     EidtINvoiceInfo: action({ ActionData: Id, UserCode: Text, UserName: Text }),
   },
   '/Wenlow/DonateDataManage': {

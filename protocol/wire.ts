@@ -1,4 +1,6 @@
 /** The wire envelope that the phone client and the reference back-end both speak. */
+import type { Static } from '@sinclair/typebox';
+import type { QueryRequest } from './contract';
 
 /** A service request: `POST {base}{path}` with this body; the reply object comes back as is. */
 export interface ServiceRequestBody {
@@ -9,15 +11,8 @@ export interface ServiceRequestBody {
 
 export type SortDirection = 'asc' | 'desc';
 
-/** A data-set query: `POST {base}{path}`; every filter must hold. */
-export interface QueryRequestBody {
-  action: string;
-  table: string;
-  filters: Record<string, string>;
-  offset: number;
-  limit: number;
-  sort?: { column: string; direction: SortDirection };
-}
+/** A data-set query (`QueryRequest`). */
+export type QueryRequestBody = Static<typeof QueryRequest>;
 
 /** Row values are typed as their column: numbers, texts, `yyyy-MM-dd HH:mm:ss` texts, booleans, or null. */
 export type WireValue = string | number | boolean | null;

@@ -66,6 +66,17 @@ it('hides the detail of a server fault', async () => {
   expect(res).toEqual({ status: 500, body: { error: 'internal error' } });
 });
 
+it('answers a reply that its contract entry does not allow as a server fault, in dev mode as in the tests', async () => {
+  // Untyped, as a reply read from the database would be.
+  const miscounted: ServerModule = { name: 'miscounted', services: { '/Wenlow/Message': { UnreadCount: async () => ({ Msg: 'OK', Count: 'two' }) } } };
+  const other = await startTestServer({ modules: [miscounted] });
+  try {
+    expect(await postJson(other.url + '/Wenlow/Message', { action: 'UnreadCount', params: {} })).toEqual({ status: 500, body: { error: 'internal error' } });
+  } finally {
+    await other.close();
+  }
+});
+
 it('gives the client its run-time settings', async () => {
   const config = await (await fetch(server.url + '/config.json')).json();
   expect(config).toEqual({ baseUrl: '', shareSite: server.settings.shareSite, shareNewsPage: '/share/news', shareAidedPage: '/share/aided' });

@@ -2,19 +2,15 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ClientConfig } from '../protocol/wire';
-import type { RequestContext } from './context';
-import type { Db } from './db/Db';
-import { DatabaseUnavailable } from './db/unavailable';
+import { buildCatalogue } from './catalogue';
+import { PageCursors } from './cursors';
+import { DatabaseUnavailable, type Db } from './db';
 import { ClientError, Refused } from './errors';
-import { installClient } from './http/client';
-import { assertContractParams } from './http/contract';
-import { installFileSite } from './http/files';
-import { PageCursors } from './http/cursors';
-import { installHealth } from './http/health';
-import { isQueryBody, MAX_OFFSET, queryReplyText, SessionChanged } from './http/query';
-import { installSecurity, serverTimeouts } from './http/security';
-import { installSharePages } from './http/share';
-import { buildCatalogue, type RouteDeps, type ServerModule } from './module';
+import {
+  assertContractParams, assertContractReply, installClient, installFileSite, installHealth, installSecurity,
+  installSharePages, isQueryBody, MAX_OFFSET, queryReplyText, serverTimeouts, SessionChanged,
+} from './http';
+import type { RequestContext, RouteDeps, ServerModule } from './module';
 import { ALL_MODULES } from './modules';
 import type { ServerPorts } from './ports';
 import { Lru } from './lru';
@@ -201,10 +197,15 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
     const params = fields.params ?? {};
     if (typeof params !== 'object' || params === null || Array.isArray(params)) throw new ClientError(400, '"params" must be an object');
     assertContractParams(path, fields.action, params as Record<string, unknown>);
+    const action = fields.action;
+    const checked = <R>(reply: R): R => {
+      if (settings.dev) assertContractReply(path, action, reply);
+      return reply;
+    };
     try {
-      return await handler(params as Record<string, unknown>, { ...ctx, call: { path, action: fields.action } });
+      return checked(await handler(params as Record<string, unknown>, { ...ctx, call: { path, action } }));
     } catch (error) {
-      if (error instanceof Refused) return { ...error.reply, reason: error.message };
+      if (error instanceof Refused) return checked({ ...error.reply, reason: error.message });
       throw error;
     }
   });

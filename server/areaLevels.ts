@@ -1,4 +1,4 @@
-import type { Db } from './db/Db';
+import type { Db } from './db';
 
 /** How often an id the levels do not hold may have them read again (areas are added by hand, rarely). */
 const RELOAD_AFTER_MISS_MS = 60_000;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db/Db';
+import type { Db } from './db';
 
 /**
  * Stops serving: no new connections, a request arriving on a kept-alive one answers 503 (Fastify's

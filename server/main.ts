@@ -1,10 +1,9 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { devExposure } from './devMode';
-import { openDb } from './db';
-import { migrate } from './db/migrate';
+import { migrate, openDb } from './db';
 import { stopGracefully } from './lifecycle';
-import { defaultPorts } from './ports/adapters';
+import { defaultPorts } from './ports';
 import { seedIfEmpty } from './seed';
 import { readSettings, type Settings } from './settings';
 import { reportReady, superviseWorkers } from './workers';

@@ -4,6 +4,7 @@ import { core } from './core';
 import { dashboard } from './dashboard';
 import { donations } from './donations';
 import { info } from './info';
+import { invoices } from './invoices';
 import { messages } from './messages';
 import type { ServerModule } from './module';
 import { review } from './review';
@@ -16,6 +17,7 @@ export const ALL_MODULES: readonly ServerModule[] = [
   accounts,
   aided,
   donations,
+  invoices,
   // After the subjects it reviews.
   review,
   tasks,

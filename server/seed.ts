@@ -1,6 +1,6 @@
-import type { Db } from './db/Db';
+import type { Db } from './db';
 import type { ServerModule } from './module';
-import { buildCatalogue } from './module';
+import { buildCatalogue } from './catalogue';
 import { ALL_MODULES } from './modules';
 import type { ServerPorts } from './ports';
 import type { Settings } from './settings';

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db/Db';
-import type { Session } from './context';
+import type { Db } from './db';
+import type { Session } from './module';
 import type { Clock } from './ports';
 import type { Settings } from './settings';
 

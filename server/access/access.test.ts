@@ -36,7 +36,7 @@ const probeModule: ServerModule = {
 };
 
 it('a grant naming an action or path its module does not serve fails the type check', () => {
-  const handler: Services[string][string] = async () => ({ Msg: 'OK' });
+  const handler = async () => ({ Msg: 'OK' });
   const profiles = { '/Wenlow/UserGeren': { AlterUserGeren: handler } } satisfies ContractServices;
   // @ts-expect-error: the service contract declares no action AlterUserGerenn
   const misspelt = { '/Wenlow/UserGeren': { AlterUserGerenn: handler } } satisfies ContractServices;

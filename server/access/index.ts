@@ -1,24 +1,15 @@
-import type { RequestContext, Session } from '../context';
 import { ClientError, forbidden } from '../errors';
+import { isSessionUser, type RequestContext, type Session } from '../module';
 import { isTied, type Subject } from './ties';
 
-export { defineGrants, type Grant, type GrantTable } from './grants';
+export { defineGrants, isSessionUser, type Grant, type GrantTable, type MaskRule } from '../module';
 export * from './ties';
-export { callerRelationSql, characterColumns, type MaskRule } from './masks';
+export { callerRelationSql, characterColumns, maskRuleFault } from './masks';
 
 /** The session of a signed-in request; a guest is refused. */
 export function requireSession(ctx: Pick<RequestContext, 'session'>): Session {
   if (!ctx.session) throw new ClientError(401, 'sign in first');
   return ctx.session;
-}
-
-/** True when the value (a user record id or login code, number or text) names the session's user. */
-export function isSessionUser(ctx: Pick<RequestContext, 'session'>, value: unknown): boolean {
-  const session = ctx.session;
-  if (!session || value === null || value === undefined) return false;
-  if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'bigint') return false;
-  const text = String(value).trim();
-  return text !== '' && (text === String(session.userId) || text === session.code);
 }
 
 /**

@@ -1,27 +1,8 @@
-import { MASKS, maskSql, type MaskKind } from '../../protocol/masks';
-import type { RequestContext } from '../context';
+import { MASKS, maskSql } from '../../protocol/masks';
 import { charactersSql } from '../filter';
-import type { TableAccess } from '../module';
+import type { RequestContext, TableAccess } from '../module';
 import { quoteIdent, type SqlBuilder } from '../sql';
 import { columnsOf, type ColumnRef } from './ties';
-
-/**
- * The columns a table or view masks, and who reads them in the clear. Masking happens inside the relation
- * the query reads, so the read rule, every filter and the sort see the masked text and nothing else: a
- * `like` over a masked column cannot find the characters the reply hides.
- */
-export interface MaskRule {
-  /** Masked column → kind of mask (`protocol/masks.ts`). */
-  columns: Readonly<Record<string, MaskKind>>;
-  /**
-   * When the caller reads a value in the clear: an SQL condition over the unmasked row (`c('联系电话')`
-   * names its columns), for all masked columns at once or per column (a column left out is masked for
-   * everyone). Parameters go through `sql`. A guest's condition is usually 'false'.
-   */
-  clear(ctx: RequestContext, sql: SqlBuilder, c: ColumnRef): string | Readonly<Record<string, string>>;
-  /** Columns other than the definition's that the read rule or the order needs (they pass unmasked). */
-  extraColumns?: readonly string[];
-}
 
 /** The column of the masked relation that holds a column's searchable characters. */
 const charactersColumn = (name: string) => quoteIdent(`${name}#chars`);

@@ -1,6 +1,6 @@
 import { Role } from '../../protocol/codes';
-import type { Session } from '../context';
-import type { Db } from '../db/Db';
+import type { Db } from '../db';
+import type { ColumnRef, Session, TieScope } from '../module';
 import { SqlBuilder } from '../sql';
 
 /**
@@ -9,8 +9,7 @@ import { SqlBuilder } from '../sql';
  * grants all ask these. Each predicate fails closed: a guest is never tied to anything.
  */
 
-/** How a condition names a column of the record: unqualified, or through an alias. */
-export type ColumnRef = (name: string) => string;
+export type { ColumnRef, TieScope } from '../module';
 export const columnsOf = (alias?: string): ColumnRef => (name) => (alias ? `${alias}."${name}"` : `"${name}"`);
 
 /** An aided record's areas from the top down: province, city, district or county, town. */
@@ -103,8 +102,6 @@ export function donorSql(session: Session | null, sql: SqlBuilder, donorColumn: 
 
 /** What a grant's scope is checked against: an aided record (a report), a donation or a user's account. */
 export type Subject = { report: number | string } | { donation: number | string } | { account: number | string };
-
-export type TieScope = 'areaCommittee' | 'recordVolunteer' | 'donor' | 'cityFoundation' | 'donorsCommittee';
 
 /** True when the session's user is tied to the subject in that way; an unknown subject ties no one. */
 export async function isTied(db: Db, session: Session | null, scope: TieScope, subject: Subject): Promise<boolean> {

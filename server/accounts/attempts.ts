@@ -1,5 +1,5 @@
-import type { RequestContext } from '../context';
-import type { Db } from '../db/Db';
+import type { RequestContext } from '../module';
+import type { Db } from '../db';
 import type { Settings } from '../settings';
 
 /**

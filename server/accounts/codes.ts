@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/Db';
-import type { RequestContext } from '../context';
+import type { Db } from '../db';
+import type { RequestContext } from '../module';
 
 /** An optional "0", then eleven digits: 1, one of 3 4 5 7 8, nine more. */
 export const isPhoneNumber = (text: unknown): text is string => typeof text === 'string' && /^0?1[34578]\d{9}$/.test(text);

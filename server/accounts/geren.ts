@@ -1,5 +1,5 @@
 import { AccountKind } from '../../protocol/codes';
-import type { Services } from '../module';
+import type { PathServices } from '../module';
 import { issueCode } from './codes';
 import { saveProfile } from './profiles';
 import { ACCOUNT_REPLIES, areaOf, createAccount, resetPassword } from './register';
@@ -35,4 +35,4 @@ export const UserGeren = {
   AlterUserGeren(params, ctx) {
     return saveProfile(ctx, AccountKind.personal, parseRow(params.Actiontb));
   },
-} satisfies Services[string];
+} satisfies PathServices<'/Wenlow/UserGeren'>;

@@ -1,7 +1,7 @@
-import type { RequestContext } from '../context';
+import type { RequestContext, ActionParams } from '../module';
 import { badRequest } from '../errors';
 import { AccountKind } from '../../protocol/codes';
-import type { ActionParams } from '../module';
+import type { ParamsOf } from '../../protocol/contract';
 import { createSession, DEFAULT_AREA, endSession, purgeSessions } from '../sessions';
 import { accountKey, clearAttempts, purgeAttempts, takeAttempt, unknownCodeKey } from './attempts';
 
@@ -18,7 +18,7 @@ function textParam(params: ActionParams, name: string): string {
 }
 
 /** Checks code and password; answers the user's identity, role, area, menu switch and a session token. */
-export async function LoginName(params: ActionParams, ctx: RequestContext) {
+export async function LoginName(params: ParamsOf<'/Wenlow/UserLogin', 'LoginName'>, ctx: RequestContext) {
   const code = textParam(params, 'Code').trim();
   const password = textParam(params, 'Pwd');
   const { db, ports } = ctx;
@@ -59,7 +59,7 @@ export async function LoginName(params: ActionParams, ctx: RequestContext) {
 }
 
 /** Ends the request's session on the server; the phone forgets its token whatever the answer. */
-export async function Logout(_params: ActionParams, ctx: RequestContext) {
+export async function Logout(_params: ParamsOf<'/Wenlow/UserLogin', 'Logout'>, ctx: RequestContext) {
   if (ctx.session) await endSession(ctx.db, ctx.session);
   return { Msg: 'OK' };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/Db';
+import type { Db } from '../db';
 
 /** An account's record id and area by its login code. */
 export async function accountByCode(db: Db, code: string): Promise<{ id: number; area: number | null } | undefined> {

@@ -1,6 +1,6 @@
+import type { ParamsOf } from '../../protocol/contract';
 import { assertActsFor } from '../access';
-import type { ActionParams } from '../module';
-import type { RequestContext } from '../context';
+import type { RequestContext } from '../module';
 import { endOtherSessions } from '../sessions';
 import { accountKey, clearAttempts, takeAttempt } from './attempts';
 
@@ -9,7 +9,7 @@ import { accountKey, clearAttempts, takeAttempt } from './attempts';
  * The user's other sessions end, so a device that knew the old password is signed out; this one stays.
  * The check of the old password takes an attempt with the logins, and a locked account is refused unchecked.
  */
-export async function AlertPwd(params: ActionParams, ctx: RequestContext) {
+export async function AlertPwd(params: ParamsOf<'/Wenlow/UserLogin', 'AlertPwd'>, ctx: RequestContext) {
   const session = await assertActsFor(ctx, params.Code);
   const old = typeof params.yPwd === 'string' ? params.yPwd : '';
   const next = typeof params.Pwd === 'string' ? params.Pwd : '';

@@ -36,7 +36,7 @@ describe('password hashes', () => {
   it.each([
     ['an scrypt hash of an earlier version', (password: string) => legacyHash(password)],
     ['an argon2id hash at a lower cost', async (password: string) => {
-      const { PasswordHasher } = await import('./passwords');
+      const { PasswordHasher } = await import('../ports');
       return new PasswordHasher({ memoryKiB: 1024, passes: 1 }, 1).hash(password);
     }],
   ])('replace %s at the next successful login, and only then', async (_case, make) => {

@@ -1,6 +1,6 @@
 import { AccountKind, type AccountKindCode } from '../../protocol/codes';
 import { assertActsFor } from '../access';
-import type { RequestContext } from '../context';
+import type { RequestContext } from '../module';
 import { badRequest } from '../errors';
 import { field, fileList } from '../rows';
 

@@ -1,5 +1,5 @@
 import { AccountKind } from '../../protocol/codes';
-import type { Services } from '../module';
+import type { PathServices } from '../module';
 import { QIYE_PROFILE_COLUMNS, saveProfile } from './profiles';
 import { ACCOUNT_REPLIES, areaOf, createAccount } from './register';
 import { field, fileList, parseRow } from '../rows';
@@ -22,4 +22,4 @@ export const UserQiye = {
   AlertUserQiye(params, ctx) {
     return saveProfile(ctx, AccountKind.enterprise, parseRow(params.Actiontb));
   },
-} satisfies Services[string];
+} satisfies PathServices<'/Wenlow/UserQiye'>;

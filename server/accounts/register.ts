@@ -1,6 +1,6 @@
 import { AccountKind, Role, type AccountKindCode, type RoleCode } from '../../protocol/codes';
-import type { RequestContext } from '../context';
-import type { Db } from '../db/Db';
+import type { RequestContext } from '../module';
+import type { Db } from '../db';
 import { endSessions } from '../sessions';
 import { accountKey, forgetAttempts } from './attempts';
 import { checkCode, isPhoneNumber, phoneKey, spendCode } from './codes';

@@ -2,8 +2,7 @@ import { Role } from '../../protocol/codes';
 import { UserAccount } from '../../protocol/tables/accounts';
 import { UserGeren, UserQiye } from '../../protocol/tables/profiles';
 import { columnsOf, donorsCommitteeSql } from '../access';
-import type { RequestContext } from '../context';
-import type { TableAccess } from '../module';
+import type { RequestContext, TableAccess } from '../module';
 import type { SqlBuilder } from '../sql';
 
 /** Columns of an account that no query of any table may return. */

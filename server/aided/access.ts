@@ -2,7 +2,7 @@ import { ReportState, Role } from '../../protocol/codes';
 import {
   cityFoundationSql, columnsOf, committeeOverRecordSql, donorOrFollowerSql, recordVolunteerSql, type ColumnRef,
 } from '../access';
-import type { RequestContext, Session } from '../context';
+import type { RequestContext, Session } from '../module';
 import type { SqlBuilder } from '../sql';
 
 /**

@@ -1,5 +1,5 @@
 import { columnsOf, donorOrFollowerSql } from '../access';
-import type { RequestContext } from '../context';
+import type { RequestContext } from '../module';
 import type { FilterFunction } from '../filter';
 import type { SqlBuilder } from '../sql';
 import { keeperSql } from './access';

@@ -1,5 +1,6 @@
 import type { ContractServices, ServerModule } from '../module';
 import { AIDED_FUNCTIONS } from './functions';
+import { AddMessageInfo } from './messages';
 import { addReport } from './report';
 import { REPORT_TABLES } from './reportTables';
 import { AIDED_SEED } from './seed';
@@ -13,6 +14,8 @@ export const aided: ServerModule = {
   name: 'aided',
   services: {
     '/Wenlow/UserShouzhuren': { AddUserShouzhuren: (params, ctx) => addReport(ctx, params) },
+    // The aided person's thanks for a donation, sent on the settings' path.
+    '/Wenlow/PayInfo': { AddMessageInfo },
   } satisfies ContractServices,
   tables: [...AIDED_TABLES, ...REPORT_TABLES],
   filterFunctions: AIDED_FUNCTIONS,

@@ -1,5 +1,5 @@
 import { Role } from '../../protocol/codes';
-import type { RequestContext } from '../context';
+import type { RequestContext } from '../module';
 import type { SqlBuilder } from '../sql';
 import { columnsOf, donorOrFollowerSql, recordVolunteerSql, type MaskRule } from '../access';
 import { aidedSelfSql, fullAccessSql, nameTiedSql } from './access';

@@ -1,7 +1,7 @@
 import { Role } from '../../protocol/codes';
 import { assertActsFor } from '../access';
 import { badRequest, refuse } from '../errors';
-import type { ActionHandler } from '../module';
+import type { Handler } from '../module';
 import { wireTime } from '../time';
 
 /** Longest thank-you note kept, in characters. */
@@ -30,7 +30,7 @@ function readMessage(actionData: unknown): { donation: string; text: string } {
  * login code). One message per donation: the first answers "OK_Add", each later one replaces it and answers
  * "OK_Edit". Donor and record come from the stored donation, the author from the session.
  */
-export const AddMessageInfo: ActionHandler = async (params, ctx) => {
+export const AddMessageInfo: Handler<'/Wenlow/PayInfo', 'AddMessageInfo'> = async (params, ctx) => {
   const session = await assertActsFor(ctx, params['UserCode']);
   const { donation, text } = readMessage(params['ActionData']);
   if (session.role !== Role.aided) refuse('only an aided person thanks his donors');

@@ -1,5 +1,5 @@
 import { aidedRecordColumns } from '../../protocol/tables/aided';
-import type { Db } from '../db/Db';
+import type { Db } from '../db';
 
 export type AidedRecordValues = Record<string, string | number | null>;
 

@@ -2,13 +2,14 @@ import { AidedKind, DictionaryType, ReportState, Role } from '../../protocol/cod
 import { REPORT_MAX_AGE, REPORT_MAX_AMOUNT, REPORT_TEXT_LIMITS } from '../../protocol/report';
 import { firstMissing, needsGuardianAt } from '../../protocol/rules';
 import { aidedRecordColumns } from '../../protocol/tables/aided';
+import type { ParamsOf } from '../../protocol/contract';
 import { assertActsFor, committeeAreaSql, requireSession } from '../access';
-import type { RequestContext } from '../context';
-import type { Db } from '../db/Db';
+import type { RequestContext } from '../module';
+import type { Db } from '../db';
 import { refuse } from '../errors';
 import { fileList, parseRow } from '../rows';
-import { pushMessages } from '../messages/events';
-import { recordNewTask } from '../review/notify';
+import { pushMessages } from '../messages';
+import { recordNewTask } from '../review';
 import { wireTime } from '../time';
 import { insertAidedRecord } from './records';
 
@@ -153,7 +154,7 @@ export type ReportReply = { Msg: 'OK' | 'Obsolete'; iID: number };
  * assign a volunteer, and texts that committee. "Obsolete" when the message could not be sent: the record is
  * stored all the same. A refused report stores nothing and answers the failure `Msg`.
  */
-export async function addReport(ctx: RequestContext, params: Record<string, unknown>): Promise<ReportReply> {
+export async function addReport(ctx: RequestContext, params: ParamsOf<'/Wenlow/UserShouzhuren', 'AddUserShouzhuren'>): Promise<ReportReply> {
   const session = requireSession(ctx);
   await assertActsFor(ctx, params['UserCode']);
   const report = readReport(params['ActionData'], session.userId);

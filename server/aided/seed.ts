@@ -1,7 +1,7 @@
 import { AidedKind, DonationType, Hardship, ReportState, Sex, YesNo, type ReportStateText } from '../../protocol/codes';
 import { accountByCode, DemoAccount, requireAccount } from '../accounts';
 import { DemoArea, demoPicture } from '../core';
-import type { Db } from '../db/Db';
+import type { Db } from '../db';
 import type { SeedContext, SeedPart } from '../module';
 import { wireTime } from '../time';
 import { insertAidedRecord } from './records';

@@ -1,7 +1,6 @@
 // npm run accounts -- open <code>: opens an enterprise account so that it may log in.
 import { AccountKind } from '../../protocol/codes';
-import { openDb } from '../db';
-import { migrate } from '../db/migrate';
+import { migrate, openDb } from '../db';
 import { readSettings } from '../settings';
 
 const [command, code] = process.argv.slice(2);

@@ -1,6 +1,6 @@
 // Makes the empty-cluster image that new embedded databases start from, if this machine has none yet (npm start
 // and the container build run it, so that a server's first start finds it).
-import { ensureImage } from '../db/clusterImage';
+import { ensureImage } from '../db';
 
 const path = await ensureImage();
 if (!path) {

@@ -1,6 +1,6 @@
-import type { RequestContext } from '../context';
+import type { ParamsOf } from '../../protocol/contract';
+import type { RequestContext } from '../module';
 import { badRequest } from '../errors';
-import type { ActionParams } from '../module';
 
 interface AreaNode { iID: string; Name: string; parentID: string; cRoute: string; rows?: AreaNode[] }
 
@@ -21,7 +21,7 @@ export async function areaTreeText(ctx: Pick<RequestContext, 'db'>): Promise<str
 }
 
 /** Start-up request: the area tree (`ActionType` "1") and the menu switch. */
-export async function vd_areasJson(params: ActionParams, ctx: RequestContext) {
+export async function vd_areasJson(params: ParamsOf<'/Wenlow/PayInfo', 'vd_areasJson'>, ctx: RequestContext) {
   if (String(params.ActionType ?? '') !== '1') throw badRequest('ActionType must be "1"');
   return { Msg: 'OK', data: await areaTreeText(ctx), ShowMenu: ctx.settings.showMenu };
 }

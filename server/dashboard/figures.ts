@@ -3,8 +3,8 @@ import type { DashboardData } from '../../protocol/contract';
 import {
   RECORD_AREA_COLUMNS, cityFoundationSql, columnsOf, recordAreaSql, requireSession, subtreeCommitteeSql, type ColumnRef,
 } from '../access';
-import type { RequestContext, Session } from '../context';
-import type { Db } from '../db/Db';
+import type { RequestContext, Session } from '../module';
+import type { Db } from '../db';
 import { forbidden } from '../errors';
 import { OPEN_TASK_RELATION, recordOf, waitingSql } from '../review';
 import { SqlBuilder } from '../sql';

@@ -177,7 +177,7 @@ it('seeds an empty database once, also when two instances start at once, and nev
   const { ManualServerClock, memoryFileStore, RecordingSms } = await import('../../test/ports');
   const { DEMO_ACCOUNTS } = await import('../accounts');
   const { devAcquirer } = await import('../ports/devAcquirer');
-  const { passwordHasher } = await import('../accounts/passwords');
+  const { passwordHasher } = await import('../ports');
   const db = await openDb({ dataDir: '' }, { memory: true });
   try {
     await migrate(db);

@@ -11,6 +11,9 @@ import { isPreparable, PgliteStatements, PgStatements, rowMode, TRANSACTION_PLAN
 import { asUnavailable, DatabaseUnavailable } from './unavailable';
 
 export type { Db, PlanMode, QueryOptions } from './Db';
+export { ensureImage } from './clusterImage';
+export { migrate, readMigrations } from './migrate';
+export { asUnavailable, DatabaseUnavailable } from './unavailable';
 
 type PgliteLike = Pick<PGlite, 'query' | 'exec'> | Transaction;
 

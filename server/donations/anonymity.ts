@@ -1,7 +1,6 @@
 import { DonationType, isCommittee, isFoundation } from '../../protocol/codes';
 import type { TableDefinition } from '../../protocol/columns';
-import type { RequestContext } from '../context';
-import type { TableAccess } from '../module';
+import type { RequestContext, TableAccess } from '../module';
 import { quoteIdent, type SqlBuilder } from '../sql';
 
 /** What every other viewer reads in place of an anonymous donor's name. */

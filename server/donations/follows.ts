@@ -1,11 +1,11 @@
 import { ReportState } from '../../protocol/codes';
 import { vd_con, vd_Concern } from '../../protocol/tables/donations';
+import type { ParamsOf } from '../../protocol/contract';
 import { assertActsFor, columnsOf, donorOrFollowerSql, requireSession, type MaskRule } from '../access';
 import { keeperSql } from '../aided';
-import type { RequestContext } from '../context';
-import type { Db } from '../db/Db';
+import type { RequestContext, TableAccess, Handler } from '../module';
+import type { Db } from '../db';
 import { badRequest, refuse } from '../errors';
-import type { ActionHandler, ActionParams, TableAccess } from '../module';
 import type { SqlBuilder } from '../sql';
 import { wireTime } from '../time';
 import { ANONYMOUS_DONOR, donorHiddenSql } from './anonymity';
@@ -14,9 +14,9 @@ import { ANONYMOUS_DONOR, donorHiddenSql } from './anonymity';
  * The user (`ActionJZRID`, the session's own) follows the published record `ActionSZRID`; following twice is
  * one follow. Follows live on the donation path, beside the pledges they lead to.
  */
-export async function AddConcern(params: ActionParams, ctx: RequestContext) {
+export async function AddConcern(params: ParamsOf<'/Wenlow/Donation', 'AddConcern'>, ctx: RequestContext) {
   const session = await assertActsFor(ctx, params['ActionJZRID']);
-  const record = String(params['ActionSZRID'] ?? '').trim();
+  const record = String(params.ActionSZRID).trim();
   if (!/^\d{1,18}$/.test(record)) throw badRequest('ActionSZRID must be a record id');
   const found = await ctx.db.query(`SELECT 1 FROM "TD_Shouzhuren" WHERE "iID" = $1::bigint AND "状态" = $2`, [record, ReportState.approved]);
   if (!found.length) return { Msg: '受助人不存在' };
@@ -86,9 +86,9 @@ export const FOLLOW_TABLES: TableAccess[] = [
 ];
 
 /** Ends one of the session user's own follows; a follow of anyone else is refused like a missing one. */
-export const CancelConcern: ActionHandler = async (params, ctx) => {
+export const CancelConcern: Handler<'/Wenlow/Donation', 'CancelConcern'> = async (params, ctx) => {
   const session = requireSession(ctx);
-  const id = String(params['ActionDataID'] ?? '').trim();
+  const id = String(params.ActionDataID).trim();
   if (!/^\d{1,18}$/.test(id)) throw badRequest('ActionDataID must be a follow id');
   const gone = await ctx.db.query(
     `DELETE FROM "TD_Concern" WHERE "iID" = $1::bigint AND "捐助人" = $2::bigint RETURNING "iID"`, [id, session.userId]);

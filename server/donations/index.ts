@@ -1,5 +1,4 @@
 import type { ContractServices, ServerModule } from '../module';
-import { invoices } from '../invoices';
 import { AddConcern, CancelConcern, FOLLOW_TABLES } from './follows';
 import { LEDGER_TABLES } from './ledger';
 import { addDonateDetails, MANAGEMENT_TABLES } from './management';
@@ -16,8 +15,8 @@ export { DEMO_DONORS } from './seed';
 export { ANONYMOUS_DONOR, donorHiddenSql } from './anonymity';
 
 /**
- * Donations: pledges, follows, payment through the acquirer, the tracking views, the ledger, invoices, and the
- * committees' management of donations (verification records) and donors.
+ * Donations: pledges, follows, payment through the acquirer, the tracking views, the ledger, and the
+ * committees' management of donations (verification records) and donors. Invoices are a module of their own.
  */
 export const donations: ServerModule = {
   name: 'donations',
@@ -30,7 +29,6 @@ export const donations: ServerModule = {
         return { Msg: 'OK' };
       },
       CancelConcern,
-      ...invoices.services,
     },
     '/Wenlow/DonateDataManage': {
       AddDonateDetails: (params, ctx) => addDonateDetails(ctx, params.ActionData),
@@ -39,8 +37,7 @@ export const donations: ServerModule = {
       getTN: async (params, ctx) => ({ Msg: 'OK', ...(await openOrder(ctx, params.moneys)) }),
     },
   } satisfies ContractServices,
-  tables: [...DONATION_TABLES, ...PROGRESS_TABLES, ...FOLLOW_TABLES, ...LEDGER_TABLES, ...MANAGEMENT_TABLES, ...invoices.tables],
-  filterFunctions: invoices.filterFunctions,
+  tables: [...DONATION_TABLES, ...PROGRESS_TABLES, ...FOLLOW_TABLES, ...LEDGER_TABLES, ...MANAGEMENT_TABLES],
   routes: [devNotifyRoute],
-  seed: [DONATIONS_SEED, DONORS_SEED, ...invoices.seed],
+  seed: [DONATIONS_SEED, DONORS_SEED],
 };

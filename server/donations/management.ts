@@ -2,11 +2,10 @@ import { DictionaryType, DonationType, Role, VerificationResult } from '../../pr
 import { MessageKind } from '../../protocol/tables/messages';
 import { TD_Donations, UserInfos, vd_DonateManage, vd_Donor } from '../../protocol/tables/donations';
 import { columnsOf, donorsCommitteeSql, isSessionUser, requireSession, subtreeCommitteeSql, recordAreaSql, type ColumnRef } from '../access';
-import type { RequestContext } from '../context';
-import type { Db } from '../db/Db';
-import { pushMessages, recordMessages } from '../messages/events';
+import type { RequestContext, TableAccess } from '../module';
+import type { Db } from '../db';
+import { pushMessages, recordMessages } from '../messages';
 import { refuse } from '../errors';
-import type { TableAccess } from '../module';
 import { parseRow, text } from '../rows';
 import { SqlBuilder } from '../sql';
 import { readWireDate } from '../time';

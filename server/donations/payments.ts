@@ -1,13 +1,14 @@
 import { DonationState, DonationType } from '../../protocol/codes';
 import { assertActsFor, requireSession } from '../access';
-import type { RequestContext } from '../context';
-import type { Db } from '../db/Db';
+import type { RequestContext } from '../module';
+import type { Db } from '../db';
 import { refuse } from '../errors';
 import type { SqlBuilder } from '../sql';
 import { wireTime } from '../time';
 import { MessageKind } from '../../protocol/tables/messages';
-import { pushMessages, recordMessages, type NewMessage } from '../messages/events';
-import { recordNewTask } from '../review/notify';
+import type { ParamsOf } from '../../protocol/contract';
+import { pushMessages, recordMessages, type NewMessage } from '../messages';
+import { recordNewTask } from '../review';
 import { moneyText } from './pledge';
 
 /** The state text `getTN` answers; the client records it unchanged as the order is bound. */
@@ -60,7 +61,7 @@ interface OrderRow { amount: string; owner: string; donation: string | null; pai
  * amount. Later reports must name the same order. A reported state never makes a donation paid: only the
  * acquirer's confirmation does.
  */
-export async function editState(ctx: RequestContext, params: Record<string, unknown>): Promise<void> {
+export async function editState(ctx: RequestContext, params: ParamsOf<'/Wenlow/Donation', 'EditState'>): Promise<void> {
   requireSession(ctx);
   const id = String(params.iID ?? '');
   if (!/^\d{1,18}$/.test(id)) refuse('iID must be a donation id');

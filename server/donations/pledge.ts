@@ -1,11 +1,11 @@
 import { DonationChannel, DonationState, DonationType, Instalments, ReportState } from '../../protocol/codes';
 import { assertActsFor, requireSession } from '../access';
-import type { RequestContext } from '../context';
-import type { Db } from '../db/Db';
+import type { RequestContext } from '../module';
+import type { Db } from '../db';
 import { refuse } from '../errors';
 import { fileList, parseRow, text } from '../rows';
-import { pushMessages } from '../messages/events';
-import { recordNewTask } from '../review/notify';
+import { pushMessages } from '../messages';
+import { recordNewTask } from '../review';
 import { wireTime } from '../time';
 
 /** Yuan with at most two decimals, as a phone keyboard types them ("12.", ".5" included). */

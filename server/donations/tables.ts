@@ -4,8 +4,7 @@ import {
 } from '../../protocol/tables/donations';
 import type { MaskRule } from '../access';
 import { fullOrSelfByIdSql } from '../aided';
-import type { RequestContext } from '../context';
-import type { TableAccess } from '../module';
+import type { RequestContext, TableAccess } from '../module';
 import { anonymisedFrom, donorHiddenSql, type DonorColumns } from './anonymity';
 import { countedSql } from './payments';
 import type { SqlBuilder } from '../sql';

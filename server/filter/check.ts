@@ -1,7 +1,7 @@
 import type { ColumnType, TableDefinition } from '../../protocol/columns';
-import type { RequestContext } from '../context';
+import type { RequestContext } from '../module';
 import { badRequest } from '../errors';
-import { isSessionUser } from '../access';
+import { isSessionUser } from '../module';
 import type { CallSite, FilterArgType, FilterFunction, FunctionCatalog } from './functions';
 import type { CastTarget, CompareOp, SyntaxNode } from './parse';
 

@@ -1,4 +1,4 @@
-import type { RequestContext } from '../context';
+import type { RequestContext } from '../module';
 import type { SqlBuilder } from '../sql';
 import { checkFilter, type FilterScope } from './check';
 import { emitFilter } from './emit';

@@ -1,4 +1,4 @@
-import type { RequestContext } from '../context';
+import type { RequestContext } from '../module';
 import { badRequest } from '../errors';
 import { quoteIdent, type SqlBuilder } from '../sql';
 import { charactersSql, type TypedExpr, type TypedSet } from './check';

@@ -3,7 +3,7 @@ import { AREA_LEVELS, vd_Shouzhuren } from '../../protocol/tables/aided';
 import { TD_NewsInfo, vd_area } from '../../protocol/tables/core';
 import { VD_DonateDataQuery } from '../../protocol/tables/donations';
 import type { TableDefinition } from '../../protocol/columns';
-import type { RequestContext } from '../context';
+import type { RequestContext } from '../module';
 import { ClientError } from '../errors';
 import { SqlBuilder } from '../sql';
 import { startTestServer, type TestServer } from '../../test/server';

@@ -5,13 +5,13 @@ import { ClientError } from '../errors';
 
 const checks = new Map<string, TypeCheck<TObject>>();
 
-function checkFor(path: string, action: string): TypeCheck<TObject> | undefined {
-  const key = `${path}\n${action}`;
+function checkFor(path: string, action: string, part: 'params' | 'reply'): TypeCheck<TObject> | undefined {
+  const key = `${path}\n${action}\n${part}`;
   let check = checks.get(key);
   if (!check) {
     const schema = actionSchema(path, action);
     if (!schema) return undefined;
-    check = TypeCompiler.Compile(schema.params);
+    check = TypeCompiler.Compile(schema[part]);
     checks.set(key, check);
   }
   return check;
@@ -23,9 +23,21 @@ function checkFor(path: string, action: string): TypeCheck<TObject> | undefined 
  * malformed; the action answers that with its own failure `Msg`.
  */
 export function assertContractParams(path: string, action: string, params: Record<string, unknown>): void {
-  const check = checkFor(path, action);
+  const check = checkFor(path, action, 'params');
   if (!check || check.Check(params)) return;
   const first = check.Errors(params).First();
   const where = first?.path ? `parameter ${first.path.slice(1)}` : 'parameters';
   throw new ClientError(400, `malformed call of ${action}: ${where}: ${first?.message ?? 'not as declared'}`);
+}
+
+/**
+ * Fails a reply that its contract entry does not allow, as a fault of the server (500): the types bind the
+ * handlers, and this catches what they cannot see (a value read from the database, a cast). Run in dev mode,
+ * which the tests use.
+ */
+export function assertContractReply(path: string, action: string, reply: unknown): void {
+  const check = checkFor(path, action, 'reply');
+  if (!check || check.Check(reply)) return;
+  const first = check.Errors(reply).First();
+  throw new Error(`the reply of ${action} on ${path} is not as its contract declares: ${first?.path || 'reply'}: ${first?.message ?? 'not as declared'}`);
 }

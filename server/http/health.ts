@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { readMigrations } from '../db/migrate';
+import { readMigrations } from '../db';
 import type { RouteDeps } from '../module';
 
 /** A readiness check that has not answered by then counts as failed: a probe must answer promptly. */

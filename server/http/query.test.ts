@@ -4,7 +4,7 @@ import type { ColumnType } from '../../protocol/columns';
 import { Role } from '../../protocol/codes';
 import { callerRelationSql } from '../access';
 import { DEMO_ACCOUNTS } from '../accounts';
-import type { RequestContext } from '../context';
+import type { RequestContext } from '../module';
 import { quoteIdent, SqlBuilder } from '../sql';
 
 let server: TestServer;

@@ -1,14 +1,14 @@
 import type { ColumnType } from '../../protocol/columns';
 import { defaultQueryAction, type QueryReply, type WireRow } from '../../protocol/wire';
 import { callerRelationSql, characterColumns } from '../access';
-import type { RequestContext } from '../context';
+import type { RequestContext, TableAccess } from '../module';
 import { badRequest, ClientError } from '../errors';
 import { compileFilter, resolveColumn, type FilterScope } from '../filter';
 import { areaLevels } from '../areaLevels';
-import type { TableAccess } from '../module';
 import { quoteIdent, SqlBuilder } from '../sql';
 import { WIRE_TIME_SQL } from '../time';
-import { isCursorValues, keysetSql, type OrderTerm } from './cursors';
+import { isCursorValues, keysetSql, type OrderTerm } from '../cursors';
+import { readQueryBody } from './envelope';
 
 /** Most rows one query may ask for. */
 export const MAX_LIMIT = 200;
@@ -71,8 +71,7 @@ export async function queryReplyText(path: string, body: Record<string, unknown>
 
 /** The rows of `runQuery`, each as its JSON text. */
 async function queryRowTexts(path: string, body: Record<string, unknown>, ctx: RequestContext): Promise<string[]> {
-  const { table, filters = {}, offset = 0, limit = 20, sort } = body;
-  if (typeof table !== 'string') throw badRequest('"table" must be a text');
+  const { table, filters = {}, offset = 0, limit = 20, sort } = readQueryBody(body);
   const access = ctx.catalogue.table(path, table);
   // Names the caller sent stand in quotes, so that the log line leaves them out.
   if (!access) throw new ClientError(404, `unknown table "${table}" on ${path}`);
@@ -81,11 +80,8 @@ async function queryRowTexts(path: string, body: Record<string, unknown>, ctx: R
   if (action.toLowerCase() !== (def.queryAction ?? defaultQueryAction(def.table)).toLowerCase()) {
     throw badRequest(`action "${action}" does not query table ${table}`);
   }
-  if (typeof filters !== 'object' || filters === null || Array.isArray(filters)) throw badRequest('"filters" must be an object');
-  const filterTexts = Object.entries(filters as Record<string, unknown>);
+  const filterTexts = Object.entries(filters);
   if (filterTexts.length > MAX_FILTERS) throw badRequest(`at most ${MAX_FILTERS} filters`);
-  if (!Number.isInteger(offset) || (offset as number) < 0) throw badRequest('"offset" must be a whole number ≥ 0');
-  if (!Number.isInteger(limit) || (limit as number) < 1) throw badRequest('"limit" must be a whole number ≥ 1');
 
   const scope: FilterScope = {
     definition: def, hidden: access.hiddenColumns, functions: ctx.catalogue.functions, paths: access.paths, characters: characterColumns(access),
@@ -101,7 +97,6 @@ async function queryRowTexts(path: string, body: Record<string, unknown>, ctx: R
     where.push(`(${access.read.rows(ctx, sql)})`);
   }
   for (const [name, text] of filterTexts) {
-    if (typeof text !== 'string') throw badRequest(`filter "${name}" must be a text`);
     if (text.trim() === '') continue;
     where.push(compileFilter(text, scope, ctx, sql));
   }
@@ -113,10 +108,9 @@ async function queryRowTexts(path: string, body: Record<string, unknown>, ctx: R
   const terms: OrderTerm[] = [];
   let keyed = true;
   if (sort !== undefined && sort !== null) {
-    const { column, direction = 'asc' } = sort as { column?: unknown; direction?: unknown };
-    const col = typeof column === 'string' ? resolveColumn(scope, column) : undefined;
-    if (!col) throw badRequest(`unknown sort column "${String(column)}" in table ${table}`);
-    if (direction !== 'asc' && direction !== 'desc') throw badRequest('sort direction must be "asc" or "desc"');
+    const { column, direction = 'asc' } = sort;
+    const col = resolveColumn(scope, column);
+    if (!col) throw badRequest(`unknown sort column "${column}" in table ${table}`);
     order.push(`${quoteIdent(col.name)} ${direction === 'asc' ? 'ASC' : 'DESC'} NULLS LAST`);
     terms.push({ column: col.name, descending: direction === 'desc', nullsLast: true });
   }

@@ -3,9 +3,8 @@ import QRCode from 'qrcode';
 import { AidedKind } from '../../protocol/codes';
 import { vd_Shouzhuren } from '../../protocol/tables/aided';
 import { TD_NewsInfo, TD_NewsInfoE } from '../../protocol/tables/core';
-import type { RequestContext } from '../context';
+import type { RequestContext, RouteDeps } from '../module';
 import { ClientError } from '../errors';
-import type { RouteDeps } from '../module';
 import { runQuery } from './query';
 import { cleanRichText } from './richText';
 

@@ -1,10 +1,9 @@
 import type { ContractServices, ServerModule } from '../module';
 import { QVD_DonateDataQuery } from './rankings';
 import { INFO_SEED } from './seed';
+import { AddQiyeInfo } from './showcases';
 import { INFO_TABLES } from './tables';
 
-// `/Wenlow/PayInfo` belongs to the core module, which serves the showcase save from here.
-export { AddQiyeInfo } from './showcases';
 export { actingAs, confirmedGift, type Actor } from './seed';
 
 /**
@@ -13,7 +12,10 @@ export { actingAs, confirmedGift, type Actor } from './seed';
  */
 export const info: ServerModule = {
   name: 'info',
-  services: { '/Wenlow/QueryView': { QVD_DonateDataQuery } } satisfies ContractServices,
+  services: {
+    '/Wenlow/QueryView': { QVD_DonateDataQuery },
+    '/Wenlow/PayInfo': { AddQiyeInfo },
+  } satisfies ContractServices,
   tables: INFO_TABLES,
   seed: INFO_SEED,
 };

@@ -1,10 +1,10 @@
 import { AccountKind, DonationState } from '../../protocol/codes';
 import { RankingType } from '../../protocol/tables/info';
-import type { RequestContext } from '../context';
-import type { Db } from '../db/Db';
+import type { ParamsOf } from '../../protocol/contract';
+import type { RequestContext, ActionParams } from '../module';
+import type { Db } from '../db';
 import { ANONYMOUS_DONOR } from '../donations';
 import { badRequest } from '../errors';
-import type { ActionParams } from '../module';
 
 /** Most rows one ranking page may hold, and the deepest page one may ask for. */
 export const MAX_RANKING_PAGE = 100;
@@ -75,7 +75,7 @@ export async function rankDonors(db: Db, q: RankingQuery): Promise<RankingRow[]>
 }
 
 /** `QVD_DonateDataQuery`: one page of a ranking; `Task` holds the rows as a query reply does. */
-export async function QVD_DonateDataQuery(params: ActionParams, ctx: RequestContext) {
+export async function QVD_DonateDataQuery(params: ParamsOf<'/Wenlow/QueryView', 'QVD_DonateDataQuery'>, ctx: RequestContext) {
   const rows = await rankDonors(ctx.db, await readRankingQuery(ctx.db, params));
   return { Msg: 'OK', Task: JSON.stringify({ rows }) };
 }

@@ -2,11 +2,11 @@ import { AccountKind, DictionaryType, DonationChannel, DonationType, Instalments
 import { columnsOf, committeeAreaSql, recordAreaSql } from '../access';
 import { accountByCode, DemoAccount, insertAccount } from '../accounts';
 import { demoPicture, DemoArea, type Rgb } from '../core';
-import type { RequestContext, Session } from '../context';
-import type { Db } from '../db/Db';
+import type { RequestContext, Session, SeedContext, SeedPart } from '../module';
+import type { Db } from '../db';
 import { addDonation, confirmPayment, editState, openOrder } from '../donations';
-import { buildCatalogue, type SeedContext, type SeedPart } from '../module';
-import { devAcquirer } from '../ports/devAcquirer';
+import { buildCatalogue } from '../catalogue';
+import { devAcquirer } from '../ports';
 import { decide } from '../review';
 import { DEFAULT_AREA } from '../sessions';
 import { certificatePicture, showcaseBanner } from './pictures';

@@ -1,10 +1,10 @@
 import { Role } from '../../protocol/codes';
 import { uploadedFilePath, type UploadedFile } from '../../protocol/wire';
+import type { ParamsOf } from '../../protocol/contract';
 import { assertActsFor, isSessionUser } from '../access';
-import type { RequestContext } from '../context';
-import type { Db } from '../db/Db';
+import type { RequestContext } from '../module';
+import type { Db } from '../db';
 import { forbidden, refuse } from '../errors';
-import type { ActionParams } from '../module';
 import { fileList, parseRow, text } from '../rows';
 
 /** Where the file site serves stored files, as the pages the server builds address them. */
@@ -89,7 +89,7 @@ export async function saveShowcase(db: Db, showcase: Showcase, editor: string): 
  * `AddQiyeInfo`: an enterprise saves its own showcase. `AiID` is the id its preview and its love-wall page
  * open it by: the enterprise's account id.
  */
-export async function AddQiyeInfo(params: ActionParams, ctx: RequestContext) {
+export async function AddQiyeInfo(params: ParamsOf<'/Wenlow/PayInfo', 'AddQiyeInfo'>, ctx: RequestContext) {
   const session = await assertActsFor(ctx, params.UserCode);
   if (session.role !== Role.enterprise) throw forbidden('only an enterprise keeps a showcase');
   const row = parseRow(params.ActionData, 'ActionData', refuse);

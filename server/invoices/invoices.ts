@@ -1,14 +1,14 @@
 import { DonationType, INVOICE_MINIMUM, InvoiceState, isFoundation } from '../../protocol/codes';
+import type { InvoiceRow } from '../../protocol/contract';
 import { TD_Invoice } from '../../protocol/tables/invoices';
 import { assertActsFor } from '../access';
-import type { RequestContext, Session } from '../context';
-import type { Db } from '../db/Db';
+import type { RequestContext, Session, TableAccess, Handler } from '../module';
+import type { Db } from '../db';
 import { badRequest, forbidden, refuse } from '../errors';
 import type { FilterFunction } from '../filter';
-import type { ActionHandler, TableAccess } from '../module';
 import { SqlBuilder } from '../sql';
 import { MessageKind } from '../../protocol/tables/messages';
-import { pushMessages, recordMessages } from '../messages/events';
+import { pushMessages, recordMessages } from '../messages';
 import { wireTime } from '../time';
 
 /**
@@ -50,41 +50,27 @@ export const INVOICE_TABLES: TableAccess[] = [{
   },
 }];
 
-export interface InvoiceRequest {
-  donations: string[];
-  /** The total in fen, as sent. */
-  fen: number;
-  个人抬头: string;
-  捐赠渠道: string;
-  联系人: string;
-  联系电话: string;
-  邮编: string;
-  地址: string;
-  开票日期: string;
-}
+/** The request's row as read: the covered donations' ids and the total in fen, as sent, with the form's texts. */
+export type InvoiceRequest = Omit<InvoiceRow, 'iID' | 'DonationIDs' | '金额'> & { donations: string[]; fen: number };
 
 const DONATION_IDS = /^,(?:\d{1,18},){1,200}$/;
 const YUAN = /^\d{1,12}(?:\.\d{1,2})?$/;
 
-function field(data: Record<string, unknown>, name: string, max: number, required: boolean): string {
-  const value = data[name] ?? '';
-  if (typeof value !== 'string') throw badRequest(`${name} must be text`);
+function field(data: InvoiceRow, name: Exclude<keyof InvoiceRow, 'iID' | 'DonationIDs' | '金额'>, max: number, required: boolean): string {
+  const value = data[name];
   if (required && value.trim() === '') refuse(`${name} is required`);
   if (Array.from(value).length > max) refuse(`${name} longer than ${max}`);
   return value;
 }
 
 /** Reads `AddINvoiceInfo`'s `ActionData` object: the id list (",12,15,"), the total and the form's texts. */
-export function readInvoiceRequest(actionData: unknown): InvoiceRequest {
-  if (typeof actionData !== 'object' || actionData === null || Array.isArray(actionData)) throw badRequest('ActionData must be an object');
-  const data = actionData as Record<string, unknown>;
-  const ids = data['DonationIDs'];
-  if (typeof ids !== 'string') throw badRequest('DonationIDs must be text');
+export function readInvoiceRequest(data: InvoiceRow): InvoiceRequest {
+  const ids = data.DonationIDs;
   if (!DONATION_IDS.test(ids)) refuse('DonationIDs must read ",id,id,"');
   const donations = ids.slice(1, -1).split(',');
   if (new Set(donations).size !== donations.length) refuse('a donation is named twice');
-  const amount = data['金额'];
-  const amountText = typeof amount === 'number' ? String(amount) : typeof amount === 'string' ? amount.trim() : '';
+  const amount = data.金额;
+  const amountText = typeof amount === 'number' ? String(amount) : amount.trim();
   if (!YUAN.test(amountText)) refuse('金额 must be yuan with at most two decimals');
   const [whole, cents = ''] = amountText.split('.');
   return {
@@ -158,7 +144,7 @@ async function issueAndTell(db: Db, invoice: string | number, issuer: Pick<Sessi
 }
 
 /** A user asks an invoice over money donations he took part in; `UserCode` must be his own. */
-export const AddINvoiceInfo: ActionHandler = async (params, ctx: RequestContext) => {
+export const AddINvoiceInfo: Handler<'/Wenlow/Donation', 'AddINvoiceInfo'> = async (params, ctx) => {
   const session = await assertActsFor(ctx, params['UserCode']);
   const request = readInvoiceRequest(params['ActionData']);
   await requestInvoice(ctx.db, session, request, ctx.ports.clock.now());
@@ -166,10 +152,10 @@ export const AddINvoiceInfo: ActionHandler = async (params, ctx: RequestContext)
 };
 
 /** A foundation user confirms a waiting request as issued, in his own name. */
-export const EidtINvoiceInfo: ActionHandler = async (params, ctx: RequestContext) => {
+export const EidtINvoiceInfo: Handler<'/Wenlow/Donation', 'EidtINvoiceInfo'> = async (params, ctx) => {
   const session = await assertActsFor(ctx, params['UserCode']);
-  if (String(params['UserName'] ?? '') !== session.name) throw forbidden('EidtINvoiceInfo may not name another user');
-  const id = String(params['ActionData'] ?? '').trim();
+  if (params.UserName !== session.name) throw forbidden('EidtINvoiceInfo may not name another user');
+  const id = String(params.ActionData).trim();
   if (!/^\d{1,18}$/.test(id)) throw badRequest('ActionData must be a request id');
   if (!isFoundation(session.role)) refuse('only a foundation issues invoices');
   const told = await issueAndTell(ctx.db, id, session, ctx.ports.clock.now());

@@ -1,5 +1,5 @@
 import type { MessageKindCode } from '../../protocol/tables/messages';
-import type { Db } from '../db/Db';
+import type { Db } from '../db';
 import type { ServerPorts } from '../ports';
 import type { Settings } from '../settings';
 import { wireTime } from '../time';

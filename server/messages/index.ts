@@ -1,8 +1,7 @@
 import { MESSAGE_PATH, vd_Message } from '../../protocol/tables/messages';
 import { requireSession } from '../access';
-import type { RequestContext } from '../context';
+import type { RequestContext, ContractServices, ServerModule } from '../module';
 import { badRequest } from '../errors';
-import type { ContractServices, ServerModule } from '../module';
 import { wireTime } from '../time';
 
 export { pushMessages, recordMessages, type NewMessage } from './events';

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Acquirer, Clock } from './index';
+import type { Acquirer, Clock } from './ports';
 
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('');
 const stamp = (ms: number) => new Date(ms).toISOString().replace(/\D/g, '').slice(0, 14);

@@ -1,7 +1,7 @@
 import { GetObjectCommand, HeadBucketCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { Readable } from 'node:stream';
 import type { S3Settings } from '../settings';
-import type { FileStore } from './index';
+import type { FileStore } from './ports';
 import { fileSegments } from './paths';
 
 const isMissing = (error: unknown) => {

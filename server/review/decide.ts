@@ -1,9 +1,9 @@
 import { Role } from '../../protocol/codes';
-import type { RequestContext } from '../context';
+import type { RequestContext } from '../module';
 import { SqlBuilder } from '../sql';
 import { readWireDate, wireTime } from '../time';
 import { stepAt, stepsBefore, transitionsOf, type Chain, type Transition } from './machine';
-import { pushMessages } from '../messages/events';
+import { pushMessages } from '../messages';
 import { recordMove } from './notify';
 import { RECORDINGS } from './recordings';
 import { TASK_RELATION, actorSql, recordOf } from './tasks';

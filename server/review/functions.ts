@@ -1,5 +1,5 @@
 import { vd_Task } from '../../protocol/tables/tasks';
-import type { RequestContext, Session } from '../context';
+import type { RequestContext, Session } from '../module';
 import type { CallSite, FilterFunction } from '../filter';
 import type { SqlBuilder } from '../sql';
 import { TASK_RELATION, TASK_ROW, handledSql, waitsForSql } from './tasks';

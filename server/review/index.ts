@@ -1,22 +1,19 @@
 import type { ServerModule } from '../module';
 import { TASK_FUNCTIONS } from './functions';
-import { REVIEW_SEED } from './seed';
 
 export { decide, type Decided, type Decision } from './decide';
 export { szrTask } from './szrTask';
-/** The task lists and the review history, served on the review tasks' path by the tasks module. */
-export { REVIEW_TABLES as TASK_TABLES } from './tables';
-/** The task relation of both chains and its record columns, for figures over the tasks. */
-export { OPEN_TASK_RELATION, TASK_RELATION, recordOf, waitingSql } from './tasks';
+export { recordNewTask } from './notify';
+/** The task relation of both chains, its record columns and who it waits for, for the task lists and figures. */
+export { OPEN_TASK_RELATION, TASK_RELATION, TASK_ROW, handledSql, recordOf, waitingSql, waitsForSql } from './tasks';
 export { START, TRANSITIONS, chainOfTaskType, stepAt, type Chain, type Transition } from './machine';
 
 /**
- * The review machine: the to-do functions and the demo tasks. The decisions themselves are `decide`; the task
- * lists of both chains and the reports' review history (`TASK_TABLES`) are served on `/Wenlow/TaskInfo` by the
- * tasks module, together with the decision actions.
+ * The review machine and its to-do functions. The decisions themselves are `decide`; the tasks module serves
+ * the task lists of both chains, the reports' review history and the decision actions on `/Wenlow/TaskInfo`,
+ * and seeds the demo tasks. The subjects' own subsystems tell it of a new task (`recordNewTask`).
  */
 export const review: ServerModule = {
   name: 'review',
   filterFunctions: TASK_FUNCTIONS,
-  seed: [REVIEW_SEED],
 };

@@ -1,8 +1,8 @@
 import { ALL_ROLES, DonationState, DonationType, ReportState, type RoleCode } from '../../protocol/codes';
 import { MessageKind } from '../../protocol/tables/messages';
-import type { Session } from '../context';
-import type { Db } from '../db/Db';
-import { recordMessages, type NewMessage } from '../messages/events';
+import type { Session } from '../module';
+import type { Db } from '../db';
+import { recordMessages, type NewMessage } from '../messages';
 import { DEFAULT_AREA } from '../sessions';
 import { SqlBuilder } from '../sql';
 import { TASK_KEY_PREFIX, type Chain } from './machine';

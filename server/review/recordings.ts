@@ -1,5 +1,5 @@
 import { VerificationResult } from '../../protocol/codes';
-import type { Db } from '../db/Db';
+import type { Db } from '../db';
 import type { Recording } from './machine';
 
 /** One applied decision, as its recording writes it. */

@@ -4,7 +4,7 @@ import type { WireRow } from '../../protocol/wire';
 import { insertAided } from '../../test/aided';
 import { startTestServer } from '../../test/server';
 import { DemoAccount } from '../accounts';
-import type { RequestContext, Session } from '../context';
+import type { RequestContext, Session } from '../module';
 import { openDb } from '../db';
 import { migrate, readMigrations } from '../db/migrate';
 import { findSession } from '../sessions';

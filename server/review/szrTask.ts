@@ -1,4 +1,5 @@
-import type { RequestContext } from '../context';
+import type { ParamsOf } from '../../protocol/contract';
+import type { RequestContext } from '../module';
 import { assertActsFor, requireSession } from '../access';
 import { decide, type Decided } from './decide';
 import { stepAt } from './machine';
@@ -13,7 +14,7 @@ const REPLIES: Record<Decided['outcome'], string> = { applied: 'OK', obsolete: '
  * (`关联账户`); at every other step it is the opinion. "OK" once applied, "Obsolete" when the task had left
  * that step, "Fail" when it does not wait for this user or the decision is refused.
  */
-export async function szrTask(ctx: RequestContext, params: Record<string, unknown>): Promise<{ Msg: string; reason?: string }> {
+export async function szrTask(ctx: RequestContext, params: ParamsOf<'/Wenlow/TaskInfo', 'SZRTask'>): Promise<{ Msg: string; reason?: string }> {
   requireSession(ctx);
   await assertActsFor(ctx, params['ActionSHR']);
   const id = String(params['ActionSZR'] ?? '').trim();

@@ -1,5 +1,5 @@
 import { DonationType, Role } from '../../protocol/codes';
-import type { Session } from '../context';
+import type { Session } from '../module';
 import type { SqlBuilder } from '../sql';
 import {
   FINAL_TEXT, REPORT_TASK_TYPE, TASK_KEY_PREFIX, TRANSITIONS, transitionsOf,

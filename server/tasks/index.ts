@@ -1,10 +1,13 @@
 import type { ContractServices, ServerModule } from '../module';
-import { szrTask, TASK_TABLES } from '../review';
+import { szrTask } from '../review';
 import { jzrTask } from './jzrTask';
+import { REVIEW_SEED } from './seed';
+import { TASK_TABLES } from './tables';
 
 /**
  * Review tasks on `/Wenlow/TaskInfo`: the task lists and the reports' review history that the review machine
- * makes, and the reviewers' decisions, which it takes.
+ * makes, and the reviewers' decisions, which it takes; and the demo tasks, which drive the demo reports and
+ * donations through those decisions.
  */
 export const tasks: ServerModule = {
   name: 'tasks',
@@ -15,4 +18,5 @@ export const tasks: ServerModule = {
     },
   } satisfies ContractServices,
   tables: TASK_TABLES,
+  seed: [REVIEW_SEED],
 };

@@ -1,5 +1,6 @@
+import type { ParamsOf } from '../../protocol/contract';
 import { assertActsFor, requireSession } from '../access';
-import type { RequestContext } from '../context';
+import type { RequestContext } from '../module';
 import { decide, type Decided } from '../review';
 import { readWireDate } from '../time';
 
@@ -14,7 +15,7 @@ const REPLIES: Record<Decided['outcome'], string> = { applied: 'OK', obsolete: '
  * note. "OK" once applied; "Obsolete" when the donation had left that step (another reviewer was quicker);
  * "Fail" when the step does not wait for him or the date is no date, with nothing changed.
  */
-export async function jzrTask(ctx: RequestContext, params: Record<string, unknown>): Promise<{ Msg: string; reason?: string }> {
+export async function jzrTask(ctx: RequestContext, params: ParamsOf<'/Wenlow/TaskInfo', 'JZRTask'>): Promise<{ Msg: string; reason?: string }> {
   requireSession(ctx);
   await assertActsFor(ctx, params['ActionSHR']);
   const id = String(params['DonationiID'] ?? '').trim();

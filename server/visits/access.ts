@@ -1,5 +1,5 @@
 import { columnsOf, committeeOverRecordSql, donorOrFollowerSql, recordVolunteerSql } from '../access';
-import type { Session } from '../context';
+import type { Session } from '../module';
 import type { SqlBuilder } from '../sql';
 
 /**

@@ -1,7 +1,6 @@
 import { Role } from '../../protocol/codes';
 import { TD_Visit, vd_DonorVisit, vd_Visit } from '../../protocol/tables/visits';
-import type { RequestContext } from '../context';
-import type { TableAccess } from '../module';
+import type { RequestContext, TableAccess } from '../module';
 import type { SqlBuilder } from '../sql';
 import { visitTieSql } from './access';
 

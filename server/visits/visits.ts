@@ -1,9 +1,9 @@
 import { DictionaryType, PovertyState, Role } from '../../protocol/codes';
+import type { ParamsOf } from '../../protocol/contract';
 import { assertActsFor, isSessionUser } from '../access';
-import type { RequestContext, Session } from '../context';
-import type { Db } from '../db/Db';
+import type { RequestContext, Session } from '../module';
+import type { Db } from '../db';
 import { forbidden, refuse } from '../errors';
-import type { ActionParams } from '../module';
 import { fileList, parseRow, text } from '../rows';
 
 /** Most characters of a visit's description. */
@@ -75,7 +75,7 @@ export async function saveVisit(db: Db, visitor: Pick<Session, 'userId'>, visit:
 }
 
 /** `AddVisit`: a volunteer records or corrects a return visit; "OK_Add" or "OK_Edit". */
-export async function AddVisit(params: ActionParams, ctx: RequestContext) {
+export async function AddVisit(params: ParamsOf<'/Wenlow/PayInfo', 'AddVisit'>, ctx: RequestContext) {
   const session = await assertActsFor(ctx, params.UserCode);
   if (session.role !== Role.volunteer) throw forbidden('only a volunteer records return visits');
   const row = parseRow(params.ActionData, 'ActionData', refuse);

@@ -1,17 +1,9 @@
+import type { InvoiceRow } from '../../protocol/contract';
 import { Screen, type ScreenParams } from '../core';
 import { RELOAD } from './status';
 
-/** The form's texts, as typed; "汇总金额：" and "开票日期：" are filled in and read-only. */
-export interface InvoiceForm {
-  个人抬头: string;
-  金额: string;
-  捐赠渠道: string;
-  联系人: string;
-  联系电话: string;
-  邮编: string;
-  地址: string;
-  开票日期: string;
-}
+/** The form's texts, as typed: the request's row but its ids; "汇总金额：" and "开票日期：" are filled in and read-only. */
+export type InvoiceForm = { [F in Exclude<keyof InvoiceRow, 'iID' | 'DonationIDs'>]: string };
 
 /** Required fields in the order they are tested, with the hint each gives while empty. */
 const REQUIRED: ReadonlyArray<readonly [keyof InvoiceForm, string]> = [

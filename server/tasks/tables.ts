@@ -1,9 +1,9 @@
 import { vd_ReportReview, vd_Task } from '../../protocol/tables/tasks';
 import { fullAccessSql } from '../aided';
 import type { TableAccess } from '../module';
-import { TASK_RELATION, TASK_ROW, handledSql, waitsForSql } from './tasks';
+import { TASK_RELATION, TASK_ROW, handledSql, waitsForSql } from '../review';
 
-export const REVIEW_TABLES: TableAccess[] = [
+export const TASK_TABLES: TableAccess[] = [
   {
     definition: vd_Task,
     from: () => TASK_RELATION,

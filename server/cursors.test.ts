@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defineTable, type Columns } from '../../protocol/columns';
-import { startTestServer, type TestServer } from '../../test/server';
-import type { RequestContext } from '../context';
-import type { Db } from '../db/Db';
-import { buildCatalogue, type ServerModule, type TableAccess } from '../module';
+import { defineTable, type Columns } from '../protocol/columns';
+import { startTestServer, type TestServer } from '../test/server';
+import { buildCatalogue } from './catalogue';
 import { PageCursors } from './cursors';
-import { runQuery } from './query';
+import type { Db } from './db/Db';
+import { runQuery } from './http/query';
+import type { RequestContext, ServerModule, TableAccess } from './module';
 
 const PATH = '/Test/Paging';
 const columns = [['iID', 'Long'], ['年龄', 'Integer'], ['说明', 'String']] as const satisfies Columns;

@@ -1,6 +1,8 @@
 import type { RoleCode } from '../../protocol/codes';
-import type { Services } from '../module';
-import type { TieScope } from './ties';
+import type { Services } from './module';
+
+/** The ties to a subject a grant may admit (see access/ties.ts). */
+export type TieScope = 'areaCommittee' | 'recordVolunteer' | 'donor' | 'cityFoundation' | 'donorsCommittee';
 
 /**
  * Whom an action may act for besides the session's own user: `self` (no one else), the users tied to the

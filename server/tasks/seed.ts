@@ -2,16 +2,15 @@ import { AidedKind, DonationChannel, DonationType, Hardship, Instalments, Role, 
 import { committeeAreaSql } from '../access';
 import { DemoAccount } from '../accounts';
 import { insertAidedRecord } from '../aided';
-import type { RequestContext, Session } from '../context';
+import type { RequestContext, Session, SeedContext, SeedPart } from '../module';
 import { DemoArea } from '../core';
-import type { Db } from '../db/Db';
+import type { Db } from '../db';
 import { addDonation, confirmPayment, editState, openOrder } from '../donations';
-import { buildCatalogue, type SeedContext, type SeedPart } from '../module';
-import { devAcquirer } from '../ports/devAcquirer';
+import { buildCatalogue } from '../catalogue';
+import { devAcquirer } from '../ports';
 import { DEFAULT_AREA } from '../sessions';
 import { wireTime } from '../time';
-import { decide, type Decision } from './decide';
-import { START, type Chain } from './machine';
+import { decide, START, type Chain, type Decision } from '../review';
 
 /**
  * Reports waiting at every step of their review and one refused, and paid money and goods donations waiting

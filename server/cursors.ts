@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/Db';
-import { Lru } from '../lru';
-import type { Clock } from '../ports';
-import { quoteIdent, type SqlBuilder } from '../sql';
+import type { Db } from './db';
+import { Lru } from './lru';
+import type { Clock } from './ports';
+import { quoteIdent, type SqlBuilder } from './sql';
 
 /**
  * Where the pages of a list end, so that "load more" reads on from the last row (keyset) instead of skipping

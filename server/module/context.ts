@@ -1,8 +1,8 @@
-import type { Db } from './db/Db';
-import type { PageCursors } from './http/cursors';
+import type { PageCursors } from '../cursors';
+import type { Db } from '../db';
+import type { ServerPorts } from '../ports';
+import type { Settings } from '../settings';
 import type { Catalogue } from './module';
-import type { ServerPorts } from './ports';
-import type { Settings } from './settings';
 
 /** The signed-in user of a request, from its session token. */
 export interface Session {
@@ -41,4 +41,13 @@ export interface RequestContext {
   sessionCheck?: (param: (value: unknown) => string) => string;
   /** The action being answered; its grant says whom it may act for. */
   call?: { path: string; action: string };
+}
+
+/** True when the value (a user record id or login code, number or text) names the session's user. */
+export function isSessionUser(ctx: Pick<RequestContext, 'session'>, value: unknown): boolean {
+  const session = ctx.session;
+  if (!session || value === null || value === undefined) return false;
+  if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'bigint') return false;
+  const text = String(value).trim();
+  return text !== '' && (text === String(session.userId) || text === session.code);
 }

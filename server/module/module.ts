@@ -1,22 +1,29 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { TableDefinition } from '../protocol/columns';
-import type { ActionOf, ServicePath } from '../protocol/contract';
-import type { Grant, GrantTable } from './access/grants';
-import { maskRuleFault, type MaskRule } from './access/masks';
+import type { MaskKind } from '../../protocol/masks';
+import type { TableDefinition } from '../../protocol/columns';
+import type { ActionOf, ParamsOf, ReplyOf, ServicePath } from '../../protocol/contract';
+import type { Db, PlanMode } from '../db';
+import type { ServerPorts } from '../ports';
+import type { Settings } from '../settings';
+import type { SqlBuilder } from '../sql';
 import type { RequestContext } from './context';
-import type { Db, PlanMode } from './db/Db';
-import { functionCatalog, type FilterFunction, type FilterScope, type FunctionCatalog } from './filter';
-import type { ServerPorts } from './ports';
-import type { Settings } from './settings';
-import type { SqlBuilder } from './sql';
+import type { FilterFunction, FunctionCatalog } from './filters';
+import type { Grant, GrantTable } from './grants';
 
 export type ActionParams = Record<string, unknown>;
 export type ActionReply = Record<string, unknown> | unknown[];
-export type ActionHandler = (params: ActionParams, ctx: RequestContext) => Promise<ActionReply>;
+// Declared as a method, so that a handler typed by its contract entry (`Handler`) is one too: the dispatcher
+// has checked its parameters against that entry before it runs.
+interface AnyHandler { handle(params: ActionParams, ctx: RequestContext): Promise<ActionReply> }
+export type ActionHandler = AnyHandler['handle'];
 /** Service path → action name → handler. */
 export type Services = Record<string, Record<string, ActionHandler>>;
-/** Services of paths and actions the service contract declares; a module's own are checked against it. */
-export type ContractServices = { [P in ServicePath]?: { [A in ActionOf<P>]?: ActionHandler } };
+/** The handler of a contract's action: its parameters and reply are the types of its entry. */
+export type Handler<P extends ServicePath, A extends ActionOf<P>> = (params: ParamsOf<P, A>, ctx: RequestContext) => Promise<ReplyOf<P, A>>;
+/** The actions of one contract path a module serves, each handler typed by its entry. */
+export type PathServices<P extends ServicePath> = { [A in ActionOf<P>]?: Handler<P, A> };
+/** Services of paths and actions the service contract declares, each handler typed by its entry. */
+export type ContractServices = { [P in ServicePath]?: PathServices<P> };
 
 /** Who may read a table: everyone, signed-in users, or only the rows a condition admits. */
 export type ReadAccess =
@@ -54,7 +61,7 @@ export interface TableAccess {
    */
   subtrees?: Readonly<Record<string, readonly string[]>>;
   /** Path columns and the id columns they join (see `FilterScope.paths`). */
-  paths?: FilterScope['paths'];
+  paths?: Readonly<Record<string, readonly string[]>>;
   /**
    * How reads of it are planned (see `QueryOptions.plan`). `generic` for a view that joins many tables and
    * whose plan does not turn on the values, as its rows are reached through the caller's own ids, a key or a
@@ -64,6 +71,27 @@ export interface TableAccess {
   plan?: PlanMode;
   /** SQL order applied after the query's own sort (e.g. news newest first); the id column always ends it. */
   order?: string;
+}
+
+/** How a condition names a column of the record: unqualified, or through an alias. */
+export type ColumnRef = (name: string) => string;
+
+/**
+ * The columns a table or view masks, and who reads them in the clear. Masking happens inside the relation
+ * the query reads, so the read rule, every filter and the sort see the masked text and nothing else: a
+ * `like` over a masked column cannot find the characters the reply hides.
+ */
+export interface MaskRule {
+  /** Masked column → kind of mask (`protocol/masks.ts`). */
+  columns: Readonly<Record<string, MaskKind>>;
+  /**
+   * When the caller reads a value in the clear: an SQL condition over the unmasked row (`c('联系电话')`
+   * names its columns), for all masked columns at once or per column (a column left out is masked for
+   * everyone). Parameters go through `sql`. A guest's condition is usually 'false'.
+   */
+  clear(ctx: RequestContext, sql: SqlBuilder, c: ColumnRef): string | Readonly<Record<string, string>>;
+  /** Columns other than the definition's that the read rule or the order needs (they pass unmasked). */
+  extraColumns?: readonly string[];
 }
 
 export interface RouteDeps {
@@ -106,7 +134,7 @@ export interface ServerModule {
 /** What one app serves, gathered from its modules once when it is built. */
 export interface Catalogue {
   modules: readonly ServerModule[];
-  /** Every path served: by actions, table queries or both, always by one module. */
+  /** Every path served, by actions, table queries or both, of one module or several. */
   paths: ReadonlySet<string>;
   action(path: string, action: string): ActionHandler | undefined;
   grant(path: string, action: string): Grant | undefined;
@@ -117,49 +145,4 @@ export interface Catalogue {
   routes: readonly RouteInstaller[];
   /** Seed parts in their order. */
   seed: readonly SeedPart[];
-}
-
-export function buildCatalogue(modules: readonly ServerModule[]): Catalogue {
-  const owner = new Map<string, string>();
-  const claim = (path: string, module: ServerModule) => {
-    const other = owner.get(path);
-    if (other !== undefined && other !== module.name) throw new Error(`service path ${path} is served by both ${other} and ${module.name}`);
-    owner.set(path, module.name);
-  };
-  const actions = new Map<string, ActionHandler>();
-  const grants = new Map<string, Grant>();
-  const tables = new Map<string, TableAccess>();
-  const key = (path: string, name: string) => `${path}\n${name}`;
-  for (const module of modules) {
-    if (modules.filter((m) => m.name === module.name).length > 1) throw new Error(`module ${module.name} listed twice`);
-    for (const [path, handlers] of Object.entries(module.services ?? {})) {
-      claim(path, module);
-      for (const [name, handler] of Object.entries(handlers)) actions.set(`${path}\n${name}`, handler);
-    }
-    for (const [path, byAction] of Object.entries(module.grants ?? {})) {
-      for (const [name, grant] of Object.entries(byAction ?? {})) {
-        if (!module.services?.[path]?.[name]) throw new Error(`module ${module.name} grants ${path} ${name}, which it does not serve`);
-        if (grant) grants.set(`${path}\n${name}`, grant);
-      }
-    }
-    for (const access of module.tables ?? []) {
-      const { path, table } = access.definition;
-      claim(path, module);
-      if (tables.has(key(path, table))) throw new Error(`table ${table} listed twice on ${path}`);
-      const fault = maskRuleFault(access);
-      if (fault) throw new Error(fault);
-      tables.set(key(path, table), access);
-    }
-  }
-  return {
-    modules,
-    paths: new Set(owner.keys()),
-    action: (path, name) => actions.get(`${path}\n${name}`),
-    grant: (path, name) => grants.get(`${path}\n${name}`),
-    table: (path, name) => tables.get(key(path, name)),
-    tables: [...tables.values()],
-    functions: functionCatalog(modules.flatMap((m) => m.filterFunctions ?? [])),
-    routes: modules.flatMap((m) => m.routes ?? []),
-    seed: modules.flatMap((m) => m.seed ?? []).sort((a, b) => a.order - b.order),
-  };
 }

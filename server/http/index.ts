@@ -1,0 +1,7 @@
+export { installClient } from './client';
+export { assertContractParams, assertContractReply } from './contract';
+export { installFileSite } from './files';
+export { installHealth } from './health';
+export { isQueryBody, MAX_OFFSET, queryReplyText, SessionChanged } from './query';
+export { installSecurity, serverTimeouts } from './security';
+export { installSharePages } from './share';
