@@ -40,7 +40,7 @@ async function listAs(code?: string, store: Record<string, string> = {}): Promis
 }
 
 async function loadAll(list: AidedpersonList) {
-  while (list.list.hasMore) await list.onLoadMoreTap();
+  while (!list.list.finished) await list.list.loadMore();
   return list.list.rows;
 }
 
@@ -92,7 +92,7 @@ describe('filters', () => {
     const { list } = await listAs(undefined, { User_Addres: '5' });
     expect(list.areaName).toBe('澄岚市');
     expect(list.list.rows).toHaveLength(10);
-    await list.onLoadMoreTap();
+    await list.list.loadMore();
     expect(list.list.rows).toHaveLength(20);
     expect(new Set(list.list.rows.map((r) => r['iID'])).size).toBe(20);
     expect(list.list.rows.every((r) => `-${r['区域ID']}-`.includes('-5-'))).toBe(true);
