@@ -14,7 +14,7 @@ const ITEMS = defineTable({ table: 'Items', path: '/Wenlow/Items', idColumn: 'iI
  * A server holding `total` rows that answers each query with its page. `failing` makes it drop the next
  * requests; `hold` keeps each answer back until `release` is called.
  */
-function server(total: number, pageSize = 5, onRows?: (rows: unknown[], from: number) => void | Promise<unknown>) {
+function server(total: number, pageSize = 5, onRows?: (rows: unknown[], from: number) => unknown) {
   const state = { total, failing: 0, hold: false };
   const waiting: (() => void)[] = [];
   const transport = new RecordingTransport(async (_url, body) => {

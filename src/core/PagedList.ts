@@ -1,7 +1,7 @@
 import type { DataSet, DataSetDefinition, RowOf } from './DataSet';
 
 /** What a list does with the rows a load brought: `from` is the index of the first of them. */
-export type RowsHook<D extends DataSetDefinition> = (rows: RowOf<D>[], from: number) => void | Promise<unknown>;
+export type RowsHook<D extends DataSetDefinition> = (rows: RowOf<D>[], from: number) => unknown;
 
 /**
  * A list over a data set that loads page by page, as a screen composes it: the first page, pull-down
