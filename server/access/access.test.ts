@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, assertType, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import { DonationState, Role } from '../../protocol/codes';
 import { insertAided, insertDonation } from '../../test/aided';
 import { startTestServer, type TestServer } from '../../test/server';
@@ -35,21 +35,21 @@ const probeModule: ServerModule = {
   }),
 };
 
+// A type test: the runner's type check fails it (vitest.config.ts lists this file under typecheck).
 it('a grant naming an action or path its module does not serve fails the type check', () => {
   const handler: Services[string][string] = async () => ({ Msg: 'OK' });
   const profiles = { '/Wenlow/UserGeren': { AlterUserGeren: handler } } satisfies ContractServices;
+  expectTypeOf(profiles).toExtend<ContractServices>();
   // @ts-expect-error: the service contract declares no action AlterUserGerenn
-  const misspelt = { '/Wenlow/UserGeren': { AlterUserGerenn: handler } } satisfies ContractServices;
+  assertType({ '/Wenlow/UserGeren': { AlterUserGerenn: handler } } satisfies ContractServices);
   // @ts-expect-error: no action AlterUserGerenn on the path
   defineGrants(profiles, { '/Wenlow/UserGeren': { AlterUserGerenn: { scope: 'role', roles: [Role.committee] } } });
-  expect(misspelt).toBeDefined();
   // @ts-expect-error: no action Probee
   defineGrants(services, { '/Wenlow/IdentityProbe': { Probee: { scope: 'self' } } });
   // @ts-expect-error: no such path
   defineGrants(services, { '/Wenlow/IdentityProb': { Probe: { scope: 'self' } } });
   // @ts-expect-error: no such scope
   defineGrants(services, { '/Wenlow/IdentityProbe': { Probe: { scope: 'anyone' } } });
-  expect(probeModule.grants).toBeDefined();
 });
 
 let server: TestServer;
