@@ -164,10 +164,8 @@ describe('slow clients', () => {
 });
 
 describe('behind a trusted proxy', () => {
-  let server: TestServer;
   // Every test connection comes from loopback, here the proxy; no rate rule, so requests can be held open.
-  beforeAll(async () => { server = await startTestServer({ settings: { trustProxy: ['loopback'], maxConnectionsPerClient: 5, bodyMinBytesPerSecond: 0 } }); });
-  afterAll(async () => { await server?.close(); });
+  const server = useTestServer({ settings: { trustProxy: ['loopback'], maxConnectionsPerClient: 5, bodyMinBytesPerSecond: 0 } });
 
   it('caps the open requests of the client the proxy names, never the proxy itself', async () => {
     const held = async (client: string) => {
