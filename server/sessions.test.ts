@@ -67,11 +67,11 @@ describe('sessions', () => {
     expect(first.rows).toBeGreaterThan(0);
     expect(await query(committee)).toEqual(first);
     // Made a donor by another instance: the management list is a committee's, and the query answers as he is now.
-    await server.db.query(`UPDATE "TD_User" SET "用户类别" = '9' WHERE "账号" = '13800000014'`);
+    await server.db.query(`UPDATE "TD_User" SET "用户类别" = '9' WHERE "账号" = '${DemoAccount.districtCommittee}'`);
     try {
       expect(await query(committee)).toEqual({ status: 200, rows: 0 });
     } finally {
-      await server.db.query(`UPDATE "TD_User" SET "用户类别" = '11' WHERE "账号" = '13800000014'`);
+      await server.db.query(`UPDATE "TD_User" SET "用户类别" = '11' WHERE "账号" = '${DemoAccount.districtCommittee}'`);
     }
     expect(await query(committee)).toEqual(first);
     // Logged out on another instance: the row is gone, and so is the session here.

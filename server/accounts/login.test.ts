@@ -37,7 +37,7 @@ describe('LoginName', () => {
     const before = await login(DemoAccount.unopenedEnterprise);
     expect(before.body).toMatchObject({ Msg: 'DP' });
     expect(before.body.Token).toBeUndefined();
-    await server.db.query(`UPDATE "TD_User" SET "已开通" = true WHERE "账号" = '13800000100'`);
+    await server.db.query(`UPDATE "TD_User" SET "已开通" = true WHERE "账号" = '${DemoAccount.unopenedEnterprise}'`);
     expect((await login(DemoAccount.unopenedEnterprise)).body).toMatchObject({ Msg: 'OK', UserType: '0', UserTypes: '10' });
   });
 
@@ -50,7 +50,7 @@ describe('LoginName', () => {
   });
 
   it('counts failures per account, whether it is named by its code or by its phone', async () => {
-    await server.db.query(`UPDATE "TD_User" SET "联系电话" = '13900000013' WHERE "账号" = '13800000013'`);
+    await server.db.query(`UPDATE "TD_User" SET "联系电话" = '13900000013' WHERE "账号" = '${DemoAccount.aided}'`);
     await login(DemoAccount.aided, 'wrong');
     await login('13900000013', 'wrong');
     await login(DemoAccount.aided, 'wrong');

@@ -81,7 +81,7 @@ describe('the ledger as the aided person reads it', () => {
     expect(await read(DemoAccount.enterprise)).toMatchObject({ 受助人账号: '622848001234****', 开户名: '同**', 开户行: '澄岚农村*****', 捐助账号: '1380000****' });
     // A filter reads the masked values only.
     const probe = await (await signIn(server.url, DemoAccount.enterprise)).rows(
-      '/Wenlow/DonateDataManage', 'VD_DonateDataQuery', { filter0: `DonaIID = ${donation} and 捐助账号 like '13800000009%'` });
+      '/Wenlow/DonateDataManage', 'VD_DonateDataQuery', { filter0: `DonaIID = ${donation} and 捐助账号 like '${DemoAccount.individual}%'` });
     expect(probe).toEqual([]);
   });
 

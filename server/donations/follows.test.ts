@@ -61,6 +61,6 @@ describe('the followers of a record', () => {
     expect(await read(DemoAccount.volunteer)).toEqual([]);
     expect(await caller(server.url).rows('/Wenlow/Donation', 'vd_con', { filter0: `受助人 = ${record}` })).toEqual([]);
     // Filters read the masked telephone, so they cannot find the real one.
-    expect(await who[FOLLOWER]!.rows('/Wenlow/Donation', 'vd_con', { filter0: `受助人 = ${record} and 关注者联系电话 like '13800000010'` })).toEqual([]);
+    expect(await who[FOLLOWER]!.rows('/Wenlow/Donation', 'vd_con', { filter0: `受助人 = ${record} and 关注者联系电话 like '${DemoAccount.enterprise}'` })).toEqual([]);
   });
 });

@@ -44,10 +44,10 @@ describe('personal profile', () => {
     expect(reply).toBeUndefined();
     expect((await account(server.db, DemoAccount.volunteer))!['姓名']).toBe(other!['姓名']);
     // Nor by an account whose login code reads as that row's id.
-    await server.db.query(`UPDATE "TD_User" SET "账号" = $1 WHERE "账号" = '13800000022'`, [String(other!['iID'])]);
+    await server.db.query(`UPDATE "TD_User" SET "账号" = $1 WHERE "账号" = '${DemoAccount.foundation}'`, [String(other!['iID'])]);
     const lookalike = await signedIn(String(other!['iID']));
     expect(await lookalike.app.service.call('/Wenlow/UserGeren', 'AlterUserGeren', { Actiontb: ToDataJson(row, UserGerenTable.columns) })).toBeUndefined();
-    await server.db.query(`UPDATE "TD_User" SET "账号" = '13800000022' WHERE "账号" = $1`, [String(other!['iID'])]);
+    await server.db.query(`UPDATE "TD_User" SET "账号" = '${DemoAccount.foundation}' WHERE "账号" = $1`, [String(other!['iID'])]);
     expect((await account(server.db, DemoAccount.volunteer))!['姓名']).toBe(other!['姓名']);
     // Nor can the row be read.
     const host = await app.host();
@@ -73,7 +73,7 @@ describe('personal profile', () => {
   });
 
   it('a row without an area shows an empty area name and still saves', async () => {
-    await server.db.query(`UPDATE "TD_User" SET "所属区域" = NULL WHERE "账号" = '13800000022'`);
+    await server.db.query(`UPDATE "TD_User" SET "所属区域" = NULL WHERE "账号" = '${DemoAccount.foundation}'`);
     const { app } = await signedIn(DemoAccount.foundation);
     const screen = await app.open(UserGeren);
     expect(screen.areaName).toBe('');

@@ -48,7 +48,7 @@ describe('UserDataUp', () => {
   it('the seed addresses the reports of 澄岚湖区 to 澄岚湖区团委, and the others to 澄岚市团委', async () => {
     const district = await allRows(await listAs(DemoAccount.districtCommittee));
     const [lake] = await server.db.query<{ n: number }>(
-      `SELECT count(*)::int AS n FROM "TD_Shouzhuren" WHERE "县区域" = 100013 AND "团委登录名" IS DISTINCT FROM '13800000014'`);
+      `SELECT count(*)::int AS n FROM "TD_Shouzhuren" WHERE "县区域" = 100013 AND "团委登录名" IS DISTINCT FROM '${DemoAccount.districtCommittee}'`);
     expect(lake!.n).toBe(0);
     expect(district.map((r) => r['受助人'])).toEqual(expect.arrayContaining(['刘晓峰', '罗小芳']));
     const city = await allRows(await listAs(DemoAccount.cityCommittee));

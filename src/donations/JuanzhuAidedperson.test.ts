@@ -99,7 +99,7 @@ describe('the name on the pledge form, as the list shows it', () => {
     ['a donor with no tie', '陈**', DemoAccount.individual],
   ])('%s reads %s; the guardian stays masked', async (_case, name, code) => {
     const record = await insertAided(server.db, { 受助人: '陈小兰', 所属区域: 100, 市区域: 5, 县区域: 100011 });
-    const [giver] = await server.db.query<{ iID: string }>(`SELECT "iID" FROM "TD_User" WHERE "账号" = '13800000010'`);
+    const [giver] = await server.db.query<{ iID: string }>(`SELECT "iID" FROM "TD_User" WHERE "账号" = '${DemoAccount.enterprise}'`);
     await insertDonation(server.db, record, Number(giver!.iID), 10, 34);
     const p = (await openPledge(record, code)).pledge()!;
     expect(p.personName).toBe(name);
