@@ -1,6 +1,6 @@
 import type { ClientConfig } from '../../protocol/wire';
 import type { Platform } from '../platform';
-import { DataSet, type DataSetDefinition, type RowOf } from './DataSet';
+import { DataSet, type DataSetDefinition } from './DataSet';
 import { PagedList, type RowsHook } from './PagedList';
 import type { LocalStore } from './LocalStore';
 import type { ServiceClient } from './ServiceClient';
