@@ -12,6 +12,13 @@ export default defineConfig({
     globalSetup: ['test/globalSetup.ts'],
     // The S3 client warns once per process that its releases after 2026 need Node 22.
     env: { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
+    // Type tests: a type that no longer holds fails the test it is in (expectTypeOf, @ts-expect-error).
+    typecheck: {
+      enabled: true,
+      include: ['src/core/DataSet.test.ts', 'src/core/ServiceClient.test.ts', 'server/access/access.test.ts'],
+      checker: 'vue-tsc',
+      tsconfig: './tsconfig.json',
+    },
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

@@ -1,9 +1,11 @@
 import { PassThrough } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postJson, startTestServer, type TestServer } from '../test/server';
+import { describe, expect, it } from 'vitest';
+import { postJson, startTestServer } from '../test/server';
+import { useTestServer } from '../test/serverFixture';
 import { buildApp } from './app';
 import type { ServerModule } from './module';
 import { ALL_MODULES } from './modules';
+import { DemoAccount } from './accounts';
 
 // Actions that fail inside, as a database fault or a bug would.
 const probes: ServerModule = {
@@ -15,9 +17,7 @@ const probes: ServerModule = {
 };
 const modules = [...ALL_MODULES, probes];
 
-let server: TestServer;
-beforeAll(async () => { server = await startTestServer({ modules }); });
-afterAll(async () => { await server?.close(); });
+const server = useTestServer({ modules });
 
 const post = (path: string, body: unknown, headers: Record<string, string> = {}) => postJson(server.url + path, body, headers);
 
@@ -29,7 +29,7 @@ describe('bad input answers 4xx with a reason and the process goes on', () => {
     ['an unknown action', '/Wenlow/PayInfo', { action: 'NoSuch', params: {} }, 404],
     ['no action', '/Wenlow/PayInfo', { params: {} }, 400],
     ['params that are not an object', '/Wenlow/PayInfo', { action: 'vd_areasJson', params: 'x' }, 400],
-    ['a missing parameter', '/Wenlow/UserLogin', { action: 'LoginName', params: { Code: '13800000009' } }, 400],
+    ['a missing parameter', '/Wenlow/UserLogin', { action: 'LoginName', params: { Code: DemoAccount.individual } }, 400],
     ['a parameter of the wrong type', '/Wenlow/UserLogin', { action: 'LoginName', params: { Code: { x: 1 }, Pwd: 'x', registrationId: '' } }, 400],
     ['a record id that is neither number nor text', '/Wenlow/Donation', { action: 'AddConcern', params: { ActionSZRID: true, ActionJZRID: 1 } }, 400],
     ['an unknown table', '/Wenlow/PayInfo', { action: 'queryNoSuch', table: 'NoSuch', filters: {} }, 404],
@@ -56,7 +56,7 @@ describe('bad input answers 4xx with a reason and the process goes on', () => {
 });
 
 it('answers a well-formed call with a value the action refuses by its failure Msg, not as malformed', async () => {
-  const res = await post('/Wenlow/UserLogin', { action: 'LoginName', params: { Code: '13800000009', Pwd: 'wrong', registrationId: '' } });
+  const res = await post('/Wenlow/UserLogin', { action: 'LoginName', params: { Code: DemoAccount.individual, Pwd: 'wrong', registrationId: '' } });
   expect(res.status).toBe(200);
   expect(res.body.Msg).toBe('NO');
 });

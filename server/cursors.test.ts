@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { defineTable, type Columns } from '../protocol/columns';
-import { startTestServer, type TestServer } from '../test/server';
+import { useTestServer } from '../test/serverFixture';
 import { buildCatalogue } from './catalogue';
 import { PageCursors } from './cursors';
 import type { Db } from './db/Db';
@@ -22,11 +22,10 @@ const AGES: [id: number, age: number | null][] = [
   [11, null], [3, 5], [8, 5], [1, 7], [6, null], [10, 3], [2, 7], [9, null], [4, 5], [7, 3], [5, null],
 ];
 
-let server: TestServer;
+const server = useTestServer({ modules: [paging] });
 let statements: string[];
 let ctx: RequestContext;
 beforeAll(async () => {
-  server = await startTestServer({ modules: [paging] });
   await server.db.exec(`CREATE TABLE "PagingRow" ("iID" bigint PRIMARY KEY, "年龄" integer, "说明" text);
     CREATE INDEX ON "PagingRow" ("年龄" DESC NULLS LAST, "iID")`);
   // 说明: two texts and nulls, so that an age orders within a tie of texts.
@@ -41,7 +40,6 @@ beforeAll(async () => {
   };
   ctx = { ...server.guest(), db: recording, catalogue: buildCatalogue([paging]), pages: new PageCursors() };
 });
-afterAll(async () => { await server?.close(); });
 
 const ids = async (name: string, offset: number, limit: number, sort?: { column: string; direction: string }) =>
   (await runQuery(PATH, { action: `query${name}`, table: name, filters: {}, offset, limit, sort }, ctx)).rows.map((r) => r['iID']);

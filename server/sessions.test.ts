@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/server';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from '../test/serverFixture';
+import { DemoAccount } from './accounts';
 
 const DAY = 24 * 3600_000;
-let server: TestServer;
-beforeAll(async () => { server = await startTestServer({ settings: { sessionIdleMs: 30 * DAY, sessionMaxMs: 90 * DAY } }); });
-afterAll(async () => { await server?.close(); });
+const server = useTestServer({ settings: { sessionIdleMs: 30 * DAY, sessionMaxMs: 90 * DAY } });
 
 async function post(action: string, params: Record<string, unknown>, token?: string, path = '/Wenlow/UserLogin') {
   const res = await fetch(server.url + path, {
@@ -20,8 +19,8 @@ const stored = async () => Number((await server.db.query<{ n: number }>('SELECT 
 
 describe('sessions', () => {
   it('end on the server at logout; the user\'s other sessions stay', async () => {
-    const phone = await login('13800000009');
-    const tablet = await login('13800000009');
+    const phone = await login(DemoAccount.individual);
+    const tablet = await login(DemoAccount.individual);
     expect(await post('Logout', {}, phone)).toEqual({ status: 200, body: { Msg: 'OK' } });
     expect(await use(phone)).toBe(401);
     expect(await use(tablet)).toBe(200);
@@ -30,7 +29,7 @@ describe('sessions', () => {
   });
 
   it('end after their absolute lifetime however often they are used', async () => {
-    const token = await login('13800000011');
+    const token = await login(DemoAccount.cityCommittee);
     for (let day = 20; day <= 80; day += 20) {
       server.clock.advance(20 * DAY);
       expect(await use(token)).toBe(200);
@@ -40,9 +39,9 @@ describe('sessions', () => {
   });
 
   it('are written again at most once a minute while in use, and still end after their idle lifetime', async () => {
-    const token = await login('13800000014');
+    const token = await login(DemoAccount.districtCommittee);
     const usedMs = async () => Number((await server.db.query<{ used_ms: number }>(
-      'SELECT s.used_ms FROM "TS_Session" s JOIN "TD_User" u ON u."iID" = s.user_id WHERE u."账号" = $1', ['13800000014']))[0]!.used_ms);
+      'SELECT s.used_ms FROM "TS_Session" s JOIN "TD_User" u ON u."iID" = s.user_id WHERE u."账号" = $1', [DemoAccount.districtCommittee]))[0]!.used_ms);
     const opened = await usedMs();
     server.clock.advance(59_000);
     expect(await use(token)).toBe(200);
@@ -62,28 +61,28 @@ describe('sessions', () => {
       });
       return { status: res.status, rows: ((await res.json()) as { rows?: unknown[] }).rows?.length };
     };
-    const committee = await login('13800000014');
+    const committee = await login(DemoAccount.districtCommittee);
     const first = await query(committee);
     expect(first).toMatchObject({ status: 200, rows: expect.any(Number) });
     expect(first.rows).toBeGreaterThan(0);
     expect(await query(committee)).toEqual(first);
     // Made a donor by another instance: the management list is a committee's, and the query answers as he is now.
-    await server.db.query(`UPDATE "TD_User" SET "用户类别" = '9' WHERE "账号" = '13800000014'`);
+    await server.db.query(`UPDATE "TD_User" SET "用户类别" = '9' WHERE "账号" = '${DemoAccount.districtCommittee}'`);
     try {
       expect(await query(committee)).toEqual({ status: 200, rows: 0 });
     } finally {
-      await server.db.query(`UPDATE "TD_User" SET "用户类别" = '11' WHERE "账号" = '13800000014'`);
+      await server.db.query(`UPDATE "TD_User" SET "用户类别" = '11' WHERE "账号" = '${DemoAccount.districtCommittee}'`);
     }
     expect(await query(committee)).toEqual(first);
     // Logged out on another instance: the row is gone, and so is the session here.
-    await server.db.query('DELETE FROM "TS_Session" s USING "TD_User" u WHERE u."iID" = s.user_id AND u."账号" = $1', ['13800000014']);
+    await server.db.query('DELETE FROM "TS_Session" s USING "TD_User" u WHERE u."iID" = s.user_id AND u."账号" = $1', [DemoAccount.districtCommittee]);
     expect((await query(committee)).status).toBe(401);
   });
 
   it('are purged once past either lifetime, at the next login', async () => {
     await server.db.query('DELETE FROM "TS_Session"');
-    await login('13800000012');
-    const busy = await login('13800000013');
+    await login(DemoAccount.volunteer);
+    const busy = await login(DemoAccount.aided);
     for (let day = 20; day <= 80; day += 20) {
       server.clock.advance(20 * DAY);
       expect(await use(busy)).toBe(200);
@@ -91,7 +90,7 @@ describe('sessions', () => {
     // Day 91: one unused for 91 days, the other opened 91 days ago; neither presented since.
     server.clock.advance(11 * DAY);
     expect(await stored()).toBe(2);
-    const fresh = await login('13800000022');
+    const fresh = await login(DemoAccount.foundation);
     expect(await stored()).toBe(1);
     expect(await use(fresh)).toBe(200);
   });

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { assertType, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import { DonationState, Role } from '../../protocol/codes';
 import { insertAided, insertDonation } from '../../test/aided';
-import { startTestServer, type TestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { accountByCode, DemoAccount } from '../accounts';
 import type { ContractServices, ServerModule, Services } from '../module';
 import { ALL_MODULES } from '../modules';
@@ -35,28 +35,27 @@ const probeModule: ServerModule = {
   }),
 };
 
+// A type test: the runner's type check fails it (vitest.config.ts lists this file under typecheck).
 it('a grant naming an action or path its module does not serve fails the type check', () => {
   const handler = async () => ({ Msg: 'OK' });
   const profiles = { '/Wenlow/UserGeren': { AlterUserGeren: handler } } satisfies ContractServices;
+  expectTypeOf(profiles).toExtend<ContractServices>();
   // @ts-expect-error: the service contract declares no action AlterUserGerenn
-  const misspelt = { '/Wenlow/UserGeren': { AlterUserGerenn: handler } } satisfies ContractServices;
+  assertType({ '/Wenlow/UserGeren': { AlterUserGerenn: handler } } satisfies ContractServices);
   // @ts-expect-error: no action AlterUserGerenn on the path
   defineGrants(profiles, { '/Wenlow/UserGeren': { AlterUserGerenn: { scope: 'role', roles: [Role.committee] } } });
-  expect(misspelt).toBeDefined();
   // @ts-expect-error: no action Probee
   defineGrants(services, { '/Wenlow/IdentityProbe': { Probee: { scope: 'self' } } });
   // @ts-expect-error: no such path
   defineGrants(services, { '/Wenlow/IdentityProb': { Probe: { scope: 'self' } } });
   // @ts-expect-error: no such scope
   defineGrants(services, { '/Wenlow/IdentityProbe': { Probe: { scope: 'anyone' } } });
-  expect(probeModule.grants).toBeDefined();
 });
 
-let server: TestServer;
+const server = useTestServer({ modules: [...ALL_MODULES, probeModule] });
 const tokens: Record<string, string> = {};
 const ids: Record<string, number> = {};
 beforeAll(async () => {
-  server = await startTestServer({ modules: [...ALL_MODULES, probeModule] });
   for (const code of Object.values(DemoAccount)) {
     const res = await fetch(server.url + '/Wenlow/UserLogin', {
       method: 'POST', headers: { 'content-type': 'application/json' },
@@ -67,7 +66,6 @@ beforeAll(async () => {
     ids[code] = (await accountByCode(server.db, code))!.id;
   }
 });
-afterAll(async () => { await server?.close(); });
 
 async function act(action: string, params: Record<string, unknown>, code?: string) {
   const res = await fetch(server.url + '/Wenlow/IdentityProbe', {
@@ -81,8 +79,8 @@ async function act(action: string, params: Record<string, unknown>, code?: strin
 it('lets a token act for its own user only, unless its role is granted', async () => {
   const donor = ids[DemoAccount.individual]!;
   const other = ids[DemoAccount.aided]!;
-  expect((await act('Probe', { UserCode: donor }, DemoAccount.individual)).body).toEqual({ Msg: 'OK', by: '13800000009' });
-  expect((await act('Probe', { UserCode: '13800000009' }, DemoAccount.individual)).status).toBe(200);
+  expect((await act('Probe', { UserCode: donor }, DemoAccount.individual)).body).toEqual({ Msg: 'OK', by: DemoAccount.individual });
+  expect((await act('Probe', { UserCode: DemoAccount.individual }, DemoAccount.individual)).status).toBe(200);
   expect((await act('Probe', { UserCode: other }, DemoAccount.individual)).status).toBe(403);
   expect((await act('Probe', { UserCode: donor })).status).toBe(401);
   expect((await act('Probe', { UserCode: donor }, DemoAccount.cityCommittee)).status).toBe(200);

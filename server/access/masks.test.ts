@@ -1,20 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MASK_KINDS, maskSql, maskValue, type MaskKind } from '../../protocol/masks';
 import { defaultQueryAction } from '../../protocol/wire';
-import { postJson, startTestServer } from '../../test/server';
-import { DEMO_ACCOUNTS } from '../accounts';
+import { postJson } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
+import { DEMO_ACCOUNTS, DemoAccount } from '../accounts';
 import type { TableAccess } from '../module';
 import { quoteIdent } from '../sql';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
+const server = useTestServer();
 
-beforeAll(async () => { server = await startTestServer(); });
-afterAll(async () => { await server?.close(); });
 
 describe('SQL and JS masks agree', () => {
   const values = [
-    null, '', '陈', '陈某某', '陈**', '张三丰**', '*', '**', '***', 'ab', '13800000013', '12345', '1380000****',
+    null, '', '陈', '陈某某', '陈**', '张三丰**', '*', '**', '***', 'ab', DemoAccount.aided, '12345', '1380000****',
     '12345****', '330102199001011234', '330102199001******', '6228480012345678901', '622848001234', '622848001234****',
     '622848001234*****', '澄岚市幸福路8号', '澄岚市幸*****', '澄岚*****', '𠮷野家の店', '😀😁😂😃😄😅😆😇😈😉😊😋😌',
     'e\u0301e\u0301e\u0301', "O'Brien", '%_\\', ' ', '  \t',

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../test/server';
-
-type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+import { describe, expect, it } from 'vitest';
+import type { TestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
+import { DemoAccount } from '.';
 
 async function call(server: TestServer, path: string, action: string, params: Record<string, unknown>, token?: string) {
   const res = await fetch(server.url + path, {
@@ -25,9 +25,7 @@ const accounts = async (server: TestServer, phone: string) =>
   (await server.db.query(`SELECT 1 FROM "TD_User" WHERE "联系电话" = $1`, [phone])).length;
 
 describe('SMS codes', () => {
-  let server: TestServer;
-  beforeAll(async () => { server = await startTestServer({ settings: { dev: true, smsPerAddressPerDay: 14 } }); });
-  afterAll(() => server?.close());
+  const server = useTestServer({ settings: { dev: true, smsPerAddressPerDay: 14 } });
 
   it('sends one code per phone per minute and ten a day; a bad number gets none', async () => {
     const phone = '13700000001';
@@ -57,9 +55,7 @@ describe('SMS codes', () => {
 });
 
 describe('codes proving a registration', () => {
-  let server: TestServer;
-  beforeAll(async () => { server = await startTestServer({ settings: { dev: true } }); });
-  afterAll(() => server?.close());
+  const server = useTestServer({ settings: { dev: true } });
 
   it('a second request within the minute keeps the first code, valid for 300 s from the second answer', async () => {
     const [phone, other] = ['13600000041', '13600000042'];
@@ -133,10 +129,8 @@ describe('codes proving a registration', () => {
 });
 
 describe('profile rows and the dev outlet', () => {
-  let server: TestServer;
-  let dev: TestServer;
-  beforeAll(async () => { [server, dev] = await Promise.all([startTestServer({ settings: { dev: false } }), startTestServer({ settings: { dev: true } })]); });
-  afterAll(() => Promise.all([server?.close(), dev?.close()]));
+  const server = useTestServer({ settings: { dev: false } });
+  const dev = useTestServer({ settings: { dev: true } });
 
   const token = async (code: string) => String((await call(server, '/Wenlow/UserLogin', 'LoginName', { Code: code, Pwd: 'Demo@2026', registrationId: '' })).body.Token);
   const rows = async (table: string, bearer?: string) => {
@@ -149,11 +143,11 @@ describe('profile rows and the dev outlet', () => {
 
   it('are read by their owner and by committees only, and never carry a password', async () => {
     expect(await rows('TD_UserGeren')).toEqual([]);
-    const own = await rows('TD_UserGeren', await token('13800000009'));
-    expect(own.map((r) => r['联系电话'])).toEqual(['13800000009']);
-    const committee = await rows('TD_UserGeren', await token('13800000011'));
+    const own = await rows('TD_UserGeren', await token(DemoAccount.individual));
+    expect(own.map((r) => r['联系电话'])).toEqual([DemoAccount.individual]);
+    const committee = await rows('TD_UserGeren', await token(DemoAccount.cityCommittee));
     expect(committee.length).toBeGreaterThan(1);
-    const enterprises = await rows('TD_UserQiye', await token('13800000011'));
+    const enterprises = await rows('TD_UserQiye', await token(DemoAccount.cityCommittee));
     expect(enterprises.length).toBeGreaterThan(0);
     for (const row of [...own, ...committee, ...enterprises]) expect(row['密码'] ?? null).toBeNull();
   });

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { postJson, startTestServer, type TestServer } from '../../test/server';
+import { expect, it } from 'vitest';
+import { postJson } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { DEMO_ACCOUNTS } from './seed';
 
-let server: TestServer;
-beforeAll(async () => { server = await startTestServer(); });
-afterAll(async () => { await server?.close(); });
+const server = useTestServer();
 
 const post = (path: string, body: unknown, headers: Record<string, string> = {}) => postJson(server.url + path, body, headers);
 

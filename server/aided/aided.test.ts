@@ -1,15 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../test/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useTestServer } from '../../test/serverFixture';
 import { insertAided } from '../../test/aided';
 import { ReportState } from '../../protocol/codes';
 import { maskSql } from '../../protocol/masks';
-import { accountByCode } from '../accounts';
+import { accountByCode, DemoAccount } from '../accounts';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
+const server = useTestServer();
 
-beforeAll(async () => { server = await startTestServer(); });
-afterAll(async () => { await server?.close(); });
 
 async function post(path: string, body: unknown, token?: string): Promise<{ status: number; text: string; json: any }> {
   const res = await fetch(server.url + path, {
@@ -55,19 +52,19 @@ describe('what a guest receives', () => {
 
 describe('server masking by viewer', () => {
   it.each([
-    ['the committee of the area', '13800000011', { 受助人: '林测试', 联系电话: '13912345678', 银行卡号: '6228480012345678901' }],
-    ['the aided person himself', '13800000013', { 受助人: '林测试', 联系电话: '13800000013', 银行卡号: '622848001234****' }],
-    ['a signed-in stranger', '13800000009', { 受助人: '林**', 联系电话: '1391234****', 银行卡号: '622848001234****' }],
+    ['the committee of the area', DemoAccount.cityCommittee, { 受助人: '林测试', 联系电话: '13912345678', 银行卡号: '6228480012345678901' }],
+    ['the aided person himself', DemoAccount.aided, { 受助人: '林测试', 联系电话: DemoAccount.aided, 银行卡号: '622848001234****' }],
+    ['a signed-in stranger', DemoAccount.individual, { 受助人: '林**', 联系电话: '1391234****', 银行卡号: '622848001234****' }],
   ])('%s', async (viewer, code, expected) => {
-    const record = await insertAided(server.db, code === '13800000013' ? { 联系电话: code } : {});
+    const record = await insertAided(server.db, code === DemoAccount.aided ? { 联系电话: code } : {});
     const rows = (await query('TD_Shouzhuren', `iID = ${record}`, await login(code))).json.rows;
     expect(rows[0]).toMatchObject(expected);
   });
 
   it('the reporter reads his own record under review in full', async () => {
-    const reporter = (await accountByCode(server.db, '13800000009'))!.id;
+    const reporter = (await accountByCode(server.db, DemoAccount.individual))!.id;
     const record = await insertAided(server.db, { 状态: ReportState.awaitingAssignment, 上报人: reporter });
-    const rows = (await query('TD_Shouzhuren', `iID = ${record}`, await login('13800000009'))).json.rows;
+    const rows = (await query('TD_Shouzhuren', `iID = ${record}`, await login(DemoAccount.individual))).json.rows;
     expect(rows).toEqual([expect.objectContaining({ 受助人: '林测试', 身份证: '330102201401011234' })]);
   });
 });
@@ -76,16 +73,16 @@ describe('access tests in filters', () => {
   const test = (fn: string, record: number, user: string | number) => `iID = ${record} and ${fn}(${record}, ${typeof user === 'number' ? user : `'${user}'`}) = 1`;
 
   it.each([
-    ['fd_受助人关注者查看2 holds for the committee by record id', '13800000011', 'fd_受助人关注者查看2', 'id', 1],
-    ['fd_受助人关注者查看2 holds for the committee by login code', '13800000011', 'fd_受助人关注者查看2', 'code', 1],
-    ['fd_受助人关注者查看2 fails for a follower', '13800000009', 'fd_受助人关注者查看2', 'id', 0],
-    ['fd_受助人关注者查看 holds for a follower', '13800000009', 'fd_受助人关注者查看', 'id', 1],
-    ['fd_受助人关注者查看 fails for a stranger', '13800000010', 'fd_受助人关注者查看', 'id', 0],
-    ['fd_受助人关注者查看2 holds for the responsible volunteer', '13800000012', 'fd_受助人关注者查看2', 'id', 1],
+    ['fd_受助人关注者查看2 holds for the committee by record id', DemoAccount.cityCommittee, 'fd_受助人关注者查看2', 'id', 1],
+    ['fd_受助人关注者查看2 holds for the committee by login code', DemoAccount.cityCommittee, 'fd_受助人关注者查看2', 'code', 1],
+    ['fd_受助人关注者查看2 fails for a follower', DemoAccount.individual, 'fd_受助人关注者查看2', 'id', 0],
+    ['fd_受助人关注者查看 holds for a follower', DemoAccount.individual, 'fd_受助人关注者查看', 'id', 1],
+    ['fd_受助人关注者查看 fails for a stranger', DemoAccount.enterprise, 'fd_受助人关注者查看', 'id', 0],
+    ['fd_受助人关注者查看2 holds for the responsible volunteer', DemoAccount.volunteer, 'fd_受助人关注者查看2', 'id', 1],
   ] as const)('%s', async (_case, code, fn, by, count) => {
-    const volunteer = (await accountByCode(server.db, '13800000012'))!.id;
+    const volunteer = (await accountByCode(server.db, DemoAccount.volunteer))!.id;
     const record = await insertAided(server.db, { 责任志愿者: volunteer });
-    const follower = (await accountByCode(server.db, '13800000009'))!.id;
+    const follower = (await accountByCode(server.db, DemoAccount.individual))!.id;
     await server.db.query(`INSERT INTO "TD_Concern" ("受助人ID", "捐助人") VALUES ($1, $2)`, [record, follower]);
     const user = by === 'id' ? (await accountByCode(server.db, code))!.id : code;
     const reply = await query('TD_Shouzhuren', test(fn, record, user), await login(code));
@@ -94,8 +91,8 @@ describe('access tests in filters', () => {
 
   it('naming another user, or asking as a guest, yields no permission', async () => {
     const record = await insertAided(server.db);
-    const committee = (await accountByCode(server.db, '13800000011'))!.id;
-    const asOther = await query('TD_Shouzhuren', test('fd_受助人关注者查看2', record, committee), await login('13800000009'));
+    const committee = (await accountByCode(server.db, DemoAccount.cityCommittee))!.id;
+    const asOther = await query('TD_Shouzhuren', test('fd_受助人关注者查看2', record, committee), await login(DemoAccount.individual));
     const asGuest = await query('TD_Shouzhuren', test('dbo.fd_受助人关注者查看', record, committee));
     expect([asOther.status, asOther.json.rows]).toEqual([200, []]);
     expect([asGuest.status, asGuest.json.rows]).toEqual([200, []]);
@@ -105,16 +102,16 @@ describe('access tests in filters', () => {
 describe('AddConcern', () => {
   it('refuses to follow in another user\'s name and stores nothing', async () => {
     const record = await insertAided(server.db);
-    const other = (await accountByCode(server.db, '13800000010'))!.id;
-    const reply = await post('/Wenlow/Donation', { action: 'AddConcern', params: { ActionSZRID: record, ActionJZRID: other } }, await login('13800000009'));
+    const other = (await accountByCode(server.db, DemoAccount.enterprise))!.id;
+    const reply = await post('/Wenlow/Donation', { action: 'AddConcern', params: { ActionSZRID: record, ActionJZRID: other } }, await login(DemoAccount.individual));
     expect(reply.json?.Msg).not.toBe('OK');
     expect(await server.db.query(`SELECT 1 FROM "TD_Concern" WHERE "受助人ID" = $1`, [record])).toEqual([]);
   });
 
   it('a follow shows in the list as the follower\'s own id', async () => {
     const record = await insertAided(server.db);
-    const token = await login('13800000009');
-    const me = (await accountByCode(server.db, '13800000009'))!.id;
+    const token = await login(DemoAccount.individual);
+    const me = (await accountByCode(server.db, DemoAccount.individual))!.id;
     const reply = await post('/Wenlow/Donation', { action: 'AddConcern', params: { ActionSZRID: String(record), ActionJZRID: String(me) } }, token);
     expect(reply.json).toEqual({ Msg: 'OK' });
     const rows = (await query('vd_Shouzhuren', `iID = ${record}`, token)).json.rows;
@@ -131,13 +128,13 @@ describe('filters see only what the caller may read', () => {
 
   it('no one learns who follows or donated to a record by filtering UseriID', async () => {
     const record = await insertAided(server.db);
-    const follower = (await accountByCode(server.db, '13800000009'))!.id;
+    const follower = (await accountByCode(server.db, DemoAccount.individual))!.id;
     await server.db.query(`INSERT INTO "TD_Concern" ("受助人ID", "捐助人") VALUES ($1, $2)`, [record, follower]);
     const probes = [`UseriID = '${follower}'`, `UseriID like '%${follower}%'`, `',' || UseriID || ',' like '%,${follower},%'`];
-    for (const token of [undefined, await login('13800000010'), await login('13800000011')]) {
+    for (const token of [undefined, await login(DemoAccount.enterprise), await login(DemoAccount.cityCommittee)]) {
       for (const probe of probes) expect(await count('vd_Shouzhuren', `iID = ${record} and ${probe}`, token)).toBe(0);
     }
-    expect(await count('vd_Shouzhuren', `iID = ${record} and UseriID = '${follower}'`, await login('13800000009'))).toBe(1);
+    expect(await count('vd_Shouzhuren', `iID = ${record} and UseriID = '${follower}'`, await login(DemoAccount.individual))).toBe(1);
   });
 
   it.each([
@@ -149,7 +146,7 @@ describe('filters see only what the caller may read', () => {
     const record = await insertAided(server.db);
     for (const probe of [`${column} = '${value}'`, `${column} like '${value.slice(0, -1)}%'`]) {
       expect(await count('TD_Shouzhuren', `iID = ${record} and ${probe}`)).toBe(0);
-      expect(await count('TD_Shouzhuren', `iID = ${record} and ${probe}`, await login('13800000011'))).toBe(1);
+      expect(await count('TD_Shouzhuren', `iID = ${record} and ${probe}`, await login(DemoAccount.cityCommittee))).toBe(1);
     }
   });
 
@@ -163,10 +160,10 @@ describe('filters see only what the caller may read', () => {
   });
 
   it('an access test over the row\'s own iID holds only for the records it names', async () => {
-    const volunteer = (await accountByCode(server.db, '13800000012'))!.id;
+    const volunteer = (await accountByCode(server.db, DemoAccount.volunteer))!.id;
     const mine = await insertAided(server.db, { 责任志愿者: volunteer });
     const other = await insertAided(server.db);
-    const reply = await query('TD_Shouzhuren', `iID in (${mine}, ${other}) and fd_受助人关注者查看2(iID, ${volunteer}) = 1`, await login('13800000012'));
+    const reply = await query('TD_Shouzhuren', `iID in (${mine}, ${other}) and fd_受助人关注者查看2(iID, ${volunteer}) = 1`, await login(DemoAccount.volunteer));
     expect(reply.json.rows.map((r: { iID: number }) => r.iID)).toEqual([mine]);
   });
 });
@@ -236,7 +233,7 @@ describe('the list searched by name', () => {
   });
 
   it('a reader of full names finds a record by two characters of its name, and not by characters it lacks', async () => {
-    const token = await login('13800000011');
+    const token = await login(DemoAccount.cityCommittee);
     const search = async (pattern: string) => {
       const reply = await query('vd_Shouzhuren', `iID in (${made.join(', ')}) and 受助人 like '${pattern}'`, token);
       expect(reply.status, reply.text).toBe(200);

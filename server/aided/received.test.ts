@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DonationType } from '../../protocol/codes';
 import { addAccount } from '../../test/accounts';
 import { addDonation } from '../../test/donations';
 import { signIn, type Caller } from '../../test/serviceCalls';
-import { startTestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { insertAided } from '../../test/aided';
-import { accountByCode } from '../accounts';
+import { accountByCode, DemoAccount } from '../accounts';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-const DONOR = '13800000009';
+const server = useTestServer();
+const DONOR = DemoAccount.individual;
 let donorId: number;
 
 /** Two aided persons who share a display name, each with his own record and one donation to it. */
@@ -19,7 +18,6 @@ const twins = [
 ];
 
 beforeAll(async () => {
-  server = await startTestServer();
   donorId = (await accountByCode(server.db, DONOR))!.id;
   for (const t of twins) {
     await addAccount(server.db, { code: t.code, name: '同名兰', role: '13' });
@@ -27,7 +25,6 @@ beforeAll(async () => {
     t.donation = await addDonation(server.db, { record: t.record, donor: donorId, amount: 88 });
   }
 });
-afterAll(async () => { await server?.close(); });
 
 const mesg = (donation: number, text: string, over: Record<string, string> = {}) => JSON.stringify({
   iID: '0', 捐助者: String(donorId), 受助人: '0', 留言信息: text, cCreateUser: '', 捐助ID: String(donation), ...over,
@@ -81,10 +78,10 @@ describe('the ledger as the aided person reads it', () => {
       '/Wenlow/DonateDataManage', 'VD_DonateDataQuery', { filter0: `DonaIID = ${donation}` }))[0];
     expect(await read(me!.code)).toMatchObject({ 受助人账号: '6228480012345678901', 开户名: '同名兰', 捐助账号: '1380000****' });
     expect(await read(DONOR)).toMatchObject({ 受助人账号: '6228480012345678901', 捐助账号: DONOR });
-    expect(await read('13800000010')).toMatchObject({ 受助人账号: '622848001234****', 开户名: '同**', 开户行: '澄岚农村*****', 捐助账号: '1380000****' });
+    expect(await read(DemoAccount.enterprise)).toMatchObject({ 受助人账号: '622848001234****', 开户名: '同**', 开户行: '澄岚农村*****', 捐助账号: '1380000****' });
     // A filter reads the masked values only.
-    const probe = await (await signIn(server.url, '13800000010')).rows(
-      '/Wenlow/DonateDataManage', 'VD_DonateDataQuery', { filter0: `DonaIID = ${donation} and 捐助账号 like '13800000009%'` });
+    const probe = await (await signIn(server.url, DemoAccount.enterprise)).rows(
+      '/Wenlow/DonateDataManage', 'VD_DonateDataQuery', { filter0: `DonaIID = ${donation} and 捐助账号 like '${DemoAccount.individual}%'` });
     expect(probe).toEqual([]);
   });
 

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { aidedRecordColumns } from '../../protocol/tables/aided';
-import { startTestServer } from '../../test/server';
-import { accountByCode } from '../accounts';
+import { useTestServer } from '../../test/serverFixture';
+import { accountByCode, DemoAccount } from '../accounts';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
+const server = useTestServer();
 let reporter: { id: number; token: string };
 
 async function post(path: string, body: unknown, token?: string): Promise<{ status: number; json: any }> {
@@ -41,16 +40,14 @@ const report = (actionData: string, userCode: unknown = String(reporter.id), tok
 const countReports = async () => Number((await server.db.query<{ n: string }>(`SELECT count(*) AS n FROM "TD_Shouzhuren"`))[0]!.n);
 
 beforeAll(async () => {
-  server = await startTestServer();
-  reporter = { id: (await accountByCode(server.db, '13800000009'))!.id, token: await login('13800000009') };
+  reporter = { id: (await accountByCode(server.db, DemoAccount.individual))!.id, token: await login(DemoAccount.individual) };
 });
-afterAll(async () => { await server?.close(); });
 beforeEach(() => { server.ports.sms.sent.length = 0; });
 
 describe('AddUserShouzhuren', () => {
   it('stores the report of the session\'s user, waiting for the committee that receives its text message', async () => {
     server.clock.time = Date.UTC(2026, 11, 23, 1, 2, 3);
-    const reply = await report(reportRow(), '13800000009');
+    const reply = await report(reportRow(), DemoAccount.individual);
     expect(reply.json).toEqual({ Msg: 'OK', iID: expect.any(Number) });
     const [stored] = await server.db.query<Record<string, unknown>>(
       `SELECT "受助人", "上报人"::int AS "上报人", "状态", "团委登录名", to_char("上报时间", 'YYYY-MM-DD HH24:MI:SS') AS t, "年龄", "附件", "责任志愿者"
@@ -88,10 +85,10 @@ describe('AddUserShouzhuren', () => {
   });
 
   it('refuses a UserCode naming another account, and a guest, storing nothing', async () => {
-    const other = (await accountByCode(server.db, '13800000012'))!.id;
+    const other = (await accountByCode(server.db, DemoAccount.volunteer))!.id;
     const before = await countReports();
     expect((await report(reportRow(), String(other))).status).toBe(403);
-    expect((await report(reportRow(), '13800000012')).status).toBe(403);
+    expect((await report(reportRow(), DemoAccount.volunteer)).status).toBe(403);
     expect((await post('/Wenlow/UserShouzhuren', { action: 'AddUserShouzhuren', params: { ActionData: reportRow(), UserCode: '' } })).status).toBe(401);
     expect(await countReports()).toBe(before);
     expect(server.ports.sms.sent).toEqual([]);

@@ -1,14 +1,15 @@
 import { Value } from '@sinclair/typebox/value';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DonationState, DonationType, Role } from '../../protocol/codes';
 import { DashboardFigures } from '../../protocol/contract';
 import { insertAided } from '../../test/aided';
 import { addDonation } from '../../test/donations';
 import { addAccount, addArea } from '../../test/info';
 import { caller, signIn } from '../../test/serviceCalls';
-import { startTestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
+import { DemoAccount } from '../accounts';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = useTestServer();
 const code: Record<'district' | 'otherDistrict' | 'city' | 'foundation' | 'donor', string> = {} as never;
 
 /**
@@ -16,7 +17,6 @@ const code: Record<'district' | 'otherDistrict' | 'city' | 'foundation' | 'donor
  * pledge and a goods gift; 乙区 a paid 1000 (December) and a paid 50 from last year.
  */
 beforeAll(async () => {
-  server = await startTestServer();
   const db = server.db;
   await addArea(db, 900, '测试市', 100);
   await addArea(db, 9001, '甲区', 900);
@@ -40,7 +40,6 @@ beforeAll(async () => {
   await addDonation(db, { record: yi, donor: donor.id, amount: 1000, state: DonationState.verified, date: '2026-12-03 10:00:00' });
   await addDonation(db, { record: yi, donor: donor.id, amount: 50, state: DonationState.confirmed, date: '2025-10-01 10:00:00' });
 });
-afterAll(() => server?.close());
 
 async function figuresOf(who: keyof typeof code) {
   const answer = await (await signIn(server.url, code[who])).call('/Wenlow/Dashboard', 'QueryDashboard');
@@ -93,7 +92,7 @@ describe('数据看板', () => {
 
   it('refuses every other role and a guest, and answers them nothing', async () => {
     const donor = await (await signIn(server.url, code.donor)).call('/Wenlow/Dashboard', 'QueryDashboard');
-    const volunteer = await (await signIn(server.url, '13800000012')).call('/Wenlow/Dashboard', 'QueryDashboard');
+    const volunteer = await (await signIn(server.url, DemoAccount.volunteer)).call('/Wenlow/Dashboard', 'QueryDashboard');
     const guest = await caller(server.url).call('/Wenlow/Dashboard', 'QueryDashboard');
     expect([donor.status, volunteer.status, guest.status]).toEqual([403, 403, 401]);
     expect(JSON.stringify([donor.json, volunteer.json, guest.json])).not.toContain('Figures');

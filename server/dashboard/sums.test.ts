@@ -1,18 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DonationState, DonationType, Role } from '../../protocol/codes';
 import { insertAided } from '../../test/aided';
 import { addDonation } from '../../test/donations';
 import { addAccount, addArea } from '../../test/info';
-import { startTestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = useTestServer();
 let donor: number;
 let jia: number;
 let yi: number;
 const ids: Record<string, number> = {};
 
 beforeAll(async () => {
-  server = await startTestServer();
   const db = server.db;
   await addArea(db, 910, '核对市', 100);
   await addArea(db, 9101, '丙区', 910);
@@ -22,7 +21,6 @@ beforeAll(async () => {
   jia = await insertAided(db, { 所属区域: 100, 市区域: 910, 县区域: 9101, 镇区域: 910101, 帮扶类型: '3', 状态: '已审核' });
   yi = await insertAided(db, { 所属区域: 100, 市区域: 910, 县区域: 9102, 帮扶类型: '1', 状态: '已审核' });
 });
-afterAll(() => server?.close());
 
 /** The sums as read from every donation, in the summary's shape. */
 const LIVE = `

@@ -1,16 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { insertAided } from '../../test/aided';
 import { ReportState } from '../../protocol/codes';
-import { accountByCode } from '../accounts';
-import { startTestServer } from '../../test/server';
+import { accountByCode, DemoAccount } from '../accounts';
+import type { TestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-let devServer: Server;
+type Server = TestServer;
+const server = useTestServer({ settings: { dev: false } });
+const devServer = useTestServer({ settings: { dev: true } });
 const tokens: Record<string, string> = {};
 const ids: Record<string, number> = {};
-const DONOR = '13800000009';
-const OTHER = '13800000010';
+const DONOR: string = DemoAccount.individual;
+const OTHER: string = DemoAccount.enterprise;
 
 async function post(s: Server, path: string, body: unknown, token?: string): Promise<{ status: number; json: any }> {
   const res = await fetch(s.url + path, {
@@ -32,10 +33,8 @@ async function login(s: Server, code: string) {
 }
 
 beforeAll(async () => {
-  [server, devServer] = await Promise.all([startTestServer({ settings: { dev: false } }), startTestServer({ settings: { dev: true } })]);
   for (const s of [server, devServer]) for (const code of [DONOR, OTHER]) await login(s, code);
 });
-afterAll(async () => { await Promise.all([server?.close(), devServer?.close()]); });
 
 /** The row JSON of a pledge as the form sends it; every value text. */
 function pledgeRow(record: number, over: Record<string, string> = {}): string {

@@ -1,26 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { addDonation } from '../../test/donations';
 import { caller, signIn, type Caller } from '../../test/serviceCalls';
 import { insertAided } from '../../test/aided';
-import { accountByCode } from '../accounts';
-import { startTestServer } from '../../test/server';
+import { accountByCode, DemoAccount } from '../accounts';
+import { useTestServer } from '../../test/serverFixture';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-const FOLLOWER = '13800000009';
-const DONOR = '13800000010';
-const COMMITTEE = '13800000011';
+const server = useTestServer();
+const FOLLOWER = DemoAccount.individual;
+const DONOR = DemoAccount.enterprise;
+const COMMITTEE = DemoAccount.cityCommittee;
 const id: Record<string, number> = {};
 const who: Record<string, Caller> = {};
 
 beforeAll(async () => {
-  server = await startTestServer();
-  for (const code of [FOLLOWER, DONOR, COMMITTEE, '13800000012']) {
+  for (const code of [FOLLOWER, DONOR, COMMITTEE, DemoAccount.volunteer]) {
     id[code] = (await accountByCode(server.db, code))!.id;
     who[code] = await signIn(server.url, code);
   }
 });
-afterAll(async () => { await server?.close(); });
 
 const follow = (code: string, record: number) =>
   who[code]!.call('/Wenlow/Donation', 'AddConcern', { ActionSZRID: record, ActionJZRID: id[code] });
@@ -61,9 +58,9 @@ describe('the followers of a record', () => {
 
     expect(byName(await read(FOLLOWER))).toEqual([['澄**', '138*****', false, true], ['李晓明', FOLLOWER, true, false]]);
     expect(byName(await read(COMMITTEE))).toEqual([['澄岚恒信科技有限公司', DONOR, false, true], ['李晓明', FOLLOWER, true, false]]);
-    expect(await read('13800000012')).toEqual([]);
+    expect(await read(DemoAccount.volunteer)).toEqual([]);
     expect(await caller(server.url).rows('/Wenlow/Donation', 'vd_con', { filter0: `受助人 = ${record}` })).toEqual([]);
     // Filters read the masked telephone, so they cannot find the real one.
-    expect(await who[FOLLOWER]!.rows('/Wenlow/Donation', 'vd_con', { filter0: `受助人 = ${record} and 关注者联系电话 like '13800000010'` })).toEqual([]);
+    expect(await who[FOLLOWER]!.rows('/Wenlow/Donation', 'vd_con', { filter0: `受助人 = ${record} and 关注者联系电话 like '${DemoAccount.enterprise}'` })).toEqual([]);
   });
 });

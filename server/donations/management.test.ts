@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DonationState, DonationType, Role, VerificationResult } from '../../protocol/codes';
 import { insertAided } from '../../test/aided';
 import { addDonation } from '../../test/donations';
-import { startTestServer, type TestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { signIn, type Caller } from '../../test/serviceCalls';
 import { addUser, TestArea } from '../../test/users';
 import { DemoAccount } from '../accounts';
 
-let server: TestServer;
+const server = useTestServer();
 const callers = {} as Record<Who, Caller>;
 const ids = {} as Record<Who, number>;
 let lakeside: number;
@@ -31,7 +31,6 @@ const Code = {
 type Who = keyof typeof Code;
 
 beforeAll(async () => {
-  server = await startTestServer();
   await addUser(server.db, { code: Code.otherDistrictCommittee, name: '西城区团委', role: Role.committee, area: TestArea.westDistrict });
   await addUser(server.db, { code: Code.lakesideDonor, name: '湖滨捐助人', role: Role.individual, area: TestArea.lakeside.镇区域, address: '湖滨路1号' });
   await addUser(server.db, { code: Code.westDonor, name: '西关捐助人', role: Role.individual, area: TestArea.westGate.镇区域 });
@@ -44,7 +43,6 @@ beforeAll(async () => {
   lakeside = await insertAided(server.db, { ...TestArea.lakeside, 受助人: '湖滨受助人', 联系电话: Code.aided, 责任志愿者: ids.volunteer });
   westGate = await insertAided(server.db, { ...TestArea.westGate, 受助人: '西关受助人' });
 });
-afterAll(async () => { await server?.close(); });
 
 const gift = (record: number, over: Partial<Parameters<typeof addDonation>[1]> = {}) =>
   addDonation(server.db, { record, donor: ids.donor, amount: 120, state: DonationState.pledged, ...over });

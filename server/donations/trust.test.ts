@@ -1,16 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DonationState, DonationType, Role } from '../../protocol/codes';
 import { insertAided } from '../../test/aided';
 import { addDonation, addVerification } from '../../test/donations';
 import { addAccount, addArea } from '../../test/info';
-import { startTestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { saveVisit } from '../visits/visits';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
 type Account = { id: number; code: string };
-let server: Server;
-beforeAll(async () => { server = await startTestServer(); });
-afterAll(async () => { await server?.close(); });
+const server = useTestServer();
 
 async function post(path: string, body: unknown, token?: string): Promise<{ status: number; json: any }> {
   const res = await fetch(server.url + path, {

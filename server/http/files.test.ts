@@ -1,9 +1,10 @@
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { uploadedFilePath, type UploadedFile } from '../../protocol/wire';
-import { startTestServer, type TestServer } from '../../test/server';
+import { startTestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { encodePng } from '../core';
 import { localFileStore } from '../ports/adapters';
 import { readStored } from '../../test/ports';
@@ -11,9 +12,7 @@ import { readStored } from '../../test/ports';
 const png = encodePng(4, 4, () => [200, 100, 50]);
 
 describe.each(['memory', 's3'] as const)('uploads and the file site, files in %s', (files) => {
-  let server: TestServer;
-  beforeAll(async () => { server = await startTestServer({ files }); });
-  afterAll(async () => { await server?.close(); });
+  const server = useTestServer({ files });
 
   async function upload(list: [content: Buffer | string, name: string][]) {
     const form = new FormData();

@@ -1,14 +1,14 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startS3, type LocalS3 } from '../../test/s3';
-import { startTestServer, type TestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { buildApp } from '../app';
 import { s3FileStore } from '../ports/s3Files';
 
-let server: TestServer;
+const server = useTestServer();
 let s3: LocalS3;
-beforeAll(async () => { [server, s3] = await Promise.all([startTestServer(), startS3()]); });
-afterAll(async () => { await Promise.all([server?.close(), s3?.close()]); });
+beforeAll(async () => { s3 = await startS3(); });
+afterAll(async () => { await s3?.close(); });
 
 const get = async (url: string) => {
   const res = await fetch(url);

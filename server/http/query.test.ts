@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { postJson, startTestServer, type TestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import type { ColumnType } from '../../protocol/columns';
 import { Role } from '../../protocol/codes';
 import { callerRelationSql } from '../access';
@@ -7,9 +8,7 @@ import { DEMO_ACCOUNTS } from '../accounts';
 import type { RequestContext } from '../module';
 import { quoteIdent, SqlBuilder } from '../sql';
 
-let server: TestServer;
-beforeAll(async () => { server = await startTestServer(); });
-afterAll(async () => { await server?.close(); });
+const server = useTestServer();
 
 const post = (path: string, body: unknown, headers: Record<string, string> = {}) => postJson(server.url + path, body, headers);
 const query = (table: string, extra: Record<string, unknown> = {}, path = '/Wenlow/Department', headers?: Record<string, string>) =>

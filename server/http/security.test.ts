@@ -8,6 +8,7 @@ import type { Settings } from '../settings';
 import { uploadedFilePath } from '../../protocol/wire';
 import { readStored } from '../../test/ports';
 import { startTestServer, type TestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -89,13 +90,8 @@ async function waitUntil(condition: () => boolean, ms: number): Promise<boolean>
 describe('slow clients', () => {
   // Scaled down: a body below 20 KB/s over two seconds is cut, headers must arrive within three.
   const slow: Partial<Settings> = { bodyRateWindowMs: 2000, bodyMinBytesPerSecond: 20_000, headersTimeoutMs: 3000 };
-  let server: TestServer;
-  let capped: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ settings: slow });
-    capped = await startTestServer({ settings: { maxConnectionsPerClient: 20 } });
-  });
-  afterAll(async () => { await server?.close(); await capped?.close(); });
+  const server = useTestServer({ settings: slow });
+  const capped = useTestServer({ settings: { maxConnectionsPerClient: 20 } });
 
   it('cuts 200 connections that trickle their bodies or headers', async () => {
     const conns = await Promise.all(Array.from({ length: 200 }, () => open(server.url)));
@@ -182,10 +178,8 @@ describe('slow clients', () => {
 });
 
 describe('behind a trusted proxy', () => {
-  let server: TestServer;
   // Every test connection comes from loopback, here the proxy; no rate rule, so requests can be held open.
-  beforeAll(async () => { server = await startTestServer({ settings: { trustProxy: ['loopback'], maxConnectionsPerClient: 5, bodyMinBytesPerSecond: 0 } }); });
-  afterAll(async () => { await server?.close(); });
+  const server = useTestServer({ settings: { trustProxy: ['loopback'], maxConnectionsPerClient: 5, bodyMinBytesPerSecond: 0 } });
 
   it('caps the open requests of the client the proxy names, never the proxy itself', async () => {
     const held = async (client: string) => {

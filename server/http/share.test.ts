@@ -1,12 +1,11 @@
 import { Window } from 'happy-dom';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RICH_TEXT_FORBIDDEN_TAGS } from '../../protocol/richText';
-import { postJson, startTestServer, type TestServer } from '../../test/server';
+import { postJson } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { renderSharePage } from './share';
 
-let server: TestServer;
-beforeAll(async () => { server = await startTestServer(); });
-afterAll(async () => { await server?.close(); });
+const server = useTestServer();
 
 const post = (path: string, body: unknown, headers: Record<string, string> = {}) => postJson(server.url + path, body, headers);
 const query = (table: string, extra: Record<string, unknown> = {}, path = '/Wenlow/Department', headers?: Record<string, string>) =>

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../test/server';
+import { describe, expect, it } from 'vitest';
+import { type TestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 
 const post = (s: TestServer, path: string, body: unknown) =>
   fetch(s.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -12,9 +13,7 @@ const dictionaryQuery = { action: 'queryTypeData', table: 'TypeData', filters: {
 
 // The embedded database cannot cancel a statement; the timeout is PostgreSQL's.
 describe.runIf(process.env.DATABASE_URL)('the statement timeout on PostgreSQL', () => {
-  let server: TestServer;
-  beforeAll(async () => { server = await startTestServer({ settings: { statementTimeoutMs: 300 } }); });
-  afterAll(async () => { await server?.close(); });
+  const server = useTestServer({ settings: { statementTimeoutMs: 300 } });
 
   it('fails a query that runs past it with a clear error, while other requests are answered', async () => {
     // A transaction holding the records' table makes the list's query wait as long as a runaway one would.

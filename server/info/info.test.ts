@@ -1,13 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DonationState, Role } from '../../protocol/codes';
 import { addAccount, addArea, addGift } from '../../test/info';
 import { insertAided } from '../../test/aided';
-import { startTestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
+import { DemoAccount } from '../accounts';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-beforeAll(async () => { server = await startTestServer(); });
-afterAll(async () => { await server?.close(); });
+const server = useTestServer();
 
 async function post(path: string, body: unknown, token?: string): Promise<{ status: number; json: any }> {
   const res = await fetch(server.url + path, {
@@ -129,10 +127,10 @@ describe('enterprise showcases', () => {
   });
 
   it.each([
-    ['a row naming another enterprise', (other: number) => ({ ActionData: showcaseRow({ 企业ID: String(other) }), UserCode: '13800000010' }), '13800000010', 403],
-    ['a UserCode naming another enterprise', () => ({ ActionData: showcaseRow(), UserCode: '13800000101' }), '13800000010', 403],
-    ['a personal account', () => ({ ActionData: showcaseRow(), UserCode: '13800000009' }), '13800000009', 403],
-    ['a guest', () => ({ ActionData: showcaseRow(), UserCode: '13800000010' }), null, 401],
+    ['a row naming another enterprise', (other: number) => ({ ActionData: showcaseRow({ 企业ID: String(other) }), UserCode: DemoAccount.enterprise }), DemoAccount.enterprise, 403],
+    ['a UserCode naming another enterprise', () => ({ ActionData: showcaseRow(), UserCode: '13800000101' }), DemoAccount.enterprise, 403],
+    ['a personal account', () => ({ ActionData: showcaseRow(), UserCode: DemoAccount.individual }), DemoAccount.individual, 403],
+    ['a guest', () => ({ ActionData: showcaseRow(), UserCode: DemoAccount.enterprise }), null, 401],
   ])('refuses %s and stores nothing', async (_, params, code, status) => {
     const other = await addAccount(server.db, { role: Role.enterprise });
     const before = await server.db.query('SELECT * FROM "TD_QiyeShow" ORDER BY "iID"');
@@ -142,9 +140,9 @@ describe('enterprise showcases', () => {
   });
 
   it('a picture list that names no stored file is a failure the screen reports', async () => {
-    const token = await login('13800000010');
+    const token = await login(DemoAccount.enterprise);
     const reply = await post('/Wenlow/PayInfo', {
-      action: 'AddQiyeInfo', params: { ActionData: showcaseRow({ 图1: '[{"storeFileName":"../../etc/passwd","realFileName":"a.png"}]' }), UserCode: '13800000010' },
+      action: 'AddQiyeInfo', params: { ActionData: showcaseRow({ 图1: '[{"storeFileName":"../../etc/passwd","realFileName":"a.png"}]' }), UserCode: DemoAccount.enterprise },
     }, token);
     expect([reply.status, reply.json.Msg]).toEqual([200, 'Fail']);
   });

@@ -1,31 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DonationType } from '../../protocol/codes';
 import { addAccount } from '../../test/accounts';
 import { addDonation, addVerification } from '../../test/donations';
 import { caller, signIn, type Caller } from '../../test/serviceCalls';
 import { insertAided } from '../../test/aided';
-import { accountByCode } from '../accounts';
-import { startTestServer } from '../../test/server';
+import { accountByCode, DemoAccount } from '../accounts';
+import { useTestServer } from '../../test/serverFixture';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
+const server = useTestServer();
 let donor: Caller;
 let foundation: Caller;
 const id: Record<string, number> = {};
 
-const DONOR = '13800000009';
-const OTHER = '13800000010';
-const FOUNDATION = '13800000022';
+const DONOR: string = DemoAccount.individual;
+const OTHER: string = DemoAccount.enterprise;
+const FOUNDATION: string = DemoAccount.foundation;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  for (const code of [DONOR, OTHER, FOUNDATION, '13800000011']) id[code] = (await accountByCode(server.db, code))!.id;
+  for (const code of [DONOR, OTHER, FOUNDATION, DemoAccount.cityCommittee]) id[code] = (await accountByCode(server.db, code))!.id;
   donor = await signIn(server.url, DONOR);
   foundation = await signIn(server.url, FOUNDATION);
 });
-afterAll(async () => { await server?.close(); });
 
-const form = { 个人抬头: '李晓明', 捐赠渠道: '', 联系人: '李晓明', 联系电话: '13800000009', 邮编: '', 地址: '澄岚市幸福路1号', 开票日期: '2026/12/1' };
+const form = { 个人抬头: '李晓明', 捐赠渠道: '', 联系人: '李晓明', 联系电话: DemoAccount.individual, 邮编: '', 地址: '澄岚市幸福路1号', 开票日期: '2026/12/1' };
 
 function request(who: Caller, donations: number[], amount: number | string, code = DONOR) {
   return who.call('/Wenlow/Donation', 'AddINvoiceInfo', {
@@ -77,10 +74,10 @@ describe('AddINvoiceInfo', () => {
     const record = await insertAided(server.db, { 联系电话: '13900000131' });
     const forAided = await addDonation(server.db, { record, donor: id[OTHER]!, amount: 100 });
     const verified = await gift({ donor: id[OTHER]!, amount: 100 });
-    await addVerification(server.db, verified, { donation: id['13800000011'] });
+    await addVerification(server.db, verified, { donation: id[DemoAccount.cityCommittee] });
     expect(aided).toBeGreaterThan(0);
     expect((await request(await signIn(server.url, '13900000131'), [forAided], 100, '13900000131')).json.Msg).toBe('OK');
-    expect((await request(await signIn(server.url, '13800000011'), [verified], 100, '13800000011')).json.Msg).toBe('OK');
+    expect((await request(await signIn(server.url, DemoAccount.cityCommittee), [verified], 100, DemoAccount.cityCommittee)).json.Msg).toBe('OK');
   });
 
   it.each([

@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ReportState, Role } from '../../protocol/codes';
 import { insertAided } from '../../test/aided';
-import { startTestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { DemoAccount } from '../accounts';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
+const server = useTestServer({ settings: { dev: true } });
 
 const Code = {
   donor: DemoAccount.individual,
@@ -91,14 +90,12 @@ async function paidPledge(record: number, yuan = '120'): Promise<{ id: number; n
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ settings: { dev: true } });
   const hash = await server.ports.passwords.hash('Demo@2026');
   await server.db.query(
     `INSERT INTO "TD_User" ("账号", "密码", "姓名", "联系电话", "所属区域", "用户类别", "用户类型") VALUES ($1, $2, '澄岚湖区团委二', $1, 100013, $3, '1')`,
     [Code.districtMember, hash, Role.committee]);
   for (const who of EVERYONE) await login(who);
 });
-afterAll(async () => { await server?.close(); });
 
 describe('messages of a donation', () => {
   it('tell the donor of each change and each reviewer of the step that now waits for him, once each', async () => {

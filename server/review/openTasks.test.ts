@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DonationState, DonationType, ReportState, Role } from '../../protocol/codes';
 import { insertAided } from '../../test/aided';
-import { startTestServer, type TestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { DemoAccount } from '../accounts';
 import { findSession } from '../sessions';
 import { decide } from './decide';
@@ -9,7 +9,7 @@ import { TRANSITIONS, stepAt, type Chain } from './machine';
 
 // The open tasks are kept by triggers on the subjects' tables and on what their rows show. After each kind
 // of write the stored rows must be what a computation from those tables, by the transition table, gives.
-let server: TestServer;
+const server = useTestServer();
 
 const LAKESIDE = { 所属区域: 100, 市区域: 5, 县区域: 100013, 镇区域: 10001301 };
 const EAST_GATE = { 所属区域: 100, 市区域: 5, 县区域: 100011, 镇区域: 10001101 };
@@ -56,8 +56,6 @@ async function as(code: string) {
   return { ...server.guest(), session: (await findSession(server.db, server.clock, server.settings, token)) ?? null };
 }
 
-beforeAll(async () => { server = await startTestServer(); }, 60_000);
-afterAll(async () => { await server?.close(); });
 
 describe('the open tasks', () => {
   it('name the same steps and task texts as the transition table', async () => {

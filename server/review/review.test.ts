@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DonationState, DonationType, ReportState, Role } from '../../protocol/codes';
 import type { WireRow } from '../../protocol/wire';
 import { insertAided } from '../../test/aided';
-import { startTestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { DemoAccount } from '../accounts';
 import type { RequestContext, Session } from '../module';
 import { openDb } from '../db';
@@ -12,8 +12,7 @@ import { decide, type Decided, type Decision } from './decide';
 import { TRANSITIONS, stepAt, type Chain, type Transition } from './machine';
 import { TASK_RELATION } from './tasks';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
+const server = useTestServer();
 
 const Code = {
   individual: DemoAccount.individual,
@@ -78,7 +77,6 @@ const done = async (who: Who) => (await tasks(who, doneFilter(idOf(who)))).map((
 const key = (chain: Chain, id: number) => `${chain === 'report' ? 'SZR' : 'JZR'}-${id}`;
 
 beforeAll(async () => {
-  server = await startTestServer();
   const hash = await server.ports.passwords.hash('Demo@2026');
   for (const [code, name, area] of [[Code.otherDistrictCommittee, '西城区团委', 100012], [Code.districtCommitteeMember, '澄岚湖区团委二', 100013]] as const) {
     await server.db.query(
@@ -91,7 +89,6 @@ beforeAll(async () => {
     ids[who] = Number(json.Codes);
   }
 });
-afterAll(async () => { await server?.close(); });
 
 /** A report in 湖滨街道 at the state; past the assignment 王志远 is its volunteer. */
 async function reportAt(state: string, area = LAKESIDE): Promise<number> {

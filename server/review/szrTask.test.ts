@@ -1,17 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ReportState, Role } from '../../protocol/codes';
 import { insertAided } from '../../test/aided';
-import { startTestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { addAccount } from '../../test/info';
-import { accountByCode } from '../accounts';
+import { accountByCode, DemoAccount } from '../accounts';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
+const server = useTestServer();
 const ids: Record<string, number> = {};
 const tokens: Record<string, string> = {};
 
 /** 澄岚湖区团委, a second member of it, the volunteers of 湖滨街道 and 青溪镇, the committee of 东城区. */
-const Code = { district: '13800000014', member: '13900000212', volunteer: '13800000012', otherTown: '13800000015', city: '13800000011', east: '13900000211' };
+const Code = { district: DemoAccount.districtCommittee, member: '13900000212', volunteer: DemoAccount.volunteer, otherTown: DemoAccount.secondVolunteer, city: DemoAccount.cityCommittee, east: '13900000211' };
 const LAKESIDE = { 所属区域: 100, 市区域: 5, 县区域: 100013, 镇区域: 10001301, 团委登录名: Code.district };
 
 async function post(path: string, body: unknown, token?: string): Promise<{ status: number; json: any }> {
@@ -33,7 +32,6 @@ const reviewsOf = (id: number) => server.db.query<Record<string, unknown>>(
   `SELECT "审核意见", "是否同意", "指派志愿者"::int AS "指派志愿者" FROM "TD_ReportReview" WHERE "受助人" = $1 ORDER BY "iID"`, [id]);
 
 beforeAll(async () => {
-  server = await startTestServer();
   for (const [code, name, area] of [[Code.member, '澄岚湖区团委二', 100013], [Code.east, '东城区团委', 100011]] as const) {
     await addAccount(server.db, { role: Role.committee, name, area, code });
   }
@@ -42,7 +40,6 @@ beforeAll(async () => {
     tokens[who] = (await post('/Wenlow/UserLogin', { action: 'LoginName', params: { Code: code, Pwd: 'Demo@2026', registrationId: '' } })).json.Token;
   }
 });
-afterAll(async () => { await server?.close(); });
 
 describe('SZRTask', () => {
   it('the district committee assigns a volunteer of the town: one review record naming him, and the volunteer in charge', async () => {

@@ -1,14 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DonationState, DonationType, Role, VerificationResult } from '../../protocol/codes';
 import { insertAided } from '../../test/aided';
 import { addDonation } from '../../test/donations';
-import { startTestServer, type TestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { signIn, type Caller } from '../../test/serviceCalls';
 import { addUser, TestArea } from '../../test/users';
 import { DemoAccount } from '../accounts';
 import { wireTime } from '../time';
 
-let server: TestServer;
+const server = useTestServer();
 const callers = {} as Record<Who, Caller>;
 const ids = {} as Record<Who, number>;
 let record: number;
@@ -27,7 +27,6 @@ const Code = {
 type Who = keyof typeof Code;
 
 beforeAll(async () => {
-  server = await startTestServer();
   await addUser(server.db, { code: Code.otherDistrictCommittee, name: '西城区团委', role: Role.committee, area: TestArea.westDistrict });
   await addUser(server.db, { code: Code.districtCommitteeMember, name: '澄岚湖区团委二', role: Role.committee, area: TestArea.lakeside.县区域 });
   for (const who of Object.keys(Code) as Who[]) {
@@ -37,7 +36,6 @@ beforeAll(async () => {
   }
   record = await insertAided(server.db, { ...TestArea.lakeside, 受助人: '湖滨测试', 责任志愿者: ids.volunteer });
 });
-afterAll(async () => { await server?.close(); });
 
 type Kind = (typeof DonationType)[keyof typeof DonationType];
 const donation = (type: Kind, state: number, paid = true) =>

@@ -1,13 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '../../protocol/codes';
 import { addAccount, addArea, addGift } from '../../test/info';
 import { insertAided } from '../../test/aided';
-import { startTestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
+import { DemoAccount } from '../accounts';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-beforeAll(async () => { server = await startTestServer(); });
-afterAll(async () => { await server?.close(); });
+const server = useTestServer();
 
 async function post(path: string, body: unknown, token?: string): Promise<{ status: number; json: any }> {
   const res = await fetch(server.url + path, {
@@ -62,7 +60,7 @@ describe('AddVisit', () => {
     ['a date that does not exist', async () => ({ 受助人: inCare, 回访时间: '2026-02-30' })],
     ['a poverty code of another dictionary', async () => ({ 受助人: inCare, 是否脱贫: '41' })],
     ['pictures that name no stored file', async () => ({ 受助人: inCare, 附件: '[{"storeFileName":"../x","realFileName":"a.png"}]' })],
-    ['a row naming another visitor', async () => ({ 受助人: inCare, 回访人: '13800000012' })],
+    ['a row naming another visitor', async () => ({ 受助人: inCare, 回访人: DemoAccount.volunteer })],
   ])('answers a failure for %s and stores nothing', async (_, row) => {
     const fields = await row();
     const before = await server.db.query('SELECT count(*)::int AS n FROM "TD_Visit"');
@@ -80,8 +78,8 @@ describe('AddVisit', () => {
   });
 
   it.each([
-    ['a UserCode naming another volunteer', () => addVisit(volunteer.code, { 受助人: inCare }, '13800000012'), 403],
-    ['a committee member', () => addVisit('13800000011', { 受助人: inCare }), 403],
+    ['a UserCode naming another volunteer', () => addVisit(volunteer.code, { 受助人: inCare }, DemoAccount.volunteer), 403],
+    ['a committee member', () => addVisit(DemoAccount.cityCommittee, { 受助人: inCare }), 403],
     ['a guest', () => post('/Wenlow/PayInfo', { action: 'AddVisit', params: { ActionData: visitRow({ 受助人: inCare }), UserCode: volunteer.code } }), 401],
   ])('refuses %s', async (_, send, status) => {
     expect((await send()).status).toBe(status);

@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../test/server';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from '../../test/serverFixture';
 import { ForgetPwd } from './ForgetPwd';
 import { lastCode } from '../../test/accounts';
 import { createTestApp } from '../../test/app';
 import type { Login } from './Login';
+import { DemoAccount } from '../../server/accounts';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => { server = await startTestServer({ settings: { dev: true } }); });
-afterAll(() => server?.close());
+const server = useTestServer({ settings: { dev: true } });
 
 const canLogIn = async (code: string, password: string) =>
   (await createTestApp(server.url).service.call('/Wenlow/UserLogin', 'LoginName', { Code: code, Pwd: password, registrationId: '' }))?.Msg === 'OK';
@@ -22,7 +21,7 @@ async function recovery(phone: string, password: string) {
 
 describe('password recovery', () => {
   it('a wrong code changes nothing and stays; the right one sets the new password and leads to the login page', async () => {
-    const phone = '13800000012';
+    const phone = DemoAccount.volunteer;
     const { app, screen, actions } = await recovery(phone, 'New@2026');
     await screen.onCodeTap();
     const code = await lastCode(server.db, phone);
@@ -44,7 +43,7 @@ describe('password recovery', () => {
   });
 
   it('a reset closes the form down to the Login below it, which is never stacked twice', async () => {
-    const phone = '13800000009';
+    const phone = DemoAccount.individual;
     const app = createTestApp(server.url);
     await app.shell.start();
     const login = (await app.shell.showPage('Login')) as Login;
@@ -66,7 +65,7 @@ describe('password recovery', () => {
     ['different passwords', 'Other@1', '两次密码不一致!'],
     ['no code requested on this screen', 'New@2026', '手机验证码已超时，请重新获取!'],
   ])('%s: only the hint, nothing sent', async (_case, confirm, hint) => {
-    const { app, screen, actions } = await recovery('13800000013', 'New@2026');
+    const { app, screen, actions } = await recovery(DemoAccount.aided, 'New@2026');
     screen.confirmPassword = confirm;
     screen.typedCode = '123456';
     await screen.onSaveTap();
@@ -75,7 +74,7 @@ describe('password recovery', () => {
   });
 
   it('an empty new password passes the phone and the server answers why it was not set', async () => {
-    const phone = '13800000022';
+    const phone = DemoAccount.foundation;
     const { app, screen } = await recovery(phone, '');
     await screen.onCodeTap();
     screen.typedCode = await lastCode(server.db, phone);

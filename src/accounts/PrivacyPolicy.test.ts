@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../test/app';
 import { FixedPush, testConsent } from '../../test/platform';
-import { startTestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { RecordingTransport } from '../../test/transport';
 import { POLICY_HINTS, PrivacyPolicy, WITHDRAW_CONFIRM } from './PrivacyPolicy';
 import { UserInfo } from './UserInfo';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => { server = await startTestServer(); });
-afterAll(() => server?.close());
+const server = useTestServer();
 
 function phone(granted: boolean, transport?: RecordingTransport) {
   const push = new FixedPush();

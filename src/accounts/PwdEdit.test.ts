@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../test/server';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from '../../test/serverFixture';
 import { PwdEdit } from './PwdEdit';
 import { createTestApp } from '../../test/app';
+import { DemoAccount } from '../../server/accounts';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => { server = await startTestServer(); });
-afterAll(() => server?.close());
+const server = useTestServer();
 
 async function signedIn(code: string) {
   const app = createTestApp(server.url);
@@ -21,7 +20,7 @@ describe('password change', () => {
     ['an empty new password', { oldPassword: 'Demo@2026', newPassword: '', confirmPassword: '' }, '密码不能为空，请输入密码!'],
     ['a different confirmation', { oldPassword: 'Demo@2026', newPassword: 'a', confirmPassword: 'b' }, '两次密码输入不一致，请重新输入!'],
   ])('%s never reaches the server', async (_case, typed, hint) => {
-    const { app, screen, actions } = await signedIn('13800000009');
+    const { app, screen, actions } = await signedIn(DemoAccount.individual);
     Object.assign(screen, typed);
     await screen.onConfirmTap();
     expect(app.shell.hints).toEqual([hint]);
@@ -30,15 +29,15 @@ describe('password change', () => {
 
   it('changes the password on the server and the remembered one, and signs out only the other devices', async () => {
     const otherDevice = createTestApp(server.url);
-    await otherDevice.loginAs('13800000010');
-    const { app, screen } = await signedIn('13800000010');
+    await otherDevice.loginAs(DemoAccount.enterprise);
+    const { app, screen } = await signedIn(DemoAccount.enterprise);
     Object.assign(screen, { oldPassword: 'Demo@2026', newPassword: 'Fresh@2026', confirmPassword: 'Fresh@2026' });
     await screen.onConfirmTap();
-    expect(app.transport.calls.map((r) => r.params)).toEqual([{ Code: '13800000010', yPwd: 'Demo@2026', Pwd: 'Fresh@2026' }]);
+    expect(app.transport.calls.map((r) => r.params)).toEqual([{ Code: DemoAccount.enterprise, yPwd: 'Demo@2026', Pwd: 'Fresh@2026' }]);
     expect(app.shell.hints).toEqual(['修改成功!']);
     expect(await app.store.getPassword()).toBe('Fresh@2026');
     const again = createTestApp(server.url);
-    await expect(again.loginAs('13800000010', 'Fresh@2026')).resolves.toBeUndefined();
+    await expect(again.loginAs(DemoAccount.enterprise, 'Fresh@2026')).resolves.toBeUndefined();
 
     // A profile read needs a session: this device's still works, the other device's was ended.
     const ownRow = (a: typeof app) => a.service.query('/Wenlow/UserQiye', { action: 'queryTD_UserQiye', table: 'TD_UserQiye', filters: {}, offset: 0, limit: 1 });
@@ -48,14 +47,14 @@ describe('password change', () => {
   });
 
   it('the server tests the old password and acts only for the session\'s user', async () => {
-    const { app, screen } = await signedIn('13800000011');
+    const { app, screen } = await signedIn(DemoAccount.cityCommittee);
     // A device whose remembered password is stale: the phone's test passes, the server's does not.
     await app.store.setPassword('stale');
     Object.assign(screen, { oldPassword: 'stale', newPassword: 'x1', confirmPassword: 'x1' });
     await screen.onConfirmTap();
     expect(app.shell.hints).toEqual(['修改失败!']);
 
-    expect(await app.service.call('/Wenlow/UserLogin', 'AlertPwd', { Code: '13800000012', yPwd: 'Demo@2026', Pwd: 'taken' })).toBeUndefined();
-    await expect(createTestApp(server.url).loginAs('13800000012')).resolves.toBeUndefined();
+    expect(await app.service.call('/Wenlow/UserLogin', 'AlertPwd', { Code: DemoAccount.volunteer, yPwd: 'Demo@2026', Pwd: 'taken' })).toBeUndefined();
+    await expect(createTestApp(server.url).loginAs(DemoAccount.volunteer)).resolves.toBeUndefined();
   });
 });

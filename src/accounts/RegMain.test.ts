@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../test/server';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from '../../test/serverFixture';
 import { Login } from './Login';
 import { RegGeren } from './RegGeren';
 import { RegMain } from './RegMain';
@@ -7,10 +7,9 @@ import { RegQiye } from './RegQiye';
 import { account, lastCode } from '../../test/accounts';
 import { createTestApp } from '../../test/app';
 import { jsonReply, RecordingTransport } from '../../test/transport';
+import { DemoAccount } from '../../server/accounts';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => { server = await startTestServer({ settings: { dev: true } }); });
-afterAll(() => server?.close());
+const server = useTestServer({ settings: { dev: true } });
 
 let serial = 0;
 const newPhone = () => `1390000${String(1000 + ++serial)}`;
@@ -91,9 +90,9 @@ describe('personal registration', () => {
   });
 
   it('a phone already registered is refused with the server\'s message and the form stays', async () => {
-    const { app, form, actions } = await personalForm('13800000009');
+    const { app, form, actions } = await personalForm(DemoAccount.individual);
     await form.onCodeTap();
-    form.typedCode = await lastCode(server.db, '13800000009');
+    form.typedCode = await lastCode(server.db, DemoAccount.individual);
     await form.onSubmitTap();
     expect(actions()).toEqual(['IphoneCode', 'AddUserGeren']);
     expect(app.shell.hints).toEqual(['该手机号码已注册，请直接登录或找回密码!']);

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../test/server';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from '../../test/serverFixture';
 import { fetchAreaTree } from '../core';
 import { createTestApp } from '../../test/app';
 import { RecordingTransport } from '../../test/transport';
@@ -7,10 +7,9 @@ import { HomeMain } from '../home/HomeMain';
 import { HomeMain1 } from '../home/HomeMain1';
 import { Login } from './Login';
 import { UserInfo } from './UserInfo';
+import { DemoAccount } from '../../server/accounts';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => { server = await startTestServer(); });
-afterAll(() => server?.close());
+const server = useTestServer();
 
 async function signedIn(code?: string, transport?: RecordingTransport) {
   const app = createTestApp(server.url, { transport });
@@ -23,10 +22,10 @@ const ALL = ['消息', '信息设置', '密码设置', '我的上报', '捐助�
 
 describe('the user centre', () => {
   it.each([
-    ['13800000009', 'UserGeren', [...ALL, '捐助开票']],
-    ['13800000010', 'UserQiye', [...ALL, '企业信息展示设置', '捐助开票']],
-    ['13800000012', 'UserGeren', [...ALL, '我负责的受助者', '捐助开票']],
-    ['13800000013', 'UserGeren', [...ALL, '受捐助信息', '捐助开票']],
+    [DemoAccount.individual, 'UserGeren', [...ALL, '捐助开票']],
+    [DemoAccount.enterprise, 'UserQiye', [...ALL, '企业信息展示设置', '捐助开票']],
+    [DemoAccount.volunteer, 'UserGeren', [...ALL, '我负责的受助者', '捐助开票']],
+    [DemoAccount.aided, 'UserGeren', [...ALL, '受捐助信息', '捐助开票']],
   ])('%s sees its items, and 信息设置 opens %s', async (code, profile, labels) => {
     const app = await signedIn(code);
     const centre = await app.open(UserInfo);
@@ -44,7 +43,7 @@ describe('the user centre', () => {
 
 describe('logging out', () => {
   it('forgets the user and the session, and the home screen, hub and login form are a guest\'s again', async () => {
-    const app = await signedIn('13800000010');
+    const app = await signedIn(DemoAccount.enterprise);
     const home = await app.open(HomeMain);
     await home.onTabTap('user');
     const centre = home.userInfo as UserInfo;
@@ -71,7 +70,7 @@ describe('logging out', () => {
       body: JSON.stringify({ action: 'vd_areasJson', params: { ActionType: '1' } }),
     }).then((r) => r.status === 200);
 
-    const app = await signedIn('13800000009');
+    const app = await signedIn(DemoAccount.individual);
     const token = await app.store.getToken();
     await (await app.open(UserInfo)).onLogoutTap();
     expect(await stillValid(token)).toBe(false);
@@ -80,13 +79,13 @@ describe('logging out', () => {
       if (body?.action === 'Logout') throw new Error('offline');
       return send();
     });
-    const cut = await signedIn('13800000009', offline);
+    const cut = await signedIn(DemoAccount.individual, offline);
     await (await cut.open(UserInfo)).onLogoutTap();
     expect([cut.store.isLoggedIn, await cut.store.getToken(), cut.platform.credentials.map.size]).toEqual([false, undefined, 0]);
   });
 
   it('from the hub goes back to the home screen', async () => {
-    const app = await signedIn('13800000011');
+    const app = await signedIn(DemoAccount.cityCommittee);
     await app.shell.showPage('AidedpersonList');
     const hub = await app.open(HomeMain1);
     await hub.onTabTap('user');

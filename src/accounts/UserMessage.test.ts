@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DemoAccount } from '../../server/accounts';
 import { createTestApp, type TestApp } from '../../test/app';
-import { startTestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { fetchAreaTree } from '../core';
 import { UserInfo } from './UserInfo';
 import { UserMessage } from './UserMessage';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => { server = await startTestServer(); });
-afterAll(() => server?.close());
+const server = useTestServer();
 
 async function phone(code?: string): Promise<TestApp> {
   const app = createTestApp(server.url);

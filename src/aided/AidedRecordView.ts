@@ -1,7 +1,7 @@
 import { vd_area } from '../../protocol/tables/core';
 import { AidedKind } from '../../protocol/tables/aided';
 import {
-  dataSetOf, DataSet, type Row, attachmentUrls, cachedAreaName, column, inList, int, type LocalStore, type ServiceClient, sessionCache,
+  dataSetOf, DataSet, type Row, attachmentUrls, cachedAreaName, column, inList, int, type LocalStore, type ServiceClient, sessionCache, textOf,
 } from '../core';
 
 /** One read-only row of the record layout. */
@@ -44,8 +44,6 @@ export function multiLineHeight(value: unknown): number {
 const BANK_PLACEHOLDER = '信息上报核实后再开卡维护';
 const AREA_COLUMNS = ['所属区域', '市区域', '县区域', '镇区域'] as const;
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
 /**
  * The aided-person record as the screens that show it lay it out: the project layout, the texts of coded
  * columns (dictionary, sex list, area names), the multi-line heights and the pictures. The screen loads the
@@ -79,7 +77,7 @@ export class AidedRecordView {
       }));
     }
     if (!this.sexes.size) loads.push(cache.sexList().then((sexes) => { if (sexes) this.sexes = sexes; }));
-    const ids = AREA_COLUMNS.map((c) => text(this.row?.[c])).filter((id) => id !== '');
+    const ids = AREA_COLUMNS.map((c) => textOf(this.row?.[c])).filter((id) => id !== '');
     const missing: string[] = [];
     for (const id of ids) {
       const name = cachedAreaName(this.store, id);
@@ -89,14 +87,14 @@ export class AidedRecordView {
     if (missing.length) {
       this.areas.setFilter('filter0', inList(column('iID'), missing.map(int)));
       loads.push(this.areas.refresh().then((ok) => {
-        if (ok) for (const r of this.areas.rows) this.areaNames.set(text(r['iID']), text(r['cDeptName']));
+        if (ok) for (const r of this.areas.rows) this.areaNames.set(textOf(r['iID']), textOf(r['cDeptName']));
       }));
     }
     await Promise.all(loads);
   }
 
   value(columnName: string): string {
-    return text(this.row?.[columnName]);
+    return textOf(this.row?.[columnName]);
   }
 
   private code(type: number, columnName: string): string {

@@ -1,19 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DRAFT_DELAY_MS, DRAFT_PROMPT } from '../core';
-import { startTestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { createTestApp, type TestApp } from '../../test/app';
 import { AGREEMENT_FALLBACK, Aidedperson, GUARDIAN_REQUIRED, NO_CHOICE, PictureNote } from './Aidedperson';
+import { DemoAccount } from '../../server/accounts';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
+const server = useTestServer();
 
-beforeAll(async () => { server = await startTestServer(); });
-afterAll(async () => { await server?.close(); });
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 
 /** The form opened on a phone signed in as `code`, or on the phone `on` as it is (the same phone, reopened). */
-async function openForm(code: string | null = '13800000009', on?: TestApp): Promise<{ app: TestApp; form: Aidedperson; closed: () => boolean }> {
+async function openForm(code: string | null = DemoAccount.individual, on?: TestApp): Promise<{ app: TestApp; form: Aidedperson; closed: () => boolean }> {
   const app = on ?? createTestApp(server.url);
   if (code && !on) await app.loginAs(code);
   const form = await app.open(Aidedperson);
@@ -281,7 +279,7 @@ describe('the draft on the device', () => {
     const { app, form } = await openForm();
     await typed(app, form, { 受助人: '别人的草稿' });
     const other = reopened(app);
-    await other.loginAs('13800000012');
+    await other.loginAs(DemoAccount.volunteer);
     expect((await openForm(null, other)).app.shell.dialogs).toEqual([]);
 
     const { app: fresh, form: untouched } = await openForm();

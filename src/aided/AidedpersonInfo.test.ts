@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { aidedFixture, insertAided, insertDonation } from '../../test/aided';
 import { ReportState } from '../../protocol/codes';
-import { accountByCode } from '../../server/accounts';
-import { startTestServer } from '../../test/server';
+import { accountByCode, DemoAccount } from '../../server/accounts';
+import { useTestServer } from '../../test/serverFixture';
 import { Screen } from '../core';
 import { createTestApp, type TestApp } from '../../test/app';
 import { screens } from '../screens';
 import { AidedpersonInfo, LOGIN_FIRST, MENU } from './AidedpersonInfo';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
+const server = useTestServer();
 let volunteerId: number;
 let volunteerAddress: string;
 
@@ -24,13 +23,11 @@ class PaidPledge extends Screen {
 const registry = { ...screens, JuanzhuAidedperson: { model: async () => PaidPledge } };
 
 beforeAll(async () => {
-  server = await startTestServer();
-  volunteerId = (await accountByCode(server.db, '13800000012'))!.id;
+  volunteerId = (await accountByCode(server.db, DemoAccount.volunteer))!.id;
   volunteerAddress = '澄岚市青石街道梧桐路8号';
   await server.db.query(`ALTER TABLE "TD_User" ADD COLUMN IF NOT EXISTS "联系地址" text`);
   await server.db.query(`UPDATE "TD_User" SET "联系地址" = $1 WHERE "iID" = $2`, [volunteerAddress, volunteerId]);
 });
-afterAll(async () => { await server?.close(); });
 
 async function detailAs(code: string | undefined, record: number): Promise<{ app: TestApp; info: AidedpersonInfo }> {
   const app = createTestApp(server.url, { registry });
@@ -56,19 +53,19 @@ const full = (f: ReturnType<typeof aidedFixture>, address: string) => ({
 });
 
 describe('detail masking per viewer', () => {
-  const selfPhone = '13800000013';
+  const selfPhone = DemoAccount.aided;
   const cases = [
     { viewer: 'a guest', code: undefined, self: false, masked: true },
-    { viewer: 'a follower and donor', code: '13800000009', self: false, masked: true },
-    { viewer: 'the committee of the area', code: '13800000011', self: false, masked: false },
-    { viewer: 'the responsible volunteer', code: '13800000012', self: false, masked: false },
-    { viewer: 'the aided person himself', code: '13800000013', self: true, masked: true },
+    { viewer: 'a follower and donor', code: DemoAccount.individual, self: false, masked: true },
+    { viewer: 'the committee of the area', code: DemoAccount.cityCommittee, self: false, masked: false },
+    { viewer: 'the responsible volunteer', code: DemoAccount.volunteer, self: false, masked: false },
+    { viewer: 'the aided person himself', code: DemoAccount.aided, self: true, masked: true },
   ];
 
   it.each(cases)('$viewer', async ({ code, self, masked }) => {
     const over = { 责任志愿者: volunteerId, ...(self ? { 联系电话: selfPhone } : {}) };
     const record = await insertAided(server.db, over);
-    if (code === '13800000009') {
+    if (code === DemoAccount.individual) {
       const donor = (await accountByCode(server.db, code))!.id;
       await insertDonation(server.db, record, donor, 50, 32);
       await server.db.query(`INSERT INTO "TD_Concern" ("受助人ID", "捐助人") VALUES ($1, $2)`, [record, donor]);
@@ -88,7 +85,7 @@ describe('detail masking per viewer', () => {
     }
     // The volunteer's name and telephone are shown in full to everyone.
     expect(info.volunteerFields[0]!.value).toBe('王志远');
-    expect(info.volunteerFields[1]!.value).toBe('13800000012');
+    expect(info.volunteerFields[1]!.value).toBe(DemoAccount.volunteer);
   });
 
   it('short values are shown whole followed by their stars', async () => {
@@ -101,14 +98,14 @@ describe('detail masking per viewer', () => {
 describe('layout', () => {
   it('a project shows the project labels and none of the person rows', async () => {
     const record = await insertAided(server.db, { 受助类型: '51', 受助人: '青石村图书角' });
-    const { info } = await detailAs('13800000011', record);
+    const { info } = await detailAs(DemoAccount.cityCommittee, record);
     expect(info.basicFields.map((f) => f.label)).toEqual(['受助项目', '省', '市', '县（市、区）', '镇、街', '联系电话', '项目联系人', '项目联系人身份证']);
     expect(info.donationFields.map((f) => f.label)).toEqual(['贫困类别', '受助需求描述', '需要帮扶类别', '所需物资描述', '期望帮助数额', '户名', '银行卡号', '开户行']);
   });
 
   it('a person shows coded values as their texts, and multi-line fields grow 25 px per 12 characters', async () => {
     const record = await insertAided(server.db, { 所获表彰奖励: '', 家庭情况描述: '一二三四五六七八九十一二三' });
-    const { info } = await detailAs('13800000011', record);
+    const { info } = await detailAs(DemoAccount.cityCommittee, record);
     const fields = Object.fromEntries([...info.basicFields, ...info.donationFields].map((f) => [f.label, f]));
     expect(fields['性别']!.value).toBe('女');
     expect(fields['在读学生']!.value).toBe('是');
@@ -151,7 +148,7 @@ describe('menu', () => {
 
   it('"关注" makes the user a follower, once however often it is tapped', async () => {
     const record = await insertAided(server.db);
-    const { app, info } = await detailAs('13800000009', record);
+    const { app, info } = await detailAs(DemoAccount.individual, record);
     await Promise.all([info.onFollowTap(), info.onFollowTap()]);
     await info.onFollowTap();
     expect(app.shell.hints).toEqual(['关注成功!', '关注成功!']);
@@ -161,15 +158,15 @@ describe('menu', () => {
   });
 
   it('"关注" on a record that is not published answers "关注失败!"', async () => {
-    const record = await insertAided(server.db, { 状态: ReportState.awaitingAssignment, 团委登录名: '13800000011' });
-    const { app, info } = await detailAs('13800000011', record);
+    const record = await insertAided(server.db, { 状态: ReportState.awaitingAssignment, 团委登录名: DemoAccount.cityCommittee });
+    const { app, info } = await detailAs(DemoAccount.cityCommittee, record);
     await info.onFollowTap();
     expect(app.shell.hints).toEqual(['关注失败!']);
   });
 
   it('"捐助录入" opens the pledge with the record id, and a paid pledge closes the detail too', async () => {
     const record = await insertAided(server.db);
-    const { app, info } = await detailAs('13800000009', record);
+    const { app, info } = await detailAs(DemoAccount.individual, record);
     let closed = false;
     info.frame = { kind: 'dialog', close: () => { closed = true; }, reply: () => {} };
     pledges.length = 0;
@@ -190,7 +187,7 @@ describe('menu', () => {
 
 describe('raised versus need', () => {
   it('the detail shows its record\'s figures, "已达成" at the target, the amount alone without one; an empty record none', async () => {
-    const donor = (await accountByCode(server.db, '13800000009'))!.id;
+    const donor = (await accountByCode(server.db, DemoAccount.individual))!.id;
     const met = await insertAided(server.db, { 期望捐助金额: 500 });
     await insertDonation(server.db, met, donor, 500, 32);
     const open = await insertAided(server.db, { 期望捐助金额: null });

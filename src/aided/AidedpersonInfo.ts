@@ -1,7 +1,7 @@
 import { TD_Shouzhuren, vd_Volunteer } from '../../protocol/tables/aided';
 import {
   dataSetOf, and, columnEquals, eq, fn, int, isAidedSelf, maskAddress, maskAidedRecord, CheckUserLogin, Screen,
-  type ScreenParams,
+  type ScreenParams, textOf,
 } from '../core';
 import { shareToWeChat, type ShareScene } from '../info';
 import { AidedRecordView, type RecordField } from './AidedRecordView';
@@ -24,8 +24,6 @@ export const MENU: MenuEntry[] = [
   { text: '微信分享', icon: 'wechat' },
   { text: '朋友圈', icon: 'friends-o' },
 ];
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /**
  * One aided person or project in full, as published. Personal data are masked for viewers who are neither
@@ -52,7 +50,7 @@ export class AidedpersonInfo extends Screen {
   get progress(): RaisedProgress | undefined { return this.raised.of(this.record.current?.['iID']); }
 
   get recordId(): string {
-    return text(this.record.current?.['iID']);
+    return textOf(this.record.current?.['iID']);
   }
 
   get basicFields(): RecordField[] { return this.view.basicFields; }
@@ -62,9 +60,9 @@ export class AidedpersonInfo extends Screen {
   get volunteerFields(): RecordField[] {
     const v = this.volunteers.first;
     return [
-      { label: '姓名', value: text(v?.['姓名']) },
-      { label: '电话', value: text(v?.['联系电话']) },
-      { label: '地址', value: text(v?.['联系地址']) },
+      { label: '姓名', value: textOf(v?.['姓名']) },
+      { label: '电话', value: textOf(v?.['联系电话']) },
+      { label: '地址', value: textOf(v?.['联系地址']) },
     ];
   }
 
@@ -84,15 +82,15 @@ export class AidedpersonInfo extends Screen {
       await this.view.loadTexts();
       return;
     }
-    const id = text(params['rowdata']);
+    const id = textOf(params['rowdata']);
     this.fullAccess = await this.hasFullAccess(id);
     this.record.setFilter('filter0', columnEquals('iID', id, 'int'));
     if (!(await this.record.refresh())) this.record.clear();
     const row = this.record.current;
     this.view.row = row;
     if (!row) return;
-    this.keptVolunteer = text(row['责任志愿者']);
-    this.keptPhone = text(row['联系电话']);
+    this.keptVolunteer = textOf(row['责任志愿者']);
+    this.keptPhone = textOf(row['联系电话']);
     if (!this.fullAccess) maskAidedRecord(row, isAidedSelf(this.store.get('User_Code'), this.keptPhone));
     await Promise.all([this.view.loadTexts(), this.loadVolunteer(), this.raised.load([id], true)]);
   }
@@ -113,7 +111,7 @@ export class AidedpersonInfo extends Screen {
     this.volunteers.setFilter('filter0', columnEquals('关联账户', this.keptVolunteer, 'int'));
     if (!(await this.volunteers.refresh()) || this.fullAccess) return;
     for (const v of this.volunteers.rows) {
-      if (text(v['联系地址']) !== '') v['联系地址'] = maskAddress(v['联系地址']);
+      if (textOf(v['联系地址']) !== '') v['联系地址'] = maskAddress(v['联系地址']);
     }
   }
 

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertAided, insertDonation } from '../../test/aided';
-import { accountByCode } from '../../server/accounts';
-import { startTestServer } from '../../test/server';
+import { accountByCode, DemoAccount } from '../../server/accounts';
+import { useTestServer } from '../../test/serverFixture';
 import { wireTime } from '../../server/time';
 import { fetchAreaTree, Screen } from '../core';
 import { createTestApp, type TestApp } from '../../test/app';
@@ -19,15 +19,12 @@ class PickArea extends Screen {
 }
 const registry = { ...screens, area: { model: async () => PickArea } };
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
+const server = useTestServer();
 
 beforeAll(async () => {
-  server = await startTestServer();
   // Only the server moves donations along 32 → 33 → 34; a state outside them shows the need check ignores it.
   await server.db.query(`ALTER TABLE "TD_DonationInfo" DROP CONSTRAINT IF EXISTS "TD_DonationInfo_状态_check"`);
 });
-afterAll(async () => { await server?.close(); });
 
 const isMasked = (name: unknown) => /^.\*\*$/u.test(String(name));
 
@@ -40,7 +37,7 @@ async function listAs(code?: string, store: Record<string, string> = {}): Promis
 }
 
 async function loadAll(list: AidedpersonList) {
-  while (list.list.hasMore) await list.onLoadMoreTap();
+  while (!list.list.finished) await list.list.loadMore();
   return list.list.rows;
 }
 
@@ -54,7 +51,7 @@ describe('names in the list', () => {
   });
 
   it('after following a record a user sees its name in full, and in full only the names he is tied to', async () => {
-    const { app, list } = await listAs('13800000009');
+    const { app, list } = await listAs(DemoAccount.individual);
     const me = app.store.get('User_Codes')!;
     const target = list.list.rows.find((r) => isMasked(r['受助人']))!;
     const reply = await app.service.call('/Wenlow/Donation', 'AddConcern', { ActionSZRID: Number(target['iID']), ActionJZRID: me });
@@ -68,12 +65,12 @@ describe('names in the list', () => {
   });
 
   it('the responsible volunteer sees his records in full; a committee member sees every name', async () => {
-    const volunteer = await listAs('13800000012');
+    const volunteer = await listAs(DemoAccount.volunteer);
     const mine = (await loadAll(volunteer.list)).filter((r) => String(r['责任志愿者']) === volunteer.app.store.get('User_Codes'));
     expect(mine.length).toBeGreaterThan(1);
     expect(mine.some((r) => isMasked(r['受助人']))).toBe(false);
 
-    const committee = await listAs('13800000011');
+    const committee = await listAs(DemoAccount.cityCommittee);
     expect((await loadAll(committee.list)).some((r) => isMasked(r['受助人']))).toBe(false);
   });
 
@@ -92,7 +89,7 @@ describe('filters', () => {
     const { list } = await listAs(undefined, { User_Addres: '5' });
     expect(list.areaName).toBe('澄岚市');
     expect(list.list.rows).toHaveLength(10);
-    await list.onLoadMoreTap();
+    await list.list.loadMore();
     expect(list.list.rows).toHaveLength(20);
     expect(new Set(list.list.rows.map((r) => r['iID'])).size).toBe(20);
     expect(list.list.rows.every((r) => `-${r['区域ID']}-`.includes('-5-'))).toBe(true);
@@ -115,7 +112,7 @@ describe('filters', () => {
 
   it('an area reply of "0" lists every area, and a search afterwards searches every area too', async () => {
     const outside = await insertAided(server.db, { 受助人: '远方来客', 所属区域: 200, 市区域: null });
-    const { list } = await listAs('13800000011', { User_Addres: '5' });
+    const { list } = await listAs(DemoAccount.cityCommittee, { User_Addres: '5' });
     areaReply = { Name: '全部', iID: '0' };
     await list.onAreaTap();
     expect((await loadAll(list)).some((r) => r['iID'] === outside)).toBe(true);
@@ -149,7 +146,7 @@ describe('filters', () => {
 describe('raised versus need on the rows', () => {
   it('every row held has its figures, those of a later page too, and a paid pledge moves its row\'s bar', async () => {
     const record = await insertAided(server.db, { 期望捐助金额: 400, 上报时间: wireTime(Date.UTC(2030, 0, 1)) });
-    const donor = (await accountByCode(server.db, '13800000009'))!.id;
+    const donor = (await accountByCode(server.db, DemoAccount.individual))!.id;
     await insertDonation(server.db, record, donor, 100, 34);
     const { app, list } = await listAs();
     expect(list.raised.of(record)).toEqual({ label: '已筹 ¥100.00 / 目标 ¥400.00', percent: 25, reached: false });
@@ -177,7 +174,7 @@ describe('need check on a row tap', () => {
     ['no donation opens the detail at once', [], false],
   ] as const)('%s', async (_case, donations, warns) => {
     const record = await insertAided(server.db, { 期望捐助金额: 1000 });
-    const donor = (await accountByCode(server.db, '13800000009'))!.id;
+    const donor = (await accountByCode(server.db, DemoAccount.individual))!.id;
     for (const [amount, state, unpaid] of donations as readonly (readonly [number, number, string?])[]) {
       const id = await insertDonation(server.db, record, donor, amount, state);
       // Not paid yet: pledged just now, with the payment state the phone last reported.
@@ -205,7 +202,7 @@ describe('need check on a row tap', () => {
 
   it('"确定" on the warning still opens the detail with the record id', async () => {
     const record = await insertAided(server.db, { 期望捐助金额: 1000 });
-    const donor = (await accountByCode(server.db, '13800000009'))!.id;
+    const donor = (await accountByCode(server.db, DemoAccount.individual))!.id;
     await insertDonation(server.db, record, donor, 1000, 34);
     const { app, list } = await listAs();
     void list.onRowTap({ iID: record });

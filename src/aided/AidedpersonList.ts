@@ -35,9 +35,12 @@ export class AidedpersonList extends Screen {
   helpKindOptions: SelectOption[] = [{ text: '需要帮扶类别', value: '' }];
   /** The id of the row last tapped. */
   tappedId = '';
-  refreshing = false;
 
-  readonly list = this.dataSet(dataSetOf(vd_Shouzhuren, { pageSize: 10, sort: { column: '上报时间', direction: 'desc' } }));
+  /** Its rows masked, each with its progress bar's figures (a reload forgets those of earlier rows). */
+  readonly list = this.pagedList(dataSetOf(vd_Shouzhuren, { pageSize: 10, sort: { column: '上报时间', direction: 'desc' } }), (rows, from) => {
+    HideName(rows, this.store);
+    return this.raised.load(rows.slice(from).map((r) => r['iID']), from === 0);
+  });
   private readonly donations = this.dataSet(dataSetOf(vd_DonationSums, { pageSize: 200, sort: { column: 'iID', direction: 'asc' } }));
   /** Raised versus need of the rows held, for their progress bars. */
   readonly raised = new RaisedSums(this.dataSet(raisedDataSet()));
@@ -46,10 +49,10 @@ export class AidedpersonList extends Screen {
 
   override async onLoaded(): Promise<void> {
     this.areaId = this.store.getOr('User_Addres', DEFAULT_AREA.iID);
-    this.list.setFilter('filter0', this.areaFilter(''));
-    this.list.setFilter('filter1', approved());
-    this.list.setFilter('filter2', approved());
-    await Promise.all([this.reload(), this.loadOptions()]);
+    this.list.data.setFilter('filter0', this.areaFilter(''));
+    this.list.data.setFilter('filter1', approved());
+    this.list.data.setFilter('filter2', approved());
+    await Promise.all([this.list.reload(), this.loadOptions()]);
     this.areaName = GetAreaNameOrID(this.store, this.areaId, 'Name');
   }
 
@@ -61,20 +64,20 @@ export class AidedpersonList extends Screen {
   }
 
   async onSearchTap(): Promise<void> {
-    this.list.setFilter('filter0', this.areaFilter(this.searchText.trim()));
-    await this.reload();
+    this.list.data.setFilter('filter0', this.areaFilter(this.searchText.trim()));
+    await this.list.reload();
   }
 
   async onCategoryChange(code: string): Promise<void> {
     this.category = code;
-    this.list.setFilter('filter1', and(approved(), code ? columnEquals('帮扶类型', code) : ''));
-    await this.reload();
+    this.list.data.setFilter('filter1', and(approved(), code ? columnEquals('帮扶类型', code) : ''));
+    await this.list.reload();
   }
 
   async onHelpKindChange(code: string): Promise<void> {
     this.helpKind = code;
-    this.list.setFilter('filter2', and(approved(), code ? columnEquals('需要捐助', code) : ''));
-    await this.reload();
+    this.list.data.setFilter('filter2', and(approved(), code ? columnEquals('需要捐助', code) : ''));
+    await this.list.reload();
   }
 
   async onAreaTap(): Promise<void> {
@@ -83,25 +86,8 @@ export class AidedpersonList extends Screen {
     this.areaId = String(reply.iID ?? '');
     this.areaName = String(reply.Name ?? '');
     // A search text typed earlier waits for the next "搜索".
-    this.list.setFilter('filter0', this.areaFilter(''));
-    await this.reload();
-  }
-
-  async onPullRefresh(): Promise<void> {
-    try {
-      await this.reload();
-    } finally {
-      this.refreshing = false;
-    }
-  }
-
-  async onLoadMoreTap(): Promise<void> {
-    await this.exclusive(async () => {
-      const held = this.list.rows.length;
-      if (!(await this.list.loadMore())) return;
-      HideName(this.list.rows, this.store);
-      await this.raised.load(this.list.rows.slice(held).map((r) => r['iID']));
-    });
+    this.list.data.setFilter('filter0', this.areaFilter(''));
+    await this.list.reload();
   }
 
   /** Sums what was pledged against the need, warns when it is met, then opens the detail. */
@@ -117,7 +103,8 @@ export class AidedpersonList extends Screen {
     this.tappedId = String(row['iID'] ?? '');
     const states = [DonationState.pledged, DonationState.verified, DonationState.confirmed].map(int);
     this.donations.setFilter('filter0', and(columnEquals('受助人', this.tappedId, 'int'), inList(column('状态'), states)));
-    if (!(await this.loadEveryDonation()) || !this.donations.rows.length) return true;
+    // The total must cover every matching donation, not one page of them.
+    if (!(await this.donations.refreshAll()) || !this.donations.rows.length) return true;
     const total = this.donations.rows.reduce((sum, d) => sum + (fen(d['捐助金额']) ?? 0), 0);
     const need = fen(this.donations.first?.['需捐助金额']);
     if (need === undefined || total < need) return true;
@@ -125,15 +112,6 @@ export class AidedpersonList extends Screen {
       title: '温馨提示', message: NEED_MET_MESSAGE, width: 270, buttons: [OK_BUTTON, CANCEL_BUTTON],
     });
     return answer === 'ok';
-  }
-
-  /** The total must cover every matching donation, not one page of them. */
-  private async loadEveryDonation(): Promise<boolean> {
-    if (!(await this.donations.refresh())) return false;
-    while (this.donations.hasMore) {
-      if (!(await this.donations.loadMore())) return false;
-    }
-    return true;
   }
 
   /**
@@ -144,12 +122,6 @@ export class AidedpersonList extends Screen {
     const id = this.areaId.trim();
     const inArea = id === '' || id === '0' ? '' : inList(int(id), AREA_LEVELS.map(column));
     return and(approved(), inArea, search ? contains('受助人', search) : '');
-  }
-
-  private async reload(): Promise<void> {
-    if (!(await this.list.refresh())) return;
-    HideName(this.list.rows, this.store);
-    await this.raised.load(this.list.rows.map((r) => r['iID']), true);
   }
 
   private async loadOptions(): Promise<void> {

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DonationType } from '../../protocol/codes';
 import { insertAided } from '../../test/aided';
-import { accountByCode } from '../../server/accounts';
-import { startTestServer } from '../../test/server';
+import { accountByCode, DemoAccount } from '../../server/accounts';
+import { useTestServer } from '../../test/serverFixture';
 import { addAccount } from '../../test/accounts';
 import { addDonation } from '../../test/donations';
 import { createTestApp, type TestApp } from '../../test/app';
@@ -10,16 +10,14 @@ import { UserDonateInfo } from '../donations/UserDonateInfo';
 import { UserAided } from './UserAided';
 import { UserAidedInfo } from './UserAidedInfo';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
+const server = useTestServer();
 const AIDED = '13900000301';
-const DONOR = '13800000009';
-const ENTERPRISE = '13800000010';
+const DONOR = DemoAccount.individual;
+const ENTERPRISE = DemoAccount.enterprise;
 let record: number;
 const gifts: Record<string, number> = {};
 
 beforeAll(async () => {
-  server = await startTestServer();
   await addAccount(server.db, { code: AIDED, name: '苏受助', role: '13' });
   record = await insertAided(server.db, { 受助人: '苏受助', 联系电话: AIDED });
   const donor = (await accountByCode(server.db, DONOR))!.id;
@@ -30,7 +28,6 @@ beforeAll(async () => {
   const namesake = await insertAided(server.db, { 受助人: '苏受助', 联系电话: '13900000399' });
   gifts.namesake = await addDonation(server.db, { record: namesake, donor });
 });
-afterAll(async () => { await server?.close(); });
 
 async function phone(code?: string): Promise<TestApp> {
   const app = createTestApp(server.url);

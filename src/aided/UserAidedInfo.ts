@@ -1,6 +1,6 @@
 import { VD_DonateDataQuery } from '../../protocol/tables/donations';
 import {
-  attachmentUrls, columnEquals, type ColumnName, dataSetOf, formatDate, formatDateTime, formatMoney, Screen, type RowOf, type ScreenParams,
+  attachmentUrls, columnEquals, type ColumnName, dataSetOf, formatDate, formatDateTime, formatMoney, Screen, type RowOf, type ScreenParams, textOf,
 } from '../core';
 
 const LEDGER = dataSetOf(VD_DonateDataQuery, { pageSize: 20 });
@@ -12,8 +12,6 @@ export interface DetailRow {
   /** The value's unit, which the label does not show but a screen reader says ("元"). */
   unit?: string;
 }
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** One donation an aided person received, read-only, with its verifications and vouchers. */
 export class UserAidedInfo extends Screen {
@@ -28,7 +26,7 @@ export class UserAidedInfo extends Screen {
   /** The rows of "受捐助详情", in order. */
   get fields(): DetailRow[] {
     const r = this.row;
-    const v = (column: LedgerColumn) => text(r?.[column]);
+    const v = (column: LedgerColumn) => textOf(r?.[column]);
     return [
       { label: '受助人', value: v('受助人') },
       { label: '受助人帐号', value: v('受助人账号') },

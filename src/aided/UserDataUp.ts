@@ -1,11 +1,9 @@
 import { vd_UserDataUp } from '../../protocol/tables/reports';
-import { and, columnEquals, contains, dataSetOf, formatDate, or, PagedList, Screen, type RowOf } from '../core';
+import { and, columnEquals, contains, dataSetOf, formatDate, or, PagedList, Screen, type RowOf, textOf } from '../core';
 import { ageText, sexText } from './listRows';
 
 const REPORTS = dataSetOf(vd_UserDataUp, { pageSize: 20, sort: { column: '上报时间', direction: 'desc' } });
 type ReportRow = RowOf<typeof REPORTS>;
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** What became of a user's reports, and for a committee of those addressed to it. */
 export class UserDataUp extends Screen {
@@ -19,7 +17,7 @@ export class UserDataUp extends Screen {
 
   /** One line per report: name, sex, age, day reported, review state. */
   lineOf(row: ReportRow): { name: string; sex: string; age: string; date: string; state: string } {
-    return { name: text(row['受助人']), sex: sexText(row), age: ageText(row), date: formatDate(row['上报时间']), state: text(row['状态']) };
+    return { name: textOf(row['受助人']), sex: sexText(row), age: ageText(row), date: formatDate(row['上报时间']), state: textOf(row['状态']) };
   }
 
   override async onLoaded(): Promise<void> {

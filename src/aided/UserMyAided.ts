@@ -1,11 +1,9 @@
 import { vd_UserMyAided } from '../../protocol/tables/reports';
-import { and, columnEquals, contains, dataSetOf, PagedList, Screen, type RowOf } from '../core';
+import { and, columnEquals, contains, dataSetOf, PagedList, Screen, type RowOf, textOf } from '../core';
 import { ageText, sexText } from './listRows';
 
 const IN_CARE = dataSetOf(vd_UserMyAided, { pageSize: 20 });
 type CareRow = RowOf<typeof IN_CARE>;
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** The aided persons and projects in a volunteer's care, whatever their review state; names in full. */
 export class UserMyAided extends Screen {
@@ -18,7 +16,7 @@ export class UserMyAided extends Screen {
   get rows(): CareRow[] { return this.records.rows; }
 
   lineOf(row: CareRow): { name: string; sex: string; age: string; area: string } {
-    return { name: text(row['受助人']), sex: sexText(row), age: ageText(row), area: text(row['cDeptName']) };
+    return { name: textOf(row['受助人']), sex: sexText(row), age: ageText(row), area: textOf(row['cDeptName']) };
   }
 
   override async onLoaded(): Promise<void> {

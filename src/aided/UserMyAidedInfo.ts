@@ -1,9 +1,7 @@
 import { Vb_MyDonation } from '../../protocol/tables/donations';
 import { MyAidedInfo } from '../../protocol/tables/reports';
-import { CheckUserLogin, columnEquals, dataSetOf, formatDate, formatNumber, Screen, type DataSet, type Row, type ScreenParams } from '../core';
+import { CheckUserLogin, columnEquals, dataSetOf, formatDate, formatNumber, Screen, type DataSet, type Row, type ScreenParams, textOf } from '../core';
 import { AidedRecordView } from './AidedRecordView';
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** The detail view's columns that carry the record's own under other names. */
 const RECORD_NAMES: Record<string, string> = { UserAidedPID: 'iID', 区域ID: '所属区域', 帮扶类型ID: '帮扶类型', 需要捐助ID: '需要捐助' };
@@ -27,7 +25,7 @@ export class UserMyAidedInfo extends Screen {
 
   /** The table of "受捐助信息": 捐助企业/个人, 日期, 金额 ("00.0"). */
   get donations(): ReceivedDonation[] {
-    return this.SKData.rows.map((r) => ({ donor: text(r['捐助人姓名']), date: formatDate(r['捐助日期']), amount: formatNumber(r['捐助金额'], '00.0') }));
+    return this.SKData.rows.map((r) => ({ donor: textOf(r['捐助人姓名']), date: formatDate(r['捐助日期']), amount: formatNumber(r['捐助金额'], '00.0') }));
   }
 
   override async onParams(params: ScreenParams): Promise<void> {

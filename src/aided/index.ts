@@ -2,8 +2,9 @@ import type { ScreenRegistry } from '../core';
 
 export { AidedRecordView, projectLayout, multiLineHeight, type ProjectLayout, type RecordField } from './AidedRecordView';
 export { REVIEW_BOXES, ReviewHistory, fillReviewBoxes, reviewBoxText } from './reviewHistory';
-// Views that show the record reuse the layout component '../aided/AidedRecord.vue' with an AidedRecordView, and the
-// review history '../aided/ReviewHistoryBoxes.vue'.
+// Views that show the record reuse its detail with an AidedRecordView: in tabs '../aided/AidedRecordTabs.vue', in
+// folding groups '../aided/AidedRecordGroups.vue' (both built on '../aided/AidedRecord.vue'), and the review history
+// '../aided/ReviewHistoryBoxes.vue'.
 
 /** The screens of this subsystem, by screen name; models and views load on demand. */
 export const screens: ScreenRegistry = {

@@ -1,14 +1,12 @@
 import { vd_ReportReview } from '../../protocol/tables/tasks';
-import { columnEquals, DataSet, dataSetOf, formatDateTime, type Row, type ServiceClient } from '../core';
+import { columnEquals, DataSet, dataSetOf, formatDateTime, type Row, type ServiceClient, textOf } from '../core';
 
 /** The five boxes of "历史审批", in the order of the review steps. */
 export const REVIEW_BOXES = ['分派志愿者', '志愿者核实', '团委核实', '市团委核实', '基金会核实'] as const;
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
 /** One review record in its box: the opinion, six spaces, the reviewer, two spaces, the time, one space. */
 export function reviewBoxText(record: Row): string {
-  return `${text(record['审核意见'])}      ${text(record['cUserName'])}  ${formatDateTime(record['审核时间'])} `;
+  return `${textOf(record['审核意见'])}      ${textOf(record['cUserName'])}  ${formatDateTime(record['审核时间'])} `;
 }
 
 /** The boxes filled in the order the records arrive, one record per box; a sixth and later are not shown. */

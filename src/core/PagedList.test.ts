@@ -14,7 +14,7 @@ const ITEMS = defineTable({ table: 'Items', path: '/Wenlow/Items', idColumn: 'iI
  * A server holding `total` rows that answers each query with its page. `failing` makes it drop the next
  * requests; `hold` keeps each answer back until `release` is called.
  */
-function server(total: number, pageSize = 5, onRows?: (rows: unknown[]) => void) {
+function server(total: number, pageSize = 5, onRows?: (rows: unknown[], from: number) => unknown) {
   const state = { total, failing: 0, hold: false };
   const waiting: (() => void)[] = [];
   const transport = new RecordingTransport(async (_url, body) => {
@@ -119,5 +119,25 @@ describe('a paged list', () => {
     await s.list.loadMore();
     await s.list.retry();
     expect(seen).toEqual([5, 7]);
+  });
+
+  it('tells the screen where the rows of each load start, and a load ends once the screen is done with them', async () => {
+    const seen: [number, number][] = [];
+    let finish = () => {};
+    const s = server(7, 5, (rows, from) => {
+      seen.push([rows.length, from]);
+      return new Promise<void>((done) => { finish = done; });
+    });
+    const reload = s.list.reload();
+    await expect.poll(() => seen).toEqual([[5, 0]]);
+    expect(s.list.busy).toBe(true);
+    finish();
+    await reload;
+    const more = s.list.loadMore();
+    await expect.poll(() => seen).toEqual([[5, 0], [7, 5]]);
+    expect(s.list.loadingMore).toBe(true);
+    finish();
+    await more;
+    expect([s.list.busy, s.list.loadingMore, s.list.finished]).toEqual([false, false, true]);
   });
 });

@@ -1,5 +1,8 @@
 import type { DataSet, DataSetDefinition, RowOf } from './DataSet';
 
+/** What a list does with the rows a load brought: `from` is the index of the first of them. */
+export type RowsHook<D extends DataSetDefinition> = (rows: RowOf<D>[], from: number) => unknown;
+
 /**
  * A list over a data set that loads page by page, as a screen composes it: the first page, pull-down
  * refresh, the next page at the end, and "没有更多了" once a page came back short. Loads never overlap: a
@@ -21,8 +24,8 @@ export class PagedList<D extends DataSetDefinition = DataSetDefinition> {
   private loads = 0;
   private last: Promise<unknown> = Promise.resolve();
 
-  /** `onRows` runs after every load that got rows, with all rows held (to mask them, say). */
-  constructor(readonly data: DataSet<D>, private readonly onRows?: (rows: RowOf<D>[]) => void) {}
+  /** `onRows` runs after every load that got rows, with all rows held (to mask them, say); the load waits for it. */
+  constructor(readonly data: DataSet<D>, private readonly onRows?: RowsHook<D>) {}
 
   get rows(): RowOf<D>[] { return this.data.rows; }
   get pageSize(): number { return this.data.definition.pageSize; }
@@ -38,7 +41,7 @@ export class PagedList<D extends DataSetDefinition = DataSetDefinition> {
       this.loaded = true;
       this.error = false;
       this.unavailable = !ok && !this.rows.length;
-      if (ok) this.onRows?.(this.rows);
+      if (ok) await this.onRows?.(this.rows, 0);
       return ok;
     });
   }
@@ -58,9 +61,13 @@ export class PagedList<D extends DataSetDefinition = DataSetDefinition> {
     if (!this.loaded || this.busy || this.finished) return;
     this.loadingMore = true;
     try {
-      const ok = await this.run(() => this.data.loadMore());
+      const ok = await this.run(async () => {
+        const held = this.rows.length;
+        const got = await this.data.loadMore();
+        if (got) await this.onRows?.(this.rows, held);
+        return got;
+      });
       this.error = !ok;
-      if (ok) this.onRows?.(this.rows);
     } finally {
       this.loadingMore = false;
     }

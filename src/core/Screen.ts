@@ -1,7 +1,7 @@
 import type { ClientConfig } from '../../protocol/wire';
 import type { Platform } from '../platform';
-import { DataSet, type DataSetDefinition, type RowOf } from './DataSet';
-import { PagedList } from './PagedList';
+import { DataSet, type DataSetDefinition } from './DataSet';
+import { PagedList, type RowsHook } from './PagedList';
 import type { LocalStore } from './LocalStore';
 import type { ServiceClient } from './ServiceClient';
 import type { ScreenShell } from './ScreenShell';
@@ -65,7 +65,7 @@ export abstract class Screen {
   }
 
   /** A list of a data set that loads page by page (pull-down refresh, the next page at its end). */
-  protected pagedList<D extends DataSetDefinition>(definition: D, onRows?: (rows: RowOf<D>[]) => void): PagedList<D> {
+  protected pagedList<D extends DataSetDefinition>(definition: D, onRows?: RowsHook<D>): PagedList<D> {
     return new PagedList(this.dataSet(definition), onRows);
   }
 

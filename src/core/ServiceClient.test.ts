@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { assertType, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { jsonReply, RecordingTransport } from '../../test/transport';
 import { MemoryCredentials, MemoryStorage } from '../platform/memory';
 import type { HttpResponse, HttpTransport } from '../platform';
@@ -138,9 +138,11 @@ describe('data sets', () => {
 });
 
 describe('the service contract types each call', () => {
+  // Type tests: the runner's type check fails them (vitest.config.ts lists this file under typecheck).
   it('a misspelt path, action or parameter, a missing parameter or a wrong type fails the type check', () => {
-    // Never run: vue-tsc checks that each line below is refused.
-    const calls = (service: ServiceClient) => [
+    const service = {} as ServiceClient;
+    // Built, never called: the first call is accepted, each after it refused.
+    assertType(() => [
       service.call('/Wenlow/Donation', 'AddConcern', { ActionSZRID: 1, ActionJZRID: '2' }),
       // @ts-expect-error a misspelt path
       service.call('/Wenlow/Donations', 'AddConcern', { ActionSZRID: 1, ActionJZRID: '2' }),
@@ -154,15 +156,14 @@ describe('the service contract types each call', () => {
       service.call('/Wenlow/UserLogin', 'LoginName', { Code: 'a', Pwd: 'b' }),
       // @ts-expect-error a boolean where a text goes
       service.call('/Wenlow/TaskInfo', 'SZRTask', { ActionSZR: 1, ActionSHR: 2, Actionof: 'true', ActionVal: '' }),
-    ];
-    expect(calls).toBeTypeOf('function');
+    ]);
   });
 
   it('a reply is typed by its action', async () => {
     const s = setup(() => jsonReply({ Msg: 'OK', iID: 7 }));
     const reply = await s.service.call('/Wenlow/Donation', 'AddDonation', { ActionData: '{}' });
-    const id: number | undefined = reply?.iID;
-    // @ts-expect-error AddDonation answers no tn
-    expect([id, reply?.tn]).toEqual([7, undefined]);
+    expectTypeOf(reply?.iID).toEqualTypeOf<number | undefined>();
+    expectTypeOf(reply!).not.toHaveProperty('tn');
+    expect(reply?.iID).toBe(7);
   });
 });

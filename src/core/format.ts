@@ -3,6 +3,9 @@
  * platform's local time; they are reformatted as text so the phone's time zone never shifts them.
  */
 
+/** A field's value as text: null and undefined show as nothing. */
+export const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 interface DateParts { y: number; M: number; d: number; h: number; m: number; s: number }

@@ -1,12 +1,10 @@
 import { listHoldsId, maskAddress, maskBankCard, maskFollowerPhone, maskIdentity, maskIdentityShort, maskName, maskPhone } from '../../protocol/masks';
 import { isCommittee } from '../../protocol/codes';
 import type { Row } from './DataSet';
+import { textOf } from './format';
 import type { LocalStore } from './LocalStore';
 
 export { listHoldsId, maskAddress, maskBankCard, maskFollowerPhone, maskIdentity, maskIdentityShort, maskName, maskPhone };
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
 
 export interface HideNameOptions {
   /** Whether the responsible volunteer (`责任志愿者`) sees the name; the follows list leaves him out. */
@@ -23,15 +21,15 @@ export function HideName(rows: Row[], store: LocalStore, options: HideNameOption
   const viewer = store.get('User_Codes') ?? '';
   const volunteerTie = options.volunteerTie ?? true;
   for (const row of rows) {
-    if (text(row['受助人']) === '') continue;
-    const tied = viewer !== '' && (listHoldsId(row['UseriID'], viewer) || (volunteerTie && text(row['责任志愿者']) === viewer));
+    if (textOf(row['受助人']) === '') continue;
+    const tied = viewer !== '' && (listHoldsId(row['UseriID'], viewer) || (volunteerTie && textOf(row['责任志愿者']) === viewer));
     if (!tied) row['受助人'] = maskName(row['受助人']);
   }
 }
 
 /** The viewer is the aided person himself when his login code is the record's telephone. */
 export function isAidedSelf(userCode: string | undefined, phone: unknown): boolean {
-  return !!userCode && userCode === text(phone);
+  return !!userCode && userCode === textOf(phone);
 }
 
 /**
@@ -41,7 +39,7 @@ export function isAidedSelf(userCode: string | undefined, phone: unknown): boole
  */
 export function maskAidedRecord(row: Row, self: boolean): void {
   const mask = (column: string, fn: (v: unknown) => string) => {
-    if (text(row[column]) !== '') row[column] = fn(row[column]);
+    if (textOf(row[column]) !== '') row[column] = fn(row[column]);
   };
   mask('联系电话', maskPhone);
   mask('银行卡号', maskBankCard);
@@ -63,6 +61,6 @@ export function maskFollowedRecord(row: Row): void {
     联系电话: maskPhone, 银行卡号: maskBankCard, 受助人: maskName, 身份证: maskIdentityShort, 监护人身份证: maskIdentityShort,
   };
   for (const [column, mask] of Object.entries(masks)) {
-    if (text(row[column]) !== '') row[column] = mask(row[column]);
+    if (textOf(row[column]) !== '') row[column] = mask(row[column]);
   }
 }

@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { createTestApp } from '../../test/app';
-import { startTestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { failingPath } from '../../test/transport';
 import { Dashboard, NO_TASK_WAITING } from './Dashboard';
+import { DemoAccount } from '../../server/accounts';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => { server = await startTestServer(); });
-afterAll(() => server?.close());
+const server = useTestServer();
 
 async function opened(code: string) {
   const app = createTestApp(server.url);
@@ -15,7 +14,7 @@ async function opened(code: string) {
 }
 
 it('a district committee opens the figures of its district: its towns, twelve months, the task waiting longest', async () => {
-  const { board } = await opened('13800000014');
+  const { board } = await opened(DemoAccount.districtCommittee);
   expect([board.areaName, board.areaCaption, board.failed]).toEqual(['澄岚湖区', '按街镇', false]);
   expect(board.byArea.map((r) => r.name).sort()).toEqual(['湖滨街道', '青溪镇'].sort());
   expect(board.months).toHaveLength(12);
@@ -26,10 +25,10 @@ it('a district committee opens the figures of its district: its towns, twelve mo
 });
 
 it('a role without the dashboard gets nothing and is told the figures did not load; a refresh keeps figures it has', async () => {
-  const { board } = await opened('13800000009');
+  const { board } = await opened(DemoAccount.individual);
   expect([board.figures, board.failed]).toEqual([undefined, true]);
 
-  const { app, board: city } = await opened('13800000022');
+  const { app, board: city } = await opened(DemoAccount.foundation);
   expect(city.areaCaption).toBe('按区县');
   const before = city.figures;
   app.transport.respond = failingPath('/Wenlow/Dashboard');

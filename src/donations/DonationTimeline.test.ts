@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DemoAccount } from '../../server/accounts';
 import { confirmPayment } from '../../server/donations';
 import { insertAided } from '../../test/aided';
 import { createTestApp, type TestApp } from '../../test/app';
-import { startTestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { vd_DonationTimeline } from '../../protocol/tables/donations';
 import { columnEquals, DataSet, dataSetOf } from '../core';
 import { UserDonateInfo } from './UserDonateInfo';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
+const server = useTestServer();
 const LAKESIDE = { 所属区域: 100, 市区域: 5, 县区域: 100013, 镇区域: 10001301 };
 
 let donor: TestApp;
@@ -24,11 +23,9 @@ async function phone(code: string): Promise<TestApp> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
   [donor, committee, foundation, outsider] = await Promise.all(
     [DemoAccount.individual, DemoAccount.districtCommittee, DemoAccount.foundation, DemoAccount.enterprise].map(phone));
 });
-afterAll(async () => { await server?.close(); });
 
 /** A money pledge of the donor to a new 湖滨街道 record, its order opened and bound as the pledge form does. */
 async function pledge(yuan: string, bind = true): Promise<{ id: number; orID: string; tn: string }> {

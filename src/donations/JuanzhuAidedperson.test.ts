@@ -1,23 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { insertAided, insertDonation } from '../../test/aided';
 import { ReportState } from '../../protocol/codes';
 import { demoPicture } from '../../server/core';
-import { startTestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import type { Db } from '../../server/db/Db';
 import type { PaymentResult } from '../platform';
 import { createTestApp, type Host, type TestApp } from '../../test/app';
 import { failingPath, realServer, RecordingTransport, type ServiceCall } from '../../test/transport';
 import { JuanzhuAidedperson } from './JuanzhuAidedperson';
+import { DemoAccount } from '../../server/accounts';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-beforeAll(async () => { server = await startTestServer(); });
-afterAll(async () => { await server?.close(); });
+const server = useTestServer();
 
 interface Phone { app: TestApp; opener: Host; sent: ServiceCall[]; pledge(): JuanzhuAidedperson | undefined; closed: Promise<unknown> }
 
 /** A phone signed in as `code` (none: a guest) with the pledge dialog opened for `dataid`. */
-async function openPledge(dataid: number, code: string | null = '13800000009', fail: { path?: string } = {}): Promise<Phone> {
+async function openPledge(dataid: number, code: string | null = DemoAccount.individual, fail: { path?: string } = {}): Promise<Phone> {
   const app = createTestApp(server.url, { transport: new RecordingTransport(fail.path ? failingPath(fail.path) : realServer) });
   if (code) await app.loginAs(code);
   const opener = await app.host();
@@ -96,12 +94,12 @@ describe('the name on the pledge form, as the list shows it', () => {
   };
 
   it.each([
-    ['a donor who gave to the record', '陈小兰', '13800000010'],
-    ['a committee member of another area', '陈小兰', '13800000014'],
-    ['a donor with no tie', '陈**', '13800000009'],
+    ['a donor who gave to the record', '陈小兰', DemoAccount.enterprise],
+    ['a committee member of another area', '陈小兰', DemoAccount.districtCommittee],
+    ['a donor with no tie', '陈**', DemoAccount.individual],
   ])('%s reads %s; the guardian stays masked', async (_case, name, code) => {
     const record = await insertAided(server.db, { 受助人: '陈小兰', 所属区域: 100, 市区域: 5, 县区域: 100011 });
-    const [giver] = await server.db.query<{ iID: string }>(`SELECT "iID" FROM "TD_User" WHERE "账号" = '13800000010'`);
+    const [giver] = await server.db.query<{ iID: string }>(`SELECT "iID" FROM "TD_User" WHERE "账号" = '${DemoAccount.enterprise}'`);
     await insertDonation(server.db, record, Number(giver!.iID), 10, 34);
     const p = (await openPledge(record, code)).pledge()!;
     expect(p.personName).toBe(name);
@@ -258,7 +256,7 @@ describe('paying a money pledge', () => {
 
   it('getTN unreachable: one EditState "获取tn失败" and no device payment', async () => {
     const record = await insertAided(server.db);
-    const { app, pledge, sent } = await openPledge(record, '13800000009', { path: '/unionpay/unionpays' });
+    const { app, pledge, sent } = await openPledge(record, DemoAccount.individual, { path: '/unionpay/unionpays' });
     const p = pledge()!;
     fill(p, { 捐助金额: '8', 捐助物资说明: '心意' });
     await p.onDoneTap();

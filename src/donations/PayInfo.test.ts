@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Role } from '../../protocol/codes';
 import { addAccount } from '../../test/info';
 import { insertAided } from '../../test/aided';
 import { demoPicture } from '../../server/core';
-import { startTestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { createTestApp } from '../../test/app';
 import { RecordingTransport } from '../../test/transport';
 import { DRAFT_DELAY_MS, DRAFT_PROMPT } from '../core';
@@ -12,11 +12,10 @@ import { NO_AIDED, PayInfoDetails } from './PayInfoDetails';
 import { PayInfoQuery } from './PayInfoQuery';
 import { PayInfoQueryDetails } from './PayInfoQueryDetails';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = useTestServer();
 let volunteer: { id: number; code: string };
 let records: { mine: number; second: number; other: number };
 beforeAll(async () => {
-  server = await startTestServer();
   volunteer = await addAccount(server.db, { role: Role.volunteer, name: '测试志愿者' });
   const otherVolunteer = await addAccount(server.db, { role: Role.volunteer });
   records = {
@@ -34,7 +33,6 @@ beforeAll(async () => {
     expect(reply?.Msg).toBe('OK_Add');
   }
 });
-afterAll(() => server?.close());
 
 /** The real server; while `failing.on` its service requests answer 503 (queries still answer). */
 const switchable = (failing: { on: boolean }) =>

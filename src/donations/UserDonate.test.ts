@@ -1,33 +1,30 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { insertAided } from '../../test/aided';
-import { accountByCode } from '../../server/accounts';
-import { startTestServer } from '../../test/server';
+import { accountByCode, DemoAccount } from '../../server/accounts';
+import { useTestServer } from '../../test/serverFixture';
 import type { Db } from '../../server/db/Db';
 import { createTestApp, type TestApp } from '../../test/app';
 import { saveVisit } from '../../server/visits/visits';
 import { UserDonate } from './UserDonate';
 import { UserDonateInfo, historyText } from './UserDonateInfo';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
+const server = useTestServer();
 const ids: Record<string, number> = {};
 const names: Record<string, string> = {};
 
-const DONOR = '13800000009';
-const COMMITTEE = '13800000011';
-const VOLUNTEER = '13800000012';
-const FOUNDATION = '13800000022';
-const OUTSIDER = '13800000010';
+const DONOR = DemoAccount.individual;
+const COMMITTEE = DemoAccount.cityCommittee;
+const VOLUNTEER = DemoAccount.volunteer;
+const FOUNDATION = DemoAccount.foundation;
+const OUTSIDER = DemoAccount.enterprise;
 
 beforeAll(async () => {
-  server = await startTestServer();
   for (const code of [DONOR, COMMITTEE, VOLUNTEER, FOUNDATION, OUTSIDER]) {
     ids[code] = (await accountByCode(server.db, code))!.id;
     const [row] = await server.db.query<{ cUserName: string }>(`SELECT "cUserName" FROM "vd_UserSelf" WHERE "iID" = $1`, [ids[code]]);
     names[code] = row!.cUserName;
   }
 });
-afterAll(async () => { await server?.close(); });
 
 interface Gift { record: number; donor?: string; type?: '6' | '5'; amount?: number | null; payout?: boolean }
 
@@ -104,9 +101,9 @@ describe('the tracking list', () => {
   });
 
   it('the aided person sees donations to his record; the foundation that paid out reads their detail', async () => {
-    const record = await insertAided(server.db, { 联系电话: '13800000013' });
+    const record = await insertAided(server.db, { 联系电话: DemoAccount.aided });
     const donation = await donate(server.db, { record, donor: OUTSIDER, payout: true });
-    const list = await (await phone('13800000013')).open(UserDonate);
+    const list = await (await phone(DemoAccount.aided)).open(UserDonate);
     expect(list.donations.rows.map((r) => Number(r.iID))).toContain(donation);
     const info = await detail(await phone(FOUNDATION), donation);
     expect(info.row?.['iID']).toBe(donation);

@@ -1,24 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertAided } from '../../test/aided';
-import { accountByCode } from '../../server/accounts';
-import { startTestServer } from '../../test/server';
+import { accountByCode, DemoAccount } from '../../server/accounts';
+import { useTestServer } from '../../test/serverFixture';
 import { addDonation } from '../../test/donations';
 import { createTestApp, type TestApp } from '../../test/app';
 import type { JuanzhuAidedperson } from './JuanzhuAidedperson';
 import { cancelQuestion, UserWill } from './UserWill';
 import { UserWillInfo } from './UserWillInfo';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-const FOLLOWER = '13800000009';
-const COMMITTEE = '13800000011';
+const server = useTestServer();
+const FOLLOWER = DemoAccount.individual;
+const COMMITTEE = DemoAccount.cityCommittee;
 const id: Record<string, number> = {};
 
 beforeAll(async () => {
-  server = await startTestServer();
-  for (const code of [FOLLOWER, COMMITTEE, '13800000010']) id[code] = (await accountByCode(server.db, code))!.id;
+  for (const code of [FOLLOWER, COMMITTEE, DemoAccount.enterprise]) id[code] = (await accountByCode(server.db, code))!.id;
 });
-afterAll(async () => { await server?.close(); });
 
 async function phone(code: string): Promise<TestApp> {
   const app = createTestApp(server.url);
@@ -132,7 +129,7 @@ describe('the follow detail', () => {
 
   it('masks the record and the followers for a follower who is neither committee nor volunteer of it', async () => {
     const record = await followed(FOLLOWER, { 受助人: '林详情', 联系电话: '13912345678', 身份证: '330102201401011234', 团委登录名: COMMITTEE });
-    await addDonation(server.db, { record, donor: id['13800000010']! });
+    await addDonation(server.db, { record, donor: id[DemoAccount.enterprise]! });
     const { info } = await detail(FOLLOWER, record);
     expect(info.permissionCount).toBe(0);
     expect([field(info, '受助人'), field(info, '联系电话'), field(info, '身份证')]).toEqual(['林**', '1391234****', '330102201401****']);

@@ -1,6 +1,6 @@
 import { AidedKind } from '../../protocol/codes';
 import { vd_Concern } from '../../protocol/tables/donations';
-import { and, CANCEL_BUTTON, columnEquals, contains, dataSetOf, HideName, OK_BUTTON, PagedList, Screen, type RowOf } from '../core';
+import { and, CANCEL_BUTTON, columnEquals, contains, dataSetOf, HideName, OK_BUTTON, PagedList, Screen, type RowOf, textOf } from '../core';
 
 const FOLLOWS = dataSetOf(vd_Concern, { pageSize: 20 });
 type FollowRow = RowOf<typeof FOLLOWS>;
@@ -19,13 +19,11 @@ export const FOLLOW_MENU: FollowAction[] = [
   { text: '取消关注', icon: 'delete-o' },
 ];
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
 /** Asks before the follow of `name` ends; the text is the system's own. */
 export const cancelQuestion = (name: unknown) =>
-  `尊敬的客户，您好！确定对受助人[${text(name)}]取消关注，如确定点击确认，否则取消，感谢您的关注！`;
+  `尊敬的客户，您好！确定对受助人[${textOf(name)}]取消关注，如确定点击确认，否则取消，感谢您的关注！`;
 export const donateQuestion = (name: unknown) =>
-  `尊敬的客户，您好！确定对受助人[${text(name)}]进行捐助，如确定点击确认，否则取消，感谢您的关注！`;
+  `尊敬的客户，您好！确定对受助人[${textOf(name)}]进行捐助，如确定点击确认，否则取消，感谢您的关注！`;
 
 /**
  * The user's follows, kept as donation wishes: search, the detail of a followed record, ending a follow
@@ -48,7 +46,7 @@ export class UserWill extends Screen {
   private get me(): string { return this.store.get('User_Codes') ?? ''; }
 
   isProject(row: FollowRow): boolean {
-    return text(row['受助类型']) === AidedKind.project;
+    return textOf(row['受助类型']) === AidedKind.project;
   }
 
   isSelected(row: FollowRow): boolean {
@@ -109,7 +107,7 @@ export class UserWill extends Screen {
     const answer = await this.shell.messageDialog({ title: '温馨提示', message: cancelQuestion(follow['受助人']), buttons: [OK_BUTTON, CANCEL_BUTTON] });
     if (answer !== 'ok') return;
     await this.exclusive(async () => {
-      const reply = await this.service.call('/Wenlow/Donation', 'CancelConcern', { ActionDataID: text(follow['iID']) });
+      const reply = await this.service.call('/Wenlow/Donation', 'CancelConcern', { ActionDataID: textOf(follow['iID']) });
       if (!reply) return;
       if (reply.Msg !== 'OK') {
         this.shell.hint('取消关注失败!');

@@ -3,12 +3,10 @@ import { vd_con } from '../../protocol/tables/donations';
 import { AidedRecordView, type RecordField } from '../aided';
 import {
   and, CANCEL_BUTTON, column, columnEquals, dataSetOf, eq, fn, formatDate, int, maskFollowedRecord, maskFollowerPhone, maskName,
-  OK_BUTTON, Screen, text as textLit, type ScreenParams,
+  OK_BUTTON, Screen, text as textLit, type ScreenParams, textOf,
 } from '../core';
 import { CLOSE_OPENER } from './JuanzhuAidedperson';
 import { FOLLOW_CANCELLED } from './UserWill';
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** One line of the followers section. */
 export interface FollowerLine {
@@ -48,16 +46,16 @@ export class UserWillInfo extends Screen {
   get volunteerFields(): RecordField[] {
     const v = this.vd_Volunteer.first;
     return [
-      { label: '姓名', value: text(v?.['姓名']) },
-      { label: '电话', value: text(v?.['联系电话']) },
-      { label: '地址', value: text(v?.['联系地址']) },
+      { label: '姓名', value: textOf(v?.['姓名']) },
+      { label: '电话', value: textOf(v?.['联系电话']) },
+      { label: '地址', value: textOf(v?.['联系地址']) },
     ];
   }
 
   get followers(): FollowerLine[] {
     return this.vd_con.rows.map((r) => ({
-      name: text(r['捐助人']),
-      phone: text(r['关注者联系电话']),
+      name: textOf(r['捐助人']),
+      phone: textOf(r['关注者联系电话']),
       ties: [r['关注'] ? '关注' : '', r['捐助'] ? '捐助' : ''].filter(Boolean).join('、'),
       since: formatDate(r['关注时间']),
     }));
@@ -71,8 +69,8 @@ export class UserWillInfo extends Screen {
     this.vd_con.clear();
     this.vd_Volunteer.clear();
     this.view.row = undefined;
-    this.concern = text(params['concern']);
-    this.recordId = text(params['rowdata']);
+    this.concern = textOf(params['concern']);
+    this.recordId = textOf(params['rowdata']);
     this.loading = true;
     try {
       await this.load(params['operate'] === 'edit');
@@ -100,7 +98,7 @@ export class UserWillInfo extends Screen {
     const masked = this.permissionCount === 0;
     if (masked) maskFollowedRecord(row);
     this.vd_con.setFilter('filter0', columnEquals('受助人', row['iID'], 'int'));
-    const volunteer = text(row['责任志愿者']);
+    const volunteer = textOf(row['责任志愿者']);
     this.vd_Volunteer.setFilter('filter0', columnEquals('关联账户', volunteer, 'int'));
     await Promise.all([
       this.view.loadTexts(),
@@ -111,8 +109,8 @@ export class UserWillInfo extends Screen {
 
   private maskFollowers(): void {
     for (const r of this.vd_con.rows) {
-      if (text(r['捐助人']) !== '') r['捐助人'] = maskName(r['捐助人']);
-      if (text(r['关注者联系电话']) !== '') r['关注者联系电话'] = maskFollowerPhone(r['关注者联系电话']);
+      if (textOf(r['捐助人']) !== '') r['捐助人'] = maskName(r['捐助人']);
+      if (textOf(r['关注者联系电话']) !== '') r['关注者联系电话'] = maskFollowerPhone(r['关注者联系电话']);
     }
   }
 

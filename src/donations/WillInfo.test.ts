@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DonationState, DonationType, Hardship } from '../../protocol/codes';
 import { accountByCode, DemoAccount } from '../../server/accounts';
 import { insertAided } from '../../test/aided';
 import { createTestApp, type TestApp } from '../../test/app';
 import { addDonation } from '../../test/donations';
-import { startTestServer, type TestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { failingPath } from '../../test/transport';
 import { TestArea } from '../../test/users';
 import { screens } from '../screens';
@@ -22,13 +22,12 @@ class PickArea extends Screen {
 }
 const registry = { ...screens, area: { model: async () => PickArea } };
 
-let server: TestServer;
+const server = useTestServer();
 const ids: Record<string, number> = {};
 const gifts: Record<string, number> = {};
 const QINGXI = { ...TestArea.lakeside, 镇区域: 10001302 };
 
 beforeAll(async () => {
-  server = await startTestServer();
   for (const code of [DemoAccount.individual, DemoAccount.enterprise, DemoAccount.districtCommittee, DemoAccount.volunteer]) {
     ids[code] = (await accountByCode(server.db, code))!.id;
   }
@@ -44,7 +43,6 @@ beforeAll(async () => {
   gifts.qingxi = await addDonation(server.db, { record: qingxiIllness, donor, amount: 300, date: at(3), state: DonationState.confirmed });
   gifts.west = await addDonation(server.db, { record: westSchool, donor, amount: 50, date: at(1) });
 });
-afterAll(async () => { await server?.close(); });
 
 async function phone(code: string = DemoAccount.districtCommittee): Promise<TestApp> {
   const app = createTestApp(server.url, { registry });

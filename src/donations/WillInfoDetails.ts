@@ -2,7 +2,7 @@ import { DictionaryType } from '../../protocol/codes';
 import { TD_Donations, UserInfos, vd_DonateManage } from '../../protocol/tables/donations';
 import {
   AttachmentFiles, column, columnEquals, dataSetOf, DatePicking, formatDate, formatDateTime, formatMoney, inList, int,
-  Screen, ToDataJson, type RowOf, type ScreenParams,
+  Screen, ToDataJson, type RowOf, type ScreenParams, textOf,
 } from '../core';
 import { dictionaryOptions, type ChoiceOption } from './ledger';
 
@@ -14,7 +14,6 @@ export type ResultColumn = '捐赠核实' | '收款核实';
 export type DateColumn = '捐赠核实时间' | '收款核实时间' | '到账日期' | '收款日期';
 type VerifierColumn = '捐赠核实人' | '收款核实人';
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const filled = (v: unknown) => v !== null && v !== undefined && v !== '';
 
 /**
@@ -45,25 +44,25 @@ export class WillInfoDetails extends Screen {
   get donationFields(): { label: string; value: string }[] {
     const d = this.donation;
     return [
-      { label: '受助人', value: text(d?.['受助人']) },
-      { label: '受助人帐号', value: text(d?.['受助人账号']) },
+      { label: '受助人', value: textOf(d?.['受助人']) },
+      { label: '受助人帐号', value: textOf(d?.['受助人账号']) },
       { label: '捐助日期', value: formatDateTime(d?.['捐助日期']) },
-      { label: '捐助类型', value: text(d?.['捐助类型']) },
+      { label: '捐助类型', value: textOf(d?.['捐助类型']) },
       { label: '捐助金额', value: formatMoney(d?.['捐助金额']) },
-      { label: '捐助物资说明', value: text(d?.['捐助物资说明']) },
+      { label: '捐助物资说明', value: textOf(d?.['捐助物资说明']) },
     ];
   }
-  get donorAccount(): string { return text(this.donation?.['捐助账号']); }
+  get donorAccount(): string { return textOf(this.donation?.['捐助账号']); }
   get donationVerifierName(): string { return this.names[this.donationVerifier] ?? ''; }
   get receiptVerifierName(): string { return this.names[this.receiptVerifier] ?? ''; }
   get choiceActions(): { name: string; value: string }[] { return this.resultOptions.map((o) => ({ name: o.text, value: o.value })); }
 
   resultText(column: ResultColumn): string {
-    const code = text(this.record?.[column]);
+    const code = textOf(this.record?.[column]);
     return this.resultOptions.find((o) => o.value === code)?.text ?? this.resultOptions[0]!.text;
   }
   dateText(column: DateColumn): string { return formatDate(this.record?.[column]); }
-  get note(): string { return text(this.record?.['核实说明']); }
+  get note(): string { return textOf(this.record?.['核实说明']); }
 
   override async onParams(params: ScreenParams): Promise<void> {
     this.choosing = '';
@@ -71,7 +70,7 @@ export class WillInfoDetails extends Screen {
     if (params.operate !== 'edit') return;
     this.loading = true;
     try {
-      await this.load(text(params.rowid));
+      await this.load(textOf(params.rowid));
     } finally {
       this.loading = false;
     }
@@ -99,13 +98,13 @@ export class WillInfoDetails extends Screen {
     // A verifier already set stays; where one is missing the current user is filled in.
     const record = this.TD_Donations.current!;
     for (const c of ['捐赠核实人', '收款核实人'] as VerifierColumn[]) if (!filled(record[c])) record[c] = Number(me);
-    this.donationVerifier = text(record['捐赠核实人']);
-    this.receiptVerifier = text(record['收款核实人']);
+    this.donationVerifier = textOf(record['捐赠核实人']);
+    this.receiptVerifier = textOf(record['收款核实人']);
 
     const ids = [...new Set([this.donationVerifier, this.receiptVerifier].filter((id) => id !== ''))];
     this.UserInfos.setFilter('filter0', inList(column('iID'), ids.map(int)));
     this.names = (await this.UserInfos.refresh())
-      ? Object.fromEntries(this.UserInfos.rows.map((u) => [text(u.iID), text(u.cUserName)]))
+      ? Object.fromEntries(this.UserInfos.rows.map((u) => [textOf(u.iID), textOf(u.cUserName)]))
       : {};
     this.vouchers.load(record['捐助凭据']);
     const loaded = await options;

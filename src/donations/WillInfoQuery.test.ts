@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AidedKind, DonationState, DonationType, Hardship, VerificationResult } from '../../protocol/codes';
 import { accountByCode, DemoAccount } from '../../server/accounts';
 import { insertAided } from '../../test/aided';
 import { createTestApp, type TestApp } from '../../test/app';
 import { addDonation } from '../../test/donations';
-import { startTestServer, type TestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { TestArea } from '../../test/users';
 import { Screen } from '../core';
 import { screens } from '../screens';
@@ -21,14 +21,13 @@ class PickArea extends Screen {
 }
 const registry = { ...screens, area: { model: async () => PickArea } };
 
-let server: TestServer;
+const server = useTestServer();
 const ids: Record<string, number> = {};
 const gifts: Record<string, number> = {};
 /** A province of its own, so that the test's donations are the only ones of their day. */
 const FAR = { 所属区域: 200, 市区域: 7, 县区域: 100031, 镇区域: null };
 
 beforeAll(async () => {
-  server = await startTestServer();
   for (const code of [DemoAccount.individual, DemoAccount.enterprise, DemoAccount.districtCommittee, DemoAccount.volunteer, DemoAccount.foundation]) {
     ids[code] = (await accountByCode(server.db, code))!.id;
   }
@@ -57,7 +56,6 @@ beforeAll(async () => {
   });
   await verify(gifts.untimed, { 捐赠核实: verified, 捐赠核实人: ids[DemoAccount.districtCommittee] });
 });
-afterAll(async () => { await server?.close(); });
 
 async function phone(code: string = DemoAccount.individual): Promise<TestApp> {
   const app = createTestApp(server.url, { registry });

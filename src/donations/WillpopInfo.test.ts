@@ -1,23 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '../../protocol/codes';
 import { DemoAccount } from '../../server/accounts';
 import { createTestApp, type TestApp } from '../../test/app';
-import { startTestServer, type TestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { addUser, TestArea } from '../../test/users';
 import { WillpopInfo } from './WillpopInfo';
 
-let server: TestServer;
+const server = useTestServer();
 let lakesideDonor: number;
 
 beforeAll(async () => {
-  server = await startTestServer();
   for (const [i, n] of ['甲', '乙', '丙', '企业'].entries()) {
     await addUser(server.db, { code: `1390000040${i}`, name: `爱心人士${n}`, role: Role.individual, area: 5, address: `幸福路${i + 1}号` });
   }
   lakesideDonor = await addUser(server.db, { code: '13900000410', name: '湖滨爱心人士', role: Role.individual, area: TestArea.lakeside.镇区域 });
   await server.db.query(`UPDATE "TD_User" SET "用户类型" = '0', "用户类别" = $1 WHERE "账号" = '13900000403'`, [Role.enterprise]);
 });
-afterAll(async () => { await server?.close(); });
 
 async function open(code: string = DemoAccount.cityCommittee): Promise<{ app: TestApp; screen: WillpopInfo }> {
   const app = createTestApp(server.url);

@@ -1,5 +1,5 @@
 import { vd_DonorVisit } from '../../protocol/tables/visits';
-import { attachmentUrls, columnEquals, dataSetOf, formatDate, type DataSet, type ServiceSite } from '../core';
+import { attachmentUrls, columnEquals, dataSetOf, formatDate, type DataSet, type ServiceSite, textOf } from '../core';
 
 /** One return visit as a donor reads it. */
 export interface DonorVisit {
@@ -14,8 +14,6 @@ export interface DonorVisit {
 
 export const donorVisitsDataSet = () => dataSetOf(vd_DonorVisit, { pageSize: 50 });
 type VisitSet = DataSet<ReturnType<typeof donorVisitsDataSet>>;
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /**
  * The return visits recorded for the aided person a donation went to, newest first. The server answers only
@@ -39,11 +37,11 @@ export class DonorVisits {
     this.set.setFilter('filter0', columnEquals('受助人', recordId, 'int'));
     if (!(await this.set.refresh())) return;
     this.visits = this.set.rows.map((r) => ({
-      id: text(r['iID']),
+      id: textOf(r['iID']),
       date: formatDate(r['回访时间']),
-      visitor: text(r['cCreateUser']),
-      poverty: text(r['是否脱贫Name']),
-      description: text(r['受助人近况描述']),
+      visitor: textOf(r['cCreateUser']),
+      poverty: textOf(r['是否脱贫Name']),
+      description: textOf(r['受助人近况描述']),
       pictures: attachmentUrls(this.site, r['附件']),
     }));
     this.loaded = true;

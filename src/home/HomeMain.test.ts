@@ -1,19 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from '../../test/server';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { useTestServer } from '../../test/serverFixture';
 import { fetchAreaTree } from '../core';
 import { createTestApp, type TestApp } from '../../test/app';
 import { addNews, fixtureAreas, type FixtureAreas } from '../../test/news';
 import type { NewsInfo } from '../info/NewsInfo';
 import { HomeMain } from './HomeMain';
+import { DemoAccount } from '../../server/accounts';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = useTestServer();
 let areas: FixtureAreas;
 /** Headline ids placed in the fixture areas: `below` sees its own and the city's. */
 const headlines = { below: [] as number[], city: [] as number[] };
 let announcementsBelow: number[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer();
   const app = createTestApp(server.url);
   await fetchAreaTree(app.service, app.store);
   areas = fixtureAreas(app.store.get('Data_area'));
@@ -21,7 +21,6 @@ beforeAll(async () => {
   headlines.city.push(await addNews(server.db, 'TD_NewsInfo', { 区域ID: areas.city.iID }));
   for (let i = 0; i < 7; i++) announcementsBelow.push(await addNews(server.db, 'TD_NewsInfo', { 区域ID: areas.below.iID, 类型ID: 23 + (i % 3) }));
 });
-afterAll(() => server?.close());
 
 /** A phone after start-up: the area tree and the menu switch are stored. */
 async function phone(setup: (app: TestApp) => void | Promise<void> = () => {}) {
@@ -101,7 +100,7 @@ describe('the current area', () => {
   });
 
   it('for a logged-in user stays the user\'s own area on activation', async () => {
-    const { app, home } = await phone(async (app) => app.loginAs('13800000012'));
+    const { app, home } = await phone(async (app) => app.loginAs(DemoAccount.volunteer));
     const own = app.store.get('User_Addres')!;
     expect(own).not.toBe('5');
     home.onActivated();
@@ -195,7 +194,7 @@ describe('the tabs', () => {
     await guest.home.onLoginTap();
     expect(guest.shell.stack).toEqual(['Login']);
 
-    const user = await phone(async (app) => app.loginAs('13800000009'));
+    const user = await phone(async (app) => app.loginAs(DemoAccount.individual));
     await user.home.onLoginTap();
     expect(user.shell.stack).toEqual([]);
     expect([user.home.tab, user.home.companyInfoShown, user.home.userInfo?.screenName]).toEqual(['user', false, 'UserInfo']);

@@ -1,17 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from '../../test/server';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { useTestServer } from '../../test/serverFixture';
 import { fetchAreaTree } from '../core';
 import { createTestApp, type TestApp } from '../../test/app';
 import { addNews, fixtureAreas, type FixtureAreas } from '../../test/news';
 import type { NewsInfo } from '../info/NewsInfo';
 import { HomeMain1 } from './HomeMain1';
+import { DemoAccount } from '../../server/accounts';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = useTestServer();
 let areas: FixtureAreas;
 const announcements: { id: number; order: number }[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer();
   const app = createTestApp(server.url);
   await fetchAreaTree(app.service, app.store);
   areas = fixtureAreas(app.store.get('Data_area'));
@@ -20,7 +20,6 @@ beforeAll(async () => {
   }
   await addNews(server.db, 'TD_NewsInfoE', { 区域ID: areas.below.iID, 标题: '晴川头条' });
 });
-afterAll(() => server?.close());
 
 async function hub(setup: (app: TestApp) => void | Promise<void> = () => {}) {
   const app = createTestApp(server.url);
@@ -35,12 +34,12 @@ const ALWAYS = ['待办事项', '受助信息', '受助信息上报'];
 
 describe('the function row by role', () => {
   it.each([
-    ['13800000009', [...ALWAYS, '爱心台账', '回访查询']],
-    ['13800000010', [...ALWAYS, '爱心台账', '回访查询']],
-    ['13800000011', [...ALWAYS, '捐助人管理', '捐助管理', '爱心台账', '回访查询', '数据看板']],
-    ['13800000012', [...ALWAYS, '爱心台账', '回访维护']],
-    ['13800000013', [...ALWAYS, '爱心台账', '回访查询']],
-    ['13800000022', [...ALWAYS, '爱心台账', '回访查询', '捐助开票', '数据看板']],
+    [DemoAccount.individual, [...ALWAYS, '爱心台账', '回访查询']],
+    [DemoAccount.enterprise, [...ALWAYS, '爱心台账', '回访查询']],
+    [DemoAccount.cityCommittee, [...ALWAYS, '捐助人管理', '捐助管理', '爱心台账', '回访查询', '数据看板']],
+    [DemoAccount.volunteer, [...ALWAYS, '爱心台账', '回访维护']],
+    [DemoAccount.aided, [...ALWAYS, '爱心台账', '回访查询']],
+    [DemoAccount.foundation, [...ALWAYS, '爱心台账', '回访查询', '捐助开票', '数据看板']],
     ['a guest', [...ALWAYS, '回访查询']],
   ])('%s sees %j', async (who, expected) => {
     const { hub: model } = await hub(async (app) => { if (who !== 'a guest') await app.loginAs(who); });
@@ -49,7 +48,7 @@ describe('the function row by role', () => {
 
   it('follows the role when the kept screen is opened again', async () => {
     const { app, hub: model } = await hub();
-    await app.loginAs('13800000022');
+    await app.loginAs(DemoAccount.foundation);
     await model.onParams({});
     await model.onActivated();
     expect(labels(model)).toContain('捐助开票');
@@ -60,7 +59,7 @@ describe('the login gate', () => {
   it.each([
     ['待办事项', undefined, ['Login'], 1],
     ['受助信息上报', undefined, ['Login'], 1],
-    ['待办事项', '13800000009', ['TaskInFo'], 0],
+    ['待办事项', DemoAccount.individual, ['TaskInFo'], 0],
     ['受助信息', undefined, ['AidedpersonList'], 0],
     ['回访查询', undefined, ['PayInfoQuery'], 0],
   ])('tapping %s with account code %s opens %j', async (label, code, stack, dialogs) => {

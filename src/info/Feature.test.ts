@@ -1,17 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { addArea } from '../../test/info';
 import { createTestApp } from '../../test/app';
-import { startTestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { addNews } from '../../test/news';
 import { Feature, FEATURE_PLACEHOLDER } from './Feature';
 import { FeatureInfo } from './FeatureInfo';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = useTestServer();
 // A province of the tests' own: articles of its city show in its district, not the other way round.
 const CITY = 8001;
 const DISTRICT = 80011;
 beforeAll(async () => {
-  server = await startTestServer();
   await addArea(server.db, 800, '测试省', null);
   await addArea(server.db, CITY, '测试市', 800);
   await addArea(server.db, DISTRICT, '测试区', CITY);
@@ -24,7 +23,6 @@ beforeAll(async () => {
   await article('测试市的通知', 23, CITY);
   await article('测试市的头条', 26, CITY);
 });
-afterAll(() => server?.close());
 
 async function openFeature(area: string | null = String(CITY)) {
   const app = createTestApp(server.url);

@@ -1,19 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Role } from '../../protocol/codes';
 import { RankingType } from '../../protocol/tables/info';
 import { addAccount, addArea, addGift } from '../../test/info';
 import { insertAided } from '../../test/aided';
 import { saveShowcase } from '../../server/info/showcases';
-import { startTestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { createTestApp } from '../../test/app';
 import { RecordingTransport } from '../../test/transport';
 import { LOVE_WALL_PICTURE, MainQiyeIndex } from './MainQiyeIndex';
 import type { MainQiyeInfo } from './MainHome/MainQiyeInfo';
 import { Ranking, RANKING_PAGE_SIZE } from './ranking';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => { server = await startTestServer(); });
-afterAll(() => server?.close());
+const server = useTestServer();
 
 let areas = 7000;
 /** A city of its own under 澄岚市's province with `count` enterprise donors, the first giving the most. */

@@ -1,12 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../test/server';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from '../../test/serverFixture';
 import { createTestApp } from '../../test/app';
 import { addNews } from '../../test/news';
 import { NewsInfo } from './NewsInfo';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => { server = await startTestServer(); });
-afterAll(() => server?.close());
+const server = useTestServer();
 
 async function detail(operate: string, rowid: unknown) {
   const app = createTestApp(server.url);

@@ -1,16 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Role } from '../../protocol/codes';
 import { addAccount } from '../../test/info';
-import { startTestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { RecordingTransport } from '../../test/transport';
 import { createTestApp } from '../../test/app';
 import { CompanyPsaa } from './CompanyPsaa';
 import { PREVIEW_FIRST, QiyiShow, savedDescription } from './QiyiShow';
 import type { MainQiyeInfo } from './UserMain/MainQiyeInfo';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => { server = await startTestServer(); });
-afterAll(() => server?.close());
+const server = useTestServer();
 
 /** The real server; while `failing.on` its service requests answer 503 (queries still answer). */
 const switchable = (failing: { on: boolean }) =>

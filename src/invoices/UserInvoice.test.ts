@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { DonationType } from '../../protocol/codes';
 import { insertAided } from '../../test/aided';
-import { accountByCode } from '../../server/accounts';
-import { startTestServer } from '../../test/server';
+import { accountByCode, DemoAccount } from '../../server/accounts';
+import { useTestServer } from '../../test/serverFixture';
 import { addAccount } from '../../test/accounts';
 import { addDonation } from '../../test/donations';
 import { createTestApp, type TestApp } from '../../test/app';
@@ -12,16 +12,13 @@ import { UserInvoiceInfo } from './UserInvoiceInfo';
 import type { UserInvoiceList } from './UserInvoiceList';
 import type { UserInvoiceUp } from './UserInvoiceUp';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
+const server = useTestServer();
 let record: number;
 let accounts = 0;
 
 beforeAll(async () => {
-  server = await startTestServer();
   record = await insertAided(server.db);
 });
-afterAll(async () => { await server?.close(); });
 
 /** A fresh donor with paid money donations of the given amounts; answers his code and their ids. */
 async function donor(amounts: number[]): Promise<{ code: string; gifts: number[] }> {
@@ -179,7 +176,7 @@ describe('the foundation\'s confirmation', () => {
       ActionData: { iID: 0, DonationIDs: `,${gifts[0]},`, 个人抬头: '确认测试', 金额: '150', 捐赠渠道: '', 联系人: '张三', 联系电话: '1', 邮编: '', 地址: '址', 开票日期: '' },
       UserCode: code,
     });
-    const app = await phone('13800000022');
+    const app = await phone(DemoAccount.foundation);
     const list = (await app.shell.showPage('UserInvoiceList', {})) as UserInvoiceList;
     const row = list.rows.find((r) => r['个人抬头'] === '确认测试')!;
     expect(list.statusOf(row)).toBe('开票中');
@@ -225,7 +222,7 @@ describe('the foundation\'s confirmation', () => {
   });
 
   it('a request that does not exist shows that it is missing, without a button', async () => {
-    const info = await (await phone('13800000022')).open(UserInvoiceInfo);
+    const info = await (await phone(DemoAccount.foundation)).open(UserInvoiceInfo);
     await info.onParams({ operate: 'app', dataid: 987654 });
     expect([info.missing, info.showConfirm, info.showIssuer]).toEqual([true, false, false]);
   });

@@ -1,5 +1,5 @@
 import { isInvoiceIssued, TD_Invoice } from '../../protocol/tables/invoices';
-import { columnEquals, dataSetOf, formatDateTime, formatMoney, Screen, type RowOf, type ScreenParams } from '../core';
+import { columnEquals, dataSetOf, formatDateTime, formatMoney, Screen, type RowOf, type ScreenParams, textOf } from '../core';
 import { invoiceStatusText, RELOAD } from './status';
 
 export interface InvoiceField {
@@ -9,8 +9,6 @@ export interface InvoiceField {
 }
 
 const REQUEST = dataSetOf(TD_Invoice, { pageSize: 1 });
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /**
  * One invoice request, read-only. Opened from the foundation's waiting list ("app") it carries "确认",
@@ -32,22 +30,22 @@ export class UserInvoiceInfo extends Screen {
   get fields(): InvoiceField[] {
     const r = this.row;
     return [
-      { label: '票据抬头：', value: text(r?.['个人抬头']) },
+      { label: '票据抬头：', value: textOf(r?.['个人抬头']) },
       { label: '开票金额：', value: formatMoney(r?.['金额']) },
-      { label: '捐助渠道：', value: text(r?.['捐赠渠道']) },
-      { label: '联系人：', value: text(r?.['联系人']) },
-      { label: '联系电话：', value: text(r?.['联系电话']) },
-      { label: '邮编：', value: text(r?.['邮编']) },
-      { label: '邮寄地址：', value: text(r?.['地址']), multiLine: true },
+      { label: '捐助渠道：', value: textOf(r?.['捐赠渠道']) },
+      { label: '联系人：', value: textOf(r?.['联系人']) },
+      { label: '联系电话：', value: textOf(r?.['联系电话']) },
+      { label: '邮编：', value: textOf(r?.['邮编']) },
+      { label: '邮寄地址：', value: textOf(r?.['地址']), multiLine: true },
       { label: '申请日期：', value: formatDateTime(r?.['dCreateTime']) },
       { label: '开票状态：', value: this.status },
     ];
   }
 
-  get issuer(): string { return text(this.row?.['开票人Name']); }
+  get issuer(): string { return textOf(this.row?.['开票人Name']); }
 
   override async onParams(params: ScreenParams): Promise<void> {
-    this.dataid = text(params['dataid']);
+    this.dataid = textOf(params['dataid']);
     this.showConfirm = false;
     this.showIssuer = false;
     this.status = '';

@@ -1,6 +1,6 @@
 import { Role } from '../../protocol/codes';
 import { vd_Task } from '../../protocol/tables/tasks';
-import { and, column, contains, dataSetOf, eq, fn, int, or, PagedList, Screen, type RowOf } from '../core';
+import { and, column, contains, dataSetOf, eq, fn, int, or, PagedList, Screen, type RowOf, textOf } from '../core';
 
 /** The to-do list's step words: on opening, and once a review screen has replied (without "下发"). */
 export const OPENING_WORDS = ['核实', '待确认', '指派', '下发'] as const;
@@ -11,8 +11,6 @@ export type TaskTab = 'todo' | 'done';
 
 const TASKS = dataSetOf(vd_Task, { pageSize: 20 });
 export type TaskRow = RowOf<typeof TASKS>;
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /**
  * The tasks waiting for the user and those he has handled. Which tasks he sees the server decides alone, through
@@ -77,11 +75,11 @@ export class TaskInFo extends Screen {
 
   /** A report opens its review; any other kind of task the donation review, with its kind and state. */
   async onRowTap(row: TaskRow): Promise<void> {
-    if (text(row['用户类别']) === Role.aided) {
+    if (textOf(row['用户类别']) === Role.aided) {
       await this.reportReview.open({ operate: 'new', rowdata: row.iID, rowType: this.mode });
     } else {
       await this.donationReview.open({
-        operate: 'new', rowdataID: row.iID, rowUtype: text(row['用户类别']), rowUStatus: text(row['状态']), rowType: this.mode,
+        operate: 'new', rowdataID: row.iID, rowUtype: textOf(row['用户类别']), rowUStatus: textOf(row['状态']), rowType: this.mode,
       });
     }
   }

@@ -1,25 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DonationState, DonationType, Role } from '../../protocol/codes';
 import { accountByCode, DemoAccount } from '../../server/accounts';
 import { insertAided } from '../../test/aided';
 import { createTestApp, type TestApp } from '../../test/app';
 import { addDonation } from '../../test/donations';
-import { startTestServer, type TestServer } from '../../test/server';
+import { useTestServer } from '../../test/serverFixture';
 import { TestArea } from '../../test/users';
 import type { ScreenParams } from '../core';
 import { TaskJZRSK } from './TaskJZRSK';
 
-let server: TestServer;
+const server = useTestServer();
 let record: number;
 let donor: number;
 
 beforeAll(async () => {
-  server = await startTestServer();
   donor = (await accountByCode(server.db, DemoAccount.individual))!.id;
   const volunteer = (await accountByCode(server.db, DemoAccount.volunteer))!.id;
   record = await insertAided(server.db, { ...TestArea.lakeside, 受助人: '湖滨审核', 责任志愿者: volunteer });
 });
-afterAll(async () => { await server?.close(); });
 
 type Kind = (typeof DonationType)[keyof typeof DonationType];
 const gift = (type: Kind, state: number) => addDonation(server.db, { record, donor, type, amount: 120, state });

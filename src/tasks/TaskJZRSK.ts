@@ -1,6 +1,6 @@
 import { DonationState, DonationType, VD_DonateDataQuery } from '../../protocol/tables/donations';
 import {
-  AttachmentFiles, columnEquals, dataSetOf, DatePicking, formatDate, formatMoney, Screen, type ScreenParams,
+  AttachmentFiles, columnEquals, dataSetOf, DatePicking, formatDate, formatMoney, Screen, type ScreenParams, textOf,
 } from '../core';
 
 /** What the step of a donation review is called: title and switch label, and the note's label. */
@@ -16,8 +16,6 @@ export function stepName(state: string, kind: string): StepName {
 export const REVIEW_HINTS = { noNote: '请填写核实说明!', ok: '核实成功!', failed: '核实失败!' } as const;
 /** The switch's value: the step is confirmed only while it reads "已核实". */
 export const SWITCH_VALUES = { on: '已核实', off: '未核实' } as const;
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /**
  * The review of one donation by the reviewer whose turn it is: the donation, the date the money or goods
@@ -44,24 +42,24 @@ export class TaskJZRSK extends Screen {
   get fields(): { label: string; value: string; unit?: string }[] {
     const r = this.row;
     return [
-      { label: '受助人', value: text(r?.['受助人']) },
-      { label: '捐助类型', value: text(r?.['捐助类型']) },
+      { label: '受助人', value: textOf(r?.['受助人']) },
+      { label: '捐助类型', value: textOf(r?.['捐助类型']) },
       { label: '捐助金额', value: formatMoney(r?.['捐助金额']), unit: '元' },
-      { label: '捐助物资说明', value: text(r?.['捐助物资说明']) },
-      { label: '捐助人', value: text(r?.['捐助人']) },
-      { label: '捐助账号', value: text(r?.['捐助账号']) },
+      { label: '捐助物资说明', value: textOf(r?.['捐助物资说明']) },
+      { label: '捐助人', value: textOf(r?.['捐助人']) },
+      { label: '捐助账号', value: textOf(r?.['捐助账号']) },
       { label: '捐助日期', value: formatDate(r?.['捐助日期']) },
     ];
   }
   /** The stored voucher value: its pictures, or the text itself when it holds no file list. */
   readonly vouchers = new AttachmentFiles(this, () => {});
-  get voucherText(): string { return this.vouchers.files.length ? '' : text(this.row?.['捐助凭据']); }
+  get voucherText(): string { return this.vouchers.files.length ? '' : textOf(this.row?.['捐助凭据']); }
 
   override async onParams(params: ScreenParams): Promise<void> {
     if (params.operate !== 'new') return;
-    this.donationId = text(params.rowdataID);
-    this.userType = text(params.rowUtype);
-    this.state = text(params.rowUStatus);
+    this.donationId = textOf(params.rowdataID);
+    this.userType = textOf(params.rowUtype);
+    this.state = textOf(params.rowUStatus);
     this.verified = true;
     this.note = '';
     this.arrivalDate = formatDate(this.platform.clock.now());
@@ -77,7 +75,7 @@ export class TaskJZRSK extends Screen {
     } finally {
       this.loading = false;
     }
-    this.step = stepName(this.state, text(this.row?.['捐助类型ID']));
+    this.step = stepName(this.state, textOf(this.row?.['捐助类型ID']));
     this.vouchers.load(this.row?.['捐助凭据']);
   }
 

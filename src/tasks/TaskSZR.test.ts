@@ -1,23 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ReportState } from '../../protocol/codes';
 import { insertAided } from '../../test/aided';
-import { startTestServer } from '../../test/server';
-import { accountByCode } from '../../server/accounts';
+import { useTestServer } from '../../test/serverFixture';
+import { accountByCode, DemoAccount } from '../../server/accounts';
 import { createTestApp, type TestApp } from '../../test/app';
 import { EMPTY_OPINION, NO_VOLUNTEER, TaskSZR } from './TaskSZR';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
+const server = useTestServer();
 let volunteer: number;
 
-const DISTRICT = '13800000014';
+const DISTRICT = DemoAccount.districtCommittee;
 const LAKESIDE = { 所属区域: 100, 市区域: 5, 县区域: 100013, 镇区域: 10001301, 团委登录名: DISTRICT };
 
 beforeAll(async () => {
-  server = await startTestServer();
-  volunteer = (await accountByCode(server.db, '13800000012'))!.id;
+  volunteer = (await accountByCode(server.db, DemoAccount.volunteer))!.id;
 });
-afterAll(async () => { await server?.close(); });
 
 interface Opened { app: TestApp; review: TaskSZR; replies: unknown[]; closed: () => boolean }
 
@@ -52,7 +49,7 @@ describe('TaskSZR', () => {
 
   it('assignment in a town without volunteers says so and sends nothing', async () => {
     const record = await insertAided(server.db, { 所属区域: 100, 市区域: 5, 县区域: 100011, 镇区域: 10001102, 状态: ReportState.awaitingAssignment });
-    const { app, review, replies } = await reviewAs('13800000011', record);
+    const { app, review, replies } = await reviewAs(DemoAccount.cityCommittee, record);
     expect([review.assignmentMode, review.volunteerOptions]).toEqual([true, []]);
     await review.onSaveTap();
     expect(app.shell.hints).toEqual([NO_VOLUNTEER]);
@@ -69,13 +66,13 @@ describe('TaskSZR', () => {
     expect(app.shell.hints).toEqual([EMPTY_OPINION]);
     expect(replies).toEqual([]);
     expect(await reviewsOf(record)).toEqual([]);
-    const volunteerView = await reviewAs('13800000012', record);
+    const volunteerView = await reviewAs(DemoAccount.volunteer, record);
     expect(volunteerView.review.assignmentMode).toBe(false);
   });
 
   it('the switch off stores a disagreement and ends the review', async () => {
     const record = await insertAided(server.db, { ...LAKESIDE, 状态: ReportState.awaitingVolunteer, 责任志愿者: volunteer });
-    const { app, review } = await reviewAs('13800000012', record);
+    const { app, review } = await reviewAs(DemoAccount.volunteer, record);
     review.agree = false;
     review.opinion = '入户核实与上报不符。';
     await review.onSaveTap();
@@ -93,7 +90,7 @@ describe('TaskSZR', () => {
     await first.review.onSaveTap();
     await second.review.onSaveTap();
     expect([first.app.shell.hints, second.app.shell.hints]).toEqual([['审批成功!'], ['该待办已被处理，请刷新页面!']]);
-    const stranger = await reviewAs('13800000015', record);
+    const stranger = await reviewAs(DemoAccount.secondVolunteer, record);
     stranger.review.opinion = '不是我的任务';
     await stranger.review.onSaveTap();
     expect(stranger.app.shell.hints).toEqual(['审批失败!']);

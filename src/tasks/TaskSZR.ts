@@ -1,6 +1,6 @@
 import { isCommittee } from '../../protocol/codes';
 import { TD_Shouzhuren, vd_Volunteer } from '../../protocol/tables/aided';
-import { columnEquals, dataSetOf, MATCH_NONE, Screen, type DataSet, type ScreenParams } from '../core';
+import { columnEquals, dataSetOf, MATCH_NONE, Screen, type DataSet, type ScreenParams, textOf } from '../core';
 import { AidedRecordView, ReviewHistory } from '../aided';
 
 export interface VolunteerOption {
@@ -10,8 +10,6 @@ export interface VolunteerOption {
 
 export const NO_VOLUNTEER = '请选择责任志愿者进行分派!';
 export const EMPTY_OPINION = '审批意见不能为空，请填写意见!';
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /**
  * The review of one report: the record in full, the opinions so far, and the decision of the reviewer whose
@@ -38,7 +36,7 @@ export class TaskSZR extends Screen {
 
   get boxes(): string[] { return this.history.boxes; }
   get volunteerOptions(): VolunteerOption[] {
-    return this.Volunteer.rows.map((r) => ({ text: text(r['姓名']), value: text(r['关联账户']) }));
+    return this.Volunteer.rows.map((r) => ({ text: textOf(r['姓名']), value: textOf(r['关联账户']) }));
   }
 
   override async onParams(params: ScreenParams): Promise<void> {
@@ -47,7 +45,7 @@ export class TaskSZR extends Screen {
     this.opinion = '';
     this.volunteer = '';
     this.openGroups = ['review'];
-    this.recordId = text(params['rowdata']);
+    this.recordId = textOf(params['rowdata']);
     this.view.row = undefined;
     this.ShouzhurenData.setFilter('filter0', columnEquals('iID', this.recordId, 'int'));
     if (!(await this.ShouzhurenData.refresh())) this.ShouzhurenData.clear();
@@ -55,12 +53,12 @@ export class TaskSZR extends Screen {
     this.view.row = row;
     this.readOnly = params['rowType'] === 'NO';
 
-    const town = text(row?.['镇区域']);
+    const town = textOf(row?.['镇区域']);
     this.Volunteer.setFilter('filter0', town === '' ? MATCH_NONE : columnEquals('所属区域', town, 'int'));
     await Promise.all([this.view.loadTexts(), this.Volunteer.refresh(), this.history.load(this.recordId)]);
     // The select has no empty choice: the first of the town's volunteers stands chosen.
     this.volunteer = this.volunteerOptions[0]?.value ?? '';
-    this.assignmentMode = isCommittee(this.store.get('User_Types')) && text(row?.['责任志愿者']) === '';
+    this.assignmentMode = isCommittee(this.store.get('User_Types')) && textOf(row?.['责任志愿者']) === '';
   }
 
   /** The checkmark: the decision goes to the server, the opener is told, the screen closes. */

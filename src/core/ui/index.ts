@@ -8,6 +8,8 @@ export { default as ScreenView } from '../runtime/ScreenView.vue';
 export { default as RichText } from './RichText.vue';
 export { default as GlyphIcon } from './GlyphIcon.vue';
 export { default as PagedListView } from './PagedListView.vue';
+export { default as MenuBar } from './MenuBar.vue';
+export { default as SearchPanel } from './SearchPanel.vue';
 export { APP_RED, THEME_VARS, applyThemeVars } from './theme';
 // Loaded with the first screen that shows pictures, so that the start screen does not carry the uploader.
 export const PictureField = /* @__PURE__ */ defineAsyncComponent(() => import('./PictureField.vue'));
