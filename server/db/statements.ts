@@ -164,6 +164,9 @@ export class PgliteStatements {
       joined([serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), serialize.sync()]),
       { syncToFs: false },
     );
+    // PGlite answers a statement nested too deep for its stack with neither the parse nor an error: kept, the
+    // statement would fail at every run as one that does not exist.
+    if (!messages.some((m) => m.name === 'parseComplete')) throw Object.assign(new Error('statement too complex for the embedded database'), { code: '54001' });
     const description = messages.find((m): m is InstanceType<typeof protocol.messages.RowDescriptionMessage> => m.name === 'rowDescription');
     const columns = description?.fields.map((f) => ({ name: f.name, type: f.dataTypeID })) ?? [];
     const prepared = { name, paramTypes: parse.parseDescribeStatementResults(messages), columns };

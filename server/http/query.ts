@@ -3,7 +3,7 @@ import { defaultQueryAction, type QueryReply, type WireRow } from '../../protoco
 import { callerRelationSql, characterColumns } from '../access';
 import type { RequestContext } from '../context';
 import { badRequest, ClientError } from '../errors';
-import { compileFilter, resolveColumn, type FilterScope } from '../filter';
+import { checkQueryCost, compileFilter, parseFilter, resolveColumn, type FilterScope } from '../filter';
 import { areaLevels } from '../areaLevels';
 import type { TableAccess } from '../module';
 import { quoteIdent, SqlBuilder } from '../sql';
@@ -86,6 +86,13 @@ async function queryRowTexts(path: string, body: Record<string, unknown>, ctx: R
   if (filterTexts.length > MAX_FILTERS) throw badRequest(`at most ${MAX_FILTERS} filters`);
   if (!Number.isInteger(offset) || (offset as number) < 0) throw badRequest('"offset" must be a whole number ≥ 0');
   if (!Number.isInteger(limit) || (limit as number) < 1) throw badRequest('"limit" must be a whole number ≥ 1');
+  const texts: string[] = [];
+  for (const [name, text] of filterTexts) {
+    if (typeof text !== 'string') throw badRequest(`filter "${name}" must be a text`);
+    if (text.trim() !== '') texts.push(text);
+  }
+  // Before anything is read or planned: a request that repeats a cheap test thousands of times costs nothing but the 400.
+  checkQueryCost(texts.map(parseFilter));
 
   const scope: FilterScope = {
     definition: def, hidden: access.hiddenColumns, functions: ctx.catalogue.functions, paths: access.paths, characters: characterColumns(access),
@@ -100,11 +107,7 @@ async function queryRowTexts(path: string, body: Record<string, unknown>, ctx: R
   } else if (access.read !== 'public') {
     where.push(`(${access.read.rows(ctx, sql)})`);
   }
-  for (const [name, text] of filterTexts) {
-    if (typeof text !== 'string') throw badRequest(`filter "${name}" must be a text`);
-    if (text.trim() === '') continue;
-    where.push(compileFilter(text, scope, ctx, sql));
-  }
+  for (const text of texts) where.push(compileFilter(text, scope, ctx, sql));
 
   if (sql.params.length > MAX_PARAMS) throw badRequest(`bad filter: the filters hold more than ${MAX_PARAMS} values`);
 
