@@ -88,7 +88,7 @@ describe('filters the screens send', () => {
   });
 
   it.each([
-    ['a date in year 0', "日期 > '0000-01-01'"],
+    ['a date that names no day', "日期 > '2026-02-30'"],
     ['an area id beyond bigint', 'cast(区域ID as integer) in fm_GetDeptSub(99999999999999999999)'],
     ['a number beyond bigint made whole', "cast(cast(区域ID || '99999999999999999999' as numeric) as integer) = 1"],
     ['a call compared with a literal of another type', "Vfd_IsView(区域ID, '5', 可见区域) = 'abc'"],
