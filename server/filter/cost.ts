@@ -6,7 +6,7 @@ import type { SyntaxNode } from './parse';
  * their filter builders); a filter that repeats a cheap test hundreds of times, which the database would plan
  * for seconds and hold hundreds of megabytes for, is refused before it is compiled.
  */
-export const MAX_QUERY_COST = 1000;
+export const MAX_QUERY_COST = 500;
 
 /**
  * Deepest nesting one filter may reach, counted as its SQL nests (see `filterCost`). The embedded database

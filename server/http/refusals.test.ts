@@ -66,19 +66,19 @@ const FAIL = 200;
 
 const cases: Case[] = [
   // Filters: what costs too much or nests too deep, and what stays just inside.
-  ['the flooded query: ten filters of 300 subtree tests', () => list(Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`filter${i}`, subtreeTerms(300)]))), 400, /the filters cost \d+, more than the limit of 1000/],
-  ['one filter of 300 subtree tests', () => filter(subtreeTerms(300)), 400, /more than the limit of 1000/],
-  ['an or-chain of 400 comparisons', () => filter(repeat(400, (i) => `iID = ${i}`, ' or ')), 400, /more than the limit of 1000/],
-  ['an in list of 999 members', () => filter(`iID in (${repeat(999, (i) => String(i), ', ')})`), 400, /more than the limit of 1000/],
+  ['the flooded query: ten filters of 300 subtree tests', () => list(Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`filter${i}`, subtreeTerms(300)]))), 400, /the filters cost \d+, more than the limit of 500/],
+  ['one filter of 300 subtree tests', () => filter(subtreeTerms(300)), 400, /more than the limit of 500/],
+  ['an or-chain of 400 comparisons', () => filter(repeat(400, (i) => `iID = ${i}`, ' or ')), 400, /more than the limit of 500/],
+  ['an in list of 999 members', () => filter(`iID in (${repeat(999, (i) => String(i), ', ')})`), 400, /more than the limit of 500/],
   ['60 nested casts', () => filter(nested(60, 'cast(', '镇区域', ' as integer)') + ' = 1'), 400, /nests \d+ levels deep, more than the limit of 128/],
   ['30 casts to text and back', () => filter(nested(30, 'cast(cast(', '镇区域', ' as text) as integer)') + ' = 1'), 400, /more than the limit of 128/],
   ['500 concatenations', () => filter(`受助人 ${repeat(500, () => "|| 'a'", ' ')} like '%x%'`), 400, /more than the limit of 128/],
   ['60 nested calls', () => filter(nested(60, 'Vfd_IsView(', '受助人', ", '5', 受助人)") + ' = 1'), 400, /more than the limit/],
   ['14 nested casts', () => filter(nested(14, 'cast(', '镇区域', ' as integer)') + ' = 1'), 200, /rows/],
   ['120 concatenations', () => filter(`受助人 ${repeat(120, () => "|| 'a'", ' ')} like '%x%'`), 200, /rows/],
-  ['10 nested calls', () => filter(nested(10, 'Vfd_IsView(', '受助人', ", '5', 受助人)") + ' = 1'), 200, /rows/],
+  ['7 nested calls', () => filter(nested(7, 'Vfd_IsView(', '受助人', ", '5', 受助人)") + ' = 1'), 200, /rows/],
   ['an in list of 400 members', () => filter(`iID in (${repeat(400, (i) => String(i), ', ')})`), 200, /rows/],
-  ['ten subtree tests', () => filter(subtreeTerms(10)), 200, /rows/],
+  ['eight subtree tests', () => filter(subtreeTerms(8)), 200, /rows/],
   // Filters: ids past a bigint match nothing; dates outside the years read are refused.
   ...['9223372036854775808', '-9223372036854775809', '-1', "'abc'", '1.5', '99999999999999999999'].map((id): Case =>
     [`iID = ${id}`, () => filter(`iID = ${id} or 责任志愿者 in (${id}, 1)`), 200, /rows/]),
