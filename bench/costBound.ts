@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { checkQueryCost, MAX_QUERY_COST, parseFilter } from '../server/filter';
+import { checkQueryCost, filterCost, MAX_QUERY_COST, parseFilter } from '../server/filter';
 import { DEFAULT_SIZE, QUICK_SIZE } from './generate';
 import { freePort, startProcess, type Started } from './load';
 
@@ -124,7 +124,7 @@ async function backendMemory(admin: pg.Client, database: string): Promise<{ coun
 async function main(): Promise<void> {
   const shapes = SHAPES.map((s) => ({ ...s, ...fill(s.term) }));
   console.log(`# The filters' cost bound (budget ${MAX_QUERY_COST}; data: ${size.records} aided records, ${size.donations} donations)\n`);
-  console.log(`The flood: a guest's query of vd_Shouzhuren with ten filters, each \`cast(镇区域 as integer) in (fm_GetDeptSub(5))\` 300 times joined by \`or\` (cost ${(() => { try { return checkQueryCost(Object.values(FLOOD).map(parseFilter)); } catch (e) { return (e as Error).message; } })()}).`);
+  console.log(`The flood: a guest's query of vd_Shouzhuren with ten filters, each \`cast(镇区域 as integer) in (fm_GetDeptSub(5))\` 300 times joined by \`or\` (cost ${Object.values(FLOOD).reduce((sum, f) => { const c = filterCost(parseFilter(f)); return sum + c.cost + c.depth; }, 0)}).`);
   console.log('Shapes that fill the budget (one filter, a guest, the list\'s sort, limit 10):');
   for (const s of shapes) console.log(`- ${s.name}: ${s.terms} tests, cost ${s.cost}`);
 

@@ -3,7 +3,7 @@ import { serverCases } from '../../bench/cases';
 import { AidedpersonList } from '../../src/aided/AidedpersonList';
 import { UserDataUp } from '../../src/aided/UserDataUp';
 import { UserMyAided } from '../../src/aided/UserMyAided';
-import { Screen, type ScreenRegistry } from '../../src/core';
+import { Screen, type ScreenContext, type ScreenRegistry } from '../../src/core';
 import { PayInfo } from '../../src/donations/PayInfo';
 import { PayInfoQuery } from '../../src/donations/PayInfoQuery';
 import { UserDonate } from '../../src/donations/UserDonate';
@@ -35,6 +35,8 @@ afterAll(async () => { await server?.close(); });
 class PickTown extends Screen {
   override onParams(): void { this.reply({ Name: '湖滨街道', iID: TOWN }); }
 }
+/** The management list and the ledger: the same search panel. */
+type DonationSearchPage = Screen & Pick<WillInfoQuery, 'onAreaTap' | 'onHardshipChange' | 'hardshipOptions' | 'search' | 'onSearchTap'>;
 const registry: ScreenRegistry = { ...screens, area: { model: async () => PickTown } };
 
 async function phone(code?: string): Promise<TestApp> {
@@ -81,7 +83,7 @@ describe('what the screens send costs at most half the budget', () => {
       await page.onCategoryChange(page.categoryOptions.at(-1)!.value);
       await page.onSearchTap();
     }],
-    ...[WillInfo, WillInfoQuery].map((cls): [string, string, (app: TestApp) => Promise<void>] => [cls.name, DemoAccount.districtCommittee, async (app) => {
+    ...([WillInfo, WillInfoQuery] as (new (ctx: ScreenContext) => DonationSearchPage)[]).map((cls): [string, string, (app: TestApp) => Promise<void>] => [cls.name, DemoAccount.districtCommittee, async (app) => {
       const page = await app.open(cls);
       await page.onAreaTap();
       await page.onHardshipChange(page.hardshipOptions.at(-1)!.value);
@@ -100,7 +102,7 @@ describe('what the screens send costs at most half the budget', () => {
       [PayInfo, DemoAccount.volunteer], [UserMyAided, DemoAccount.volunteer], [UserDataUp, DemoAccount.volunteer],
       [UserDonate, DemoAccount.individual], [UserWill, DemoAccount.individual],
     ] as const).map(([cls, code]): [string, string, (app: TestApp) => Promise<void>] => [cls.name, code, async (app) => {
-      const page = await app.open(cls as new (...args: never[]) => Screen & { searchText: string; onSearchTap(): Promise<void> });
+      const page = await app.open(cls as new (ctx: ScreenContext) => Screen & { searchText: string; onSearchTap(): Promise<void> });
       page.searchText = SEARCH;
       await page.onSearchTap();
     }]),
