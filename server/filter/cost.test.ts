@@ -136,9 +136,9 @@ describe('what the screens send costs at most half the budget', () => {
 describe('the cost of a filter', () => {
   it.each([
     ['a comparison', 'iID = 1', 3, 2],
-    ['a term per operand and list member, and the nesting', 'iID in (1, 2, 3) and 受助人 like 1', 9, 4],
+    ['a term per operand and list member, twenty for a match, and the nesting', 'iID in (1, 2, 3) and 受助人 like 1', 28, 4],
     ['a server function', "Vfd_IsView(区域ID, '5', 可见区域) = 1", 56, 11],
-    ['each part of || one level deeper', "受助人 || 'a' || 'b' like 'x'", 6, 5],
+    ['each part of || one level deeper', "受助人 || 'a' || 'b' like 'x'", 25, 5],
     ['a conversion to a number eight levels, to text two', 'cast(cast(iID as text) as integer) = 1', 7, 12],
   ])('%s', (_name, text, cost, depth) => {
     expect(filterCost(parseFilter(text))).toEqual({ cost, depth });

@@ -2,9 +2,9 @@ import { badRequest } from '../errors';
 import type { SyntaxNode } from './parse';
 
 /**
- * Most a query's filters may cost together. What the screens send costs at most a fifth of it (a test walks
- * their filter builders); a filter that repeats a cheap test hundreds of times, which the database would plan
- * for seconds and hold hundreds of megabytes for, is refused before it is compiled.
+ * Most a query's filters may cost together. What the screens send costs at most about a third of it (a test
+ * walks their filter builders); a filter that repeats a cheap test hundreds of times, which the database would
+ * plan for seconds and hold hundreds of megabytes for, is refused before it is compiled.
  */
 export const MAX_QUERY_COST = 500;
 
@@ -20,13 +20,18 @@ export const MAX_NESTING = 128;
  * the task tests), which the database plans with the statement.
  */
 const CALL_COST = 50;
+/**
+ * A pattern match (`like`): testing a row's text takes some 35 to 55 times a comparison's time (bench/costBound.ts);
+ * twenty keeps the screens' searches well inside the budget.
+ */
+const MATCH_COST = 20;
 /** A conversion to a number, which the SQL writes as a stack of calls (a text as a whole number: eight levels). */
 const NUMBER_DEPTH = 8;
 /** A conversion to text, or a date-time written as text. */
 const TEXT_DEPTH = 2;
 
 export interface FilterCost {
-  /** What planning and testing it takes: one for each term, operand and list member, more for calls. */
+  /** What planning and testing it takes: one for each term, operand and list member, more for matches and calls. */
   cost: number;
   /** Its deepest nesting: parentheses, calls, operators and `||` joins (which nest in SQL), conversions. */
   depth: number;
@@ -42,7 +47,7 @@ export function filterCost(tree: SyntaxNode): FilterCost {
       case 'and': case 'or': case 'concat': return deepest(node.parts, node.kind === 'concat');
       case 'not': return 1 + walk(node.operand);
       case 'compare': return 1 + Math.max(walk(node.left), walk(node.right));
-      case 'like': return 1 + Math.max(walk(node.left), walk(node.pattern));
+      case 'like': cost += MATCH_COST - 1; return 1 + Math.max(walk(node.left), walk(node.pattern));
       case 'isNull': return 1 + walk(node.operand);
       case 'in': return 1 + Math.max(walk(node.left), deepest(node.items, false));
       case 'cast': cost++; return (node.to === 'text' ? TEXT_DEPTH : NUMBER_DEPTH) + walk(node.operand);
