@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -10,7 +10,7 @@ import { freePort, startProcess, type Started } from './load';
 // What the filters' cost bound does to the requests it is for (run beside `npm run bench`):
 //   node --import tsx bench/costBound.ts [--quick]            the embedded database (cached data folder)
 //   DATABASE_URL=postgres://… node --import tsx bench/costBound.ts   also PostgreSQL (it is emptied and filled)
-// Prints the flooded query's time to refusal, and for each shape that fills the budget (the costliest admitted
+// Prints, and writes to bench/results-costbound.md, the flooded query's time to refusal, and for each shape that fills the budget (the costliest admitted
 // requests) its time on each database and PostgreSQL's backend memory after six of them at once.
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,6 +18,8 @@ const quick = process.argv.includes('--quick');
 const size = quick ? QUICK_SIZE : DEFAULT_SIZE;
 const url = process.env.DATABASE_URL;
 const ms = (v: number) => v.toFixed(v < 10 ? 2 : 1);
+const out: string[] = [];
+const print = (line: string) => { out.push(line); process.stdout.write(line + '\n'); };
 
 const LIST = '/Wenlow/UserShouzhuren';
 const listBody = (filters: Record<string, string>) => ({
@@ -123,10 +125,10 @@ async function backendMemory(admin: pg.Client, database: string): Promise<{ coun
 
 async function main(): Promise<void> {
   const shapes = SHAPES.map((s) => ({ ...s, ...fill(s.term) }));
-  console.log(`# The filters' cost bound (budget ${MAX_QUERY_COST}; data: ${size.records} aided records, ${size.donations} donations)\n`);
-  console.log(`The flood: a guest's query of vd_Shouzhuren with ten filters, each \`cast(镇区域 as integer) in (fm_GetDeptSub(5))\` 300 times joined by \`or\` (cost ${Object.values(FLOOD).reduce((sum, f) => { const c = filterCost(parseFilter(f)); return sum + c.cost + c.depth; }, 0)}).`);
-  console.log('Shapes that fill the budget (one filter, a guest, the list\'s sort, limit 10):');
-  for (const s of shapes) console.log(`- ${s.name}: ${s.terms} tests, cost ${s.cost}`);
+  print(`# The filters' cost bound (budget ${MAX_QUERY_COST}; data: ${size.records} aided records, ${size.donations} donations)\n`);
+  print(`The flood: a guest's query of vd_Shouzhuren with ten filters, each \`cast(镇区域 as integer) in (fm_GetDeptSub(5))\` 300 times joined by \`or\` (cost ${Object.values(FLOOD).reduce((sum, f) => { const c = filterCost(parseFilter(f)); return sum + c.cost + c.depth; }, 0)}).`);
+  print('Shapes that fill the budget (one filter, a guest, the list\'s sort, limit 10):');
+  for (const s of shapes) print(`- ${s.name}: ${s.terms} tests, cost ${s.cost}`);
 
   const embeddedDir = join(root, 'bench/.cache', `costbound-${size.records}`);
   mkdirSync(embeddedDir, { recursive: true });
@@ -137,7 +139,7 @@ async function main(): Promise<void> {
   {
     const { server, base } = await startServer({ DATA_DIR: embeddedDir, DATABASE_URL: '' });
     try {
-      console.log(`\n## Embedded database (PGlite)\n\n- the flood: ${await floodFigures(base)}`);
+      print(`\n## Embedded database (PGlite)\n\n- the flood: ${await floodFigures(base)}`);
       for (const s of shapes) times.set(s.name, { embedded: await shapeTime(base, s.filter) });
     } finally {
       await server.stop();
@@ -152,13 +154,13 @@ async function main(): Promise<void> {
     const database = new URL(url).pathname.slice(1) || 'postgres';
     try {
       const env = { DATABASE_URL: url, DATA_DIR: join(embeddedDir, 'pg-unused') };
-      console.log('\n## PostgreSQL\n');
+      print('\n## PostgreSQL\n');
       const cheap = listBody({ filter0: "状态 = '已审核'" });
       for (const [i, s] of [{ name: 'the screen\'s own list', filter: "状态 = '已审核'" }, ...shapes].entries()) {
         // A server of its own for each shape, so that its backends are new and hold only what this shape left.
         const { server, base } = await startServer(env);
         try {
-          if (i === 0) console.log(`- the flood: ${await floodFigures(base)}`);
+          if (i === 0) print(`- the flood: ${await floodFigures(base)}`);
           await Promise.all(Array.from({ length: 6 }, () => post(base, cheap)));
           const before = await backendMemory(admin, database);
           const time = await shapeTime(base, s.filter);
@@ -166,7 +168,7 @@ async function main(): Promise<void> {
           const statuses = [...new Set(burst.map((b) => b.status))].join(', ');
           const after = await backendMemory(admin, database);
           times.set(s.name, { ...times.get(s.name), pg: time, memory: after });
-          console.log(`- ${s.name}: ${timeText(time)} ms alone; after six at once ${after.count} backends hold ${after.anon.toFixed(0)} MB private memory `
+          print(`- ${s.name}: ${timeText(time)} ms alone; after six at once ${after.count} backends hold ${after.anon.toFixed(0)} MB private memory `
             + `(${before.anon.toFixed(0)} MB before), RSS ${after.rss.toFixed(0)} MB, peak RSS ${after.peak.toFixed(0)} MB; `
             + `six at once answered ${statuses} in at most ${ms(Math.max(...burst.map((b) => b.ms)))} ms`);
         } finally {
@@ -176,17 +178,18 @@ async function main(): Promise<void> {
     } finally {
       await admin.end();
     }
-  } else console.log('\n(PostgreSQL: not measured; set DATABASE_URL.)');
+  } else print('\n(PostgreSQL: not measured; set DATABASE_URL.)');
 
-  console.log('\n| admitted shape | tests | cost | embedded ms | PostgreSQL ms | PostgreSQL backends\' private memory after six |');
-  console.log('|---|---:|---:|---:|---:|---:|');
+  print('\n| admitted shape | tests | cost | embedded ms | PostgreSQL ms | PostgreSQL backends\' private memory after six |');
+  print('|---|---:|---:|---:|---:|---:|');
   for (const s of shapes) {
     const t = times.get(s.name)!;
-    console.log(`| ${s.name} | ${s.terms} | ${s.cost} | ${timeText(t.embedded)} | ${timeText(t.pg)} | ${t.memory ? `${t.memory.anon.toFixed(0)} MB` : '–'} |`);
+    print(`| ${s.name} | ${s.terms} | ${s.cost} | ${timeText(t.embedded)} | ${timeText(t.pg)} | ${t.memory ? `${t.memory.anon.toFixed(0)} MB` : '–'} |`);
   }
   const costliest = [...shapes].sort((a, b) => (times.get(b.name)!.embedded?.ms ?? 0) - (times.get(a.name)!.embedded?.ms ?? 0))[0]!;
-  console.log(`\nThe costliest admitted shape on the embedded database: ${costliest.name}. Its request body:\n`);
-  console.log(JSON.stringify(listBody({ filter0: costliest.filter })));
+  print(`\nThe costliest admitted shape on the embedded database: ${costliest.name}. Its request body:\n`);
+  print(JSON.stringify(listBody({ filter0: costliest.filter })));
 }
 
 await main();
+writeFileSync(join(root, quick ? 'bench/results-costbound-quick.md' : 'bench/results-costbound.md'), out.join('\n') + '\n');
