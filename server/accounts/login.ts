@@ -5,7 +5,7 @@ import type { ActionParams } from '../module';
 import { createSession, DEFAULT_AREA, endSession, purgeSessions } from '../sessions';
 import { accountKey, clearAttempts, purgeAttempts, takeAttempt, unknownCodeKey } from './attempts';
 
-/** Longer than any login code: codes are phone numbers (registration takes nothing else), at most 12 characters. */
+/** The longest code or phone an account holds (their columns' check, migration 162): longer names no account. */
 export const MAX_CODE_LENGTH = 32;
 
 export const LOGIN_FAILED = { Msg: 'NO', A: '账号或密码错误' } as const;
