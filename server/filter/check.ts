@@ -258,9 +258,10 @@ export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestCo
           return NUMBER.test(text) ? { type: 'number', expr: numberLiteral(text), written } : undefined;
         case 'text':
           return { type: 'text', expr: { kind: 'textLiteral', value: written.value }, written };
-        case 'datetime':
+        case 'datetime': {
           const value = written.kind === 'text' ? dateLiteral(text) : undefined;
           return value === undefined ? undefined : { type: 'datetime', expr: { kind: 'datetimeLiteral', value } };
+        }
         case 'condition': {
           const lower = text.toLowerCase();
           const holds = lower === 'true' || lower === '1' ? true : lower === 'false' || lower === '0' ? false : undefined;
