@@ -59,14 +59,17 @@ export function filterCost(tree: SyntaxNode): FilterCost {
       }
     }
   };
-  // Joined by `||`, each part nests one level deeper than the one before; terms of `and`, `or` and `in` do not.
+  // `a || b || c` nests left: a part lies one level deeper for each join after it. Terms of `and`, `or`, `in` one level.
   const deepest = (parts: readonly SyntaxNode[], chained: boolean) =>
     parts.reduce((d, part, i) => Math.max(d, walk(part) + (chained ? parts.length - i : 1)), 0);
   const depth = walk(tree);
   return { cost, depth };
 }
 
-/** Refuses a query whose filters together cost more than `MAX_QUERY_COST`, or one that nests deeper than `MAX_NESTING`. */
+/**
+ * The cost of a query's filters together, each one's nesting included; refused past `MAX_QUERY_COST`, or where
+ * one nests deeper than `MAX_NESTING`.
+ */
 export function checkQueryCost(trees: readonly SyntaxNode[]): number {
   let total = 0;
   for (const tree of trees) {
