@@ -5,6 +5,9 @@ import type { ParamsOf } from '../../protocol/contract';
 import { createSession, DEFAULT_AREA, endSession, purgeSessions } from '../sessions';
 import { accountKey, clearAttempts, purgeAttempts, takeAttempt, unknownCodeKey } from './attempts';
 
+/** The longest code or phone an account holds (their columns' check, migration 162): longer names no account. */
+export const MAX_CODE_LENGTH = 32;
+
 export const LOGIN_FAILED = { Msg: 'NO', A: '账号或密码错误' } as const;
 export const LOGIN_LOCKED = { Msg: 'NO', A: '登录失败次数过多，请稍后再试' } as const;
 
@@ -20,6 +23,8 @@ function textParam(params: ActionParams, name: string): string {
 /** Checks code and password; answers the user's identity, role, area, menu switch and a session token. */
 export async function LoginName(params: ParamsOf<'/Wenlow/UserLogin', 'LoginName'>, ctx: RequestContext) {
   const code = textParam(params, 'Code').trim();
+  // Before any lookup: such a code names no account, and would not fit the attempts' index either.
+  if (code.length > MAX_CODE_LENGTH) throw badRequest(`parameter Code is longer than any account code (${MAX_CODE_LENGTH} characters)`);
   const password = textParam(params, 'Pwd');
   const { db, ports } = ctx;
   const rows = code === '' ? [] : await db.query<AccountRow>(

@@ -162,8 +162,15 @@ export class PgliteStatements {
     const name = `nll_${(this.next++).toString(36)}`;
     const { messages } = await this.lite.execProtocol(
       joined([serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), serialize.sync()]),
-      { syncToFs: false },
+      { syncToFs: false, throwOnError: false },
     );
+    const failure = messages.find((m): m is InstanceType<typeof protocol.messages.DatabaseError> => m instanceof protocol.messages.DatabaseError);
+    // PGlite answers the parse of a statement nested too deep for its stack with nothing: the describe then
+    // finds no such statement, which is not what went wrong.
+    if (failure && !messages.some((m) => m.name === 'parseComplete') && failure.code === '26000') {
+      throw Object.assign(new Error('statement too complex for the embedded database'), { code: '54001' });
+    }
+    if (failure) throw failure;
     const description = messages.find((m): m is InstanceType<typeof protocol.messages.RowDescriptionMessage> => m.name === 'rowDescription');
     const columns = description?.fields.map((f) => ({ name: f.name, type: f.dataTypeID })) ?? [];
     const prepared = { name, paramTypes: parse.parseDescribeStatementResults(messages), columns };

@@ -6,11 +6,11 @@ import { refuse } from '../errors';
 import { fileList, parseRow, text } from '../rows';
 import { pushMessages } from '../messages';
 import { recordNewTask } from '../review';
-import { wireTime } from '../time';
+import { readWireDate, wireTime, YEARS_TEXT } from '../time';
 
 /** Yuan with at most two decimals, as a phone keyboard types them ("12.", ".5" included). */
 const MONEY = /^(\d{1,10}(\.\d{0,2})?|\.\d{1,2})$/;
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(?::\d{2})?$/;
 
 export interface Pledge {
   受助人: number;
@@ -42,12 +42,8 @@ export function moneyText(value: unknown): string {
 
 /** A `yyyy-MM-dd HH:mm[:ss]` text that names a real moment. */
 function dateTimeText(value: string): string {
-  const m = DATE_TIME.exec(value.trim());
-  if (!m) refuse('捐助日期 must be yyyy-MM-dd HH:mm:ss');
-  const [, y, mo, d, h, mi, s = '00'] = m!;
-  const date = new Date(Date.UTC(+y!, +mo! - 1, +d!, +h!, +mi!, +s));
-  if (date.getUTCMonth() !== +mo! - 1 || date.getUTCDate() !== +d! || +h! > 23 || +mi! > 59 || +s > 59) refuse('捐助日期 is not a date');
-  return `${y}-${mo}-${d} ${h}:${mi}:${s}`;
+  if (!DATE_TIME.test(value.trim())) refuse('捐助日期 must be yyyy-MM-dd HH:mm:ss');
+  return readWireDate(value) ?? refuse(`捐助日期 is not ${YEARS_TEXT}`);
 }
 
 /**
@@ -59,9 +55,9 @@ export function readPledge(actionData: unknown): Pledge {
   const textOf = (column: string, max: number) => text(r, column, max, refuse);
 
   const aided = textOf('受助人', 20);
-  if (!/^\d+$/.test(aided)) refuse('受助人 must be a record id');
+  if (!/^\d{1,18}$/.test(aided)) refuse('受助人 must be a record id');
   const donor = textOf('捐助人', 20);
-  if (!/^\d+$/.test(donor)) refuse('捐助人 must be a user id');
+  if (!/^\d{1,18}$/.test(donor)) refuse('捐助人 must be a user id');
 
   const type = textOf('捐助类型', 4);
   if (type !== DonationType.money && type !== DonationType.goods) refuse('捐助类型 must be 6 or 5');

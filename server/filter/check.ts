@@ -2,6 +2,7 @@ import type { ColumnType, TableDefinition } from '../../protocol/columns';
 import type { RequestContext } from '../module';
 import { badRequest } from '../errors';
 import { isSessionUser } from '../module';
+import { FIRST_YEAR, LAST_YEAR, readWireDate, YEARS_TEXT } from '../time';
 import type { CallSite, FilterArgType, FilterFunction, FunctionCatalog } from './functions';
 import type { CastTarget, CompareOp, SyntaxNode } from './parse';
 
@@ -99,7 +100,7 @@ interface CheckedSet { type: 'set'; set: TypedSet }
 const fail = (message: string) => badRequest(`bad filter: ${message}`);
 const NUMBER = /^-?\d+(\.\d+)?$/;
 const SMALL_WHOLE = /^-?\d{1,18}$/;
-const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+const DATE_YEAR = /^(\d{4})-\d{1,2}-\d{1,2}(?:[ T]|$)/;
 const BIGINT_MIN = -(2n ** 63n);
 const BIGINT_MAX = 2n ** 63n - 1n;
 
@@ -121,13 +122,11 @@ export function resolveColumn(scope: Omit<FilterScope, 'functions'>, name: strin
   return found && { name: found[0], type: found[1] };
 }
 
-function isValidDate(text: string): boolean {
-  const m = DATE.exec(text.trim());
-  if (!m) return false;
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
-  const date = new Date(Date.UTC(+y!, +mo! - 1, +d!, +h, +mi, +s));
-  // PostgreSQL has no year 0.
-  return +y! >= 1 && date.getUTCMonth() === +mo! - 1 && date.getUTCDate() === +d! && +h < 24 && +mi < 60 && +s < 60;
+/** A date literal's date-time; a date outside the years the server reads is refused, as it is in any other input. */
+function dateLiteral(text: string): string | undefined {
+  const year = DATE_YEAR.exec(text)?.[1];
+  if (year !== undefined && (+year < FIRST_YEAR || +year > LAST_YEAR)) throw fail(`a date literal must be ${YEARS_TEXT}`);
+  return readWireDate(text) === undefined ? undefined : text;
 }
 
 /** A decimal number rounded half away from zero, as PostgreSQL does; undefined when it does not fit a bigint. */
@@ -259,8 +258,10 @@ export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestCo
           return NUMBER.test(text) ? { type: 'number', expr: numberLiteral(text), written } : undefined;
         case 'text':
           return { type: 'text', expr: { kind: 'textLiteral', value: written.value }, written };
-        case 'datetime':
-          return written.kind === 'text' && isValidDate(text) ? { type: 'datetime', expr: { kind: 'datetimeLiteral', value: text } } : undefined;
+        case 'datetime': {
+          const value = written.kind === 'text' ? dateLiteral(text) : undefined;
+          return value === undefined ? undefined : { type: 'datetime', expr: { kind: 'datetimeLiteral', value } };
+        }
         case 'condition': {
           const lower = text.toLowerCase();
           const holds = lower === 'true' || lower === '1' ? true : lower === 'false' || lower === '0' ? false : undefined;

@@ -70,6 +70,18 @@ describe('filters the screens send', () => {
     expect(params).toEqual(['%', "x'; drop table a; --", '%', '23', '24']);
   });
 
+  it('tests visibility as the SQL function Vfd_IsView answers it, for every area and odd ones, = 1 and = 0', async () => {
+    const areas = (await server.db.query<{ iID: string | number }>('SELECT "iID" FROM "TD_Area"')).map((a) => String(a.iID));
+    for (const area of [...areas, '', ' 5 ', 'x', '5,100013']) {
+      const [expected] = await server.db.query<{ shown: string[] | null; hidden: string[] | null }>(
+        `SELECT array_agg("标题" ORDER BY "iID") FILTER (WHERE "Vfd_IsView"("区域ID", $1, "可见区域") = 1) AS shown,
+                array_agg("标题" ORDER BY "iID") FILTER (WHERE "Vfd_IsView"("区域ID", $1, "可见区域") = 0) AS hidden FROM "TD_NewsInfo"`, [area]);
+      const literal = `'${area}'`;
+      expect([await newsTitles(`Vfd_IsView(区域ID, ${literal}, 可见区域) = 1`), await newsTitles(`Vfd_IsView(区域ID, ${literal}, 可见区域) = 0`)])
+        .toEqual([expected!.shown ?? [], expected!.hidden ?? []]);
+    }
+  });
+
   it('shows city news in its districts, and district news only where they are meant to be seen', async () => {
     const visible = (area: string) => newsTitles(`类型ID = 26 and Vfd_IsView(区域ID, '${area}', 可见区域) = 1`);
     expect(await visible('5')).toEqual(['暖邻里公益平台正式上线', '澄岚市冬季送温暖活动启动']);
@@ -88,7 +100,7 @@ describe('filters the screens send', () => {
   });
 
   it.each([
-    ['a date in year 0', "日期 > '0000-01-01'"],
+    ['a date that names no day', "日期 > '2026-02-30'"],
     ['an area id beyond bigint', 'cast(区域ID as integer) in fm_GetDeptSub(99999999999999999999)'],
     ['a number beyond bigint made whole', "cast(cast(区域ID || '99999999999999999999' as numeric) as integer) = 1"],
     ['a call compared with a literal of another type', "Vfd_IsView(区域ID, '5', 可见区域) = 'abc'"],

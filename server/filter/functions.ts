@@ -6,9 +6,19 @@ export type { CallSite, FilterArgType, FilterFunction, FunctionCatalog } from '.
 /** The plain call of an SQL function created by a migration. */
 export const callSql = (sqlName: string) => (args: string[]) => `${quoteIdent(sqlName)}(${args.join(', ')})`;
 
+/**
+ * The SQL function `Vfd_IsView`'s test, with the current area's ids and those above it made once for the
+ * statement (the function's recursive query ran for every row): the item's own area or one it lists is one
+ * of them. Never null, as the function's answer is never.
+ */
+const isViewSql = ([item, area, visible]: string[]) =>
+  `((ARRAY[btrim(${item})] || string_to_array(regexp_replace(coalesce(${visible}, ''), '\\s', '', 'g'), ',')) && ARRAY(`
+  + `WITH RECURSIVE up AS (SELECT a."iID", a."iParentID" FROM "TD_Area" a WHERE a."iID"::text = btrim(${area})`
+  + ` UNION ALL SELECT a."iID", a."iParentID" FROM "TD_Area" a JOIN up ON a."iID" = up."iParentID") SELECT up."iID"::text FROM up))`;
+
 const BUILTIN_FUNCTIONS: readonly FilterFunction[] = [
   /** 1 when a news item (its area, the current area, its visible areas) is visible in the current area. */
-  { name: 'Vfd_IsView', arity: 3, argTypes: ['text', 'text', 'text'], compile: callSql('Vfd_IsView') },
+  { name: 'Vfd_IsView', arity: 3, argTypes: ['text', 'text', 'text'], condition: true, compile: isViewSql },
   /** The ids of an area and of every area below it; used as `x in fm_GetDeptSub(5)`. */
   { name: 'fm_GetDeptSub', arity: 1, argTypes: ['bigint'], returns: 'set', areaSubtree: true, compile: callSql('fm_GetDeptSub') },
 ];

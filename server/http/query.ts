@@ -3,7 +3,7 @@ import { defaultQueryAction, type QueryReply, type WireRow } from '../../protoco
 import { callerRelationSql, characterColumns } from '../access';
 import type { RequestContext, TableAccess } from '../module';
 import { badRequest, ClientError } from '../errors';
-import { compileFilter, resolveColumn, type FilterScope } from '../filter';
+import { checkQueryCost, compileFilter, parseFilter, resolveColumn, type FilterScope } from '../filter';
 import { areaLevels } from '../areaLevels';
 import { quoteIdent, SqlBuilder } from '../sql';
 import { WIRE_TIME_SQL } from '../time';
@@ -82,6 +82,9 @@ async function queryRowTexts(path: string, body: Record<string, unknown>, ctx: R
   }
   const filterTexts = Object.entries(filters);
   if (filterTexts.length > MAX_FILTERS) throw badRequest(`at most ${MAX_FILTERS} filters`);
+  const texts = filterTexts.map(([, text]) => text).filter((text) => text.trim() !== '');
+  // Before anything is read or planned: a request that repeats a cheap test thousands of times costs nothing but the 400.
+  checkQueryCost(texts.map(parseFilter));
 
   const scope: FilterScope = {
     definition: def, hidden: access.hiddenColumns, functions: ctx.catalogue.functions, paths: access.paths, characters: characterColumns(access),
@@ -96,10 +99,7 @@ async function queryRowTexts(path: string, body: Record<string, unknown>, ctx: R
   } else if (access.read !== 'public') {
     where.push(`(${access.read.rows(ctx, sql)})`);
   }
-  for (const [name, text] of filterTexts) {
-    if (text.trim() === '') continue;
-    where.push(compileFilter(text, scope, ctx, sql));
-  }
+  for (const text of texts) where.push(compileFilter(text, scope, ctx, sql));
 
   if (sql.params.length > MAX_PARAMS) throw badRequest(`bad filter: the filters hold more than ${MAX_PARAMS} values`);
 

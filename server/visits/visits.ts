@@ -5,10 +5,11 @@ import type { RequestContext, Session } from '../module';
 import type { Db } from '../db';
 import { forbidden, refuse } from '../errors';
 import { fileList, parseRow, text } from '../rows';
+import { readWireDate, YEARS_TEXT } from '../time';
 
 /** Most characters of a visit's description. */
 const MAX_DESCRIPTION = 2000;
-const DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+const DATE = /^\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2})?)?$/;
 
 export interface Visit {
   /** 0 for a new visit. */
@@ -22,12 +23,8 @@ export interface Visit {
 
 /** A `yyyy-MM-dd[ HH:mm[:ss]]` text naming a real day, as `yyyy-MM-dd HH:mm:ss`. */
 function visitDate(text: string): string {
-  const m = DATE.exec(text.trim());
-  if (!m) refuse('回访时间 is required, as yyyy-MM-dd');
-  const [, y, mo, d, h = '00', mi = '00', s = '00'] = m;
-  const date = new Date(Date.UTC(+y!, +mo! - 1, +d!));
-  if (date.getUTCMonth() !== +mo! - 1 || date.getUTCDate() !== +d! || +h > 23 || +mi > 59 || +s > 59) refuse('回访时间 is not a date');
-  return `${y}-${mo}-${d} ${h}:${mi}:${s}`;
+  if (!DATE.test(text.trim())) refuse('回访时间 is required, as yyyy-MM-dd');
+  return readWireDate(text) ?? refuse(`回访时间 is not ${YEARS_TEXT}`);
 }
 
 /** Reads the visit row the editing dialog sends. Who visited is never read from it. */

@@ -1,0 +1,82 @@
+import { badRequest } from '../errors';
+import type { SyntaxNode } from './parse';
+
+/**
+ * Most a query's filters may cost together. What the screens send costs at most about a third of it (a test
+ * walks their filter builders); a filter that repeats a cheap test hundreds of times, which the database would
+ * plan for seconds and hold hundreds of megabytes for, is refused before it is compiled.
+ */
+export const MAX_QUERY_COST = 500;
+
+/**
+ * Deepest nesting one filter may reach, counted as its SQL nests (see `filterCost`). The embedded database
+ * loses a statement nested some 250 levels deep without an error; this stays well below, and the screens' filters
+ * nest fewer than 16 levels.
+ */
+export const MAX_NESTING = 128;
+
+/**
+ * A call of a server function: run for every row it is tested on, often a query of its own (`fm_GetDeptSub`,
+ * the task tests), which the database plans with the statement.
+ */
+const CALL_COST = 50;
+/**
+ * A pattern match (`like`): testing a row's text takes some 35 to 55 times a comparison's time (bench/costBound.ts);
+ * twenty keeps the screens' searches well inside the budget.
+ */
+const MATCH_COST = 20;
+/** A conversion to a number, which the SQL writes as a stack of calls (a text as a whole number: eight levels). */
+const NUMBER_DEPTH = 8;
+/** A conversion to text, or a date-time written as text. */
+const TEXT_DEPTH = 2;
+
+export interface FilterCost {
+  /** What planning and testing it takes: one for each term, operand and list member, more for matches and calls. */
+  cost: number;
+  /** Its deepest nesting: parentheses, calls, operators and `||` joins (which nest in SQL), conversions. */
+  depth: number;
+}
+
+/** The cost and nesting of a parsed filter. */
+export function filterCost(tree: SyntaxNode): FilterCost {
+  let cost = 0;
+  const walk = (node: SyntaxNode): number => {
+    cost++;
+    switch (node.kind) {
+      case 'number': case 'text': case 'boolean': case 'null': case 'column': return 1;
+      case 'and': case 'or': case 'concat': return deepest(node.parts, node.kind === 'concat');
+      case 'not': return 1 + walk(node.operand);
+      case 'compare': return 1 + Math.max(walk(node.left), walk(node.right));
+      case 'like': cost += MATCH_COST - 1; return 1 + Math.max(walk(node.left), walk(node.pattern));
+      case 'isNull': return 1 + walk(node.operand);
+      case 'in': return 1 + Math.max(walk(node.left), deepest(node.items, false));
+      case 'cast': cost++; return (node.to === 'text' ? TEXT_DEPTH : NUMBER_DEPTH) + walk(node.operand);
+      case 'formatDate': cost++; return TEXT_DEPTH + walk(node.operand);
+      case 'call': {
+        cost += CALL_COST;
+        // Its arguments are converted to the types it takes.
+        return NUMBER_DEPTH + deepest(node.args, false);
+      }
+    }
+  };
+  // `a || b || c` nests left: a part lies one level deeper for each join after it. Terms of `and`, `or`, `in` one level.
+  const deepest = (parts: readonly SyntaxNode[], chained: boolean) =>
+    parts.reduce((d, part, i) => Math.max(d, walk(part) + (chained ? parts.length - i : 1)), 0);
+  const depth = walk(tree);
+  return { cost, depth };
+}
+
+/**
+ * The cost of a query's filters together, each one's nesting included; refused past `MAX_QUERY_COST`, or where
+ * one nests deeper than `MAX_NESTING`.
+ */
+export function checkQueryCost(trees: readonly SyntaxNode[]): number {
+  let total = 0;
+  for (const tree of trees) {
+    const { cost, depth } = filterCost(tree);
+    if (depth > MAX_NESTING) throw badRequest(`bad filter: it nests ${depth} levels deep, more than the limit of ${MAX_NESTING}`);
+    total += cost + depth;
+  }
+  if (total > MAX_QUERY_COST) throw badRequest(`bad filter: the filters cost ${total}, more than the limit of ${MAX_QUERY_COST}`);
+  return total;
+}
