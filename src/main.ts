@@ -1,9 +1,10 @@
 // Vant's variables, normalise and animations; each module's own Vant styles come with it (scripts/vantStyles.ts).
 import 'vant/es/style/base.css';
 import { createApp, markRaw } from 'vue';
+import { DEFAULT_TIME_ZONE } from '../protocol/time';
 import type { ClientConfig } from '../protocol/wire';
 import App from './App.vue';
-import { forwardedEntry, LocalStore, type ScreenContext, type ScreenRegistry, ServiceClient } from './core';
+import { forwardedEntry, LocalStore, type ScreenContext, type ScreenRegistry, ServiceClient, setPlatformTimeZone } from './core';
 import { applyThemeVars, BrowserShell, pressWithKeys, vantPopupOpen } from './core/ui';
 import { installChunkImport } from './core/runtime/chunkImport';
 import { createPlatform } from './platform';
@@ -20,7 +21,7 @@ const startPath: ScreenRegistry = {
   HomeMain: { model: async () => HomeMain, view: async () => HomeMainView },
 };
 
-const DEFAULT_CONFIG: ClientConfig = { baseUrl: '', shareSite: '', shareNewsPage: '', shareAidedPage: '' };
+const DEFAULT_CONFIG: ClientConfig = { baseUrl: '', shareSite: '', shareNewsPage: '', shareAidedPage: '', timeZone: DEFAULT_TIME_ZONE };
 
 /** The server's settings for this deployment; without them the page's own origin serves everything. */
 async function loadConfig(): Promise<ClientConfig> {
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
   const shell = new BrowserShell(startPath, () => import('./screens').then((m) => m.screens));
   const platform = markRaw(createPlatform({ config: () => config, hint: (text) => shell.hint(text) }));
   config = await loadConfig();
+  setPlatformTimeZone(config.timeZone);
 
   const store = markRaw(new LocalStore(platform.storage, platform.credentials));
   const service = markRaw(new ServiceClient({

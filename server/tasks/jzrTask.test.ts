@@ -89,7 +89,7 @@ describe('JZRTask: each step by its reviewer', () => {
       捐赠核实: Number(VerificationResult.verified), 捐赠核实人: ids.districtCommittee, 到账日期: new Date('2026-12-19T00:00:00Z'),
       核实说明: '款项已到基金会账户', cCreateUser: Code.districtCommittee,
     });
-    expect(wireTime(v!['捐赠核实时间'] as Date)).toBe(wireTime(server.clock.now()));
+    expect(wireTime(v!['捐赠核实时间'] as Date, server.settings.platformTimeZone)).toBe(wireTime(server.clock.now(), server.settings.platformTimeZone));
   });
 
   it('33 → 34 records the foundation\'s disbursement for money and the receipt with its remark for goods', async () => {
