@@ -53,12 +53,12 @@ describe('AddUserShouzhuren', () => {
     const reply = await report(reportRow(), '13800000009');
     expect(reply.json).toEqual({ Msg: 'OK', iID: expect.any(Number) });
     const [stored] = await server.db.query<Record<string, unknown>>(
-      `SELECT "受助人", "上报人"::int AS "上报人", "状态", "团委登录名", to_char("上报时间", 'YYYY-MM-DD HH24:MI:SS') AS t, "年龄", "附件", "责任志愿者"
+      `SELECT "受助人", "上报人"::int AS "上报人", "状态", "团委登录名", wire_time("上报时间") AS t, "年龄", "附件", "责任志愿者"
          FROM "TD_Shouzhuren" WHERE "iID" = $1`, [reply.json.iID]);
     const [committee] = await server.db.query<{ code: string; phone: string }>(
       `SELECT "账号" AS code, "联系电话" AS phone FROM "TD_User" WHERE "用户类别" = '11' AND "所属区域" IN (100013, 5) ORDER BY "所属区域" DESC LIMIT 1`);
     expect(stored).toEqual({
-      受助人: '周小满', 上报人: reporter.id, 状态: '待指派志愿者', 团委登录名: committee!.code, t: '2026-12-23 01:02:03', 年龄: 12,
+      受助人: '周小满', 上报人: reporter.id, 状态: '待指派志愿者', 团委登录名: committee!.code, t: '2026-12-23 09:02:03', 年龄: 12,
       附件: JSON.stringify([{ storeFileName: 'abcdef0123456789', realFileName: '户口本.jpg' }]), 责任志愿者: null,
     });
     expect(server.ports.sms.sent).toEqual([{ phone: committee!.phone, text: expect.stringContaining('湖滨街道') }]);
