@@ -1,9 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
+// The tests of the platform's time zone run once with the host in UTC and once far from the platform's zone:
+// the wire, the screens and "today" must not follow the host's zone.
+const ZONE_TESTS = ['server/time.test.ts', 'server/db/timeZoneMigration.test.ts', 'src/core/datePicking.test.ts'];
+const inZone = (TZ: string) => ({ extends: true, test: { name: `TZ=${TZ}`, include: ZONE_TESTS, env: { TZ } } });
+
 // Unit, server and screen-model tests. Browser journeys live in e2e/ with their own config.
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['test/setup.ts'],
     globalSetup: ['test/globalSetup.ts'],
@@ -11,5 +15,13 @@ export default defineConfig({
     env: { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    projects: [
+      {
+        extends: true,
+        test: { name: 'unit', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts'], exclude: ZONE_TESTS },
+      },
+      inZone('UTC'),
+      inZone('America/Los_Angeles'),
+    ],
   },
 });
