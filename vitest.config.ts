@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // The tests of the platform's time zone run once with the host in UTC and once far from the platform's zone:
 // the wire, the screens and "today" must not follow the host's zone.
 const ZONE_TESTS = ['server/time.test.ts', 'server/db/timeZoneMigration.test.ts', 'src/core/datePicking.test.ts'];
-const inZone = (TZ: string) => ({ extends: true, test: { name: `TZ=${TZ}`, include: ZONE_TESTS, env: { TZ } } });
+const inZone = (TZ: string) => ({ extends: true as const, test: { name: `TZ=${TZ}`, include: ZONE_TESTS, env: { TZ } } });
 
 // Unit, server and screen-model tests. Browser journeys live in e2e/ with their own config.
 export default defineConfig({
