@@ -1,7 +1,6 @@
 // Vant's variables, normalise and animations; each module's own Vant styles come with it (scripts/vantStyles.ts).
 import 'vant/es/style/base.css';
 import { createApp, markRaw } from 'vue';
-import { DEFAULT_TIME_ZONE } from '../protocol/time';
 import type { ClientConfig } from '../protocol/wire';
 import App from './App.vue';
 import { forwardedEntry, LocalStore, type ScreenContext, type ScreenRegistry, ServiceClient, setPlatformTimeZone } from './core';
@@ -21,7 +20,7 @@ const startPath: ScreenRegistry = {
   HomeMain: { model: async () => HomeMain, view: async () => HomeMainView },
 };
 
-const DEFAULT_CONFIG: ClientConfig = { baseUrl: '', shareSite: '', shareNewsPage: '', shareAidedPage: '', timeZone: DEFAULT_TIME_ZONE };
+const DEFAULT_CONFIG: ClientConfig = { baseUrl: '', shareSite: '', shareNewsPage: '', shareAidedPage: '' };
 
 /** The server's settings for this deployment; without them the page's own origin serves everything. */
 async function loadConfig(): Promise<ClientConfig> {

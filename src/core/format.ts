@@ -1,19 +1,11 @@
-import { DEFAULT_TIME_ZONE, isTimeZone, wallTime, type WallTime } from '../../protocol/time';
+import { wallTime, type WallTime } from '../../protocol/time';
+import { platformTimeZone } from './timeZone';
 
 /**
  * Display formats used by every screen. Dates from the server are `yyyy-MM-dd HH:mm:ss` texts in the
  * platform's wall time; they are reformatted as text so the phone's time zone never shifts them. A moment
  * (the clock's milliseconds, a Date) is shown as the platform's wall time too, so "today" is the platform's.
  */
-
-let zone = DEFAULT_TIME_ZONE;
-
-/** The platform's zone, from the server's settings at start (`ClientConfig.timeZone`); an unknown name is ignored. */
-export function setPlatformTimeZone(name: string | undefined): void {
-  if (name && isTimeZone(name)) zone = name;
-}
-
-export const platformTimeZone = (): string => zone;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -25,7 +17,7 @@ function partsOf(value: unknown): DateParts | undefined {
   if (value instanceof Date || typeof value === 'number') {
     const date = value instanceof Date ? value : new Date(value);
     if (Number.isNaN(date.getTime())) return undefined;
-    return wallTime(date, zone);
+    return wallTime(date, platformTimeZone());
   }
   if (typeof value !== 'string') return undefined;
   const match = DATE_TEXT.exec(value.trim());
