@@ -10,6 +10,9 @@ import { UserDataUp } from '../src/aided/UserDataUp';
 import { formatDate, formatDateTime } from '../src/core';
 import type { JuanzhuAidedperson } from '../src/donations/JuanzhuAidedperson';
 import { DemoAccount } from './accounts';
+import { openDb } from './db';
+import { migrate } from './db/migrate';
+import { readTimeZone } from './settings';
 
 // 2026-12-23 00:30 on the platform (Asia/Shanghai) is 2026-12-22 16:30 UTC and 08:30 the day before in Los Angeles.
 const HALF_PAST_MIDNIGHT = Date.UTC(2026, 11, 22, 16, 30);
@@ -27,6 +30,29 @@ it('runs in the host zone its project names', () => {
 it('writes a moment as the platform\'s wall time, whatever the host\'s zone', () => {
   expect(wireTime(HALF_PAST_MIDNIGHT, 'Asia/Shanghai')).toBe('2026-12-23 00:30:00');
   expect(wireTime(new Date(Date.UTC(2026, 6, 1, 7)), 'America/Los_Angeles')).toBe('2026-07-01 00:00:00');
+});
+
+describe('PLATFORM_TIME_ZONE', () => {
+  it.each([[undefined, 'Asia/Shanghai'], ['', 'Asia/Shanghai'], [' Europe/Berlin ', 'Europe/Berlin']])('%j reads %s', (text, zone) => {
+    expect(readTimeZone(text)).toBe(zone);
+  });
+
+  it('refuses a name that is no zone, or that could not stand in a session setting', () => {
+    for (const bad of ['Mars/Base', "Asia/Shanghai'; SET jit = on; --", 'UTC x']) expect(() => readTimeZone(bad)).toThrow(/^PLATFORM_TIME_ZONE=/);
+  });
+
+  it('is the zone of the database sessions, in which texts without a zone are read and wire_time writes', async () => {
+    const db = await openDb({ dataDir: '', platformTimeZone: 'Europe/Berlin' }, { memory: true });
+    try {
+      await migrate(db);
+      const [row] = await db.query<{ wire: string; read: Date }>(
+        `SELECT wire_time($1::timestamptz) AS wire, '2026-12-22 17:30:00'::timestamptz AS read`, [new Date(HALF_PAST_MIDNIGHT).toISOString()]);
+      expect(row!.wire).toBe('2026-12-22 17:30:00');
+      expect(new Date(row!.read).getTime()).toBe(HALF_PAST_MIDNIGHT);
+    } finally {
+      await db.close();
+    }
+  });
 });
 
 describe('the platform\'s day and hour', () => {
