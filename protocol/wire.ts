@@ -39,6 +39,8 @@ export interface ClientConfig {
   shareAidedPage: string;
   /** Address of the WeChat JS-SDK signature endpoint, when one is configured. */
   wechatSignatureUrl?: string;
+  /** The platform's time zone: the wall time of the wire's times, and the zone of the phone's "today". */
+  timeZone?: string;
 }
 
 /** Where the client loads the WeChat JS-SDK from when a signature endpoint is configured (the app page's policy allows it then). */

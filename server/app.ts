@@ -163,6 +163,7 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
       shareSite: settings.shareSite,
       shareNewsPage: settings.shareNewsPage,
       shareAidedPage: settings.shareAidedPage,
+      timeZone: settings.platformTimeZone,
       ...(settings.wechatSignatureUrl ? { wechatSignatureUrl: settings.wechatSignatureUrl } : {}),
     };
   });

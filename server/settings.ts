@@ -1,3 +1,5 @@
+import { DEFAULT_TIME_ZONE, isTimeZone } from '../protocol/time';
+
 /** An S3-compatible bucket for the stored files. The keys are never logged nor sent anywhere but to the store. */
 export interface S3Settings {
   /** The store's address (MinIO-like servers); absent, AWS's own for the region. */
@@ -94,6 +96,19 @@ export interface Settings {
    * limits kept in memory (open connections per client) hold per process. Above 1 only with `DATABASE_URL`.
    */
   workers: number;
+  /**
+   * The platform's zone (an IANA name): wire times are its wall time, the phone's dates are read in it, and
+   * every database session runs in it, whatever zone the host runs in.
+   */
+  platformTimeZone: string;
+}
+
+/** `PLATFORM_TIME_ZONE`: a zone name both this runtime and PostgreSQL know, such as `Asia/Shanghai`. */
+export function readTimeZone(value: string | undefined): string {
+  const zone = (value ?? '').trim() || DEFAULT_TIME_ZONE;
+  // The name goes into every session's settings: only a name's characters.
+  if (!/^[A-Za-z0-9_+\-/]+$/.test(zone) || !isTimeZone(zone)) throw new Error(`PLATFORM_TIME_ZONE=${zone}: give a zone name such as Asia/Shanghai`);
+  return zone;
 }
 
 // The phone gives up on a request after 15 s: a check must not wait anywhere near as long.
@@ -195,6 +210,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     requestIdHeader: (env.REQUEST_ID_HEADER || 'x-request-id').toLowerCase(),
     shutdownGraceMs: Number(env.SHUTDOWN_GRACE_MS ?? 10_000),
     workers: readWorkers(env.WORKERS, env.DATABASE_URL || undefined),
+    platformTimeZone: readTimeZone(env.PLATFORM_TIME_ZONE),
     ...over,
   };
 }

@@ -1,8 +1,10 @@
-/** The wire's date-time text, `yyyy-MM-dd HH:mm:ss` (UTC), of a moment in milliseconds or a date. */
-export const wireTime = (at: number | Date): string => new Date(at).toISOString().slice(0, 19).replace('T', ' ');
+export { wireTime } from '../protocol/time';
 
-/** The same format in SQL (`to_char`). */
-export const WIRE_TIME_SQL = 'YYYY-MM-DD HH24:MI:SS';
+/**
+ * A moment as a statement's parameter: ISO text with its zone, so that a `timestamptz` column reads the same
+ * moment whatever the session's zone. SQL puts a moment on the wire with `wire_time(...)`.
+ */
+export const storedTime = (at: number | Date): string => new Date(at).toISOString();
 
 const DATE_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
 const pad2 = (n: string) => n.padStart(2, '0');

@@ -3,7 +3,7 @@ import 'vant/es/style/base.css';
 import { createApp, markRaw } from 'vue';
 import type { ClientConfig } from '../protocol/wire';
 import App from './App.vue';
-import { forwardedEntry, LocalStore, type ScreenContext, type ScreenRegistry, ServiceClient } from './core';
+import { forwardedEntry, LocalStore, type ScreenContext, type ScreenRegistry, ServiceClient, setPlatformTimeZone } from './core';
 import { applyThemeVars, BrowserShell, pressWithKeys, vantPopupOpen } from './core/ui';
 import { installChunkImport } from './core/runtime/chunkImport';
 import { createPlatform } from './platform';
@@ -52,6 +52,7 @@ async function main(): Promise<void> {
   const shell = new BrowserShell(startPath, () => import('./screens').then((m) => m.screens));
   const platform = markRaw(createPlatform({ config: () => config, hint: (text) => shell.hint(text) }));
   config = await loadConfig();
+  setPlatformTimeZone(config.timeZone);
 
   const store = markRaw(new LocalStore(platform.storage, platform.credentials));
   const service = markRaw(new ServiceClient({

@@ -1,4 +1,5 @@
 import { DonationType } from '../protocol/codes';
+import { aidedRecordColumns } from '../protocol/tables/aided';
 import { insertAidedRecord, type AidedRecordValues } from '../server/aided';
 import type { Db } from '../server/db/Db';
 
@@ -29,4 +30,18 @@ export async function insertDonation(db: Db, record: number, donor: number, amou
     [record, need, DonationType.money, amount, String(amount), donor, state],
   );
   return Number(row!.iID);
+}
+
+/** A person in 湖滨街道 as the form sends it: every column, in order, as text. */
+export function reportRow(over: Record<string, string> = {}): string {
+  const values: Record<string, string> = {
+    iID: '0', 受助类型: '50', 受助人: '周小满', 性别: '2', 年龄: '12', 籍贯: '汉族', 籍贯详细: '澄岚市',
+    所属区域: '100', 市区域: '5', 县区域: '100013', 镇区域: '10001301', 联系电话: '13955501234', 身份证: '330102201401011234',
+    监护人姓名: '周大海', 监护人身份证: '330102198001015678', 是否在读: '41', 学校名称: '湖滨小学', 班级名称: '五年级',
+    学校电话: '0571-88001234', 所获表彰奖励: '三好学生', 帮扶类型: '3', 家庭情况描述: '父亲重病，母亲务农。', 需要捐助: '6',
+    捐助描述: '学费', 期望捐助金额: '3000', 开户名: '周大海', 银行卡号: '6228480012345678901', 开户行: '澄岚农村商业银行',
+    附件: JSON.stringify([{ storeFileName: 'abcdef0123456789', realFileName: '户口本.jpg' }]),
+    ...over,
+  };
+  return JSON.stringify(Object.fromEntries(aidedRecordColumns.map(([name]) => [name, values[name] ?? ''])));
 }

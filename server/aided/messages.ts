@@ -2,7 +2,7 @@ import { Role } from '../../protocol/codes';
 import { assertActsFor } from '../access';
 import { badRequest, refuse } from '../errors';
 import type { Handler } from '../module';
-import { wireTime } from '../time';
+import { storedTime } from '../time';
 
 /** Longest thank-you note kept, in characters. */
 export const MESSAGE_MAX = 500;
@@ -42,8 +42,8 @@ export const AddMessageInfo: Handler<'/Wenlow/PayInfo', 'AddMessageInfo'> = asyn
       [donation, session.code]);
     if (!found) refuse('not a donation to your record');
     await tx.query(
-      `UPDATE "TD_DonationInfo" SET "留言信息" = $2, "留言时间" = $3::timestamp, "留言人" = $4 WHERE "iID" = $1::bigint`,
-      [donation, text, wireTime(ctx.ports.clock.now()), session.code]);
+      `UPDATE "TD_DonationInfo" SET "留言信息" = $2, "留言时间" = $3::timestamptz, "留言人" = $4 WHERE "iID" = $1::bigint`,
+      [donation, text, storedTime(ctx.ports.clock.now()), session.code]);
     return { Msg: found.earlier === null ? 'OK_Add' : 'OK_Edit' };
   });
 };

@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { aidedRecordColumns } from '../../protocol/tables/aided';
+import { reportRow } from '../../test/aided';
 import { useTestServer } from '../../test/serverFixture';
 import { accountByCode, DemoAccount } from '../accounts';
 
@@ -20,20 +21,6 @@ async function login(code: string): Promise<string> {
   return (await post('/Wenlow/UserLogin', { action: 'LoginName', params: { Code: code, Pwd: 'Demo@2026', registrationId: '' } })).json.Token;
 }
 
-/** A person in 湖滨街道 as the form sends it: every column, in order, as text. */
-function reportRow(over: Record<string, string> = {}): string {
-  const values: Record<string, string> = {
-    iID: '0', 受助类型: '50', 受助人: '周小满', 性别: '2', 年龄: '12', 籍贯: '汉族', 籍贯详细: '澄岚市',
-    所属区域: '100', 市区域: '5', 县区域: '100013', 镇区域: '10001301', 联系电话: '13955501234', 身份证: '330102201401011234',
-    监护人姓名: '周大海', 监护人身份证: '330102198001015678', 是否在读: '41', 学校名称: '湖滨小学', 班级名称: '五年级',
-    学校电话: '0571-88001234', 所获表彰奖励: '三好学生', 帮扶类型: '3', 家庭情况描述: '父亲重病，母亲务农。', 需要捐助: '6',
-    捐助描述: '学费', 期望捐助金额: '3000', 开户名: '周大海', 银行卡号: '6228480012345678901', 开户行: '澄岚农村商业银行',
-    附件: JSON.stringify([{ storeFileName: 'abcdef0123456789', realFileName: '户口本.jpg' }]),
-    ...over,
-  };
-  return JSON.stringify(Object.fromEntries(aidedRecordColumns.map(([name]) => [name, values[name] ?? ''])));
-}
-
 const report = (actionData: string, userCode: unknown = String(reporter.id), token = reporter.token) =>
   post('/Wenlow/UserShouzhuren', { action: 'AddUserShouzhuren', params: { ActionData: actionData, UserCode: userCode } }, token);
 
@@ -50,12 +37,12 @@ describe('AddUserShouzhuren', () => {
     const reply = await report(reportRow(), DemoAccount.individual);
     expect(reply.json).toEqual({ Msg: 'OK', iID: expect.any(Number) });
     const [stored] = await server.db.query<Record<string, unknown>>(
-      `SELECT "受助人", "上报人"::int AS "上报人", "状态", "团委登录名", to_char("上报时间", 'YYYY-MM-DD HH24:MI:SS') AS t, "年龄", "附件", "责任志愿者"
+      `SELECT "受助人", "上报人"::int AS "上报人", "状态", "团委登录名", wire_time("上报时间") AS t, "年龄", "附件", "责任志愿者"
          FROM "TD_Shouzhuren" WHERE "iID" = $1`, [reply.json.iID]);
     const [committee] = await server.db.query<{ code: string; phone: string }>(
       `SELECT "账号" AS code, "联系电话" AS phone FROM "TD_User" WHERE "用户类别" = '11' AND "所属区域" IN (100013, 5) ORDER BY "所属区域" DESC LIMIT 1`);
     expect(stored).toEqual({
-      受助人: '周小满', 上报人: reporter.id, 状态: '待指派志愿者', 团委登录名: committee!.code, t: '2026-12-23 01:02:03', 年龄: 12,
+      受助人: '周小满', 上报人: reporter.id, 状态: '待指派志愿者', 团委登录名: committee!.code, t: '2026-12-23 09:02:03', 年龄: 12,
       附件: JSON.stringify([{ storeFileName: 'abcdef0123456789', realFileName: '户口本.jpg' }]), 责任志愿者: null,
     });
     expect(server.ports.sms.sent).toEqual([{ phone: committee!.phone, text: expect.stringContaining('湖滨街道') }]);

@@ -10,7 +10,7 @@ import { refuse } from '../errors';
 import { fileList, parseRow } from '../rows';
 import { pushMessages } from '../messages';
 import { recordNewTask } from '../review';
-import { wireTime } from '../time';
+import { storedTime } from '../time';
 import { insertAidedRecord } from './records';
 
 const COLUMNS: ReadonlySet<string> = new Set(aidedRecordColumns.map(([name]) => name));
@@ -163,7 +163,7 @@ export async function addReport(ctx: RequestContext, params: ParamsOf<'/Wenlow/U
   const committee = await committeeOf(ctx.db, report);
   Object.assign(report, {
     状态: ReportState.awaitingAssignment, 上报人: session.userId, 团委登录名: committee?.code ?? null,
-    上报时间: wireTime(ctx.ports.clock.now()), 责任志愿者: null,
+    上报时间: storedTime(ctx.ports.clock.now()), 责任志愿者: null,
   });
   const now = ctx.ports.clock.now();
   let told: number[] = [];

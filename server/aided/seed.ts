@@ -3,7 +3,7 @@ import { accountByCode, DemoAccount, requireAccount } from '../accounts';
 import { DemoArea, demoPicture } from '../core';
 import type { Db } from '../db';
 import type { SeedContext, SeedPart } from '../module';
-import { wireTime } from '../time';
+import { storedTime } from '../time';
 import { insertAidedRecord } from './records';
 import { committeeOf } from './report';
 
@@ -145,7 +145,7 @@ async function run(ctx: SeedContext): Promise<void> {
       状态: r.state === awaitingVolunteer && responsible === null ? awaitingAssignment : r.state,
       上报人: reporters[i % reporters.length]!,
       团委登录名: (await committeeOf(db, { 所属区域: province, 市区域: city, 县区域: county }))?.code ?? null,
-      上报时间: wireTime(Date.UTC(2026, 9, 1 + (i * 17) % records.length, 9 + (i % 8), (i * 13) % 60)),
+      上报时间: storedTime(Date.UTC(2026, 9, 1 + (i * 17) % records.length, 9 + (i % 8), (i * 13) % 60)),
     });
   }
 }

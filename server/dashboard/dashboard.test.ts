@@ -49,7 +49,7 @@ async function figuresOf(who: keyof typeof code) {
 }
 
 const amounts = (rows: { name: string; amount: number }[]) => Object.fromEntries(rows.map((r) => [r.name, r.amount]));
-const daysSince = (wire: string) => Math.floor((server.clock.now() - Date.parse(`${wire.replace(' ', 'T')}Z`)) / 86_400_000);
+const daysSince = (wire: string) => Math.floor((server.clock.now() - Date.parse(`${wire.replace(' ', 'T')}+08:00`)) / 86_400_000);
 
 describe('数据看板', () => {
   it('a district committee sees its own subtree only: its street, its months, its states and its oldest task', async () => {

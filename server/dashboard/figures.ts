@@ -8,7 +8,7 @@ import type { Db } from '../db';
 import { forbidden } from '../errors';
 import { OPEN_TASK_RELATION, recordOf, waitingSql } from '../review';
 import { SqlBuilder } from '../sql';
-import { WIRE_TIME_SQL } from '../time';
+import { wallTime } from '../../protocol/time';
 
 /**
  * 数据看板: money raised, donations and reports of the viewer's area (the committee's area and below, a
@@ -62,8 +62,9 @@ export async function dashboardFigures(ctx: RequestContext): Promise<DashboardDa
   const now = ctx.ports.clock.now();
 
   // The donation sums of the area's records give every money figure: by month, by area, by kind and by state.
-  const from = new Date(now);
-  const monthAt = (i: number) => new Date(Date.UTC(from.getUTCFullYear(), from.getUTCMonth() - (MONTHS - 1) + i, 1)).toISOString().slice(0, 7);
+  // The platform's month, in which the sums are kept.
+  const from = wallTime(now, ctx.settings.platformTimeZone);
+  const monthAt = (i: number) => new Date(Date.UTC(from.y, from.M - 1 - (MONTHS - 1) + i, 1)).toISOString().slice(0, 7);
   const donations = scoped('s');
   const firstMonth = donations.sql.param(monthAt(0));
   const grouped = await db.query<{ set: number; month: string | null; area: string | null; kind: string | null; state: number | null; amount: string | null; raised: string | null; count: string }>(
@@ -102,13 +103,13 @@ export async function dashboardFigures(ctx: RequestContext): Promise<DashboardDa
 
   const tasks = new SqlBuilder();
   const taskScope = scopeSql(session, tasks, recordOf('t'));
-  const [oldest] = await db.query<{ since: string; task: string }>(
-    `SELECT to_char(t."等待时间", '${WIRE_TIME_SQL}') AS since, t."状态描述" AS task
+  const [oldest] = await db.query<{ since: string; at: Date; task: string }>(
+    `SELECT wire_time(t."等待时间") AS since, t."等待时间" AS at, t."状态描述" AS task
        FROM (${OPEN_TASK_RELATION}) t
       WHERE ${waitingSql('t')} AND ${taskScope}
       ORDER BY t."等待时间", t."TaskID" LIMIT 1`, tasks.params);
   const oldestTask = oldest
-    ? { since: oldest.since, task: oldest.task, days: Math.max(0, Math.floor((now - Date.parse(`${oldest.since.replace(' ', 'T')}Z`)) / DAY_MS)) }
+    ? { since: oldest.since, task: oldest.task, days: Math.max(0, Math.floor((now - new Date(oldest.at).getTime()) / DAY_MS)) }
     : null;
 
   return { area: { iID: session.area, name: area.name }, areaLevel, byMonth, byArea, byKind, donationStates, reportStates, oldestTask };

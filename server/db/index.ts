@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { PGlite, type PGliteOptions, type Transaction } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
+import { DEFAULT_TIME_ZONE } from '../../protocol/time';
 import type { Settings } from '../settings';
 import type { Db, QueryOptions } from './Db';
 import { defaultImageDir, dropImage, ensureImage, extractImage, imageBlob, imageName } from './clusterImage';
@@ -62,7 +63,8 @@ class PgliteDb implements Db {
 }
 
 // `pg` parses like PGlite does, so code reads the same values from both: int8 as a number (a BigInt when it
-// does not fit), timestamps without zone and dates as UTC, numeric as text.
+// does not fit), timestamps without zone and dates as UTC, numeric as text. A timestamptz, the type of every
+// stored moment, comes with its offset and both read it as that moment, whatever the host's zone.
 const utc = (text: string) => new Date(text.replace(' ', 'T') + (text.length <= 10 ? 'T00:00:00Z' : 'Z'));
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -178,8 +180,10 @@ const SILENT_MARGIN_MS = 5_000;
  * takes milliseconds.
  */
 const SESSION_SETTINGS = { random_page_cost: '1.1', jit: 'off' };
-const settingsSql = () => Object.entries(SESSION_SETTINGS).map(([k, v]) => `SET ${k} = ${v};`).join(' ');
-const settingsOption = () => Object.entries(SESSION_SETTINGS).map(([k, v]) => `-c ${k}=${v}`).join(' ');
+// And the platform's zone, in which `now()` is dated, texts without a zone are read and `wire_time` writes.
+const sessionSettings = (zone = DEFAULT_TIME_ZONE) => Object.entries({ ...SESSION_SETTINGS, TimeZone: zone });
+const settingsSql = (zone?: string) => sessionSettings(zone).map(([k, v]) => `SET ${k} = '${v}';`).join(' ');
+const settingsOption = (zone?: string) => sessionSettings(zone).map(([k, v]) => `-c ${k}=${v}`).join(' ');
 
 export interface OpenOptions {
   /** Embedded database in memory (tests), ignoring DATA_DIR. */
@@ -226,7 +230,7 @@ async function createCluster(dataDir: string, dir: string, imageDir: string): Pr
 
 /** Opens the database: PostgreSQL through `pg` when a DATABASE_URL is set, else embedded PGlite in DATA_DIR. */
 export async function openDb(
-  settings: Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<Pick<Settings, 'statementTimeoutMs'>>, options: OpenOptions = {},
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<Pick<Settings, 'statementTimeoutMs' | 'platformTimeZone'>>, options: OpenOptions = {},
 ): Promise<Db> {
   const url = options.databaseUrl ?? (options.memory || options.image ? undefined : settings.databaseUrl);
   if (url) {
@@ -246,10 +250,10 @@ export async function openDb(
       pool.on('error', () => {});
       return pool;
     };
-    const pool = open(settingsOption());
+    const pool = open(settingsOption(settings.platformTimeZone));
     await pool.query('SELECT 1');
     // Opens its connections when first used.
-    const genericPool = open(`${settingsOption()} -c plan_cache_mode=force_generic_plan`);
+    const genericPool = open(`${settingsOption(settings.platformTimeZone)} -c plan_cache_mode=force_generic_plan`);
     return new PgDb(pool, true, undefined, genericPool);
   }
   let lite: PGlite;
@@ -276,7 +280,7 @@ export async function openDb(
   }
   try {
     await lite.waitReady;
-    await lite.exec(settingsSql());
+    await lite.exec(settingsSql(settings.platformTimeZone));
   } catch (error) {
     release?.();
     throw error;

@@ -42,7 +42,7 @@ news_iid_seq bigint start 1 increment 1
   "iID" bigint NOT NULL DEFAULT nextval('"TD_Concern_iID_seq"'::regclass)
   "受助人ID" bigint NOT NULL
   "捐助人" bigint NOT NULL
-  "关注时间" timestamp without time zone NOT NULL DEFAULT now()
+  "关注时间" timestamp with time zone NOT NULL DEFAULT now()
   CONSTRAINT "TD_Concern_pkey" PRIMARY KEY ("iID")
   CONSTRAINT "TD_Concern_受助人ID_fkey" FOREIGN KEY ("受助人ID") REFERENCES "TD_Shouzhuren"("iID") ON DELETE CASCADE
   CONSTRAINT "TD_Concern_受助人ID_捐助人_key" UNIQUE ("受助人ID", "捐助人")
@@ -63,25 +63,25 @@ news_iid_seq bigint start 1 increment 1
   "捐助账号" text
   "基金会账号" text
   "捐助名义" text NOT NULL DEFAULT '36'::text
-  "捐助日期" timestamp without time zone NOT NULL
+  "捐助日期" timestamp with time zone NOT NULL
   "捐助凭据" text
   "状态" integer NOT NULL DEFAULT 32
   "支付状态" text
   "支付订单号" text
   "支付流水号" text
   "已支付" boolean NOT NULL DEFAULT false
-  "支付时间" timestamp without time zone
+  "支付时间" timestamp with time zone
   "基金会下发人" bigint
-  "下发时间" timestamp without time zone
+  "下发时间" timestamp with time zone
   "下发说明" text
   "留言信息" text
-  "留言时间" timestamp without time zone
+  "留言时间" timestamp with time zone
   "cCreateUser" text
   "cEditUser" text
   "cRemark" text
-  "dCreateTime" timestamp without time zone NOT NULL DEFAULT now()
-  "dEditTime" timestamp without time zone
-  "状态时间" timestamp without time zone
+  "dCreateTime" timestamp with time zone NOT NULL DEFAULT now()
+  "dEditTime" timestamp with time zone
+  "状态时间" timestamp with time zone
   "基金会下发" bigint
   "留言人" text
   "匿名" boolean NOT NULL DEFAULT false
@@ -125,18 +125,18 @@ news_iid_seq bigint start 1 increment 1
   "捐助管理" bigint NOT NULL
   "捐赠核实" bigint
   "捐赠核实人" bigint
-  "捐赠核实时间" timestamp without time zone
+  "捐赠核实时间" timestamp with time zone
   "收款核实" bigint
   "收款核实人" bigint
-  "收款核实时间" timestamp without time zone
-  "到账日期" timestamp without time zone
-  "收款日期" timestamp without time zone
+  "收款核实时间" timestamp with time zone
+  "到账日期" timestamp with time zone
+  "收款日期" timestamp with time zone
   "核实说明" text
   "捐助凭据" text
   "物资收件人" text
   "cCreateUser" text
   "cRemark" text
-  "dCreateTime" timestamp without time zone NOT NULL DEFAULT now()
+  "dCreateTime" timestamp with time zone NOT NULL DEFAULT now()
   CONSTRAINT "TD_Donations_pkey" PRIMARY KEY ("iID")
   CONSTRAINT "TD_Donations_捐助管理_fkey" FOREIGN KEY ("捐助管理") REFERENCES "TD_DonationInfo"("iID") ON DELETE CASCADE
   CREATE INDEX "TD_Donations_捐助管理" ON public."TD_Donations" USING btree ("捐助管理")
@@ -166,14 +166,14 @@ news_iid_seq bigint start 1 increment 1
   "开票人状态" integer NOT NULL DEFAULT 0
   "开票人Code" text
   "开票人Name" text
-  "开票时间" timestamp without time zone
+  "开票时间" timestamp with time zone
   "公司抬头" text
   "公司税号" text
   "Type" boolean
   "预留1" text
   "预留2" text
   "cCreateUser" text NOT NULL
-  "dCreateTime" timestamp without time zone NOT NULL
+  "dCreateTime" timestamp with time zone NOT NULL
   CONSTRAINT "TD_Invoice_pkey" PRIMARY KEY ("iID")
   CONSTRAINT "TD_Invoice_开票人状态_check" CHECK (("开票人状态" = ANY (ARRAY[0, 1])))
   CONSTRAINT "TD_Invoice_金额_check" CHECK (("金额" >= (100)::numeric))
@@ -196,10 +196,10 @@ news_iid_seq bigint start 1 increment 1
   "标题" text NOT NULL
   "内容" text NOT NULL
   "事件键" text NOT NULL
-  "时间" timestamp without time zone NOT NULL
+  "时间" timestamp with time zone NOT NULL
   "已读" boolean NOT NULL DEFAULT false
-  "已读时间" timestamp without time zone
-  "推送时间" timestamp without time zone
+  "已读时间" timestamp with time zone
+  "推送时间" timestamp with time zone
   CONSTRAINT "TD_Message_pkey" PRIMARY KEY ("iID")
   CONSTRAINT "TD_Message_用户_fkey" FOREIGN KEY ("用户") REFERENCES "TD_User"("iID") ON DELETE CASCADE
   CONSTRAINT "TD_Message_用户_事件键_key" UNIQUE ("用户", "事件键")
@@ -210,7 +210,7 @@ news_iid_seq bigint start 1 increment 1
 -- Table "TD_NewsInfo"
   "iID" bigint NOT NULL DEFAULT nextval('news_iid_seq'::regclass)
   "标题" text NOT NULL
-  "日期" timestamp without time zone
+  "日期" timestamp with time zone
   "信息发布人" text
   "内容" text
   "信息缩略图" text
@@ -224,15 +224,15 @@ news_iid_seq bigint start 1 increment 1
   "cCreateUser" text
   "cEditUser" text
   "cRemark" text
-  "dCreateTime" timestamp without time zone NOT NULL DEFAULT now()
-  "dEditTime" timestamp without time zone
+  "dCreateTime" timestamp with time zone NOT NULL DEFAULT now()
+  "dEditTime" timestamp with time zone
   CONSTRAINT "TD_NewsInfo_pkey" PRIMARY KEY ("iID")
   CREATE INDEX "TD_NewsInfo_类型ID" ON public."TD_NewsInfo" USING btree ("类型ID")
 
 -- Table "TD_NewsInfoE"
   "iID" bigint NOT NULL DEFAULT nextval('news_iid_seq'::regclass)
   "标题" text NOT NULL
-  "日期" timestamp without time zone
+  "日期" timestamp with time zone
   "信息发布人" text
   "内容" text
   "信息缩略图" text
@@ -246,8 +246,8 @@ news_iid_seq bigint start 1 increment 1
   "cCreateUser" text
   "cEditUser" text
   "cRemark" text
-  "dCreateTime" timestamp without time zone NOT NULL DEFAULT now()
-  "dEditTime" timestamp without time zone
+  "dCreateTime" timestamp with time zone NOT NULL DEFAULT now()
+  "dEditTime" timestamp with time zone
   CONSTRAINT "TD_NewsInfoE_pkey" PRIMARY KEY ("iID")
   CREATE INDEX "TD_NewsInfoE_类型ID" ON public."TD_NewsInfoE" USING btree ("类型ID")
 
@@ -258,8 +258,8 @@ news_iid_seq bigint start 1 increment 1
   "下单人" bigint NOT NULL
   "捐助ID" bigint
   "已支付" boolean NOT NULL DEFAULT false
-  "创建时间" timestamp without time zone NOT NULL
-  "支付时间" timestamp without time zone
+  "创建时间" timestamp with time zone NOT NULL
+  "支付时间" timestamp with time zone
   CONSTRAINT "TD_PayOrder_pkey" PRIMARY KEY ("订单号")
   CONSTRAINT "TD_PayOrder_捐助ID_fkey" FOREIGN KEY ("捐助ID") REFERENCES "TD_DonationInfo"("iID")
   CONSTRAINT "TD_PayOrder_捐助ID_key" UNIQUE ("捐助ID")
@@ -281,8 +281,8 @@ news_iid_seq bigint start 1 increment 1
   "信息展示" text NOT NULL DEFAULT ''::text
   "cCreateUser" text
   "cEditUser" text
-  "dCreateTime" timestamp without time zone NOT NULL DEFAULT now()
-  "dEditTime" timestamp without time zone
+  "dCreateTime" timestamp with time zone NOT NULL DEFAULT now()
+  "dEditTime" timestamp with time zone
   CONSTRAINT "TD_QiyeShow_pkey" PRIMARY KEY ("iID")
   CONSTRAINT "TD_QiyeShow_企业ID_fkey" FOREIGN KEY ("企业ID") REFERENCES "TD_User"("iID") ON DELETE CASCADE
   CONSTRAINT "TD_QiyeShow_企业ID_key" UNIQUE ("企业ID")
@@ -296,7 +296,7 @@ news_iid_seq bigint start 1 increment 1
   "原状态" text NOT NULL
   "新状态" text NOT NULL
   "指派志愿者" bigint
-  "审核时间" timestamp without time zone NOT NULL
+  "审核时间" timestamp with time zone NOT NULL
   CONSTRAINT "TD_ReportReview_pkey" PRIMARY KEY ("iID")
   CONSTRAINT "TD_ReportReview_受助人_fkey" FOREIGN KEY ("受助人") REFERENCES "TD_Shouzhuren"("iID") ON DELETE CASCADE
   CONSTRAINT "TD_ReportReview_审核人_fkey" FOREIGN KEY ("审核人") REFERENCES "TD_User"("iID")
@@ -342,8 +342,8 @@ news_iid_seq bigint start 1 increment 1
   "状态" text NOT NULL DEFAULT '待指派志愿者'::text
   "上报人" bigint
   "团委登录名" text
-  "上报时间" timestamp without time zone NOT NULL DEFAULT now()
-  "状态时间" timestamp without time zone
+  "上报时间" timestamp with time zone NOT NULL DEFAULT now()
+  "状态时间" timestamp with time zone
   CONSTRAINT "TD_Shouzhuren_pkey" PRIMARY KEY ("iID")
   CONSTRAINT "TD_Shouzhuren_状态_known" CHECK (("状态" = ANY (ARRAY['待指派志愿者'::text, '待志愿者核实'::text, '待团委核实'::text, '待市团委核实'::text, '待基金会核实'::text, '已审核'::text, '审核未通过'::text])))
   CREATE INDEX "TD_Shouzhuren_deepest_area" ON public."TD_Shouzhuren" USING btree (COALESCE("镇区域", "县区域", "市区域", "所属区域"))
@@ -380,7 +380,7 @@ news_iid_seq bigint start 1 increment 1
   "用户类别" text NOT NULL
   "用户类型" text NOT NULL
   "已开通" boolean NOT NULL DEFAULT true
-  "dCreateTime" timestamp without time zone NOT NULL DEFAULT now()
+  "dCreateTime" timestamp with time zone NOT NULL DEFAULT now()
   "联系地址" text
   "法人代表" text
   "常用联系人" text
@@ -392,13 +392,15 @@ news_iid_seq bigint start 1 increment 1
   "cCreateUser" text
   "cEditUser" text
   "cRemark" text
-  "dEditTime" timestamp without time zone
+  "dEditTime" timestamp with time zone
   CONSTRAINT "TD_User_pkey" PRIMARY KEY ("iID")
   CONSTRAINT "TD_User_所属区域_fkey" FOREIGN KEY ("所属区域") REFERENCES "TD_Area"("iID")
   CONSTRAINT "TD_User_用户类别_check" CHECK (("用户类别" = ANY (ARRAY['9'::text, '10'::text, '11'::text, '12'::text, '13'::text, '22'::text])))
   CONSTRAINT "TD_User_用户类型_check" CHECK (("用户类型" = ANY (ARRAY['0'::text, '1'::text])))
   CONSTRAINT "TD_User_联系电话_key" UNIQUE ("联系电话")
+  CONSTRAINT "TD_User_联系电话_length" CHECK ((char_length("联系电话") <= 32))
   CONSTRAINT "TD_User_账号_key" UNIQUE ("账号")
+  CONSTRAINT "TD_User_账号_length" CHECK ((char_length("账号") <= 32))
   CREATE INDEX "TD_User_姓名_trgm" ON public."TD_User" USING gin ("姓名" gin_trgm_ops) WITH (fastupdate=off)
   CREATE INDEX "TD_User_用户类别_所属区域" ON public."TD_User" USING btree ("用户类别", "所属区域")
   CREATE TRIGGER "TD_User_codes_unique" BEFORE INSERT OR UPDATE OF "账号", "联系电话" ON public."TD_User" FOR EACH ROW EXECUTE FUNCTION "TD_User_codes_unique"()
@@ -412,12 +414,12 @@ news_iid_seq bigint start 1 increment 1
   "回访人" bigint NOT NULL
   "回访人联系电话" text
   "cCreateUser" text
-  "回访时间" timestamp without time zone NOT NULL
+  "回访时间" timestamp with time zone NOT NULL
   "是否脱贫" text NOT NULL DEFAULT '47'::text
   "受助人近况描述" text
   "附件" text
-  "dCreateTime" timestamp without time zone NOT NULL DEFAULT now()
-  "dEditTime" timestamp without time zone
+  "dCreateTime" timestamp with time zone NOT NULL DEFAULT now()
+  "dEditTime" timestamp with time zone
   CONSTRAINT "TD_Visit_pkey" PRIMARY KEY ("iID")
   CONSTRAINT "TD_Visit_受助人_fkey" FOREIGN KEY ("受助人") REFERENCES "TD_Shouzhuren"("iID") ON DELETE CASCADE
   CONSTRAINT "TD_Visit_回访人_fkey" FOREIGN KEY ("回访人") REFERENCES "TD_User"("iID")
@@ -463,7 +465,7 @@ news_iid_seq bigint start 1 increment 1
   "受助人" bigint NOT NULL
   "状态" text NOT NULL
   kind text
-  "等待时间" timestamp without time zone
+  "等待时间" timestamp with time zone
   "状态描述" text NOT NULL
   "捐助人" bigint
   "用户类别" text NOT NULL
@@ -1727,4 +1729,13 @@ AS $function$
     SELECT a."iID" FROM "TD_Area" a JOIN sub ON a."iParentID" = sub."iID"
   )
   SELECT "iID" FROM sub
+$function$
+
+-- Function wire_time(at timestamp with time zone)
+CREATE OR REPLACE FUNCTION public.wire_time(at timestamp with time zone)
+ RETURNS text
+ LANGUAGE sql
+ STABLE PARALLEL SAFE
+AS $function$
+  SELECT to_char(at AT TIME ZONE current_setting('TimeZone'), 'YYYY-MM-DD HH24:MI:SS')
 $function$

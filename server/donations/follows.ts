@@ -7,7 +7,7 @@ import type { RequestContext, TableAccess, Handler } from '../module';
 import type { Db } from '../db';
 import { badRequest, refuse } from '../errors';
 import type { SqlBuilder } from '../sql';
-import { wireTime } from '../time';
+import { storedTime } from '../time';
 import { ANONYMOUS_DONOR, donorHiddenSql } from './anonymity';
 
 /**
@@ -27,9 +27,9 @@ export async function AddConcern(params: ParamsOf<'/Wenlow/Donation', 'AddConcer
 /** The user follows the record from that moment on; following twice is one follow. */
 export async function insertFollow(db: Db, record: number | string, user: number, at: number): Promise<void> {
   await db.query(
-    `INSERT INTO "TD_Concern" ("受助人ID", "捐助人", "关注时间") VALUES ($1::bigint, $2::bigint, $3::timestamp)
+    `INSERT INTO "TD_Concern" ("受助人ID", "捐助人", "关注时间") VALUES ($1::bigint, $2::bigint, $3::timestamptz)
      ON CONFLICT ("受助人ID", "捐助人") DO NOTHING`,
-    [record, user, wireTime(at)],
+    [record, user, storedTime(at)],
   );
 }
 

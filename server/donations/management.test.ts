@@ -99,7 +99,7 @@ describe('AddDonateDetails', () => {
     expect(more).toBeUndefined();
     expect(record).toMatchObject({
       捐赠核实: 37, 捐赠核实人: ids.districtCommittee, 核实说明: '第二次', cCreateUser: Code.districtCommittee, cRemark: '受助人已收到',
-      到账日期: new Date('2026-12-19T00:00:00Z'),
+      到账日期: new Date('2026-12-19T00:00:00+08:00'),
     });
     const [donation] = await server.db.query<Record<string, unknown>>(
       `SELECT "状态", "基金会下发", "基金会下发人", "下发说明" FROM "TD_DonationInfo" WHERE "iID" = $1`, [id]);

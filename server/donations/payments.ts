@@ -4,7 +4,7 @@ import type { RequestContext } from '../module';
 import type { Db } from '../db';
 import { refuse } from '../errors';
 import type { SqlBuilder } from '../sql';
-import { wireTime } from '../time';
+import { storedTime } from '../time';
 import { MessageKind } from '../../protocol/tables/messages';
 import type { ParamsOf } from '../../protocol/contract';
 import { pushMessages, recordMessages, type NewMessage } from '../messages';
@@ -25,10 +25,10 @@ export const PAYMENT_GIVEN_UP = ['支付失败2', '支付失败3', '获取tn失�
  * ago. A payment the acquirer confirms later counts from then on.
  */
 export function countedSql(ctx: RequestContext, sql: SqlBuilder): string {
-  const since = wireTime(ctx.ports.clock.now() - ctx.settings.paymentOpenMs);
+  const since = storedTime(ctx.ports.clock.now() - ctx.settings.paymentOpenMs);
   const givenUp = PAYMENT_GIVEN_UP.map((t) => sql.param(t) + '::text').join(', ');
   return `(d."捐助类型" <> ${sql.param(DonationType.money)}::text OR d."已支付" OR d."状态" <> ${DonationState.pledged}`
-    + ` OR (COALESCE(d."支付状态", '') NOT IN (${givenUp}) AND d."dCreateTime" > ${sql.param(since)}::timestamp))`;
+    + ` OR (COALESCE(d."支付状态", '') NOT IN (${givenUp}) AND d."dCreateTime" > ${sql.param(since)}::timestamptz))`;
 }
 
 const fen = (yuan: string | number) => Math.round(Number(yuan) * 100);
@@ -43,7 +43,7 @@ export async function openOrder(ctx: RequestContext, moneys: unknown): Promise<{
     const [stored] = await ctx.db.query(
       `INSERT INTO "TD_PayOrder" ("订单号", "流水号", "金额", "下单人", "创建时间") VALUES ($1, $2, $3, $4, $5)
        ON CONFLICT DO NOTHING RETURNING 1 AS stored`,
-      [orderId, tn, amount, session.userId, wireTime(ctx.ports.clock.now())]);
+      [orderId, tn, amount, session.userId, storedTime(ctx.ports.clock.now())]);
     if (stored) return { ms: ORDER_OPENED, orID: orderId, tn };
     if (attempt === OPEN_ORDER_ATTEMPTS) throw new Error(`the acquirer gave ${OPEN_ORDER_ATTEMPTS} orders whose numbers were taken`);
   }
@@ -83,7 +83,7 @@ export async function editState(ctx: RequestContext, params: ParamsOf<'/Wenlow/D
       await bindOrder(tx, ctx, id, donation, orderId, tn);
     }
     await tx.query(`UPDATE "TD_DonationInfo" SET "支付状态" = $2, "dEditTime" = $3 WHERE "iID" = $1`,
-      [id, state, wireTime(ctx.ports.clock.now())]);
+      [id, state, storedTime(ctx.ports.clock.now())]);
   });
 }
 
@@ -101,9 +101,9 @@ async function bindOrder(tx: Db, ctx: RequestContext, id: string, donation: Dona
   await tx.query(`UPDATE "TD_PayOrder" SET "捐助ID" = $2 WHERE "订单号" = $1`, [orderId, id]);
   await tx.query(
     `UPDATE "TD_DonationInfo" SET "支付订单号" = $2, "支付流水号" = $3,
-       "已支付" = $4, "支付时间" = CASE WHEN $4 THEN $5::timestamp ELSE NULL END
+       "已支付" = $4, "支付时间" = CASE WHEN $4 THEN $5::timestamptz ELSE NULL END
      WHERE "iID" = $1`,
-    [id, orderId, order.tn, order.paid, order.paid ? wireTime(ctx.ports.clock.now()) : null]);
+    [id, orderId, order.tn, order.paid, order.paid ? storedTime(ctx.ports.clock.now()) : null]);
 }
 
 export type NotifyOutcome = 'paid' | 'already' | 'refused';
@@ -123,7 +123,7 @@ export async function confirmPayment(
        FROM "TD_PayOrder" WHERE "订单号" = $1 FOR UPDATE`, [note.orderId]);
     if (!order || fen(order.amount) !== Number(note.txnAmt)) return 'refused';
     if (order.paid) return 'already';
-    const at = wireTime(now);
+    const at = storedTime(now);
     await tx.query(`UPDATE "TD_PayOrder" SET "已支付" = true, "支付时间" = $2 WHERE "订单号" = $1`, [note.orderId, at]);
     if (order.donation !== null) {
       await tx.query(`UPDATE "TD_DonationInfo" SET "已支付" = true, "支付时间" = $2 WHERE "iID" = $1`, [order.donation, at]);

@@ -6,7 +6,7 @@ import { refuse } from '../errors';
 import { fileList, parseRow, text } from '../rows';
 import { pushMessages } from '../messages';
 import { recordNewTask } from '../review';
-import { readWireDate, wireTime, YEARS_TEXT } from '../time';
+import { YEARS_TEXT, readWireDate, storedTime } from '../time';
 
 /** Yuan with at most two decimals, as a phone keyboard types them ("12.", ".5" included). */
 const MONEY = /^(\d{1,10}(\.\d{0,2})?|\.\d{1,2})$/;
@@ -139,6 +139,6 @@ export async function insertPledge(db: Db, pledge: Pledge, createdBy: string, no
      RETURNING "iID"`,
     [pledge.受助人, pledge.受助人账号, aided.need, pledge.是否分期, pledge.期数, pledge.捐助类型, pledge.捐助金额, pledge.预估金额,
       pledge.捐助物资说明, pledge.捐助人, pledge.捐助账号, pledge.基金会账号, pledge.捐助名义, pledge.捐助日期, pledge.捐助凭据,
-      createdBy, wireTime(now), pledge.匿名 === true]);
+      createdBy, storedTime(now), pledge.匿名 === true]);
   return Number(row!.iID);
 }

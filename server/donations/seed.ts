@@ -14,12 +14,14 @@ import { insertPledge } from './pledge';
  * their verifications and payouts. 陈小兰's record is given exactly what it needs.
  */
 
+// Wall times made with Date.UTC: their text is read in the platform's zone, 10:30 there.
 const at = (month: number, day: number, hour = 10) => Date.UTC(2026, month - 1, day, hour, 30);
+const wall = (ms: number) => wireTime(ms, 'UTC');
 const DAY_MS = 24 * 3600_000;
 /** The pledge time moved on by whole days, at the given hour. */
 const later = (date: number, days: number, hour: number) => {
   const d = new Date(date + days * DAY_MS);
-  return wireTime(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), hour, 30));
+  return wall(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), hour, 30));
 };
 
 const FOUNDATION_ACCOUNT = '1202021009000012345';
@@ -77,7 +79,7 @@ async function run({ db }: SeedContext): Promise<void> {
   for (const [n, g] of gifts.entries()) {
     const aided = records[g.record]!;
     const money = g.goods === undefined;
-    const date = wireTime(g.date);
+    const date = wall(g.date);
     const id = await insertPledge(db, {
       受助人: aided.iID, 受助人账号: `基金会-${FOUNDATION_ACCOUNT}`, 是否分期: Instalments.no, 期数: null,
       捐助类型: money ? DonationType.money : DonationType.goods, 捐助金额: money ? String(g.amount) : null,

@@ -73,7 +73,7 @@ describe('data-set queries', () => {
 it('every table\'s relation holds its columns in the types its definition declares', async () => {
   const SQL_TYPES: Record<ColumnType, readonly string[]> = {
     String: ['text', 'character varying'], Long: ['bigint', 'integer', 'smallint'], Integer: ['bigint', 'integer', 'smallint'],
-    Decimal: ['numeric'], Boolean: ['boolean'], DateTime: ['timestamp without time zone', 'date'],
+    Decimal: ['numeric'], Boolean: ['boolean'], DateTime: ['timestamp with time zone'],
   };
   const as = (role: string | undefined): RequestContext => ({
     ...server.guest(), session: role === undefined ? null : { userId: 1, code: '13800000000', role, kind: '1', area: 5, name: '测试' },

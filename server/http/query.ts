@@ -6,7 +6,6 @@ import { badRequest, ClientError } from '../errors';
 import { checkQueryCost, compileFilter, parseFilter, resolveColumn, type FilterScope } from '../filter';
 import { areaLevels } from '../areaLevels';
 import { quoteIdent, SqlBuilder } from '../sql';
-import { WIRE_TIME_SQL } from '../time';
 import { isCursorValues, keysetSql, type OrderTerm } from '../cursors';
 import { readQueryBody } from './envelope';
 
@@ -22,12 +21,12 @@ export const isQueryBody = (body: Record<string, unknown>) =>
   typeof body.action === 'string' && body.action.toLowerCase().startsWith('query') && 'table' in body;
 
 /**
- * The SQL of one column's wire value: a time as its wire text, a decimal that is no number (NaN, infinite) as
+ * The SQL of one column's wire value: a time as its wire text (the platform's wall time), a decimal that is no number (NaN, infinite) as
  * null, everything else as stored (the relation's types are those its definition declares).
  */
 function wireValueSql(name: string, type: ColumnType): string {
   const column = quoteIdent(name);
-  if (type === 'DateTime') return `to_char(${column}, '${WIRE_TIME_SQL}')`;
+  if (type === 'DateTime') return `wire_time(${column})`;
   if (type === 'Decimal') return `CASE WHEN ${column} IN ('NaN', 'Infinity', '-Infinity') THEN NULL ELSE ${column} END`;
   return column;
 }

@@ -9,7 +9,7 @@ import type { FilterFunction } from '../filter';
 import { SqlBuilder } from '../sql';
 import { MessageKind } from '../../protocol/tables/messages';
 import { pushMessages, recordMessages } from '../messages';
-import { wireTime } from '../time';
+import { storedTime } from '../time';
 
 /**
  * SQL that holds when the user (`me`, a bigint expression) may still ask an invoice for the donation `id`:
@@ -107,9 +107,9 @@ export async function requestInvoice(db: Db, user: Pick<Session, 'userId' | 'cod
     const [stored] = await tx.query<{ iID: string | number }>(
       `INSERT INTO "TD_Invoice" ("DonationIDs", "个人抬头", "金额", "捐赠渠道", "联系人", "联系电话", "邮编", "地址", "开票日期",
          "开票人状态", "cCreateUser", "dCreateTime")
-       VALUES ($1, $2, $3::numeric / 100, $4, $5, $6, $7, $8, $9, $10, $11, $12::timestamp) RETURNING "iID"`,
+       VALUES ($1, $2, $3::numeric / 100, $4, $5, $6, $7, $8, $9, $10, $11, $12::timestamptz) RETURNING "iID"`,
       [',' + request.donations.join(',') + ',', request.个人抬头, total, request.捐赠渠道, request.联系人, request.联系电话,
-        request.邮编, request.地址, request.开票日期, InvoiceState.pending, user.code, wireTime(now)]);
+        request.邮编, request.地址, request.开票日期, InvoiceState.pending, user.code, storedTime(now)]);
     const invoice = Number(stored!.iID);
     const covered = await tx.query(
       `INSERT INTO "TD_InvoiceDonation" ("捐助ID", "票据ID") SELECT unnest($1::bigint[]), $2::bigint
@@ -130,10 +130,10 @@ export async function issueInvoice(db: Db, invoice: string | number, issuer: Pic
 async function issueAndTell(db: Db, invoice: string | number, issuer: Pick<Session, 'code' | 'name'>, now: number): Promise<number[] | undefined> {
   return db.transaction(async (tx) => {
     const [issued] = await tx.query<{ requester: string | number | null; amount: string }>(
-      `UPDATE "TD_Invoice" i SET "开票人状态" = $2, "开票人Code" = $3, "开票人Name" = $4, "开票时间" = $5::timestamp
+      `UPDATE "TD_Invoice" i SET "开票人状态" = $2, "开票人Code" = $3, "开票人Name" = $4, "开票时间" = $5::timestamptz
         WHERE i."iID" = $1::bigint AND i."开票人状态" = $6
        RETURNING (SELECT u."iID" FROM "TD_User" u WHERE u."账号" = i."cCreateUser") AS requester, i."金额" AS amount`,
-      [invoice, InvoiceState.issued, issuer.code, issuer.name, wireTime(now), InvoiceState.pending]);
+      [invoice, InvoiceState.issued, issuer.code, issuer.name, storedTime(now), InvoiceState.pending]);
     if (!issued) return undefined;
     if (issued.requester === null) return [];
     return recordMessages(tx, now, [{

@@ -2,7 +2,7 @@ import type { MessageKindCode } from '../../protocol/tables/messages';
 import type { Db } from '../db';
 import type { ServerPorts } from '../ports';
 import type { Settings } from '../settings';
-import { wireTime } from '../time';
+import { storedTime } from '../time';
 
 /** One message to one user about one change. */
 export interface NewMessage {
@@ -27,11 +27,11 @@ export async function recordMessages(tx: Db, at: number, messages: readonly NewM
   if (!list.length) return [];
   const rows = await tx.query<{ iID: string | number }>(
     `INSERT INTO "TD_Message" ("用户", "类别", "主题ID", "标题", "内容", "事件键", "时间")
-     SELECT u, k, s, t, x, e, $7::timestamp
+     SELECT u, k, s, t, x, e, $7::timestamptz
        FROM unnest($1::bigint[], $2::text[], $3::bigint[], $4::text[], $5::text[], $6::text[]) AS m(u, k, s, t, x, e)
      ON CONFLICT ("用户", "事件键") DO NOTHING RETURNING "iID"`,
     [list.map((m) => m.user), list.map((m) => m.kind), list.map((m) => String(m.subjectId)), list.map((m) => m.title),
-      list.map((m) => m.text), list.map((m) => m.key), wireTime(at)]);
+      list.map((m) => m.text), list.map((m) => m.key), storedTime(at)]);
   return rows.map((r) => Number(r.iID));
 }
 
@@ -55,11 +55,11 @@ export async function pushMessages(db: Db, ports: ServerPorts, settings: Pick<Se
   const now = ports.clock.now();
   const live = `s.user_id = m."用户" AND s.push_id IS NOT NULL AND s.used_ms >= $3`;
   const claimed = await db.query<Claimed>(
-    `UPDATE "TD_Message" m SET "推送时间" = $2::timestamp
+    `UPDATE "TD_Message" m SET "推送时间" = $2::timestamptz
       WHERE m."iID" = ANY($1::bigint[]) AND m."推送时间" IS NULL AND EXISTS (SELECT 1 FROM "TS_Session" s WHERE ${live})
       RETURNING m."iID", m."类别", m."主题ID", m."标题", m."内容",
                 ARRAY(SELECT DISTINCT s.push_id FROM "TS_Session" s WHERE ${live}) AS devices`,
-    [ids, wireTime(now), now - settings.sessionIdleMs]);
+    [ids, storedTime(now), now - settings.sessionIdleMs]);
   for (const m of claimed) {
     const note = { messageId: Number(m.iID), kind: m.类别, subjectId: Number(m.主题ID), title: m.标题, text: m.内容 };
     for (const device of m.devices) {

@@ -2,7 +2,7 @@ import { MESSAGE_PATH, vd_Message } from '../../protocol/tables/messages';
 import { requireSession } from '../access';
 import type { RequestContext, ContractServices, ServerModule } from '../module';
 import { badRequest } from '../errors';
-import { wireTime } from '../time';
+import { storedTime } from '../time';
 
 export { pushMessages, recordMessages, type NewMessage } from './events';
 
@@ -25,9 +25,9 @@ export const messages: ServerModule = {
         const id = String(params.iID ?? '').trim();
         if (!/^\d{1,18}$/.test(id)) throw badRequest('iID must be a message id or 0');
         await ctx.db.query(
-          `UPDATE "TD_Message" SET "已读" = true, "已读时间" = $3::timestamp
+          `UPDATE "TD_Message" SET "已读" = true, "已读时间" = $3::timestamptz
             WHERE "用户" = $1 AND NOT "已读" AND ($2::bigint = 0 OR "iID" = $2::bigint)`,
-          [user, id, wireTime(ctx.ports.clock.now())]);
+          [user, id, storedTime(ctx.ports.clock.now())]);
         return { Msg: 'OK', Count: await unreadCount(ctx, user) };
       },
     },

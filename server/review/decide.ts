@@ -1,7 +1,7 @@
 import { Role } from '../../protocol/codes';
 import type { RequestContext } from '../module';
 import { SqlBuilder } from '../sql';
-import { readWireDate, wireTime } from '../time';
+import { readWireDate, storedTime } from '../time';
 import { stepAt, stepsBefore, transitionsOf, type Chain, type Transition } from './machine';
 import { pushMessages } from '../messages';
 import { recordMove } from './notify';
@@ -102,7 +102,7 @@ export async function decide(ctx: RequestContext, chain: Chain, subjectId: numbe
 
   const to = String(decision.agree ? step.to : step.refusedTo!);
   const now = ctx.ports.clock.now();
-  const at = wireTime(now);
+  const at = storedTime(now);
   let told: number[] = [];
   const decided = await ctx.db.transaction(async (tx) => {
     const volunteerSet = chain === 'report' ? `, "责任志愿者" = COALESCE($5::bigint, "责任志愿者")` : '';

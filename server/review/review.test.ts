@@ -117,7 +117,7 @@ async function stateOf(chain: Chain, id: number): Promise<string> {
 /** What the decisions on a subject left: its review records, or its donation's verification and payout. */
 async function recorded(chain: Chain, id: number): Promise<Record<string, unknown>[]> {
   if (chain === 'report') {
-    return server.db.query(`SELECT "审核人", "是否同意", "审核意见", "原状态", "新状态", "指派志愿者", to_char("审核时间", 'YYYY-MM-DD HH24:MI:SS') AS "审核时间"
+    return server.db.query(`SELECT "审核人", "是否同意", "审核意见", "原状态", "新状态", "指派志愿者", wire_time("审核时间") AS "审核时间"
       FROM "TD_ReportReview" WHERE "受助人" = $1 ORDER BY "iID"`, [id]);
   }
   return server.db.query(`SELECT v."捐赠核实", v."捐赠核实人", to_char(v."到账日期", 'YYYY-MM-DD') AS "到账日期", v."核实说明", v."收款核实", v."收款核实人",
@@ -125,7 +125,8 @@ async function recorded(chain: Chain, id: number): Promise<Record<string, unknow
       FROM "TD_DonationInfo" d LEFT JOIN "TD_Donations" v ON v."捐助管理" = d."iID" WHERE d."iID" = $1`, [id]);
 }
 
-const NOW = '2026-12-22 02:00:00';
+// The test clock's moment (02:00 UTC) on the platform's wall.
+const NOW = '2026-12-22 10:00:00';
 const agreeing = (note = '情况属实，同意。'): Decision => ({ agree: true, note, arrived: '2026-12-20' });
 
 /** Every step with its actor for a 湖滨街道 subject, and what the decision records. */

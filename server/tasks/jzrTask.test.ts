@@ -6,7 +6,6 @@ import { useTestServer } from '../../test/serverFixture';
 import { signIn, type Caller } from '../../test/serviceCalls';
 import { addUser, TestArea } from '../../test/users';
 import { DemoAccount } from '../accounts';
-import { wireTime } from '../time';
 
 const server = useTestServer();
 const callers = {} as Record<Who, Caller>;
@@ -84,10 +83,10 @@ describe('JZRTask: each step by its reviewer', () => {
     const [v, more] = await verifications(id);
     expect(more).toBeUndefined();
     expect(v).toMatchObject({
-      捐赠核实: Number(VerificationResult.verified), 捐赠核实人: ids.districtCommittee, 到账日期: new Date('2026-12-19T00:00:00Z'),
+      捐赠核实: Number(VerificationResult.verified), 捐赠核实人: ids.districtCommittee, 到账日期: new Date('2026-12-19T00:00:00+08:00'),
       核实说明: '款项已到基金会账户', cCreateUser: Code.districtCommittee,
     });
-    expect(wireTime(v!['捐赠核实时间'] as Date)).toBe(wireTime(server.clock.now()));
+    expect((v!['捐赠核实时间'] as Date).getTime()).toBe(server.clock.now());
   });
 
   it('33 → 34 records the foundation\'s disbursement for money and the receipt with its remark for goods', async () => {
@@ -101,7 +100,7 @@ describe('JZRTask: each step by its reviewer', () => {
     const goods = await donation(DonationType.goods, DonationState.verified);
     expect((await jzr('volunteer', goods, 33, { DZTime: '2026-12-18 15:30', DZMark: '轮椅已送到家中' })).json.Msg).toBe('OK');
     expect((await verifications(goods))[0]).toMatchObject({
-      收款核实: Number(VerificationResult.verified), 收款核实人: ids.volunteer, 收款日期: new Date('2026-12-18T15:30:00Z'), cRemark: '轮椅已送到家中',
+      收款核实: Number(VerificationResult.verified), 收款核实人: ids.volunteer, 收款日期: new Date('2026-12-18T15:30:00+08:00'), cRemark: '轮椅已送到家中',
     });
   });
 });

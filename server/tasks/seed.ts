@@ -9,7 +9,7 @@ import { addDonation, confirmPayment, editState, openOrder } from '../donations'
 import { buildCatalogue } from '../catalogue';
 import { devAcquirer } from '../ports';
 import { DEFAULT_AREA } from '../sessions';
-import { wireTime } from '../time';
+import { storedTime, wireTime } from '../time';
 import { decide, START, type Chain, type Decision } from '../review';
 
 /**
@@ -118,7 +118,7 @@ async function run(seed: SeedContext): Promise<void> {
     clock.step();
     const volunteer = move.assign && (await as(move.assign)).session!.userId;
     // A donation step takes the day it is decided as the arrival, as the review screen proposes.
-    const arrived = chain === 'donation' ? wireTime(clock.now()).slice(0, 10) : undefined;
+    const arrived = chain === 'donation' ? wireTime(clock.now(), seed.settings.platformTimeZone).slice(0, 10) : undefined;
     const decided = await decide(await as(move.by), chain, id, { agree: move.agree ?? true, note: move.note ?? '', volunteer, arrived });
     if (decided.outcome !== 'applied') throw new Error(`review seed: ${chain} ${id} not moved by ${move.by}: ${JSON.stringify(decided)}`);
   };
@@ -126,7 +126,7 @@ async function run(seed: SeedContext): Promise<void> {
   const reports = new Map<string, number>();
   for (const [i, r] of REPORTS.entries()) {
     clock.step();
-    const id = await insertReport(db, r, (await as(r.reporter)).session!.userId, i, wireTime(clock.now()));
+    const id = await insertReport(db, r, (await as(r.reporter)).session!.userId, i, storedTime(clock.now()));
     reports.set(r.name, id);
     for (const move of r.moves) await apply('report', id, move);
   }
@@ -139,7 +139,7 @@ async function run(seed: SeedContext): Promise<void> {
       iID: '0', 受助人: String(reports.get(g.to)), 受助人账号: '基金会-1202021009000012345', 是否分期: Instalments.no, 期数: '',
       捐助类型: money ? DonationType.money : DonationType.goods, 捐助金额: money ? String(g.amount) : '', 预估金额: money ? String(g.amount) : '1',
       捐助物资说明: g.goods ?? `爱心捐款，祝${g.to}早日渡过难关`, 捐助人: String(ctx.session!.userId), 捐助账号: '', 基金会账号: '',
-      捐助名义: DonationChannel.foundation, 捐助日期: wireTime(clock.now()), 捐助凭据: '',
+      捐助名义: DonationChannel.foundation, 捐助日期: wireTime(clock.now(), seed.settings.platformTimeZone), 捐助凭据: '',
     }));
     if (money) {
       const order = await openOrder(ctx, String(g.amount));

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertAided, insertDonation } from '../../test/aided';
 import { accountByCode, DemoAccount } from '../../server/accounts';
 import { useTestServer } from '../../test/serverFixture';
-import { wireTime } from '../../server/time';
+import { storedTime } from '../../server/time';
 import { fetchAreaTree, Screen } from '../core';
 import { createTestApp, type TestApp } from '../../test/app';
 import { screens } from '../screens';
@@ -145,7 +145,7 @@ describe('filters', () => {
 
 describe('raised versus need on the rows', () => {
   it('every row held has its figures, those of a later page too, and a paid pledge moves its row\'s bar', async () => {
-    const record = await insertAided(server.db, { 期望捐助金额: 400, 上报时间: wireTime(Date.UTC(2030, 0, 1)) });
+    const record = await insertAided(server.db, { 期望捐助金额: 400, 上报时间: storedTime(Date.UTC(2030, 0, 1)) });
     const donor = (await accountByCode(server.db, DemoAccount.individual))!.id;
     await insertDonation(server.db, record, donor, 100, 34);
     const { app, list } = await listAs();
@@ -180,7 +180,7 @@ describe('need check on a row tap', () => {
       // Not paid yet: pledged just now, with the payment state the phone last reported.
       if (unpaid) {
         await server.db.query(`UPDATE "TD_DonationInfo" SET "已支付" = false, "支付状态" = $2, "dCreateTime" = $3 WHERE "iID" = $1`,
-          [id, unpaid, wireTime(server.clock.now())]);
+          [id, unpaid, storedTime(server.clock.now())]);
       }
     }
     const { app, list } = await listAs();

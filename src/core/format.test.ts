@@ -8,7 +8,9 @@ describe('dates', () => {
     ['2026-3-7', '2026-03-07', '2026-03-07 00:00'],
     ['2026/03/07 14:30', '2026-03-07', '2026-03-07 14:30'],
     ['2026-03-07T14:30:00', '2026-03-07', '2026-03-07 14:30'],
-    [new Date(2026, 0, 2, 15, 4, 5), '2026-01-02', '2026-01-02 15:04'],
+    // A moment reads as the platform's (Asia/Shanghai) wall time, whatever the phone's zone.
+    [new Date(Date.UTC(2026, 0, 2, 7, 4, 5)), '2026-01-02', '2026-01-02 15:04'],
+    [Date.UTC(2026, 0, 1, 16, 30), '2026-01-02', '2026-01-02 00:30'],
     [null, '', ''],
     ['', '', ''],
     ['not a date', '', ''],
@@ -19,7 +21,7 @@ describe('dates', () => {
 
   it('keeps the afternoon on a 24-hour clock and the seconds for the server', () => {
     expect(formatDateTime('2026-05-01 13:00:00')).toBe('2026-05-01 13:00');
-    expect(wireDateTime(new Date(2026, 4, 1, 13, 2, 3))).toBe('2026-05-01 13:02:03');
+    expect(wireDateTime(new Date(Date.UTC(2026, 4, 1, 5, 2, 3)))).toBe('2026-05-01 13:02:03');
   });
 });
 

@@ -1,6 +1,10 @@
+import { wallTime, type WallTime } from '../../protocol/time';
+import { platformTimeZone } from './timeZone';
+
 /**
  * Display formats used by every screen. Dates from the server are `yyyy-MM-dd HH:mm:ss` texts in the
- * platform's local time; they are reformatted as text so the phone's time zone never shifts them.
+ * platform's wall time; they are reformatted as text so the phone's time zone never shifts them. A moment
+ * (the clock's milliseconds, a Date) is shown as the platform's wall time too, so "today" is the platform's.
  */
 
 /** A field's value as text: null and undefined show as nothing. */
@@ -8,7 +12,7 @@ export const textOf = (v: unknown): string => (v === null || v === undefined ? '
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-interface DateParts { y: number; M: number; d: number; h: number; m: number; s: number }
+type DateParts = WallTime;
 
 const DATE_TEXT = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/;
 
@@ -16,7 +20,7 @@ function partsOf(value: unknown): DateParts | undefined {
   if (value instanceof Date || typeof value === 'number') {
     const date = value instanceof Date ? value : new Date(value);
     if (Number.isNaN(date.getTime())) return undefined;
-    return { y: date.getFullYear(), M: date.getMonth() + 1, d: date.getDate(), h: date.getHours(), m: date.getMinutes(), s: date.getSeconds() };
+    return wallTime(date, platformTimeZone());
   }
   if (typeof value !== 'string') return undefined;
   const match = DATE_TEXT.exec(value.trim());

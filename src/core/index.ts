@@ -25,6 +25,7 @@ export { FILE_SITE, fileUrl, uploadedFileUrl, attachmentUrls, type ServiceSite }
 export { DatePicking } from './datePicking';
 export * from './filters';
 export * from './format';
+export * from './timeZone';
 export * from './masks';
 export {
   NO_ROLE, USER_CENTRE_ITEMS, HUB_ENTRIES, currentRole, CheckMenuLogin, CheckMenuHome, type MenuScreen,

@@ -42,7 +42,7 @@ describe('ToDataJson', () => {
   });
 
   it('writes a date as the server reads it back', () => {
-    expect(ToDataJson({ 捐助日期: new Date(2026, 1, 3, 8, 9, 10) }, [['捐助日期', 'DateTime']])).toBe('{"捐助日期":"2026-02-03 08:09:10"}');
+    expect(ToDataJson({ 捐助日期: new Date(Date.UTC(2026, 1, 3, 0, 9, 10)) }, [['捐助日期', 'DateTime']])).toBe('{"捐助日期":"2026-02-03 08:09:10"}');
     expect(ToDataJson({ 捐助日期: '2026-02-03 08:09:10' }, [['捐助日期', 'DateTime']])).toBe('{"捐助日期":"2026-02-03 08:09:10"}');
   });
 

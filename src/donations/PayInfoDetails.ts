@@ -39,6 +39,8 @@ export class PayInfoDetails extends Screen {
 
   get row(): RowOf<typeof this.Visits.definition> | undefined { return this.Visits.current; }
   get dateText(): string { return formatDate(this.row?.['回访时间']); }
+  /** The platform's date (yyyy-MM-dd): where the picker opens on an empty field, and the last day it offers. */
+  get today(): string { return formatDate(this.platform.clock.now()); }
   get aided(): string { return this.row?.['受助人'] == null ? '' : String(this.row['受助人']); }
   get poverty(): string { return this.row?.['是否脱贫'] == null ? '' : String(this.row['是否脱贫']); }
   get povertyText(): string { return this.povertyOptions.find((o) => o.value === this.poverty)?.text ?? ''; }

@@ -198,7 +198,7 @@ describe('the management detail', () => {
     await screen.onSaveTap();
     expect(app.shell.hints).toEqual(['修改失败!', '添加成功!']);
     expect(seen.closed).toBe(true);
-    expect((await records(gifts.qingxi))[0]).toMatchObject({ 核实说明: '物资已收到', 收款日期: new Date('2026-12-05T00:00:00Z') });
+    expect((await records(gifts.qingxi))[0]).toMatchObject({ 核实说明: '物资已收到', 收款日期: new Date('2026-12-05T00:00:00+08:00') });
   });
 
   it('any other operate leaves it empty', async () => {

@@ -1,5 +1,5 @@
 import type { InvoiceRow } from '../../protocol/contract';
-import { Screen, type ScreenParams } from '../core';
+import { platformTimeZone, Screen, type ScreenParams } from '../core';
 import { RELOAD } from './status';
 
 /** The form's texts, as typed: the request's row but its ids; "汇总金额：" and "开票日期：" are filled in and read-only. */
@@ -23,8 +23,8 @@ export class UserInvoiceUp extends Screen {
   override onParams(params: ScreenParams): void {
     this.dataid = String(params['dataid'] ?? '');
     this.form.金额 = params['datamoney'] === undefined || params['datamoney'] === null ? '' : String(params['datamoney']);
-    // The device's own short date: 2026/11/5 on a Chinese phone.
-    this.form.开票日期 = new Intl.DateTimeFormat(undefined, { dateStyle: 'short' }).format(new Date(this.platform.clock.now()));
+    // The device's own short date form (2026/11/5 on a Chinese phone) of the platform's today.
+    this.form.开票日期 = new Intl.DateTimeFormat(undefined, { dateStyle: 'short', timeZone: platformTimeZone() }).format(new Date(this.platform.clock.now()));
   }
 
   async onAddTap(): Promise<void> {
