@@ -5,8 +5,8 @@ import { openDb } from './db';
 import { migrate } from './db/migrate';
 import { stopGracefully } from './lifecycle';
 import { defaultPorts } from './ports/adapters';
-import { seedIfEmpty } from './seed';
 import { readSettings, type Settings } from './settings';
+import { prepareData, startRefusal } from './startup';
 import { reportReady, superviseWorkers } from './workers';
 
 // Start and stop lines, whatever the request log's level, as JSON lines like the request log's.
@@ -21,6 +21,8 @@ const fail = (error: unknown): never => {
 };
 
 const settings = (() => { try { return readSettings(); } catch (error) { return fail(error); } })();
+const refusal = startRefusal(process.env, settings);
+if (refusal) fail(refusal);
 const exposure = devExposure(settings);
 if (exposure.refused) fail(exposure.refused);
 if (exposure.warning && cluster.isPrimary) process.stderr.write(exposure.warning + '\n');
@@ -40,7 +42,9 @@ async function serve() {
   const db = await openDb(settings).catch(fail);
   await migrate(db).catch(fail);
   const ports = defaultPorts(settings);
-  const seeded = await seedIfEmpty(db, settings, ports);
+  const prepared = await prepareData(db, settings, ports).catch(fail);
+  if (prepared === 'reference') life.info({ referenceDir: settings.referenceDir }, 'reference data applied to the empty database');
+  const seeded = prepared === 'demo';
   const app = await buildApp({ settings, db, ports, logger: settings.logRequests });
   await app.listen({ port: settings.port, host: settings.host });
 
