@@ -4,6 +4,7 @@ import { AccountKind } from '../../protocol/codes';
 import type { ActionParams } from '../module';
 import { createSession, DEFAULT_AREA, endSession, purgeSessions } from '../sessions';
 import { accountKey, clearAttempts, purgeAttempts, takeAttempt, unknownCodeKey } from './attempts';
+import { isConsoleAccount } from './operators';
 
 export const LOGIN_FAILED = { Msg: 'NO', A: '账号或密码错误' } as const;
 export const LOGIN_LOCKED = { Msg: 'NO', A: '登录失败次数过多，请稍后再试' } as const;
@@ -32,7 +33,8 @@ export async function LoginName(params: ActionParams, ctx: RequestContext) {
 
   const { passwords } = ports;
   const ok = account ? await passwords.check(password, account.密码) : await passwords.checkNone(password);
-  if (!account || !ok) return LOGIN_FAILED;
+  // A console account is refused as a wrong password is: the phone does not learn that the account exists.
+  if (!account || !ok || isConsoleAccount(account.用户类别)) return LOGIN_FAILED;
   await clearAttempts(ctx, key);
   // A hash of an earlier kind or cost is replaced while the password is at hand, unless it changed meanwhile.
   if (passwords.isStale(account.密码)) {
