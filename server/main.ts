@@ -4,19 +4,16 @@ import { devExposure } from './devMode';
 import { openDb } from './db';
 import { migrate } from './db/migrate';
 import { stopGracefully } from './lifecycle';
+import { logLine } from './log';
 import { defaultPorts } from './ports/adapters';
 import { readSettings, type Settings } from './settings';
 import { prepareData, startRefusal } from './startup';
 import { reportReady, superviseWorkers } from './workers';
 
-// Start and stop lines, whatever the request log's level, as JSON lines like the request log's.
-const life = {
-  info: (fields: Record<string, unknown>, msg: string) =>
-    process.stdout.write(JSON.stringify({ level: 'info', time: new Date().toISOString(), msg, ...fields }) + '\n'),
-};
-// A refusal to start is for the person starting it: plain text on stderr.
+const life = { info: (fields: Record<string, unknown>, msg: string) => logLine('info', msg, fields) };
+// A refusal to start, on stderr: its message is for the person starting it.
 const fail = (error: unknown): never => {
-  process.stderr.write((error instanceof Error ? error.message : String(error)) + '\n');
+  logLine('fatal', error instanceof Error ? error.message : String(error));
   process.exit(1);
 };
 
@@ -25,7 +22,7 @@ const refusal = startRefusal(process.env, settings);
 if (refusal) fail(refusal);
 const exposure = devExposure(settings);
 if (exposure.refused) fail(exposure.refused);
-if (exposure.warning && cluster.isPrimary) process.stderr.write(exposure.warning + '\n');
+if (exposure.warning && cluster.isPrimary) logLine('warn', exposure.warning);
 
 function announce(settings: Settings, seeded: boolean, workers = 1) {
   const where = settings.databaseUrl ? 'PostgreSQL' : `embedded database in ${settings.dataDir}`;
@@ -58,7 +55,7 @@ async function serve() {
       life.info({ cut }, 'stopped');
       process.exit(0);
     } catch (error) {
-      process.stderr.write(`stopping failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      logLine('error', `stopping failed: ${error instanceof Error ? error.message : String(error)}`);
       process.exit(1);
     }
   }
