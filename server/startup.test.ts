@@ -16,7 +16,7 @@ import { startRefusal } from './startup';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-it.each([
+it.each<[Record<string, string>, string | undefined]>([
   [{ DEV: '1' }, undefined],
   [{ DEV: '1', SEED: 'demo' }, 'SEED=demo seeds the demo accounts: set SEED_PASSWORD'],
   [{ SEED: 'demo', SEED_PASSWORD: 's3cret-demo', SHARE_SITE: 'https://x.example' }, undefined],
