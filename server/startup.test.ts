@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StaffRole } from '../protocol/codes';
@@ -109,3 +110,32 @@ describe('a production start on an empty database', () => {
     }
   }, 120_000);
 });
+
+it('writes every line as JSON: start, the dev SMS outlet, a request cut short, a bad request, the stop', async () => {
+  const { seededDatabase } = await import('../test/server');
+  const dir = mkdtempSync(join(tmpdir(), 'nl-log-'));
+  const store = await seededDatabase(dir);
+  const app = await startInstance({ ...processTestEnv(), ...store.env, LOG_LEVEL: 'info' });
+  try {
+    expect((await caller(app.url).call('/Wenlow/UserGeren', 'IphoneCode', { iphone: '13911112222' })).status).toBe(200);
+    await caller(app.url).call('/Wenlow/UserLogin', 'NoSuchAction', {});
+    // A body that never arrives whole.
+    await new Promise<void>((done) => {
+      const socket = connect(Number(new URL(app.url).port), '127.0.0.1', () => {
+        socket.write('POST /Wenlow/UserLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"action"');
+        setTimeout(() => { socket.destroy(); done(); }, 200);
+      });
+    });
+    await new Promise((r) => setTimeout(r, 200));
+  } finally {
+    await app.stop();
+    await store.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const lines = app.output().split('\n').filter((l) => l !== '');
+  for (const line of lines) expect(() => JSON.parse(line), line).not.toThrow();
+  const messages = lines.map((l) => JSON.parse(l) as { msg: string; phone?: string; reason?: string });
+  expect(messages).toContainEqual(expect.objectContaining({ msg: 'sms (dev outlet)', phone: '13911112222' }));
+  expect(messages).toContainEqual(expect.objectContaining({ reason: 'aborted' }));
+  expect(messages.at(-1)).toMatchObject({ msg: 'stopped' });
+}, 90_000);
