@@ -58,6 +58,11 @@ export function buildClient(outDir = join(root, 'dist')) {
     rmSync(next, { recursive: true, force: true });
     throw new Error('the client build failed');
   }
+  installClient(next, outDir);
+}
+
+/** Puts a client build in place of the one in `outDir`, with the old build's own chunks carried into it. */
+export function installClient(next, outDir) {
   carryOver(outDir, next);
   swap(next, outDir);
 }
