@@ -23,6 +23,12 @@ export const isCommittee = (role: unknown): boolean => role === Role.committee;
 export const isFoundation = (role: unknown): boolean => role === Role.foundation;
 export const isVolunteer = (role: unknown): boolean => role === Role.volunteer;
 
+/**
+ * Roles of the platform's own staff, also held in `User_Types`: accounts of the operator console, which the
+ * phone's login refuses (they have no phone menus, so they are not among `ALL_ROLES`).
+ */
+export const StaffRole = { operator: '90' } as const;
+
 /** Account kinds as held in `User_Type`. */
 export const AccountKind = { personal: '1', enterprise: '0' } as const;
 export type AccountKindCode = (typeof AccountKind)[keyof typeof AccountKind];

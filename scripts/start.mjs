@@ -1,44 +1,65 @@
-// npm start: builds the client when dist/ is missing or older than its sources, then runs the back-end.
+// npm start: builds what is missing or older than its sources, then runs the back-end. With the dev adapters
+// on (the default) the server runs from its TypeScript sources; with DEV=0 it runs compiled (dist-server/).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { tsImport } from 'tsx/esm/api';
+import { buildClient, buildServer, clientStale, serverStale } from './build.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = resolve(new URL('..', import.meta.url).pathname);
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-
-function newest(path) {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return readdirSync(path).reduce((max, entry) => Math.max(max, newest(join(path, entry))), stat.mtimeMs);
-}
-
-const built = join(root, 'dist', 'index.html');
-const sources = Math.max(...['src', 'protocol', 'index.html', 'vite.config.ts', 'public'].map((p) => newest(join(root, p))));
-if (!existsSync(built) || statSync(built).mtimeMs < sources) {
-  process.stdout.write('Building the client…\n');
-  const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
-
-// A new embedded database starts from an image of an empty cluster, made here once per machine and PGlite
-// build, so that the server's first start does not run initdb (the costliest moment of its memory).
-const dataDir = resolve(root, process.env.DATA_DIR ?? 'data');
-if (!process.env.DATABASE_URL && !existsSync(join(dataDir, 'pg', 'PG_VERSION'))) {
-  spawnSync(bin('tsx'), [join(root, 'server', 'cli', 'clusterImage.ts')], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
-}
+// JSON lines, as the server writes its own.
+const say = (level, msg) => (level === 'info' ? process.stdout : process.stderr).write(JSON.stringify({ level, time: new Date().toISOString(), msg }) + '\n');
+const refuse = (message) => {
+  say('fatal', message);
+  process.exit(1);
+};
 
 // The demo runs with the dev adapters' endpoints on, unless DEV says otherwise. They hand out SMS codes and
 // confirm payments for anyone who can reach the server, so the server refuses an address other than loopback
 // with them on, unless DEV_ON_LAN=1.
+const dev = (process.env.DEV ?? '1') === '1';
+
+// A data folder in use is refused before anything is built: a build would change the running server's files.
+const dataDir = resolve(root, process.env.DATA_DIR ?? 'data');
+if (!process.env.DATABASE_URL) {
+  const { dataDirInUse } = await tsImport('../server/db/dataDirLock.ts', import.meta.url);
+  const inUse = dataDirInUse(dataDir);
+  if (inUse) refuse(inUse);
+}
+
+try {
+  if (clientStale()) {
+    say('info', 'building the client');
+    buildClient();
+  }
+  if (!dev && serverStale()) {
+    say('info', 'building the server');
+    await buildServer();
+  }
+} catch (error) {
+  refuse(error.message);
+}
+
+// The server as it runs: compiled in production, from its sources under tsx for development.
+const run = (module) => (dev ? [bin('tsx'), [join(root, 'server', `${module}.ts`)]] : [process.execPath, [join(root, 'dist-server', 'server', `${module}.js`)]]);
+
+// A new embedded database starts from an image of an empty cluster, made here once per machine and PGlite
+// build, so that the server's first start does not run initdb (the costliest moment of its memory).
+if (!process.env.DATABASE_URL && !existsSync(join(dataDir, 'pg', 'PG_VERSION'))) {
+  const [command, args] = run(join('cli', 'clusterImage'));
+  spawnSync(command, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
 // Memory (the container sets the same): two malloc arenas instead of one per thread (V8 compiles on as many
 // threads as there are cores, and what a thread frees stays with its arena), and a young generation of 4 MB
 // semi-spaces instead of 16, which the server's short-lived request objects do not need. Together some 80 MB
 // less at the first start, which seeds the database.
 const env = {
-  ...process.env, DEV: process.env.DEV ?? '1', MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
+  ...process.env, DEV: dev ? '1' : '0', MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
   NODE_OPTIONS: [process.env.NODE_OPTIONS, '--max-semi-space-size=4'].filter(Boolean).join(' '),
 };
-const server = spawn(bin('tsx'), [join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env });
+const [command, args] = run('main');
+const server = spawn(command, args, { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

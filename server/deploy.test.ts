@@ -89,13 +89,30 @@ describe('the deployment files', () => {
     expect(JSON.stringify((services.bucket as Node).entrypoint)).toContain(`store/${settings.filesS3!.bucket}`);
   });
 
-  it('build the client in a stage of its own and run the server on Node\'s slim image as a user, not root', () => {
+  it('build in a stage of their own and run the compiled server on Node 24\'s slim image as a user, not root', () => {
     expect(docker.length).toBeGreaterThanOrEqual(2);
-    expect(runStage.from).toMatch(/^node:20[\w.-]*-slim$/);
-    expect(runStage.lines.some((l) => /^COPY\s+--from=\S+\s+\S*dist/.test(l))).toBe(true);
+    for (const stage of docker) expect(stage.from).toMatch(/^node:24([.-][\w.-]*)?$/);
+    expect(runStage.from).toMatch(/-slim$/);
+    expect(runStage.lines.some((l) => /^COPY\s+--from=\S+\s+\S*dist\s/.test(l))).toBe(true);
+    expect(runStage.lines.some((l) => /^COPY\s+--from=\S+\s+\S*dist-server\s/.test(l))).toBe(true);
     const user = runStage.lines.filter((l) => /^USER\s/i.test(l)).at(-1);
     expect(user?.split(/\s+/)[1]).not.toMatch(/^(root|0)(:|$)/);
-    expect(runStage.lines.find((l) => /^CMD\s/i.test(l))).toMatch(/server\/main\.ts/);
+    // Compiled JavaScript: neither the TypeScript loader nor a source file runs in the image.
+    expect(JSON.parse(runStage.lines.find((l) => /^CMD\s/i.test(l))!.replace(/^CMD\s+/i, ''))).toEqual(['node', expect.any(String), 'dist-server/server/main.js']);
+    for (const line of runStage.lines.filter((l) => /^(RUN|CMD)\s/i.test(l))) expect(line).not.toMatch(/tsx|\.ts\b/);
+    expect(runStage.lines).not.toContainEqual(expect.stringMatching(/^COPY\s+(server|protocol)\b/));
+  });
+
+  it('pin every image they run to a release', () => {
+    for (const [name, service] of Object.entries(services)) {
+      const image = (service as Node).image as string | undefined;
+      if (image !== undefined) expect(image, name).toMatch(/^[\w./-]+:(?!latest$)[\w.-]+$/);
+    }
+  });
+
+  it('leave out of the image what the build makes anew or the benchmarks keep', () => {
+    const ignored = read('.dockerignore').split('\n');
+    expect(ignored).toEqual(expect.arrayContaining(['node_modules', 'dist', 'data', 'bench/.cache']));
   });
 
   it('are described in the README\'s Deploy section, every setting they set named in it', () => {

@@ -23,7 +23,7 @@ describe('the dev adapters on an address others reach', () => {
       encoding: 'utf8', timeout: 30_000,
     });
     expect(run.status).toBe(1);
-    expect(run.stderr).toMatch(/^Refusing to start\. DEV=1 on 192\.168\.1\.20/);
+    expect(JSON.parse(run.stderr)).toMatchObject({ level: 'fatal', msg: expect.stringMatching(/^Refusing to start\. DEV=1 on 192\.168\.1\.20/) });
     expect(existsSync(dataDir)).toBe(false);
   });
 });

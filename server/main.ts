@@ -3,26 +3,25 @@ import { buildApp } from './app';
 import { devExposure } from './devMode';
 import { migrate, openDb } from './db';
 import { stopGracefully } from './lifecycle';
+import { logLine } from './log';
 import { defaultPorts } from './ports';
-import { seedIfEmpty } from './seed';
 import { readSettings, type Settings } from './settings';
+import { prepareData, startRefusal } from './startup';
 import { reportReady, superviseWorkers } from './workers';
 
-// Start and stop lines, whatever the request log's level, as JSON lines like the request log's.
-const life = {
-  info: (fields: Record<string, unknown>, msg: string) =>
-    process.stdout.write(JSON.stringify({ level: 'info', time: new Date().toISOString(), msg, ...fields }) + '\n'),
-};
-// A refusal to start is for the person starting it: plain text on stderr.
+const life = { info: (fields: Record<string, unknown>, msg: string) => logLine('info', msg, fields) };
+// A refusal to start, on stderr: its message is for the person starting it.
 const fail = (error: unknown): never => {
-  process.stderr.write((error instanceof Error ? error.message : String(error)) + '\n');
+  logLine('fatal', error instanceof Error ? error.message : String(error));
   process.exit(1);
 };
 
 const settings = (() => { try { return readSettings(); } catch (error) { return fail(error); } })();
+const refusal = startRefusal(process.env, settings);
+if (refusal) fail(refusal);
 const exposure = devExposure(settings);
 if (exposure.refused) fail(exposure.refused);
-if (exposure.warning && cluster.isPrimary) process.stderr.write(exposure.warning + '\n');
+if (exposure.warning && cluster.isPrimary) logLine('warn', exposure.warning);
 
 function announce(settings: Settings, seeded: boolean, workers = 1) {
   const where = settings.databaseUrl ? 'PostgreSQL' : `embedded database in ${settings.dataDir}`;
@@ -39,7 +38,9 @@ async function serve() {
   const db = await openDb(settings).catch(fail);
   await migrate(db).catch(fail);
   const ports = defaultPorts(settings);
-  const seeded = await seedIfEmpty(db, settings, ports);
+  const prepared = await prepareData(db, settings, ports).catch(fail);
+  if (prepared === 'reference') life.info({ referenceDir: settings.referenceDir }, 'reference data applied to the empty database');
+  const seeded = prepared === 'demo';
   const app = await buildApp({ settings, db, ports, logger: settings.logRequests });
   await app.listen({ port: settings.port, host: settings.host });
 
@@ -53,7 +54,7 @@ async function serve() {
       life.info({ cut }, 'stopped');
       process.exit(0);
     } catch (error) {
-      process.stderr.write(`stopping failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      logLine('error', `stopping failed: ${error instanceof Error ? error.message : String(error)}`);
       process.exit(1);
     }
   }

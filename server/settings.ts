@@ -35,6 +35,10 @@ export interface Settings {
   /** Menu switch sent at start-up and login. */
   showMenu: string;
   seedPassword: string;
+  /** What an empty database is seeded with: the demo (the dev start's default), or nothing but the reference data. */
+  seed: 'demo' | 'none';
+  /** The folder of the reference data files (areas, dictionary, settings rows and their texts and pictures). */
+  referenceDir: string;
   /** Dev adapters' extras: the SMS outlet endpoint and the dev acquirer's notification endpoint. */
   dev: boolean;
   loginMaxFailures: number;
@@ -159,6 +163,14 @@ export function readS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
   return { bucket, region, ...(endpoint ? { endpoint } : {}), ...(accessKeyId ? { accessKeyId, secretAccessKey } : {}) };
 }
 
+/** `SEED`: `demo` or `none`; unset, the demo with the dev adapters on and nothing without them. */
+export function readSeed(value: string | undefined, dev: boolean): Settings['seed'] {
+  const text = (value ?? '').trim();
+  if (text === '') return dev ? 'demo' : 'none';
+  if (text === 'demo' || text === 'none') return text;
+  throw new Error(`SEED=${text}: give demo or none`);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial<Settings> = {}): Settings {
   const port = Number(env.PORT ?? 8080);
   const dataDir = env.DATA_DIR ?? './data';
@@ -178,6 +190,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     showMenu: env.SHOW_MENU ?? '1',
     seedPassword: env.SEED_PASSWORD ?? 'Demo@2026',
     dev: env.DEV === '1',
+    seed: readSeed(env.SEED, env.DEV === '1'),
+    referenceDir: env.REFERENCE_DIR ?? './reference',
     loginMaxFailures: Number(env.LOGIN_MAX_FAILURES ?? 5),
     loginLockoutMs: Number(env.LOGIN_LOCKOUT_MS ?? 60_000),
     loginAccountMaxFailures: Number(env.LOGIN_ACCOUNT_MAX_FAILURES ?? 20),

@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { logLine } from './log';
 
 /** What a worker tells the primary once it listens. */
 export interface WorkerReady { ready: true; seeded: boolean }
@@ -25,7 +26,7 @@ export function superviseWorkers(count: number, onReady: (seeded: boolean) => vo
       if (!isReady(message) || ready.has(worker)) return;
       ready.add(worker);
       seeded ||= message.seeded;
-      if (replacing) process.stderr.write(`a worker ended (${replacing}); another took its place\n`);
+      if (replacing) logLine('warn', `a worker ended (${replacing}); another took its place`);
       else if (++started === count) onReady(seeded);
     });
     worker.on('exit', (code, signal) => {

@@ -10,3 +10,12 @@ afterEach(() => {
   vi.restoreAllMocks();
   if (errors.length) throw new Error(`unexpected console.error: ${errors.map((e) => e.map(String).join(' ')).join('\n')}`);
 });
+
+// Node 25 and later have a localStorage of their own (empty without --localstorage-file), which the test DOM
+// leaves in place since the name is taken: the DOM's storages take it back.
+if (typeof document !== 'undefined') {
+  const { Storage } = await import('happy-dom');
+  for (const name of ['localStorage', 'sessionStorage'] as const) {
+    if (!(globalThis[name] instanceof Storage)) Object.defineProperty(globalThis, name, { value: new Storage(), configurable: true, writable: true });
+  }
+}

@@ -4,6 +4,7 @@ import { AccountKind } from '../../protocol/codes';
 import type { ParamsOf } from '../../protocol/contract';
 import { createSession, DEFAULT_AREA, endSession, purgeSessions } from '../sessions';
 import { accountKey, clearAttempts, purgeAttempts, takeAttempt, unknownCodeKey } from './attempts';
+import { isConsoleAccount } from './operators';
 
 /** The longest code or phone an account holds (their columns' check, migration 162): longer names no account. */
 export const MAX_CODE_LENGTH = 32;
@@ -37,7 +38,8 @@ export async function LoginName(params: ParamsOf<'/Wenlow/UserLogin', 'LoginName
 
   const { passwords } = ports;
   const ok = account ? await passwords.check(password, account.密码) : await passwords.checkNone(password);
-  if (!account || !ok) return LOGIN_FAILED;
+  // A console account is refused as a wrong password is: the phone does not learn that the account exists.
+  if (!account || !ok || isConsoleAccount(account.用户类别)) return LOGIN_FAILED;
   await clearAttempts(ctx, key);
   // A hash of an earlier kind or cost is replaced while the password is at hand, unless it changed meanwhile.
   if (passwords.isStale(account.密码)) {

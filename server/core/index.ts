@@ -6,7 +6,7 @@ import { REFERENCE_TABLES } from './tables';
 
 export { areaTreeText } from './areas';
 export { demoPicture, encodePng, type Rgb } from './pictures';
-export { AREAS, DemoArea, DICTIONARY } from './seed';
+export { DemoArea } from './seed';
 
 /**
  * What every screen reads: the area tree, the dictionary, the settings (on `/Wenlow/PayInfo`) and the news

@@ -99,13 +99,6 @@ function heartCover(x: number, y: number, cx: number, cy: number, r: number): nu
 
 const WHITE: Rgb = [255, 255, 255];
 
-/** The splash: a warm gradient with a heart, the app's sign; twice the 390 × 844 points it fills. */
-export function splashPicture(): Buffer {
-  const top: Rgb = [255, 140, 90];
-  const bottom: Rgb = [255, 214, 170];
-  return encodePng(780, 1688, (x, y) => mix(mix(top, bottom, y / 1688), WHITE, heartCover(x, y, 390, 720, 160)));
-}
-
 /**
  * A news thumbnail: a diagonal gradient in the given colours with a small heart. Twice the carousel's
  * 390 × 187 points; the heart sits where the list's narrower crop still shows it.

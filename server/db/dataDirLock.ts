@@ -38,6 +38,17 @@ function readHolder(path: string): Holder | undefined {
 }
 
 /**
+ * Why the embedded database's folder cannot be taken now: the process that holds it, which runs. Undefined
+ * when it is free or its holder is gone; `npm start` asks before it builds anything.
+ */
+export function dataDirInUse(dataDir: string): string | undefined {
+  const holder = readHolder(join(dataDir, 'server.lock'));
+  if (!holder || !isRunning(holder)) return undefined;
+  return `the embedded database in ${dataDir} is in use by process ${holder.pid}: it serves one process only. `
+    + 'Stop that process first, or run several instances on PostgreSQL (DATABASE_URL).';
+}
+
+/**
  * Takes the embedded database's folder for this process: the lock file `server.lock` names the holder, so a
  * second process on the same DATA_DIR is refused with its pid instead of corrupting the database. A lock whose
  * holder is gone is taken over. Answers the release.
@@ -62,11 +73,8 @@ export function lockDataDir(dataDir: string): () => void {
       unlinkSync(draft);
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
-    const holder = readHolder(path);
-    if (holder && isRunning(holder)) {
-      throw new Error(`the embedded database in ${dataDir} is in use by process ${holder.pid}: it serves one process only. `
-        + 'Stop that process first, or run several instances on PostgreSQL (DATABASE_URL).');
-    }
+    const inUse = dataDirInUse(dataDir);
+    if (inUse) throw new Error(inUse);
     // The holder is gone: its lock is stale.
     try { unlinkSync(path); } catch { /* another process took it over first */ }
   }

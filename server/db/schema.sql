@@ -395,7 +395,7 @@ news_iid_seq bigint start 1 increment 1
   "dEditTime" timestamp with time zone
   CONSTRAINT "TD_User_pkey" PRIMARY KEY ("iID")
   CONSTRAINT "TD_User_所属区域_fkey" FOREIGN KEY ("所属区域") REFERENCES "TD_Area"("iID")
-  CONSTRAINT "TD_User_用户类别_check" CHECK (("用户类别" = ANY (ARRAY['9'::text, '10'::text, '11'::text, '12'::text, '13'::text, '22'::text])))
+  CONSTRAINT "TD_User_用户类别_check" CHECK (("用户类别" = ANY (ARRAY['9'::text, '10'::text, '11'::text, '12'::text, '13'::text, '22'::text, '90'::text])))
   CONSTRAINT "TD_User_用户类型_check" CHECK (("用户类型" = ANY (ARRAY['0'::text, '1'::text])))
   CONSTRAINT "TD_User_联系电话_key" UNIQUE ("联系电话")
   CONSTRAINT "TD_User_联系电话_length" CHECK ((char_length("联系电话") <= 32))

@@ -21,8 +21,10 @@ export async function installClient(app: FastifyInstance, settings: Settings): P
   const root = resolve(settings.clientDir);
   const hasClient = existsSync(resolve(root, 'index.html')) && statSync(root).isDirectory();
   if (hasClient) {
+    // Every file is looked for when asked, not listed at the start: a build put in place while the server
+    // runs (scripts/build.mjs) serves its page together with its own chunks.
     await app.register(fastifyStatic, {
-      root, wildcard: false, index: ['index.html'], preCompressed: true, cacheControl: false,
+      root, wildcard: true, index: ['index.html'], preCompressed: true, cacheControl: false,
       setHeaders: (reply, path) => { reply.header('Cache-Control', cacheControlOf(path)); },
     });
   }

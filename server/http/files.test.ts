@@ -28,7 +28,7 @@ describe.each(['memory', 's3'] as const)('uploads and the file site, files in %s
     expect(body[0].storeFileName).toMatch(/^[0-9a-f]{32}$/);
     const served = await fetch(`${server.url}/rolv_pc${uploadedFilePath(body[0])}`);
     expect(Object.fromEntries(['content-type', 'content-length', 'x-content-type-options', 'cache-control'].map((h) => [h, served.headers.get(h)])))
-      .toEqual({ 'content-type': 'image/png', 'content-length': String(png.length), 'x-content-type-options': 'nosniff', 'cache-control': 'public, max-age=3600' });
+      .toEqual({ 'content-type': 'image/png', 'content-length': String(png.length), 'x-content-type-options': 'nosniff', 'cache-control': 'private, max-age=3600' });
     expect(served.headers.get('content-security-policy')).toMatch(/^default-src 'none';.*sandbox$/);
     expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
     const pdf = await fetch(`${server.url}/rolv_pc${uploadedFilePath(body[1])}`);

@@ -94,7 +94,8 @@ export async function installFileSite(app: FastifyInstance, { ports, db, setting
     reply.header('Content-Type', type)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
-      .header('Cache-Control', 'public, max-age=3600');
+      // Uploads hold personal data (identity cards, licences): kept by the browser alone, never by a shared cache.
+      .header('Cache-Control', 'private, max-age=3600');
     if (!inline) reply.header('Content-Disposition', 'attachment');
     if (file.size !== undefined) reply.header('Content-Length', file.size);
     return reply.send(file.body);

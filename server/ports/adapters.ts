@@ -4,6 +4,7 @@ import { dirname, resolve, sep } from 'node:path';
 import type { Settings } from '../settings';
 import { systemClock, type Clock, type FileStore, type PushSender, type ServerPorts, type SmsGateway } from './ports';
 import { passwordHasher } from './passwords';
+import { logLine } from '../log';
 import { devAcquirer } from './devAcquirer';
 import { fileSegments } from './paths';
 import { s3FileStore } from './s3Files';
@@ -54,14 +55,14 @@ export function localFileStore(root: string): FileStore {
 /** The dev SMS gateway: the message goes to the server's log, one line per message. */
 export const logSms: SmsGateway = {
   async send(phone, text) {
-    process.stdout.write(`[sms] ${phone}: ${text}\n`);
+    logLine('info', 'sms (dev outlet)', { phone, text });
   },
 };
 
 /** The dev push service: each note goes to the server's log, one line per device. */
 export const logPush: PushSender = {
   async send(registrationId, note) {
-    process.stdout.write(`[push] ${registrationId}: ${note.title} ${note.text}\n`);
+    logLine('info', 'push (dev outlet)', { registrationId, title: note.title, text: note.text });
   },
 };
 

@@ -1,4 +1,4 @@
-import { GetObjectCommand, HeadBucketCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import type { S3Client, S3ClientConfig } from '@aws-sdk/client-s3';
 import type { Readable } from 'node:stream';
 import type { S3Settings } from '../settings';
 import type { FileStore } from './ports';
@@ -12,10 +12,11 @@ const isMissing = (error: unknown) => {
 /**
  * Stored files in a bucket of an S3-compatible store, one object per file-site path (its segments joined by
  * "/"). Addressed path-style, as MinIO-like servers expect; without keys in the settings the SDK's own chain
- * (environment, instance role) supplies them.
+ * (environment, instance role) supplies them. The SDK is loaded at the first use, so a server whose files
+ * are in a folder never loads it.
  */
 export function s3FileStore(s3: S3Settings): FileStore {
-  const client = new S3Client({
+  const options: S3ClientConfig = {
     region: s3.region,
     ...(s3.endpoint ? { endpoint: s3.endpoint } : {}),
     forcePathStyle: true,
@@ -25,19 +26,23 @@ export function s3FileStore(s3: S3Settings): FileStore {
     responseChecksumValidation: 'WHEN_REQUIRED',
     // A store that stops answering fails a request within seconds instead of holding it (and readiness) open.
     requestHandler: { connectionTimeout: 3000, requestTimeout: 30_000 },
-  });
+  };
+  let loaded: Promise<{ sdk: typeof import('@aws-sdk/client-s3'); client: S3Client }> | undefined;
+  const store = () => (loaded ??= import('@aws-sdk/client-s3').then((sdk) => ({ sdk, client: new sdk.S3Client(options) })));
   const key = (relativePath: string) => fileSegments(relativePath)?.join('/');
   return {
     async put(relativePath, data) {
       const Key = key(relativePath);
       if (!Key) throw new Error(`file path outside the store: ${relativePath}`);
-      await client.send(new PutObjectCommand({ Bucket: s3.bucket, Key, Body: data, ContentLength: data.length }));
+      const { sdk, client } = await store();
+      await client.send(new sdk.PutObjectCommand({ Bucket: s3.bucket, Key, Body: data, ContentLength: data.length }));
     },
     async open(relativePath) {
       const Key = key(relativePath);
       if (!Key) return undefined;
+      const { sdk, client } = await store();
       try {
-        const object = await client.send(new GetObjectCommand({ Bucket: s3.bucket, Key }));
+        const object = await client.send(new sdk.GetObjectCommand({ Bucket: s3.bucket, Key }));
         return { body: object.Body as Readable, size: object.ContentLength };
       } catch (error) {
         if (isMissing(error)) return undefined;
@@ -45,7 +50,8 @@ export function s3FileStore(s3: S3Settings): FileStore {
       }
     },
     async check() {
-      await client.send(new HeadBucketCommand({ Bucket: s3.bucket }));
+      const { sdk, client } = await store();
+      await client.send(new sdk.HeadBucketCommand({ Bucket: s3.bucket }));
     },
   };
 }

@@ -1,0 +1,28 @@
+import type { Db } from './db';
+import type { ServerPorts } from './ports';
+import { applyReferenceFolder } from './reference';
+import { seedIfEmpty } from './seed';
+import type { Settings } from './settings';
+
+/**
+ * Why a start is refused before anything is opened: a demo asked for without its accounts' password, or a
+ * production start without the public address its share links and QR codes point at.
+ */
+export function startRefusal(env: NodeJS.ProcessEnv, settings: Pick<Settings, 'dev' | 'seed'>): string | undefined {
+  if (env.SEED?.trim() === 'demo' && !env.SEED_PASSWORD) {
+    return 'SEED=demo seeds the demo accounts: set SEED_PASSWORD to their password (a secret), or leave SEED unset.';
+  }
+  if (!settings.dev && !env.SHARE_SITE) {
+    return 'SHARE_SITE is missing: set it to the public address of the share site (e.g. https://nuanlinli.example.cn), which the share links and the QR codes point at.';
+  }
+  return undefined;
+}
+
+/**
+ * The data an empty database starts with: the demo where asked (built on the reference data), else the
+ * reference data alone, at the first start only; later starts leave the operators' rows as they are.
+ */
+export async function prepareData(db: Db, settings: Settings, ports: ServerPorts): Promise<'demo' | 'reference' | undefined> {
+  if (settings.seed === 'demo') return (await seedIfEmpty(db, settings, ports)) ? 'demo' : undefined;
+  return (await applyReferenceFolder(db, ports.files, settings.referenceDir, { ifNone: true })) ? 'reference' : undefined;
+}
