@@ -138,6 +138,11 @@ export const CONTRACT = {
   '/unionpay/unionpays': {
     /** Opens an order for the amount in yuan; `ms` is a state text the client records unchanged. */
     getTN: action({ moneys: Text }, { ms: Text, orID: Text, tn: Text }),
+    /**
+     * A new order for the caller's own unpaid money donation, paid on the acquirer's page in the phone's browser:
+     * the page posts `fields` to `action`. Refused with `A` where no acquirer takes money.
+     */
+    payInBrowser: action({ iID: Id }, { orID: Text, action: Text, fields: Type.Record(Type.String(), Type.String()) }),
   },
 } as const satisfies Record<string, Record<string, ActionSchema>>;
 

@@ -6,7 +6,7 @@ import { migrate } from './db/migrate';
 import { stopGracefully } from './lifecycle';
 import { defaultPorts } from './ports/adapters';
 import { seedIfEmpty } from './seed';
-import { readSettings, type Settings } from './settings';
+import { paymentsRefusal, readSettings, type Settings } from './settings';
 import { reportReady, superviseWorkers } from './workers';
 
 // Start and stop lines, whatever the request log's level, as JSON lines like the request log's.
@@ -23,6 +23,8 @@ const fail = (error: unknown): never => {
 const settings = (() => { try { return readSettings(); } catch (error) { return fail(error); } })();
 const exposure = devExposure(settings);
 if (exposure.refused) fail(exposure.refused);
+const noAcquirer = paymentsRefusal(settings);
+if (noAcquirer) fail(noAcquirer);
 if (exposure.warning && cluster.isPrimary) process.stderr.write(exposure.warning + '\n');
 
 function announce(settings: Settings, seeded: boolean, workers = 1) {

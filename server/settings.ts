@@ -1,3 +1,5 @@
+import type { UnionPaySettings } from './ports/unionpay';
+
 /** An S3-compatible bucket for the stored files. The keys are never logged nor sent anywhere but to the store. */
 export interface S3Settings {
   /** The store's address (MinIO-like servers); absent, AWS's own for the region. */
@@ -94,6 +96,18 @@ export interface Settings {
    * limits kept in memory (open connections per client) hold per process. Above 1 only with `DATABASE_URL`.
    */
   workers: number;
+  /**
+   * Who takes money online (`PAYMENTS`): UnionPay, nobody (`none`, on purpose), or the dev acquirer. Unset, the
+   * dev acquirer with the dev adapters on, and no start without them.
+   */
+  payments?: 'unionpay' | 'none' | 'dev';
+  unionPay?: UnionPaySettings;
+  /** This server's address as the acquirer and the donor's browser reach it: notification and return addresses. */
+  publicUrl: string;
+  /** An order still open this long after it was made is asked of its acquirer. */
+  reconcileAfterMs: number;
+  /** How often this instance looks for such orders (0: never). */
+  reconcileEveryMs: number;
 }
 
 // The phone gives up on a request after 15 s: a check must not wait anywhere near as long.
@@ -142,6 +156,33 @@ export function readS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
   }
   if (!accessKeyId !== !secretAccessKey) throw new Error('FILES_S3_ACCESS_KEY_ID and FILES_S3_SECRET_ACCESS_KEY go together: set both or neither');
   return { bucket, region, ...(endpoint ? { endpoint } : {}), ...(accessKeyId ? { accessKeyId, secretAccessKey } : {}) };
+}
+
+const PAYMENTS = ['unionpay', 'none', 'dev'] as const;
+
+/** `PAYMENTS` and, for UnionPay, its `UNIONPAY_*` settings, every one of them required. */
+export function readPayments(env: NodeJS.ProcessEnv): Pick<Settings, 'payments' | 'unionPay'> {
+  const text = (env.PAYMENTS ?? '').trim();
+  if (text === '') return {};
+  const payments = PAYMENTS.find((p) => p === text);
+  if (!payments) throw new Error(`PAYMENTS=${text}: give unionpay, none or dev`);
+  if (payments !== 'unionpay') return { payments };
+  const names = {
+    merId: 'UNIONPAY_MER_ID', signCertPath: 'UNIONPAY_SIGN_CERT', signCertPassword: 'UNIONPAY_SIGN_CERT_PASSWORD',
+    rootCertPath: 'UNIONPAY_ROOT_CERT', middleCertPath: 'UNIONPAY_MIDDLE_CERT', signerName: 'UNIONPAY_SIGNER_NAME',
+    gatewayUrl: 'UNIONPAY_GATEWAY_URL',
+  } as const;
+  const missing = Object.values(names).filter((n) => !env[n]);
+  if (missing.length) throw new Error(`PAYMENTS=unionpay needs ${missing.join(', ')}`);
+  if (!env.PUBLIC_URL) throw new Error('PAYMENTS=unionpay needs PUBLIC_URL: the address the gateway posts its notifications to');
+  const values = Object.fromEntries(Object.entries(names).map(([k, n]) => [k, env[n]!])) as Omit<UnionPaySettings, 'timeoutMs'>;
+  return { payments, unionPay: { ...values, timeoutMs: Number(env.UNIONPAY_TIMEOUT_MS ?? 10_000) } };
+}
+
+/** Why this server must not start as set: with the dev adapters off, money is taken by an acquirer or by none on purpose. */
+export function paymentsRefusal(settings: Pick<Settings, 'dev' | 'payments'>): string | undefined {
+  if (settings.dev || settings.payments) return undefined;
+  return 'Refusing to start: no acquirer takes money. Set PAYMENTS=unionpay with its UNIONPAY_* settings, or PAYMENTS=none to take no money online.';
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial<Settings> = {}): Settings {
@@ -195,6 +236,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     requestIdHeader: (env.REQUEST_ID_HEADER || 'x-request-id').toLowerCase(),
     shutdownGraceMs: Number(env.SHUTDOWN_GRACE_MS ?? 10_000),
     workers: readWorkers(env.WORKERS, env.DATABASE_URL || undefined),
+    ...readPayments(env),
+    publicUrl: (env.PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+    reconcileAfterMs: Number(env.RECONCILE_AFTER_MS ?? 5 * 60_000),
+    reconcileEveryMs: Number(env.RECONCILE_EVERY_MS ?? 60_000),
     ...over,
   };
 }

@@ -79,7 +79,7 @@ async function makeImage(seedPassword: string): Promise<Image> {
   const settings = testSettings({ seedPassword });
   const clock = new ManualServerClock();
   const files = memoryFileStore();
-  const ports: ServerPorts = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(clock), passwords: passwordHasher(settings) };
+  const ports: ServerPorts = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(), passwords: passwordHasher(settings) };
   const url = process.env.DATABASE_URL;
   if (url) {
     const template = `nl_image_${process.pid}_${images.size}`;
@@ -195,7 +195,7 @@ export async function startTestServer(opts: {
   }
   const clock = new ManualServerClock();
   const files = await testFileStore(opts.files ?? defaultTestFiles(), img.files);
-  const ports = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(clock), passwords: passwordHasher(settings), push: new RecordingPush() };
+  const ports = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(), passwords: passwordHasher(settings), push: new RecordingPush() };
   const modules = opts.modules ?? ALL_MODULES;
   const app = await buildApp({ settings, db, ports, modules });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -89,6 +89,7 @@ news_iid_seq bigint start 1 increment 1
   "受助人市区域" bigint WITH (n_distinct=1000)
   "受助人县区域" bigint WITH (n_distinct=1000)
   "受助人镇区域" bigint WITH (n_distinct=1000)
+  "收单方" text
   CONSTRAINT "TD_DonationInfo_instalments" CHECK ((("是否分期" <> '30'::text) OR ("期数" IS NOT NULL)))
   CONSTRAINT "TD_DonationInfo_money_amount" CHECK ((("捐助类型" <> '6'::text) OR ("捐助金额" IS NOT NULL)))
   CONSTRAINT "TD_DonationInfo_pkey" PRIMARY KEY ("iID")
@@ -251,20 +252,36 @@ news_iid_seq bigint start 1 increment 1
   CONSTRAINT "TD_NewsInfoE_pkey" PRIMARY KEY ("iID")
   CREATE INDEX "TD_NewsInfoE_类型ID" ON public."TD_NewsInfoE" USING btree ("类型ID")
 
+-- Table "TD_PayNotice"
+  "通知号" text NOT NULL
+  "订单号" text NOT NULL
+  "收到时间" timestamp without time zone NOT NULL
+  CONSTRAINT "TD_PayNotice_pkey" PRIMARY KEY ("通知号")
+
 -- Table "TD_PayOrder"
   "订单号" text NOT NULL
-  "流水号" text NOT NULL
+  "流水号" text
   "金额" numeric(14,2) NOT NULL
   "下单人" bigint NOT NULL
   "捐助ID" bigint
   "已支付" boolean NOT NULL DEFAULT false
   "创建时间" timestamp without time zone NOT NULL
   "支付时间" timestamp without time zone
+  "收单方" text NOT NULL DEFAULT 'dev'::text
+  "下单时间" text
+  "方式" text NOT NULL DEFAULT 'app'::text
+  "状态" text NOT NULL DEFAULT 'open'::text
+  "收单流水" text
+  "结算时间" timestamp without time zone
+  "核对时间" timestamp without time zone
   CONSTRAINT "TD_PayOrder_pkey" PRIMARY KEY ("订单号")
   CONSTRAINT "TD_PayOrder_捐助ID_fkey" FOREIGN KEY ("捐助ID") REFERENCES "TD_DonationInfo"("iID")
-  CONSTRAINT "TD_PayOrder_捐助ID_key" UNIQUE ("捐助ID")
+  CONSTRAINT "TD_PayOrder_方式_check" CHECK (("方式" = ANY (ARRAY['app'::text, 'browser'::text])))
   CONSTRAINT "TD_PayOrder_流水号_key" UNIQUE ("流水号")
+  CONSTRAINT "TD_PayOrder_状态_check" CHECK (("状态" = ANY (ARRAY['open'::text, 'paid'::text, 'failed'::text, 'closed'::text])))
   CONSTRAINT "TD_PayOrder_金额_check" CHECK (("金额" >= 0.01))
+  CREATE INDEX "TD_PayOrder_open" ON public."TD_PayOrder" USING btree ("创建时间") WHERE ("状态" = 'open'::text)
+  CREATE INDEX "TD_PayOrder_捐助ID" ON public."TD_PayOrder" USING btree ("捐助ID")
 
 -- Table "TD_QiyeShow"
   "iID" bigint NOT NULL DEFAULT nextval('"TD_QiyeShow_iID_seq"'::regclass)
@@ -286,6 +303,25 @@ news_iid_seq bigint start 1 increment 1
   CONSTRAINT "TD_QiyeShow_pkey" PRIMARY KEY ("iID")
   CONSTRAINT "TD_QiyeShow_企业ID_fkey" FOREIGN KEY ("企业ID") REFERENCES "TD_User"("iID") ON DELETE CASCADE
   CONSTRAINT "TD_QiyeShow_企业ID_key" UNIQUE ("企业ID")
+
+-- Table "TD_Refund"
+  "捐助ID" bigint NOT NULL
+  "退款单号" text NOT NULL
+  "下单时间" text NOT NULL
+  "订单号" text NOT NULL
+  "金额" numeric(14,2) NOT NULL
+  "状态" text NOT NULL
+  "原因" text NOT NULL
+  "申请人" bigint NOT NULL
+  "申请时间" timestamp without time zone NOT NULL
+  "完成时间" timestamp without time zone
+  "说明" text
+  CONSTRAINT "TD_Refund_pkey" PRIMARY KEY ("捐助ID")
+  CONSTRAINT "TD_Refund_捐助ID_fkey" FOREIGN KEY ("捐助ID") REFERENCES "TD_DonationInfo"("iID")
+  CONSTRAINT "TD_Refund_状态_check" CHECK (("状态" = ANY (ARRAY['requested'::text, 'refunded'::text, 'failed'::text])))
+  CONSTRAINT "TD_Refund_订单号_fkey" FOREIGN KEY ("订单号") REFERENCES "TD_PayOrder"("订单号")
+  CONSTRAINT "TD_Refund_退款单号_key" UNIQUE ("退款单号")
+  CREATE INDEX "TD_Refund_requested" ON public."TD_Refund" USING btree ("申请时间") WHERE ("状态" = 'requested'::text)
 
 -- Table "TD_ReportReview"
   "iID" bigint NOT NULL DEFAULT nextval('"TD_ReportReview_iID_seq"'::regclass)

@@ -3,15 +3,15 @@ import { invoices } from '../invoices';
 import { AddConcern, CancelConcern, FOLLOW_TABLES } from './follows';
 import { LEDGER_TABLES } from './ledger';
 import { addDonateDetails, MANAGEMENT_TABLES } from './management';
-import { editState, openOrder } from './payments';
+import { browserPayment, editState, openOrder } from './payments';
 import { addDonation } from './pledge';
 import { PROGRESS_TABLES } from './progress';
 import { DONATIONS_SEED, DONORS_SEED } from './seed';
 import { DONATION_TABLES } from './tables';
-import { devNotifyRoute } from './unionpay';
+import { acquirerRoutes, devNotifyRoute } from './unionpay';
 
 export { addDonation, insertPledge, readPledge, type Pledge } from './pledge';
-export { confirmPayment, editState, openOrder } from './payments';
+export { confirmPayment, editState, openOrder, settleOrder } from './payments';
 export { DEMO_DONORS } from './seed';
 export { ANONYMOUS_DONOR, donorHiddenSql } from './anonymity';
 
@@ -37,10 +37,11 @@ export const donations: ServerModule = {
     },
     '/unionpay/unionpays': {
       getTN: async (params, ctx) => ({ Msg: 'OK', ...(await openOrder(ctx, params.moneys)) }),
+      payInBrowser: async (params, ctx) => ({ Msg: 'OK', ...(await browserPayment(ctx, params)) }),
     },
   } satisfies ContractServices,
   tables: [...DONATION_TABLES, ...PROGRESS_TABLES, ...FOLLOW_TABLES, ...LEDGER_TABLES, ...MANAGEMENT_TABLES, ...invoices.tables],
   filterFunctions: invoices.filterFunctions,
-  routes: [devNotifyRoute],
+  routes: [acquirerRoutes, devNotifyRoute],
   seed: [DONATIONS_SEED, DONORS_SEED, ...invoices.seed],
 };

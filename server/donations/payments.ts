@@ -2,13 +2,18 @@ import { DonationState, DonationType } from '../../protocol/codes';
 import { assertActsFor, requireSession } from '../access';
 import type { RequestContext } from '../context';
 import type { Db } from '../db/Db';
-import { refuse } from '../errors';
+import { refuse, Refused } from '../errors';
 import type { SqlBuilder } from '../sql';
 import { wireTime } from '../time';
 import { MessageKind } from '../../protocol/tables/messages';
 import { pushMessages, recordMessages, type NewMessage } from '../messages/events';
 import { recordNewTask } from '../review/notify';
 import { moneyText } from './pledge';
+import { randomInt } from 'node:crypto';
+import { NoticeRefused, type Acquirer, type AcquirerOrder, type GatewayForm, type ServerPorts } from '../ports';
+import { txnTimeOf } from '../ports/unionpay';
+import type { Settings } from '../settings';
+import { settleRefundIn } from './refunds';
 
 /** The state text `getTN` answers; the client records it unchanged as the order is bound. */
 export const ORDER_OPENED = '待支付';
@@ -32,24 +37,76 @@ export function countedSql(ctx: RequestContext, sql: SqlBuilder): string {
 
 const fen = (yuan: string | number) => Math.round(Number(yuan) * 100);
 
-/** Opens a pending order with the acquirer for the signed-in user and keeps it. */
+/** The reason `getTN` and the browser payment give where no acquirer takes money (`PAYMENTS=none`). */
+export const NO_ONLINE_PAYMENT = '在线支付暂未开通';
+
+/** The state text of a browser payment sent to the acquirer's page, until the acquirer's word arrives. */
+export const PAYMENT_PENDING = '支付中';
+
+function acquirerOf(ctx: RequestContext): Acquirer {
+  const acquirer = ctx.ports.acquirer;
+  if (!acquirer) throw new Refused('no acquirer is configured', { Msg: 'Fail', A: NO_ONLINE_PAYMENT });
+  return acquirer;
+}
+
+/** A new order number (letters and digits, as acquirers take them) and its time as sent. */
+function newOrder(now: number, amount: string): AcquirerOrder {
+  const txnTime = txnTimeOf(now);
+  return { orderId: `NL${txnTime}${Array.from({ length: 10 }, () => randomInt(10)).join('')}`, amountFen: fen(amount), txnTime };
+}
+
+/** Where the acquirer sends the donor's browser back and its notifications. */
+export const orderAddresses = (settings: Settings) => ({
+  returnUrl: `${settings.publicUrl}${PAYMENT_RETURN_PATH}`, notifyUrl: `${settings.publicUrl}${PAYMENT_NOTIFY_PATH}`,
+});
+export const PAYMENT_RETURN_PATH = '/unionpay/return';
+export const PAYMENT_NOTIFY_PATH = '/unionpay/notify';
+
+/** Opens a pending order with the acquirer for the phone app's payment control and keeps it. */
 export async function openOrder(ctx: RequestContext, moneys: unknown): Promise<{ ms: string; orID: string; tn: string }> {
   const session = requireSession(ctx);
   const amount = moneyText(moneys);
-  for (let attempt = 1; ; attempt++) {
-    const { orderId, tn } = await ctx.ports.acquirer.openOrder(amount);
-    // Nothing is stored when the acquirer's numbers are taken already: an order of its own is asked for again.
-    const [stored] = await ctx.db.query(
-      `INSERT INTO "TD_PayOrder" ("订单号", "流水号", "金额", "下单人", "创建时间") VALUES ($1, $2, $3, $4, $5)
-       ON CONFLICT DO NOTHING RETURNING 1 AS stored`,
-      [orderId, tn, amount, session.userId, wireTime(ctx.ports.clock.now())]);
-    if (stored) return { ms: ORDER_OPENED, orID: orderId, tn };
-    if (attempt === OPEN_ORDER_ATTEMPTS) throw new Error(`the acquirer gave ${OPEN_ORDER_ATTEMPTS} orders whose numbers were taken`);
-  }
+  const acquirer = acquirerOf(ctx);
+  const order = newOrder(ctx.ports.clock.now(), amount);
+  const { tn } = await acquirer.openAppOrder(order, orderAddresses(ctx.settings));
+  await ctx.db.query(
+    `INSERT INTO "TD_PayOrder" ("订单号", "流水号", "金额", "下单人", "创建时间", "收单方", "下单时间", "方式")
+     VALUES ($1, $2, $3, $4, $5, $6, $7, 'app')`,
+    [order.orderId, tn, amount, session.userId, wireTime(ctx.ports.clock.now()), acquirer.name, order.txnTime]);
+  return { ms: ORDER_OPENED, orID: order.orderId, tn };
 }
 
-/** How often an order is asked of the acquirer before the payment fails. */
-const OPEN_ORDER_ATTEMPTS = 3;
+/**
+ * A browser payment of the caller's own unpaid money donation: a new order bound to it at once, and the signed
+ * form that the page posts to the acquirer's payment page. The donation shows "支付中" until the acquirer's word.
+ */
+export async function browserPayment(ctx: RequestContext, params: Record<string, unknown>): Promise<GatewayForm & { orID: string }> {
+  const session = requireSession(ctx);
+  const acquirer = acquirerOf(ctx);
+  if (!acquirer.browserForm) refuse(`the ${acquirer.name} acquirer takes no browser payment`);
+  const id = String(params.iID ?? '');
+  if (!/^\d{1,18}$/.test(id)) refuse('iID must be a donation id');
+  const now = ctx.ports.clock.now();
+  const order = await ctx.db.transaction(async (tx) => {
+    const [donation] = await tx.query<DonationRow>(
+      `SELECT "捐助人" AS donor, "捐助类型" AS type, "捐助金额" AS amount, "已支付" AS paid, "支付订单号" AS "orderId"
+       FROM "TD_DonationInfo" WHERE "iID" = $1 FOR UPDATE`, [id]);
+    if (!donation) refuse('no such donation');
+    await assertActsFor(ctx, Number(donation.donor), { donation: id });
+    if (donation.type !== DonationType.money || donation.amount === null) refuse('only a money donation is paid online');
+    if (donation.paid) refuse('the donation is paid already');
+    const o = newOrder(now, donation.amount);
+    await tx.query(
+      `INSERT INTO "TD_PayOrder" ("订单号", "金额", "下单人", "捐助ID", "创建时间", "收单方", "下单时间", "方式")
+       VALUES ($1, $2, $3, $4, $5, $6, $7, 'browser')`,
+      [o.orderId, donation.amount, session.userId, id, wireTime(now), acquirer.name, o.txnTime]);
+    await tx.query(
+      `UPDATE "TD_DonationInfo" SET "支付订单号" = $2, "支付流水号" = NULL, "支付状态" = $3, "dEditTime" = $4 WHERE "iID" = $1`,
+      [id, o.orderId, PAYMENT_PENDING, wireTime(now)]);
+    return o;
+  });
+  return { orID: order.orderId, ...await acquirer.browserForm!(order, orderAddresses(ctx.settings)) };
+}
 
 interface DonationRow { donor: string; type: string; amount: string | null; paid: boolean; orderId: string | null }
 interface OrderRow { amount: string; owner: string; donation: string | null; paid: boolean; tn: string }
@@ -105,32 +162,108 @@ async function bindOrder(tx: Db, ctx: RequestContext, id: string, donation: Dona
     [id, orderId, order.tn, order.paid, order.paid ? wireTime(ctx.ports.clock.now()) : null]);
 }
 
-export type NotifyOutcome = 'paid' | 'already' | 'refused';
+export type NotifyOutcome = 'paid' | 'already' | 'refused' | 'failed';
+
+/** What became of an order: paid for an amount (with the acquirer's reference), failed there, or closed unpaid. */
+export type Settlement = { state: 'paid'; amountFen: number; reference?: string } | { state: 'failed' | 'closed' };
+
+/** The state text a donation shows when its current order ends unpaid: closed as cancelled, failed as failed. */
+const UNPAID_TEXT = { failed: '支付失败3', closed: '支付失败2' } as const;
 
 /**
- * The acquirer's confirmation that an order was paid (`respCode` "00") for its amount in fen. Each order is
- * confirmed once; a repeated notification changes nothing. The bound donation becomes paid with it.
+ * Settles an order inside `tx`: paid for its own amount (from any state, since money that arrived is recorded
+ * however late), or failed or closed while still open. Each order is paid once; the bound donation becomes paid
+ * with it. Answers the users told.
  */
-export async function confirmPayment(
-  db: Db, now: number, note: { orderId: string; txnAmt: string; respCode: string }, push?: Pick<RequestContext, 'ports' | 'settings'>,
-): Promise<NotifyOutcome> {
-  if (note.respCode !== '00' || !/^\d{1,12}$/.test(note.txnAmt)) return 'refused';
-  let told: number[] = [];
-  const outcome = await db.transaction(async (tx): Promise<NotifyOutcome> => {
-    const [order] = await tx.query<OrderRow>(
-      `SELECT "金额" AS amount, "下单人" AS owner, "捐助ID" AS donation, "已支付" AS paid, "流水号" AS tn
-       FROM "TD_PayOrder" WHERE "订单号" = $1 FOR UPDATE`, [note.orderId]);
-    if (!order || fen(order.amount) !== Number(note.txnAmt)) return 'refused';
-    if (order.paid) return 'already';
-    const at = wireTime(now);
-    await tx.query(`UPDATE "TD_PayOrder" SET "已支付" = true, "支付时间" = $2 WHERE "订单号" = $1`, [note.orderId, at]);
+async function settleIn(tx: Db, now: number, orderId: string, outcome: Settlement): Promise<{ outcome: NotifyOutcome; told: number[] }> {
+  const [order] = await tx.query<OrderRow & { state: string; acquirer: string }>(
+    `SELECT "金额" AS amount, "下单人" AS owner, "捐助ID" AS donation, "已支付" AS paid, "流水号" AS tn, "状态" AS state, "收单方" AS acquirer
+     FROM "TD_PayOrder" WHERE "订单号" = $1 FOR UPDATE`, [orderId]);
+  if (!order) return { outcome: 'refused', told: [] };
+  const at = wireTime(now);
+  if (outcome.state !== 'paid') {
+    if (order.state !== 'open') return { outcome: 'already', told: [] };
+    await tx.query(`UPDATE "TD_PayOrder" SET "状态" = $2, "结算时间" = $3 WHERE "订单号" = $1`, [orderId, outcome.state, at]);
     if (order.donation !== null) {
-      await tx.query(`UPDATE "TD_DonationInfo" SET "已支付" = true, "支付时间" = $2 WHERE "iID" = $1`, [order.donation, at]);
+      await tx.query(
+        `UPDATE "TD_DonationInfo" SET "支付状态" = $3, "dEditTime" = $4 WHERE "iID" = $1 AND "支付订单号" = $2 AND NOT "已支付"`,
+        [order.donation, orderId, UNPAID_TEXT[outcome.state], at]);
+    }
+    return { outcome: 'failed', told: [] };
+  }
+  if (fen(order.amount) !== outcome.amountFen) return { outcome: 'refused', told: [] };
+  if (order.paid) return { outcome: 'already', told: [] };
+  await tx.query(
+    `UPDATE "TD_PayOrder" SET "已支付" = true, "支付时间" = $2, "状态" = 'paid', "结算时间" = $2, "收单流水" = $3 WHERE "订单号" = $1`,
+    [orderId, at, outcome.reference ?? null]);
+  let told: number[] = [];
+  if (order.donation !== null) {
+    const [donation] = await tx.query<{ paid: boolean }>(
+      `SELECT "已支付" AS paid FROM "TD_DonationInfo" WHERE "iID" = $1 FOR UPDATE`, [order.donation]);
+    // A donation paid by an earlier order of its own stays as it was; the second payment is the foundation's to refund.
+    if (donation && !donation.paid) {
+      await tx.query(
+        `UPDATE "TD_DonationInfo" SET "已支付" = true, "支付时间" = $2, "支付订单号" = $3, "收单方" = $4 WHERE "iID" = $1`,
+        [order.donation, at, orderId, order.acquirer]);
       told = await recordPaid(tx, now, order.donation);
     }
-    return 'paid';
-  });
-  if (push) await pushMessages(db, push.ports, push.settings, told);
+  }
+  return { outcome: 'paid', told };
+}
+
+type Pushing = Pick<RequestContext, 'ports' | 'settings'>;
+
+/** Settles one order in a transaction of its own and pushes the messages it recorded. */
+export async function settleOrder(db: Db, now: number, orderId: string, outcome: Settlement, push?: Pushing): Promise<NotifyOutcome> {
+  const result = await db.transaction((tx) => settleIn(tx, now, orderId, outcome));
+  if (push) await pushMessages(db, push.ports, push.settings, result.told);
+  return result.outcome;
+}
+
+/**
+ * The dev acquirer's confirmation that an order was paid (`respCode` "00") for its amount in fen. A repeated
+ * notification changes nothing.
+ */
+export async function confirmPayment(
+  db: Db, now: number, note: { orderId: string; txnAmt: string; respCode: string }, push?: Pushing,
+): Promise<NotifyOutcome> {
+  if (note.respCode !== '00' || !/^\d{1,12}$/.test(note.txnAmt)) return 'refused';
+  return settleOrder(db, now, note.orderId, { state: 'paid', amountFen: Number(note.txnAmt) }, push);
+}
+
+class NoticeRolledBack extends Error {}
+
+/**
+ * A notification posted by the acquirer: verified by it (a refused one throws `NoticeRefused`), then taken once:
+ * a copy of one already taken changes nothing, and one that names no order of ours or another amount is refused.
+ */
+export async function takeNotice(db: Db, ports: ServerPorts, settings: Settings, fields: Record<string, string>): Promise<NotifyOutcome> {
+  const acquirer = ports.acquirer;
+  if (!acquirer) throw new NoticeRefused('no acquirer is configured');
+  const notice = await acquirer.readNotice(fields);
+  const now = ports.clock.now();
+  let told: number[] = [];
+  let outcome: NotifyOutcome;
+  try {
+    outcome = await db.transaction(async (tx) => {
+      const [fresh] = await tx.query(
+        `INSERT INTO "TD_PayNotice" ("通知号", "订单号", "收到时间") VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING 1 AS fresh`,
+        [notice.noticeId, notice.orderId, wireTime(now)]);
+      if (!fresh) return 'already';
+      const settled = notice.kind === 'refund'
+        ? await settleRefundIn(tx, now, notice.orderId, notice.succeeded ? { state: 'refunded' } : { state: 'failed', reason: 'the acquirer refused the refund' })
+        : await settleIn(tx, now, notice.orderId, notice.succeeded
+          ? { state: 'paid', amountFen: notice.amountFen, reference: notice.reference } : { state: 'failed' });
+      // A refused notice leaves no trace, so that the true one is still taken when it comes.
+      if (settled.outcome === 'refused') throw new NoticeRolledBack();
+      told = settled.told;
+      return settled.outcome;
+    });
+  } catch (error) {
+    if (error instanceof NoticeRolledBack) return 'refused';
+    throw error;
+  }
+  await pushMessages(db, ports, settings, told);
   return outcome;
 }
 

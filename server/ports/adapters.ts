@@ -2,9 +2,10 @@ import { constants } from 'node:fs';
 import { access, mkdir, open, realpath, writeFile } from 'node:fs/promises';
 import { dirname, resolve, sep } from 'node:path';
 import type { Settings } from '../settings';
-import { systemClock, type Clock, type FileStore, type PushSender, type ServerPorts, type SmsGateway } from './index';
+import { systemClock, type Acquirer, type Clock, type FileStore, type PushSender, type ServerPorts, type SmsGateway } from './index';
 import { passwordHasher } from '../accounts/passwords';
 import { devAcquirer } from './devAcquirer';
+import { unionPayAcquirer } from './unionpay';
 import { fileSegments } from './paths';
 import { s3FileStore } from './s3Files';
 
@@ -67,5 +68,12 @@ export const logPush: PushSender = {
 
 export function defaultPorts(settings: Settings, clock: Clock = systemClock): ServerPorts {
   const files = settings.filesS3 ? s3FileStore(settings.filesS3) : localFileStore(settings.filesDir);
-  return { clock, sms: logSms, files, acquirer: devAcquirer(clock), passwords: passwordHasher(settings), push: logPush };
+  return { clock, sms: logSms, files, acquirer: acquirerOf(settings, clock), passwords: passwordHasher(settings), push: logPush };
+}
+
+/** The acquirer `PAYMENTS` names; unset, the dev one with the dev adapters on (the start refuses it otherwise). */
+export function acquirerOf(settings: Settings, clock: Clock): Acquirer | undefined {
+  const payments = settings.payments ?? (settings.dev ? 'dev' : 'none');
+  if (payments === 'unionpay') return unionPayAcquirer(settings.unionPay!, clock);
+  return payments === 'dev' ? devAcquirer() : undefined;
 }
