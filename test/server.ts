@@ -10,7 +10,7 @@ import { dumpDb, openDb } from '../server/db';
 import { migrate } from '../server/db/migrate';
 import { buildCatalogue, type Catalogue, type ServerModule } from '../server/module';
 import { ALL_MODULES } from '../server/modules';
-import type { ServerPorts } from '../server/ports';
+import type { Acquirer, ServerPorts } from '../server/ports';
 import { localFileStore } from '../server/ports/adapters';
 import { devAcquirer } from '../server/ports/devAcquirer';
 import { seedIfEmpty } from '../server/seed';
@@ -36,7 +36,7 @@ export interface TestServer {
 const testSettings = (over: Partial<Settings> = {}) =>
   readSettings({}, {
     dev: true, clientDir: '/nonexistent-client', dataDir: '/nonexistent-data', maxConnectionsPerClient: 10_000,
-    passwordMemoryKiB: 64, passwordPasses: 1, ...over,
+    passwordMemoryKiB: 64, passwordPasses: 1, reconcileEveryMs: 0, ...over,
   });
 
 /** Hashes as test servers make them (at their low cost), for the accounts a test adds itself. */
@@ -180,6 +180,8 @@ async function testFileStore(kind: 'memory' | 's3', image: Map<string, Buffer>):
  */
 export async function startTestServer(opts: {
   settings?: Partial<Settings>; modules?: readonly ServerModule[]; files?: 'memory' | 's3'; via?: (url: string) => string;
+  /** The acquirer instead of the dev one; null for none. */
+  acquirer?: (clock: ManualServerClock) => Acquirer | null;
 } = {}): Promise<TestServer> {
   const settings = testSettings(opts.settings);
   const img = await imageOf(settings.seedPassword);
@@ -195,7 +197,8 @@ export async function startTestServer(opts: {
   }
   const clock = new ManualServerClock();
   const files = await testFileStore(opts.files ?? defaultTestFiles(), img.files);
-  const ports = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(), passwords: passwordHasher(settings), push: new RecordingPush() };
+  const acquirer = opts.acquirer ? opts.acquirer(clock) ?? undefined : devAcquirer();
+  const ports = { clock, sms: new RecordingSms(), files, acquirer, passwords: passwordHasher(settings), push: new RecordingPush() };
   const modules = opts.modules ?? ALL_MODULES;
   const app = await buildApp({ settings, db, ports, modules });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -6,6 +6,7 @@ import { addDonateDetails, MANAGEMENT_TABLES } from './management';
 import { browserPayment, editState, openOrder } from './payments';
 import { addDonation } from './pledge';
 import { PROGRESS_TABLES } from './progress';
+import { reconcileSchedule } from './reconcile';
 import { DONATIONS_SEED, DONORS_SEED } from './seed';
 import { DONATION_TABLES } from './tables';
 import { acquirerRoutes, devNotifyRoute } from './unionpay';
@@ -42,6 +43,6 @@ export const donations: ServerModule = {
   } satisfies ContractServices,
   tables: [...DONATION_TABLES, ...PROGRESS_TABLES, ...FOLLOW_TABLES, ...LEDGER_TABLES, ...MANAGEMENT_TABLES, ...invoices.tables],
   filterFunctions: invoices.filterFunctions,
-  routes: [acquirerRoutes, devNotifyRoute],
+  routes: [acquirerRoutes, devNotifyRoute, reconcileSchedule],
   seed: [DONATIONS_SEED, DONORS_SEED, ...invoices.seed],
 };

@@ -35,7 +35,7 @@ export function countedSql(ctx: RequestContext, sql: SqlBuilder): string {
     + ` OR (COALESCE(d."支付状态", '') NOT IN (${givenUp}) AND d."dCreateTime" > ${sql.param(since)}::timestamp))`;
 }
 
-const fen = (yuan: string | number) => Math.round(Number(yuan) * 100);
+export const fen = (yuan: string | number) => Math.round(Number(yuan) * 100);
 
 /** The reason `getTN` and the browser payment give where no acquirer takes money (`PAYMENTS=none`). */
 export const NO_ONLINE_PAYMENT = '在线支付暂未开通';

@@ -1,5 +1,7 @@
 import type { Db } from '../db/Db';
-import type { RefundStatus } from '../ports';
+import type { RefundStatus, ServerPorts } from '../ports';
+import { pushMessages } from '../messages/events';
+import type { Settings } from '../settings';
 import { wireTime } from '../time';
 
 /**
@@ -14,4 +16,11 @@ export async function settleRefundIn(tx: Db, now: number, refundId: string, stat
   await tx.query(`UPDATE "TD_Refund" SET "状态" = $2, "完成时间" = $3, "说明" = $4 WHERE "退款单号" = $1`,
     [refundId, status.state, wireTime(now), status.state === 'failed' ? status.reason : null]);
   return { outcome: status.state === 'refunded' ? 'paid' : 'failed', told: [] };
+}
+
+/** Settles a refund in a transaction of its own and pushes the messages it recorded. */
+export async function settleRefund(db: Db, ports: ServerPorts, settings: Settings, refundId: string, status: RefundStatus) {
+  const result = await db.transaction((tx) => settleRefundIn(tx, ports.clock.now(), refundId, status));
+  await pushMessages(db, ports, settings, result.told);
+  return result.outcome;
 }

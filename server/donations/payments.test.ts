@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertAided } from '../../test/aided';
+import { addDonation } from '../../test/donations';
+import { startFakeUnionPay, type FakeUnionPay } from '../../test/fakeUnionPay';
+import { unionPayPki } from '../../test/pki';
+import { startTestServer, type TestServer } from '../../test/server';
+import { signIn, type Caller } from '../../test/serviceCalls';
+import { DonationState } from '../../protocol/codes';
+import { unionPayAcquirer } from '../ports/unionpay';
+import { reconcile } from './reconcile';
+
+const DONOR = '13800000009';
+let gateway: FakeUnionPay;
+let server: TestServer;
+let donor: Caller;
+let donorId: number;
+
+beforeAll(async () => {
+  gateway = await startFakeUnionPay(unionPayPki());
+  server = await startTestServer({ settings: { dev: false, payments: 'unionpay' }, acquirer: (clock) => unionPayAcquirer(gateway.settings, clock) });
+  // The gateway posts its notifications to this server.
+  server.settings.publicUrl = server.url;
+  donor = await signIn(server.url, DONOR);
+  donorId = Number((await server.db.query<{ iID: string }>(`SELECT "iID" FROM "TD_User" WHERE "账号" = $1`, [DONOR]))[0]!.iID);
+});
+afterAll(async () => { await server?.close(); await gateway?.close(); });
+
+/** An unpaid money pledge of the donor bound to an app order of its amount; answers both. */
+async function appPledge(yuan = 66) {
+  const record = await insertAided(server.db);
+  const iID = await addDonation(server.db, { record, donor: donorId, amount: yuan, state: DonationState.pledged, paid: false });
+  const o = (await donor.call('/unionpay/unionpays', 'getTN', { moneys: String(yuan) })).json;
+  expect(o).toMatchObject({ Msg: 'OK', tn: expect.stringMatching(/^\d+$/) });
+  expect((await donor.call('/Wenlow/Donation', 'EditState', { iID, state: o.ms, orID: o.orID, tnv: o.tn })).json.Msg).toBe('OK');
+  return { iID, orderId: o.orID as string };
+}
+
+const donation = async (iID: number) =>
+  (await server.db.query<Record<string, unknown>>(`SELECT "已支付", "支付状态", "收单方", "支付订单号" FROM "TD_DonationInfo" WHERE "iID" = $1`, [iID]))[0]!;
+const paidMessages = async (iID: number) =>
+  (await server.db.query(`SELECT 1 FROM "TD_Message" WHERE "主题ID" = $1 AND "标题" = '支付成功'`, [iID])).length;
+const notify = (fields: Record<string, string>) => fetch(`${server.url}/unionpay/notify`, { method: 'POST', body: new URLSearchParams(fields) });
+
+describe('UnionPay notifications at the server', () => {
+  it('a valid one pays the donation once; its copy is answered ok and changes nothing', async () => {
+    const { iID, orderId } = await appPledge();
+    expect(await gateway.settle(orderId)).toBe(200);
+    expect(await donation(iID)).toMatchObject({ 已支付: true, 收单方: 'unionpay' });
+    expect((await notify(gateway.notification(orderId))).status).toBe(200);
+    expect(await paidMessages(iID)).toBe(1);
+  });
+
+  it.each([
+    ['forged', (orderId: string) => ({ ...gateway.notification(orderId), txnAmt: '6600', signature: 'AAAA' })],
+    ['unsigned', (orderId: string) => { const f = gateway.notification(orderId); delete f.signature; return f; }],
+    ['for another amount', (orderId: string) => gateway.notification(orderId, { txnAmt: '1' })],
+    ['for an unknown order', () => gateway.notification(gateway.orders.keys().next().value!, { orderId: 'NL0000000000000000000000' })],
+  ])('one %s is refused and leaves the donation unpaid', async (_name, make) => {
+    const { iID, orderId } = await appPledge();
+    gateway.orders.get(orderId)!.orig = '00';
+    expect((await notify(make(orderId))).status).toBe(400);
+    expect(await donation(iID)).toMatchObject({ 已支付: false });
+    // The true one still counts afterwards.
+    expect((await notify(gateway.notification(orderId))).status).toBe(200);
+    expect(await donation(iID)).toMatchObject({ 已支付: true });
+  });
+
+  it('a failure ends the order and the donation may be paid again', async () => {
+    const { iID, orderId } = await appPledge();
+    expect(await gateway.settle(orderId, '01')).toBe(200);
+    expect(await donation(iID)).toMatchObject({ 已支付: false, 支付状态: '支付失败3' });
+  });
+});
+
+describe('the browser payment', () => {
+  it('posts a signed form to the gateway\'s page; paying there pays the donation, and the return opens its tracking detail', async () => {
+    const record = await insertAided(server.db);
+    const iID = await addDonation(server.db, { record, donor: donorId, amount: 12.5, state: DonationState.pledged, paid: false });
+    const form = (await donor.call('/unionpay/unionpays', 'payInBrowser', { iID })).json;
+    expect(form).toMatchObject({ Msg: 'OK', action: `${gateway.url}/gateway/api/frontTransReq.do` });
+    expect(form.fields).toMatchObject({ txnAmt: '1250', frontUrl: `${server.url}/unionpay/return`, backUrl: `${server.url}/unionpay/notify` });
+    expect(await donation(iID)).toMatchObject({ 已支付: false, 支付状态: '支付中', 支付订单号: form.orID });
+
+    expect((await fetch(form.action, { method: 'POST', body: new URLSearchParams(form.fields) })).ok).toBe(true);
+    const page = await (await fetch(`${gateway.url}/fake/front`, { method: 'POST', body: new URLSearchParams({ orderId: form.orID, result: 'pay' }) })).text();
+    expect(await donation(iID)).toMatchObject({ 已支付: true });
+    const back = Object.fromEntries([...page.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+    const returned = await fetch(`${server.url}/unionpay/return`, { method: 'POST', body: new URLSearchParams(back), redirect: 'manual' });
+    expect(returned.status).toBe(303);
+    expect(returned.headers.get('location')).toBe(`${server.url}/?screen=UserDonateInfo&operate=new&dataid=${iID}`);
+  });
+
+  it('is refused for someone else\'s donation and for one paid already', async () => {
+    const record = await insertAided(server.db);
+    const paid = await addDonation(server.db, { record, donor: donorId, amount: 5, state: DonationState.pledged, paid: true });
+    expect((await donor.call('/unionpay/unionpays', 'payInBrowser', { iID: paid })).json.Msg).not.toBe('OK');
+    const other = await signIn(server.url, '13800000010');
+    const mine = await addDonation(server.db, { record, donor: donorId, amount: 5, state: DonationState.pledged, paid: false });
+    expect((await other.call('/unionpay/unionpays', 'payInBrowser', { iID: mine })).status).toBe(403);
+  });
+});
+
+describe('reconciliation', () => {
+  it('makes a lost notification good, and closes an order nobody paid once its open time is over', async () => {
+    gateway.control.loseNotices = true;
+    try {
+      const lost = await appPledge(7);
+      const unpaid = await appPledge(8);
+      await gateway.settle(lost.orderId);
+      expect(await reconcile(server.db, server.ports, server.settings)).toMatchObject({ settled: 0 });
+      server.clock.advance(server.settings.reconcileAfterMs);
+      const round = await reconcile(server.db, server.ports, server.settings);
+      expect(round.settled).toBe(1);
+      expect(await donation(lost.iID)).toMatchObject({ 已支付: true });
+      expect(await paidMessages(lost.iID)).toBe(1);
+      expect(await donation(unpaid.iID)).toMatchObject({ 已支付: false });
+
+      server.clock.advance(server.settings.paymentOpenMs);
+      await reconcile(server.db, server.ports, server.settings);
+      expect(await donation(unpaid.iID)).toMatchObject({ 已支付: false, 支付状态: '支付失败2' });
+      const [order] = await server.db.query(`SELECT "状态" FROM "TD_PayOrder" WHERE "订单号" = $1`, [unpaid.orderId]);
+      expect(order).toEqual({ 状态: 'closed' });
+      // A payment the gateway reports after all still counts.
+      expect(await gateway.settle(unpaid.orderId).then(() => gateway.post(`${server.url}/unionpay/notify`, gateway.notification(unpaid.orderId)))).toBe(200);
+      expect(await donation(unpaid.iID)).toMatchObject({ 已支付: true });
+    } finally {
+      gateway.control.loseNotices = false;
+    }
+  });
+});
+
+describe('without an acquirer (PAYMENTS=none)', () => {
+  it('getTN and the browser payment refuse with the reason to show', async () => {
+    const none = await startTestServer({ settings: { dev: false, payments: 'none' }, acquirer: () => null });
+    try {
+      const me = await signIn(none.url, DONOR);
+      for (const [action, params] of [['getTN', { moneys: '10' }], ['payInBrowser', { iID: 1 }]] as const) {
+        expect((await me.call('/unionpay/unionpays', action, params)).json).toMatchObject({ Msg: 'Fail', A: '在线支付暂未开通' });
+      }
+      expect((await fetch(`${none.url}/unionpay/notify`, { method: 'POST' })).status).toBe(404);
+    } finally {
+      await none.close();
+    }
+  });
+});
