@@ -44,6 +44,11 @@ export interface ClientConfig {
   shareAidedPage: string;
   /** Address of the WeChat JS-SDK signature endpoint, when one is configured. */
   wechatSignatureUrl?: string;
+  /**
+   * How money is taken online: through the dev acquirer (its sheet in a browser), a real acquirer (its payment
+   * control in the app shell, its page in a phone browser), or not at all. Absent, as a real acquirer.
+   */
+  payments?: 'dev' | 'online' | 'none';
 }
 
 /** Where the client loads the WeChat JS-SDK from when a signature endpoint is configured (the app page's policy allows it then). */

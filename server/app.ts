@@ -168,6 +168,7 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
       shareNewsPage: settings.shareNewsPage,
       shareAidedPage: settings.shareAidedPage,
       ...(settings.wechatSignatureUrl ? { wechatSignatureUrl: settings.wechatSignatureUrl } : {}),
+      payments: !ports.acquirer ? 'none' : settings.dev && ports.acquirer.name === 'dev' ? 'dev' : 'online',
     };
   });
 

@@ -43,6 +43,10 @@ export class RecordingShare implements ShareService {
 /** A payment control that answers from a script: the next result, or success. */
 export class ScriptedPayment implements PaymentService {
   readonly calls: { tn: string; amount: string; orderId: string }[] = [];
+  way: 'control' | 'page' = 'control';
+  /** The forms posted to an acquirer's page. */
+  readonly pages: { action: string; fields: Record<string, string> }[] = [];
+  payOnPage(form: { action: string; fields: Record<string, string> }) { this.pages.push(form); }
   next: PaymentResult | ((tn: string) => Promise<PaymentResult>) = { kind: 'success' };
   async pay(tn: string, info: { amount: string; orderId: string }) {
     this.calls.push({ tn, ...info });

@@ -18,8 +18,8 @@ const fieldsOf = (body: unknown): Record<string, string> =>
 
 /**
  * The acquirer's signed notification and the donor's return from its page. A refused notification is answered
- * 400 so that the acquirer sends it again; a taken or repeated one "ok". The return address trusts nothing it
- * is posted: it opens the donation's tracking detail, which shows what the acquirer's own word settled.
+ * 400 so that the acquirer sends it again; a taken or repeated one "ok". The return address takes what it is
+ * posted only as far as the acquirer's signature vouches for it, and opens the donation's tracking detail.
  */
 export const acquirerRoutes: RouteInstaller = (app, { settings, db, ports }) => {
   if (!ports.acquirer) return;
@@ -39,7 +39,14 @@ export const acquirerRoutes: RouteInstaller = (app, { settings, db, ports }) => 
       const [row] = await db.query<{ donation: string | null }>(`SELECT "捐助ID" AS donation FROM "TD_PayOrder" WHERE "订单号" = $1`, [orderId]);
       return row?.donation ? screenAddress(settings.publicUrl, RETURN_SCREEN, { operate: 'new', dataid: row.donation }) : screenAddress(settings.publicUrl, 'HomeMain');
     };
-    scope.post(PAYMENT_RETURN_PATH, async (request, reply) => reply.redirect(await back(fieldsOf(request.body).orderId ?? ''), 303));
+    scope.post(PAYMENT_RETURN_PATH, async (request, reply) => {
+      const fields = fieldsOf(request.body);
+      // The gateway signs what it posts back as it signs its notifications: a verified outcome counts as one.
+      await takeNotice(db, ports, settings, fields).catch((error: unknown) => {
+        if (!(error instanceof NoticeRefused)) request.log.warn({ err: error }, 'payment return not taken');
+      });
+      return reply.redirect(await back(fields.orderId ?? ''), 303);
+    });
     scope.get(PAYMENT_RETURN_PATH, async (request, reply) => reply.redirect(await back(String((request.query as Record<string, unknown>).orderId ?? '')), 303));
   });
 };

@@ -13,6 +13,9 @@ import {
 import { finerThanFen, loadAll, parseAmount, sumYuan } from './amounts';
 import { DonationPayment, PayState, type PaymentRun, type PaymentWork } from './payment';
 
+/** What the pledge form says for money where no acquirer takes it. */
+export const ONLINE_PAYMENT_CLOSED = '在线支付暂未开通';
+
 /** The reply a successful payment sends the opener: the aided-person detail closes itself on it. */
 export const CLOSE_OPENER = 'closeW';
 
@@ -54,6 +57,10 @@ export class JuanzhuAidedperson extends Screen {
 
   get row() { return this.DonationData.current; }
   get isGoods(): boolean { return String(this.row?.['捐助类型'] ?? '') === DonationType.goods; }
+  /** Money is not taken online on this deployment (no acquirer, on purpose): the form says so for money. */
+  get onlinePaymentClosed(): boolean {
+    return this.config.payments === 'none' && String(this.row?.['捐助类型'] ?? '') === DonationType.money;
+  }
   get amountLabel(): string { return this.isGoods ? '预估金额' : '捐助金额'; }
   get typeOptions(): { text: string; value: string }[] {
     return this.donationTypes.map((e) => ({ text: e.cName, value: e.iID }));
@@ -172,6 +179,7 @@ export class JuanzhuAidedperson extends Screen {
     }
     const money = String(row['捐助类型'] ?? '') === DonationType.money;
     const typed = row['捐助金额'];
+    if (money && this.config.payments === 'none') { this.shell.hint(ONLINE_PAYMENT_CLOSED); return undefined; }
     if (money) {
       const amount = parseAmount(typed);
       if (amount === undefined) { this.shell.hint('金额不能为空！'); return undefined; }

@@ -20,7 +20,7 @@ export interface Timeline {
   steps: TimelineStep[];
   /** The step to highlight: the first one not passed, or the last once all are. */
   active: number;
-  /** The pledge is money, unpaid and still at its first state, and the phone did not report it paid. */
+  /** The pledge is money, unpaid and still at its first state, and neither the phone reported it paid nor is the acquirer's word awaited. */
   canRepay: boolean;
 }
 
@@ -68,7 +68,8 @@ export function donationTimeline(row: TimelineRow | undefined): Timeline {
     } else if (GIVEN_UP_STATES.includes(payState)) {
       steps.push(step('支付确认', 'failed', { note: PAYMENT_NOTES[payState] }));
     } else {
-      steps.push(step('支付确认', 'current', { note: payState === PayState.success ? '等待银联确认到账' : '待支付' }));
+      const note = payState === PayState.success ? '等待银联确认到账' : payState === PayState.pending ? '支付中' : '待支付';
+      steps.push(step('支付确认', 'current', { note }));
     }
   }
 
@@ -90,6 +91,6 @@ export function donationTimeline(row: TimelineRow | undefined): Timeline {
   return {
     steps,
     active: firstOpen === -1 ? steps.length - 1 : firstOpen,
-    canRepay: money && !arrived && payState !== PayState.success,
+    canRepay: money && !arrived && payState !== PayState.success && payState !== PayState.pending,
   };
 }

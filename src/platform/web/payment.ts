@@ -1,4 +1,4 @@
-import type { PaymentResult, PaymentService } from '../ports';
+import type { PaymentResult, PaymentControl } from '../ports';
 
 /**
  * The dev stand-in for UnionPay's payment control in a browser: a bottom sheet with the amount and order
@@ -6,7 +6,7 @@ import type { PaymentResult, PaymentService } from '../ports';
  * success; "取消", a tap beside the sheet or the back step reports a cancel code; a failed notification
  * reports an error.
  */
-export function webDevPayment(baseUrl: () => string, doc: Document = document): PaymentService {
+export function webDevPayment(baseUrl: () => string, doc: Document = document): PaymentControl {
   return {
     pay(tn, info) {
       return new Promise<PaymentResult>((resolve) => {
