@@ -3,7 +3,7 @@ import type { LocalStore } from './LocalStore';
 import type { ShellCore } from './ShellCore';
 
 /** Screens of the user's own records: an address opens them once the user is signed in. */
-const SIGNED_IN_SCREENS = new Set(['UserDonateInfo', 'UserDonate', 'UserMessage', 'UserInvoice']);
+const SIGNED_IN_SCREENS = new Set(['JuanzhuAidedperson', 'UserDonateInfo', 'UserDonate', 'UserMessage', 'UserInvoice']);
 
 /**
  * Opens the screen a screen address names, as a page over the home screen (so back leads home), after the

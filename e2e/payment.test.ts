@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startFakeUnionPay, type FakeUnionPay } from '../test/fakeUnionPay';
+import { unionPayPki } from '../test/pki';
+import { caller } from '../test/serviceCalls';
+import { hasBrowser, layer, openPhone, shot, startApp, type RunningApp } from './harness';
+
+describe.skipIf(!hasBrowser)('paying in a phone browser', () => {
+  let gateway: FakeUnionPay;
+  let app: RunningApp;
+  beforeAll(async () => {
+    gateway = await startFakeUnionPay(unionPayPki());
+    const s = gateway.settings;
+    app = await startApp((url) => ({
+      PAYMENTS: 'unionpay', PUBLIC_URL: url, UNIONPAY_MER_ID: s.merId, UNIONPAY_SIGN_CERT: s.signCertPath,
+      UNIONPAY_SIGN_CERT_PASSWORD: s.signCertPassword, UNIONPAY_ROOT_CERT: s.rootCertPath, UNIONPAY_MIDDLE_CERT: s.middleCertPath,
+      UNIONPAY_SIGNER_NAME: s.signerName, UNIONPAY_GATEWAY_URL: s.gatewayUrl,
+    }));
+  });
+  afterAll(async () => { await app?.close(); await gateway?.close(); });
+
+  /** Opens the pledge by its address, signs in as asked, pledges `yuan` in money and lands on the gateway's page. */
+  async function pledgeToGateway(page: Page, yuan: string) {
+    const [record] = await caller(app.url).rows('/Wenlow/UserShouzhuren', 'vd_Shouzhuren', {}, { limit: 1 });
+    await page.goto(`${app.url}/?screen=JuanzhuAidedperson&operate=new&dataid=${record!.iID}`);
+    // The pledge needs a donor: the address asks for the login first.
+    const login = layer(page, 'Login');
+    await login.locator('input[name=nametest]').fill('13800000009');
+    await login.locator('input[name=pwdtest]').fill('Demo@2026');
+    await login.getByRole('button', { name: '登录' }).click();
+
+    const pledge = layer(page, 'JuanzhuAidedperson');
+    await pledge.waitFor();
+    await pledge.locator('.van-radio').filter({ hasText: '资金' }).click();
+    await pledge.locator('input[name=amount]').fill(yuan);
+    await pledge.locator('textarea[name=description]').fill('一点心意');
+    await pledge.locator('.van-nav-bar__right').click();
+    await page.locator('.nl-message').filter({ hasText: '暖邻里捐赠协议' }).locator('.van-dialog__confirm').click();
+    await page.waitForURL(`${gateway.url}/**`);
+  }
+
+  it('a donor opens the pledge by its address, signs in, pays on the gateway\'s page and lands on the tracking detail, paid', async () => {
+    const phone = await openPhone(app.url);
+    const { page } = phone;
+    try {
+      await pledgeToGateway(page, '50');
+      expect(await page.textContent('body')).toContain('50.00 元');
+      await shot(page, 'payment-gateway-page');
+      await page.locator('#pay').click();
+
+      const detail = layer(page, 'UserDonateInfo');
+      await detail.waitFor({ timeout: 20_000 });
+      expect(new URL(page.url()).searchParams.get('screen')).toBeNull();
+      await expect.poll(() => detail.textContent(), { timeout: 10_000 }).toContain('银联支付已到账');
+      await shot(page, 'payment-returned');
+
+      // Back from the detail leads home.
+      await page.goBack();
+      await detail.waitFor({ state: 'detached' });
+      await page.locator('.nl-home').waitFor();
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('a payment cancelled on the gateway\'s page returns to the tracking detail, which offers 重新支付', async () => {
+    const phone = await openPhone(app.url);
+    const { page } = phone;
+    try {
+      await pledgeToGateway(page, '8');
+      await page.locator('#cancel').click();
+      const detail = layer(page, 'UserDonateInfo');
+      await detail.waitFor({ timeout: 20_000 });
+      await detail.getByRole('button', { name: '重新支付' }).click();
+      await page.waitForURL(`${gateway.url}/**`);
+      await page.locator('#pay').click();
+      await layer(page, 'UserDonateInfo').waitFor({ timeout: 20_000 });
+      await expect.poll(() => layer(page, 'UserDonateInfo').textContent(), { timeout: 10_000 }).toContain('银联支付已到账');
+    } finally {
+      await phone.close();
+    }
+  });
+});
