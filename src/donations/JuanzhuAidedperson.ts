@@ -169,6 +169,7 @@ export class JuanzhuAidedperson extends Screen {
   private async save(): Promise<{ payment?: Promise<void> } | undefined> {
     const row = this.row;
     if (!this.filled || !row) return undefined;
+    if (this.onlinePaymentClosed) { this.shell.hint(ONLINE_PAYMENT_CLOSED); return undefined; }
     if (!(await this.agreementAccepted())) return undefined;
 
     row['受助人账号'] = this.receivingAccount;
@@ -179,7 +180,6 @@ export class JuanzhuAidedperson extends Screen {
     }
     const money = String(row['捐助类型'] ?? '') === DonationType.money;
     const typed = row['捐助金额'];
-    if (money && this.config.payments === 'none') { this.shell.hint(ONLINE_PAYMENT_CLOSED); return undefined; }
     if (money) {
       const amount = parseAmount(typed);
       if (amount === undefined) { this.shell.hint('金额不能为空！'); return undefined; }
