@@ -42,6 +42,8 @@ export async function startFakeUnionPay(pki: UnionPayPki, opts: { merId?: string
   const orders = new Map<string, FakeOrder>();
   /** Notifications posted to the merchant: the fields and the status it answered. */
   const delivered: { fields: Record<string, string>; status: number }[] = [];
+  /** How often each order was queried. */
+  const queried = new Map<string, number>();
   const control = {
     /** Notifications are made but not posted. */
     loseNotices: false,
@@ -110,6 +112,7 @@ export async function startFakeUnionPay(pki: UnionPayPki, opts: { merId?: string
       replyForm(res, sign({ respCode: '00', respMsg: 'success', merId, orderId: f.orderId!, txnTime: f.txnTime!, tn: String(randomInt(1e9, 9e9)) + String(randomInt(1e9, 9e9)) }));
     },
     '/gateway/api/queryTrans.do': (f, res) => {
+      queried.set(f.orderId!, (queried.get(f.orderId!) ?? 0) + 1);
       const o = orders.get(f.orderId!);
       if (!o || o.txnTime !== f.txnTime) return replyForm(res, sign({ respCode: '34', respMsg: 'no such order', orderId: f.orderId! }));
       replyForm(res, sign({ ...common(o, o.refundOf ? '04' : '01'), respCode: '00', respMsg: 'success', origRespCode: o.orig, origRespMsg: o.orig === '00' ? 'success' : 'other' }));
@@ -164,7 +167,7 @@ export async function startFakeUnionPay(pki: UnionPayPki, opts: { merId?: string
     middleCertPath: pki.files.middle, signerName: pki.signerName, gatewayUrl: url, timeoutMs: 2000,
   };
   return {
-    url, settings, orders, delivered, control, notification, settle, sign, post,
+    url, settings, orders, delivered, queried, control, notification, settle, sign, post,
     close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
   };
 }

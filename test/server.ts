@@ -26,6 +26,8 @@ export interface TestServer {
   settings: Settings;
   app: FastifyInstance;
   ports: ServerPorts & { sms: RecordingSms; files: ListedFileStore; push: RecordingPush };
+  /** The database's address on the DATABASE_URL server; absent on the embedded database. */
+  databaseUrl?: string;
   catalogue: Catalogue;
   /** A guest's request context, for calling server code directly. */
   guest(): RequestContext;
@@ -188,10 +190,12 @@ export async function startTestServer(opts: {
   const url = process.env.DATABASE_URL;
   let db: Db;
   let dropDb: (() => Promise<void>) | undefined;
+  let databaseUrl: string | undefined;
   if (img.template && url) {
     const copy = await postgresDatabase(img.template);
     db = await openDb(settings, { databaseUrl: opts.via ? opts.via(copy.url) : copy.url });
     dropDb = copy.drop;
+    databaseUrl = copy.url;
   } else {
     db = await openDb(settings, { image: img.blob! });
   }
@@ -205,7 +209,7 @@ export async function startTestServer(opts: {
   const { port } = app.server.address() as AddressInfo;
   const catalogue = buildCatalogue(modules);
   return {
-    url: `http://127.0.0.1:${port}`, db, clock, settings, app, ports, catalogue,
+    url: `http://127.0.0.1:${port}`, db, clock, settings, app, ports, catalogue, databaseUrl,
     guest: () => ({ db, settings, ports, catalogue, session: null, ip: '127.0.0.1' }),
     async close() {
       await app.close();

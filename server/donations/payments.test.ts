@@ -8,6 +8,7 @@ import { signIn, type Caller } from '../../test/serviceCalls';
 import { DonationState } from '../../protocol/codes';
 import { unionPayAcquirer } from '../ports/unionpay';
 import { reconcile } from './reconcile';
+import { openDb } from '../db';
 
 const DONOR = '13800000009';
 let gateway: FakeUnionPay;
@@ -125,6 +126,29 @@ describe('reconciliation', () => {
       expect(await donation(unpaid.iID)).toMatchObject({ 已支付: true });
     } finally {
       gateway.control.loseNotices = false;
+    }
+  });
+});
+
+describe('reconciliation by two instances sharing the database', () => {
+  it('settles each order once, each asked of the gateway once', async () => {
+    gateway.control.loseNotices = true;
+    // The other instance's own connections (on the embedded database, the one connection both share).
+    const other = server.databaseUrl ? await openDb(server.settings, { databaseUrl: server.databaseUrl }) : server.db;
+    try {
+      const pledges = [];
+      for (let i = 1; i <= 6; i++) pledges.push(await appPledge(20 + i));
+      for (const p of pledges) await gateway.settle(p.orderId);
+      server.clock.advance(server.settings.reconcileAfterMs);
+      await Promise.all([reconcile(server.db, server.ports, server.settings), reconcile(other, server.ports, server.settings)]);
+      for (const p of pledges) {
+        expect(await donation(p.iID)).toMatchObject({ 已支付: true });
+        expect(await paidMessages(p.iID)).toBe(1);
+        expect(gateway.queried.get(p.orderId)).toBe(1);
+      }
+    } finally {
+      gateway.control.loseNotices = false;
+      if (other !== server.db) await other.close();
     }
   });
 });
