@@ -92,6 +92,11 @@ export const CONTRACT = {
     /** `iID` is the new donation, in its first state. */
     AddDonation: action({ ActionData: RowJson }, { iID: Type.Integer() }),
     EditState: action({ iID: Id, state: Text, orID: Text, tnv: Text }),
+    /**
+     * A foundation user refunds a paid money donation not passed on yet, in whole, through the acquirer that took
+     * it; `state` is requested (the acquirer's word awaited), refunded or failed. Asked once per donation.
+     */
+    RefundDonation: action({ iID: Id, reason: Text }, { state: Text }),
     CancelConcern: action({ ActionDataID: Id }),
     /** The one action whose row travels as an object, not as its JSON text. */
     AddINvoiceInfo: action({

@@ -11,6 +11,7 @@ pg_trgm
 "TD_FondAccount_iID_seq" bigint start 1 increment 1 owned by "TD_FondAccount"."iID"
 "TD_Invoice_iID_seq" bigint start 1 increment 1 owned by "TD_Invoice"."iID"
 "TD_Message_iID_seq" bigint start 1 increment 1 owned by "TD_Message"."iID"
+"TD_PaymentAudit_iID_seq" bigint start 1 increment 1 owned by "TD_PaymentAudit"."iID"
 "TD_QiyeShow_iID_seq" bigint start 1 increment 1 owned by "TD_QiyeShow"."iID"
 "TD_ReportReview_iID_seq" bigint start 1 increment 1 owned by "TD_ReportReview"."iID"
 "TD_Shouzhuren_iID_seq" bigint start 1 increment 1 owned by "TD_Shouzhuren"."iID"
@@ -282,6 +283,17 @@ news_iid_seq bigint start 1 increment 1
   CONSTRAINT "TD_PayOrder_金额_check" CHECK (("金额" >= 0.01))
   CREATE INDEX "TD_PayOrder_open" ON public."TD_PayOrder" USING btree ("创建时间") WHERE ("状态" = 'open'::text)
   CREATE INDEX "TD_PayOrder_捐助ID" ON public."TD_PayOrder" USING btree ("捐助ID")
+
+-- Table "TD_PaymentAudit"
+  "iID" bigint NOT NULL DEFAULT nextval('"TD_PaymentAudit_iID_seq"'::regclass)
+  "捐助ID" bigint NOT NULL
+  "事件" text NOT NULL
+  "操作人" bigint
+  "时间" timestamp without time zone NOT NULL
+  "说明" text
+  CONSTRAINT "TD_PaymentAudit_pkey" PRIMARY KEY ("iID")
+  CONSTRAINT "TD_PaymentAudit_捐助ID_fkey" FOREIGN KEY ("捐助ID") REFERENCES "TD_DonationInfo"("iID")
+  CREATE INDEX "TD_PaymentAudit_捐助ID" ON public."TD_PaymentAudit" USING btree ("捐助ID")
 
 -- Table "TD_QiyeShow"
   "iID" bigint NOT NULL DEFAULT nextval('"TD_QiyeShow_iID_seq"'::regclass)
@@ -970,8 +982,10 @@ SELECT d."iID",
     lv."收款核实时间" AS "确认时间",
     ru."姓名" AS "确认人Name",
     ru."用户类别" AS "确认人角色",
-    p."参与人"
-   FROM (((((("TD_DonationInfo" d
+    p."参与人",
+    rf."状态" AS "退款状态",
+    rf."完成时间" AS "退款时间"
+   FROM ((((((("TD_DonationInfo" d
      JOIN "vd_DonationParticipants" p ON ((p."iID" = d."iID")))
      LEFT JOIN LATERAL ( SELECT x."iID",
             x."捐助管理",
@@ -1015,7 +1029,8 @@ SELECT d."iID",
          LIMIT 1) lv ON (true))
      LEFT JOIN "TD_User" vu ON ((vu."iID" = fv."捐赠核实人")))
      LEFT JOIN "TD_User" pu ON ((pu."iID" = d."基金会下发人")))
-     LEFT JOIN "TD_User" ru ON ((ru."iID" = lv."收款核实人")));
+     LEFT JOIN "TD_User" ru ON ((ru."iID" = lv."收款核实人")))
+     LEFT JOIN "TD_Refund" rf ON ((rf."捐助ID" = d."iID")));
 
 -- View "vd_DonationVerification"
 SELECT v."iID",

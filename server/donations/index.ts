@@ -7,6 +7,7 @@ import { browserPayment, editState, openOrder } from './payments';
 import { addDonation } from './pledge';
 import { PROGRESS_TABLES } from './progress';
 import { reconcileSchedule } from './reconcile';
+import { requestRefund } from './refunds';
 import { DONATIONS_SEED, DONORS_SEED } from './seed';
 import { DONATION_TABLES } from './tables';
 import { acquirerRoutes, devNotifyRoute } from './unionpay';
@@ -31,6 +32,7 @@ export const donations: ServerModule = {
         return { Msg: 'OK' };
       },
       CancelConcern,
+      RefundDonation: async (params, ctx) => ({ Msg: 'OK', state: await requestRefund(ctx, params) }),
       ...invoices.services,
     },
     '/Wenlow/DonateDataManage': {

@@ -153,6 +153,75 @@ describe('reconciliation by two instances sharing the database', () => {
   });
 });
 
+describe('refunds', () => {
+  const refund = (who: Caller, iID: number) => who.call('/Wenlow/Donation', 'RefundDonation', { iID, reason: '核实有误' });
+  const refundsAsked = () => [...gateway.orders.values()].filter((o) => o.refundOf).length;
+
+  it('a foundation refunds a paid donation once: out of the counts and the to-do lists at once, the donor told when done', async () => {
+    const foundation = await signIn(server.url, '13800000022');
+    const { iID, orderId } = await appPledge(30);
+    await gateway.settle(orderId);
+    const openTasks = () => server.db.query(`SELECT 1 FROM "TS_OpenTask" WHERE "chain" = 'donation' AND "iID" = $1`, [iID]);
+    expect(await openTasks()).toHaveLength(1);
+
+    expect((await refund(donor, iID)).status).toBe(403);
+    const before = refundsAsked();
+    expect((await refund(foundation, iID)).json).toEqual({ Msg: 'OK', state: 'requested' });
+    expect((await refund(foundation, iID)).json.Msg).not.toBe('OK');
+    expect(refundsAsked()).toBe(before + 1);
+    expect(await openTasks()).toEqual([]);
+    expect(await donation(iID)).toMatchObject({ 已支付: false });
+    // The donor cannot pay it again.
+    expect((await donor.call('/unionpay/unionpays', 'payInBrowser', { iID })).json.Msg).not.toBe('OK');
+
+    const refundOrder = [...gateway.orders.values()].find((o) => o.refundOf === orderId)!;
+    expect(await gateway.settle(refundOrder.orderId)).toBe(200);
+    const [state] = await server.db.query(`SELECT "状态" FROM "TD_Refund" WHERE "捐助ID" = $1`, [iID]);
+    expect(state).toEqual({ 状态: 'refunded' });
+    expect((await server.db.query(`SELECT 1 FROM "TD_Message" WHERE "主题ID" = $1 AND "标题" = '已退款'`, [iID]))).toHaveLength(1);
+    const events = await server.db.query<{ 事件: string }>(`SELECT "事件" FROM "TD_PaymentAudit" WHERE "捐助ID" = $1 ORDER BY "iID"`, [iID]);
+    expect(events.map((e) => e.事件)).toEqual(['refund requested', 'refund sent', 'refund refunded']);
+  });
+
+  it('a refund the gateway turns down leaves the donation paid, and may be asked again; one unanswered is settled by the query', async () => {
+    const foundation = await signIn(server.url, '13800000022');
+    const { iID, orderId } = await appPledge(31);
+    await gateway.settle(orderId);
+    gateway.control.failNext.set('/gateway/api/backTransReq.do', '30');
+    expect((await refund(foundation, iID)).json).toEqual({ Msg: 'OK', state: 'failed' });
+    expect(await donation(iID)).toMatchObject({ 已支付: true });
+
+    gateway.control.stallMs = 2500;
+    try {
+      expect((await refund(foundation, iID)).json).toEqual({ Msg: 'OK', state: 'requested' });
+    } finally {
+      gateway.control.stallMs = 0;
+    }
+    // The gateway took it after all; the query settles it.
+    const refundOf = () => [...gateway.orders.values()].find((o) => o.refundOf === orderId);
+    await expect.poll(refundOf, { timeout: 3000 }).toBeDefined();
+    const refundOrder = refundOf()!;
+    gateway.control.loseNotices = true;
+    await gateway.settle(refundOrder.orderId);
+    gateway.control.loseNotices = false;
+    server.clock.advance(server.settings.reconcileAfterMs);
+    await reconcile(server.db, server.ports, server.settings);
+    const [state] = await server.db.query(`SELECT "状态" FROM "TD_Refund" WHERE "捐助ID" = $1`, [iID]);
+    expect(state).toEqual({ 状态: 'refunded' });
+  });
+
+  it('is refused for goods, for money never paid and for a donation passed on', async () => {
+    const foundation = await signIn(server.url, '13800000022');
+    const record = await insertAided(server.db);
+    const goods = await addDonation(server.db, { record, donor: donorId, type: '5' });
+    const unpaid = await addDonation(server.db, { record, donor: donorId, amount: 5, state: DonationState.pledged, paid: false });
+    const { iID: passed, orderId } = await appPledge(32);
+    await gateway.settle(orderId);
+    await server.db.query(`UPDATE "TD_DonationInfo" SET "下发时间" = now() WHERE "iID" = $1`, [passed]);
+    for (const iID of [goods, unpaid, passed]) expect((await refund(foundation, iID)).json.Msg).toBe('Fail');
+  });
+});
+
 describe('without an acquirer (PAYMENTS=none)', () => {
   it('getTN and the browser payment refuse with the reason to show', async () => {
     const none = await startTestServer({ settings: { dev: false, payments: 'none' }, acquirer: () => null });

@@ -26,13 +26,14 @@ export const PAYMENT_GIVEN_UP = ['支付失败2', '支付失败3', '获取tn失�
  * The donations that count towards the sums (the need check, the pledge form's pre-donated and donated
  * sums), as a condition over `TD_DonationInfo` aliased `d`: goods as pledged; money once paid, once a
  * reviewer verified it, or while its payment is open: not given up and pledged less than `paymentOpenMs`
- * ago. A payment the acquirer confirms later counts from then on.
+ * ago. A payment the acquirer confirms later counts from then on; a refund asked for or made ends it.
  */
 export function countedSql(ctx: RequestContext, sql: SqlBuilder): string {
   const since = wireTime(ctx.ports.clock.now() - ctx.settings.paymentOpenMs);
   const givenUp = PAYMENT_GIVEN_UP.map((t) => sql.param(t) + '::text').join(', ');
   return `(d."捐助类型" <> ${sql.param(DonationType.money)}::text OR d."已支付" OR d."状态" <> ${DonationState.pledged}`
-    + ` OR (COALESCE(d."支付状态", '') NOT IN (${givenUp}) AND d."dCreateTime" > ${sql.param(since)}::timestamp))`;
+    + ` OR (COALESCE(d."支付状态", '') NOT IN (${givenUp}) AND d."dCreateTime" > ${sql.param(since)}::timestamp))`
+    + ` AND NOT EXISTS (SELECT 1 FROM "TD_Refund" r WHERE r."捐助ID" = d."iID" AND r."状态" <> 'failed')`;
 }
 
 export const fen = (yuan: string | number) => Math.round(Number(yuan) * 100);
@@ -95,6 +96,7 @@ export async function browserPayment(ctx: RequestContext, params: Record<string,
     await assertActsFor(ctx, Number(donation.donor), { donation: id });
     if (donation.type !== DonationType.money || donation.amount === null) refuse('only a money donation is paid online');
     if (donation.paid) refuse('the donation is paid already');
+    if ((await tx.query(`SELECT 1 FROM "TD_Refund" WHERE "捐助ID" = $1`, [id])).length) refuse('the donation was refunded');
     const o = newOrder(now, donation.amount);
     await tx.query(
       `INSERT INTO "TD_PayOrder" ("订单号", "金额", "下单人", "捐助ID", "创建时间", "收单方", "下单时间", "方式")
