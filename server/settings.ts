@@ -162,21 +162,22 @@ const PAYMENTS = ['unionpay', 'none', 'dev'] as const;
 
 /** `PAYMENTS` and, for UnionPay, its `UNIONPAY_*` settings, every one of them required. */
 export function readPayments(env: NodeJS.ProcessEnv): Pick<Settings, 'payments' | 'unionPay'> {
-  const text = (env.PAYMENTS ?? '').trim();
-  if (text === '') return {};
-  const payments = PAYMENTS.find((p) => p === text);
-  if (!payments) throw new Error(`PAYMENTS=${text}: give unionpay, none or dev`);
-  if (payments !== 'unionpay') return { payments };
   const names = {
     merId: 'UNIONPAY_MER_ID', signCertPath: 'UNIONPAY_SIGN_CERT', signCertPassword: 'UNIONPAY_SIGN_CERT_PASSWORD',
     rootCertPath: 'UNIONPAY_ROOT_CERT', middleCertPath: 'UNIONPAY_MIDDLE_CERT', signerName: 'UNIONPAY_SIGNER_NAME',
     gatewayUrl: 'UNIONPAY_GATEWAY_URL',
   } as const;
+  const values = Object.fromEntries(Object.entries(names).map(([k, n]) => [k, env[n] ?? ''])) as Omit<UnionPaySettings, 'timeoutMs'>;
+  const timeoutMs = Number(env.UNIONPAY_TIMEOUT_MS ?? 10_000);
+  const text = (env.PAYMENTS ?? '').trim();
+  if (text === '') return {};
+  const payments = PAYMENTS.find((p) => p === text);
+  if (!payments) throw new Error(`PAYMENTS=${text}: give unionpay, none or dev`);
+  if (payments !== 'unionpay') return { payments };
   const missing = Object.values(names).filter((n) => !env[n]);
   if (missing.length) throw new Error(`PAYMENTS=unionpay needs ${missing.join(', ')}`);
   if (!env.PUBLIC_URL) throw new Error('PAYMENTS=unionpay needs PUBLIC_URL: the address the gateway posts its notifications to');
-  const values = Object.fromEntries(Object.entries(names).map(([k, n]) => [k, env[n]!])) as Omit<UnionPaySettings, 'timeoutMs'>;
-  return { payments, unionPay: { ...values, timeoutMs: Number(env.UNIONPAY_TIMEOUT_MS ?? 10_000) } };
+  return { payments, unionPay: { ...values, timeoutMs } };
 }
 
 /** Why this server must not start as set: with the dev adapters off, money is taken by an acquirer or by none on purpose. */

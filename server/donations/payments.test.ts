@@ -8,6 +8,8 @@ import { signIn, type Caller } from '../../test/serviceCalls';
 import { DonationState } from '../../protocol/codes';
 import { unionPayAcquirer } from '../ports/unionpay';
 import { reconcile } from './reconcile';
+import { liveCheck } from './liveCheck';
+import { systemClock } from '../ports';
 import { openDb } from '../db';
 
 const DONOR = '13800000009';
@@ -219,6 +221,38 @@ describe('refunds', () => {
     await gateway.settle(orderId);
     await server.db.query(`UPDATE "TD_DonationInfo" SET "下发时间" = now() WHERE "iID" = $1`, [passed]);
     for (const iID of [goods, unpaid, passed]) expect((await refund(foundation, iID)).json.Msg).toBe('Fail');
+  });
+});
+
+describe('the live check', () => {
+  /** Runs the check, the operator paying on the gateway's page unless `pay` is false. */
+  async function check(pay: boolean) {
+    const lines: string[] = [];
+    const passed = await liveCheck({
+      db: server.db, acquirer: server.ports.acquirer!, settings: server.settings, clock: systemClock, waitMs: 1500, pollMs: 50,
+      say(line, form) {
+        lines.push(line);
+        if (form && pay) {
+          void fetch(form.action, { method: 'POST', body: new URLSearchParams(form.fields) })
+            .then(() => fetch(`${gateway.url}/fake/front`, { method: 'POST', body: new URLSearchParams({ orderId: form.fields.orderId!, result: 'pay' }) }));
+        }
+        if (line.startsWith('4.')) void gateway.settle([...gateway.orders.values()].at(-1)!.orderId);
+      },
+    });
+    return { passed, lines };
+  }
+
+  it('opens a one-fen order, sees the server take its notification, queries and refunds it', async () => {
+    const { passed, lines } = await check(true);
+    expect(lines.map((l) => l.slice(0, 2))).toEqual(['1.', '2.', '3.', '4.', '5.']);
+    expect(lines.join('\n')).not.toContain('FAILED');
+    expect(passed).toBe(true);
+  });
+
+  it('fails naming the notification address when the order was never paid', async () => {
+    const { passed, lines } = await check(false);
+    expect(passed).toBe(false);
+    expect(lines[1]).toContain(`FAILED: no notification reached ${server.url}/unionpay/notify`);
   });
 });
 
