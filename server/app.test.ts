@@ -68,7 +68,7 @@ it('hides the detail of a server fault', async () => {
 
 it('gives the client its run-time settings', async () => {
   const config = await (await fetch(server.url + '/config.json')).json();
-  expect(config).toEqual({ baseUrl: '', shareSite: server.settings.shareSite, shareNewsPage: '/share/news', shareAidedPage: '/share/aided' });
+  expect(config).toEqual({ baseUrl: '', shareSite: server.settings.shareSite, shareNewsPage: '/share/news', shareAidedPage: '/share/aided', payments: 'dev' });
 });
 
 describe('the log', () => {
