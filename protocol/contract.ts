@@ -148,6 +148,13 @@ export const CONTRACT = {
      * the page posts `fields` to `action`. Refused with `A` where no acquirer takes money.
      */
     payInBrowser: action({ iID: Id }, { orID: Text, action: Text, fields: Type.Record(Type.String(), Type.String()) }),
+    /**
+     * Inside WeChat: a new JSAPI order for the donation, for the WeChat identity the session was given; the page
+     * hands the other fields to WeChat's bridge (`getBrandWCPayRequest`). Refused with `A` before that identity.
+     */
+    payInWechat: action({ iID: Id }, {
+      orID: Text, appId: Text, timeStamp: Text, nonceStr: Text, package: Text, signType: Text, paySign: Text,
+    }),
   },
 } as const satisfies Record<string, Record<string, ActionSchema>>;
 

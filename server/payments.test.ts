@@ -17,7 +17,18 @@ describe('who takes money online', () => {
     expect(readPayments(UNIONPAY).unionPay).toMatchObject({ merId: '1', gatewayUrl: 'https://gw.example', timeoutMs: 10_000 });
     expect(() => readPayments({ ...UNIONPAY, UNIONPAY_MER_ID: '', UNIONPAY_ROOT_CERT: '' })).toThrow('needs UNIONPAY_MER_ID, UNIONPAY_ROOT_CERT');
     expect(() => readPayments({ ...UNIONPAY, PUBLIC_URL: '' })).toThrow(/PUBLIC_URL/);
-    expect(() => readPayments({ PAYMENTS: 'paypal' })).toThrow(/unionpay, none or dev/);
+    expect(() => readPayments({ PAYMENTS: 'paypal' })).toThrow(/unionpay and\/or wechat, or none, or dev/);
+    expect(() => readPayments({ PAYMENTS: 'none,wechat' })).toThrow(/stand alone/);
     expect(readPayments({ PAYMENTS: 'none' })).toEqual({ payments: 'none' });
+  });
+
+  it('takes WeChat Pay beside UnionPay or alone, with every one of its settings', () => {
+    const WECHAT = {
+      WECHAT_APP_ID: 'wx1', WECHATPAY_MCH_ID: '19', WECHATPAY_KEY: '/k.pem', WECHATPAY_CERT_SERIAL: 'AB', WECHATPAY_API_V3_KEY: 'k'.repeat(32),
+      WECHATPAY_PLATFORM_CERT: '/p.pem', WECHATPAY_API_URL: 'https://api.mch.example',
+    };
+    expect(readPayments({ ...UNIONPAY, ...WECHAT, PAYMENTS: 'unionpay,wechat' })).toMatchObject({ payments: 'unionpay', unionPay: { merId: '1' }, wechatPay: { mchId: '19' } });
+    expect(readPayments({ ...WECHAT, PUBLIC_URL: 'https://nl.example', PAYMENTS: 'wechat' })).toMatchObject({ payments: 'wechat', wechatPay: { appId: 'wx1' } });
+    expect(() => readPayments({ ...WECHAT, WECHATPAY_API_V3_KEY: '', PUBLIC_URL: 'https://nl.example', PAYMENTS: 'wechat' })).toThrow('needs WECHATPAY_API_V3_KEY');
   });
 });

@@ -1,4 +1,5 @@
 import type { UnionPaySettings } from './ports/unionpay';
+import type { WechatPaySettings } from './ports/wechatPay';
 
 /** An S3-compatible bucket for the stored files. The keys are never logged nor sent anywhere but to the store. */
 export interface S3Settings {
@@ -100,8 +101,10 @@ export interface Settings {
    * Who takes money online (`PAYMENTS`): UnionPay, nobody (`none`, on purpose), or the dev acquirer. Unset, the
    * dev acquirer with the dev adapters on, and no start without them.
    */
-  payments?: 'unionpay' | 'none' | 'dev';
+  payments?: 'unionpay' | 'wechat' | 'none' | 'dev';
   unionPay?: UnionPaySettings;
+  /** WeChat Pay inside WeChat, when `PAYMENTS` lists `wechat` (beside `unionpay`, or alone). */
+  wechatPay?: WechatPaySettings;
   /** This server's address as the acquirer and the donor's browser reach it: notification and return addresses. */
   publicUrl: string;
   /** An order still open this long after it was made is asked of its acquirer. */
@@ -158,23 +161,51 @@ export function readS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
   return { bucket, region, ...(endpoint ? { endpoint } : {}), ...(accessKeyId ? { accessKeyId, secretAccessKey } : {}) };
 }
 
-const PAYMENTS = ['unionpay', 'none', 'dev'] as const;
+const PAYMENTS = ['unionpay', 'wechat', 'none', 'dev'] as const;
 
-/** `PAYMENTS` and, for UnionPay, its `UNIONPAY_*` settings, every one of them required. */
-export function readPayments(env: NodeJS.ProcessEnv): Pick<Settings, 'payments' | 'unionPay'> {
+/** Settings that go together: every one is read, and each is required once the group is used. */
+function group<K extends string>(env: NodeJS.ProcessEnv, names: Record<K, string>): { values: Record<K, string>; missing: string[] } {
+  const values = Object.fromEntries(Object.entries<string>(names).map(([k, n]) => [k, env[n] ?? ''])) as Record<K, string>;
+  return { values, missing: Object.values<string>(names).filter((n) => !env[n]) };
+}
+
+/**
+ * `PAYMENTS`: `unionpay`, `wechat` or both (comma-separated), or `none` or `dev` alone; each acquirer with its
+ * settings, every one of them required.
+ */
+export function readPayments(env: NodeJS.ProcessEnv): Pick<Settings, 'payments' | 'unionPay' | 'wechatPay'> {
+  const wechat = group(env, {
+    appId: 'WECHAT_APP_ID', mchId: 'WECHATPAY_MCH_ID', keyPath: 'WECHATPAY_KEY', certSerial: 'WECHATPAY_CERT_SERIAL',
+    apiV3Key: 'WECHATPAY_API_V3_KEY', platformCertPath: 'WECHATPAY_PLATFORM_CERT', apiUrl: 'WECHATPAY_API_URL',
+  });
+  const wechatTimeoutMs = Number(env.WECHATPAY_TIMEOUT_MS ?? 10_000);
+  const listed = (env.PAYMENTS ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '');
+  const unknown = listed.find((p) => !PAYMENTS.includes(p as never));
+  if (unknown) throw new Error(`PAYMENTS=${env.PAYMENTS}: give unionpay and/or wechat, or none, or dev`);
+  if (listed.length > 1 && listed.some((p) => p === 'none' || p === 'dev')) throw new Error(`PAYMENTS=${env.PAYMENTS}: none and dev stand alone`);
+  let wechatPay: WechatPaySettings | undefined;
+  if (listed.includes('wechat')) {
+    if (wechat.missing.length) throw new Error(`PAYMENTS=wechat needs ${wechat.missing.join(', ')}`);
+    if (!env.PUBLIC_URL) throw new Error('PAYMENTS=wechat needs PUBLIC_URL: the address WeChat Pay posts its notifications to');
+    wechatPay = { ...wechat.values, timeoutMs: wechatTimeoutMs };
+  }
+  const main = listed.filter((p) => p !== 'wechat');
+  const rest = readMainPayments(env, main[0] ?? '');
+  if (!main.length) return wechatPay ? { payments: 'wechat', wechatPay } : {};
+  return { ...rest, ...(wechatPay ? { wechatPay } : {}) };
+}
+
+function readMainPayments(env: NodeJS.ProcessEnv, text: string): Pick<Settings, 'payments' | 'unionPay'> {
   const names = {
     merId: 'UNIONPAY_MER_ID', signCertPath: 'UNIONPAY_SIGN_CERT', signCertPassword: 'UNIONPAY_SIGN_CERT_PASSWORD',
     rootCertPath: 'UNIONPAY_ROOT_CERT', middleCertPath: 'UNIONPAY_MIDDLE_CERT', signerName: 'UNIONPAY_SIGNER_NAME',
     gatewayUrl: 'UNIONPAY_GATEWAY_URL',
   } as const;
-  const values = Object.fromEntries(Object.entries(names).map(([k, n]) => [k, env[n] ?? ''])) as Omit<UnionPaySettings, 'timeoutMs'>;
+  const { values, missing } = group(env, names);
   const timeoutMs = Number(env.UNIONPAY_TIMEOUT_MS ?? 10_000);
-  const text = (env.PAYMENTS ?? '').trim();
   if (text === '') return {};
-  const payments = PAYMENTS.find((p) => p === text);
-  if (!payments) throw new Error(`PAYMENTS=${text}: give unionpay, none or dev`);
+  const payments = PAYMENTS.find((p) => p === text)!;
   if (payments !== 'unionpay') return { payments };
-  const missing = Object.values(names).filter((n) => !env[n]);
   if (missing.length) throw new Error(`PAYMENTS=unionpay needs ${missing.join(', ')}`);
   if (!env.PUBLIC_URL) throw new Error('PAYMENTS=unionpay needs PUBLIC_URL: the address the gateway posts its notifications to');
   return { payments, unionPay: { ...values, timeoutMs } };
@@ -183,7 +214,7 @@ export function readPayments(env: NodeJS.ProcessEnv): Pick<Settings, 'payments' 
 /** Why this server must not start as set: with the dev adapters off, money is taken by an acquirer or by none on purpose. */
 export function paymentsRefusal(settings: Pick<Settings, 'dev' | 'payments'>): string | undefined {
   if (settings.dev || settings.payments) return undefined;
-  return 'Refusing to start: no acquirer takes money. Set PAYMENTS=unionpay with its UNIONPAY_* settings, or PAYMENTS=none to take no money online.';
+  return 'Refusing to start: no acquirer takes money. Set PAYMENTS=unionpay (with its UNIONPAY_* settings) and/or wechat (with WECHAT_APP_ID and its WECHATPAY_* settings), or PAYMENTS=none to take no money online.';
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial<Settings> = {}): Settings {

@@ -11,6 +11,7 @@ import { migrate } from '../server/db/migrate';
 import { buildCatalogue, type Catalogue, type ServerModule } from '../server/module';
 import { ALL_MODULES } from '../server/modules';
 import type { Acquirer, ServerPorts } from '../server/ports';
+import type { WechatAcquirer } from '../server/ports/wechatPay';
 import { localFileStore } from '../server/ports/adapters';
 import { devAcquirer } from '../server/ports/devAcquirer';
 import { seedIfEmpty } from '../server/seed';
@@ -184,6 +185,7 @@ export async function startTestServer(opts: {
   settings?: Partial<Settings>; modules?: readonly ServerModule[]; files?: 'memory' | 's3'; via?: (url: string) => string;
   /** The acquirer instead of the dev one; null for none. */
   acquirer?: (clock: ManualServerClock) => Acquirer | null;
+  wechatPay?: (clock: ManualServerClock) => WechatAcquirer;
 } = {}): Promise<TestServer> {
   const settings = testSettings(opts.settings);
   const img = await imageOf(settings.seedPassword);
@@ -202,7 +204,7 @@ export async function startTestServer(opts: {
   const clock = new ManualServerClock();
   const files = await testFileStore(opts.files ?? defaultTestFiles(), img.files);
   const acquirer = opts.acquirer ? opts.acquirer(clock) ?? undefined : devAcquirer();
-  const ports = { clock, sms: new RecordingSms(), files, acquirer, passwords: passwordHasher(settings), push: new RecordingPush() };
+  const ports = { clock, sms: new RecordingSms(), files, acquirer, wechatPay: opts.wechatPay?.(clock), passwords: passwordHasher(settings), push: new RecordingPush() };
   const modules = opts.modules ?? ALL_MODULES;
   const app = await buildApp({ settings, db, ports, modules });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -277,7 +277,7 @@ news_iid_seq bigint start 1 increment 1
   "核对时间" timestamp without time zone
   CONSTRAINT "TD_PayOrder_pkey" PRIMARY KEY ("订单号")
   CONSTRAINT "TD_PayOrder_捐助ID_fkey" FOREIGN KEY ("捐助ID") REFERENCES "TD_DonationInfo"("iID")
-  CONSTRAINT "TD_PayOrder_方式_check" CHECK (("方式" = ANY (ARRAY['app'::text, 'browser'::text])))
+  CONSTRAINT "TD_PayOrder_方式_check" CHECK (("方式" = ANY (ARRAY['app'::text, 'browser'::text, 'wechat'::text])))
   CONSTRAINT "TD_PayOrder_流水号_key" UNIQUE ("流水号")
   CONSTRAINT "TD_PayOrder_状态_check" CHECK (("状态" = ANY (ARRAY['open'::text, 'paid'::text, 'failed'::text, 'closed'::text])))
   CONSTRAINT "TD_PayOrder_金额_check" CHECK (("金额" >= 0.01))
@@ -554,6 +554,7 @@ news_iid_seq bigint start 1 increment 1
   created_ms bigint NOT NULL
   used_ms bigint NOT NULL
   push_id text
+  wechat_openid text
   CONSTRAINT "TS_Session_pkey" PRIMARY KEY (token_hash)
   CONSTRAINT "TS_Session_user_id_fkey" FOREIGN KEY (user_id) REFERENCES "TD_User"("iID") ON DELETE CASCADE
   CREATE INDEX "TS_Session_created_ms" ON public."TS_Session" USING btree (created_ms)

@@ -3,7 +3,8 @@ import { invoices } from '../invoices';
 import { AddConcern, CancelConcern, FOLLOW_TABLES } from './follows';
 import { LEDGER_TABLES } from './ledger';
 import { addDonateDetails, MANAGEMENT_TABLES } from './management';
-import { browserPayment, editState, openOrder } from './payments';
+import { browserPayment, editState, openOrder, wechatPayment } from './payments';
+import { wechatPayRoutes } from './wechat';
 import { addDonation } from './pledge';
 import { PROGRESS_TABLES } from './progress';
 import { reconcileSchedule } from './reconcile';
@@ -41,10 +42,11 @@ export const donations: ServerModule = {
     '/unionpay/unionpays': {
       getTN: async (params, ctx) => ({ Msg: 'OK', ...(await openOrder(ctx, params.moneys)) }),
       payInBrowser: async (params, ctx) => ({ Msg: 'OK', ...(await browserPayment(ctx, params)) }),
+      payInWechat: async (params, ctx) => ({ Msg: 'OK', ...(await wechatPayment(ctx, params)) }),
     },
   } satisfies ContractServices,
   tables: [...DONATION_TABLES, ...PROGRESS_TABLES, ...FOLLOW_TABLES, ...LEDGER_TABLES, ...MANAGEMENT_TABLES, ...invoices.tables],
   filterFunctions: invoices.filterFunctions,
-  routes: [acquirerRoutes, devNotifyRoute, reconcileSchedule],
+  routes: [acquirerRoutes, wechatPayRoutes, devNotifyRoute, reconcileSchedule],
   seed: [DONATIONS_SEED, DONORS_SEED, ...invoices.seed],
 };

@@ -11,6 +11,7 @@ import { recordNewTask } from '../review/notify';
 import { moneyText } from './pledge';
 import { randomInt } from 'node:crypto';
 import { NoticeRefused, type Acquirer, type AcquirerOrder, type GatewayForm, type ServerPorts } from '../ports';
+import type { JsapiPayment } from '../ports/wechatPay';
 import { txnTimeOf } from '../ports/unionpay';
 import type { Settings } from '../settings';
 import { settleRefundIn } from './refunds';
@@ -78,17 +79,15 @@ export async function openOrder(ctx: RequestContext, moneys: unknown): Promise<{
 }
 
 /**
- * A browser payment of the caller's own unpaid money donation: a new order bound to it at once, and the signed
- * form that the page posts to the acquirer's payment page. The donation shows "支付中" until the acquirer's word.
+ * A new order of `acquirer` bound at once to the caller's own unpaid money donation, paid on the acquirer's
+ * page or through WeChat's bridge. The donation shows "支付中" until the acquirer's word.
  */
-export async function browserPayment(ctx: RequestContext, params: Record<string, unknown>): Promise<GatewayForm & { orID: string }> {
+async function donationOrder(ctx: RequestContext, acquirer: Acquirer, params: Record<string, unknown>, way: 'browser' | 'wechat'): Promise<AcquirerOrder> {
   const session = requireSession(ctx);
-  const acquirer = acquirerOf(ctx);
-  if (!acquirer.browserForm) refuse(`the ${acquirer.name} acquirer takes no browser payment`);
   const id = String(params.iID ?? '');
   if (!/^\d{1,18}$/.test(id)) refuse('iID must be a donation id');
   const now = ctx.ports.clock.now();
-  const order = await ctx.db.transaction(async (tx) => {
+  return ctx.db.transaction(async (tx) => {
     const [donation] = await tx.query<DonationRow>(
       `SELECT "捐助人" AS donor, "捐助类型" AS type, "捐助金额" AS amount, "已支付" AS paid, "支付订单号" AS "orderId"
        FROM "TD_DonationInfo" WHERE "iID" = $1 FOR UPDATE`, [id]);
@@ -100,15 +99,38 @@ export async function browserPayment(ctx: RequestContext, params: Record<string,
     const o = newOrder(now, donation.amount);
     await tx.query(
       `INSERT INTO "TD_PayOrder" ("订单号", "金额", "下单人", "捐助ID", "创建时间", "收单方", "下单时间", "方式")
-       VALUES ($1, $2, $3, $4, $5, $6, $7, 'browser')`,
-      [o.orderId, donation.amount, session.userId, id, wireTime(now), acquirer.name, o.txnTime]);
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [o.orderId, donation.amount, session.userId, id, wireTime(now), acquirer.name, o.txnTime, way]);
     await tx.query(
       `UPDATE "TD_DonationInfo" SET "支付订单号" = $2, "支付流水号" = NULL, "支付状态" = $3, "dEditTime" = $4 WHERE "iID" = $1`,
       [id, o.orderId, PAYMENT_PENDING, wireTime(now)]);
     return o;
   });
+}
+
+/** A browser payment: the signed form that the page posts to the acquirer's payment page. */
+export async function browserPayment(ctx: RequestContext, params: Record<string, unknown>): Promise<GatewayForm & { orID: string }> {
+  requireSession(ctx);
+  const acquirer = acquirerOf(ctx);
+  if (!acquirer.browserForm) refuse(`the ${acquirer.name} acquirer takes no browser payment`);
+  const order = await donationOrder(ctx, acquirer, params, 'browser');
   return { orID: order.orderId, ...await acquirer.browserForm!(order, orderAddresses(ctx.settings)) };
 }
+
+/** The reason a payment inside WeChat gives before WeChat's authorisation named the donor. */
+export const WECHAT_UNAUTHORISED = '请先通过微信授权';
+
+/** A payment inside WeChat: a JSAPI order for the session's openid, and what the page's bridge is handed. */
+export async function wechatPayment(ctx: RequestContext, params: Record<string, unknown>): Promise<JsapiPayment & { orID: string }> {
+  const session = requireSession(ctx);
+  const wechat = ctx.ports.wechatPay;
+  if (!wechat) throw new Refused('WeChat Pay is not configured', { Msg: 'Fail', A: NO_ONLINE_PAYMENT });
+  const [row] = await ctx.db.query<{ openid: string | null }>(`SELECT "wechat_openid" AS openid FROM "TS_Session" WHERE "token_hash" = $1`, [session.tokenHash ?? '']);
+  if (!row?.openid) throw new Refused('no WeChat identity with this session', { Msg: 'Fail', A: WECHAT_UNAUTHORISED });
+  const order = await donationOrder(ctx, wechat, params, 'wechat');
+  return { orID: order.orderId, ...await wechat.openJsapiOrder(order, row.openid, { returnUrl: '', notifyUrl: `${ctx.settings.publicUrl}${WECHAT_NOTIFY_PATH}` }) };
+}
+export const WECHAT_NOTIFY_PATH = '/wechatpay/notify';
 
 interface DonationRow { donor: string; type: string; amount: string | null; paid: boolean; orderId: string | null }
 interface OrderRow { amount: string; owner: string; donation: string | null; paid: boolean; tn: string }
@@ -177,11 +199,11 @@ const UNPAID_TEXT = { failed: '支付失败3', closed: '支付失败2' } as cons
  * however late), or failed or closed while still open. Each order is paid once; the bound donation becomes paid
  * with it. Answers the users told.
  */
-async function settleIn(tx: Db, now: number, orderId: string, outcome: Settlement): Promise<{ outcome: NotifyOutcome; told: number[] }> {
+async function settleIn(tx: Db, now: number, orderId: string, outcome: Settlement, from?: string): Promise<{ outcome: NotifyOutcome; told: number[] }> {
   const [order] = await tx.query<OrderRow & { state: string; acquirer: string }>(
     `SELECT "金额" AS amount, "下单人" AS owner, "捐助ID" AS donation, "已支付" AS paid, "流水号" AS tn, "状态" AS state, "收单方" AS acquirer
      FROM "TD_PayOrder" WHERE "订单号" = $1 FOR UPDATE`, [orderId]);
-  if (!order) return { outcome: 'refused', told: [] };
+  if (!order || (from !== undefined && order.acquirer !== from)) return { outcome: 'refused', told: [] };
   const at = wireTime(now);
   if (outcome.state !== 'paid') {
     if (order.state !== 'open') return { outcome: 'already', told: [] };
@@ -239,8 +261,9 @@ class NoticeRolledBack extends Error {}
  * A notification posted by the acquirer: verified by it (a refused one throws `NoticeRefused`), then taken once:
  * a copy of one already taken changes nothing, and one that names no order of ours or another amount is refused.
  */
-export async function takeNotice(db: Db, ports: ServerPorts, settings: Settings, fields: Record<string, string>): Promise<NotifyOutcome> {
-  const acquirer = ports.acquirer;
+export async function takeNotice(
+  db: Db, ports: ServerPorts, settings: Settings, fields: Record<string, string>, acquirer: Acquirer | undefined = ports.acquirer,
+): Promise<NotifyOutcome> {
   if (!acquirer) throw new NoticeRefused('no acquirer is configured');
   const notice = await acquirer.readNotice(fields);
   const now = ports.clock.now();
@@ -255,7 +278,7 @@ export async function takeNotice(db: Db, ports: ServerPorts, settings: Settings,
       const settled = notice.kind === 'refund'
         ? await settleRefundIn(tx, now, notice.orderId, notice.succeeded ? { state: 'refunded' } : { state: 'failed', reason: 'the acquirer refused the refund' })
         : await settleIn(tx, now, notice.orderId, notice.succeeded
-          ? { state: 'paid', amountFen: notice.amountFen, reference: notice.reference } : { state: 'failed' });
+          ? { state: 'paid', amountFen: notice.amountFen, reference: notice.reference } : { state: 'failed' }, acquirer.name);
       // A refused notice leaves no trace, so that the true one is still taken when it comes.
       if (settled.outcome === 'refused') throw new NoticeRolledBack();
       told = settled.told;

@@ -1,6 +1,6 @@
 import type { Db } from '../db/Db';
 import type { RouteInstaller } from '../module';
-import type { ServerPorts } from '../ports';
+import { acquirersOf, type Acquirer, type ServerPorts } from '../ports';
 import type { Settings } from '../settings';
 import { wireTime } from '../time';
 import { fen, settleOrder } from './payments';
@@ -17,8 +17,17 @@ const ROUND = 100;
  * settling is conditional on the state, so each order and refund is settled once.
  */
 export async function reconcile(db: Db, ports: ServerPorts, settings: Settings): Promise<{ asked: number; settled: number }> {
-  const acquirer = ports.acquirer;
-  if (!acquirer) return { asked: 0, settled: 0 };
+  let asked = 0;
+  let settled = 0;
+  for (const acquirer of acquirersOf(ports)) {
+    const round = await reconcileWith(acquirer, db, ports, settings);
+    asked += round.asked;
+    settled += round.settled;
+  }
+  return { asked, settled };
+}
+
+async function reconcileWith(acquirer: Acquirer, db: Db, ports: ServerPorts, settings: Settings): Promise<{ asked: number; settled: number }> {
   const now = ports.clock.now();
   const due = wireTime(now - Math.min(settings.reconcileAfterMs, settings.paymentOpenMs));
   const orders = await db.query<{ orderId: string; amount: string; txnTime: string | null; expired: boolean }>(
@@ -42,8 +51,9 @@ export async function reconcile(db: Db, ports: ServerPorts, settings: Settings):
   }
 
   const refunds = await db.query<{ refundId: string; amount: string; txnTime: string }>(
-    `SELECT "退款单号" AS "refundId", "金额" AS amount, "下单时间" AS "txnTime" FROM "TD_Refund"
-      WHERE "状态" = 'requested' AND "申请时间" <= $1::timestamp ORDER BY "申请时间" LIMIT ${ROUND}`, [due]);
+    `SELECT r."退款单号" AS "refundId", r."金额" AS amount, r."下单时间" AS "txnTime" FROM "TD_Refund" r
+       JOIN "TD_PayOrder" o ON o."订单号" = r."订单号"
+      WHERE r."状态" = 'requested' AND o."收单方" = $2 AND r."申请时间" <= $1::timestamp ORDER BY r."申请时间" LIMIT ${ROUND}`, [due, acquirer.name]);
   for (const r of refunds) {
     const status = await acquirer.queryRefund({ orderId: r.refundId, amountFen: fen(r.amount), txnTime: r.txnTime }).catch(() => undefined);
     if (status && status.state !== 'requested' && await settleRefund(db, ports, settings, r.refundId, status) !== 'already') settled++;
@@ -53,7 +63,7 @@ export async function reconcile(db: Db, ports: ServerPorts, settings: Settings):
 
 /** Runs a round every `reconcileEveryMs` while the server runs; a failed round is tried again at the next. */
 export const reconcileSchedule: RouteInstaller = (app, { settings, db, ports }) => {
-  if (!ports.acquirer || settings.reconcileEveryMs <= 0) return;
+  if (!acquirersOf(ports).length || settings.reconcileEveryMs <= 0) return;
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<unknown> = Promise.resolve();
   app.addHook('onReady', async () => {

@@ -6,7 +6,7 @@ import type { RequestContext } from '../context';
 import type { Db } from '../db/Db';
 import { forbidden, refuse } from '../errors';
 import { pushMessages, recordMessages } from '../messages/events';
-import type { RefundStatus, ServerPorts } from '../ports';
+import { acquirersOf, type Acquirer, type RefundStatus, type ServerPorts } from '../ports';
 import { txnTimeOf } from '../ports/unionpay';
 import type { Settings } from '../settings';
 import { wireTime } from '../time';
@@ -30,13 +30,12 @@ interface Claimed { refundId: string; txnTime: string; amount: string; reference
 export async function requestRefund(ctx: RequestContext, params: Record<string, unknown>): Promise<RefundState> {
   const session = requireSession(ctx);
   if (!isFoundation(session.role)) throw forbidden('only a foundation refunds donations');
-  const acquirer = ctx.ports.acquirer;
-  if (!acquirer) refuse('no acquirer is configured');
   const id = String(params.iID ?? '');
   if (!/^\d{1,18}$/.test(id)) refuse('iID must be a donation id');
   const reason = String(params.reason ?? '').trim();
   if (reason === '' || reason.length > 200) refuse('give the reason of the refund, at most 200 characters');
   const now = ctx.ports.clock.now();
+  let acquirer: Acquirer | undefined;
 
   const claimed = await ctx.db.transaction(async (tx): Promise<Claimed> => {
     const [donation] = await tx.query<{ type: string; paid: boolean; passedOn: boolean; orderId: string | null }>(
@@ -52,7 +51,8 @@ export async function requestRefund(ctx: RequestContext, params: Record<string, 
       `SELECT "金额" AS amount, "收单流水" AS reference, "收单方" AS acquirer FROM "TD_PayOrder" WHERE "订单号" = $1 AND "状态" = 'paid'`,
       [donation.orderId]);
     if (!order) refuse('the donation has no paid order');
-    if (order.acquirer !== acquirer.name) refuse(`the donation was paid through ${order.acquirer}, which this server does not reach`);
+    acquirer = acquirersOf(ctx.ports).find((a) => a.name === order.acquirer);
+    if (!acquirer) refuse(`the donation was paid through ${order.acquirer}, which this server does not reach`);
     const txnTime = txnTimeOf(now);
     const refundId = `RF${txnTime}${Array.from({ length: 10 }, () => randomInt(10)).join('')}`;
     const row = [id, refundId, txnTime, donation.orderId, order.amount, reason, session.userId, wireTime(now)];
@@ -72,9 +72,9 @@ export async function requestRefund(ctx: RequestContext, params: Record<string, 
 
   let status: RefundStatus;
   try {
-    status = await acquirer.refund({
+    status = await acquirer!.refund({
       orderId: claimed.refundId, txnTime: claimed.txnTime, amountFen: Math.round(Number(claimed.amount) * 100),
-      reference: claimed.reference, notifyUrl: `${ctx.settings.publicUrl}/unionpay/notify`,
+      reference: claimed.reference, notifyUrl: `${ctx.settings.publicUrl}${acquirer!.name === 'wechat' ? '/wechatpay/notify' : '/unionpay/notify'}`,
     });
   } catch (error) {
     // Whether it arrived is not known: the reconciliation asks the acquirer later, and nothing is sent again.

@@ -6,6 +6,7 @@ import { systemClock, type Acquirer, type Clock, type FileStore, type PushSender
 import { passwordHasher } from '../accounts/passwords';
 import { devAcquirer } from './devAcquirer';
 import { unionPayAcquirer } from './unionpay';
+import { wechatPayAcquirer } from './wechatPay';
 import { fileSegments } from './paths';
 import { s3FileStore } from './s3Files';
 
@@ -68,7 +69,8 @@ export const logPush: PushSender = {
 
 export function defaultPorts(settings: Settings, clock: Clock = systemClock): ServerPorts {
   const files = settings.filesS3 ? s3FileStore(settings.filesS3) : localFileStore(settings.filesDir);
-  return { clock, sms: logSms, files, acquirer: acquirerOf(settings, clock), passwords: passwordHasher(settings), push: logPush };
+  const wechatPay = wechatPayOf(settings, clock);
+  return { clock, sms: logSms, files, acquirer: acquirerOf(settings, clock), wechatPay, passwords: passwordHasher(settings), push: logPush };
 }
 
 /** The acquirer `PAYMENTS` names; unset, the dev one with the dev adapters on (the start refuses it otherwise). */
@@ -76,4 +78,9 @@ export function acquirerOf(settings: Settings, clock: Clock): Acquirer | undefin
   const payments = settings.payments ?? (settings.dev ? 'dev' : 'none');
   if (payments === 'unionpay') return unionPayAcquirer(settings.unionPay!, clock);
   return payments === 'dev' ? devAcquirer() : undefined;
+}
+
+/** WeChat Pay, where `PAYMENTS` lists it. */
+export function wechatPayOf(settings: Settings, clock: Clock) {
+  return settings.wechatPay ? wechatPayAcquirer(settings.wechatPay, clock) : undefined;
 }

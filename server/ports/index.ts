@@ -1,6 +1,7 @@
 /** Facilities of the back-end that differ per deployment, as interfaces; their adapters are in adapters.ts. */
 import type { Readable } from 'node:stream';
 import type { PasswordHasher } from '../accounts/passwords';
+import type { WechatAcquirer } from './wechatPay';
 
 export interface Clock {
   now(): number;
@@ -115,12 +116,18 @@ export interface PushSender {
   send(registrationId: string, note: PushNote): Promise<void>;
 }
 
+/** Every acquirer a server reaches, by the name its orders record. */
+export const acquirersOf = (ports: Pick<ServerPorts, 'acquirer' | 'wechatPay'>): Acquirer[] =>
+  [ports.acquirer, ports.wechatPay].filter((a): a is Acquirer => a !== undefined);
+
 export interface ServerPorts {
   clock: Clock;
   sms: SmsGateway;
   files: FileStore;
   /** Absent with `PAYMENTS=none`: money is then not taken online. */
   acquirer?: Acquirer;
+  /** WeChat Pay inside WeChat, where `PAYMENTS` names it. */
+  wechatPay?: WechatAcquirer;
   /** Password hashing, at the deployment's cost and with its bound on hashes at once. */
   passwords: PasswordHasher;
   /** Absent where no push service is bound: messages then show in the app only. */
