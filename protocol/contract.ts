@@ -152,6 +152,8 @@ export const CONTRACT = {
      * Inside WeChat: a new JSAPI order for the donation, for the WeChat identity the session was given; the page
      * hands the other fields to WeChat's bridge (`getBrandWCPayRequest`). Refused with `A` before that identity.
      */
+    /** Inside WeChat: the address of WeChat's web authorisation, which comes back to pay donation `iID`. */
+    wechatAuthorize: action({ iID: Id }, { url: Text }),
     payInWechat: action({ iID: Id }, {
       orID: Text, appId: Text, timeStamp: Text, nonceStr: Text, package: Text, signType: Text, paySign: Text,
     }),

@@ -25,7 +25,8 @@ describe('who takes money online', () => {
   it('takes WeChat Pay beside UnionPay or alone, with every one of its settings', () => {
     const WECHAT = {
       WECHAT_APP_ID: 'wx1', WECHATPAY_MCH_ID: '19', WECHATPAY_KEY: '/k.pem', WECHATPAY_CERT_SERIAL: 'AB', WECHATPAY_API_V3_KEY: 'k'.repeat(32),
-      WECHATPAY_PLATFORM_CERT: '/p.pem', WECHATPAY_API_URL: 'https://api.mch.example',
+      WECHATPAY_PLATFORM_CERT: '/p.pem', WECHATPAY_API_URL: 'https://api.mch.example', WECHAT_APP_SECRET: 's',
+      WECHAT_API_URL: 'https://api.wx.example', WECHAT_OAUTH_URL: 'https://open.wx.example',
     };
     expect(readPayments({ ...UNIONPAY, ...WECHAT, PAYMENTS: 'unionpay,wechat' })).toMatchObject({ payments: 'unionpay', unionPay: { merId: '1' }, wechatPay: { mchId: '19' } });
     expect(readPayments({ ...WECHAT, PUBLIC_URL: 'https://nl.example', PAYMENTS: 'wechat' })).toMatchObject({ payments: 'wechat', wechatPay: { appId: 'wx1' } });

@@ -1,5 +1,6 @@
 import type { UnionPaySettings } from './ports/unionpay';
 import type { WechatPaySettings } from './ports/wechatPay';
+import type { WechatClientSettings } from './ports/wechatClient';
 
 /** An S3-compatible bucket for the stored files. The keys are never logged nor sent anywhere but to the store. */
 export interface S3Settings {
@@ -105,6 +106,8 @@ export interface Settings {
   unionPay?: UnionPaySettings;
   /** WeChat Pay inside WeChat, when `PAYMENTS` lists `wechat` (beside `unionpay`, or alone). */
   wechatPay?: WechatPaySettings;
+  /** The official account's client (web authorisation, access token), with WeChat Pay. */
+  wechat?: WechatClientSettings;
   /** This server's address as the acquirer and the donor's browser reach it: notification and return addresses. */
   publicUrl: string;
   /** An order still open this long after it was made is asked of its acquirer. */
@@ -173,11 +176,12 @@ function group<K extends string>(env: NodeJS.ProcessEnv, names: Record<K, string
  * `PAYMENTS`: `unionpay`, `wechat` or both (comma-separated), or `none` or `dev` alone; each acquirer with its
  * settings, every one of them required.
  */
-export function readPayments(env: NodeJS.ProcessEnv): Pick<Settings, 'payments' | 'unionPay' | 'wechatPay'> {
+export function readPayments(env: NodeJS.ProcessEnv): Pick<Settings, 'payments' | 'unionPay' | 'wechatPay' | 'wechat'> {
   const wechat = group(env, {
     appId: 'WECHAT_APP_ID', mchId: 'WECHATPAY_MCH_ID', keyPath: 'WECHATPAY_KEY', certSerial: 'WECHATPAY_CERT_SERIAL',
     apiV3Key: 'WECHATPAY_API_V3_KEY', platformCertPath: 'WECHATPAY_PLATFORM_CERT', apiUrl: 'WECHATPAY_API_URL',
   });
+  const client = group(env, { appId: 'WECHAT_APP_ID', appSecret: 'WECHAT_APP_SECRET', apiUrl: 'WECHAT_API_URL', oauthUrl: 'WECHAT_OAUTH_URL' });
   const wechatTimeoutMs = Number(env.WECHATPAY_TIMEOUT_MS ?? 10_000);
   const listed = (env.PAYMENTS ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '');
   const unknown = listed.find((p) => !PAYMENTS.includes(p as never));
@@ -185,14 +189,16 @@ export function readPayments(env: NodeJS.ProcessEnv): Pick<Settings, 'payments' 
   if (listed.length > 1 && listed.some((p) => p === 'none' || p === 'dev')) throw new Error(`PAYMENTS=${env.PAYMENTS}: none and dev stand alone`);
   let wechatPay: WechatPaySettings | undefined;
   if (listed.includes('wechat')) {
-    if (wechat.missing.length) throw new Error(`PAYMENTS=wechat needs ${wechat.missing.join(', ')}`);
+    const missing = [...new Set([...wechat.missing, ...client.missing])];
+    if (missing.length) throw new Error(`PAYMENTS=wechat needs ${missing.join(', ')}`);
     if (!env.PUBLIC_URL) throw new Error('PAYMENTS=wechat needs PUBLIC_URL: the address WeChat Pay posts its notifications to');
     wechatPay = { ...wechat.values, timeoutMs: wechatTimeoutMs };
   }
   const main = listed.filter((p) => p !== 'wechat');
   const rest = readMainPayments(env, main[0] ?? '');
-  if (!main.length) return wechatPay ? { payments: 'wechat', wechatPay } : {};
-  return { ...rest, ...(wechatPay ? { wechatPay } : {}) };
+  const both = wechatPay ? { wechatPay, wechat: { ...client.values, timeoutMs: wechatTimeoutMs } } : {};
+  if (!main.length) return wechatPay ? { payments: 'wechat', ...both } : {};
+  return { ...rest, ...both };
 }
 
 function readMainPayments(env: NodeJS.ProcessEnv, text: string): Pick<Settings, 'payments' | 'unionPay'> {

@@ -91,12 +91,42 @@ export async function startFakeWechatPay(opts: { appId?: string; mchId?: string 
       && createVerify('RSA-SHA256').update(`${req.method}\n${path}\n${a.timestamp}\n${a.nonce_str}\n${body}\n`).verify(new X509Certificate(merchant.certPem).publicKey, a.signature, 'base64');
   };
 
+  /** The official account's side: web authorisation (the donor's openid) and access tokens. */
+  const oauth = { openid: 'o-wechat-donor', codes: new Map<string, string>(), tokensIssued: 0 };
+  const appSecret = randomBytes(8).toString('hex');
+  const wechat = (path: string, res: ServerResponse): boolean => {
+    const u = new URL(path, 'http://x');
+    const q = Object.fromEntries(u.searchParams);
+    if (u.pathname === '/connect/oauth2/authorize') {
+      if (q.appid !== appId || q.scope !== 'snsapi_base') return void res.writeHead(400).end('bad authorisation'), true;
+      const code = randomBytes(8).toString('hex');
+      oauth.codes.set(code, oauth.openid);
+      const back = new URL(q.redirect_uri!);
+      back.searchParams.set('code', code);
+      back.searchParams.set('state', q.state ?? '');
+      res.writeHead(302, { location: back.toString() }).end();
+      return true;
+    }
+    const json = (payload: unknown) => { res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(payload)); return true; };
+    if (u.pathname === '/sns/oauth2/access_token') {
+      const openid = q.appid === appId && q.secret === appSecret ? oauth.codes.get(q.code ?? '') : undefined;
+      oauth.codes.delete(q.code ?? '');
+      return json(openid ? { access_token: 'web-token', expires_in: 7200, openid, scope: 'snsapi_base' } : { errcode: 40029, errmsg: 'invalid code' });
+    }
+    if (u.pathname === '/cgi-bin/token') {
+      if (q.appid !== appId || q.secret !== appSecret) return json({ errcode: 40001, errmsg: 'invalid credential' });
+      return json({ access_token: `token-${++oauth.tokensIssued}`, expires_in: 7200 });
+    }
+    return false;
+  };
+
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c)).on('end', async () => {
       const body = Buffer.concat(chunks).toString('utf8');
       const path = req.url ?? '/';
       if (control.stallMs) await new Promise((r) => setTimeout(r, control.stallMs));
+      if (wechat(path, res)) return;
       if (!merchantSigned(req, path, body)) return answer(res, 401, { code: 'SIGN_ERROR', message: 'signature verification failed' });
       const json = body ? JSON.parse(body) as Record<string, any> : {};
       if (req.method === 'POST' && path === '/v3/pay/transactions/jsapi') {
@@ -142,8 +172,9 @@ export async function startFakeWechatPay(opts: { appId?: string; mchId?: string 
     appId, mchId, keyPath: join(dir, 'apiclient_key.pem'), certSerial: serial(merchant), apiV3Key,
     platformCertPath: join(dir, 'platform.pem'), apiUrl: url, timeoutMs: 2000,
   };
+  const client = { appId, appSecret, apiUrl: url, oauthUrl: url, timeoutMs: 2000 };
   return {
-    url, settings, trades, refunds, control, notification, settle, post, merchant,
+    url, settings, client, oauth, trades, refunds, control, notification, settle, post, merchant,
     close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
   };
 }

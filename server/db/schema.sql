@@ -592,6 +592,20 @@ news_iid_seq bigint start 1 increment 1
   CONSTRAINT "TS_Upload_pkey" PRIMARY KEY ("iID")
   CREATE INDEX "TS_Upload_ip_at" ON public."TS_Upload" USING btree (ip, at_ms)
 
+-- Table "TS_WechatState"
+  state text NOT NULL
+  token_hash text NOT NULL
+  donation bigint NOT NULL
+  expires_ms bigint NOT NULL
+  CONSTRAINT "TS_WechatState_pkey" PRIMARY KEY (state)
+  CONSTRAINT "TS_WechatState_token_hash_fkey" FOREIGN KEY (token_hash) REFERENCES "TS_Session"(token_hash) ON DELETE CASCADE
+
+-- Table "TS_WechatToken"
+  app_id text NOT NULL
+  token text NOT NULL
+  expires_ms bigint NOT NULL
+  CONSTRAINT "TS_WechatToken_pkey" PRIMARY KEY (app_id)
+
 -- Table "TypeData"
   "iID" bigint NOT NULL
   "iType" integer NOT NULL

@@ -4,7 +4,7 @@ import { AddConcern, CancelConcern, FOLLOW_TABLES } from './follows';
 import { LEDGER_TABLES } from './ledger';
 import { addDonateDetails, MANAGEMENT_TABLES } from './management';
 import { browserPayment, editState, openOrder, wechatPayment } from './payments';
-import { wechatPayRoutes } from './wechat';
+import { wechatAuthorize, wechatOauthRoute, wechatPayRoutes } from './wechat';
 import { addDonation } from './pledge';
 import { PROGRESS_TABLES } from './progress';
 import { reconcileSchedule } from './reconcile';
@@ -43,10 +43,11 @@ export const donations: ServerModule = {
       getTN: async (params, ctx) => ({ Msg: 'OK', ...(await openOrder(ctx, params.moneys)) }),
       payInBrowser: async (params, ctx) => ({ Msg: 'OK', ...(await browserPayment(ctx, params)) }),
       payInWechat: async (params, ctx) => ({ Msg: 'OK', ...(await wechatPayment(ctx, params)) }),
+      wechatAuthorize: async (params, ctx) => ({ Msg: 'OK', ...(await wechatAuthorize(ctx, params)) }),
     },
   } satisfies ContractServices,
   tables: [...DONATION_TABLES, ...PROGRESS_TABLES, ...FOLLOW_TABLES, ...LEDGER_TABLES, ...MANAGEMENT_TABLES, ...invoices.tables],
   filterFunctions: invoices.filterFunctions,
-  routes: [acquirerRoutes, wechatPayRoutes, devNotifyRoute, reconcileSchedule],
+  routes: [acquirerRoutes, wechatPayRoutes, wechatOauthRoute, devNotifyRoute, reconcileSchedule],
   seed: [DONATIONS_SEED, DONORS_SEED, ...invoices.seed],
 };

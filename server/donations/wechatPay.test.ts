@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from '../../test/server';
 import { signIn, type Caller } from '../../test/serviceCalls';
 import { systemClock } from '../ports';
 import { wechatPayAcquirer } from '../ports/wechatPay';
+import { wechatClient } from '../ports/wechatClient';
 
 const DONOR = '13800000009';
 let wx: FakeWechatPay;
@@ -17,7 +18,9 @@ let donorId: number;
 beforeAll(async () => {
   wx = await startFakeWechatPay();
   // WeChat Pay's signatures carry real time: the adapter checks their age by it.
-  server = await startTestServer({ settings: { dev: false, payments: 'wechat' }, acquirer: () => null, wechatPay: () => wechatPayAcquirer(wx.settings, systemClock) });
+  server = await startTestServer({
+    settings: { dev: false, payments: 'wechat', wechat: wx.client }, acquirer: () => null, wechatPay: () => wechatPayAcquirer(wx.settings, systemClock),
+  });
   server.settings.publicUrl = server.url;
   donor = await signIn(server.url, DONOR);
   donorId = Number((await server.db.query<{ iID: string }>(`SELECT "iID" FROM "TD_User" WHERE "账号" = $1`, [DONOR]))[0]!.iID);
@@ -63,5 +66,31 @@ describe('WeChat Pay inside WeChat', () => {
     expect(refund.notifyUrl).toBe(`${server.url}/wechatpay/notify`);
     expect(await wx.settle(refund.outRefundNo)).toBe(204);
     expect(await server.db.query(`SELECT "状态" FROM "TD_Refund" WHERE "捐助ID" = $1`, [iID])).toEqual([{ 状态: 'refunded' }]);
+  });
+
+  it('WeChat\'s web authorisation keeps the donor\'s openid with his session and brings him back to pay', async () => {
+    const iID = await pledge(3);
+    const me = await signIn(server.url, DONOR);
+    const { url } = (await me.call('/unionpay/unionpays', 'wechatAuthorize', { iID })).json;
+    expect(url).toMatch(/\/connect\/oauth2\/authorize\?.*scope=snsapi_base.*#wechat_redirect$/);
+    wx.oauth.openid = 'o-authorised';
+    const atWechat = await fetch(url, { redirect: 'manual' });
+    const back = await fetch(atWechat.headers.get('location')!, { redirect: 'manual' });
+    expect(back.headers.get('location')).toBe(`${server.url}/?screen=UserDonateInfo&operate=new&dataid=${iID}&pay=wechat`);
+    const pay = (await me.call('/unionpay/unionpays', 'payInWechat', { iID })).json;
+    expect(wx.trades.get(pay.orID)?.openid).toBe('o-authorised');
+    // The state is taken once.
+    expect((await fetch(atWechat.headers.get('location')!, { redirect: 'manual' })).headers.get('location')).toMatch(/screen=HomeMain/);
+  });
+
+  it('keeps one access token for every instance until it nears its end', async () => {
+    const a = wechatClient(wx.client, server.db, server.clock);
+    const b = wechatClient(wx.client, server.db, server.clock);
+    const first = await a.accessToken();
+    expect(await b.accessToken()).toBe(first);
+    server.clock.advance(7200_000 - 60_000);
+    const renewed = await b.accessToken();
+    expect(renewed).not.toBe(first);
+    expect(await a.accessToken()).toBe(renewed);
   });
 });
