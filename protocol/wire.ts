@@ -49,6 +49,8 @@ export interface ClientConfig {
    * control in the app shell, its page in a phone browser), or not at all. Absent, as a real acquirer.
    */
   payments?: 'dev' | 'online' | 'none';
+  /** WeChat Pay takes money inside WeChat. */
+  wechatPay?: boolean;
 }
 
 /** Where the client loads the WeChat JS-SDK from when a signature endpoint is configured (the app page's policy allows it then). */

@@ -16,7 +16,7 @@ import { installSecurity, serverTimeouts } from './http/security';
 import { installSharePages } from './http/share';
 import { buildCatalogue, type RouteDeps, type ServerModule } from './module';
 import { ALL_MODULES } from './modules';
-import type { ServerPorts } from './ports';
+import { acquirersOf, type ServerPorts } from './ports';
 import { Lru } from './lru';
 import { openSession, sessionHoldsSql, tokenHash, touchKept, type FoundSession } from './sessions';
 import type { Settings } from './settings';
@@ -168,7 +168,8 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
       shareNewsPage: settings.shareNewsPage,
       shareAidedPage: settings.shareAidedPage,
       ...(settings.wechatSignatureUrl ? { wechatSignatureUrl: settings.wechatSignatureUrl } : {}),
-      payments: !ports.acquirer ? 'none' : settings.dev && ports.acquirer.name === 'dev' ? 'dev' : 'online',
+      payments: !acquirersOf(ports).length ? 'none' : settings.dev && ports.acquirer?.name === 'dev' ? 'dev' : 'online',
+      ...(ports.wechatPay ? { wechatPay: true } : {}),
     };
   });
 

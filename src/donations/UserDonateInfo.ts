@@ -142,6 +142,8 @@ export class UserDonateInfo extends Screen {
     await this.visits.load(this.row?.['受助人ID']);
     this.buildHistory();
     await this.loadTimeline();
+    // Back from WeChat's authorisation: the payment it was asked for goes on.
+    if (params.pay === 'wechat' && this.timeline.canRepay) await this.onRepayTap();
   }
 
   private buildHistory(): void {

@@ -1,5 +1,8 @@
 import type { ServiceClient } from '../core';
-import type { Platform } from '../platform';
+import type { PaymentResult, Platform } from '../platform';
+
+/** The server's reason before WeChat's authorisation named the donor. */
+const WECHAT_UNAUTHORISED = '请先通过微信授权';
 
 /** The payment work record passed from step to step. */
 export interface PaymentWork {
@@ -41,6 +44,7 @@ export class DonationPayment {
    */
   async paystate(order: { moneys: string; iID: number }): Promise<PaymentRun> {
     if (this.platform.payment.way === 'page') return this.payOnPage(order);
+    if (this.platform.payment.way === 'wechat') return this.payInWechat(order);
     const reply = await this.service.call('/unionpay/unionpays', 'getTN', { moneys: order.moneys });
     // A reply without a transaction number (the back-end refused the order) fails like no reply.
     if (!reply || typeof reply.tn !== 'string' || reply.tn === '') {
@@ -64,6 +68,33 @@ export class DonationPayment {
     }
     this.platform.payment.payOnPage({ action: reply.action, fields: reply.fields });
     return SETTLED;
+  }
+
+  /**
+   * Inside WeChat: a JSAPI order for the donor's WeChat identity, paid through WeChat's bridge. Before WeChat
+   * has named the donor, the app leaves for WeChat's authorisation, which brings him back to the donation's
+   * tracking detail to pay.
+   */
+  private async payInWechat(order: { moneys: string; iID: number }): Promise<PaymentRun> {
+    const reply = await this.service.call('/unionpay/unionpays', 'payInWechat', { iID: order.iID });
+    if (reply?.Msg === 'OK' && typeof reply.package === 'string') {
+      const { Msg: _msg, A: _a, orID, ...params } = reply as Record<string, string>;
+      const work = { iID: order.iID, moneys: order.moneys, state: '', orID: orID ?? '', tnv: '' };
+      return { settled: this.bridgePay(work, params) };
+    }
+    if (reply?.A === WECHAT_UNAUTHORISED) {
+      const authorise = await this.service.call('/unionpay/unionpays', 'wechatAuthorize', { iID: order.iID });
+      if (typeof authorise?.url === 'string') this.platform.payment.leaveFor(authorise.url);
+      return SETTLED;
+    }
+    await this.eidtstate({ iID: order.iID, moneys: order.moneys, state: PayState.noTn, orID: '', tnv: '' });
+    return SETTLED;
+  }
+
+  private async bridgePay(work: PaymentWork, params: Record<string, string>): Promise<void> {
+    const result = await this.platform.payment.payInWechat(params).catch((): PaymentResult => ({ kind: 'error', message: 'bridge failed' }));
+    const state = result.kind === 'success' ? PayState.success : result.kind === 'cancel' ? PayState.cancelled : PayState.failed;
+    await this.eidtstate({ ...work, state });
   }
 
   /** Whether a donation's own order is paid again by the payment control (never in the browser, where each payment is an order). */

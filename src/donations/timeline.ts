@@ -67,7 +67,7 @@ export function donationTimeline(row: TimelineRow | undefined): Timeline {
   const arrived = !money || paid || state > DonationState.pledged || refund !== '';
   if (money) {
     if (arrived) {
-      steps.push(step('支付确认', 'done', { time: formatDateTime(row['支付时间']), note: '银联支付已到账' }));
+      steps.push(step('支付确认', 'done', { time: formatDateTime(row['支付时间']), note: row['收单方'] === 'wechat' ? '微信支付已到账' : '银联支付已到账' }));
     } else if (GIVEN_UP_STATES.includes(payState)) {
       steps.push(step('支付确认', 'failed', { note: PAYMENT_NOTES[payState] }));
     } else {

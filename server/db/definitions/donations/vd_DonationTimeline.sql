@@ -3,7 +3,7 @@
 -- each with its time and the reviewer's name and role, and its refund where it has one.
 CREATE OR REPLACE VIEW "vd_DonationTimeline" AS
   SELECT d."iID", d."受助人" AS "受助人ID", d."捐助人", d."捐助类型", d."状态", d."状态时间",
-         d."dCreateTime" AS "登记时间", d."支付状态", d."已支付", d."支付时间", d."支付订单号", d."支付流水号", d."捐助金额",
+         d."dCreateTime" AS "登记时间", d."支付状态", d."已支付", d."支付时间", d."支付订单号", d."支付流水号", d."捐助金额", d."收单方",
          fv."捐赠核实", fv."捐赠核实时间" AS "核实时间", vu."姓名" AS "核实人Name", vu."用户类别" AS "核实人角色",
          d."下发时间", pu."姓名" AS "下发人Name", pu."用户类别" AS "下发人角色",
          lv."收款核实", lv."收款核实时间" AS "确认时间", ru."姓名" AS "确认人Name", ru."用户类别" AS "确认人角色",
