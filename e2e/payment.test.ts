@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFakeUnionPay, type FakeUnionPay } from '../test/fakeUnionPay';
 import { unionPayPki } from '../test/pki';
-import { caller, signIn } from '../test/serviceCalls';
+import { signIn } from '../test/serviceCalls';
 import { hasBrowser, layer, openPhone, shot, startApp, userCentre, type RunningApp } from './harness';
+import { pledgeByAddress } from './pledging';
 
 describe.skipIf(!hasBrowser)('paying in a phone browser', () => {
   let gateway: FakeUnionPay;
@@ -19,23 +20,9 @@ describe.skipIf(!hasBrowser)('paying in a phone browser', () => {
   });
   afterAll(async () => { await app?.close(); await gateway?.close(); });
 
-  /** Opens the pledge by its address, signs in as asked, pledges `yuan` in money and lands on the gateway's page. */
+  /** Pledges `yuan` by the pledge's address and lands on the gateway's page. */
   async function pledgeToGateway(page: Page, yuan: string) {
-    const [record] = await caller(app.url).rows('/Wenlow/UserShouzhuren', 'vd_Shouzhuren', {}, { limit: 1 });
-    await page.goto(`${app.url}/?screen=JuanzhuAidedperson&operate=new&dataid=${record!.iID}`);
-    // The pledge needs a donor: the address asks for the login first.
-    const login = layer(page, 'Login');
-    await login.locator('input[name=nametest]').fill('13800000009');
-    await login.locator('input[name=pwdtest]').fill('Demo@2026');
-    await login.getByRole('button', { name: '登录' }).click();
-
-    const pledge = layer(page, 'JuanzhuAidedperson');
-    await pledge.waitFor();
-    await pledge.locator('.van-radio').filter({ hasText: '资金' }).click();
-    await pledge.locator('input[name=amount]').fill(yuan);
-    await pledge.locator('textarea[name=description]').fill('一点心意');
-    await pledge.locator('.van-nav-bar__right').click();
-    await page.locator('.nl-message').filter({ hasText: '暖邻里捐赠协议' }).locator('.van-dialog__confirm').click();
+    await pledgeByAddress(page, app.url, yuan, '一点心意');
     await page.waitForURL(`${gateway.url}/**`);
   }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeWechatPay, type FakeWechatPay } from '../test/fakeWechatPay';
-import { caller } from '../test/serviceCalls';
 import { hasBrowser, layer, openPhone, shot, startApp, type RunningApp } from './harness';
+import { pledgeByAddress } from './pledging';
 
 /** A phone browser inside WeChat, as WeChat names itself. */
 const WECHAT_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.47';
@@ -39,19 +39,7 @@ describe.skipIf(!hasBrowser)('paying inside WeChat', () => {
       return 'get_brand_wcpay_request:ok';
     });
     try {
-      const [record] = await caller(app.url).rows('/Wenlow/UserShouzhuren', 'vd_Shouzhuren', {}, { limit: 1 });
-      await page.goto(`${app.url}/?screen=JuanzhuAidedperson&operate=new&dataid=${record!.iID}`);
-      const login = layer(page, 'Login');
-      await login.locator('input[name=nametest]').fill('13800000009');
-      await login.locator('input[name=pwdtest]').fill('Demo@2026');
-      await login.getByRole('button', { name: '登录' }).click();
-      const pledge = layer(page, 'JuanzhuAidedperson');
-      await pledge.waitFor();
-      await pledge.locator('.van-radio').filter({ hasText: '资金' }).click();
-      await pledge.locator('input[name=amount]').fill('20');
-      await pledge.locator('textarea[name=description]').fill('微信里的一点心意');
-      await pledge.locator('.van-nav-bar__right').click();
-      await page.locator('.nl-message').filter({ hasText: '暖邻里捐赠协议' }).locator('.van-dialog__confirm').click();
+      await pledgeByAddress(page, app.url, '20', '微信里的一点心意');
 
       // WeChat names the donor first, then brings him back to the donation, where the payment goes on.
       const detail = layer(page, 'UserDonateInfo');

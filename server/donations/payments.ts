@@ -84,15 +84,10 @@ export async function openOrder(ctx: RequestContext, moneys: unknown): Promise<{
  */
 async function donationOrder(ctx: RequestContext, acquirer: Acquirer, params: Record<string, unknown>, way: 'browser' | 'wechat'): Promise<AcquirerOrder> {
   const session = requireSession(ctx);
-  const id = String(params.iID ?? '');
-  if (!/^\d{1,18}$/.test(id)) refuse('iID must be a donation id');
+  const id = donationIdOf(params);
   const now = ctx.ports.clock.now();
   return ctx.db.transaction(async (tx) => {
-    const [donation] = await tx.query<DonationRow>(
-      `SELECT "捐助人" AS donor, "捐助类型" AS type, "捐助金额" AS amount, "已支付" AS paid, "支付订单号" AS "orderId"
-       FROM "TD_DonationInfo" WHERE "iID" = $1 FOR UPDATE`, [id]);
-    if (!donation) refuse('no such donation');
-    await assertActsFor(ctx, Number(donation.donor), { donation: id });
+    const donation = await lockOwnDonation(tx, ctx, id);
     if (donation.type !== DonationType.money || donation.amount === null) refuse('only a money donation is paid online');
     if (donation.paid) refuse('the donation is paid already');
     if ((await tx.query(`SELECT 1 FROM "TD_Refund" WHERE "捐助ID" = $1`, [id])).length) refuse('the donation was refunded');
@@ -133,6 +128,23 @@ export async function wechatPayment(ctx: RequestContext, params: Record<string, 
 export const WECHAT_NOTIFY_PATH = '/wechatpay/notify';
 
 interface DonationRow { donor: string; type: string; amount: string | null; paid: boolean; orderId: string | null }
+
+/** The donation `id`, locked for the transaction, once the caller may act for its donor. */
+async function lockOwnDonation(tx: Db, ctx: RequestContext, id: string): Promise<DonationRow> {
+  const [donation] = await tx.query<DonationRow>(
+    `SELECT "捐助人" AS donor, "捐助类型" AS type, "捐助金额" AS amount, "已支付" AS paid, "支付订单号" AS "orderId"
+     FROM "TD_DonationInfo" WHERE "iID" = $1 FOR UPDATE`, [id]);
+  if (!donation) refuse('no such donation');
+  await assertActsFor(ctx, Number(donation.donor), { donation: id });
+  return donation;
+}
+
+/** The donation id a request names (`iID`). */
+export function donationIdOf(params: Record<string, unknown>): string {
+  const id = String(params.iID ?? '');
+  if (!/^\d{1,18}$/.test(id)) refuse('iID must be a donation id');
+  return id;
+}
 interface OrderRow { amount: string; owner: string; donation: string | null; paid: boolean; tn: string }
 
 /**
@@ -143,19 +155,14 @@ interface OrderRow { amount: string; owner: string; donation: string | null; pai
  */
 export async function editState(ctx: RequestContext, params: Record<string, unknown>): Promise<void> {
   requireSession(ctx);
-  const id = String(params.iID ?? '');
-  if (!/^\d{1,18}$/.test(id)) refuse('iID must be a donation id');
+  const id = donationIdOf(params);
   const state = String(params.state ?? '');
   if (state.length > 50) refuse('state longer than 50');
   const orderId = String(params.orID ?? '');
   const tn = String(params.tnv ?? '');
 
   await ctx.db.transaction(async (tx) => {
-    const [donation] = await tx.query<DonationRow>(
-      `SELECT "捐助人" AS donor, "捐助类型" AS type, "捐助金额" AS amount, "已支付" AS paid, "支付订单号" AS "orderId"
-       FROM "TD_DonationInfo" WHERE "iID" = $1 FOR UPDATE`, [id]);
-    if (!donation) refuse('no such donation');
-    await assertActsFor(ctx, Number(donation.donor), { donation: id });
+    const donation = await lockOwnDonation(tx, ctx, id);
 
     if (donation.orderId !== null) {
       if (orderId !== donation.orderId) refuse('the donation is bound to another order');

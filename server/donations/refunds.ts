@@ -10,6 +10,7 @@ import { acquirersOf, type Acquirer, type RefundStatus, type ServerPorts } from 
 import { txnTimeOf } from '../ports/unionpay';
 import type { Settings } from '../settings';
 import { wireTime } from '../time';
+import { donationIdOf } from './payments';
 
 export type RefundState = 'requested' | 'refunded' | 'failed';
 
@@ -30,8 +31,7 @@ interface Claimed { refundId: string; txnTime: string; amount: string; reference
 export async function requestRefund(ctx: RequestContext, params: Record<string, unknown>): Promise<RefundState> {
   const session = requireSession(ctx);
   if (!isFoundation(session.role)) throw forbidden('only a foundation refunds donations');
-  const id = String(params.iID ?? '');
-  if (!/^\d{1,18}$/.test(id)) refuse('iID must be a donation id');
+  const id = donationIdOf(params);
   const reason = String(params.reason ?? '').trim();
   if (reason === '' || reason.length > 200) refuse('give the reason of the refund, at most 200 characters');
   const now = ctx.ports.clock.now();

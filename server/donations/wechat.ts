@@ -7,7 +7,7 @@ import type { RouteInstaller } from '../module';
 import { wechatClient } from '../ports/wechatClient';
 import { RETURN_SCREEN } from './unionpay';
 import { NoticeRefused } from '../ports';
-import { takeNotice, WECHAT_NOTIFY_PATH } from './payments';
+import { donationIdOf, takeNotice, WECHAT_NOTIFY_PATH } from './payments';
 
 /**
  * WeChat Pay's notification: its JSON body as it came (the signature covers the exact text) and its signature
@@ -51,8 +51,7 @@ const clientOf = (ctx: Pick<RequestContext, 'settings' | 'db' | 'ports'>) => {
 export async function wechatAuthorize(ctx: RequestContext, params: Record<string, unknown>): Promise<{ url: string }> {
   const session = requireSession(ctx);
   const client = clientOf(ctx);
-  const id = String(params.iID ?? '');
-  if (!/^\d{1,18}$/.test(id)) refuse('iID must be a donation id');
+  const id = donationIdOf(params);
   const state = randomBytes(16).toString('hex');
   const now = ctx.ports.clock.now();
   await ctx.db.query(`DELETE FROM "TS_WechatState" WHERE "expires_ms" < $1`, [now]);
