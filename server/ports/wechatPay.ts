@@ -33,9 +33,6 @@ export interface WechatAcquirer extends Acquirer {
   openJsapiOrder(order: AcquirerOrder, openid: string, addresses: OrderAddresses): Promise<JsapiPayment>;
 }
 
-/** A notification arrives as its JSON body and four headers; the route hands them over under these names. */
-export const NOTICE_FIELDS = ['body', 'timestamp', 'nonce', 'signature', 'serial'] as const;
-
 /** Replies and notifications older than this are refused as replays. */
 const MAX_AGE_S = 300;
 
@@ -116,6 +113,7 @@ export function wechatPayAcquirer(settings: WechatPaySettings, clock: Clock): We
       const pay = { appId: settings.appId, timeStamp: seconds(), nonceStr: nonce(), package: `prepay_id=${reply.prepay_id}`, signType: 'RSA' as const };
       return { ...pay, paySign: rsa(`${pay.appId}\n${pay.timeStamp}\n${pay.nonceStr}\n${pay.package}\n`) };
     },
+    // A notification arrives as its JSON body and four headers, handed over as body, timestamp, nonce, signature, serial.
     async readNotice(fields) {
       verify({ body: fields.body ?? '', ...fields });
       let note: Record<string, any>;
