@@ -52,15 +52,16 @@ async function waitForServer(url: string, child: ChildProcess, output: () => str
  * Starts the reference back-end as a child process on a free port, with a fresh embedded database in a
  * temporary DATA_DIR, the dev adapters (DEV=1) and the client built by globalSetup.
  */
-export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
+export async function startApp(env: Record<string, string> | ((url: string) => Record<string, string>) = {}): Promise<RunningApp> {
   const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'nll-e2e-data-'));
   mkdirSync(join(dataDir, 'files'), { recursive: true });
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
     env: {
       ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: inject('clientDir'), DEV: '1',
-      DATABASE_URL: '', ...env,
+      DATABASE_URL: '', ...(typeof env === 'function' ? env(url) : env),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -68,7 +69,6 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   const keep = (chunk: Buffer) => { log = (log + chunk.toString()).slice(-20_000); };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
-  const url = `http://127.0.0.1:${port}`;
   const close = async () => {
     if (child.exitCode === null) {
       const exited = new Promise((r) => child.once('exit', r));

@@ -124,6 +124,11 @@ export const CONTRACT = {
     /** `iID` is the new donation, in its first state. */
     AddDonation: action({ ActionData: RowJson }, { iID: Type.Integer() }),
     EditState: action({ iID: Id, state: Text, orID: Text, tnv: Text }),
+    /**
+     * A foundation user refunds a paid money donation not passed on yet, in whole, through the acquirer that took
+     * it; `state` is requested (the acquirer's word awaited), refunded or failed. Asked once per donation.
+     */
+    RefundDonation: action({ iID: Id, reason: Text }, { state: Text }),
     CancelConcern: action({ ActionDataID: Id }),
     /** The one action whose row travels as an object, not as its JSON text. */
     AddINvoiceInfo: action({ ActionData: InvoiceRow, UserCode: Text }),
@@ -156,6 +161,20 @@ export const CONTRACT = {
   '/unionpay/unionpays': {
     /** Opens an order for the amount in yuan; `ms` is a state text the client records unchanged. */
     getTN: action({ moneys: Text }, { ms: Text, orID: Text, tn: Text }),
+    /**
+     * A new order for the caller's own unpaid money donation, paid on the acquirer's page in the phone's browser:
+     * the page posts `fields` to `action`. Refused with `A` where no acquirer takes money.
+     */
+    payInBrowser: action({ iID: Id }, { orID: Text, action: Text, fields: Type.Record(Type.String(), Type.String()) }),
+    /**
+     * Inside WeChat: a new JSAPI order for the donation, for the WeChat identity the session was given; the page
+     * hands the other fields to WeChat's bridge (`getBrandWCPayRequest`). Refused with `A` before that identity.
+     */
+    /** Inside WeChat: the address of WeChat's web authorisation, which comes back to pay donation `iID`. */
+    wechatAuthorize: action({ iID: Id }, { url: Text }),
+    payInWechat: action({ iID: Id }, {
+      orID: Text, appId: Text, timeStamp: Text, nonceStr: Text, package: Text, signType: Text, paySign: Text,
+    }),
   },
 } as const satisfies Record<string, Record<string, ActionSchema>>;
 

@@ -79,7 +79,7 @@ it('answers a reply that its contract entry does not allow as a server fault, in
 
 it('gives the client its run-time settings', async () => {
   const config = await (await fetch(server.url + '/config.json')).json();
-  expect(config).toEqual({ baseUrl: '', shareSite: server.settings.shareSite, shareNewsPage: '/share/news', shareAidedPage: '/share/aided', timeZone: 'Asia/Shanghai' });
+  expect(config).toEqual({ baseUrl: '', shareSite: server.settings.shareSite, shareNewsPage: '/share/news', shareAidedPage: '/share/aided', timeZone: 'Asia/Shanghai', payments: 'dev' });
 });
 
 describe('the log', () => {

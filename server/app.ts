@@ -12,7 +12,7 @@ import {
 } from './http';
 import type { RequestContext, RouteDeps, ServerModule } from './module';
 import { ALL_MODULES } from './modules';
-import type { ServerPorts } from './ports';
+import { acquirersOf, type ServerPorts } from './ports';
 import { Lru } from './lru';
 import { openSession, sessionHoldsSql, tokenHash, touchKept, type FoundSession } from './sessions';
 import type { Settings } from './settings';
@@ -165,6 +165,8 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
       shareAidedPage: settings.shareAidedPage,
       timeZone: settings.platformTimeZone,
       ...(settings.wechatSignatureUrl ? { wechatSignatureUrl: settings.wechatSignatureUrl } : {}),
+      payments: !acquirersOf(ports).length ? 'none' : settings.dev && ports.acquirer?.name === 'dev' ? 'dev' : 'online',
+      ...(ports.wechatPay ? { wechatPay: true } : {}),
     };
   });
 

@@ -5,7 +5,7 @@ import { migrate, openDb } from './db';
 import { stopGracefully } from './lifecycle';
 import { logLine } from './log';
 import { defaultPorts } from './ports';
-import { readSettings, type Settings } from './settings';
+import { paymentsRefusal, readSettings, type Settings } from './settings';
 import { prepareData, startRefusal } from './startup';
 import { reportReady, superviseWorkers } from './workers';
 
@@ -21,6 +21,8 @@ const refusal = startRefusal(process.env, settings);
 if (refusal) fail(refusal);
 const exposure = devExposure(settings);
 if (exposure.refused) fail(exposure.refused);
+const noAcquirer = paymentsRefusal(settings);
+if (noAcquirer) fail(noAcquirer);
 if (exposure.warning && cluster.isPrimary) logLine('warn', exposure.warning);
 
 function announce(settings: Settings, seeded: boolean, workers = 1) {

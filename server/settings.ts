@@ -1,5 +1,47 @@
 import { DEFAULT_TIME_ZONE, isTimeZone } from '../protocol/time';
 
+/** What a UnionPay merchant deployment is given: none of it has a default. */
+export interface UnionPaySettings {
+  merId: string;
+  /** The merchant's signing certificate and key (PKCS#12) and its password. */
+  signCertPath: string;
+  signCertPassword: string;
+  /** The gateway's root and intermediate certificates (PEM), which its signing certificate must chain to. */
+  rootCertPath: string;
+  middleCertPath: string;
+  /** The organisation named in the gateway's signing certificate. */
+  signerName: string;
+  /** The gateway's base address; the published request paths are appended. */
+  gatewayUrl: string;
+  timeoutMs: number;
+}
+
+/** What a WeChat Pay merchant deployment is given: none of it has a default. */
+export interface WechatPaySettings {
+  /** The official account's app id the donors' openids belong to. */
+  appId: string;
+  mchId: string;
+  /** The merchant's API key (PEM) and the serial number of its certificate. */
+  keyPath: string;
+  certSerial: string;
+  /** The APIv3 key (32 characters) notifications are encrypted with. */
+  apiV3Key: string;
+  /** The platform certificate (PEM) WeChat Pay signs its replies and notifications with. */
+  platformCertPath: string;
+  apiUrl: string;
+  timeoutMs: number;
+}
+
+/** The official account as the server speaks to WeChat: its app id and secret, and WeChat's addresses. */
+export interface WechatClientSettings {
+  appId: string;
+  appSecret: string;
+  /** WeChat's API (`https://api.weixin.qq.com`) and its web authorisation (`https://open.weixin.qq.com`). */
+  apiUrl: string;
+  oauthUrl: string;
+  timeoutMs: number;
+}
+
 /** An S3-compatible bucket for the stored files. The keys are never logged nor sent anywhere but to the store. */
 export interface S3Settings {
   /** The store's address (MinIO-like servers); absent, AWS's own for the region. */
@@ -101,6 +143,22 @@ export interface Settings {
    */
   workers: number;
   /**
+   * Who takes money online (`PAYMENTS`): UnionPay, nobody (`none`, on purpose), or the dev acquirer. Unset, the
+   * dev acquirer with the dev adapters on, and no start without them.
+   */
+  payments?: 'unionpay' | 'wechat' | 'none' | 'dev';
+  unionPay?: UnionPaySettings;
+  /** WeChat Pay inside WeChat, when `PAYMENTS` lists `wechat` (beside `unionpay`, or alone). */
+  wechatPay?: WechatPaySettings;
+  /** The official account's client (web authorisation, access token), with WeChat Pay. */
+  wechat?: WechatClientSettings;
+  /** This server's address as the acquirer and the donor's browser reach it: notification and return addresses. */
+  publicUrl: string;
+  /** An order still open this long after it was made is asked of its acquirer. */
+  reconcileAfterMs: number;
+  /** How often this instance looks for such orders (0: never). */
+  reconcileEveryMs: number;
+  /**
    * The platform's zone (an IANA name): wire times are its wall time, the phone's dates are read in it, and
    * every database session runs in it, whatever zone the host runs in.
    */
@@ -171,6 +229,65 @@ export function readSeed(value: string | undefined, dev: boolean): Settings['see
   throw new Error(`SEED=${text}: give demo or none`);
 }
 
+const PAYMENTS = ['unionpay', 'wechat', 'none', 'dev'] as const;
+
+/** Settings that go together: every one is read, and each is required once the group is used. */
+function group<K extends string>(env: NodeJS.ProcessEnv, names: Record<K, string>): { values: Record<K, string>; missing: string[] } {
+  const values = Object.fromEntries(Object.entries<string>(names).map(([k, n]) => [k, env[n] ?? ''])) as Record<K, string>;
+  return { values, missing: Object.values<string>(names).filter((n) => !env[n]) };
+}
+
+/**
+ * `PAYMENTS`: `unionpay`, `wechat` or both (comma-separated), or `none` or `dev` alone; each acquirer with its
+ * settings, every one of them required.
+ */
+export function readPayments(env: NodeJS.ProcessEnv): Pick<Settings, 'payments' | 'unionPay' | 'wechatPay' | 'wechat'> {
+  const wechat = group(env, {
+    appId: 'WECHAT_APP_ID', mchId: 'WECHATPAY_MCH_ID', keyPath: 'WECHATPAY_KEY', certSerial: 'WECHATPAY_CERT_SERIAL',
+    apiV3Key: 'WECHATPAY_API_V3_KEY', platformCertPath: 'WECHATPAY_PLATFORM_CERT', apiUrl: 'WECHATPAY_API_URL',
+  });
+  const client = group(env, { appId: 'WECHAT_APP_ID', appSecret: 'WECHAT_APP_SECRET', apiUrl: 'WECHAT_API_URL', oauthUrl: 'WECHAT_OAUTH_URL' });
+  const wechatTimeoutMs = Number(env.WECHATPAY_TIMEOUT_MS ?? 10_000);
+  const listed = (env.PAYMENTS ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '');
+  const unknown = listed.find((p) => !PAYMENTS.includes(p as never));
+  if (unknown) throw new Error(`PAYMENTS=${env.PAYMENTS}: give unionpay and/or wechat, or none, or dev`);
+  if (listed.length > 1 && listed.some((p) => p === 'none' || p === 'dev')) throw new Error(`PAYMENTS=${env.PAYMENTS}: none and dev stand alone`);
+  let wechatPay: WechatPaySettings | undefined;
+  if (listed.includes('wechat')) {
+    const missing = [...new Set([...wechat.missing, ...client.missing])];
+    if (missing.length) throw new Error(`PAYMENTS=wechat needs ${missing.join(', ')}`);
+    if (!env.PUBLIC_URL) throw new Error('PAYMENTS=wechat needs PUBLIC_URL: the address WeChat Pay posts its notifications to');
+    wechatPay = { ...wechat.values, timeoutMs: wechatTimeoutMs };
+  }
+  const main = listed.filter((p) => p !== 'wechat');
+  const rest = readMainPayments(env, main[0] ?? '');
+  const both = wechatPay ? { wechatPay, wechat: { ...client.values, timeoutMs: wechatTimeoutMs } } : {};
+  if (!main.length) return wechatPay ? { payments: 'wechat', ...both } : {};
+  return { ...rest, ...both };
+}
+
+function readMainPayments(env: NodeJS.ProcessEnv, text: string): Pick<Settings, 'payments' | 'unionPay'> {
+  const names = {
+    merId: 'UNIONPAY_MER_ID', signCertPath: 'UNIONPAY_SIGN_CERT', signCertPassword: 'UNIONPAY_SIGN_CERT_PASSWORD',
+    rootCertPath: 'UNIONPAY_ROOT_CERT', middleCertPath: 'UNIONPAY_MIDDLE_CERT', signerName: 'UNIONPAY_SIGNER_NAME',
+    gatewayUrl: 'UNIONPAY_GATEWAY_URL',
+  } as const;
+  const { values, missing } = group(env, names);
+  const timeoutMs = Number(env.UNIONPAY_TIMEOUT_MS ?? 10_000);
+  if (text === '') return {};
+  const payments = PAYMENTS.find((p) => p === text)!;
+  if (payments !== 'unionpay') return { payments };
+  if (missing.length) throw new Error(`PAYMENTS=unionpay needs ${missing.join(', ')}`);
+  if (!env.PUBLIC_URL) throw new Error('PAYMENTS=unionpay needs PUBLIC_URL: the address the gateway posts its notifications to');
+  return { payments, unionPay: { ...values, timeoutMs } };
+}
+
+/** Why this server must not start as set: with the dev adapters off, money is taken by an acquirer or by none on purpose. */
+export function paymentsRefusal(settings: Pick<Settings, 'dev' | 'payments'>): string | undefined {
+  if (settings.dev || settings.payments) return undefined;
+  return 'Refusing to start: no acquirer takes money. Set PAYMENTS=unionpay (with its UNIONPAY_* settings) and/or wechat (with WECHAT_APP_ID and its WECHATPAY_* settings), or PAYMENTS=none to take no money online.';
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial<Settings> = {}): Settings {
   const port = Number(env.PORT ?? 8080);
   const dataDir = env.DATA_DIR ?? './data';
@@ -225,6 +342,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     shutdownGraceMs: Number(env.SHUTDOWN_GRACE_MS ?? 10_000),
     workers: readWorkers(env.WORKERS, env.DATABASE_URL || undefined),
     platformTimeZone: readTimeZone(env.PLATFORM_TIME_ZONE),
+    ...readPayments(env),
+    publicUrl: (env.PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+    reconcileAfterMs: Number(env.RECONCILE_AFTER_MS ?? 5 * 60_000),
+    reconcileEveryMs: Number(env.RECONCILE_EVERY_MS ?? 60_000),
     ...over,
   };
 }

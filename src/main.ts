@@ -2,8 +2,9 @@
 import 'vant/es/style/base.css';
 import { createApp, markRaw } from 'vue';
 import type { ClientConfig } from '../protocol/wire';
+import { readScreenAddress } from '../protocol/screenAddress';
 import App from './App.vue';
-import { forwardedEntry, LocalStore, type ScreenContext, type ScreenRegistry, ServiceClient, setPlatformTimeZone } from './core';
+import { forwardedEntry, LocalStore, openScreenAddress, type ScreenContext, type ScreenRegistry, ServiceClient, setPlatformTimeZone } from './core';
 import { applyThemeVars, BrowserShell, pressWithKeys, vantPopupOpen } from './core/ui';
 import { installChunkImport } from './core/runtime/chunkImport';
 import { createPlatform } from './platform';
@@ -47,6 +48,9 @@ function installServiceWorker(shell: BrowserShell): void {
 async function main(): Promise<void> {
   const forwarded = forwardedEntry(location.href);
   if (forwarded) history.replaceState(history.state, '', forwarded);
+  // A screen address opens its screen once, at this start: a reload starts at home.
+  const addressed = location.search;
+  if (readScreenAddress(addressed)) history.replaceState(history.state, '', location.pathname + '?language=zh_CN&skin=');
 
   let config = DEFAULT_CONFIG;
   const shell = new BrowserShell(startPath, () => import('./screens').then((m) => m.screens));
@@ -68,6 +72,7 @@ async function main(): Promise<void> {
   createApp(App, { shell }).mount('#app');
   installServiceWorker(shell);
   await shell.boot('index');
+  await openScreenAddress(shell, store, addressed);
 }
 
 // Before any screen's code is fetched.

@@ -43,6 +43,18 @@ export class RecordingShare implements ShareService {
 /** A payment control that answers from a script: the next result, or success. */
 export class ScriptedPayment implements PaymentService {
   readonly calls: { tn: string; amount: string; orderId: string }[] = [];
+  way: 'control' | 'page' | 'wechat' = 'control';
+  /** The forms posted to an acquirer's page. */
+  readonly pages: { action: string; fields: Record<string, string> }[] = [];
+  payOnPage(form: { action: string; fields: Record<string, string> }) { this.pages.push(form); }
+  /** The JSAPI parameters handed to WeChat's bridge, and the addresses left for. */
+  readonly bridged: Record<string, string>[] = [];
+  readonly left: string[] = [];
+  async payInWechat(params: Record<string, string>) {
+    this.bridged.push(params);
+    return typeof this.next === 'function' ? this.next('') : this.next;
+  }
+  leaveFor(url: string) { this.left.push(url); }
   next: PaymentResult | ((tn: string) => Promise<PaymentResult>) = { kind: 'success' };
   async pay(tn: string, info: { amount: string; orderId: string }) {
     this.calls.push({ tn, ...info });

@@ -11,7 +11,8 @@ import { migrate } from '../server/db/migrate';
 import { buildCatalogue } from '../server/catalogue';
 import type { Catalogue, ServerModule } from '../server/module';
 import { ALL_MODULES } from '../server/modules';
-import type { ServerPorts } from '../server/ports';
+import type { Acquirer, ServerPorts } from '../server/ports';
+import type { WechatAcquirer } from '../server/ports/wechatPay';
 import { localFileStore } from '../server/ports/adapters';
 import { devAcquirer } from '../server/ports/devAcquirer';
 import { seedIfEmpty } from '../server/seed';
@@ -27,6 +28,8 @@ export interface TestServer {
   settings: Settings;
   app: FastifyInstance;
   ports: ServerPorts & { sms: RecordingSms; files: ListedFileStore; push: RecordingPush };
+  /** The database's address on the DATABASE_URL server; absent on the embedded database. */
+  databaseUrl?: string;
   catalogue: Catalogue;
   /** A guest's request context, for calling server code directly. */
   guest(): RequestContext;
@@ -37,7 +40,7 @@ export interface TestServer {
 const testSettings = (over: Partial<Settings> = {}) =>
   readSettings({}, {
     dev: true, clientDir: '/nonexistent-client', dataDir: '/nonexistent-data', maxConnectionsPerClient: 10_000,
-    passwordMemoryKiB: 64, passwordPasses: 1, ...over,
+    passwordMemoryKiB: 64, passwordPasses: 1, reconcileEveryMs: 0, ...over,
   });
 
 /** Hashes as test servers make them (at their low cost), for the accounts a test adds itself. */
@@ -80,7 +83,7 @@ async function makeImage(seedPassword: string): Promise<Image> {
   const settings = testSettings({ seedPassword });
   const clock = new ManualServerClock();
   const files = memoryFileStore();
-  const ports: ServerPorts = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(clock), passwords: passwordHasher(settings) };
+  const ports: ServerPorts = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(), passwords: passwordHasher(settings) };
   const url = process.env.DATABASE_URL;
   if (url) {
     const template = `nl_image_${process.pid}_${images.size}`;
@@ -181,29 +184,35 @@ async function testFileStore(kind: 'memory' | 's3', image: Map<string, Buffer>):
  */
 export async function startTestServer(opts: {
   settings?: Partial<Settings>; modules?: readonly ServerModule[]; files?: 'memory' | 's3'; via?: (url: string) => string;
+  /** The acquirer instead of the dev one; null for none. */
+  acquirer?: (clock: ManualServerClock) => Acquirer | null;
+  wechatPay?: (clock: ManualServerClock) => WechatAcquirer;
 } = {}): Promise<TestServer> {
   const settings = testSettings(opts.settings);
   const img = await imageOf(settings.seedPassword);
   const url = process.env.DATABASE_URL;
   let db: Db;
   let dropDb: (() => Promise<void>) | undefined;
+  let databaseUrl: string | undefined;
   if (img.template && url) {
     const copy = await postgresDatabase(img.template);
     db = await openDb(settings, { databaseUrl: opts.via ? opts.via(copy.url) : copy.url });
     dropDb = copy.drop;
+    databaseUrl = copy.url;
   } else {
     db = await openDb(settings, { image: img.blob! });
   }
   const clock = new ManualServerClock();
   const files = await testFileStore(opts.files ?? defaultTestFiles(), img.files);
-  const ports = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(clock), passwords: passwordHasher(settings), push: new RecordingPush() };
+  const acquirer = opts.acquirer ? opts.acquirer(clock) ?? undefined : devAcquirer();
+  const ports = { clock, sms: new RecordingSms(), files, acquirer, wechatPay: opts.wechatPay?.(clock), passwords: passwordHasher(settings), push: new RecordingPush() };
   const modules = opts.modules ?? ALL_MODULES;
   const app = await buildApp({ settings, db, ports, modules });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const catalogue = buildCatalogue(modules);
   return {
-    url: `http://127.0.0.1:${port}`, db, clock, settings, app, ports, catalogue,
+    url: `http://127.0.0.1:${port}`, db, clock, settings, app, ports, catalogue, databaseUrl,
     guest: () => ({ db, settings, ports, catalogue, session: null, ip: '127.0.0.1' }),
     async close() {
       await app.close();

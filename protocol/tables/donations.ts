@@ -192,5 +192,6 @@ export const vd_DonationTimeline = defineTable({
     ['捐赠核实', 'Long'], ['核实时间', 'DateTime'], ['核实人Name', 'String'], ['核实人角色', 'String'],
     ['下发时间', 'DateTime'], ['下发人Name', 'String'], ['下发人角色', 'String'],
     ['收款核实', 'Long'], ['确认时间', 'DateTime'], ['确认人Name', 'String'], ['确认人角色', 'String'],
+    ['退款状态', 'String'], ['退款时间', 'DateTime'], ['收单方', 'String'],
   ] as const satisfies Columns,
 });

@@ -183,7 +183,7 @@ it('seeds an empty database once, also when two instances start at once, and nev
     await migrate(db);
     const clock = new ManualServerClock();
     const settings = readSettings({});
-    const ports = { clock, sms: new RecordingSms(), files: memoryFileStore(), acquirer: devAcquirer(clock), passwords: passwordHasher(settings) };
+    const ports = { clock, sms: new RecordingSms(), files: memoryFileStore(), acquirer: devAcquirer(), passwords: passwordHasher(settings) };
     expect(await Promise.all([seedIfEmpty(db, settings, ports), seedIfEmpty(db, settings, ports)])).toEqual([true, false]);
     expect(await seedIfEmpty(db, settings, ports)).toBe(false);
     // Seeded once: every demo account is there, and no news item came twice.

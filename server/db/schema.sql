@@ -11,6 +11,7 @@ pg_trgm
 "TD_FondAccount_iID_seq" bigint start 1 increment 1 owned by "TD_FondAccount"."iID"
 "TD_Invoice_iID_seq" bigint start 1 increment 1 owned by "TD_Invoice"."iID"
 "TD_Message_iID_seq" bigint start 1 increment 1 owned by "TD_Message"."iID"
+"TD_PaymentAudit_iID_seq" bigint start 1 increment 1 owned by "TD_PaymentAudit"."iID"
 "TD_QiyeShow_iID_seq" bigint start 1 increment 1 owned by "TD_QiyeShow"."iID"
 "TD_ReportReview_iID_seq" bigint start 1 increment 1 owned by "TD_ReportReview"."iID"
 "TD_Shouzhuren_iID_seq" bigint start 1 increment 1 owned by "TD_Shouzhuren"."iID"
@@ -89,6 +90,7 @@ news_iid_seq bigint start 1 increment 1
   "受助人市区域" bigint WITH (n_distinct=1000)
   "受助人县区域" bigint WITH (n_distinct=1000)
   "受助人镇区域" bigint WITH (n_distinct=1000)
+  "收单方" text
   CONSTRAINT "TD_DonationInfo_instalments" CHECK ((("是否分期" <> '30'::text) OR ("期数" IS NOT NULL)))
   CONSTRAINT "TD_DonationInfo_money_amount" CHECK ((("捐助类型" <> '6'::text) OR ("捐助金额" IS NOT NULL)))
   CONSTRAINT "TD_DonationInfo_pkey" PRIMARY KEY ("iID")
@@ -251,20 +253,47 @@ news_iid_seq bigint start 1 increment 1
   CONSTRAINT "TD_NewsInfoE_pkey" PRIMARY KEY ("iID")
   CREATE INDEX "TD_NewsInfoE_类型ID" ON public."TD_NewsInfoE" USING btree ("类型ID")
 
+-- Table "TD_PayNotice"
+  "通知号" text NOT NULL
+  "订单号" text NOT NULL
+  "收到时间" timestamp with time zone NOT NULL
+  CONSTRAINT "TD_PayNotice_pkey" PRIMARY KEY ("通知号")
+
 -- Table "TD_PayOrder"
   "订单号" text NOT NULL
-  "流水号" text NOT NULL
+  "流水号" text
   "金额" numeric(14,2) NOT NULL
   "下单人" bigint NOT NULL
   "捐助ID" bigint
   "已支付" boolean NOT NULL DEFAULT false
   "创建时间" timestamp with time zone NOT NULL
   "支付时间" timestamp with time zone
+  "收单方" text NOT NULL DEFAULT 'dev'::text
+  "下单时间" text
+  "方式" text NOT NULL DEFAULT 'app'::text
+  "状态" text NOT NULL DEFAULT 'open'::text
+  "收单流水" text
+  "结算时间" timestamp with time zone
+  "核对时间" timestamp with time zone
   CONSTRAINT "TD_PayOrder_pkey" PRIMARY KEY ("订单号")
   CONSTRAINT "TD_PayOrder_捐助ID_fkey" FOREIGN KEY ("捐助ID") REFERENCES "TD_DonationInfo"("iID")
-  CONSTRAINT "TD_PayOrder_捐助ID_key" UNIQUE ("捐助ID")
+  CONSTRAINT "TD_PayOrder_方式_check" CHECK (("方式" = ANY (ARRAY['app'::text, 'browser'::text, 'wechat'::text])))
   CONSTRAINT "TD_PayOrder_流水号_key" UNIQUE ("流水号")
+  CONSTRAINT "TD_PayOrder_状态_check" CHECK (("状态" = ANY (ARRAY['open'::text, 'paid'::text, 'failed'::text, 'closed'::text])))
   CONSTRAINT "TD_PayOrder_金额_check" CHECK (("金额" >= 0.01))
+  CREATE INDEX "TD_PayOrder_open" ON public."TD_PayOrder" USING btree ("创建时间") WHERE ("状态" = 'open'::text)
+  CREATE INDEX "TD_PayOrder_捐助ID" ON public."TD_PayOrder" USING btree ("捐助ID")
+
+-- Table "TD_PaymentAudit"
+  "iID" bigint NOT NULL DEFAULT nextval('"TD_PaymentAudit_iID_seq"'::regclass)
+  "捐助ID" bigint NOT NULL
+  "事件" text NOT NULL
+  "操作人" bigint
+  "时间" timestamp with time zone NOT NULL
+  "说明" text
+  CONSTRAINT "TD_PaymentAudit_pkey" PRIMARY KEY ("iID")
+  CONSTRAINT "TD_PaymentAudit_捐助ID_fkey" FOREIGN KEY ("捐助ID") REFERENCES "TD_DonationInfo"("iID")
+  CREATE INDEX "TD_PaymentAudit_捐助ID" ON public."TD_PaymentAudit" USING btree ("捐助ID")
 
 -- Table "TD_QiyeShow"
   "iID" bigint NOT NULL DEFAULT nextval('"TD_QiyeShow_iID_seq"'::regclass)
@@ -286,6 +315,25 @@ news_iid_seq bigint start 1 increment 1
   CONSTRAINT "TD_QiyeShow_pkey" PRIMARY KEY ("iID")
   CONSTRAINT "TD_QiyeShow_企业ID_fkey" FOREIGN KEY ("企业ID") REFERENCES "TD_User"("iID") ON DELETE CASCADE
   CONSTRAINT "TD_QiyeShow_企业ID_key" UNIQUE ("企业ID")
+
+-- Table "TD_Refund"
+  "捐助ID" bigint NOT NULL
+  "退款单号" text NOT NULL
+  "下单时间" text NOT NULL
+  "订单号" text NOT NULL
+  "金额" numeric(14,2) NOT NULL
+  "状态" text NOT NULL
+  "原因" text NOT NULL
+  "申请人" bigint NOT NULL
+  "申请时间" timestamp with time zone NOT NULL
+  "完成时间" timestamp with time zone
+  "说明" text
+  CONSTRAINT "TD_Refund_pkey" PRIMARY KEY ("捐助ID")
+  CONSTRAINT "TD_Refund_捐助ID_fkey" FOREIGN KEY ("捐助ID") REFERENCES "TD_DonationInfo"("iID")
+  CONSTRAINT "TD_Refund_状态_check" CHECK (("状态" = ANY (ARRAY['requested'::text, 'refunded'::text, 'failed'::text])))
+  CONSTRAINT "TD_Refund_订单号_fkey" FOREIGN KEY ("订单号") REFERENCES "TD_PayOrder"("订单号")
+  CONSTRAINT "TD_Refund_退款单号_key" UNIQUE ("退款单号")
+  CREATE INDEX "TD_Refund_requested" ON public."TD_Refund" USING btree ("申请时间") WHERE ("状态" = 'requested'::text)
 
 -- Table "TD_ReportReview"
   "iID" bigint NOT NULL DEFAULT nextval('"TD_ReportReview_iID_seq"'::regclass)
@@ -508,6 +556,7 @@ news_iid_seq bigint start 1 increment 1
   created_ms bigint NOT NULL
   used_ms bigint NOT NULL
   push_id text
+  wechat_openid text
   CONSTRAINT "TS_Session_pkey" PRIMARY KEY (token_hash)
   CONSTRAINT "TS_Session_user_id_fkey" FOREIGN KEY (user_id) REFERENCES "TD_User"("iID") ON DELETE CASCADE
   CREATE INDEX "TS_Session_created_ms" ON public."TS_Session" USING btree (created_ms)
@@ -544,6 +593,20 @@ news_iid_seq bigint start 1 increment 1
   at_ms bigint NOT NULL
   CONSTRAINT "TS_Upload_pkey" PRIMARY KEY ("iID")
   CREATE INDEX "TS_Upload_ip_at" ON public."TS_Upload" USING btree (ip, at_ms)
+
+-- Table "TS_WechatState"
+  state text NOT NULL
+  token_hash text NOT NULL
+  donation bigint NOT NULL
+  expires_ms bigint NOT NULL
+  CONSTRAINT "TS_WechatState_pkey" PRIMARY KEY (state)
+  CONSTRAINT "TS_WechatState_token_hash_fkey" FOREIGN KEY (token_hash) REFERENCES "TS_Session"(token_hash) ON DELETE CASCADE
+
+-- Table "TS_WechatToken"
+  app_id text NOT NULL
+  token text NOT NULL
+  expires_ms bigint NOT NULL
+  CONSTRAINT "TS_WechatToken_pkey" PRIMARY KEY (app_id)
 
 -- Table "TypeData"
   "iID" bigint NOT NULL
@@ -925,6 +988,7 @@ SELECT d."iID",
     d."支付订单号",
     d."支付流水号",
     d."捐助金额",
+    d."收单方",
     fv."捐赠核实",
     fv."捐赠核实时间" AS "核实时间",
     vu."姓名" AS "核实人Name",
@@ -936,8 +1000,10 @@ SELECT d."iID",
     lv."收款核实时间" AS "确认时间",
     ru."姓名" AS "确认人Name",
     ru."用户类别" AS "确认人角色",
-    p."参与人"
-   FROM (((((("TD_DonationInfo" d
+    p."参与人",
+    rf."状态" AS "退款状态",
+    rf."完成时间" AS "退款时间"
+   FROM ((((((("TD_DonationInfo" d
      JOIN "vd_DonationParticipants" p ON ((p."iID" = d."iID")))
      LEFT JOIN LATERAL ( SELECT x."iID",
             x."捐助管理",
@@ -981,7 +1047,8 @@ SELECT d."iID",
          LIMIT 1) lv ON (true))
      LEFT JOIN "TD_User" vu ON ((vu."iID" = fv."捐赠核实人")))
      LEFT JOIN "TD_User" pu ON ((pu."iID" = d."基金会下发人")))
-     LEFT JOIN "TD_User" ru ON ((ru."iID" = lv."收款核实人")));
+     LEFT JOIN "TD_User" ru ON ((ru."iID" = lv."收款核实人")))
+     LEFT JOIN "TD_Refund" rf ON ((rf."捐助ID" = d."iID")));
 
 -- View "vd_DonationVerification"
 SELECT v."iID",

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresDatabase } from '../../test/server';
 import { openDb, type Db } from './index';
-import { migrate, readDefinitions, readMigrations } from './migrate';
+import { migrate, readMigrations } from './migrate';
 
 const ZONE_MIGRATION = 170;
 
@@ -19,7 +19,8 @@ beforeAll(async () => {
   } else {
     db = await openDb({ dataDir: '' }, { memory: true });
   }
-  await migrate(db, readMigrations().filter((m) => m.version < ZONE_MIGRATION), readDefinitions());
+  // Its views as its own migrations made them: today's definitions may name tables of later migrations.
+  await migrate(db, readMigrations().filter((m) => m.version < ZONE_MIGRATION));
   const [record] = await db.query<{ iID: number }>(
     `INSERT INTO "TD_Shouzhuren" ("受助人", "所属区域", "上报时间", "状态时间") VALUES ('迁移', 100, '2026-12-22 16:30:00', '2026-12-22 16:30:00') RETURNING "iID"`);
   ids.record = Number(record!.iID);

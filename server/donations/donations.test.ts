@@ -157,22 +157,17 @@ describe('getTN and EditState', () => {
     expect(await stored(server, iID)).toMatchObject({ 支付订单号: a.orID, 支付状态: a.ms });
   });
 
-  it('getTN asks the acquirer again for numbers already taken, and fails when it keeps giving them', async () => {
+  it('getTN keeps no second order under a transaction number the acquirer gave already', async () => {
     const taken = await order(server, '10');
-    const acquirer = server.ports.acquirer;
-    const openOrder = acquirer.openOrder;
-    const fresh = await openOrder.call(acquirer, '10');
-    let asked = 0;
-    acquirer.openOrder = async () => (++asked === 1 ? { orderId: taken.orID, tn: taken.tn } : fresh);
+    const acquirer = server.ports.acquirer!;
+    const openAppOrder = acquirer.openAppOrder;
+    acquirer.openAppOrder = async () => ({ tn: taken.tn });
     try {
-      expect(await order(server, '10')).toMatchObject({ orID: fresh.orderId, tn: fresh.tn });
-      expect(asked).toBe(2);
-      acquirer.openOrder = async () => ({ orderId: taken.orID, tn: `9${taken.tn}` });
       expect((await call(server, '/unionpay/unionpays', 'getTN', { moneys: '10' }, DONOR)).status).toBe(500);
     } finally {
-      acquirer.openOrder = openOrder;
+      acquirer.openAppOrder = openAppOrder;
     }
-    expect(await server.db.query(`SELECT "下单人" FROM "TD_PayOrder" WHERE "订单号" = $1`, [taken.orID])).toEqual([{ 下单人: expect.anything() }]);
+    expect(await server.db.query(`SELECT "订单号" FROM "TD_PayOrder" WHERE "流水号" = $1`, [taken.tn])).toEqual([{ 订单号: taken.orID }]);
   });
 
   it('getTN refuses an amount that is not money', async () => {

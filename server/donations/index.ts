@@ -2,17 +2,21 @@ import type { ContractServices, ServerModule } from '../module';
 import { AddConcern, CancelConcern, FOLLOW_TABLES } from './follows';
 import { LEDGER_TABLES } from './ledger';
 import { addDonateDetails, MANAGEMENT_TABLES } from './management';
-import { editState, openOrder } from './payments';
+import { browserPayment, editState, openOrder, wechatPayment } from './payments';
+import { wechatAuthorize, wechatOauthRoute, wechatPayRoutes } from './wechat';
 import { addDonation } from './pledge';
 import { PROGRESS_TABLES } from './progress';
+import { reconcileSchedule } from './reconcile';
+import { requestRefund } from './refunds';
 import { DONATIONS_SEED, DONORS_SEED } from './seed';
 import { DONATION_TABLES } from './tables';
-import { devNotifyRoute } from './unionpay';
+import { acquirerRoutes, devNotifyRoute } from './unionpay';
 
 export { addDonation, insertPledge, readPledge, type Pledge } from './pledge';
-export { confirmPayment, editState, openOrder } from './payments';
+export { confirmPayment, editState, openOrder, settleOrder } from './payments';
 export { DEMO_DONORS } from './seed';
 export { ANONYMOUS_DONOR, donorHiddenSql } from './anonymity';
+export { liveCheck } from './liveCheck';
 
 /**
  * Donations: pledges, follows, payment through the acquirer, the tracking views, the ledger, and the
@@ -29,15 +33,19 @@ export const donations: ServerModule = {
         return { Msg: 'OK' };
       },
       CancelConcern,
+      RefundDonation: async (params, ctx) => ({ Msg: 'OK', state: await requestRefund(ctx, params) }),
     },
     '/Wenlow/DonateDataManage': {
       AddDonateDetails: (params, ctx) => addDonateDetails(ctx, params.ActionData),
     },
     '/unionpay/unionpays': {
       getTN: async (params, ctx) => ({ Msg: 'OK', ...(await openOrder(ctx, params.moneys)) }),
+      payInBrowser: async (params, ctx) => ({ Msg: 'OK', ...(await browserPayment(ctx, params)) }),
+      payInWechat: async (params, ctx) => ({ Msg: 'OK', ...(await wechatPayment(ctx, params)) }),
+      wechatAuthorize: async (params, ctx) => ({ Msg: 'OK', ...(await wechatAuthorize(ctx, params)) }),
     },
   } satisfies ContractServices,
   tables: [...DONATION_TABLES, ...PROGRESS_TABLES, ...FOLLOW_TABLES, ...LEDGER_TABLES, ...MANAGEMENT_TABLES],
-  routes: [devNotifyRoute],
+  routes: [acquirerRoutes, wechatPayRoutes, wechatOauthRoute, devNotifyRoute, reconcileSchedule],
   seed: [DONATIONS_SEED, DONORS_SEED],
 };

@@ -1,21 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { screenAddress } from '../../protocol/screenAddress';
 import type { RouteInstaller } from '../module';
-import { confirmPayment } from './payments';
+import { NoticeRefused } from '../ports';
+import { confirmPayment, PAYMENT_NOTIFY_PATH, PAYMENT_RETURN_PATH, takeNotice } from './payments';
+
+/** The screen the donor's browser comes back to from the acquirer's page: that donation's tracking detail. */
+export const RETURN_SCREEN = 'UserDonateInfo';
+
+function formBodies(scope: FastifyInstance): void {
+  scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16_384 }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+}
+
+const fieldsOf = (body: unknown): Record<string, string> =>
+  Object.fromEntries(Object.entries((body ?? {}) as Record<string, unknown>).filter(([, v]) => typeof v === 'string')) as Record<string, string>;
+
+/**
+ * The acquirer's signed notification and the donor's return from its page. A refused notification is answered
+ * 400 so that the acquirer sends it again; a taken or repeated one "ok". The return address takes what it is
+ * posted only as far as the acquirer's signature vouches for it, and opens the donation's tracking detail.
+ */
+export const acquirerRoutes: RouteInstaller = (app, { settings, db, ports }) => {
+  if (!ports.acquirer) return;
+  void app.register(async (scope) => {
+    formBodies(scope);
+    scope.post(PAYMENT_NOTIFY_PATH, async (request, reply) => {
+      try {
+        const outcome = await takeNotice(db, ports, settings, fieldsOf(request.body));
+        if (outcome === 'refused') return reply.status(400).send('refused');
+        return reply.type('text/plain').send('ok');
+      } catch (error) {
+        if (error instanceof NoticeRefused) return reply.status(400).send('refused');
+        throw error;
+      }
+    });
+    const back = async (orderId: string) => {
+      const [row] = await db.query<{ donation: string | null }>(`SELECT "捐助ID" AS donation FROM "TD_PayOrder" WHERE "订单号" = $1`, [orderId]);
+      return row?.donation ? screenAddress(settings.publicUrl, RETURN_SCREEN, { operate: 'new', dataid: row.donation }) : screenAddress(settings.publicUrl, 'HomeMain');
+    };
+    scope.post(PAYMENT_RETURN_PATH, async (request, reply) => {
+      const fields = fieldsOf(request.body);
+      // The gateway signs what it posts back as it signs its notifications: a verified outcome counts as one.
+      await takeNotice(db, ports, settings, fields).catch((error: unknown) => {
+        if (!(error instanceof NoticeRefused)) request.log.warn({ err: error }, 'payment return not taken');
+      });
+      return reply.redirect(await back(fields.orderId ?? ''), 303);
+    });
+    scope.get(PAYMENT_RETURN_PATH, async (request, reply) => reply.redirect(await back(String((request.query as Record<string, unknown>).orderId ?? '')), 303));
+  });
+};
 
 /**
  * The dev acquirer's back notification, posted form-encoded the way UnionPay notifies a merchant (order,
- * amount in fen, response code). Only a dev server has it: it is unsigned, so anyone could call it. A real
- * acquirer adapter verifies the notification's signature and takes each one once.
+ * amount in fen, response code). Only a dev server has it: it is unsigned, so anyone could call it.
  */
 export const devNotifyRoute: RouteInstaller = (app, { settings, db, ports }) => {
   if (!settings.dev) return;
   void app.register(async (scope) => {
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    });
+    formBodies(scope);
     scope.post('/unionpay/devNotify', async (request, reply) => {
-      const body = (request.body ?? {}) as Record<string, unknown>;
-      const field = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
-      const outcome = await confirmPayment(db, ports.clock.now(), { orderId: field('orderId'), txnAmt: field('txnAmt'), respCode: field('respCode') }, { ports, settings });
+      const body = fieldsOf(request.body);
+      const outcome = await confirmPayment(db, ports.clock.now(), { orderId: body.orderId ?? '', txnAmt: body.txnAmt ?? '', respCode: body.respCode ?? '' }, { ports, settings });
       if (outcome === 'refused') return reply.status(400).send({ error: 'notification refused' });
       return reply.send('ok');
     });

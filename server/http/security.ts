@@ -36,12 +36,15 @@ const originOf = (url: string): string | undefined => {
 /**
  * The app page's policy: only the built client's own scripts run (Vite emits no inline script, only module
  * scripts and module preloads), plus the WeChat JS-SDK when sharing inside WeChat is configured. Vant sets
- * inline styles, hence 'unsafe-inline' for styles only.
+ * inline styles, hence 'unsafe-inline' for styles only. Forms go to the app itself and the acquirer's page.
  */
 export function appPolicy(settings: Settings): string {
   const wechat = settings.wechatSignatureUrl;
   const script = ["'self'", ...(wechat ? [new URL(WECHAT_JS_SDK_URL).origin] : [])];
   const connect = ["'self'", ...(wechat && originOf(wechat) ? [originOf(wechat)!] : [])];
+  // A payment in the phone's browser posts the acquirer's signed form to its page.
+  const gateway = settings.unionPay && originOf(settings.unionPay.gatewayUrl);
+  const forms = ["'self'", ...(gateway ? [gateway] : [])];
   return [
     "default-src 'self'",
     `script-src ${script.join(' ')}`,
@@ -51,7 +54,7 @@ export function appPolicy(settings: Settings): string {
     `connect-src ${connect.join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",
-    "form-action 'self'",
+    `form-action ${forms.join(' ')}`,
     "frame-ancestors 'none'",
   ].join('; ');
 }

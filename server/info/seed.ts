@@ -129,7 +129,7 @@ export type Actor = (code: string) => Promise<RequestContext>;
 
 /** Acts as the demo accounts without serving a request, paying through the dev acquirer. */
 export function actingAs(ctx: SeedContext): Actor {
-  const ports = { ...ctx.ports, acquirer: devAcquirer(ctx.ports.clock) };
+  const ports = { ...ctx.ports, acquirer: devAcquirer() };
   const catalogue = buildCatalogue([]);
   const sessions = new Map<string, Session>();
   return async (code) => {

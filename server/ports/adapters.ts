@@ -2,10 +2,12 @@ import { constants } from 'node:fs';
 import { access, mkdir, open, realpath, writeFile } from 'node:fs/promises';
 import { dirname, resolve, sep } from 'node:path';
 import type { Settings } from '../settings';
-import { systemClock, type Clock, type FileStore, type PushSender, type ServerPorts, type SmsGateway } from './ports';
+import { systemClock, type Acquirer, type Clock, type FileStore, type PushSender, type ServerPorts, type SmsGateway } from './ports';
 import { passwordHasher } from './passwords';
 import { logLine } from '../log';
 import { devAcquirer } from './devAcquirer';
+import { unionPayAcquirer } from './unionpay';
+import { wechatPayAcquirer } from './wechatPay';
 import { fileSegments } from './paths';
 import { s3FileStore } from './s3Files';
 
@@ -68,5 +70,18 @@ export const logPush: PushSender = {
 
 export function defaultPorts(settings: Settings, clock: Clock = systemClock): ServerPorts {
   const files = settings.filesS3 ? s3FileStore(settings.filesS3) : localFileStore(settings.filesDir);
-  return { clock, sms: logSms, files, acquirer: devAcquirer(clock), passwords: passwordHasher(settings), push: logPush };
+  const wechatPay = wechatPayOf(settings, clock);
+  return { clock, sms: logSms, files, acquirer: acquirerOf(settings, clock), wechatPay, passwords: passwordHasher(settings), push: logPush };
+}
+
+/** The acquirer `PAYMENTS` names; unset, the dev one with the dev adapters on (the start refuses it otherwise). */
+export function acquirerOf(settings: Settings, clock: Clock): Acquirer | undefined {
+  const payments = settings.payments ?? (settings.dev ? 'dev' : 'none');
+  if (payments === 'unionpay') return unionPayAcquirer(settings.unionPay!, clock);
+  return payments === 'dev' ? devAcquirer() : undefined;
+}
+
+/** WeChat Pay, where `PAYMENTS` lists it. */
+export function wechatPayOf(settings: Settings, clock: Clock) {
+  return settings.wechatPay ? wechatPayAcquirer(settings.wechatPay, clock) : undefined;
 }

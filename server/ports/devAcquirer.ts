@@ -1,17 +1,30 @@
 import { randomInt } from 'node:crypto';
-import type { Acquirer, Clock } from './ports';
+import { NoticeRefused, type Acquirer } from './ports';
 
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('');
-const stamp = (ms: number) => new Date(ms).toISOString().replace(/\D/g, '').slice(0, 14);
 
 /**
- * The dev stand-in for UnionPay's acquirer: issues order and transaction numbers itself. Payments are
- * confirmed through its notification endpoint, which only a dev server exposes.
+ * The dev stand-in for an acquirer: issues transaction numbers itself and knows nothing of its orders.
+ * Payments are confirmed through its notification endpoint, which only a dev server exposes; queries answer
+ * "open", so an order nobody confirmed closes when its time is up.
  */
-export function devAcquirer(clock: Clock): Acquirer {
+export function devAcquirer(): Acquirer {
   return {
-    async openOrder() {
-      return { orderId: `DEV${stamp(clock.now())}${digits(10)}`, tn: digits(21) };
+    name: 'dev',
+    async openAppOrder() {
+      return { tn: digits(21) };
+    },
+    async readNotice() {
+      throw new NoticeRefused('the dev acquirer is notified at its own endpoint');
+    },
+    async queryOrder() {
+      return { state: 'open' };
+    },
+    async queryRefund() {
+      return { state: 'refunded' };
+    },
+    async refund() {
+      return { state: 'refunded' };
     },
   };
 }

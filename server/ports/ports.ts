@@ -1,6 +1,7 @@
 /** Facilities of the back-end that differ per deployment, as interfaces; their adapters are in adapters.ts. */
 import type { Readable } from 'node:stream';
 import type { PasswordHasher } from './passwords';
+import type { WechatAcquirer } from './wechatPay';
 
 export interface Clock {
   now(): number;
@@ -32,10 +33,73 @@ export interface FileStore {
   check(): Promise<void>;
 }
 
-/** The UnionPay acquirer: opens orders and confirms payments. */
+/** One order as the merchant made it: its number, the amount in fen and its time as sent (`txnTime`). */
+export interface AcquirerOrder {
+  orderId: string;
+  amountFen: number;
+  txnTime: string;
+}
+
+/** Where the acquirer sends the donor's browser back and its signed notification. */
+export interface OrderAddresses {
+  returnUrl: string;
+  notifyUrl: string;
+}
+
+/** A form the page posts to the acquirer's own payment page. */
+export interface GatewayForm {
+  action: string;
+  fields: Record<string, string>;
+}
+
+/**
+ * What the acquirer says of an order: paid (with its own reference, needed to refund it), still open, failed
+ * (not paid, and it never will be), or unknown to it.
+ */
+export type OrderStatus =
+  | { state: 'paid'; amountFen: number; reference: string }
+  | { state: 'open' }
+  | { state: 'failed'; reason: string }
+  | { state: 'unknown' };
+
+/** A notification whose signature was verified: the payment or the refund of one order. */
+export interface AcquirerNotice {
+  kind: 'payment' | 'refund';
+  /** The payment's order, or the refund's own order. */
+  orderId: string;
+  amountFen: number;
+  succeeded: boolean;
+  reference: string;
+  /** The same for every copy of this notification: it is taken once. */
+  noticeId: string;
+}
+
+/** The refund of a paid order in whole, under an order number of its own. */
+export interface RefundRequest extends AcquirerOrder {
+  /** The paid order's acquirer reference. */
+  reference: string;
+  notifyUrl: string;
+}
+
+export type RefundStatus = { state: 'requested' | 'refunded' } | { state: 'failed'; reason: string };
+
+/** Thrown by an acquirer for a notification it does not vouch for (unsigned, forged, foreign). */
+export class NoticeRefused extends Error {}
+
+/** An acquirer: opens orders for the payment control or the browser, takes notifications, queries, refunds. */
 export interface Acquirer {
-  /** Opens an order for the amount (yuan); answers the order id and its transaction number `tn`. */
-  openOrder(amount: string): Promise<{ orderId: string; tn: string }>;
+  /** Recorded on each order it takes ("unionpay", "wechat", "dev"). */
+  readonly name: string;
+  /** Opens an order for the phone app's payment control; answers its transaction number `tn`. */
+  openAppOrder(order: AcquirerOrder, addresses: OrderAddresses): Promise<{ tn: string }>;
+  /** The signed form of an order paid on the acquirer's page in the phone's browser. */
+  browserForm?(order: AcquirerOrder, addresses: OrderAddresses): Promise<GatewayForm>;
+  /** Verifies a notification posted to the merchant; throws `NoticeRefused` for one it does not vouch for. */
+  readNotice(fields: Record<string, string>): Promise<AcquirerNotice>;
+  queryOrder(order: AcquirerOrder): Promise<OrderStatus>;
+  /** Asks the state of a refund (the refund's own order). */
+  queryRefund(refund: AcquirerOrder): Promise<RefundStatus>;
+  refund(request: RefundRequest): Promise<RefundStatus>;
 }
 
 /** What the push service is handed for one event on one device: the user's message, by its id. */
@@ -52,11 +116,18 @@ export interface PushSender {
   send(registrationId: string, note: PushNote): Promise<void>;
 }
 
+/** Every acquirer a server reaches, by the name its orders record. */
+export const acquirersOf = (ports: Pick<ServerPorts, 'acquirer' | 'wechatPay'>): Acquirer[] =>
+  [ports.acquirer, ports.wechatPay].filter((a): a is Acquirer => a !== undefined);
+
 export interface ServerPorts {
   clock: Clock;
   sms: SmsGateway;
   files: FileStore;
-  acquirer: Acquirer;
+  /** Absent with `PAYMENTS=none`: money is then not taken online. */
+  acquirer?: Acquirer;
+  /** WeChat Pay inside WeChat, where `PAYMENTS` names it. */
+  wechatPay?: WechatAcquirer;
   /** Password hashing, at the deployment's cost and with its bound on hashes at once. */
   passwords: PasswordHasher;
   /** Absent where no push service is bound: messages then show in the app only. */

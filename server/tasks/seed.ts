@@ -106,7 +106,7 @@ async function sessionOf(db: Db, code: string): Promise<Session> {
 async function run(seed: SeedContext): Promise<void> {
   const { db } = seed;
   const clock = storyClock(Date.UTC(2026, 11, 12, 1, 0));
-  const ports = { ...seed.ports, clock, acquirer: devAcquirer(clock) };
+  const ports = { ...seed.ports, clock, acquirer: devAcquirer() };
   // The seed acts as its users without serving a request: it needs no catalogue of what an app serves.
   const catalogue = buildCatalogue([]);
   const sessions = new Map<AccountName, Session>();

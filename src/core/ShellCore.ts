@@ -31,6 +31,13 @@ export abstract class ShellCore implements ScreenShell {
   private nextId = 1;
   private context: ScreenContext | undefined;
   private homeStarting: Promise<Screen> | undefined;
+  /** Runs once when the next "main" brings the home screen back (a login that was asked for a screen). */
+  private onNextHome: (() => void) | undefined;
+
+  /** `then` runs once, the next time a screen shows "main" (the login does on success). */
+  afterNextHome(then: () => void): void {
+    this.onNextHome = then;
+  }
   /** Screens being opened; a second tap on the same entry while its screen loads opens nothing. */
   private readonly opening = new Set<string>();
 
@@ -98,7 +105,10 @@ export abstract class ShellCore implements ScreenShell {
 
   async showPage(name: string, params?: ScreenParams): Promise<Screen | undefined> {
     if (name === 'main') {
+      const then = this.onNextHome;
+      this.onNextHome = undefined;
       this.closeAll();
+      then?.();
       return this.home;
     }
     const screenName = resolveScreenName(name);

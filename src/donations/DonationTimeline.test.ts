@@ -105,10 +105,10 @@ describe('the timeline in the tracking detail', () => {
     donor.platform.payment.next = { kind: 'cancel', code: 'cancel' };
     const before = donor.platform.payment.calls.length;
     await info.onRepayTap();
-    expect(donor.platform.payment.calls.slice(before)).toEqual([{ tn: expect.any(String), amount: '66', orderId: expect.stringMatching(/^DEV/) }]);
+    expect(donor.platform.payment.calls.slice(before)).toEqual([{ tn: expect.any(String), amount: '66', orderId: expect.stringMatching(/^NL/) }]);
     const [stored] = await server.db.query<{ 支付状态: string; 支付订单号: string | null }>(`SELECT "支付状态", "支付订单号" FROM "TD_DonationInfo" WHERE "iID" = $1`, [id]);
     expect(stored!.支付状态).toBe('支付失败2');
-    expect(stored!.支付订单号).toMatch(/^DEV/);
+    expect(stored!.支付订单号).toMatch(/^NL/);
     // Cancelled again: still failed, and payable.
     expect(info.timeline.steps[1]).toMatchObject({ status: 'failed', note: '支付已取消' });
     expect(info.timeline.canRepay).toBe(true);

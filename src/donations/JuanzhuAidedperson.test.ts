@@ -169,6 +169,22 @@ describe('saving the pledge', () => {
     expect(stored).toMatchObject({ 捐助类型: '5', 捐助金额: null, 预估金额: estimate, 捐助物资说明: '冬衣两件', 状态: 32 });
   });
 
+  it('where no money is taken online, says so for money and pledges nothing; goods are pledged as before', async () => {
+    const record = await insertAided(server.db);
+    const { app, pledge, sent } = await openPledge(record);
+    app.ctx.config.payments = 'none';
+    const p = pledge()!;
+    fill(p, { 捐助类型: '6', 捐助金额: '5', 捐助物资说明: '心意' });
+    expect(p.onlinePaymentClosed).toBe(true);
+    await p.onDoneTap();
+    expect(app.shell.hints).toEqual(['在线支付暂未开通']);
+    expect(sent.map((s) => s.action)).not.toContain('AddDonation');
+    fill(p, { 捐助类型: '5', 捐助金额: '' });
+    expect(p.onlinePaymentClosed).toBe(false);
+    await p.onDoneTap();
+    expect(app.shell.hints).toEqual(['在线支付暂未开通', '捐助成功!']);
+  });
+
   it('sends the whole row as row JSON and stores it in state 32 for the donor, without the display sums', async () => {
     const record = await insertAided(server.db, { 期望捐助金额: 3000 });
     await server.db.query(

@@ -13,6 +13,9 @@ import {
 import { finerThanFen, loadAll, parseAmount, sumYuan } from './amounts';
 import { DonationPayment, PayState, type PaymentRun, type PaymentWork } from './payment';
 
+/** What the pledge form says for money where no acquirer takes it. */
+export const ONLINE_PAYMENT_CLOSED = '在线支付暂未开通';
+
 /** The reply a successful payment sends the opener: the aided-person detail closes itself on it. */
 export const CLOSE_OPENER = 'closeW';
 
@@ -54,6 +57,10 @@ export class JuanzhuAidedperson extends Screen {
 
   get row() { return this.DonationData.current; }
   get isGoods(): boolean { return String(this.row?.['捐助类型'] ?? '') === DonationType.goods; }
+  /** Money is not taken online on this deployment (no acquirer, on purpose): the form says so for money. */
+  get onlinePaymentClosed(): boolean {
+    return this.config.payments === 'none' && String(this.row?.['捐助类型'] ?? '') === DonationType.money;
+  }
   get amountLabel(): string { return this.isGoods ? '预估金额' : '捐助金额'; }
   get typeOptions(): { text: string; value: string }[] {
     return this.donationTypes.map((e) => ({ text: e.cName, value: e.iID }));
@@ -162,6 +169,7 @@ export class JuanzhuAidedperson extends Screen {
   private async save(): Promise<{ payment?: Promise<void> } | undefined> {
     const row = this.row;
     if (!this.filled || !row) return undefined;
+    if (this.onlinePaymentClosed) { this.shell.hint(ONLINE_PAYMENT_CLOSED); return undefined; }
     if (!(await this.agreementAccepted())) return undefined;
 
     row['受助人账号'] = this.receivingAccount;

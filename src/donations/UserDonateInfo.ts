@@ -6,7 +6,11 @@ import {
   formatDateTime, formatMoney, Screen, type ScreenParams,
 } from '../core';
 import { DonorVisits, donorVisitsDataSet } from './donorVisits';
-import { DonationPayment } from './payment';
+import { DonationPayment, PayState } from './payment';
+
+/** How often, and how many times, the detail reads a payment in the acquirer's hands again. */
+const PENDING_CHECK_MS = 3000;
+const PENDING_CHECKS = 40;
 import { donationTimeline, type Timeline } from './timeline';
 
 /** One history line: the person, six spaces, the remark, two spaces, the time, one space. */
@@ -77,7 +81,7 @@ export class UserDonateInfo extends Screen {
       const moneys = String(row['捐助金额'] ?? '');
       const orID = String(row['支付订单号'] ?? '');
       const tnv = String(row['支付流水号'] ?? '');
-      const run = orID !== '' && tnv !== ''
+      const run = orID !== '' && tnv !== '' && this.payments.paysByControl
         ? this.payments.payOrder({ iID, moneys, state: '', orID, tnv })
         : await this.payments.paystate({ iID, moneys });
       await run.settled;
@@ -90,10 +94,33 @@ export class UserDonateInfo extends Screen {
   private async loadTimeline(): Promise<void> {
     this.TimelineData.setFilter('filter0', columnEquals('iID', this.dataid, 'int'));
     await this.TimelineData.refresh();
+    this.watchPending();
+  }
+
+  private pendingTimer: unknown;
+  private pendingChecks = 0;
+
+  /**
+   * Back from the acquirer's page the payment shows "支付中" until the acquirer's word arrives: the timeline is
+   * read again every few seconds meanwhile, a bounded number of times (the reconciliation settles it later).
+   */
+  private watchPending(): void {
+    const clock = this.platform.clock;
+    if (this.pendingTimer !== undefined) clock.clearTimeout(this.pendingTimer);
+    this.pendingTimer = undefined;
+    const row = this.TimelineData.first;
+    const pending = row && row['已支付'] !== true && String(row['支付状态'] ?? '') === PayState.pending;
+    if (!pending || this.pendingChecks >= PENDING_CHECKS) return;
+    this.pendingTimer = clock.setTimeout(() => {
+      this.pendingTimer = undefined;
+      this.pendingChecks++;
+      void this.loadTimeline();
+    }, PENDING_CHECK_MS);
   }
 
   override async onParams(params: ScreenParams): Promise<void> {
     this.previewShown = false;
+    this.pendingChecks = 0;
     const dataid = params.dataid;
     this.dataid = dataid;
     const code = this.store.get('User_Code') ?? '';
@@ -115,6 +142,8 @@ export class UserDonateInfo extends Screen {
     await this.visits.load(this.row?.['受助人ID']);
     this.buildHistory();
     await this.loadTimeline();
+    // Back from WeChat's authorisation: the payment it was asked for goes on.
+    if (params.pay === 'wechat' && this.timeline.canRepay) await this.onRepayTap();
   }
 
   private buildHistory(): void {

@@ -1,5 +1,8 @@
 import type { ServiceClient } from '../core';
-import type { Platform } from '../platform';
+import type { PaymentResult, Platform } from '../platform';
+
+/** The server's reason before WeChat's authorisation named the donor. */
+const WECHAT_UNAUTHORISED = '请先通过微信授权';
 
 /** The payment work record passed from step to step. */
 export interface PaymentWork {
@@ -16,6 +19,8 @@ export const SETTLED: PaymentRun = { settled: Promise.resolve() };
 
 export const PayState = {
   success: '支付成功', cancelled: '支付失败2', failed: '支付失败3', noTn: '获取tn失败',
+  /** Sent to the acquirer's page in the browser; the acquirer's word is awaited. */
+  pending: '支付中',
 } as const;
 /** The states of a payment given up on the phone: it may be paid again. */
 export const GIVEN_UP_STATES: readonly string[] = [PayState.cancelled, PayState.failed, PayState.noTn];
@@ -38,6 +43,8 @@ export class DonationPayment {
    * started (or the payment was given up); `settled` resolves when its outcome is recorded.
    */
   async paystate(order: { moneys: string; iID: number }): Promise<PaymentRun> {
+    if (this.platform.payment.way === 'page') return this.payOnPage(order);
+    if (this.platform.payment.way === 'wechat') return this.payInWechat(order);
     const reply = await this.service.call('/unionpay/unionpays', 'getTN', { moneys: order.moneys });
     // A reply without a transaction number (the back-end refused the order) fails like no reply.
     if (!reply || typeof reply.tn !== 'string' || reply.tn === '') {
@@ -48,6 +55,50 @@ export class DonationPayment {
       iID: order.iID, moneys: order.moneys, state: String(reply.ms ?? ''), orID: String(reply.orID ?? ''), tnv: reply.tn,
     });
   }
+
+  /**
+   * In a phone browser: a new order bound to the donation, whose signed form the app posts to the acquirer's
+   * page, leaving the app. The acquirer's return address brings the donor back to the donation's tracking.
+   */
+  private async payOnPage(order: { moneys: string; iID: number }): Promise<PaymentRun> {
+    const reply = await this.service.call('/unionpay/unionpays', 'payInBrowser', { iID: order.iID });
+    if (!reply || typeof reply.action !== 'string' || !reply.fields) {
+      await this.eidtstate({ iID: order.iID, moneys: order.moneys, state: PayState.noTn, orID: '', tnv: '' });
+      return SETTLED;
+    }
+    this.platform.payment.payOnPage({ action: reply.action, fields: reply.fields });
+    return SETTLED;
+  }
+
+  /**
+   * Inside WeChat: a JSAPI order for the donor's WeChat identity, paid through WeChat's bridge. Before WeChat
+   * has named the donor, the app leaves for WeChat's authorisation, which brings him back to the donation's
+   * tracking detail to pay.
+   */
+  private async payInWechat(order: { moneys: string; iID: number }): Promise<PaymentRun> {
+    const reply = await this.service.call('/unionpay/unionpays', 'payInWechat', { iID: order.iID });
+    if (reply?.Msg === 'OK' && typeof reply.package === 'string') {
+      const { Msg: _msg, A: _a, orID, ...params } = reply as Record<string, string>;
+      const work = { iID: order.iID, moneys: order.moneys, state: '', orID: orID ?? '', tnv: '' };
+      return { settled: this.bridgePay(work, params) };
+    }
+    if (reply?.A === WECHAT_UNAUTHORISED) {
+      const authorise = await this.service.call('/unionpay/unionpays', 'wechatAuthorize', { iID: order.iID });
+      if (typeof authorise?.url === 'string') this.platform.payment.leaveFor(authorise.url);
+      return SETTLED;
+    }
+    await this.eidtstate({ iID: order.iID, moneys: order.moneys, state: PayState.noTn, orID: '', tnv: '' });
+    return SETTLED;
+  }
+
+  private async bridgePay(work: PaymentWork, params: Record<string, string>): Promise<void> {
+    const result = await this.platform.payment.payInWechat(params).catch((): PaymentResult => ({ kind: 'error', message: 'bridge failed' }));
+    const state = result.kind === 'success' ? PayState.success : result.kind === 'cancel' ? PayState.cancelled : PayState.failed;
+    await this.eidtstate({ ...work, state });
+  }
+
+  /** Whether a donation's own order is paid again by the payment control (never in the browser, where each payment is an order). */
+  get paysByControl(): boolean { return this.platform.payment.way === 'control'; }
 
   /** Step 2: records the order on the donation, then lets the device pay. */
   async insertorderID(work: PaymentWork): Promise<PaymentRun> {

@@ -29,6 +29,12 @@ describe('a donation\'s timeline', () => {
     ['money verified, at 33', money(verified), '捐助登记:done 支付确认:done 捐助核实:done 捐助下发:current* 已完成:waiting'],
     ['money passed on, at 34', money({ ...verified, 状态: 34, 下发时间: '2026-12-03 09:00:00', 下发人角色: Role.foundation }),
       '捐助登记:done 支付确认:done 捐助核实:done 捐助下发:done 已完成:done*'],
+    ['money sent to the gateway\'s page', money({ 支付状态: '支付中' }), '捐助登记:done 支付确认:current* 捐助核实:waiting 捐助下发:waiting 已完成:waiting'],
+    ['money found wrong, its refund asked for', money({ 捐赠核实: 38, 核实时间: '2026-12-02 09:00:00', 退款状态: 'requested' }),
+      '捐助登记:done 支付确认:done 捐助核实:failed 捐助下发:waiting 退款:current*'],
+    ['money verified and refunded', money({ ...verified, 已支付: false, 退款状态: 'refunded', 退款时间: '2026-12-03 09:00:00' }),
+      '捐助登记:done 支付确认:done 捐助核实:done 捐助下发:waiting 已退款:done*'],
+    ['money whose refund failed', money({ 已支付: true, 退款状态: 'failed' }), '捐助登记:done 支付确认:done 捐助核实:current 捐助下发:waiting 退款:failed*'],
     ['goods at 32', goods(), '捐助登记:done 捐助核实:current* 捐助确认:waiting 已完成:waiting'],
     ['goods at 33', goods({ 状态: 33, 核实时间: '2026-12-02 09:00:00' }), '捐助登记:done 捐助核实:done 捐助确认:current* 已完成:waiting'],
     ['goods confirmed, at 34', goods({ 状态: 34, 确认时间: '2026-12-04 09:00:00', 确认人角色: Role.volunteer }), '捐助登记:done 捐助核实:done 捐助确认:done 已完成:done*'],
@@ -43,6 +49,8 @@ describe('a donation\'s timeline', () => {
     ['reported paid by the phone, the acquirer not yet heard', money({ 支付状态: '支付成功' }), false],
     ['paid', money({ 已支付: true }), false],
     ['verified (so paid, whatever the phone said last)', money({ 状态: 33, 支付状态: '支付失败2' }), false],
+    ['in the acquirer\'s hands after its page', money({ 支付状态: '支付中' }), false],
+    ['refunded at 32', money({ 退款状态: 'refunded' }), false],
     ['goods', goods(), false],
   ])('a pledge %s may be paid again: %s', (_, row, canRepay) => {
     expect(donationTimeline(row).canRepay).toBe(canRepay);

@@ -20,7 +20,7 @@ export interface Timeline {
   steps: TimelineStep[];
   /** The step to highlight: the first one not passed, or the last once all are. */
   active: number;
-  /** The pledge is money, unpaid and still at its first state, and the phone did not report it paid. */
+  /** The pledge is money, unpaid and still at its first state, and neither the phone reported it paid nor is the acquirer's word awaited. */
   canRepay: boolean;
 }
 
@@ -42,6 +42,8 @@ const PAYMENT_NOTES: Record<string, string> = {
   [PayState.noTn]: '未能发起支付',
 };
 
+const REFUND_NOTES: Record<string, string> = { requested: '退款处理中', refunded: '款项已原路退回', failed: '退款失败，基金会将再次处理' };
+
 const step = (title: string, status: StepStatus, over: Partial<TimelineStep> = {}): TimelineStep =>
   ({ title, status, time: '', who: '', note: '', ...over });
 
@@ -60,15 +62,17 @@ export function donationTimeline(row: TimelineRow | undefined): Timeline {
     step('捐助登记', 'done', { time: formatDateTime(row['登记时间'] ?? row['捐助日期']), who: '捐助人' }),
   ];
 
-  // A verified donation was paid, whatever the phone last reported.
-  const arrived = !money || paid || state > DonationState.pledged;
+  const refund = String(row['退款状态'] ?? '');
+  // A verified donation was paid, whatever the phone last reported; so was one with a refund.
+  const arrived = !money || paid || state > DonationState.pledged || refund !== '';
   if (money) {
     if (arrived) {
-      steps.push(step('支付确认', 'done', { time: formatDateTime(row['支付时间']), note: '银联支付已到账' }));
+      steps.push(step('支付确认', 'done', { time: formatDateTime(row['支付时间']), note: row['收单方'] === 'wechat' ? '微信支付已到账' : '银联支付已到账' }));
     } else if (GIVEN_UP_STATES.includes(payState)) {
       steps.push(step('支付确认', 'failed', { note: PAYMENT_NOTES[payState] }));
     } else {
-      steps.push(step('支付确认', 'current', { note: payState === PayState.success ? '等待银联确认到账' : '待支付' }));
+      const note = payState === PayState.success ? '等待银联确认到账' : payState === PayState.pending ? '支付中' : '待支付';
+      steps.push(step('支付确认', 'current', { note }));
     }
   }
 
@@ -81,15 +85,24 @@ export function donationTimeline(row: TimelineRow | undefined): Timeline {
     ? ['捐助下发', '等待基金会下发', row['下发时间'], reviewerText(row['下发人角色'], row['下发人Name'])]
     : ['捐助确认', '等待志愿者确认收到', row['确认时间'], reviewerText(row['确认人角色'], row['确认人Name'])];
   if (state >= DonationState.confirmed) steps.push(step(title, 'done', { time: formatDateTime(time), who }));
+  else if (refund !== '') steps.push(step(title, 'waiting'));
   else steps.push(step(title, state === DonationState.verified ? 'current' : 'waiting', { note: state === DonationState.verified ? waitsFor : '' }));
 
   const done = state >= DonationState.confirmed;
-  steps.push(step('已完成', done ? 'done' : 'waiting', { time: done ? formatDateTime(row['状态时间'] ?? time) : '' }));
+  if (refund !== '') {
+    // A refunded donation ends there: its later steps never come.
+    const refunded = refund === 'refunded';
+    steps.push(step(refunded ? '已退款' : '退款', refunded ? 'done' : refund === 'failed' ? 'failed' : 'current', {
+      time: refunded ? formatDateTime(row['退款时间']) : '', note: REFUND_NOTES[refund] ?? '',
+    }));
+  } else {
+    steps.push(step('已完成', done ? 'done' : 'waiting', { time: done ? formatDateTime(row['状态时间'] ?? time) : '' }));
+  }
 
   const firstOpen = steps.findIndex((s) => s.status !== 'done');
   return {
     steps,
-    active: firstOpen === -1 ? steps.length - 1 : firstOpen,
-    canRepay: money && !arrived && payState !== PayState.success,
+    active: firstOpen === -1 || refund !== '' ? steps.length - 1 : firstOpen,
+    canRepay: money && !arrived && payState !== PayState.success && payState !== PayState.pending,
   };
 }

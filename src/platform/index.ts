@@ -1,6 +1,6 @@
 import type { ClientConfig } from '../../protocol/wire';
 import { pushAfterConsent, shareAfterConsent, StoredConsent } from './consent';
-import type { PaymentService, Platform, PushService, ShareService } from './ports';
+import type { PaymentControl, PaymentResult, PaymentService, Platform, PushService, ShareService } from './ports';
 import { MemoryCredentials } from './memory';
 import { WebCredentials, indexedDbVault } from './web/credentials';
 import { deviceKindOf, systemClock } from './web/device';
@@ -47,19 +47,29 @@ export function createPlatform(options: PlatformOptions): Platform {
     transport: fetchTransport,
     device: deviceKindOf(navigator.userAgent, navigator.maxTouchPoints),
     clock: systemClock,
-    payment: native ? nativePayment() : lazyWebPayment(() => options.config().baseUrl),
+    payment: native ? nativePayment() : webPayment(options.config),
     share: shareAfterConsent(consent, share, plainShare),
     push: pushAfterConsent(consent, native ? nativePush() : webPush),
     consent,
   };
 }
 
-/** The dev payment sheet, fetched when the first payment starts. */
-function lazyWebPayment(baseUrl: () => string): PaymentService {
-  let sheet: Promise<PaymentService> | undefined;
+/**
+ * A phone browser pays on the acquirer's page; only with the dev acquirer does it pay on the dev payment sheet,
+ * fetched when the first payment starts.
+ */
+function webPayment(config: () => ClientConfig): PaymentService {
+  let sheet: Promise<PaymentControl> | undefined;
   return {
+    get way() {
+      if (config().wechatPay && /MicroMessenger/i.test(navigator.userAgent)) return 'wechat';
+      return config().payments === 'dev' ? 'control' : 'page';
+    },
+    payOnPage: postForm,
+    payInWechat: wechatBridgePay,
+    leaveFor: (url) => location.assign(url),
     async pay(tn, info) {
-      sheet ??= import('./web/payment').then((m) => m.webDevPayment(baseUrl));
+      sheet ??= import('./web/payment').then((m) => m.webDevPayment(() => config().baseUrl));
       try {
         return await (await sheet).pay(tn, info);
       } catch (error) {
@@ -75,7 +85,44 @@ const nativeAdapters = () => import('./native/adapters');
 
 function nativePayment(): PaymentService {
   const payment = nativeAdapters().then((m) => m.nativePayment());
-  return { pay: async (tn, info) => (await payment).pay(tn, info) };
+  return {
+    way: 'control', pay: async (tn, info) => (await payment).pay(tn, info), payOnPage: postForm, payInWechat: wechatBridgePay,
+    leaveFor: (url) => location.assign(url),
+  };
+}
+
+interface WechatBridge {
+  invoke(name: string, params: Record<string, string>, done: (res: { err_msg?: string }) => void): void;
+}
+
+/** WeChat's page bridge pays a JSAPI order; it may arrive after the page, announced by its ready event. */
+function wechatBridgePay(params: Record<string, string>): Promise<PaymentResult> {
+  const bridge = () => (globalThis as { WeixinJSBridge?: WechatBridge }).WeixinJSBridge;
+  return new Promise((resolve) => {
+    const pay = () => bridge()!.invoke('getBrandWCPayRequest', params, (res) => {
+      const message = String(res?.err_msg ?? '');
+      resolve(message === 'get_brand_wcpay_request:ok' ? { kind: 'success' }
+        : message === 'get_brand_wcpay_request:cancel' ? { kind: 'cancel', code: message } : { kind: 'error', message });
+    });
+    if (bridge()) pay();
+    else document.addEventListener('WeixinJSBridgeReady', pay, { once: true });
+  });
+}
+
+/** Posts a form to another site the way a page does: the browser leaves for it. */
+function postForm(form: { action: string; fields: Record<string, string> }): void {
+  const element = document.createElement('form');
+  element.method = 'post';
+  element.action = form.action;
+  for (const [name, value] of Object.entries(form.fields)) {
+    const input = document.createElement('input');
+    input.type = 'hidden';
+    input.name = name;
+    input.value = value;
+    element.append(input);
+  }
+  document.body.append(element);
+  element.submit();
 }
 
 function nativeShare(): ShareService {

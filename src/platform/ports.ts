@@ -52,9 +52,24 @@ export type PaymentResult =
   | { kind: 'cancel'; code: string }
   | { kind: 'error'; message: string };
 
-export interface PaymentService {
+/** A payment control: pays by transaction number and reports the outcome. */
+export interface PaymentControl {
   /** Starts the payment of transaction `tn`; `amount` and `orderId` are shown by sheets that show them. */
   pay(tn: string, info: { amount: string; orderId: string }): Promise<PaymentResult>;
+}
+
+export interface PaymentService extends PaymentControl {
+  /**
+   * How this run pays: with a payment control by transaction number (the app shell's, or the dev sheet), or on
+   * the acquirer's own page, which the app leaves for and comes back from by its return address.
+   */
+  readonly way: 'control' | 'page' | 'wechat';
+  /** Leaves the app for the acquirer's page, posting its signed form there. */
+  payOnPage(form: { action: string; fields: Record<string, string> }): void;
+  /** Inside WeChat: hands WeChat's bridge the signed JSAPI parameters and reports its outcome. */
+  payInWechat(params: Record<string, string>): Promise<PaymentResult>;
+  /** Leaves the app for an address (WeChat's authorisation), which brings the user back by a screen address. */
+  leaveFor(url: string): void;
 }
 
 export type ShareScene = 'chat' | 'moments';

@@ -1,4 +1,4 @@
-import type { PaymentResult, PaymentService } from '../ports';
+import type { PaymentResult, PaymentControl } from '../ports';
 
 /** The `UnionPay` Capacitor plugin as the app shell registers it. */
 interface UnionPayPlugin {
@@ -12,7 +12,7 @@ type CapacitorWindow = { Capacitor?: { Plugins?: { UnionPay?: UnionPayPlugin } }
  * UnionPay's control inside the app shell. `mode` "00" is UnionPay's production environment, "01" its test
  * environment. A missing plugin or a rejected call is reported as an error.
  */
-export function nativePayment(mode: '00' | '01' = '00', host: CapacitorWindow = globalThis as CapacitorWindow): PaymentService {
+export function nativePayment(mode: '00' | '01' = '00', host: CapacitorWindow = globalThis as CapacitorWindow): PaymentControl {
   return {
     async pay(tn): Promise<PaymentResult> {
       const plugin = host.Capacitor?.Plugins?.UnionPay;

@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import type { PaymentResult, PaymentService } from '../ports';
+import type { PaymentResult, PaymentControl } from '../ports';
 import DevPaymentSheet from './DevPaymentSheet.vue';
 
 /**
@@ -8,7 +8,7 @@ import DevPaymentSheet from './DevPaymentSheet.vue';
  * success; "取消", a tap beside the sheet or the back step reports a cancel code; a failed notification
  * reports an error.
  */
-export function webDevPayment(baseUrl: () => string, doc: Document = document): PaymentService {
+export function webDevPayment(baseUrl: () => string, doc: Document = document): PaymentControl {
   return {
     pay(tn, info) {
       return new Promise<PaymentResult>((resolve) => {
