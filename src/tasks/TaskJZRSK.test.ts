@@ -115,14 +115,14 @@ describe('confirming the step', () => {
     expect(v!.d).toBe('2026-12-19');
   });
 
-  it('a step already taken by someone else hints "核实失败!" and still replies and closes', async () => {
+  it('a step already taken by someone else hints "该待办已被处理，请刷新页面!" and still replies and closes', async () => {
     const app = await phone(DemoAccount.districtCommittee);
     const id = await gift(DonationType.goods, DonationState.pledged);
     const { screen, seen } = await review(app, id, DonationState.pledged);
     await server.db.query(`UPDATE "TD_DonationInfo" SET "状态" = 33 WHERE "iID" = $1`, [id]);
     screen.note = '已核实';
     await screen.onSaveTap();
-    expect(app.shell.hints).toEqual(['核实失败!']);
+    expect(app.shell.hints).toEqual(['该待办已被处理，请刷新页面!']);
     expect(seen.replies).toHaveLength(1);
     expect(seen.closed).toBe(true);
   });

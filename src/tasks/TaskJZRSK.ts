@@ -1,4 +1,5 @@
 import { DonationState, DonationType, VD_DonateDataQuery } from '../../protocol/tables/donations';
+import { STALE_TASK } from './TaskSZR';
 import {
   AttachmentFiles, columnEquals, dataSetOf, DatePicking, formatDate, formatMoney, Screen, type ScreenParams,
 } from '../core';
@@ -113,7 +114,7 @@ export class TaskJZRSK extends Screen {
     });
     // Without a reply nothing is known: the screen stays, so the reviewer may try again.
     if (!reply) return;
-    this.shell.hint(reply.Msg === 'OK' ? REVIEW_HINTS.ok : REVIEW_HINTS.failed);
+    this.shell.hint(reply.Msg === 'OK' ? REVIEW_HINTS.ok : reply.Msg === 'Obsolete' ? STALE_TASK : REVIEW_HINTS.failed);
     // A failure closes too: the task stays in the to-do list, which the opener reloads on this reply.
     this.reply(reply.Msg);
     this.close();

@@ -10,6 +10,8 @@ export interface VolunteerOption {
 
 export const NO_VOLUNTEER = '请选择责任志愿者进行分派!';
 export const EMPTY_OPINION = '审批意见不能为空，请填写意见!';
+/** The task left this user's steps before his decision arrived. */
+export const STALE_TASK = '该待办已被处理，请刷新页面!';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -84,10 +86,10 @@ export class TaskSZR extends Screen {
     const reply = await this.service.call('/Wenlow/TaskInfo', 'SZRTask', {
       ActionSZR: this.recordId, ActionSHR: this.store.get('User_Codes') ?? '', Actionof: agree, ActionVal: value,
     });
-    if (reply) {
-      this.shell.hint(reply.Msg === 'OK' ? '审批成功!' : reply.Msg === 'Obsolete' ? '该待办已被处理，请刷新页面!' : '审批失败!');
-    }
-    // Also after a failure: the opener reloads its list, where a task still waiting stays.
+    // Without a reply nothing is known: the screen stays with the opinion, so the reviewer may send it again.
+    if (!reply) return;
+    this.shell.hint(reply.Msg === 'OK' ? '审批成功!' : reply.Msg === 'Obsolete' ? STALE_TASK : '审批失败!');
+    // Also after a refusal: the opener reloads its list, where a task still waiting stays.
     this.reply('saved');
     this.close();
   }
