@@ -8,7 +8,7 @@ import { addDonation } from '../../test/donations';
 import { createTestApp, type TestApp } from '../../test/app';
 import type { Screen } from '../core';
 import { UserInvoice } from './UserInvoice';
-import { UserInvoiceInfo } from './UserInvoiceInfo';
+import { ALREADY_ISSUED, UserInvoiceInfo } from './UserInvoiceInfo';
 import type { UserInvoiceList } from './UserInvoiceList';
 import type { UserInvoiceUp } from './UserInvoiceUp';
 
@@ -222,6 +222,23 @@ describe('the foundation\'s confirmation', () => {
       await info.onConfirmTap();
       expect([app.shell.lastHint, info.showConfirm]).toEqual(['确认失败!', true]);
     }
+  });
+
+  it('a request another foundation user issued first is read again: 已开票, no live 确认', async () => {
+    const { code, gifts } = await donor([120]);
+    const requester = await phone(code);
+    await requester.service.call('/Wenlow/Donation', 'AddINvoiceInfo', {
+      ActionData: { iID: 0, DonationIDs: `,${gifts[0]},`, 个人抬头: '抢先', 金额: '120', 捐赠渠道: '', 联系人: '张', 联系电话: '1', 邮编: '', 地址: '址', 开票日期: '' },
+      UserCode: code,
+    });
+    const [stored] = await server.db.query<{ iID: number }>(`SELECT "iID" FROM "TD_Invoice" WHERE "DonationIDs" = $1`, [`,${gifts[0]},`]);
+    const [first, second] = [await phone('13800000022'), await phone('13800000022')];
+    const views = [await first.open(UserInvoiceInfo), await second.open(UserInvoiceInfo)];
+    for (const view of views) await view.onParams({ operate: 'app', dataid: stored!.iID });
+    await views[0]!.onConfirmTap();
+    await views[1]!.onConfirmTap();
+    expect([first.shell.lastHint, second.shell.lastHint]).toEqual(['确认成功!', ALREADY_ISSUED]);
+    expect([views[1]!.status, views[1]!.showConfirm, views[1]!.showIssuer]).toEqual(['已开票', false, true]);
   });
 
   it('a request that does not exist shows that it is missing, without a button', async () => {

@@ -8,6 +8,8 @@ export interface InvoiceField {
   multiLine?: boolean;
 }
 
+export const ALREADY_ISSUED = '该申请已开票!';
+
 const REQUEST = dataSetOf(TD_Invoice, { pageSize: 1 });
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -26,6 +28,7 @@ export class UserInvoiceInfo extends Screen {
   /** The server answered without the request: it is gone, or not the caller's to read. */
   missing = false;
   private dataid = '';
+  private operate = '';
 
   get row(): RowOf<typeof REQUEST> | undefined { return this.InvoiceData.first; }
 
@@ -48,6 +51,11 @@ export class UserInvoiceInfo extends Screen {
 
   override async onParams(params: ScreenParams): Promise<void> {
     this.dataid = text(params['dataid']);
+    this.operate = text(params['operate']);
+    await this.load();
+  }
+
+  private async load(): Promise<void> {
     this.showConfirm = false;
     this.showIssuer = false;
     this.status = '';
@@ -67,7 +75,7 @@ export class UserInvoiceInfo extends Screen {
     this.status = invoiceStatusText(row['开票人状态']);
     const issued = isInvoiceIssued(row['开票人状态']);
     this.showIssuer = issued;
-    this.showConfirm = !issued && params['operate'] === 'app';
+    this.showConfirm = !issued && this.operate === 'app';
   }
 
   async onConfirmTap(): Promise<void> {
@@ -78,7 +86,9 @@ export class UserInvoiceInfo extends Screen {
       });
       if (!reply) return;
       if (reply.Msg !== 'OK') {
-        this.shell.hint('确认失败!');
+        // Another foundation user may have issued it meanwhile: show the request as it now stands.
+        await this.load();
+        this.shell.hint(this.showIssuer ? ALREADY_ISSUED : '确认失败!');
         return;
       }
       this.shell.hint('确认成功!');
