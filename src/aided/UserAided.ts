@@ -6,7 +6,8 @@ import {
   ToDataJson, type RowOf,
 } from '../core';
 
-const RECEIVED = dataSetOf(Vb_MyDonation, { pageSize: 20 });
+// Newest first, as the donor's own list reads.
+const RECEIVED = dataSetOf(Vb_MyDonation, { pageSize: 20, sort: { column: '捐助日期', direction: 'desc' } });
 type ReceivedRow = RowOf<typeof RECEIVED>;
 
 /**

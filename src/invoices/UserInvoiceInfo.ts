@@ -1,5 +1,5 @@
 import { isInvoiceIssued, TD_Invoice } from '../../protocol/tables/invoices';
-import { columnEquals, dataSetOf, formatDateTime, formatMoney, Screen, type RowOf, type ScreenParams } from '../core';
+import { columnEquals, dataSetOf, formatDate, formatMoney, Screen, type RowOf, type ScreenParams } from '../core';
 import { invoiceStatusText, RELOAD } from './status';
 
 export interface InvoiceField {
@@ -42,7 +42,7 @@ export class UserInvoiceInfo extends Screen {
       { label: '联系电话：', value: text(r?.['联系电话']) },
       { label: '邮编：', value: text(r?.['邮编']) },
       { label: '邮寄地址：', value: text(r?.['地址']), multiLine: true },
-      { label: '申请日期：', value: formatDateTime(r?.['dCreateTime']) },
+      { label: '申请日期：', value: formatDate(r?.['dCreateTime']) },
       { label: '开票状态：', value: this.status },
     ];
   }
