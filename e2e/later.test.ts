@@ -1,0 +1,186 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { DemoAccount } from '../server/accounts';
+import { startTestServer, type TestServer } from '../test/server';
+import { hubEntry, hasBrowser, layer, logIn, openPhone, shot, toastGone, userCentre } from './harness';
+
+let server: TestServer;
+beforeAll(async () => { server = await startTestServer({ settings: { clientDir: inject('clientDir') } }); });
+afterAll(async () => { await server?.close(); });
+
+async function home(page: Page): Promise<void> {
+  await page.locator('[data-test=splash]').waitFor({ state: 'detached', timeout: 20_000 });
+  await page.locator('.nl-home .home-grid').waitFor();
+}
+
+/** Lets slide-ins end and hints fade before a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await toastGone(page);
+  await page.waitForTimeout(600);
+}
+
+const tile = (page: Page, name: string) => page.locator('.nl-home .van-grid-item__text').getByText(name, { exact: true }).click();
+
+describe.skipIf(!hasBrowser)('the later screens as users meet them', () => {
+  it('a guest: the love wall of an area without donors, a feature search without hits, and the other visits', async () => {
+    const phone = await openPhone(server.url);
+    const { page } = phone;
+    try {
+      await home(page);
+      await tile(page, '爱心墙');
+      const wall = layer(page, 'MainQiyeIndex');
+      await wall.locator('.love-wall__row').first().waitFor();
+      await wall.locator('.love-wall__area').click();
+      const picker = layer(page, 'area');
+      await picker.waitFor();
+      await picker.locator('.nl-area__name', { hasText: /^\s*澜海省\s*$/ }).first().click();
+      await page.locator('.nl-message .van-dialog__confirm').click();
+      await wall.locator('.van-empty').first().getByText('这个地区还没有企业爱心捐助').waitFor();
+      await settle(page);
+      await shot(page, 'love-wall-empty');
+      await page.goBack();
+      await wall.waitFor({ state: 'detached' });
+
+      await tile(page, '区域特色');
+      const features = layer(page, 'Feature');
+      await features.locator('.feature__row').first().waitFor();
+      await features.locator('input[name=search]').fill('没有这样的标题');
+      await features.getByRole('button', { name: '搜索' }).click();
+      await features.getByText('没有找到相关的区域特色').waitFor();
+      await settle(page);
+      await shot(page, 'features-no-hits');
+      await page.goBack();
+      await features.waitFor({ state: 'detached' });
+
+      await hubEntry(page, '回访查询');
+      const query = layer(page, 'PayInfoQuery');
+      await query.waitFor();
+      await query.locator('.van-tab', { hasText: '其他' }).click();
+      const rows = query.locator('.visit-list__row');
+      await rows.first().waitFor();
+      expect((await query.locator('.visit-list__name').allTextContents()).every((n) => n.trim().endsWith('**'))).toBe(true);
+      await settle(page);
+      await shot(page, 'visit-query-guest');
+      await page.goBack();
+      await query.waitFor({ state: 'detached' });
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('the district committee reads back a donation step it took, from 已办任务', async () => {
+    const phone = await openPhone(server.url);
+    const { page } = phone;
+    try {
+      await home(page);
+      await logIn(page, DemoAccount.districtCommittee);
+      await hubEntry(page, '待办事项');
+      const tasks = layer(page, 'TaskInFo');
+      await tasks.locator('.tasks__row').first().waitFor();
+      await tasks.locator('.van-tab', { hasText: '已办任务' }).click();
+      const done = tasks.locator('.van-tab__panel').nth(1).locator('.tasks__row').filter({ hasText: /捐助|下发|确认|已确认/ });
+      await done.first().waitFor();
+      await done.first().click();
+      const review = layer(page, 'TaskJZRSK');
+      await review.waitFor();
+      await expect.poll(() => review.locator('textarea').last().inputValue()).not.toBe('');
+      await settle(page);
+      await shot(page, 'donation-review-done');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('王志远 sees 物资 for a gift of goods to a record in his care, and a bare 被关注信息', async () => {
+    const phone = await openPhone(server.url);
+    const { page } = phone;
+    try {
+      await home(page);
+      await logIn(page, DemoAccount.volunteer);
+      const list = await userCentre(page, '我负责的受助者', 'UserMyAided');
+      await list.locator('.my-aided__row', { hasText: '陈小兰' }).click();
+      const detail = layer(page, 'UserMyAidedInfo');
+      await detail.waitFor();
+      await detail.locator('.van-collapse-item__title', { hasText: '受捐助信息' }).click();
+      await detail.locator('td', { hasText: '物资' }).first().waitFor();
+      await detail.locator('.van-collapse-item__title', { hasText: '被关注信息' }).scrollIntoViewIfNeeded();
+      await settle(page);
+      await shot(page, 'aided-in-care-donations');
+
+      await page.goBack();
+      await detail.waitFor({ state: 'detached' });
+
+      // A project's long labels on a narrow phone.
+      await page.setViewportSize({ width: 360, height: 780 });
+      await list.locator('input[type=search]').fill('柳塘村');
+      await list.locator('.my-aided__search-button').click();
+      await list.locator('.my-aided__row', { hasText: '柳塘村' }).click();
+      await detail.getByText('项目联系人身份证').waitFor();
+      await settle(page);
+      await shot(page, 'project-labels-360');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('赵雨晴 opens 王志远\'s visit read only; the committee\'s management list reads one money format', async () => {
+    const phone = await openPhone(server.url);
+    const { page } = phone;
+    try {
+      await home(page);
+      await logIn(page, DemoAccount.secondVolunteer);
+      await hubEntry(page, '回访维护');
+      const visits = layer(page, 'PayInfo');
+      await visits.getByRole('button', { name: '搜索' }).click();
+      const other = visits.locator('.visit-list__row', { hasText: '王志远' }).first();
+      await other.waitFor();
+      await other.click();
+      const detail = layer(page, 'PayInfoQueryDetails');
+      await detail.waitFor();
+      expect(await layer(page, 'PayInfoDetails').count()).toBe(0);
+      await settle(page);
+      await shot(page, 'visit-of-another-volunteer');
+    } finally {
+      await phone.close();
+    }
+    const committee = await openPhone(server.url);
+    try {
+      await home(committee.page);
+      await logIn(committee.page, DemoAccount.cityCommittee);
+      await hubEntry(committee.page, '捐助管理');
+      const list = layer(committee.page, 'WillInfo');
+      await list.locator('.will-info__row').first().waitFor();
+      expect((await list.locator('.will-info__amount').allTextContents()).some((t) => t.includes('¥'))).toBe(false);
+      await settle(committee.page);
+      await shot(committee.page, 'donation-management-amounts');
+    } finally {
+      await committee.close();
+    }
+  });
+
+  it('a foundation user confirming a request another issued first sees 已开票', async () => {
+    const phone = await openPhone(server.url);
+    const { page } = phone;
+    try {
+      await home(page);
+      await logIn(page, DemoAccount.foundation);
+      await hubEntry(page, '捐助开票');
+      const list = layer(page, 'UserInvoiceList');
+      const request = list.locator('.invoice-list__row', { hasText: '开票中' }).first();
+      await request.waitFor();
+      await request.click();
+      const detail = layer(page, 'UserInvoiceInfo');
+      await detail.locator('.invoice-info__confirm').waitFor();
+      // Another foundation user issues every waiting request meanwhile.
+      await server.db.query(`UPDATE "TD_Invoice" SET "开票人状态" = 1, "开票人Code" = $1, "开票人Name" = '澄岚市慈善基金会', "开票时间" = now()
+        WHERE "开票人状态" = 0`, [DemoAccount.foundation]);
+      await detail.locator('.invoice-info__confirm').click();
+      await page.locator('.van-toast').filter({ hasText: '该申请已开票!' }).waitFor();
+      await detail.locator('.invoice-info__confirm').waitFor({ state: 'detached' });
+      await settle(page);
+      await shot(page, 'invoice-issued-meanwhile');
+    } finally {
+      await phone.close();
+    }
+  });
+});
