@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DemoAccount } from '../server/accounts';
 import { startTestServer, type TestServer } from '../test/server';
-import { hubEntry, hasBrowser, layer, logIn, openPhone, shot, toastGone, userCentre } from './harness';
+import { accountByCode } from '../server/accounts';
+import { choose, hubEntry, hasBrowser, layer, logIn, openPhone, shot, toastGone, userCentre } from './harness';
 
 let server: TestServer;
 beforeAll(async () => { server = await startTestServer({ settings: { clientDir: inject('clientDir') } }); });
@@ -155,6 +156,49 @@ describe.skipIf(!hasBrowser)('the later screens as users meet them', () => {
       await shot(committee.page, 'donation-management-amounts');
     } finally {
       await committee.close();
+    }
+  });
+
+  it('李晓明: a followed record in nobody\'s care says so; the empty county choice keeps the county and town', async () => {
+    const me = (await accountByCode(server.db, DemoAccount.individual))!.id;
+    const [followed] = await server.db.query<{ iID: number; 受助人: string }>(
+      `SELECT s."iID", s."受助人" FROM "TD_Concern" c JOIN "TD_Shouzhuren" s ON s."iID" = c."受助人ID"
+        WHERE c."捐助人" = $1 AND s."受助人" <> '陈小兰' ORDER BY s."iID" LIMIT 1`, [me]);
+    await server.db.query(`UPDATE "TD_Shouzhuren" SET "责任志愿者" = NULL WHERE "iID" = $1`, [followed!.iID]);
+    const phone = await openPhone(server.url);
+    const { page } = phone;
+    try {
+      await home(page);
+      await logIn(page, DemoAccount.individual);
+      const will = await userCentre(page, '意愿捐助', 'UserWill');
+      await will.locator('.user-will__row').first().waitFor();
+      await will.locator('.user-will__row').filter({ hasText: followed!.受助人.slice(0, 1) }).first().locator('.user-will__name').click();
+      const detail = layer(page, 'UserWillInfo');
+      await detail.getByRole('tab', { name: '责任志愿者' }).click();
+      await detail.getByText('暂未指派志愿者').waitFor();
+      await settle(page);
+      await shot(page, 'follows-detail-no-volunteer');
+      await page.goBack();
+      await detail.waitFor({ state: 'detached' });
+      await page.goBack();
+      await will.waitFor({ state: 'detached' });
+
+      await page.locator('.nl-home .van-tabbar-item').first().click();
+      await hubEntry(page, '受助信息上报');
+      const form = layer(page, 'Aidedperson');
+      await form.locator('[name="受助人"]').waitFor();
+      await choose(page, form, '省', '岚山省');
+      await choose(page, form, '市', '澄岚市');
+      await choose(page, form, '县（市、区）', '澄岚湖区');
+      await choose(page, form, '镇、街', '湖滨街道');
+      await choose(page, form, '县（市、区）', '---请选择---');
+      const value = (name: string) => form.locator(`.van-field:has([name="${name}"]) input`).first().inputValue();
+      expect([await value('县区域'), await value('镇区域')]).toEqual(['澄岚湖区', '湖滨街道']);
+      await form.locator('[name="县区域"]').scrollIntoViewIfNeeded();
+      await settle(page);
+      await shot(page, 'report-form-empty-county');
+    } finally {
+      await phone.close();
     }
   });
 
