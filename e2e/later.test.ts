@@ -20,14 +20,23 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(600);
 }
 
+/** A phone on the home screen, signed in as `code` (a guest without one), through `run`. */
+async function onPhone(code: string | null, run: (page: Page) => Promise<void>): Promise<void> {
+  const phone = await openPhone(server.url);
+  try {
+    await home(phone.page);
+    if (code) await logIn(phone.page, code);
+    await run(phone.page);
+  } finally {
+    await phone.close();
+  }
+}
+
 const tile = (page: Page, name: string) => page.locator('.nl-home .van-grid-item__text').getByText(name, { exact: true }).click();
 
 describe.skipIf(!hasBrowser)('the later screens as users meet them', () => {
   it('a guest: the love wall of an area without donors, a feature search without hits, and the other visits', async () => {
-    const phone = await openPhone(server.url);
-    const { page } = phone;
-    try {
-      await home(page);
+    await onPhone(null, async (page) => {
       await tile(page, '爱心墙');
       const wall = layer(page, 'MainQiyeIndex');
       await wall.locator('.love-wall__row').first().waitFor();
@@ -64,17 +73,11 @@ describe.skipIf(!hasBrowser)('the later screens as users meet them', () => {
       await shot(page, 'visit-query-guest');
       await page.goBack();
       await query.waitFor({ state: 'detached' });
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   it('the district committee reads back a donation step it took, from 已办任务', async () => {
-    const phone = await openPhone(server.url);
-    const { page } = phone;
-    try {
-      await home(page);
-      await logIn(page, DemoAccount.districtCommittee);
+    await onPhone(DemoAccount.districtCommittee, async (page) => {
       await hubEntry(page, '待办事项');
       const tasks = layer(page, 'TaskInFo');
       await tasks.locator('.tasks__row').first().waitFor();
@@ -87,17 +90,11 @@ describe.skipIf(!hasBrowser)('the later screens as users meet them', () => {
       await expect.poll(() => review.locator('textarea').last().inputValue()).not.toBe('');
       await settle(page);
       await shot(page, 'donation-review-done');
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   it('王志远 sees 物资 for a gift of goods to a record in his care, and a bare 被关注信息', async () => {
-    const phone = await openPhone(server.url);
-    const { page } = phone;
-    try {
-      await home(page);
-      await logIn(page, DemoAccount.volunteer);
+    await onPhone(DemoAccount.volunteer, async (page) => {
       const list = await userCentre(page, '我负责的受助者', 'UserMyAided');
       await list.locator('.my-aided__row', { hasText: '陈小兰' }).click();
       const detail = layer(page, 'UserMyAidedInfo');
@@ -119,17 +116,11 @@ describe.skipIf(!hasBrowser)('the later screens as users meet them', () => {
       await detail.getByText('项目联系人身份证').waitFor();
       await settle(page);
       await shot(page, 'project-labels-360');
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   it('赵雨晴 opens 王志远\'s visit read only; the committee\'s management list reads one money format', async () => {
-    const phone = await openPhone(server.url);
-    const { page } = phone;
-    try {
-      await home(page);
-      await logIn(page, DemoAccount.secondVolunteer);
+    await onPhone(DemoAccount.secondVolunteer, async (page) => {
       await hubEntry(page, '回访维护');
       const visits = layer(page, 'PayInfo');
       await visits.getByRole('button', { name: '搜索' }).click();
@@ -141,22 +132,15 @@ describe.skipIf(!hasBrowser)('the later screens as users meet them', () => {
       expect(await layer(page, 'PayInfoDetails').count()).toBe(0);
       await settle(page);
       await shot(page, 'visit-of-another-volunteer');
-    } finally {
-      await phone.close();
-    }
-    const committee = await openPhone(server.url);
-    try {
-      await home(committee.page);
-      await logIn(committee.page, DemoAccount.cityCommittee);
-      await hubEntry(committee.page, '捐助管理');
-      const list = layer(committee.page, 'WillInfo');
+    });
+    await onPhone(DemoAccount.cityCommittee, async (page) => {
+      await hubEntry(page, '捐助管理');
+      const list = layer(page, 'WillInfo');
       await list.locator('.will-info__row').first().waitFor();
       expect((await list.locator('.will-info__amount').allTextContents()).some((t) => t.includes('¥'))).toBe(false);
-      await settle(committee.page);
-      await shot(committee.page, 'donation-management-amounts');
-    } finally {
-      await committee.close();
-    }
+      await settle(page);
+      await shot(page, 'donation-management-amounts');
+    });
   });
 
   it('李晓明: a followed record in nobody\'s care says so; the empty county choice keeps the county and town', async () => {
@@ -165,11 +149,7 @@ describe.skipIf(!hasBrowser)('the later screens as users meet them', () => {
       `SELECT s."iID", s."受助人" FROM "TD_Concern" c JOIN "TD_Shouzhuren" s ON s."iID" = c."受助人ID"
         WHERE c."捐助人" = $1 AND s."受助人" <> '陈小兰' ORDER BY s."iID" LIMIT 1`, [me]);
     await server.db.query(`UPDATE "TD_Shouzhuren" SET "责任志愿者" = NULL WHERE "iID" = $1`, [followed!.iID]);
-    const phone = await openPhone(server.url);
-    const { page } = phone;
-    try {
-      await home(page);
-      await logIn(page, DemoAccount.individual);
+    await onPhone(DemoAccount.individual, async (page) => {
       const will = await userCentre(page, '意愿捐助', 'UserWill');
       await will.locator('.user-will__row').first().waitFor();
       await will.locator('.user-will__row').filter({ hasText: followed!.受助人.slice(0, 1) }).first().locator('.user-will__name').click();
@@ -197,17 +177,11 @@ describe.skipIf(!hasBrowser)('the later screens as users meet them', () => {
       await form.locator('[name="县区域"]').scrollIntoViewIfNeeded();
       await settle(page);
       await shot(page, 'report-form-empty-county');
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   it('a foundation user confirming a request another issued first sees 已开票', async () => {
-    const phone = await openPhone(server.url);
-    const { page } = phone;
-    try {
-      await home(page);
-      await logIn(page, DemoAccount.foundation);
+    await onPhone(DemoAccount.foundation, async (page) => {
       await hubEntry(page, '捐助开票');
       const list = layer(page, 'UserInvoiceList');
       const request = list.locator('.invoice-list__row', { hasText: '开票中' }).first();
@@ -223,8 +197,6 @@ describe.skipIf(!hasBrowser)('the later screens as users meet them', () => {
       await detail.locator('.invoice-info__confirm').waitFor({ state: 'detached' });
       await settle(page);
       await shot(page, 'invoice-issued-meanwhile');
-    } finally {
-      await phone.close();
-    }
+    });
   });
 });

@@ -6,7 +6,7 @@ import {
   ToDataJson, type RowOf,
 } from '../core';
 
-// Newest first, as the donor's own list reads.
+// The newest donation first, as a reader looks for the latest.
 const RECEIVED = dataSetOf(Vb_MyDonation, { pageSize: 20, sort: { column: '捐助日期', direction: 'desc' } });
 type ReceivedRow = RowOf<typeof RECEIVED>;
 

@@ -7,7 +7,7 @@ import {
 } from '../core';
 import { invoiceStatusText, RELOAD } from './status';
 
-// Newest first, as the donor's own list reads.
+// The newest donation first, as a reader looks for the latest.
 const DONATIONS = dataSetOf(Vb_MyDonation, { pageSize: 20, sort: { column: '捐助日期', direction: 'desc' } });
 const REQUESTS = dataSetOf(TD_Invoice, { pageSize: 20 });
 type DonationRow = RowOf<typeof DONATIONS>;
