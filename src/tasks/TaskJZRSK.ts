@@ -1,8 +1,8 @@
 import { DonationState, DonationType, VD_DonateDataQuery } from '../../protocol/tables/donations';
-import { STALE_TASK } from './TaskSZR';
 import {
   AttachmentFiles, columnEquals, dataSetOf, DatePicking, formatDate, formatMoney, Screen, type ScreenParams,
 } from '../core';
+import { STALE_TASK } from './hints';
 
 /** What the step of a donation review is called: title and switch label, and the note's label. */
 export interface StepName { name: string; noteLabel: string }

@@ -2,6 +2,7 @@ import { isCommittee } from '../../protocol/codes';
 import { TD_Shouzhuren, vd_Volunteer } from '../../protocol/tables/aided';
 import { columnEquals, dataSetOf, MATCH_NONE, Screen, type DataSet, type ScreenParams } from '../core';
 import { AidedRecordView, ReviewHistory } from '../aided';
+import { STALE_TASK } from './hints';
 
 export interface VolunteerOption {
   text: string;
@@ -10,8 +11,6 @@ export interface VolunteerOption {
 
 export const NO_VOLUNTEER = '请选择责任志愿者进行分派!';
 export const EMPTY_OPINION = '审批意见不能为空，请填写意见!';
-/** The task left this user's steps before his decision arrived. */
-export const STALE_TASK = '该待办已被处理，请刷新页面!';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
