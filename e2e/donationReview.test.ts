@@ -133,8 +133,8 @@ describe.skipIf(!hasBrowser)('a donation\'s review and its administration', () =
       await shot(page, 'donation-ledger');
       await row.click();
       const detail = layer(page, 'WillInfoQueyrDetails');
-      await expect.poll(() => rowValue(detail, '捐赠核实')).toMatch(/^已核实 {2}澄岚湖区团委 {2}\d{4}-\d\d-\d\d \d\d:\d\d$/);
-      expect(await rowValue(detail, '下发核实')).toMatch(/^已核实 {2}澄岚市慈善基金会 {2}\d{4}-\d\d-\d\d \d\d:\d\d$/);
+      await expect.poll(() => rowValue(detail, '捐赠核实')).toMatch(/^已核实 {2}澄岚湖区团委 {2}\d{4}-\d\d-\d\d$/);
+      expect(await rowValue(detail, '下发核实')).toMatch(/^已核实 {2}澄岚市慈善基金会 {2}\d{4}-\d\d-\d\d$/);
       expect(await rowValue(detail, '核实说明')).toBe('款项已到基金会账户，核实无误。');
       await detail.locator('.picture-field img').first().waitFor();
       await settled(page);

@@ -78,6 +78,18 @@ describe.skipIf(!hasBrowser)('the installable app', () => {
       await page.waitForTimeout(300);
       await shot(page, 'offline-home');
 
+      // The other lists say so too, rather than loading for ever or showing nothing.
+      for (const [tile, screen, name] of [['爱心墙', 'MainQiyeIndex', 'offline-love-wall'], ['区域特色', 'Feature', 'offline-features']] as const) {
+        await home.locator('.home-grid .van-grid-item__text').getByText(tile, { exact: true }).click();
+        const opened = page.locator(`[data-screen="${screen}"]`);
+        await opened.locator('.van-empty').first().getByText('网络不可用').waitFor({ state: 'visible' });
+        expect(await opened.getByRole('button', { name: '重新加载' }).count()).toBeGreaterThan(0);
+        await page.waitForTimeout(500);
+        await shot(page, name);
+        await page.goBack();
+        await opened.waitFor({ state: 'detached' });
+      }
+
       // Only the build's own files were kept: no service reply, setting, upload or stored file.
       const kept = await cachedUrls(page);
       expect(kept.length).toBeGreaterThan(10);

@@ -135,6 +135,7 @@ describe.skipIf(!hasBrowser)('a donor\'s and an aided person\'s own screens', ()
       await box.locator('.van-dialog__confirm').click();
       await hint(page, '留言成功!');
       await expect.poll(() => fromDonor.textContent()).toContain('感谢您的爱心捐助');
+      const day = /\d{4}-\d\d-\d\d/.exec((await fromDonor.textContent()) ?? '')![0];
 
       await fromDonor.locator('.user-aided__line1').click();
       const detail = layer(page, 'UserAidedInfo');
@@ -144,7 +145,7 @@ describe.skipIf(!hasBrowser)('a donor\'s and an aided person\'s own screens', ()
 
       const d = donor.page;
       const tracking = await userCentre(d, '捐助流程跟踪', 'UserDonate');
-      await tracking.locator('.van-cell', { hasText: '陈小兰' }).first().click();
+      await tracking.locator('.van-cell', { hasText: '陈小兰' }).filter({ hasText: day }).first().click();
       const info = layer(d, 'UserDonateInfo');
       await expect.poll(() => info.locator('.donate-info__message textarea').inputValue()).toContain('感谢您的爱心捐助，我会好好学习！');
       await info.locator('.donate-info__message').scrollIntoViewIfNeeded();

@@ -2,7 +2,8 @@ import { defineTable, type Columns } from '../columns';
 
 /**
  * A volunteer's return visit to an aided person in his care. `回访人` is the visitor's account id,
- * `是否脱贫` a code of dictionary type 13, `附件` an uploaded-file list. Signed-in users read visits.
+ * `是否脱贫` a code of dictionary type 13, `附件` an uploaded-file list. Signed-in users read visits; a guest
+ * those of published records, without the visitor's telephone.
  */
 export const TD_Visit = defineTable({
   table: 'TD_Visit', path: '/Wenlow/VisitInfo', idColumn: 'iID',

@@ -34,12 +34,17 @@ const ADULT_FAMILY = [
 ];
 const GRADES = ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '初一', '初二', '初三', '高一', '高二', '高三'];
 const NEEDS = ['希望获得医疗费用帮助', '希望资助学习用品和学费', '需要冬季衣物和生活用品', '希望帮助修缮住房'];
-const PROJECT_NEEDS = [
-  '项目所在地条件艰苦，现有设施陈旧不足，急需社会各界爱心支持。',
-  '受益对象多为留守老人和儿童，项目由社区志愿者长期跟进。',
-  '村里四十多名学生在简陋的教室上课，课桌椅大多已经损坏。',
-  '辖区内独居老人较多，冬季取暖和日常用餐困难，需要长期帮扶。',
-];
+/** Each project's situation and what it asks for, so that a project reads as what its name says. */
+const PROJECT_TEXTS: Readonly<Record<string, readonly [situation: string, need: string]>> = {
+  青石村留守儿童课桌椅: ['村里四十多名学生在简陋的教室上课，课桌椅大多已经损坏。', '课桌椅四十套'],
+  梧桐街道敬老院冬衣: ['敬老院住着三十多位老人，冬季取暖条件差，御寒衣物陈旧不足。', '棉衣、棉被等冬季衣物'],
+  白鹭镇乡村图书角: ['镇上学校没有图书室，孩子们课外几乎没有书可读。', '儿童图书和书架'],
+  东岭社区助残康复器材: ['社区有二十多位残疾人需要日常康复训练，现有器材陈旧不足。', '轮椅、助行器等康复器材'],
+  南溪小学营养午餐: ['学校多数学生是留守儿童，午餐简单，营养跟不上。', '学生一学期的营养午餐费用'],
+  柳塘村饮水净化设备: ['村里井水水质较差，村民饮水安全得不到保障。', '饮水净化设备及安装费用'],
+  云栖镇孤寡老人送餐: ['辖区内独居老人较多，日常用餐困难，需要长期帮扶。', '老人送餐的餐费和保温餐盒'],
+  北港社区困境儿童助学金: ['受益对象多为困境家庭的孩子，项目由社区志愿者长期跟进。', '困境儿童的学费和学习用品'],
+};
 const FEMALE = /[英华梅兰燕怡琪玲涵雨]/u;
 const BANKS = ['中国农业银行澄岚分行', '澄岚农村商业银行', '中国邮政储蓄银行澄岚支行', '中国建设银行澄岚支行'];
 
@@ -132,9 +137,9 @@ async function run(ctx: SeedContext): Promise<void> {
       学校电话: inSchool ? '0571-8800' + pad(seed, 4) : null,
       所获表彰奖励: inSchool && i % 3 === 0 ? '连续两年获得校级三好学生，市级作文比赛二等奖。' : null,
       帮扶类型: r.project ? (i % 2 ? Hardship.schooling : Hardship.other) : inSchool ? Hardship.schooling : [Hardship.illness, Hardship.living, Hardship.other][i % 3]!,
-      家庭情况描述: r.project ? PROJECT_NEEDS[i % PROJECT_NEEDS.length]! : (inSchool ? CHILD_FAMILY : ADULT_FAMILY)[i % 3]!,
+      家庭情况描述: r.project ? PROJECT_TEXTS[r.name]![0] : (inSchool ? CHILD_FAMILY : ADULT_FAMILY)[i % 3]!,
       需要捐助: money ? DonationType.money : DonationType.goods,
-      捐助描述: r.project ? '课桌椅、图书、衣物等物资' : NEEDS[i % NEEDS.length]!,
+      捐助描述: r.project ? PROJECT_TEXTS[r.name]![1] : NEEDS[i % NEEDS.length]!,
       期望捐助金额: [3000, 5000, 8000, 12000, 20000][i % 5]!,
       开户名: withBank ? guardian : null,
       银行卡号: withBank ? `6228${pad((seed * 7919) % 1000, 3)}${pad((seed * 104729) % 1000000000000, 12)}` : null,

@@ -73,7 +73,7 @@ async function run({ db }: SeedContext): Promise<void> {
     { record: 5, donor: enterprise, goods: '轮椅一台', estimate: '1200', state: verified, date: at(11, 9) },
     { record: 6, donor: individual, amount: 1200.5, state: verified, date: at(12, 10), paid: true },
     { record: 8, donor: DemoAccount.volunteer, amount: 200, state: pledged, date: at(12, 12), paid: true },
-    { record: records.length - 1, donor: individual, goods: '课桌椅十套', estimate: '约三千元', state: confirmed, date: at(9, 30) },
+    { record: records.length - 1, donor: individual, goods: '保温餐盒五十个', estimate: '约三千元', state: confirmed, date: at(9, 30) },
   ];
 
   for (const [n, g] of gifts.entries()) {

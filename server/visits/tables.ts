@@ -1,4 +1,4 @@
-import { Role } from '../../protocol/codes';
+import { ReportState, Role } from '../../protocol/codes';
 import { TD_Visit, vd_DonorVisit, vd_Visit } from '../../protocol/tables/visits';
 import type { RequestContext, TableAccess } from '../module';
 import type { SqlBuilder } from '../sql';
@@ -8,14 +8,21 @@ import { visitTieSql } from './access';
 const tiedToRecord = (ctx: RequestContext, sql: SqlBuilder) =>
   `"受助人" IN (SELECT s."iID" FROM "TD_Shouzhuren" s WHERE ${visitTieSql(ctx.session, sql, 's')})`;
 
-const signedIn: TableAccess['read'] = { rows: (ctx) => (ctx.session ? 'true' : 'false') };
+/** Signed-in users read every visit; a guest those of published records, as the public aided-person list. */
+const visitRows: TableAccess['read'] = {
+  rows: (ctx, sql) => (ctx.session ? 'true'
+    : `"受助人" IN (SELECT s."iID" FROM "TD_Shouzhuren" s WHERE s."状态" = ${sql.param(ReportState.approved)}::text)`),
+};
 
 export const VISIT_TABLES: TableAccess[] = [
-  /** Visits are read by signed-in users; a guest's query answers no rows. */
-  { definition: TD_Visit, read: signedIn, order: '"回访时间" DESC' },
+  /** A guest does not read the visitor's telephone. */
+  {
+    definition: TD_Visit, read: visitRows, order: '"回访时间" DESC',
+    masks: { columns: { 回访人联系电话: 'phone' }, clear: (ctx) => (ctx.session ? 'true' : 'false') },
+  },
   {
     definition: vd_Visit,
-    read: signedIn,
+    read: visitRows,
     order: '"回访时间" DESC',
     /**
      * The aided person's name in full for a committee member (as on the aided-person list) and for whoever

@@ -126,11 +126,22 @@ describe('who a visit concerns, and what the list shows', () => {
     expect(all.json.rows.map((r: Record<string, unknown>) => r['受助人Name'])).toEqual([name]);
   });
 
-  it('names no tie for a user other than the session\'s, and gives a guest no rows at all', async () => {
+  it('names no tie for a user other than the session\'s', async () => {
     const token = await login(viewers.stranger!);
     expect((await listQuery(`fd_回访维护查询(受助人, 所属区域, '${viewers.volunteer}', '5') = 1`, token)).json.rows).toEqual([]);
-    const guest = await Promise.all([listQuery('1 = 1'), post('/Wenlow/VisitInfo', { action: 'queryTD_Visit', table: 'TD_Visit', filters: {}, offset: 0, limit: 20 })]);
-    expect(guest.map((r) => [r.status, r.json.rows])).toEqual([[200, []], [200, []]]);
+  });
+
+  it('gives a guest the visits of published records only, names masked and no visitor\'s telephone', async () => {
+    const unpublished = await insertAided(server.db, { 受助人: '沈未审', 状态: '待团委核实' });
+    const visitor = await addAccount(server.db, { role: Role.volunteer });
+    await server.db.query(`INSERT INTO "TD_Visit" ("受助人", "回访人", "回访人联系电话", "回访时间", "是否脱贫") VALUES ($1, $2, $3, '2026-12-21', '47')`,
+      [unpublished, visitor.id, visitor.code]);
+    const list = await listQuery(`受助人 in (${record}, ${unpublished})`);
+    expect([list.status, list.json.rows.map((r: Record<string, unknown>) => [r['受助人'], r['受助人Name']])]).toEqual([200, [[record, '林**']]]);
+    const visits = await post('/Wenlow/VisitInfo', {
+      action: 'queryTD_Visit', table: 'TD_Visit', filters: { filter0: `受助人 in (${record}, ${unpublished})` }, offset: 0, limit: 20,
+    });
+    expect(visits.json.rows.map((r: Record<string, unknown>) => [r['受助人'], String(r['回访人联系电话']).includes('*')])).toEqual([[record, true]]);
   });
 
   it('takes literal areas too, and trusts neither', async () => {

@@ -125,8 +125,14 @@ describe('the layout', () => {
     // Everything under the province is held, not just its cities.
     expect(form.DeparData1.rows.some((r) => r['cDeptName'] === '湖滨街道')).toBe(true);
 
+    // The empty choice at any level changes nothing: the level keeps its choice, and nothing below it changes.
+    const chosen = { 所属区域: 100, 市区域: 5, 县区域: 100013, 镇区域: 10001301 };
     await form.onProvinceChange('');
-    expect(form.row!['市区域']).toBe(5);
+    await form.onCityChange('');
+    await form.onCountyChange('');
+    form.onTownChange('');
+    expect(form.row).toMatchObject(chosen);
+    expect(form.townOptions.map((o) => o.text).sort()).toEqual(['湖滨街道', '青溪镇'].sort());
 
     await form.onProvinceChange('200');
     expect(form.row).toMatchObject({ 所属区域: 200, 市区域: null, 县区域: null, 镇区域: null });

@@ -156,7 +156,7 @@ export class Aidedperson extends Screen {
   }
 
   onTownChange(id: string): void {
-    this.ShouzhurenData.setValue('镇区域', id === '' ? null : Number(id));
+    if (id !== '') this.ShouzhurenData.setValue('镇区域', Number(id));
   }
 
   /**
@@ -164,8 +164,9 @@ export class Aidedperson extends Screen {
    * segment, the lists below it are emptied and the later choices cleared. The empty choice changes nothing.
    */
   private async chooseArea(columnName: string, id: string, next: DataSet, below: DataSet[], cleared: string[]): Promise<void> {
-    this.ShouzhurenData.setValue(columnName, id === '' ? null : Number(id));
+    // Emptying one level would leave the levels below it chosen under nothing.
     if (id === '') return;
+    this.ShouzhurenData.setValue(columnName, Number(id));
     for (const name of cleared) this.ShouzhurenData.setValue(name, null);
     for (const list of below) list.clear();
     await this.loadUnder(next, id);

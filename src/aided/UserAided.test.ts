@@ -46,9 +46,9 @@ describe('the donations received', () => {
     expect([app.shell.hints, closed, page.rows]).toEqual([['未登陆!'], true, []]);
   });
 
-  it('lists his own donations, never a namesake\'s, with whole-yuan amounts, and searches by donor', async () => {
+  it('lists his own donations, newest first, never a namesake\'s, with whole-yuan amounts, and searches by donor', async () => {
     const page = await (await phone(AIDED)).open(UserAided);
-    expect(ids(page).sort()).toEqual([gifts.money, gifts.goods].sort());
+    expect(ids(page)).toEqual([gifts.money, gifts.goods]);
     const money = page.rows.find((r) => r.iID === gifts.money)!;
     expect([page.dateOf(money), page.amountOf(money)]).toEqual(['2026-11-08', '12,346']);
     page.searchText = '李';

@@ -6,7 +6,8 @@ import {
   ToDataJson, type RowOf,
 } from '../core';
 
-const RECEIVED = dataSetOf(Vb_MyDonation, { pageSize: 20 });
+// The newest donation first, as a reader looks for the latest.
+const RECEIVED = dataSetOf(Vb_MyDonation, { pageSize: 20, sort: { column: '捐助日期', direction: 'desc' } });
 type ReceivedRow = RowOf<typeof RECEIVED>;
 
 /**

@@ -1,6 +1,6 @@
 import { VD_DonateDataQuery } from '../../protocol/tables/donations';
 import {
-  attachmentUrls, columnEquals, type ColumnName, dataSetOf, formatDate, formatDateTime, formatMoney, Screen, type RowOf, type ScreenParams, textOf,
+  attachmentUrls, columnEquals, type ColumnName, dataSetOf, formatDate, formatMoney, Screen, type RowOf, type ScreenParams, textOf,
 } from '../core';
 
 const LEDGER = dataSetOf(VD_DonateDataQuery, { pageSize: 20 });
@@ -38,10 +38,10 @@ export class UserAidedInfo extends Screen {
       { label: '物资收件人', value: v('物资收件人') },
       { label: '捐赠核实', value: v('捐赠核实Name') },
       { label: '捐赠核实人', value: v('捐赠核实人Name') },
-      { label: '捐赠核实时间', value: formatDateTime(r?.['捐赠核实时间']) },
+      { label: '捐赠核实时间', value: formatDate(r?.['捐赠核实时间']) },
       { label: '收款核实', value: v('收款核实Name') },
       { label: '收款核实人', value: v('收款核实人Name') },
-      { label: '收款核实时间', value: formatDateTime(r?.['收款核实时间']) },
+      { label: '收款核实时间', value: formatDate(r?.['收款核实时间']) },
       { label: '到账日期', value: formatDate(r?.['到账日期']) },
       { label: '收款日期', value: formatDate(r?.['收款日期']) },
       { label: '核实说明', value: v('核实说明') },

@@ -71,7 +71,7 @@ describe('UserMyAidedInfo', () => {
     expect(fields).toMatchObject({ 受助人: '林测试', 身份证: '330102201401011234', 联系电话: '13912345678', 银行卡号: '6228480012345678901', 省: '岚山省', 贫困类别: '助学', 需要帮扶类别: '资金' });
     expect(info.donations).toEqual([
       { donor: '李晓明', date: '2026-11-02', amount: '500.0' },
-      { donor: '李晓明', date: '2026-11-03', amount: '' },
+      { donor: '李晓明', date: '2026-11-03', amount: '物资' },
     ]);
     expect(info.openGroups).toEqual(['basic']);
   });

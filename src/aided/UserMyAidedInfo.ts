@@ -1,3 +1,4 @@
+import { DonationType } from '../../protocol/codes';
 import { Vb_MyDonation } from '../../protocol/tables/donations';
 import { MyAidedInfo } from '../../protocol/tables/reports';
 import { CheckUserLogin, columnEquals, dataSetOf, formatDate, formatNumber, Screen, type DataSet, type Row, type ScreenParams, textOf } from '../core';
@@ -23,9 +24,13 @@ export class UserMyAidedInfo extends Screen {
   previewShown = false;
   previewIndex = 0;
 
-  /** The table of "受捐助信息": 捐助企业/个人, 日期, 金额 ("00.0"). */
+  /** The table of "受捐助信息": 捐助企业/个人, 日期, 金额 ("00.0"); a gift of goods names its kind instead. */
   get donations(): ReceivedDonation[] {
-    return this.SKData.rows.map((r) => ({ donor: textOf(r['捐助人姓名']), date: formatDate(r['捐助日期']), amount: formatNumber(r['捐助金额'], '00.0') }));
+    return this.SKData.rows.map((r) => ({
+      donor: textOf(r['捐助人姓名']),
+      date: formatDate(r['捐助日期']),
+      amount: textOf(r['捐助类型']) === DonationType.goods ? textOf(r['捐助类型名称']) || '物资' : formatNumber(r['捐助金额'], '00.0'),
+    }));
   }
 
   override async onParams(params: ScreenParams): Promise<void> {

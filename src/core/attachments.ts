@@ -1,6 +1,7 @@
 import type { UploadedFile } from '../../protocol/wire';
 import { uploadedFileUrl } from './files';
 import type { Screen } from './Screen';
+import { CANCEL_BUTTON, OK_BUTTON } from './ScreenShell';
 import type { PickedFile } from './upload';
 
 export const UPLOAD_FAILED = '上传失败，请重试!';
@@ -24,7 +25,10 @@ export class AttachmentFiles {
   files: UploadedFile[] = [];
   uploading = false;
 
-  constructor(private readonly screen: Screen, private readonly write: (files: UploadedFile[]) => void) {}
+  /** `askBeforeRemove`: the question a removal asks first, where a picture is not easily put back. */
+  constructor(
+    private readonly screen: Screen, private readonly write: (files: UploadedFile[]) => void, private readonly askBeforeRemove?: string,
+  ) {}
 
   get links(): { name: string; url: string }[] {
     return this.files.map((f) => ({ name: f.realFileName, url: uploadedFileUrl(this.screen.service, f) }));
@@ -48,7 +52,11 @@ export class AttachmentFiles {
     }
   }
 
-  onRemove(index: number): void {
+  async onRemove(index: number): Promise<void> {
+    if (this.askBeforeRemove !== undefined) {
+      const answer = await this.screen.shell.messageDialog({ title: '温馨提示', message: this.askBeforeRemove, buttons: [OK_BUTTON, CANCEL_BUTTON] });
+      if (answer !== OK_BUTTON.value) return;
+    }
     this.files = this.files.filter((_, i) => i !== index);
     this.write(this.files);
   }

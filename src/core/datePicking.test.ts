@@ -22,6 +22,14 @@ describe('today in the date pickers', () => {
     expect(picking.columns).toEqual(['2026', '01', '05']);
   });
 
+  it.each([
+    ['23:59', BEFORE, 22],
+    ['00:01', AFTER, 23],
+  ])('at %s on the platform no day after its today is offered', (_at, at, day) => {
+    const picking = new DatePicking(() => at);
+    expect(picking.maxDate).toEqual(new Date(2026, 11, day));
+  });
+
   it('the invoice form dates itself on the platform\'s today', () => {
     const app = createTestApp('http://127.0.0.1:9');
     const shortDate = (y: number, m: number, d: number) =>

@@ -12,6 +12,12 @@ export class DatePicking<F extends string = string> {
 
   get shown(): boolean { return this.field !== ''; }
 
+  /** The last day the picker offers: today, as every date it edits (a search, an arrival, a check) lies past. */
+  get maxDate(): Date {
+    const [y, M, d] = formatDate(this.now()).split('-').map(Number);
+    return new Date(y!, M! - 1, d!);
+  }
+
   open(field: F, value: unknown): void {
     this.columns = (formatDate(value) || formatDate(this.now())).split('-');
     this.field = field;

@@ -78,6 +78,20 @@ describe('回访信息维护', () => {
     expect(names().length).toBeGreaterThan(3);
   });
 
+  it('after an empty search his own visit opens for editing, another volunteer\'s read only', async () => {
+    const app = await signedIn(volunteer.code);
+    const list = await app.open(PayInfo);
+    list.searchText = '';
+    await list.onSearchTap();
+    const other = list.Qvisit.rows.find((r) => list.line(r).name === '郑**')!;
+    void list.onRowTap(other);
+    await vi.waitFor(() => expect((app.shell.top as PayInfoQueryDetails | undefined)?.loaded).toBe(true));
+    expect(app.shell.stack).toEqual(['PayInfoQueryDetails']);
+    app.shell.back();
+    void list.onRowTap(list.Qvisit.rows.find((r) => list.line(r).name === '周测试')!);
+    await vi.waitFor(() => expect(app.shell.stack).toEqual(['PayInfoDetails']));
+  });
+
   it('a new visit offers the aided persons in his care, with "47" chosen and the visitor from the store', async () => {
     const { details } = await openDetails({ operate: 'add', iID: 0 });
     expect(details.aidedOptions.map((o) => o.text)).toEqual([NO_AIDED, '周测试', '吴测试']);
@@ -199,12 +213,17 @@ describe('回访查询', () => {
     expect(names()).toEqual(['郑**']);
   });
 
-  it('a guest finds nothing under either tab', async () => {
+  it('a guest has nothing under "与我相关" and, under "其他", the visits of published records with names masked', async () => {
+    await server.db.query(`UPDATE "TD_Shouzhuren" SET "状态" = '待团委核实' WHERE "iID" = $1`, [records.second]);
     const app = createTestApp(server.url);
     const query = await app.open(PayInfoQuery);
-    expect(query.Qvisit.rows).toEqual([]);
+    expect([query.Qvisit.rows, query.list.loaded, app.transport.requests]).toEqual([[], true, []]);
     await query.onTabTap('others');
-    expect([query.Qvisit.rows, query.list.loaded]).toEqual([[], true]);
+    const names = query.Qvisit.rows.map((r) => query.line(r).name);
+    expect(names).toEqual(expect.arrayContaining(['周**', '郑**']));
+    expect(names).not.toContain('吴**');
+    expect(names.every((n) => n.endsWith('**'))).toBe(true);
+    await server.db.query(`UPDATE "TD_Shouzhuren" SET "状态" = '已审核' WHERE "iID" = $1`, [records.second]);
   });
 
   it('the detail shows the visit read only, the name as the list shows it to the viewer', async () => {

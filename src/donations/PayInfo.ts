@@ -9,6 +9,7 @@ export class PayInfo extends Screen {
   readonly Qvisit = this.dataSet(visitListDataSet());
   readonly list = new PagedList(this.Qvisit);
   private readonly detail = this.dialogSlot('PayInfoDetails');
+  private readonly readOnly = this.dialogSlot('PayInfoQueryDetails');
 
   readonly line = visitLine;
 
@@ -33,7 +34,9 @@ export class PayInfo extends Screen {
     await this.detail.open({ operate: 'add', iID: 0 });
   }
 
+  /** His own visit opens for editing; another volunteer's, which the server would not store, read only. */
   async onRowTap(row: VisitRow): Promise<void> {
-    await this.detail.open({ operate: 'edit', iID: row.iID });
+    const own = String(row['回访人'] ?? '') === this.me;
+    await (own ? this.detail : this.readOnly).open({ operate: 'edit', iID: row.iID });
   }
 }

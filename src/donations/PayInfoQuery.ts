@@ -35,6 +35,8 @@ export class PayInfoQuery extends Screen {
   /** The tab's condition: "与我相关" my visits or those that concern me; "其他" the rest. */
   private tabFilter(): Filter {
     const me = this.store.getOr('User_Codes', '');
+    // A guest's "其他" is every visit the server shows him (his "与我相关" asks nothing).
+    if (me === '') return '';
     const concernsMe = (value: number) =>
       eq(fn('fd_回访维护查询', column('受助人'), column('所属区域'), text(me), text(this.store.getOr('User_Addres', ''))), int(value));
     return this.tab === 'mine'
@@ -43,6 +45,13 @@ export class PayInfoQuery extends Screen {
   }
 
   private async load(search: string): Promise<void> {
+    if (this.tab === 'mine' && this.store.getOr('User_Codes', '') === '') {
+      // Nothing concerns a guest: his "与我相关" stays empty, and nothing is asked of the server.
+      this.Qvisit.clear();
+      this.Qvisit.hasMore = false;
+      this.list.loaded = true;
+      return;
+    }
     this.Qvisit.setFilter('filter0', and(this.tabFilter(), search === '' ? '' : contains('受助人Name', search)));
     await this.list.reload();
   }

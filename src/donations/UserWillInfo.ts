@@ -43,6 +43,11 @@ export class UserWillInfo extends Screen {
   get pictures(): string[] { return this.view.pictures; }
   get hasRecord(): boolean { return this.ShouzhurenData.current !== undefined; }
 
+  /** A loaded record in nobody's care says so rather than showing blank rows. */
+  get volunteerMissing(): boolean {
+    return !this.loading && this.view.row !== undefined && text(this.view.row['责任志愿者']) === '';
+  }
+
   get volunteerFields(): RecordField[] {
     const v = this.vd_Volunteer.first;
     return [

@@ -112,7 +112,7 @@ describe('the management list', () => {
     const row = (id: number | undefined) => rows.find((r) => r.ID === id)!;
     expect(screen.stageOf(row(gifts.lakesideMoney))).toBe('待核实');
     expect(screen.stageOf(row(gifts.lakesideGoods))).toBe('待确认');
-    expect(screen.amountOf(row(gifts.lakesideMoney))).toBe('¥ 1,234.50');
+    expect(screen.amountOf(row(gifts.lakesideMoney))).toBe('1,234.50');
     void screen.onRowTap(row(gifts.lakesideMoney));
     await expect.poll(() => app.shell.stack).toContain('WillInfoDetails');
   });

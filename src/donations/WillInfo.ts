@@ -45,7 +45,7 @@ export class WillInfo extends DonationList<typeof MANAGEMENT> {
 
   /** The first line: the aided person, and the amount or the kind of gift. */
   amountOf(row: ManagedRow): string {
-    return String(row['捐助类型ID']) === DonationType.money ? '¥ ' + formatMoney(row['捐助金额']) : String(row['捐助类型'] ?? '');
+    return String(row['捐助类型ID']) === DonationType.money ? formatMoney(row['捐助金额']) : String(row['捐助类型'] ?? '');
   }
   dateOf(row: ManagedRow): string { return formatDate(row['捐助日期']); }
   stageOf(row: ManagedRow): string { return reviewStage(row); }

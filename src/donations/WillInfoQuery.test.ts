@@ -123,8 +123,8 @@ describe('the ledger detail', () => {
     const fields = shown(await detail(gifts.money));
     expect(fields).toMatchObject({
       受助人: '台账受助人', 捐助人: '李晓明', 捐助日期: '2027-01-05', 捐助类型: '资金', 捐助金额: '1,234.50',
-      捐赠核实: '已核实  澄岚湖区团委  2027-01-06 10:00', 下发核实: '已核实  澄岚市慈善基金会  2027-01-07 11:05',
-      收款核实: '已核实  王志远  2027-01-08 16:20', 收款日期: '2027-01-08', 核实说明: '款项属实',
+      捐赠核实: '已核实  澄岚湖区团委  2027-01-06', 下发核实: '已核实  澄岚市慈善基金会  2027-01-07',
+      收款核实: '已核实  王志远  2027-01-08', 收款日期: '2027-01-08', 核实说明: '款项属实',
     });
   });
 
@@ -133,7 +133,7 @@ describe('the ledger detail', () => {
     expect(screen.fields.map((f) => f.label)).toEqual([
       '受助项目', '捐助人', '捐助日期', '捐助类型', '捐助金额', '捐助物资说明', '捐赠核实', '收款核实', '收款日期', '核实说明',
     ]);
-    expect(shown(screen)['收款核实']).toBe('已核实  王志远  2027-01-09 09:00');
+    expect(shown(screen)['收款核实']).toBe('已核实  王志远  2027-01-09');
   });
 
   it('a verification without a time shows the result and the verifier; an unverified donation shows empty texts', async () => {

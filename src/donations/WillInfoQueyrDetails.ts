@@ -1,7 +1,7 @@
 import { AidedKind } from '../../protocol/codes';
 import { DonationType, VD_DonateDataQuery } from '../../protocol/tables/donations';
 import {
-  AttachmentFiles, columnEquals, dataSetOf, formatDate, formatDateTime, formatMoney, Screen, type RowOf, type ScreenParams, textOf,
+  AttachmentFiles, columnEquals, dataSetOf, formatDate, formatMoney, Screen, type RowOf, type ScreenParams, textOf,
 } from '../core';
 
 const LEDGER_ROW = dataSetOf(VD_DonateDataQuery, { pageSize: 20 });
@@ -9,7 +9,7 @@ type LedgerRow = RowOf<typeof LEDGER_ROW>;
 
 /** A verification as one text: its result, the person and, when present, the time, joined by two spaces. */
 export function checkText(result: unknown, person: unknown, time: unknown): string {
-  return [textOf(result), textOf(person), formatDateTime(time)].filter((part) => part !== '').join('  ');
+  return [textOf(result), textOf(person), formatDate(time)].filter((part) => part !== '').join('  ');
 }
 
 /** One donation of the ledger, read-only: the donation, its verification, disbursement and receipt. */
@@ -71,9 +71,9 @@ export class WillInfoQueyrDetails extends Screen {
       { label: '捐助账号', value: textOf(r?.['捐助账号']) },
       { label: '物资收件人', value: textOf(r?.['物资收件人']) },
       { label: '捐赠核实人', value: textOf(r?.['捐赠核实人Name']) },
-      { label: '捐赠核实时间', value: formatDateTime(r?.['捐赠核实时间']) },
+      { label: '捐赠核实时间', value: formatDate(r?.['捐赠核实时间']) },
       { label: '收款核实人', value: textOf(r?.['收款核实人Name']) },
-      { label: '收款核实时间', value: formatDateTime(r?.['收款核实时间']) },
+      { label: '收款核实时间', value: formatDate(r?.['收款核实时间']) },
       { label: '到账日期', value: formatDate(r?.['到账日期']) },
     ];
   }

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { addArea } from '../../test/info';
 import { createTestApp } from '../../test/app';
+import { RecordingTransport } from '../../test/transport';
 import { useTestServer } from '../../test/serverFixture';
 import { addNews } from '../../test/news';
 import { Feature, FEATURE_PLACEHOLDER } from './Feature';
@@ -72,6 +73,27 @@ describe('区域特色', () => {
     expect([feature.areaName, feature.searchText, feature.category, titles()]).toEqual(['测试区', '测试', '29', ['测试区志愿者故事']]);
     await feature.onCategoryChange('');
     expect(titles().length).toBe(4);
+  });
+
+  it('an empty list says what is true: no features in the area, or none matching the search', async () => {
+    const { feature } = await openFeature('800');
+    expect([feature.loaded, feature.articles, feature.emptyText]).toEqual([true, [], '这里还没有区域特色']);
+    const hits = await openFeature();
+    hits.feature.searchText = '不存在的标题';
+    await hits.feature.onSearchTap();
+    expect([hits.feature.articles, hits.feature.emptyText]).toEqual([[], '没有找到相关的区域特色']);
+  });
+
+  it('offline it says the network is unavailable, and 重新加载 lists the features', async () => {
+    const transport = new RecordingTransport(() => { throw new Error('offline'); });
+    const app = createTestApp(server.url, { transport });
+    app.store.set('User_Addres', String(CITY));
+    const feature = await app.open(Feature);
+    expect([feature.unavailable, feature.articles]).toEqual([true, []]);
+    transport.respond = (_url, _body, send) => send();
+    await feature.onReloadTap();
+    expect(feature.unavailable).toBe(false);
+    expect(feature.articles.map((r) => r['标题'])).toContain('测试市剪纸技艺');
   });
 
   it('a row without a thumbnail shows the app\'s placeholder; others their picture on the file site', async () => {

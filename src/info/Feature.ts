@@ -30,6 +30,10 @@ export class Feature extends Screen {
   categoryOptions: CategoryOption[] = [{ text: '特色类别', value: '' }];
   /** Set once the first load answered, so that an empty list says so only then. */
   loaded = false;
+  /** The last search got no reply and nothing is held: the list says the network is unavailable. */
+  unavailable = false;
+  /** The last answered search narrowed by words or category: an empty list means no hits, not no features. */
+  private narrowed = false;
 
   readonly NewsGGData = this.dataSet(dataSetOf(TD_NewsInfoE, { pageSize: FEATURE_LIST_SIZE }));
   private readonly areaSlot = this.dialogSlot('area', (value) => this.onAreaReply(value as AreaChoice));
@@ -48,6 +52,15 @@ export class Feature extends Screen {
     this.areaId = area;
     this.areaName = GetAreaNameOrID(this.store, area, 'Name');
     await Promise.all([this.loadCategories(), this.search()]);
+  }
+
+  /** What an empty list says, once a search answered. */
+  get emptyText(): string {
+    return this.narrowed ? '没有找到相关的区域特色' : '这里还没有区域特色';
+  }
+
+  async onReloadTap(): Promise<void> {
+    await this.exclusive(() => Promise.all([this.loadCategories(), this.search()]));
   }
 
   thumbnailOf(row: WireRow): string {
@@ -83,7 +96,12 @@ export class Feature extends Screen {
       ? inList(column('类型ID'), HOME_NEWS_TYPES, true)
       : columnEquals('类型ID', this.category, 'int');
     this.NewsGGData.setFilter('filter0', and(kind, visibleIn(this.areaId), contains('标题', this.searchText)));
-    if (await this.NewsGGData.refresh()) this.loaded = true;
+    const narrowed = this.category !== '' || this.searchText.trim() !== '';
+    const answered = await this.NewsGGData.refresh();
+    this.unavailable = !answered && !this.NewsGGData.rows.length;
+    if (!answered) return;
+    this.loaded = true;
+    this.narrowed = narrowed;
   }
 
   private async loadCategories(): Promise<void> {

@@ -90,6 +90,36 @@ describe('爱心墙', () => {
     expect([offsets(10), wall.enterprises.pageIndex, wall.enterprises.refreshing]).toEqual([[0, 1, 2, 0], 1, false]);
   });
 
+  it('the end of the list loads the next page, until a short page; a tap still asks', async () => {
+    const { area } = await cityWithDonors(RANKING_PAGE_SIZE + 3);
+    const { wall, offsets } = await openWall(area);
+    await wall.onListEnd(wall.enterprises);
+    expect([wall.enterprises.rows.length, wall.enterprises.ended]).toEqual([RANKING_PAGE_SIZE + 3, true]);
+    await wall.onListEnd(wall.enterprises);
+    // The people's ranking is empty: its end asks nothing either.
+    await wall.onListEnd(wall.people);
+    expect([offsets(10), offsets(9)]).toEqual([[0, 1], [0]]);
+    await wall.onLoadMoreTap(wall.enterprises);
+    expect(offsets(10)).toEqual([0, 1, 2]);
+    await wall.onPullRefresh(wall.enterprises);
+    expect(wall.enterprises.ended).toBe(false);
+  });
+
+  it('offline it says the network is unavailable, asks nothing at the end, and a reload fills it', async () => {
+    const { area, donors } = await cityWithDonors(2);
+    const transport = new RecordingTransport(() => { throw new Error('offline'); });
+    const app = createTestApp(server.url, { transport });
+    app.store.set('User_Addres', String(area));
+    const wall = await app.open(MainQiyeIndex);
+    expect([wall.enterprises.unavailable, wall.enterprises.loading, wall.people.unavailable]).toEqual([true, false, true]);
+    transport.clear();
+    await wall.onListEnd(wall.enterprises);
+    expect(transport.calls).toEqual([]);
+    transport.respond = (_url, _body, send) => send();
+    await wall.onPullRefresh(wall.enterprises);
+    expect([wall.enterprises.unavailable, wall.enterprises.rows.map((r) => r['捐助人ID'])]).toEqual([false, donors]);
+  });
+
   it.each([
     ['its stored name and the extension after the last dot', { storeFileName: 'abcdef0123456789', realFileName: '2026.logo.png' }, '/Files/Image/AppFileImg/FilesImg/abcdef0123456789.png'],
     ['jpg when the chosen name is empty', { storeFileName: 'abcdef0123456789', realFileName: '' }, '/Files/Image/AppFileImg/FilesImg/abcdef0123456789.jpg'],

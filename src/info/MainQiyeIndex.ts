@@ -66,6 +66,14 @@ export class MainQiyeIndex extends Screen {
     if (!ranking.loading) await this.loadPage(ranking);
   }
 
+  /**
+   * The end of the list came into view: the next page as a tap loads it, but not after a short page or a
+   * load without reply, which would ask again and again while the reader stays at the end.
+   */
+  async onListEnd(ranking: Ranking): Promise<void> {
+    if (!ranking.ended && !ranking.failed) await this.onLoadMoreTap(ranking);
+  }
+
   async onPictureTap(): Promise<void> {
     if (this.topEnterprise === undefined) return;
     await this.pageSlot.open({ operate: 'search', iID: this.topEnterprise });

@@ -5,7 +5,7 @@ import { useTestServer } from '../../test/serverFixture';
 import { RecordingTransport } from '../../test/transport';
 import { createTestApp } from '../../test/app';
 import { CompanyPsaa } from './CompanyPsaa';
-import { PREVIEW_FIRST, QiyiShow, savedDescription } from './QiyiShow';
+import { PREVIEW_FIRST, QiyiShow, REMOVE_PICTURE, savedDescription } from './QiyiShow';
 import type { MainQiyeInfo } from './UserMain/MainQiyeInfo';
 
 const server = useTestServer();
@@ -73,6 +73,18 @@ describe('企业信息展示', () => {
     const [row] = await server.db.query<{ 图2: string; html: string }>('SELECT "图2", "信息展示" AS html FROM "TD_QiyeShow" WHERE "企业ID" = $1', [id]);
     expect(JSON.parse(row!.图2)).toEqual([stored]);
     expect(row!.html).toContain('/rolv_pc/Files/Image/AppFileImg/FilesImg/abcdef0123456789.png');
+  });
+
+  it('removing a picture asks first: 取消 keeps it, 确定 takes it out of its column', async () => {
+    const { app, screen } = await openShowcase();
+    const stored = { storeFileName: 'abcdef0123456789', realFileName: 'logo.png' };
+    screen.pictures[0]!.files = [stored];
+    screen.row!['图1'] = JSON.stringify([stored]);
+    app.shell.answers.push('cancel', 'ok');
+    await screen.pictures[0]!.onRemove(0);
+    expect([app.shell.dialogs[0]?.message, screen.pictures[0]!.files]).toEqual([REMOVE_PICTURE, [stored]]);
+    await screen.pictures[0]!.onRemove(0);
+    expect([screen.pictures[0]!.files, screen.row!['图1']]).toEqual([[], null]);
   });
 
   it.each([

@@ -6,6 +6,8 @@ import { and, AttachmentFiles, columnEquals, dataSetOf, Screen, ToDataJson, type
 /** A description as saved: every carriage return and every line feed by itself becomes "&*". */
 export const savedDescription = (text: unknown): string => String(text ?? '').replace(/\r|\n/g, '&*');
 
+export const REMOVE_PICTURE = '确定删除这张展示图片吗？';
+
 export const PREVIEW_FIRST = '请先添加企业信息，才可以预览!';
 
 /** 企业信息展示: an enterprise edits its showcase (three pictures with descriptions), saves and previews it. */
@@ -16,7 +18,7 @@ export class QiyiShow extends Screen {
   /** The id the preview opens the showcase by; none until the enterprise has one. */
   previewId: string | undefined;
   /** The three picture controls, bound to `图1`, `图2` and `图3`. */
-  readonly pictures = ([1, 2, 3] as const).map((n) => new AttachmentFiles(this, (files) => this.setPictures(n, files)));
+  readonly pictures = ([1, 2, 3] as const).map((n) => new AttachmentFiles(this, (files) => this.setPictures(n, files), REMOVE_PICTURE));
 
   readonly Qiyedata = this.dataSet(dataSetOf(TD_QiyeShow, { pageSize: 1 }));
   readonly UserTion = this.dataSet(dataSetOf(vd_UserTion, { pageSize: 20 }));

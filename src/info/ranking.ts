@@ -28,6 +28,12 @@ export class Ranking {
   pageIndex = 0;
   loading = false;
   refreshing = false;
+  /** The last page came back short or empty: reaching the end of the list asks for no more until a pull or tap. */
+  ended = false;
+  /** The last load got no reply: the list offers to try again rather than asking on and on. */
+  failed = false;
+  /** A first page was asked for and answered or given up. */
+  loaded = false;
   /** Moves on at every `clear`, so that a page asked for before it is dropped when it comes. */
   private generation = 0;
 
@@ -46,7 +52,13 @@ export class Ranking {
         limit: this.pageSize, offset: requested, TypeID: this.typeId, AreacRout: area,
       });
       if (generation !== this.generation) return false;
-      if (reply) this.rows = [...this.rows, ...rankingRows(reply.Task)];
+      this.failed = !reply;
+      this.loaded = true;
+      if (reply) {
+        const rows = rankingRows(reply.Task);
+        this.rows = [...this.rows, ...rows];
+        this.ended = rows.length < this.pageSize;
+      }
       if (this.rows.length >= this.pageSize * requested) this.pageIndex = requested + 1;
       return true;
     } finally {
@@ -59,5 +71,11 @@ export class Ranking {
     this.rows = [];
     this.pageIndex = 0;
     this.loading = false;
+    this.ended = false;
+    this.failed = false;
+    this.loaded = false;
   }
+
+  /** Nothing held and the last load got no reply: the list says the network is unavailable. */
+  get unavailable(): boolean { return this.failed && !this.rows.length; }
 }

@@ -8,7 +8,7 @@ import { addDonation } from '../../test/donations';
 import { createTestApp, type TestApp } from '../../test/app';
 import type { Screen } from '../core';
 import { UserInvoice } from './UserInvoice';
-import { UserInvoiceInfo } from './UserInvoiceInfo';
+import { ALREADY_ISSUED, UserInvoiceInfo } from './UserInvoiceInfo';
 import type { UserInvoiceList } from './UserInvoiceList';
 import type { UserInvoiceUp } from './UserInvoiceUp';
 
@@ -168,6 +168,18 @@ describe('the request form', () => {
   });
 });
 
+/** A fresh donor's request over one paid donation of `amount`; answers his phone and the request's id. */
+async function requested(amount: number, title: string): Promise<{ app: TestApp; id: number }> {
+  const { code, gifts } = await donor([amount]);
+  const app = await phone(code);
+  await app.service.call('/Wenlow/Donation', 'AddINvoiceInfo', {
+    ActionData: { iID: 0, DonationIDs: `,${gifts[0]},`, 个人抬头: title, 金额: String(amount), 捐赠渠道: '', 联系人: '张', 联系电话: '1', 邮编: '', 地址: '址', 开票日期: '' },
+    UserCode: code,
+  });
+  const [stored] = await server.db.query<{ iID: number }>(`SELECT "iID" FROM "TD_Invoice" WHERE "DonationIDs" = $1`, [`,${gifts[0]},`]);
+  return { app, id: stored!.iID };
+}
+
 describe('the foundation\'s confirmation', () => {
   it('moves a request from 待开发票 to 历史发票, for the foundation and for the requester', async () => {
     const { code, gifts } = await donor([150]);
@@ -204,21 +216,26 @@ describe('the foundation\'s confirmation', () => {
     ['a pending request seen by its requester', 'new', { status: '开票中', showConfirm: false, showIssuer: false }],
     ['a pending request in confirm mode', 'app', { status: '开票中', showConfirm: true, showIssuer: false }],
   ])('the detail: %s', async (_case, operate, shown) => {
-    const { code, gifts } = await donor([100]);
-    const app = await phone(code);
-    await app.service.call('/Wenlow/Donation', 'AddINvoiceInfo', {
-      ActionData: { iID: 0, DonationIDs: `,${gifts[0]},`, 个人抬头: '模式', 金额: '100', 捐赠渠道: '', 联系人: '张', 联系电话: '1', 邮编: '', 地址: '址', 开票日期: '' },
-      UserCode: code,
-    });
-    const [stored] = await server.db.query<{ iID: number }>(`SELECT "iID" FROM "TD_Invoice" WHERE "DonationIDs" = $1`, [`,${gifts[0]},`]);
+    const { app, id } = await requested(100, '模式');
     const info = await app.open(UserInvoiceInfo);
-    await info.onParams({ operate, dataid: stored!.iID });
+    await info.onParams({ operate, dataid: id });
     expect(info).toMatchObject(shown);
     if (operate === 'app') {
       // Not a foundation: the server refuses, and the dialog keeps its button.
       await info.onConfirmTap();
       expect([app.shell.lastHint, info.showConfirm]).toEqual(['确认失败!', true]);
     }
+  });
+
+  it('a request another foundation user issued first is read again: 已开票, no live 确认', async () => {
+    const { id } = await requested(120, '抢先');
+    const [first, second] = [await phone('13800000022'), await phone('13800000022')];
+    const views = [await first.open(UserInvoiceInfo), await second.open(UserInvoiceInfo)];
+    for (const view of views) await view.onParams({ operate: 'app', dataid: id });
+    await views[0]!.onConfirmTap();
+    await views[1]!.onConfirmTap();
+    expect([first.shell.lastHint, second.shell.lastHint]).toEqual(['确认成功!', ALREADY_ISSUED]);
+    expect([views[1]!.status, views[1]!.showConfirm, views[1]!.showIssuer]).toEqual(['已开票', false, true]);
   });
 
   it('a request that does not exist shows that it is missing, without a button', async () => {

@@ -7,7 +7,8 @@ import {
 } from '../core';
 import { invoiceStatusText, RELOAD } from './status';
 
-const DONATIONS = dataSetOf(Vb_MyDonation, { pageSize: 20 });
+// The newest donation first, as a reader looks for the latest.
+const DONATIONS = dataSetOf(Vb_MyDonation, { pageSize: 20, sort: { column: '捐助日期', direction: 'desc' } });
 const REQUESTS = dataSetOf(TD_Invoice, { pageSize: 20 });
 type DonationRow = RowOf<typeof DONATIONS>;
 type RequestRow = RowOf<typeof REQUESTS>;

@@ -1,5 +1,5 @@
 import { isInvoiceIssued, TD_Invoice } from '../../protocol/tables/invoices';
-import { columnEquals, dataSetOf, formatDateTime, formatMoney, Screen, type RowOf, type ScreenParams, textOf } from '../core';
+import { columnEquals, dataSetOf, formatDate, formatMoney, Screen, type RowOf, type ScreenParams, textOf } from '../core';
 import { invoiceStatusText, RELOAD } from './status';
 
 export interface InvoiceField {
@@ -7,6 +7,8 @@ export interface InvoiceField {
   value: string;
   multiLine?: boolean;
 }
+
+export const ALREADY_ISSUED = '该申请已开票!';
 
 const REQUEST = dataSetOf(TD_Invoice, { pageSize: 1 });
 
@@ -24,6 +26,7 @@ export class UserInvoiceInfo extends Screen {
   /** The server answered without the request: it is gone, or not the caller's to read. */
   missing = false;
   private dataid = '';
+  private operate = '';
 
   get row(): RowOf<typeof REQUEST> | undefined { return this.InvoiceData.first; }
 
@@ -37,7 +40,7 @@ export class UserInvoiceInfo extends Screen {
       { label: '联系电话：', value: textOf(r?.['联系电话']) },
       { label: '邮编：', value: textOf(r?.['邮编']) },
       { label: '邮寄地址：', value: textOf(r?.['地址']), multiLine: true },
-      { label: '申请日期：', value: formatDateTime(r?.['dCreateTime']) },
+      { label: '申请日期：', value: formatDate(r?.['dCreateTime']) },
       { label: '开票状态：', value: this.status },
     ];
   }
@@ -46,6 +49,11 @@ export class UserInvoiceInfo extends Screen {
 
   override async onParams(params: ScreenParams): Promise<void> {
     this.dataid = textOf(params['dataid']);
+    this.operate = textOf(params['operate']);
+    await this.load();
+  }
+
+  private async load(): Promise<void> {
     this.showConfirm = false;
     this.showIssuer = false;
     this.status = '';
@@ -65,7 +73,7 @@ export class UserInvoiceInfo extends Screen {
     this.status = invoiceStatusText(row['开票人状态']);
     const issued = isInvoiceIssued(row['开票人状态']);
     this.showIssuer = issued;
-    this.showConfirm = !issued && params['operate'] === 'app';
+    this.showConfirm = !issued && this.operate === 'app';
   }
 
   async onConfirmTap(): Promise<void> {
@@ -76,7 +84,9 @@ export class UserInvoiceInfo extends Screen {
       });
       if (!reply) return;
       if (reply.Msg !== 'OK') {
-        this.shell.hint('确认失败!');
+        // Another foundation user may have issued it meanwhile: show the request as it now stands.
+        await this.load();
+        this.shell.hint(this.showIssuer ? ALREADY_ISSUED : '确认失败!');
         return;
       }
       this.shell.hint('确认成功!');

@@ -76,15 +76,12 @@ describe('tabs, rows and replies', () => {
     ]);
   });
 
-  it('a task waiting only at 下发 is listed on opening and gone after the first reply, until the page opens again', async () => {
-    const { app, page } = await tasksAs(DemoAccount.foundation);
+  it('a task waiting only at 下发 stays listed after a review replied', async () => {
+    const { page } = await tasksAs(DemoAccount.foundation);
     expect(shown(page.todoRows)).toContain('待基金会下发:青溪镇留守儿童暑期课堂');
     await page.onRowTap(page.todoRows.find((r) => r['受助人'] === '唐秀珍')!);
-    expect(page.todoRows.map((r) => r['状态描述'])).not.toContain('待基金会下发');
-    expect(shown(page.todoRows)).toContain('待基金会核实:唐秀珍');
+    expect(shown(page.todoRows)).toEqual(expect.arrayContaining(['待基金会下发:青溪镇留守儿童暑期课堂', '待基金会核实:唐秀珍']));
     // A reply reloads the to-do list only.
     expect(page.doneRows).toEqual([]);
-    const again = await app.open(TaskInFo);
-    expect(shown(again.todoRows)).toContain('待基金会下发:青溪镇留守儿童暑期课堂');
   });
 });

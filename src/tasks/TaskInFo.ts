@@ -2,9 +2,8 @@ import { Role } from '../../protocol/codes';
 import { vd_Task } from '../../protocol/tables/tasks';
 import { and, column, contains, dataSetOf, eq, fn, int, or, PagedList, Screen, type RowOf, textOf } from '../core';
 
-/** The to-do list's step words: on opening, and once a review screen has replied (without "下发"). */
+/** The to-do list's step words, on opening and again once a review screen has replied. */
 export const OPENING_WORDS = ['核实', '待确认', '指派', '下发'] as const;
-export const REPLY_WORDS = ['核实', '待确认', '指派'] as const;
 
 export type TaskMode = 'OK' | 'NO';
 export type TaskTab = 'todo' | 'done';
@@ -84,8 +83,9 @@ export class TaskInFo extends Screen {
     }
   }
 
-  /** A review screen replied after a save: the to-do list again, now without the "下发" tasks. */
+  /** A review screen replied after a save: the to-do list again, with the words it opened with. */
   async onReviewReply(): Promise<void> {
-    await this.loadTodo(REPLY_WORDS);
+    // The "下发" tasks stay: dropping them would hide tasks still waiting until the page is opened again.
+    await this.loadTodo(OPENING_WORDS);
   }
 }

@@ -113,16 +113,35 @@ describe('confirming the step', () => {
     expect(v!.d).toBe('2026-12-19');
   });
 
-  it('a step already taken by someone else hints "核实失败!" and still replies and closes', async () => {
+  it('a step already taken by someone else hints "该待办已被处理，请刷新页面!" and still replies and closes', async () => {
     const app = await phone(DemoAccount.districtCommittee);
     const id = await gift(DonationType.goods, DonationState.pledged);
     const { screen, seen } = await review(app, id, DonationState.pledged);
     await server.db.query(`UPDATE "TD_DonationInfo" SET "状态" = 33 WHERE "iID" = $1`, [id]);
     screen.note = '已核实';
     await screen.onSaveTap();
-    expect(app.shell.hints).toEqual(['核实失败!']);
+    expect(app.shell.hints).toEqual(['该待办已被处理，请刷新页面!']);
     expect(seen.replies).toHaveLength(1);
     expect(seen.closed).toBe(true);
+  });
+
+  it('opened from the done list it shows the step this reviewer took, with its stored date, note and decision', async () => {
+    const app = await phone(DemoAccount.districtCommittee);
+    const id = await gift(DonationType.money, DonationState.pledged);
+    const { screen } = await review(app, id, DonationState.pledged);
+    screen.onDateTap();
+    screen.onDatePicked(['2026', '11', '03']);
+    screen.note = '银行回单已核对';
+    await screen.onSaveTap();
+    const done = await review(app, id, DonationState.verified, { rowType: 'NO' });
+    expect([done.screen.step.name, done.screen.arrivalDate, done.screen.note, done.screen.switchValue])
+      .toEqual(['捐助核实', '2026-11-03', '银行回单已核对', '已核实']);
+    const foundation = await phone(DemoAccount.foundation);
+    const payout = await review(foundation, id, DonationState.verified);
+    payout.screen.note = '已拨付至受助人账户';
+    await payout.screen.onSaveTap();
+    const paid = await review(foundation, id, DonationState.confirmed, { rowType: 'NO' });
+    expect([paid.screen.step.name, paid.screen.note, paid.screen.arrivalDate]).toEqual(['捐助下发', '已拨付至受助人账户', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
   });
 
   it('opened from the done list it only shows: no save, no date picker', async () => {

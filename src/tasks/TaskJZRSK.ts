@@ -2,6 +2,7 @@ import { DonationState, DonationType, VD_DonateDataQuery } from '../../protocol/
 import {
   AttachmentFiles, columnEquals, dataSetOf, DatePicking, formatDate, formatMoney, Screen, type ScreenParams, textOf,
 } from '../core';
+import { STALE_TASK } from './hints';
 
 /** What the step of a donation review is called: title and switch label, and the note's label. */
 export interface StepName { name: string; noteLabel: string }
@@ -12,6 +13,13 @@ export function stepName(state: string, kind: string): StepName {
   if (state === String(DonationState.verified) && kind === DonationType.money) return { name: '捐助下发', noteLabel: '下发说明' };
   return { name: '捐助确认', noteLabel: '确认说明' };
 }
+
+/** What each step stores, in the donation view: who took it, its decision, its date and its note. */
+const STORED_STEPS = [
+  { step: { name: '捐助确认', noteLabel: '确认说明' }, reviewer: '收款核实人', decision: '收款核实', date: '收款日期', note: '' },
+  { step: { name: '捐助下发', noteLabel: '下发说明' }, reviewer: '基金会下发人', decision: '基金会下发', date: '下发时间', note: '下发说明' },
+  { step: { name: '捐助核实', noteLabel: '核实说明' }, reviewer: '捐赠核实人', decision: '捐赠核实', date: '到账日期', note: '核实说明' },
+] as const;
 
 export const REVIEW_HINTS = { noNote: '请填写核实说明!', ok: '核实成功!', failed: '核实失败!' } as const;
 /** The switch's value: the step is confirmed only while it reads "已核实". */
@@ -77,6 +85,22 @@ export class TaskJZRSK extends Screen {
     }
     this.step = stepName(this.state, textOf(this.row?.['捐助类型ID']));
     this.vouchers.load(this.row?.['捐助凭据']);
+    if (!this.saveShown) this.showStored();
+  }
+
+  /**
+   * From the done list the donation has moved on since: show the step this reviewer took, latest first, with
+   * what it stored, not today's date and an empty note.
+   */
+  private showStored(): void {
+    const row = this.row;
+    const me = this.store.getOr('User_Codes', '');
+    const taken = row && me !== '' && STORED_STEPS.find((s) => text(row[s.reviewer]) === me);
+    if (!taken) return;
+    this.step = taken.step;
+    this.verified = text(row[taken.decision]) !== '';
+    this.arrivalDate = formatDate(row[taken.date]);
+    this.note = taken.note ? text(row[taken.note]) : '';
   }
 
   onSwitchChange(on: boolean): void { this.verified = on; }
@@ -111,7 +135,7 @@ export class TaskJZRSK extends Screen {
     });
     // Without a reply nothing is known: the screen stays, so the reviewer may try again.
     if (!reply) return;
-    this.shell.hint(reply.Msg === 'OK' ? REVIEW_HINTS.ok : REVIEW_HINTS.failed);
+    this.shell.hint(reply.Msg === 'OK' ? REVIEW_HINTS.ok : reply.Msg === 'Obsolete' ? STALE_TASK : REVIEW_HINTS.failed);
     // A failure closes too: the task stays in the to-do list, which the opener reloads on this reply.
     this.reply(reply.Msg);
     this.close();

@@ -97,6 +97,19 @@ describe('TaskSZR', () => {
     expect([second.replies.length, stranger.replies.length, stranger.closed()]).toEqual([1, 1, true]);
   });
 
+  it('a decision without any reply keeps the screen open with the opinion, so it can be sent again', async () => {
+    const record = await insertAided(server.db, { ...LAKESIDE, 状态: ReportState.awaitingDistrict, 责任志愿者: volunteer });
+    const { app, review, replies, closed } = await reviewAs(DISTRICT, record);
+    review.opinion = '材料齐全，同意。';
+    app.transport.respond = () => { throw new Error('offline'); };
+    await review.onSaveTap();
+    expect([review.opinion, replies, closed()]).toEqual(['材料齐全，同意。', [], false]);
+    app.transport.respond = (_url, _body, send) => send();
+    await review.onSaveTap();
+    expect(app.shell.hints).toEqual(['审批成功!']);
+    expect([replies.length, closed()]).toEqual([1, true]);
+  });
+
   it('opened from the done list it is read-only and sends nothing', async () => {
     const record = await insertAided(server.db, { ...LAKESIDE, 状态: ReportState.awaitingDistrict, 责任志愿者: volunteer });
     const { review, replies } = await reviewAs(DISTRICT, record, 'NO');

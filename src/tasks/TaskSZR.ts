@@ -2,6 +2,7 @@ import { isCommittee } from '../../protocol/codes';
 import { TD_Shouzhuren, vd_Volunteer } from '../../protocol/tables/aided';
 import { columnEquals, dataSetOf, MATCH_NONE, Screen, type DataSet, type ScreenParams, textOf } from '../core';
 import { AidedRecordView, ReviewHistory } from '../aided';
+import { STALE_TASK } from './hints';
 
 export interface VolunteerOption {
   text: string;
@@ -82,10 +83,10 @@ export class TaskSZR extends Screen {
     const reply = await this.service.call('/Wenlow/TaskInfo', 'SZRTask', {
       ActionSZR: this.recordId, ActionSHR: this.store.get('User_Codes') ?? '', Actionof: agree, ActionVal: value,
     });
-    if (reply) {
-      this.shell.hint(reply.Msg === 'OK' ? '审批成功!' : reply.Msg === 'Obsolete' ? '该待办已被处理，请刷新页面!' : '审批失败!');
-    }
-    // Also after a failure: the opener reloads its list, where a task still waiting stays.
+    // Without a reply nothing is known: the screen stays with the opinion, so the reviewer may send it again.
+    if (!reply) return;
+    this.shell.hint(reply.Msg === 'OK' ? '审批成功!' : reply.Msg === 'Obsolete' ? STALE_TASK : '审批失败!');
+    // Also after a refusal: the opener reloads its list, where a task still waiting stays.
     this.reply('saved');
     this.close();
   }

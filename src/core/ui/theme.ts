@@ -34,6 +34,8 @@ export const THEME_VARS = {
   tagWarningColor: STATE_ORANGE,
   actionBarButtonWarningColor: STATE_ORANGE,
   actionBarButtonDangerColor: APP_RED,
+  // A picture shown large stands on black: the screen under it, title and all, would show through and cross its counter.
+  imagePreviewOverlayBackground: '#000',
 } as const;
 
 /** Sets the theme variables on the document's root, as Vant's config provider does with its global scope. */
