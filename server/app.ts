@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import type { ClientConfig } from '../protocol/wire';
 import type { RequestContext } from './context';
 import type { Db } from './db/Db';
+import { ClientDisconnected, runInScope } from './db/scope';
 import { ClientError, Refused } from './errors';
 import { installClient } from './http/client';
 import { assertContractParams } from './http/contract';
@@ -98,6 +99,15 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
     request.log.info({ method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered');
   });
   installSecurity(app, settings);
+  // Every statement a handler sends takes its client's turn on the embedded database and is dropped (on
+  // PostgreSQL, cancelled) once the client has disconnected. Set here, once the body is read: the reading
+  // runs in the connection's context, not the request's.
+  app.addHook('preHandler', (request, reply, done) => {
+    const gone = new AbortController();
+    const response = reply.raw;
+    response.once('close', () => { if (!response.writableEnded) gone.abort(); });
+    runInScope({ client: request.ip, signal: gone.signal }, done);
+  });
 
   // Sessions this process read, by token hash: a query may build on one and test in its own statement that it
   // still holds, instead of reading it first (`RequestContext.sessionCheck`).
@@ -137,6 +147,11 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
         : error.message;
       request.log.warn({ status, method: request.method, path, reason: reasonForLog(message) }, 'bad request');
       return reply.status(status).send({ error: message });
+    }
+    if (error instanceof ClientDisconnected) {
+      // Nobody reads this reply; the line says why the request ended.
+      request.log.info({ method: request.method, path }, 'client disconnected, its statement not run');
+      return reply.status(503).send({ error: error.message });
     }
     if ((error as { code?: unknown }).code === QUERY_CANCELED) {
       // The statement timeout cut a runaway query: this request fails, the others go on.
