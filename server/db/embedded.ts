@@ -29,34 +29,61 @@ const errorOf = (fields: ErrorFields) => Object.assign(new Error(fields.message)
 
 const timedOut = () => errorOf({ message: 'canceling statement due to statement timeout', code: QUERY_CANCELED, severity: 'ERROR' });
 
+/** How fast a client's use of the database is forgotten: halved every so long. */
+export const USAGE_HALF_LIFE_MS = 2000;
+
+interface Client<T> { jobs: { job: T; seq: number }[]; used: number; at: number }
+
 /**
- * Work waiting for the database, taken from its clients in turn: each client's own work in its order, the
- * clients round robin, so that one client's queue never stands before another client's next statement.
+ * Work waiting for the database, taken from its clients in turn: each client's own work in its order, and
+ * next the client that has had the least of the database's time lately (its statements' durations, halved
+ * every `USAGE_HALF_LIFE_MS`), so that clients of equal need alternate and a client of cheap statements goes
+ * before the queue of one of heavy ones, however many connections or addresses the heavy ones come from.
  */
 export class FairQueue<T> {
-  /** A Map keeps its keys in insertion order: a client served goes to the back by being inserted again. */
-  private readonly byClient = new Map<string, T[]>();
+  private readonly clients = new Map<string, Client<T>>();
+  private seq = 0;
+  size = 0;
 
-  get size(): number {
-    let n = 0;
-    for (const jobs of this.byClient.values()) n += jobs.length;
-    return n;
-  }
+  constructor(private readonly now: () => number = () => performance.now()) {}
 
   push(client: string, job: T): void {
-    const jobs = this.byClient.get(client);
-    if (jobs) jobs.push(job);
-    else this.byClient.set(client, [job]);
+    let entry = this.clients.get(client);
+    if (!entry) this.clients.set(client, entry = { jobs: [], used: 0, at: this.now() });
+    entry.jobs.push({ job, seq: this.seq++ });
+    this.size++;
   }
 
-  shift(): T | undefined {
-    const first = this.byClient.entries().next();
-    if (first.done) return undefined;
-    const [client, jobs] = first.value;
-    const job = jobs.shift();
-    this.byClient.delete(client);
-    if (jobs.length) this.byClient.set(client, jobs);
-    return job;
+  /** The next job, or undefined; answers its client too, to be charged once it ran. */
+  shift(): { client: string; job: T } | undefined {
+    const now = this.now();
+    let best: [string, Client<T>] | undefined;
+    for (const [client, entry] of this.clients) {
+      this.decay(entry, now);
+      if (!entry.jobs.length) {
+        // Forgotten once its use is: the map holds only clients of the last few half-lives.
+        if (entry.used < 0.01) this.clients.delete(client);
+        continue;
+      }
+      if (!best || entry.used < best[1].used || (entry.used === best[1].used && entry.jobs[0]!.seq < best[1].jobs[0]!.seq)) best = [client, entry];
+    }
+    if (!best) return undefined;
+    this.size--;
+    return { client: best[0], job: best[1].jobs.shift()!.job };
+  }
+
+  /** Counts `ms` of the database's time to the client. */
+  charge(client: string, ms: number): void {
+    const now = this.now();
+    let entry = this.clients.get(client);
+    if (!entry) this.clients.set(client, entry = { jobs: [], used: 0, at: now });
+    this.decay(entry, now);
+    entry.used += ms;
+  }
+
+  private decay(entry: Client<T>, now: number): void {
+    entry.used *= 2 ** (-(now - entry.at) / USAGE_HALF_LIFE_MS);
+    entry.at = now;
   }
 }
 
@@ -77,7 +104,7 @@ interface Thread {
 /**
  * The embedded database, run by a worker thread that owns PGlite (statements, their prepared cache, row
  * decoding), so that a heavy statement leaves this thread free and a runaway one can be stopped. It runs one
- * statement or transaction at a time, taken fairly from the requests' clients (`FairQueue`); a request's
+ * statement or transaction at a time, taken from the requests' clients in turn (`FairQueue`); a request's
  * statement not started before its client left is dropped. A request's hold on the database is bounded by
  * `timeoutMs`: past it the worker is terminated, the statement fails with PostgreSQL's timeout error, a
  * transaction in progress is lost whole, and a new worker starts on the same source (the data folder, whose
@@ -174,11 +201,12 @@ export class EmbeddedDb implements Db {
   private pump(): void {
     if (!this.thread && !this.starting && !this.shut && this.queue.size) this.restart();
     while (!this.holding && this.thread && !this.thread.cut) {
-      const next = this.queue.shift();
-      if (!next) {
+      const taken = this.queue.shift();
+      if (!taken) {
         this.idle?.();
         return;
       }
+      const { client, job: next } = taken;
       if (next.scope?.signal.aborted) {
         next.fail(new ClientDisconnected());
         continue;
@@ -186,11 +214,13 @@ export class EmbeddedDb implements Db {
       this.holding = next;
       const { scope } = next;
       const bounded = scope && this.timeoutMs > 0;
-      const timer = bounded ? setTimeout(() => this.cut(timedOut()), this.timeoutMs) : undefined;
+      const timer = bounded ? setTimeout(() => { if (this.holding === next) this.cut(timedOut()); }, this.timeoutMs) : undefined;
       const onGone = () => { if (this.closed && this.holding === next) this.cut(new ClientDisconnected()); };
       scope?.signal.addEventListener('abort', onGone, { once: true });
+      const began = performance.now();
       void next.run().finally(() => {
         clearTimeout(timer);
+        this.queue.charge(client, performance.now() - began);
         scope?.signal.removeEventListener('abort', onGone);
         if (this.holding !== next) return;
         this.holding = undefined;
@@ -270,7 +300,7 @@ export class EmbeddedDb implements Db {
   private restart(): void {
     this.spawn().then(() => this.pump(), (error: Error) => {
       // No database to run them on: what waits fails, and the next statement tries again.
-      for (let next = this.queue.shift(); next; next = this.queue.shift()) next.fail(error);
+      for (let next = this.queue.shift(); next; next = this.queue.shift()) next.job.fail(error);
       this.idle?.();
     });
   }
