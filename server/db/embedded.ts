@@ -30,7 +30,9 @@ const errorOf = (fields: ErrorFields) => Object.assign(new Error(fields.message)
 const timedOut = () => errorOf({ message: 'canceling statement due to statement timeout', code: QUERY_CANCELED, severity: 'ERROR' });
 
 /** How fast a client's use of the database is forgotten: halved every so long. */
-export const USAGE_HALF_LIFE_MS = 2000;
+export const USAGE_HALF_LIFE_MS = 10_000;
+/** Pushes between sweeps of the clients whose use is forgotten. */
+const SWEEP_EVERY = 1024;
 
 interface Client<T> { jobs: { job: T; seq: number }[]; used: number; at: number }
 
@@ -42,34 +44,40 @@ interface Client<T> { jobs: { job: T; seq: number }[]; used: number; at: number 
  */
 export class FairQueue<T> {
   private readonly clients = new Map<string, Client<T>>();
+  private readonly waiting = new Set<string>();
   private seq = 0;
   size = 0;
 
   constructor(private readonly now: () => number = () => performance.now()) {}
 
   push(client: string, job: T): void {
+    const now = this.now();
     let entry = this.clients.get(client);
-    if (!entry) this.clients.set(client, entry = { jobs: [], used: 0, at: this.now() });
+    if (!entry) this.clients.set(client, entry = { jobs: [], used: 0, at: now });
     entry.jobs.push({ job, seq: this.seq++ });
+    this.waiting.add(client);
     this.size++;
+    if (this.seq % SWEEP_EVERY === 0) this.sweep(now);
   }
 
-  /** The next job, or undefined; answers its client too, to be charged once it ran. */
+  /** The next job and its client (to be charged once it ran), or undefined. */
   shift(): { client: string; job: T } | undefined {
     const now = this.now();
-    let best: [string, Client<T>] | undefined;
-    for (const [client, entry] of this.clients) {
-      this.decay(entry, now);
-      if (!entry.jobs.length) {
-        // Forgotten once its use is: the map holds only clients of the last few half-lives.
-        if (entry.used < 0.01) this.clients.delete(client);
-        continue;
+    let best: string | undefined;
+    let bestEntry: Client<T> | undefined;
+    for (const client of this.waiting) {
+      const entry = this.clients.get(client)!;
+      const used = this.decayed(entry, now);
+      if (!bestEntry || used < bestEntry.used || (used === bestEntry.used && entry.jobs[0]!.seq < bestEntry.jobs[0]!.seq)) {
+        best = client;
+        bestEntry = entry;
       }
-      if (!best || entry.used < best[1].used || (entry.used === best[1].used && entry.jobs[0]!.seq < best[1].jobs[0]!.seq)) best = [client, entry];
     }
-    if (!best) return undefined;
+    if (best === undefined || !bestEntry) return undefined;
+    const { job } = bestEntry.jobs.shift()!;
+    if (!bestEntry.jobs.length) this.waiting.delete(best);
     this.size--;
-    return { client: best[0], job: best[1].jobs.shift()!.job };
+    return { client: best, job };
   }
 
   /** Counts `ms` of the database's time to the client. */
@@ -77,13 +85,21 @@ export class FairQueue<T> {
     const now = this.now();
     let entry = this.clients.get(client);
     if (!entry) this.clients.set(client, entry = { jobs: [], used: 0, at: now });
-    this.decay(entry, now);
+    this.decayed(entry, now);
     entry.used += ms;
   }
 
-  private decay(entry: Client<T>, now: number): void {
+  private decayed(entry: Client<T>, now: number): number {
     entry.used *= 2 ** (-(now - entry.at) / USAGE_HALF_LIFE_MS);
     entry.at = now;
+    return entry.used;
+  }
+
+  /** Forgets the clients that wait for nothing and whose use has faded below a millisecond. */
+  private sweep(now: number): void {
+    for (const [client, entry] of this.clients) {
+      if (!entry.jobs.length && this.decayed(entry, now) < 1) this.clients.delete(client);
+    }
   }
 }
 
@@ -224,7 +240,9 @@ export class EmbeddedDb implements Db {
         scope?.signal.removeEventListener('abort', onGone);
         if (this.holding !== next) return;
         this.holding = undefined;
-        this.pump();
+        // The next turn is taken once the answer's caller has run on: a request's next statement then
+        // competes for it, rather than waiting behind whatever was queued before.
+        setImmediate(() => this.pump());
       });
     }
     if (!this.holding && !this.queue.size) this.idle?.();
