@@ -47,8 +47,11 @@ const quick = args.includes('--quick');
 const heavyAt = args.indexOf('--heavy');
 const heavyName = heavyAt >= 0 ? args[heavyAt + 1] : undefined;
 const size = quick ? QUICK_SIZE : DEFAULT_SIZE;
-const seconds = quick ? 8 : 30;
+const seconds = quick ? 8 : 45;
 const CONNECTIONS = 9;
+/** Cheap clients at once, each one request at a time: more samples in the time, each waiting alike. */
+const CHEAP_CLIENTS = 3;
+const HEAVY_RUNS = 7;
 const ms = (v: number) => v.toFixed(v < 10 ? 2 : 1);
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 
@@ -98,12 +101,15 @@ try {
   // Each heavy request alone, one after another: its median time.
   const alone = agentAt('127.0.0.1');
   const heavyTimes = new Map<string, number>();
+  const heavyMax = new Map<string, number>();
   for (const h of HEAVY_REQUESTS.filter((c) => !heavyName || c.name.startsWith(heavyName))) {
     await send(alone, base, h.request, tokenOf(h.sender));
     const times: number[] = [];
-    for (let i = 0; i < 5; i++) times.push(await timed(() => send(alone, base, h.request, tokenOf(h.sender))));
-    heavyTimes.set(h.name, times.sort((a, b) => a - b)[2]!);
-    process.stdout.write(`  ${h.name}: ${ms(heavyTimes.get(h.name)!)} ms alone\n`);
+    for (let i = 0; i < HEAVY_RUNS; i++) times.push(await timed(() => send(alone, base, h.request, tokenOf(h.sender))));
+    times.sort((a, b) => a - b);
+    heavyTimes.set(h.name, quantile(times, 0.5));
+    heavyMax.set(h.name, times[times.length - 1]!);
+    process.stdout.write(`  ${h.name}: ${ms(heavyTimes.get(h.name)!)} ms alone (median of ${HEAVY_RUNS}, at most ${ms(times[times.length - 1]!)} ms)\n`);
   }
   if (!heavyTimes.size) throw new Error(`no heavy request named ${heavyName}`);
   const [heavyNamed, heavyMs] = [...heavyTimes].sort((a, b) => b[1] - a[1])[0]!;
@@ -118,29 +124,31 @@ try {
 
   const lines: string[] = [];
   // Each case with addresses of its own, so that what the server counted of one case's clients stays out of the next.
-  for (const [label, addresses, cheapAddress] of [
-    ['from one address', Array(CONNECTIONS).fill('127.0.0.3'), '127.0.0.2'],
-    ['from nine addresses', Array.from({ length: CONNECTIONS }, (_, i) => `127.0.0.${11 + i}`), '127.0.0.4'],
-  ] as [string, string[], string][]) {
+  for (const [label, addresses, cheapAddresses] of [
+    ['from one address', Array(CONNECTIONS).fill('127.0.0.3'), ['127.0.0.4', '127.0.0.5', '127.0.0.6']],
+    ['from nine addresses', Array.from({ length: CONNECTIONS }, (_, i) => `127.0.0.${11 + i}`), ['127.0.0.7', '127.0.0.8', '127.0.0.9']],
+  ] as [string, string[], string[]][]) {
     let running = true;
     const heavyUnderLoad: number[] = [];
     const agents = addresses.map(agentAt);
     const loops = agents.map(async (agent) => {
       while (running) heavyUnderLoad.push(await timed(() => send(agent, base, heavy.request, tokenOf(heavy.sender))));
     });
-    // The heavy requests' queue fills first.
-    await new Promise((r) => setTimeout(r, Math.max(1000, heavyMs * 2)));
+    // Every heavy connection served once first, so that the server has counted each heavy client's use.
+    await new Promise((r) => setTimeout(r, heavyMs * (CONNECTIONS + 1)));
     const waits = new Map<string, number[]>(cheap.map((c) => [c.name, []]));
-    const cheapAgent = agentAt(cheapAddress);
     const end = performance.now() + seconds * 1000;
-    for (let i = 0; performance.now() < end; i++) {
-      const c = cheap[i % cheap.length]!;
-      waits.get(c.name)!.push(await timed(() => send(cheapAgent, base, c.request, c.token)));
-      await new Promise((r) => setTimeout(r, Math.random() * 100));
-    }
+    const cheapAgents = cheapAddresses.slice(0, CHEAP_CLIENTS).map(agentAt);
+    await Promise.all(cheapAgents.map(async (agent, k) => {
+      for (let i = k; performance.now() < end; i++) {
+        const c = cheap[i % cheap.length]!;
+        waits.get(c.name)!.push(await timed(() => send(agent, base, c.request, c.token)));
+        await new Promise((r) => setTimeout(r, Math.random() * 100));
+      }
+    }));
     running = false;
     await Promise.all(loops);
-    for (const a of [...agents, cheapAgent]) a.destroy();
+    for (const a of [...agents, ...cheapAgents]) a.destroy();
     const heavySorted = heavyUnderLoad.sort((a, b) => a - b);
     for (const c of cheap) {
       const w = waits.get(c.name)!.sort((a, b) => a - b);
@@ -152,8 +160,9 @@ try {
     '',
     `## A cheap request's wait behind nine connections of a heavy request (embedded database, ${size.records} records, ${size.donations} donations)`,
     '',
-    `Heavy request: ${heavy.name}, ${ms(heavyMs)} ms alone (median of 5); goal: a cheap request's p99 ≤ ${ms(heavyMs + 50)} ms (one heavy request + 50 ms). `
-      + `${seconds} s a case; the cheap client sends one request at a time with a pause of 0–100 ms, from an address of its own.`,
+    `Heavy request: ${heavy.name}, ${ms(heavyMs)} ms alone (median of ${HEAVY_RUNS}, at most ${ms(heavyMax.get(heavy.name)!)} ms); `
+      + `goal: a cheap request's p99 ≤ ${ms(heavyMs + 50)} ms (one heavy request + 50 ms). ${seconds} s a case after every heavy connection `
+      + `was served once; ${CHEAP_CLIENTS} cheap clients, each from an address of its own, send one request at a time with a pause of 0–100 ms.`,
     '',
     '| cheap request | nine heavy connections | alone p50 ms | p50 ms | p99 ms | max ms | samples | heavy p50 ms under load |',
     '|---|---|---:|---:|---:|---:|---:|---:|',

@@ -312,7 +312,8 @@ export class EmbeddedDb implements Db {
     for (const waiting of thread.pending.values()) waiting.reject(reason);
     thread.pending.clear();
     this.restarts++;
-    this.restart();
+    // Closing with nothing left to run: the data folder recovers at the next start.
+    if (!this.closed || this.queue.size) this.restart();
   }
 
   private restart(): void {
