@@ -129,10 +129,14 @@ try {
     ['from nine addresses', Array.from({ length: CONNECTIONS }, (_, i) => `127.0.0.${11 + i}`), ['127.0.0.7', '127.0.0.8', '127.0.0.9']],
   ] as [string, string[], string[]][]) {
     let running = true;
+    let failures = 0;
     const heavyUnderLoad: number[] = [];
     const agents = addresses.map(agentAt);
     const loops = agents.map(async (agent) => {
-      while (running) heavyUnderLoad.push(await timed(() => send(agent, base, heavy.request, tokenOf(heavy.sender))));
+      while (running) {
+        const t = await timed(() => send(agent, base, heavy.request, tokenOf(heavy.sender)).catch(() => { failures++; }));
+        heavyUnderLoad.push(t);
+      }
     });
     // Every heavy connection served once first, so that the server has counted each heavy client's use.
     await new Promise((r) => setTimeout(r, heavyMs * (CONNECTIONS + 1)));
@@ -142,7 +146,9 @@ try {
     await Promise.all(cheapAgents.map(async (agent, k) => {
       for (let i = k; performance.now() < end; i++) {
         const c = cheap[i % cheap.length]!;
-        waits.get(c.name)!.push(await timed(() => send(agent, base, c.request, c.token)));
+        let failed = false;
+        const t = await timed(() => send(agent, base, c.request, c.token).catch(() => { failed = true; failures++; }));
+        if (!failed) waits.get(c.name)!.push(t);
         await new Promise((r) => setTimeout(r, Math.random() * 100));
       }
     }));
@@ -152,7 +158,7 @@ try {
     const heavySorted = heavyUnderLoad.sort((a, b) => a - b);
     for (const c of cheap) {
       const w = waits.get(c.name)!.sort((a, b) => a - b);
-      lines.push(`| ${c.name} | ${label} | ${ms(cheapAlone.get(c.name)!)} | ${ms(quantile(w, 0.5))} | ${ms(quantile(w, 0.99))} | ${ms(w[w.length - 1]!)} | ${w.length} | ${ms(quantile(heavySorted, 0.5))} |`);
+      lines.push(`| ${c.name} | ${label} | ${ms(cheapAlone.get(c.name)!)} | ${ms(quantile(w, 0.5))} | ${ms(quantile(w, 0.99))} | ${ms(w[w.length - 1]!)} | ${w.length} | ${ms(quantile(heavySorted, 0.5))} | ${failures} |`);
     }
   }
 
@@ -164,8 +170,8 @@ try {
       + `goal: a cheap request's p99 ≤ ${ms(heavyMs + 50)} ms (one heavy request + 50 ms). ${seconds} s a case after every heavy connection `
       + `was served once; ${CHEAP_CLIENTS} cheap clients, each from an address of its own, send one request at a time with a pause of 0–100 ms.`,
     '',
-    '| cheap request | nine heavy connections | alone p50 ms | p50 ms | p99 ms | max ms | samples | heavy p50 ms under load |',
-    '|---|---|---:|---:|---:|---:|---:|---:|',
+    '| cheap request | nine heavy connections | alone p50 ms | p50 ms | p99 ms | max ms | samples | heavy p50 ms under load | failed requests |',
+    '|---|---|---:|---:|---:|---:|---:|---:|---:|',
     ...lines,
   ];
   process.stdout.write(out.join('\n') + '\n');

@@ -139,8 +139,6 @@ export class EmbeddedDb implements Db {
   private shut = false;
   private closing?: Promise<void>;
   private idle?: () => void;
-  /** How many times the worker was cut and started again. */
-  restarts = 0;
 
   private constructor(private readonly start: WorkerStart, private readonly timeoutMs: number, private readonly release?: () => void) {}
 
@@ -311,7 +309,6 @@ export class EmbeddedDb implements Db {
     void thread.worker.terminate();
     for (const waiting of thread.pending.values()) waiting.reject(reason);
     thread.pending.clear();
-    this.restarts++;
     // Closing with nothing left to run: the data folder recovers at the next start.
     if (!this.closed || this.queue.size) this.restart();
   }
