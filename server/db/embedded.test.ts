@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { RUNAWAY_SQL } from '../../test/slowStatements';
+import { FairQueue } from './embedded';
 import { dumpDb, openDb, type Db } from './index';
 import { runInScope } from './scope';
 
@@ -78,12 +79,29 @@ describe('turns on the embedded database', () => {
       // a1 holds the database while a's queue, then b's and c's statements arrive.
       await Promise.all([run('a', 'a1', 0.1), run('a', 'a2', 0.05), run('a', 'a3', 0.05), run('b', 'b1', 0), run('a', 'a4', 0.05), run('c', 'c1', 0)]);
       expect(order).toEqual(['a1', 'b1', 'c1', 'a2', 'a3', 'a4']);
-
-      order.length = 0;
-      await Promise.all([run('x', 'x1', 0.05), run('x', 'x2', 0.05), run('x', 'x3', 0.05), run('y', 'y1', 0.05), run('y', 'y2', 0.05), run('y', 'y3', 0.05)]);
-      expect(order).toEqual(['x1', 'y1', 'x2', 'y2', 'x3', 'y3']);
     } finally {
       await db.close();
     }
+  });
+
+  it('alternates clients of equal need, and forgets a client\'s use over time', () => {
+    let now = 0;
+    const queue = new FairQueue<string>(() => now);
+    for (const job of ['x1', 'x2', 'x3']) queue.push('x', job);
+    for (const job of ['y1', 'y2', 'y3']) queue.push('y', job);
+    const order: string[] = [];
+    for (let taken = queue.shift(); taken; taken = queue.shift()) {
+      order.push(taken.job);
+      now += 50;
+      queue.charge(taken.client, 50);
+    }
+    expect(order).toEqual(['x1', 'y1', 'x2', 'y2', 'x3', 'y3']);
+    // x used the database an hour ago; z, seen now, used a tenth of it a moment ago.
+    queue.charge('x', 10_000);
+    now += 3_600_000;
+    queue.charge('z', 1_000);
+    queue.push('z', 'z1');
+    queue.push('x', 'x4');
+    expect(queue.shift()?.job).toBe('x4');
   });
 });
