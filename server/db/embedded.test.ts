@@ -70,7 +70,7 @@ describe.each(kinds)('a request past the statement timeout, on %s', (_kind, open
 });
 
 describe('turns on the embedded database', () => {
-  it('takes the statements of a client that had less of the database first, clients of equal need in turn', async () => {
+  it('takes the statement of a client that had less of the database before the queue of one that had more', async () => {
     const db = await openDb({ dataDir: '' }, { memory: true });
     try {
       const order: string[] = [];
