@@ -1,16 +1,14 @@
-import { execFileSync, spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { openDb } from '../server/db';
 import { CALLER_CODES, pledgeRow, serverCases, type Caller, type CaseData } from './cases';
-import { DEFAULT_SIZE, GENERATOR_VERSION, QUICK_SIZE, type DataSize } from './generate';
+import { DEFAULT_SIZE, QUICK_SIZE, type DataSize } from './generate';
+import { cacheDir, login, PASSWORD, post, root, runJson, startServer, type Session } from './harness';
 import { freePort, measure, measureSteps, memoryOf, startProcess, type Figures, type LoadOptions } from './load';
 import type { PlanCheck } from './plans';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const withCluster = args.includes('--pg');
@@ -29,52 +27,10 @@ const size: DataSize = quick ? QUICK_SIZE : DEFAULT_SIZE;
 const load: LoadOptions = quick ? { connections: 10, seconds: 2, warmupSeconds: 1 } : { connections: 10, seconds: 10, warmupSeconds: 2 };
 /** The deep page: reached as a user reaches it, by loading every page before it. */
 const DEEP_OFFSET = quick ? 1_000 : 20_000;
-const PASSWORD = 'Demo@2026';
 
 const out: string[] = [];
 const print = (line = '') => { out.push(line); process.stdout.write(line + '\n'); };
 const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(v < 10 ? 2 : 1) : '–');
-
-/** A child node process that answers one JSON line. */
-function runJson<T>(script: string, arg?: unknown): Promise<T> {
-  return new Promise((resolveRun, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, script), ...(arg === undefined ? [] : [JSON.stringify(arg)])], {
-      cwd: root, stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let text = '';
-    child.stdout.on('data', (c: Buffer) => { text += c.toString(); });
-    child.once('exit', (code) => {
-      const line = text.trim().split('\n').pop() ?? '';
-      if (code === 0) resolveRun(JSON.parse(line) as T);
-      else reject(new Error(`${script} exited with ${code}: ${text}`));
-    });
-  });
-}
-
-/** The cached data folder of this size and these migrations. */
-function cacheDir(): string {
-  const migrations = readdirSync(join(root, 'server/db/migrations')).sort().join(',');
-  const key = createHash('sha256').update(JSON.stringify(size) + migrations + GENERATOR_VERSION).digest('hex').slice(0, 12);
-  return join(root, 'bench/.cache', `embedded-${key}`);
-}
-
-interface Session { token: string; userId: number }
-
-async function post(base: string, path: string, body: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, json: text ? JSON.parse(text) : {} };
-}
-
-async function login(base: string, code: string): Promise<Session> {
-  const { json } = await post(base, '/Wenlow/UserLogin', { action: 'LoginName', params: { Code: code, Pwd: PASSWORD, registrationId: '' } });
-  if (typeof json.Token !== 'string') throw new Error(`login of ${code} failed: ${JSON.stringify(json)}`);
-  return { token: json.Token, userId: Number(json.Codes) };
-}
 
 /**
  * The pledge case adds thousands of donations to the demo donor and his record: removed once the server has
@@ -129,12 +85,7 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: 
     prepared = await runJson<{ generatedSeconds?: number; plans: PlanCheck[] }>('bench/prepare.ts', { ...prepareArg, size, deepOffset: DEEP_OFFSET });
   }
   const pledges = await donationsAfter(env);
-  const port = await freePort();
-  const server = await startProcess([join(root, 'server/main.ts')], {
-    ...env, PORT: String(port), HOST: '127.0.0.1', DEV: '1', LOG_REQUESTS: '0', MAX_CONNECTIONS_PER_CLIENT: '10000',
-    CLIENT_DIR: join(root, 'dist'), LOGIN_MAX_FAILURES: '1000000',
-  }, /ready at/);
-  const base = `http://127.0.0.1:${port}`;
+  const { server, base } = await startServer(env);
   const run: DbRun = { label, figures: new Map(), startMs: server.ms, rss: 0, peak: 0, plans: prepared.plans, generatedSeconds: prepared.generatedSeconds };
   try {
     const sessions = {} as Record<Exclude<Caller, 'guest'>, Session>;
@@ -253,7 +204,7 @@ async function main(): Promise<void> {
       + `${seed.freshMemoryDb.withoutImageMs.toFixed(0)} ms by initdb.`);
   }
 
-  const dir = cacheDir();
+  const dir = cacheDir(size);
   mkdirSync(dir, { recursive: true });
   if (withEmbedded) await benchDatabase('Embedded database (PGlite)', { DATA_DIR: dir, DATABASE_URL: '' }, { dataDir: dir }, bare);
 

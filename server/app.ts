@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import type { ClientConfig } from '../protocol/wire';
 import { buildCatalogue } from './catalogue';
 import { PageCursors } from './cursors';
-import { DatabaseUnavailable, type Db } from './db';
+import { ClientDisconnected, DatabaseUnavailable, runInScope, type Db } from './db';
 import { ClientError, Refused } from './errors';
 import {
   assertContractParams, assertContractReply, installClient, installFileSite, installHealth, installSecurity,
@@ -98,6 +98,15 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
     request.log.info({ method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered');
   });
   installSecurity(app, settings);
+  // Every statement a handler sends takes its client's turn on the embedded database and is dropped (on
+  // PostgreSQL, cancelled) once the client has disconnected. Set here, once the body is read: the reading
+  // runs in the connection's context, not the request's.
+  app.addHook('preHandler', (request, reply, done) => {
+    const gone = new AbortController();
+    const response = reply.raw;
+    response.once('close', () => { if (!response.writableEnded) gone.abort(); });
+    runInScope({ client: request.ip, signal: gone.signal }, done);
+  });
 
   // Sessions this process read, by token hash: a query may build on one and test in its own statement that it
   // still holds, instead of reading it first (`RequestContext.sessionCheck`).
@@ -142,6 +151,11 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
       // The pool opens new connections at the next statements; this request alone fails.
       request.log.warn({ method: request.method, path, reason: faultForLog(error.message) }, 'database unavailable');
       return reply.status(503).header('Retry-After', String(RETRY_AFTER_S)).send({ error: 'the database is unavailable, try again shortly' });
+    }
+    if (error instanceof ClientDisconnected) {
+      // Nobody reads this reply; the line says why the request ended.
+      request.log.info({ method: request.method, path }, 'client disconnected, its statement not run');
+      return reply.status(503).send({ error: error.message });
     }
     if ((error as { code?: unknown }).code === QUERY_CANCELED) {
       // The statement timeout cut a runaway query: this request fails, the others go on.

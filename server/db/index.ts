@@ -1,66 +1,24 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { PGlite, type PGliteOptions, type Transaction } from '@electric-sql/pglite';
-import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { connect } from 'node:net';
+import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { DEFAULT_TIME_ZONE } from '../../protocol/time';
 import type { Settings } from '../settings';
 import type { Db, QueryOptions } from './Db';
 import { defaultImageDir, dropImage, ensureImage, extractImage, imageBlob, imageName } from './clusterImage';
 import { lockDataDir } from './dataDirLock';
-import { isPreparable, PgliteStatements, PgStatements, rowMode, TRANSACTION_PLAN_MODE_SQL } from './statements';
+import { EmbeddedDb } from './embedded';
+import type { Source } from './embeddedWorker';
+import { ClientDisconnected, currentScope } from './scope';
+import { isPreparable, PgStatements, rowMode } from './statements';
 import { asUnavailable, DatabaseUnavailable } from './unavailable';
 
 export type { Db, PlanMode, QueryOptions } from './Db';
 export { ensureImage } from './clusterImage';
 export { migrate, readMigrations } from './migrate';
 export { asUnavailable, DatabaseUnavailable } from './unavailable';
-
-type PgliteLike = Pick<PGlite, 'query' | 'exec'> | Transaction;
-
-class PgliteDb implements Db {
-  private readonly statements?: PgliteStatements;
-
-  constructor(private readonly conn: PgliteLike, private readonly owner?: PGlite, private readonly release?: () => void, statements?: PgliteStatements) {
-    this.statements = statements ?? (owner ? new PgliteStatements(owner) : undefined);
-  }
-
-  async query<T>(sql: string, params: readonly unknown[] = [], options: QueryOptions = {}): Promise<T[]> {
-    if (this.statements && isPreparable(sql)) {
-      return this.statements.query<T>(sql, params, this.owner ? undefined : (this.conn as Transaction), options);
-    }
-    const result = await this.conn.query<T>(sql, params as unknown[], rowMode(options.arrays));
-    return result.rows;
-  }
-
-  async exec(sql: string): Promise<void> {
-    await this.conn.exec(sql);
-  }
-
-  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
-    // A transaction inside a transaction simply joins it.
-    if (!this.owner) return fn(this);
-    return this.owner.transaction(async (tx) => {
-      // Outside statements wait for the transaction, so the session's mode holds until it ends.
-      if (this.statements?.planMode) await tx.exec(TRANSACTION_PLAN_MODE_SQL);
-      return fn(new PgliteDb(tx, undefined, undefined, this.statements));
-    });
-  }
-
-  async close(): Promise<void> {
-    try {
-      await this.owner?.close();
-    } finally {
-      this.release?.();
-    }
-  }
-
-  /** A snapshot of the whole database, loadable by `openDb({ image })` in milliseconds. */
-  async dump(): Promise<Blob> {
-    if (!this.owner) throw new Error('only an open database can be dumped');
-    return this.owner.dumpDataDir('none');
-  }
-}
+export { ClientDisconnected, currentScope, runInScope } from './scope';
 
 // `pg` parses like PGlite does, so code reads the same values from both: int8 as a number (a BigInt when it
 // does not fit), timestamps without zone and dates as UTC, numeric as text. A timestamptz, the type of every
@@ -98,6 +56,46 @@ async function checkOut(pool: pg.Pool) {
   };
 }
 
+/**
+ * Sends PostgreSQL's cancel request for whatever statement the connection runs now: on a connection of its
+ * own, as the protocol has it (node-postgres offers it only for a query object it queued itself).
+ */
+function cancelRunning(client: pg.ClientBase): void {
+  const { processID, secretKey, connectionParameters: { host, port } } =
+    client as unknown as { processID: number; secretKey: number; connectionParameters: { host: string; port: number } };
+  const socket = host.startsWith('/') ? connect(`${host}/.s.PGSQL.${port}`) : connect(port, host);
+  const request = Buffer.alloc(16);
+  request.writeInt32BE(16, 0);
+  request.writeInt32BE(80877102, 4);
+  request.writeInt32BE(processID, 8);
+  request.writeInt32BE(secretKey, 12);
+  socket.on('error', () => {});
+  socket.end(request);
+}
+
+/** Connections a cancel request was sent for: one arriving late would cut their next statement, so they leave the pool. */
+const cancelled = new WeakSet<pg.ClientBase>();
+const cancelledFault = (client: pg.ClientBase) => (cancelled.has(client) ? new Error('a cancel request was sent on it') : undefined);
+
+/**
+ * Runs a request's statement on `client`: not at all once its client has disconnected, and cancelled when it
+ * disconnects meanwhile (`ClientDisconnected` either way).
+ */
+async function forClient<T>(client: pg.ClientBase, run: () => Promise<T>): Promise<T> {
+  const signal = currentScope()?.signal;
+  if (!signal) return run();
+  if (signal.aborted) throw new ClientDisconnected();
+  const cancel = () => { cancelled.add(client); cancelRunning(client); };
+  signal.addEventListener('abort', cancel, { once: true });
+  try {
+    return await run();
+  } catch (error) {
+    throw cancelled.has(client) ? new ClientDisconnected() : error;
+  } finally {
+    signal.removeEventListener('abort', cancel);
+  }
+}
+
 class PgDb implements Db {
   /**
    * `genericPool`: connections whose statements run generic plans (`QueryOptions.plan`), so that no
@@ -118,22 +116,29 @@ class PgDb implements Db {
   }
 
   private async run<T>(sql: string, params: readonly unknown[], options: QueryOptions): Promise<T[]> {
+    if (!(this.pool instanceof pg.Pool)) {
+      const client = this.pool;
+      if (isPreparable(sql)) return forClient(client, () => this.statements.query<T>(client, sql, params, true, options.arrays));
+      return forClient(client, async () => (await client.query({ text: sql, values: params as unknown[], ...rowMode(options.arrays) })).rows as T[]);
+    }
     if (!isPreparable(sql)) {
       const result = await this.pool.query({ text: sql, values: params as unknown[], ...rowMode(options.arrays) });
       return result.rows as T[];
     }
-    if (!(this.pool instanceof pg.Pool)) return this.statements.query<T>(this.pool, sql, params, true, options.arrays);
+    if (currentScope()?.signal.aborted) throw new ClientDisconnected();
     // Not `pool.query`, which closes the connection, and with it every statement prepared on it, at any error.
     const out = await checkOut(options.plan === 'generic' && this.genericPool ? this.genericPool : this.pool);
     let broken: Error | undefined;
     try {
-      if (options.plan === 'custom') return (await out.client.query({ text: sql, values: params as unknown[], ...rowMode(options.arrays) })).rows as T[];
-      return await this.statements.query<T>(out.client, sql, params, false, options.arrays);
+      return await forClient(out.client, async () => {
+        if (options.plan === 'custom') return (await out.client.query({ text: sql, values: params as unknown[], ...rowMode(options.arrays) })).rows as T[];
+        return this.statements.query<T>(out.client, sql, params, false, options.arrays);
+      });
     } catch (error) {
       if (breaksConnection(error)) broken = error as Error;
       throw error;
     } finally {
-      out.release(broken);
+      out.release(broken ?? cancelledFault(out.client));
     }
   }
 
@@ -158,7 +163,7 @@ class PgDb implements Db {
       if (!broken && !out.failed()) await out.client.query('ROLLBACK').catch(() => {});
       throw thrown;
     } finally {
-      out.release(broken);
+      out.release(broken ?? cancelledFault(out.client));
     }
   }
 
@@ -256,17 +261,13 @@ export async function openDb(
     const genericPool = open(`${settingsOption(settings.platformTimeZone)} -c plan_cache_mode=force_generic_plan`);
     return new PgDb(pool, true, undefined, genericPool);
   }
-  let lite: PGlite;
+  let source: Source;
   let release: (() => void) | undefined;
-  // The trigram indexes' extension is compiled in on PostgreSQL servers' contrib; PGlite loads it at start.
-  const extensions: PGliteOptions['extensions'] = { pg_trgm };
   const imageDir = options.imageDir ?? defaultImageDir();
-  if (options.image) lite = new PGlite({ loadDataDir: options.image, extensions });
-  else if (options.memory) {
-    // Loading the image takes a fraction of initdb's time; without one, PGlite runs initdb itself.
-    const empty = imageBlob(join(imageDir, imageName()));
-    lite = new PGlite({ extensions, ...(empty ? { loadDataDir: empty } : {}) });
-  } else {
+  if (options.image) source = { image: options.image };
+  // Loading the image takes a fraction of initdb's time; without one, PGlite runs initdb itself.
+  else if (options.memory) source = { image: imageBlob(join(imageDir, imageName())) };
+  else {
     mkdirSync(settings.dataDir, { recursive: true });
     release = lockDataDir(settings.dataDir);
     const dir = join(settings.dataDir, 'pg');
@@ -276,21 +277,19 @@ export async function openDb(
       release();
       throw error;
     }
-    lite = new PGlite(dir, { extensions });
+    source = { dir };
   }
   try {
-    await lite.waitReady;
-    await lite.exec(settingsSql(settings.platformTimeZone));
+    return await EmbeddedDb.open(source, settingsSql(settings.platformTimeZone), settings.statementTimeoutMs ?? 0, release);
   } catch (error) {
     release?.();
     throw error;
   }
-  return new PgliteDb(lite, lite, release);
 }
 
 /** Snapshot of an embedded database (for per-test copies); undefined for PostgreSQL. */
 export async function dumpDb(db: Db): Promise<Blob | undefined> {
-  return db instanceof PgliteDb ? db.dump() : undefined;
+  return db instanceof EmbeddedDb ? db.dump() : undefined;
 }
 
-export const isEmbedded = (db: Db) => db instanceof PgliteDb;
+export const isEmbedded = (db: Db) => db instanceof EmbeddedDb;

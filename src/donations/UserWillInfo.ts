@@ -45,7 +45,7 @@ export class UserWillInfo extends Screen {
 
   /** A loaded record in nobody's care says so rather than showing blank rows. */
   get volunteerMissing(): boolean {
-    return !this.loading && this.view.row !== undefined && text(this.view.row['责任志愿者']) === '';
+    return !this.loading && this.view.row !== undefined && textOf(this.view.row['责任志愿者']) === '';
   }
 
   get volunteerFields(): RecordField[] {

@@ -95,12 +95,12 @@ export class TaskJZRSK extends Screen {
   private showStored(): void {
     const row = this.row;
     const me = this.store.getOr('User_Codes', '');
-    const taken = row && me !== '' && STORED_STEPS.find((s) => text(row[s.reviewer]) === me);
+    const taken = row && me !== '' && STORED_STEPS.find((s) => textOf(row[s.reviewer]) === me);
     if (!taken) return;
     this.step = taken.step;
-    this.verified = text(row[taken.decision]) !== '';
+    this.verified = textOf(row[taken.decision]) !== '';
     this.arrivalDate = formatDate(row[taken.date]);
-    this.note = taken.note ? text(row[taken.note]) : '';
+    this.note = taken.note ? textOf(row[taken.note]) : '';
   }
 
   onSwitchChange(on: boolean): void { this.verified = on; }
