@@ -3,7 +3,7 @@ import { buildApp } from './app';
 import { devExposure } from './devMode';
 import { migrate, openDb } from './db';
 import { stopGracefully } from './lifecycle';
-import { defaultPorts } from './ports';
+import { defaultPorts, smsStartRefusal } from './ports';
 import { seedIfEmpty } from './seed';
 import { readSettings, type Settings } from './settings';
 import { reportReady, superviseWorkers } from './workers';
@@ -22,6 +22,8 @@ const fail = (error: unknown): never => {
 const settings = (() => { try { return readSettings(); } catch (error) { return fail(error); } })();
 const exposure = devExposure(settings);
 if (exposure.refused) fail(exposure.refused);
+const smsRefused = smsStartRefusal(settings);
+if (smsRefused) fail(smsRefused);
 if (exposure.warning && cluster.isPrimary) process.stderr.write(exposure.warning + '\n');
 
 function announce(settings: Settings, seeded: boolean, workers = 1) {
