@@ -152,6 +152,10 @@ export const CONTRACT = {
     UnreadCount: action({}, { Count: Type.Integer() }),
     /** Marks one of his messages read, or every one when `iID` is 0; `Count` is what stays unread. */
     ReadMessage: action({ iID: Id }, { Count: Type.Integer() }),
+    /** Keeps the browser's push subscription (`PushSubscription.toJSON()` as text) with the session's device. */
+    SubscribePush: action({ Subscription: Text }),
+    /** Ends the pushes to the session's browser. */
+    UnsubscribePush: action({}),
   },
   '/Wenlow/Dashboard': {
     /** 数据看板 of a committee (its area and below) or a foundation (its city or province); others are refused. */

@@ -39,6 +39,8 @@ export interface ClientConfig {
   shareAidedPage: string;
   /** Address of the WeChat JS-SDK signature endpoint, when one is configured. */
   wechatSignatureUrl?: string;
+  /** The server's Web Push key (VAPID, base64url), where it sends notifications to browsers. */
+  webPushKey?: string;
 }
 
 /** Where the client loads the WeChat JS-SDK from when a signature endpoint is configured (the app page's policy allows it then). */

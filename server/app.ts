@@ -164,6 +164,7 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
       shareNewsPage: settings.shareNewsPage,
       shareAidedPage: settings.shareAidedPage,
       ...(settings.wechatSignatureUrl ? { wechatSignatureUrl: settings.wechatSignatureUrl } : {}),
+      ...(deps.ports.webPush ? { webPushKey: deps.ports.webPush.publicKey } : {}),
     };
   });
 
