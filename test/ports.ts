@@ -38,9 +38,12 @@ export function memoryFileStore(): FileStore & { files: Map<string, Buffer>; pat
 
 /** An SMS gateway that keeps what it was asked to send, with the text the template makes of it. */
 export class RecordingSms implements SmsGateway {
-  readonly sent: { phone: string; text: string; message: SmsMessage }[] = [];
+  readonly sent: { phone: string; text: string }[] = [];
+  /** The templates and parameters of `sent`, in the same order. */
+  readonly messages: SmsMessage[] = [];
   async send(phone: string, message: SmsMessage) {
-    this.sent.push({ phone, text: smsText(message), message });
+    this.sent.push({ phone, text: smsText(message) });
+    this.messages.push(message);
   }
 }
 

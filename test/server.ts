@@ -181,6 +181,9 @@ async function testFileStore(kind: 'memory' | 's3', image: Map<string, Buffer>):
  */
 export async function startTestServer(opts: {
   settings?: Partial<Settings>; modules?: readonly ServerModule[]; files?: 'memory' | 's3'; via?: (url: string) => string;
+  /** Real adapters in place of the recording ones (a provider's client pointed at a fake). */
+  ports?: Pick<ServerPorts, 'sms' | 'webPush'>;
+  logger?: { stream: NodeJS.WritableStream };
 } = {}): Promise<TestServer> {
   const settings = testSettings(opts.settings);
   const img = await imageOf(settings.seedPassword);
@@ -196,9 +199,9 @@ export async function startTestServer(opts: {
   }
   const clock = new ManualServerClock();
   const files = await testFileStore(opts.files ?? defaultTestFiles(), img.files);
-  const ports = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(clock), passwords: passwordHasher(settings), push: new RecordingPush() };
+  const ports = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(clock), passwords: passwordHasher(settings), push: new RecordingPush(), ...opts.ports } as TestServer['ports'];
   const modules = opts.modules ?? ALL_MODULES;
-  const app = await buildApp({ settings, db, ports, modules });
+  const app = await buildApp({ settings, db, ports, modules, ...(opts.logger ? { logger: opts.logger } : {}) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const catalogue = buildCatalogue(modules);
