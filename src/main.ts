@@ -3,7 +3,7 @@ import 'vant/es/style/base.css';
 import { createApp, markRaw } from 'vue';
 import type { ClientConfig } from '../protocol/wire';
 import App from './App.vue';
-import { forwardedEntry, LocalStore, type ScreenContext, type ScreenRegistry, ServiceClient } from './core';
+import { forwardedEntry, LocalStore, messageOfAddress, type ScreenContext, type ScreenRegistry, ServiceClient } from './core';
 import { applyThemeVars, BrowserShell, pressWithKeys, vantPopupOpen } from './core/ui';
 import { installChunkImport } from './core/runtime/chunkImport';
 import { createPlatform } from './platform';
@@ -67,6 +67,9 @@ async function main(): Promise<void> {
   createApp(App, { shell }).mount('#app');
   installServiceWorker(shell);
   await shell.boot('index');
+  // A notification's address: its message opens over the home screen once the start is done.
+  const message = messageOfAddress(location.href);
+  if (message && (await store.getToken())) await shell.showPage('UserMessage', { message });
 }
 
 // Before any screen's code is fetched.

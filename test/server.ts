@@ -199,7 +199,7 @@ export async function startTestServer(opts: {
   }
   const clock = new ManualServerClock();
   const files = await testFileStore(opts.files ?? defaultTestFiles(), img.files);
-  const ports = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(clock), passwords: passwordHasher(settings), push: new RecordingPush(), ...opts.ports } as TestServer['ports'];
+  const ports = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(clock), passwords: passwordHasher(settings), push: new RecordingPush(), ...opts.ports } as unknown as TestServer['ports'];
   const modules = opts.modules ?? ALL_MODULES;
   const app = await buildApp({ settings, db, ports, modules, ...(opts.logger ? { logger: opts.logger } : {}) });
   await app.listen({ port: 0, host: '127.0.0.1' });

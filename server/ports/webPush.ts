@@ -15,7 +15,7 @@ export function vapidWebPush(settings: WebPushSettings, fetcher: typeof fetch = 
       let status: number;
       try {
         const response = await fetcher(request.endpoint, {
-          method: 'POST', headers: request.headers as Record<string, string>, body: request.body as Buffer, signal: AbortSignal.timeout(8000),
+          method: 'POST', headers: request.headers as Record<string, string>, body: new Uint8Array(request.body as Buffer), signal: AbortSignal.timeout(8000),
         });
         status = response.status;
         await response.body?.cancel();
