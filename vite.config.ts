@@ -42,6 +42,8 @@ const installable = VitePWA({
     runtimeCaching: [],
     cleanupOutdatedCaches: true,
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    // Shows 消息's notifications and opens their address on a tap (public/push-sw.js).
+    importScripts: ['/push-sw.js'],
   },
 });
 

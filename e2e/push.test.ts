@@ -1,0 +1,86 @@
+import type { Page } from 'playwright-core';
+import webpush from 'web-push';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakePushService } from '../test/fakePush';
+import { hasBrowser, hubEntry, layer, logIn, openPhone, signedIn, startApp, toastGone, userCentre, type RunningApp } from './harness';
+
+const Account = { donor: '13800000009', district: '13800000014', city: '13800000013' } as const;
+
+/**
+ * Headless Chromium reaches no push service: its push manager is stood in for by one that answers the
+ * test's subscription (keys the fake push service decrypts with), and notifications are allowed.
+ */
+function stubPushManager(subscription: { endpoint: string; keys: { p256dh: string; auth: string } }) {
+  let current: unknown = null;
+  const made = () => ({ endpoint: subscription.endpoint, toJSON: () => subscription, unsubscribe: async () => { current = null; return true; } });
+  PushManager.prototype.subscribe = async function subscribe() { current = made(); return current as PushSubscription; };
+  PushManager.prototype.getSubscription = async function getSubscription() { return current as PushSubscription | null; };
+  Object.defineProperty(Notification, 'permission', { get: () => 'granted' });
+  Notification.requestPermission = async () => 'granted';
+}
+
+/** A reviewer confirms the first waiting donation of this amount from 待办任务; false when none waits for him. */
+async function confirmDonation(page: Page, task: string): Promise<boolean> {
+  await hubEntry(page, '待办事项');
+  const tasks = layer(page, 'TaskInFo');
+  await page.waitForLoadState('networkidle');
+  const row = tasks.locator('.tasks__row').filter({ hasText: task });
+  if (!(await row.count())) return false;
+  await row.first().click();
+  const review = layer(page, 'TaskJZRSK');
+  await review.locator('textarea').last().fill('款项已到基金会账户，核实无误。');
+  await review.locator('.task-jzr__save').click();
+  await page.getByText('核实成功!').waitFor();
+  await review.waitFor({ state: 'detached' });
+  await toastGone(page);
+  return true;
+}
+
+describe.skipIf(!hasBrowser)('notifications of the installed app', () => {
+  let app: RunningApp;
+  let service: Awaited<ReturnType<typeof startFakePushService>>;
+  beforeAll(async () => {
+    service = await startFakePushService();
+    const keys = webpush.generateVAPIDKeys();
+    app = await startApp({ VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: keys.privateKey, VAPID_SUBJECT: 'mailto:ops@example.org' });
+  });
+  afterAll(async () => { await app?.close(); await service?.close(); });
+
+  it('李晓明 turns notifications on in 消息; a review step reaches his browser, whose address opens the tracking detail', async () => {
+    const browser = service.subscribe();
+    const donor = await openPhone(app.url, { serviceWorkers: true });
+    try {
+      const { page, context } = donor;
+      await context.addInitScript(stubPushManager, browser.subscription);
+      await page.reload();
+      await page.locator('[data-test=splash]').waitFor({ state: 'detached', timeout: 20_000 });
+      await logIn(page, Account.donor);
+      const messages = await userCentre(page, '消息', 'UserMessage');
+      const toggle = messages.locator('.messages__push .van-switch');
+      await toggle.click();
+      await page.getByText('已开启消息通知').waitFor({ timeout: 30_000 });
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+
+      // The donor's paid pledge of 500 yuan waits for its committee's verification.
+      let confirmed = false;
+      for (const code of [Account.district, Account.city]) {
+        if (confirmed) break;
+        const reviewer = await signedIn(app, code);
+        try { confirmed = await confirmDonation(reviewer.page, '500.00'); } finally { await reviewer.close(); }
+      }
+      expect(confirmed).toBe(true);
+      await expect.poll(() => browser.received.length, { timeout: 10_000 }).toBe(1);
+      const note = JSON.parse(browser.received[0]!) as { title: string; body: string; url: string };
+      expect(note.title).toBe('捐助已核实');
+      expect(service.refused).toEqual([]);
+
+      // What the worker opens on a tap: the app's own address of the message.
+      await page.goto(new URL(note.url, app.url).href);
+      const info = layer(page, 'UserDonateInfo');
+      await info.locator('.donation-timeline .van-step').first().waitFor({ timeout: 20_000 });
+      expect(await info.locator('.donation-timeline').textContent()).toContain('捐助核实');
+    } finally {
+      await donor.close();
+    }
+  }, 180_000);
+});
