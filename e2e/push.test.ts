@@ -4,36 +4,29 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakePushService } from '../test/fakePush';
 import { hasBrowser, hubEntry, layer, logIn, openPhone, signedIn, startApp, toastGone, userCentre, type RunningApp } from './harness';
 
-const Account = { donor: '13800000009', district: '13800000014', city: '13800000013' } as const;
+const Account = { donor: '13800000009', district: '13800000014' } as const;
 
 /**
  * Headless Chromium reaches no push service: its push manager is stood in for by one that answers the
- * test's subscription (keys the fake push service decrypts with), and notifications are allowed.
+ * test's subscription (keys the fake push service decrypts with).
  */
 function stubPushManager(subscription: { endpoint: string; keys: { p256dh: string; auth: string } }) {
   let current: unknown = null;
   const made = () => ({ endpoint: subscription.endpoint, toJSON: () => subscription, unsubscribe: async () => { current = null; return true; } });
   PushManager.prototype.subscribe = async function subscribe() { current = made(); return current as PushSubscription; };
   PushManager.prototype.getSubscription = async function getSubscription() { return current as PushSubscription | null; };
-  Object.defineProperty(Notification, 'permission', { get: () => 'granted' });
-  Notification.requestPermission = async () => 'granted';
 }
 
-/** A reviewer confirms the first waiting donation of this amount from 待办任务; false when none waits for him. */
-async function confirmDonation(page: Page, task: string): Promise<boolean> {
+/** A reviewer confirms a waiting donation from 待办任务. */
+async function confirmDonation(page: Page, task: string): Promise<void> {
   await hubEntry(page, '待办事项');
-  const tasks = layer(page, 'TaskInFo');
-  await page.waitForLoadState('networkidle');
-  const row = tasks.locator('.tasks__row').filter({ hasText: task });
-  if (!(await row.count())) return false;
-  await row.first().click();
+  await layer(page, 'TaskInFo').locator('.tasks__row').filter({ hasText: task }).first().click();
   const review = layer(page, 'TaskJZRSK');
   await review.locator('textarea').last().fill('款项已到基金会账户，核实无误。');
   await review.locator('.task-jzr__save').click();
   await page.getByText('核实成功!').waitFor();
   await review.waitFor({ state: 'detached' });
   await toastGone(page);
-  return true;
 }
 
 describe.skipIf(!hasBrowser)('notifications of the installed app', () => {
@@ -51,6 +44,7 @@ describe.skipIf(!hasBrowser)('notifications of the installed app', () => {
     const donor = await openPhone(app.url, { serviceWorkers: true });
     try {
       const { page, context } = donor;
+      await context.grantPermissions(['notifications'], { origin: app.url });
       await context.addInitScript(stubPushManager, browser.subscription);
       await page.reload();
       await page.locator('[data-test=splash]').waitFor({ state: 'detached', timeout: 20_000 });
@@ -61,18 +55,24 @@ describe.skipIf(!hasBrowser)('notifications of the installed app', () => {
       await page.getByText('已开启消息通知').waitFor({ timeout: 30_000 });
       await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
 
-      // The donor's paid pledge of 500 yuan waits for its committee's verification.
-      let confirmed = false;
-      for (const code of [Account.district, Account.city]) {
-        if (confirmed) break;
-        const reviewer = await signedIn(app, code);
-        try { confirmed = await confirmDonation(reviewer.page, '500.00'); } finally { await reviewer.close(); }
-      }
-      expect(confirmed).toBe(true);
+      // The donor's paid pledge of 200 yuan to 周德福 waits for 澄岚湖区团委's verification.
+      const reviewer = await signedIn(app, Account.district);
+      try { await confirmDonation(reviewer.page, '捐助资金200.00元'); } finally { await reviewer.close(); }
       await expect.poll(() => browser.received.length, { timeout: 10_000 }).toBe(1);
       const note = JSON.parse(browser.received[0]!) as { title: string; body: string; url: string };
       expect(note.title).toBe('捐助已核实');
       expect(service.refused).toEqual([]);
+
+      // The worker shows what the push service delivers (handed to it through DevTools, as the browser would).
+      expect(await page.evaluate(async () => (await fetch('/sw.js')).text())).toContain('push-sw.js');
+      const devtools = await context.newCDPSession(page);
+      const registrations: { registrationId: string; scopeURL: string }[] = [];
+      devtools.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations));
+      await devtools.send('ServiceWorker.enable');
+      await expect.poll(() => registrations.length).toBeGreaterThan(0);
+      await devtools.send('ServiceWorker.deliverPushMessage', { origin: app.url, registrationId: registrations[0]!.registrationId, data: browser.received[0]! });
+      const shown = () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, url: (n.data as { url: string }).url })));
+      await expect.poll(shown).toEqual([{ title: '捐助已核实', url: note.url }]);
 
       // What the worker opens on a tap: the app's own address of the message.
       await page.goto(new URL(note.url, app.url).href);
