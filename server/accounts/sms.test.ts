@@ -1,4 +1,7 @@
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
 import { PassThrough } from 'node:stream';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SMS_CLOSED } from '../../protocol/contract';
 import { startFakeSms } from '../../test/fakeSms';
@@ -34,6 +37,22 @@ describe('the Alibaba Cloud client', () => {
     expect((failure as Error).message).toContain('SignatureDoesNotMatch');
     expect((failure as Error).message).not.toContain('654321');
     expect(fake.refused).toEqual(['signature']);
+  });
+});
+
+describe('the operators\' live check', () => {
+  it('sends one code with the settings it is given, and prints no code', async () => {
+    const before = fake.received.length;
+    const sms = fake.settings;
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '../cli/messages.ts'), 'live-check', '--phone', '13700004444'], {
+      env: {
+        ...process.env, SMS_PROVIDER: 'aliyun', SMS_ENDPOINT: sms.endpoint, SMS_ACCESS_KEY_ID: sms.accessKeyId, SMS_ACCESS_KEY_SECRET: sms.accessKeySecret,
+        SMS_SIGN_NAME: sms.signName, SMS_TEMPLATE_CODE: sms.templates.code, SMS_TEMPLATE_REPORT: sms.templates.report,
+      },
+    });
+    expect(fake.received.slice(before)).toEqual([expect.objectContaining({ phone: '13700004444', template: 'SMS_100000001' })]);
+    expect(stdout).toContain('sent');
+    expect(stdout).not.toContain(fake.received.at(-1)!.params.code);
   });
 });
 
