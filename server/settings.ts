@@ -168,18 +168,19 @@ export function readS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
 /** `SMS_PROVIDER` and, for "aliyun", its `SMS_*` settings, every one of them required. */
 export function readSms(env: NodeJS.ProcessEnv): Pick<Settings, 'smsProvider' | 'sms'> {
   const provider = (env.SMS_PROVIDER ?? '').trim();
+  const names = ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE', 'SMS_TEMPLATE_REPORT'] as const;
+  const given = Object.fromEntries(names.map((name) => [name, env[name] || ''])) as Record<(typeof names)[number], string>;
+  const endpoint = env.SMS_ENDPOINT || 'https://dysmsapi.aliyuncs.com/';
   if (provider === '') return {};
   if (provider === 'none') return { smsProvider: 'none' };
   if (provider !== 'aliyun') throw new Error(`SMS_PROVIDER=${provider}: give aliyun, or none to send no text messages`);
-  const names = ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE', 'SMS_TEMPLATE_REPORT'] as const;
-  const missing = names.filter((name) => !env[name]);
+  const missing = names.filter((name) => given[name] === '');
   if (missing.length) throw new Error(`SMS_PROVIDER=aliyun needs ${missing.join(', ')}`);
   return {
     smsProvider: 'aliyun',
     sms: {
-      endpoint: env.SMS_ENDPOINT || 'https://dysmsapi.aliyuncs.com/',
-      accessKeyId: env.SMS_ACCESS_KEY_ID!, accessKeySecret: env.SMS_ACCESS_KEY_SECRET!, signName: env.SMS_SIGN_NAME!,
-      templates: { code: env.SMS_TEMPLATE_CODE!, report: env.SMS_TEMPLATE_REPORT! },
+      endpoint, accessKeyId: given.SMS_ACCESS_KEY_ID, accessKeySecret: given.SMS_ACCESS_KEY_SECRET, signName: given.SMS_SIGN_NAME,
+      templates: { code: given.SMS_TEMPLATE_CODE, report: given.SMS_TEMPLATE_REPORT },
     },
   };
 }
