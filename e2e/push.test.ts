@@ -1,8 +1,7 @@
-import type { Page } from 'playwright-core';
 import webpush from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakePushService } from '../test/fakePush';
-import { hasBrowser, hubEntry, layer, logIn, openPhone, signedIn, startApp, toastGone, userCentre, type RunningApp } from './harness';
+import { confirmFromTodo, hasBrowser, layer, logIn, openPhone, signedIn, startApp, userCentre, type RunningApp } from './harness';
 
 const Account = { donor: '13800000009', district: '13800000014' } as const;
 
@@ -15,18 +14,6 @@ function stubPushManager(subscription: { endpoint: string; keys: { p256dh: strin
   const made = () => ({ endpoint: subscription.endpoint, toJSON: () => subscription, unsubscribe: async () => { current = null; return true; } });
   PushManager.prototype.subscribe = async function subscribe() { current = made(); return current as PushSubscription; };
   PushManager.prototype.getSubscription = async function getSubscription() { return current as PushSubscription | null; };
-}
-
-/** A reviewer confirms a waiting donation from 待办任务. */
-async function confirmDonation(page: Page, task: string): Promise<void> {
-  await hubEntry(page, '待办事项');
-  await layer(page, 'TaskInFo').locator('.tasks__row').filter({ hasText: task }).first().click();
-  const review = layer(page, 'TaskJZRSK');
-  await review.locator('textarea').last().fill('款项已到基金会账户，核实无误。');
-  await review.locator('.task-jzr__save').click();
-  await page.getByText('核实成功!').waitFor();
-  await review.waitFor({ state: 'detached' });
-  await toastGone(page);
 }
 
 describe.skipIf(!hasBrowser)('notifications of the installed app', () => {
@@ -57,7 +44,7 @@ describe.skipIf(!hasBrowser)('notifications of the installed app', () => {
 
       // The donor's paid pledge of 200 yuan to 周德福 waits for 澄岚湖区团委's verification.
       const reviewer = await signedIn(app, Account.district);
-      try { await confirmDonation(reviewer.page, '捐助资金200.00元'); } finally { await reviewer.close(); }
+      try { await confirmFromTodo(reviewer.page, '捐助资金200.00元', '款项已到基金会账户，核实无误。'); } finally { await reviewer.close(); }
       await expect.poll(() => browser.received.length, { timeout: 10_000 }).toBe(1);
       const note = JSON.parse(browser.received[0]!) as { title: string; body: string; url: string };
       expect(note.title).toBe('捐助已核实');

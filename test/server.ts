@@ -182,7 +182,7 @@ async function testFileStore(kind: 'memory' | 's3', image: Map<string, Buffer>):
 export async function startTestServer(opts: {
   settings?: Partial<Settings>; modules?: readonly ServerModule[]; files?: 'memory' | 's3'; via?: (url: string) => string;
   /** Real adapters in place of the recording ones (a provider's client pointed at a fake). */
-  ports?: Pick<ServerPorts, 'sms' | 'webPush'>;
+  ports?: Partial<Pick<ServerPorts, 'sms' | 'webPush'>>;
   logger?: { stream: NodeJS.WritableStream };
 } = {}): Promise<TestServer> {
   const settings = testSettings(opts.settings);

@@ -126,7 +126,7 @@ describe('a deployment without text messages', () => {
 
   it.each([['registration', RegGeren], ['password recovery', ForgetPwd]] as const)('%s says the SMS service is not open and frees the button', async (_screen, Form) => {
     const app = createTestApp(server.url);
-    const form = await app.open(Form);
+    const form: RegGeren | ForgetPwd = await app.open<RegGeren | ForgetPwd>(Form);
     form.row!['联系电话'] = '13900007777';
     await form.onCodeTap();
     expect(app.shell.hints).toEqual(['短信服务暂未开通，请稍后再试']);
