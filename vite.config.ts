@@ -36,6 +36,8 @@ const installable = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+    // The worker's own import is kept with the worker itself, not as a file of the app.
+    globIgnores: ['push-sw.js'],
     // The entry forwards to /index.html with its query; any other path is not the app's page.
     navigateFallback: 'index.html',
     navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],

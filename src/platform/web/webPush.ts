@@ -15,8 +15,8 @@ export function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
 }
 
 /**
- * The Push API through the app's service worker (registered some seconds into the start: the calls wait
- * for it, at most `readyMs`). Safari from iOS 16.4 offers it only to the app installed on the home screen.
+ * The Push API through the app's service worker (registered some seconds into the start: a subscription
+ * waits for it, at most `readyMs`). Safari from iOS 16.4 offers it only to the app installed on the home screen.
  */
 export function browserWebPush(win: Window & typeof globalThis = window, readyMs = 15_000): WebPushService {
   const supported = 'serviceWorker' in win.navigator && 'PushManager' in win && 'Notification' in win;
@@ -24,7 +24,8 @@ export function browserWebPush(win: Window & typeof globalThis = window, readyMs
     win.navigator.serviceWorker.ready,
     new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), readyMs)),
   ]);
-  const subscription = async () => (await registration())?.pushManager.getSubscription() ?? null;
+  // Reading or ending a subscription waits for no worker: without one there is no subscription either.
+  const subscription = async () => (await win.navigator.serviceWorker.getRegistration('/'))?.pushManager.getSubscription() ?? null;
   if (!supported) return noWebPush;
   return {
     supported,
