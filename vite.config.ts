@@ -36,12 +36,16 @@ const installable = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+    // The worker's own import is kept with the worker itself, not as a file of the app.
+    globIgnores: ['push-sw.js'],
     // The entry forwards to /index.html with its query; any other path is not the app's page.
     navigateFallback: 'index.html',
     navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
     runtimeCaching: [],
     cleanupOutdatedCaches: true,
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    // Shows 消息's notifications and opens their address on a tap (public/push-sw.js).
+    importScripts: ['/push-sw.js'],
   },
 });
 

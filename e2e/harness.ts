@@ -229,3 +229,17 @@ export async function choose(page: Page, scope: ReturnType<Page['locator']>, lab
   await sheet.locator('.van-picker__confirm').click();
   await sheet.waitFor({ state: 'hidden' });
 }
+
+/** A reviewer confirms the donation's step from 待办任务. */
+export async function confirmFromTodo(page: Page, task: string, note: string) {
+  await hubEntry(page, '待办事项');
+  const tasks = layer(page, 'TaskInFo');
+  const row = tasks.locator('.tasks__row').filter({ hasText: task });
+  await row.click();
+  const review = layer(page, 'TaskJZRSK');
+  await review.locator('textarea').last().fill(note);
+  await review.locator('.task-jzr__save').click();
+  await page.getByText('核实成功!').waitFor();
+  await review.waitFor({ state: 'detached' });
+  await toastGone(page);
+}

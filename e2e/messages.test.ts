@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser, hubEntry, layer, shot, signedIn, startApp, toastGone, type RunningApp } from './harness';
+import { confirmFromTodo, hasBrowser, hubEntry, layer, shot, signedIn, startApp, type RunningApp } from './harness';
 
 const Account = { donor: '13800000009', district: '13800000014', foundation: '13800000022' } as const;
 /** A published person of 湖滨街道 in 澄岚湖区, in 王志远's care. */
@@ -73,20 +73,6 @@ async function trackingTimeline(page: Page, yuan: string) {
 }
 
 const stepTitles = (timeline: ReturnType<Page['locator']>) => timeline.locator('.donation-timeline__title').allTextContents();
-
-/** A reviewer confirms the donation's step from 待办任务. */
-async function confirmFromTodo(page: Page, task: string, note: string) {
-  await hubEntry(page, '待办事项');
-  const tasks = layer(page, 'TaskInFo');
-  const row = tasks.locator('.tasks__row').filter({ hasText: task });
-  await row.click();
-  const review = layer(page, 'TaskJZRSK');
-  await review.locator('textarea').last().fill(note);
-  await review.locator('.task-jzr__save').click();
-  await page.getByText('核实成功!').waitFor();
-  await review.waitFor({ state: 'detached' });
-  await toastGone(page);
-}
 
 describe.skipIf(!hasBrowser)('a donation\'s timeline and 消息', () => {
   let app: RunningApp;

@@ -85,6 +85,9 @@ function action<P extends TProperties, F extends TProperties = {}>(params: P, re
   return { params: Type.Object(params), reply: Type.Object(fields as ReplyFields<F>) };
 }
 
+/** The code request's `Msg` where the deployment sends no text messages. */
+export const SMS_CLOSED = 'SMS_CLOSED';
+
 export const CONTRACT = {
   '/Wenlow/PayInfo': {
     /** Start-up: the area tree as its JSON text and the menu switch. */
@@ -106,6 +109,7 @@ export const CONTRACT = {
   },
   '/Wenlow/UserGeren': {
     /** The code itself travels only by SMS; `IpCode` is read when a server sends it anyway. */
+    /** `Msg` is `SMS_CLOSED` where the deployment sends no text messages, "FAIL" for a code not sent. */
     IphoneCode: action({ iphone: Text }, { IpCode: Text }),
     AddUserGeren: action({ Actiontb: RowJson }),
     EditUserPassword: action({ Actiontb: RowJson }),
@@ -153,6 +157,10 @@ export const CONTRACT = {
     UnreadCount: action({}, { Count: Type.Integer() }),
     /** Marks one of his messages read, or every one when `iID` is 0; `Count` is what stays unread. */
     ReadMessage: action({ iID: Id }, { Count: Type.Integer() }),
+    /** Keeps the browser's push subscription (`PushSubscription.toJSON()` as text) with the session's device. */
+    SubscribePush: action({ Subscription: Text }),
+    /** Ends the pushes to the session's browser. */
+    UnsubscribePush: action({}),
   },
   '/Wenlow/Dashboard': {
     /** 数据看板 of a committee (its area and below) or a foundation (its city or province); others are refused. */

@@ -48,6 +48,8 @@ export interface ClientConfig {
   payments?: 'dev' | 'online' | 'none';
   /** WeChat Pay takes money inside WeChat. */
   wechatPay?: boolean;
+  /** The server's Web Push key (VAPID, base64url), where it sends notifications to browsers. */
+  webPushKey?: string;
 }
 
 /** Where the client loads the WeChat JS-SDK from when a signature endpoint is configured (the app page's policy allows it then). */

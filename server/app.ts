@@ -181,6 +181,7 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
       ...(settings.wechatSignatureUrl ? { wechatSignatureUrl: settings.wechatSignatureUrl } : {}),
       payments: !acquirersOf(ports).length ? 'none' : settings.dev && ports.acquirer?.name === 'dev' ? 'dev' : 'online',
       ...(ports.wechatPay ? { wechatPay: true } : {}),
+      ...(ports.webPush ? { webPushKey: ports.webPush.publicKey } : {}),
     };
   });
 

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { devExposure } from './devMode';
+import { smsStartRefusal } from './ports';
 import { readSettings } from './settings';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -53,7 +54,7 @@ function stages(text: string): { from: string; lines: string[] }[] {
 
 /** `${NAME:?…}` and `${NAME:-default}` as compose resolves them, with a stand-in for every required one. */
 const resolveCompose = (value: string) => value.replace(/\$\{([A-Z0-9_]+)(?::([?-])([^}]*))?\}/g, (_m, name: string, kind?: string, rest?: string) =>
-  kind === '-' ? rest ?? '' : name === 'SHARE_SITE' ? 'https://nuanlinli.example.cn' : `secret-${name.toLowerCase()}`);
+  kind === '-' ? rest ?? '' : name === 'SHARE_SITE' ? 'https://nuanlinli.example.cn' : name === 'SMS_PROVIDER' ? 'none' : `secret-${name.toLowerCase()}`);
 
 describe('the deployment files', () => {
   const names = settingNames();
@@ -82,7 +83,7 @@ describe('the deployment files', () => {
       endpoint: 'http://files:9000', bucket: expect.any(String), region: expect.any(String),
       accessKeyId: 'secret-files_s3_access_key_id', secretAccessKey: 'secret-files_s3_secret_access_key',
     });
-    expect([settings.host, settings.dev, devExposure(settings)]).toEqual(['0.0.0.0', false, {}]);
+    expect([settings.host, settings.dev, devExposure(settings), smsStartRefusal(settings)]).toEqual(['0.0.0.0', false, {}, undefined]);
     expect(Object.keys(services)).toEqual(expect.arrayContaining(['db', 'files']));
     expect(Object.keys((services.server as Node).depends_on as Node)).toEqual(expect.arrayContaining(['db', 'bucket']));
     // The bucket the one-shot service makes is the one the server names.

@@ -4,7 +4,7 @@ import { devExposure } from './devMode';
 import { migrate, openDb } from './db';
 import { stopGracefully } from './lifecycle';
 import { logLine } from './log';
-import { defaultPorts } from './ports';
+import { defaultPorts, smsStartRefusal } from './ports';
 import { paymentsRefusal, readSettings, type Settings } from './settings';
 import { prepareData, startRefusal } from './startup';
 import { reportReady, superviseWorkers } from './workers';
@@ -23,6 +23,8 @@ const exposure = devExposure(settings);
 if (exposure.refused) fail(exposure.refused);
 const noAcquirer = paymentsRefusal(settings);
 if (noAcquirer) fail(noAcquirer);
+const smsRefused = smsStartRefusal(settings);
+if (smsRefused) fail(smsRefused);
 if (exposure.warning && cluster.isPrimary) logLine('warn', exposure.warning);
 
 function announce(settings: Settings, seeded: boolean, workers = 1) {

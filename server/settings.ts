@@ -52,6 +52,23 @@ export interface S3Settings {
   secretAccessKey?: string;
 }
 
+/** Alibaba Cloud SMS: the account's key pair, the approved signature and the templates' codes. */
+export interface SmsSettings {
+  endpoint: string;
+  accessKeyId: string;
+  accessKeySecret: string;
+  signName: string;
+  templates: { code: string; report: string };
+}
+
+/** Web Push's VAPID key pair (base64url, as `web-push generate-vapid-keys` prints it) and its contact. */
+export interface WebPushSettings {
+  publicKey: string;
+  privateKey: string;
+  /** A `mailto:` or `https:` address push services may write to about this sender. */
+  subject: string;
+}
+
 /** Every setting of the back-end, read once from the environment. */
 export interface Settings {
   port: number;
@@ -74,6 +91,10 @@ export interface Settings {
   shareNewsPage: string;
   shareAidedPage: string;
   wechatSignatureUrl?: string;
+  /** `SMS_PROVIDER`: "aliyun" (with `sms`), "none" on purpose, or unset (the dev log outlet; refused without DEV=1). */
+  smsProvider?: 'aliyun' | 'none';
+  sms?: SmsSettings;
+  webPush?: WebPushSettings;
   /** Menu switch sent at start-up and login. */
   showMenu: string;
   seedPassword: string;
@@ -288,6 +309,37 @@ export function paymentsRefusal(settings: Pick<Settings, 'dev' | 'payments'>): s
   return 'Refusing to start: no acquirer takes money. Set PAYMENTS=unionpay (with its UNIONPAY_* settings) and/or wechat (with WECHAT_APP_ID and its WECHATPAY_* settings), or PAYMENTS=none to take no money online.';
 }
 
+/** `SMS_PROVIDER` and, for "aliyun", its `SMS_*` settings, every one of them required. */
+export function readSms(env: NodeJS.ProcessEnv): Pick<Settings, 'smsProvider' | 'sms'> {
+  const provider = (env.SMS_PROVIDER ?? '').trim();
+  const names = ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE', 'SMS_TEMPLATE_REPORT'] as const;
+  const given = Object.fromEntries(names.map((name) => [name, env[name] || ''])) as Record<(typeof names)[number], string>;
+  const endpoint = env.SMS_ENDPOINT || 'https://dysmsapi.aliyuncs.com/';
+  if (provider === '') return {};
+  if (provider === 'none') return { smsProvider: 'none' };
+  if (provider !== 'aliyun') throw new Error(`SMS_PROVIDER=${provider}: give aliyun, or none to send no text messages`);
+  const missing = names.filter((name) => given[name] === '');
+  if (missing.length) throw new Error(`SMS_PROVIDER=aliyun needs ${missing.join(', ')}`);
+  return {
+    smsProvider: 'aliyun',
+    sms: {
+      endpoint, accessKeyId: given.SMS_ACCESS_KEY_ID, accessKeySecret: given.SMS_ACCESS_KEY_SECRET, signName: given.SMS_SIGN_NAME,
+      templates: { code: given.SMS_TEMPLATE_CODE, report: given.SMS_TEMPLATE_REPORT },
+    },
+  };
+}
+
+/** `VAPID_PUBLIC_KEY`, `VAPID_PRIVATE_KEY`, `VAPID_SUBJECT`: all three, or none (no notifications). */
+export function readWebPush(env: NodeJS.ProcessEnv): WebPushSettings | undefined {
+  const publicKey = env.VAPID_PUBLIC_KEY || undefined;
+  const privateKey = env.VAPID_PRIVATE_KEY || undefined;
+  const subject = env.VAPID_SUBJECT || undefined;
+  if (!publicKey && !privateKey && !subject) return undefined;
+  if (!publicKey || !privateKey || !subject) throw new Error('VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT go together: set all three or none');
+  if (!/^(mailto:|https:)/.test(subject)) throw new Error(`VAPID_SUBJECT=${subject}: give a mailto: or https: address`);
+  return { publicKey, privateKey, subject };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial<Settings> = {}): Settings {
   const port = Number(env.PORT ?? 8080);
   const dataDir = env.DATA_DIR ?? './data';
@@ -304,6 +356,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     shareNewsPage: env.SHARE_NEWS_PAGE ?? '/share/news',
     shareAidedPage: env.SHARE_AIDED_PAGE ?? '/share/aided',
     wechatSignatureUrl: env.WECHAT_SIGNATURE_URL || undefined,
+    ...readSms(env),
+    webPush: readWebPush(env),
     showMenu: env.SHOW_MENU ?? '1',
     seedPassword: env.SEED_PASSWORD ?? 'Demo@2026',
     dev: env.DEV === '1',

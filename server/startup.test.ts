@@ -42,7 +42,7 @@ describe('a production start on an empty database', () => {
 
   beforeAll(async () => {
     const { DEV: _dev, ...test } = processTestEnv();
-    env = { ...test, DEV: '0', PAYMENTS: 'none', SHARE_SITE: 'https://nuanlinli.example.cn', DATA_DIR: dir, DATABASE_URL: '' };
+    env = { ...test, DEV: '0', PAYMENTS: 'none', SMS_PROVIDER: 'none', SHARE_SITE: 'https://nuanlinli.example.cn', DATA_DIR: dir, DATABASE_URL: '' };
     if (process.env.DATABASE_URL) {
       const empty = await postgresDatabase();
       env.DATABASE_URL = empty.url;

@@ -4,7 +4,7 @@ import { createApp, markRaw } from 'vue';
 import type { ClientConfig } from '../protocol/wire';
 import { readScreenAddress } from '../protocol/screenAddress';
 import App from './App.vue';
-import { forwardedEntry, LocalStore, openScreenAddress, type ScreenContext, type ScreenRegistry, ServiceClient, setPlatformTimeZone } from './core';
+import { forwardedEntry, LocalStore, messageOfAddress, openScreenAddress, type ScreenContext, type ScreenRegistry, ServiceClient, setPlatformTimeZone } from './core';
 import { applyThemeVars, BrowserShell, pressWithKeys, vantPopupOpen } from './core/ui';
 import { installChunkImport } from './core/runtime/chunkImport';
 import { createPlatform } from './platform';
@@ -73,6 +73,9 @@ async function main(): Promise<void> {
   installServiceWorker(shell);
   await shell.boot('index');
   await openScreenAddress(shell, store, addressed);
+  // A notification's address: its message opens over the home screen once the start is done.
+  const message = messageOfAddress(location.href);
+  if (message && (await store.getToken())) await shell.showPage('UserMessage', { message });
 }
 
 // Before any screen's code is fetched.

@@ -57,14 +57,14 @@ export const hostEntry: ScreenEntry = { model: async () => Host };
  */
 export function createTestApp(
   baseUrl: string,
-  over: { transport?: RecordingTransport; platform?: Partial<TestPlatform>; registry?: ScreenRegistry } = {},
+  over: { transport?: RecordingTransport; platform?: Partial<TestPlatform>; registry?: ScreenRegistry; config?: Partial<ClientConfig> } = {},
 ): TestApp {
   const platform = testPlatform({ ...over.platform, ...(over.transport ? { transport: over.transport } : {}) });
   const store = new LocalStore(platform.storage, platform.credentials);
   const service = new ServiceClient({ transport: platform.transport, store, baseUrl });
   const registry = { ...(over.registry ?? screens), [HOST]: hostEntry };
   const shell = new TestShell(registry);
-  const config: ClientConfig = { baseUrl, shareSite: 'https://share.example.test', shareNewsPage: '/share/news', shareAidedPage: '/share/aided' };
+  const config: ClientConfig = { baseUrl, shareSite: 'https://share.example.test', shareNewsPage: '/share/news', shareAidedPage: '/share/aided', ...over.config };
   const ctx: ScreenContext = { shell, store, service, platform, config };
   shell.ctx = ctx;
   const open = async <T extends Screen>(cls: new (ctx: ScreenContext) => T, context = ctx): Promise<T> => {

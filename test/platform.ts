@@ -1,5 +1,5 @@
 import type {
-  Clock, Platform, PushService, ShareMessage, ShareService, PaymentService, PaymentResult,
+  Clock, Platform, PushService, ShareMessage, ShareService, PaymentService, PaymentResult, WebPushService,
 } from '../src/platform';
 import { StoredConsent } from '../src/platform/consent';
 import { MemoryCredentials, MemoryStorage } from '../src/platform/memory';
@@ -70,6 +70,25 @@ export class FixedPush implements PushService {
   requestRegistrationId() { this.requests += 1; }
 }
 
+/** A browser's push manager: subscribes when `permission` is "granted", with a subscription of the test's. */
+export class FakeWebPush implements WebPushService {
+  supported = true;
+  permission: 'granted' | 'denied' = 'granted';
+  subscription: string | undefined = undefined;
+  /** The server keys it was asked to subscribe with. */
+  readonly keys: string[] = [];
+  constructor(readonly made = JSON.stringify({
+    endpoint: 'https://push.example.org/abc', keys: { p256dh: 'B' + 'A'.repeat(86), auth: 'A'.repeat(22) },
+  })) {}
+  async current() { return this.subscription; }
+  async subscribe(serverKey: string) {
+    this.keys.push(serverKey);
+    if (this.permission !== 'granted') return undefined;
+    return (this.subscription = this.made);
+  }
+  async unsubscribe() { this.subscription = undefined; }
+}
+
 /** The privacy consent over memory; given unless `granted` is false (most tests start past the first start). */
 export function testConsent(granted = true): StoredConsent {
   const consent = new StoredConsent(new MemoryStorage());
@@ -79,7 +98,7 @@ export function testConsent(granted = true): StoredConsent {
 
 export type TestPlatform = Platform & {
   storage: MemoryStorage; credentials: MemoryCredentials; transport: RecordingTransport; clock: ManualClock;
-  share: RecordingShare; payment: ScriptedPayment; push: FixedPush; consent: StoredConsent;
+  share: RecordingShare; payment: ScriptedPayment; push: FixedPush; webPush: FakeWebPush; consent: StoredConsent;
 };
 
 /** A whole platform for tests: memory storage, a recording transport to the real server, a manual clock. */
@@ -93,6 +112,7 @@ export function testPlatform(over: Partial<TestPlatform> = {}): TestPlatform {
     share: new RecordingShare(),
     payment: new ScriptedPayment(),
     push: new FixedPush(),
+    webPush: new FakeWebPush(),
     consent: testConsent(),
     ...over,
   };

@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import type { Clock, FileStore, PushNote, PushSender, SmsGateway } from '../server/ports';
+import { smsText, type Clock, type FileStore, type PushNote, type PushSender, type SmsGateway, type SmsMessage } from '../server/ports';
 
 /** A clock that tests move by hand. */
 export class ManualServerClock implements Clock {
@@ -36,11 +36,14 @@ export function memoryFileStore(): FileStore & { files: Map<string, Buffer>; pat
   };
 }
 
-/** An SMS gateway that keeps what it was asked to send. */
+/** An SMS gateway that keeps what it was asked to send, with the text the template makes of it. */
 export class RecordingSms implements SmsGateway {
   readonly sent: { phone: string; text: string }[] = [];
-  async send(phone: string, text: string) {
-    this.sent.push({ phone, text });
+  /** The templates and parameters of `sent`, in the same order. */
+  readonly messages: SmsMessage[] = [];
+  async send(phone: string, message: SmsMessage) {
+    this.sent.push({ phone, text: smsText(message) });
+    this.messages.push(message);
   }
 }
 

@@ -187,6 +187,9 @@ export async function startTestServer(opts: {
   /** The acquirer instead of the dev one; null for none. */
   acquirer?: (clock: ManualServerClock) => Acquirer | null;
   wechatPay?: (clock: ManualServerClock) => WechatAcquirer;
+  /** Real adapters in place of the recording ones (a provider's client pointed at a fake). */
+  ports?: Partial<Pick<ServerPorts, 'sms' | 'webPush'>>;
+  logger?: { stream: NodeJS.WritableStream };
 } = {}): Promise<TestServer> {
   const settings = testSettings(opts.settings);
   const img = await imageOf(settings.seedPassword);
@@ -205,9 +208,9 @@ export async function startTestServer(opts: {
   const clock = new ManualServerClock();
   const files = await testFileStore(opts.files ?? defaultTestFiles(), img.files);
   const acquirer = opts.acquirer ? opts.acquirer(clock) ?? undefined : devAcquirer();
-  const ports = { clock, sms: new RecordingSms(), files, acquirer, wechatPay: opts.wechatPay?.(clock), passwords: passwordHasher(settings), push: new RecordingPush() };
+  const ports = { clock, sms: new RecordingSms(), files, acquirer, wechatPay: opts.wechatPay?.(clock), passwords: passwordHasher(settings), push: new RecordingPush(), ...opts.ports } as unknown as TestServer['ports'];
   const modules = opts.modules ?? ALL_MODULES;
-  const app = await buildApp({ settings, db, ports, modules });
+  const app = await buildApp({ settings, db, ports, modules, ...(opts.logger ? { logger: opts.logger } : {}) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const catalogue = buildCatalogue(modules);

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
 import type { RequestContext } from '../module';
+import { SmsFailure, smsText, type SmsFailureKind } from '../ports';
 
 /** An optional "0", then eleven digits: 1, one of 3 4 5 7 8, nine more. */
 export const isPhoneNumber = (text: unknown): text is string => typeof text === 'string' && /^0?1[34578]\d{9}$/.test(text);
@@ -19,7 +20,9 @@ export type IssueResult =
   | { sent: true }
   /** Within the interval: nothing sent, the code already sent counts from now on. */
   | { sent: false; kept: true }
-  | { sent: false; kept?: false; reason: 'badPhone' | 'tooSoon' | 'phoneDaily' | 'addressDaily' | 'gateway' };
+  | { sent: false; kept?: false; reason: 'badPhone' | 'tooSoon' | 'phoneDaily' | 'addressDaily' }
+  /** The gateway did not send it: the provider's reason, or no SMS service on this deployment. */
+  | { sent: false; kept?: false; reason: 'gateway'; failure: SmsFailureKind };
 
 /**
  * Issues a code to the phone unless a limit forbids it: one per phone per interval, so many per phone and
@@ -55,19 +58,19 @@ export async function issueCode(ctx: RequestContext, phone: unknown): Promise<Is
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(12).toString('base64');
   const minutes = Math.max(1, Math.round(settings.codeValidityMs / 60_000));
-  const text = `【暖邻里】您的验证码是${code}，${minutes}分钟内有效，请勿告诉他人。`;
+  const message = { template: 'code' as const, params: { code, minutes: String(minutes) } };
   const [row] = await db.query<{ iID: string }>(
     `INSERT INTO "TS_SmsCode" ("phone", "ip", "salt", "code_hash", "issued_ms") VALUES ($1, $2, $3, $4, $5) RETURNING "iID"`,
     [key, ctx.ip, salt, codeHash(salt, phone, code).toString('base64'), now],
   );
   try {
-    await ports.sms.send(phone, text);
-  } catch {
+    await ports.sms.send(key, message);
+  } catch (error) {
     await db.query(`DELETE FROM "TS_SmsCode" WHERE "iID" = $1`, [row!.iID]);
-    return { sent: false, reason: 'gateway' };
+    return { sent: false, reason: 'gateway', failure: error instanceof SmsFailure ? error.kind : 'failed' };
   }
   if (settings.dev) {
-    await db.query(`INSERT INTO "TS_DevSms" ("phone", "text", "code", "sent_ms") VALUES ($1, $2, $3, $4)`, [key, text, code, now]);
+    await db.query(`INSERT INTO "TS_DevSms" ("phone", "text", "code", "sent_ms") VALUES ($1, $2, $3, $4)`, [key, smsText(message), code, now]);
   }
   return { sent: true };
 }

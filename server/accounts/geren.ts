@@ -1,4 +1,6 @@
 import { AccountKind } from '../../protocol/codes';
+import { SMS_CLOSED } from '../../protocol/contract';
+import { Refused } from '../errors';
 import type { PathServices } from '../module';
 import { issueCode } from './codes';
 import { saveProfile } from './profiles';
@@ -12,7 +14,11 @@ export const UserGeren = {
    */
   async IphoneCode(params, ctx) {
     const result = await issueCode(ctx, params.iphone);
-    return result.sent || result.kept ? { Msg: 'OK' } : { Msg: 'FAIL' };
+    if (result.sent || result.kept) return { Msg: 'OK' };
+    if (result.reason !== 'gateway') return { Msg: 'FAIL' };
+    // The screens tell a service that is not open from a code that did not go out this time.
+    if (result.failure === 'closed') throw new Refused('the SMS service is not open on this deployment', { Msg: SMS_CLOSED });
+    throw new Refused(`the SMS provider did not send the code (${result.failure})`, { Msg: 'FAIL' });
   },
 
   async AddUserGeren(params, ctx) {

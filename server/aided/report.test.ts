@@ -3,6 +3,9 @@ import { aidedRecordColumns } from '../../protocol/tables/aided';
 import { reportRow } from '../../test/aided';
 import { useTestServer } from '../../test/serverFixture';
 import { accountByCode, DemoAccount } from '../accounts';
+import { startFakeSms } from '../../test/fakeSms';
+import { startTestServer } from '../../test/server';
+import { aliyunSms, type SmsGateway } from '../ports';
 
 const server = useTestServer();
 let reporter: { id: number; token: string };
@@ -68,6 +71,28 @@ describe('AddUserShouzhuren', () => {
       expect(await countReports()).toBe(before + 1);
     } finally {
       sms.send = send;
+    }
+  });
+
+  it('texts the committee through the provider\'s report template; a refused message answers Obsolete, the record stored', async () => {
+    const fake = await startFakeSms();
+    const recording = server.ports.sms;
+    (server.ports as { sms: SmsGateway }).sms = aliyunSms(fake.settings);
+    const [committee] = await server.db.query<{ iID: string; phone: string }>(
+      `SELECT "iID", "联系电话" AS phone FROM "TD_User" WHERE "用户类别" = '11' AND "所属区域" = 100013 ORDER BY "iID" LIMIT 1`);
+    try {
+      expect((await report(reportRow())).json.Msg).toBe('OK');
+      expect(fake.received).toEqual([{ phone: committee!.phone, template: 'SMS_100000002', params: { town: '湖滨街道', what: '受助人' }, signName: '暖邻里' }]);
+      await server.db.query(`UPDATE "TD_User" SET "联系电话" = $2 WHERE "iID" = $1`, [committee!.iID, '13900009990']);
+      const before = await countReports();
+      const reply = await report(reportRow({ 受助类型: '51' }));
+      expect(reply.json).toEqual({ Msg: 'Obsolete', iID: expect.any(Number) });
+      expect(await countReports()).toBe(before + 1);
+      expect(fake.received).toHaveLength(1);
+    } finally {
+      (server.ports as { sms: SmsGateway }).sms = recording;
+      await server.db.query(`UPDATE "TD_User" SET "联系电话" = $2 WHERE "iID" = $1`, [committee!.iID, committee!.phone]);
+      await fake.close();
     }
   });
 

@@ -9,6 +9,7 @@ import type { Db } from '../db';
 import { refuse } from '../errors';
 import { fileList, parseRow } from '../rows';
 import { pushMessages } from '../messages';
+import { smsText, type SmsMessage } from '../ports';
 import { recordNewTask } from '../review';
 import { storedTime } from '../time';
 import { insertAidedRecord } from './records';
@@ -122,27 +123,26 @@ export async function committeeOf(db: Db, report: Partial<Record<'所属区域' 
 }
 
 /** The text message to the committee: the kind of report and its town, nothing that identifies the person. */
-export function reportMessage(kind: unknown, town: string): string {
-  const what = kind === AidedKind.project ? '受助项目' : '受助人';
-  return `【暖邻里】${town}有新的${what}信息上报，请登录暖邻里在“待办任务”中指派志愿者核实。`;
+export function reportMessage(kind: unknown, town: string): SmsMessage {
+  return { template: 'report', params: { town, what: kind === AidedKind.project ? '受助项目' : '受助人' } };
 }
 
 /**
  * Sends the report's text message to its committee; false when there is no one to send it to or the
- * gateway failed. A dev server keeps a copy for its SMS outlet.
+ * gateway did not send it (the report answers "Obsolete" then). A dev server keeps a copy for its SMS outlet.
  */
 async function notifyCommittee(ctx: RequestContext, committee: Committee | undefined, report: Report): Promise<boolean> {
   const phone = committee?.phone ?? '';
   if (phone === '') return false;
   const [town] = await ctx.db.query<{ name: string }>(`SELECT "cDeptName" AS name FROM "TD_Area" WHERE "iID" = $1::bigint`, [String(report['镇区域'])]);
-  const text = reportMessage(report['受助类型'], town?.name ?? '');
+  const message = reportMessage(report['受助类型'], town?.name ?? '');
   try {
-    await ctx.ports.sms.send(phone, text);
+    await ctx.ports.sms.send(phone, message);
   } catch {
     return false;
   }
   if (ctx.settings.dev) {
-    await ctx.db.query(`INSERT INTO "TS_DevSms" ("phone", "text", "code", "sent_ms") VALUES ($1, $2, '', $3)`, [phone, text, ctx.ports.clock.now()]);
+    await ctx.db.query(`INSERT INTO "TS_DevSms" ("phone", "text", "code", "sent_ms") VALUES ($1, $2, '', $3)`, [phone, smsText(message), ctx.ports.clock.now()]);
   }
   return true;
 }

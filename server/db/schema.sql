@@ -557,12 +557,14 @@ news_iid_seq bigint start 1 increment 1
   used_ms bigint NOT NULL
   push_id text
   wechat_openid text
+  web_push jsonb
   CONSTRAINT "TS_Session_pkey" PRIMARY KEY (token_hash)
   CONSTRAINT "TS_Session_user_id_fkey" FOREIGN KEY (user_id) REFERENCES "TD_User"("iID") ON DELETE CASCADE
   CREATE INDEX "TS_Session_created_ms" ON public."TS_Session" USING btree (created_ms)
   CREATE INDEX "TS_Session_push" ON public."TS_Session" USING btree (user_id) WHERE (push_id IS NOT NULL)
   CREATE INDEX "TS_Session_used_ms" ON public."TS_Session" USING btree (used_ms)
   CREATE INDEX "TS_Session_user_id" ON public."TS_Session" USING btree (user_id)
+  CREATE INDEX "TS_Session_web_push" ON public."TS_Session" USING btree (user_id) WHERE (web_push IS NOT NULL)
 
 -- Table "TS_SmsCode"
   "iID" bigint NOT NULL DEFAULT nextval('"TS_SmsCode_iID_seq"'::regclass)

@@ -1,6 +1,6 @@
 import type { MessageKindCode } from '../../protocol/tables/messages';
 import type { Db } from '../db';
-import type { ServerPorts } from '../ports';
+import type { ServerPorts, WebPushSubscription } from '../ports';
 import type { Settings } from '../settings';
 import { storedTime } from '../time';
 
@@ -42,31 +42,56 @@ interface Claimed {
   标题: string;
   内容: string;
   devices: string[];
+  browsers: WebPushSubscription[];
 }
 
 /**
- * Hands the stored messages to the push service, after their transaction has committed: each message whose
- * user has a live session with a device registration, once (the claim is one update, so two instances
- * never both push it). A failed push loses nothing: the message is in the app all the same.
+ * The app's address a notification opens: the message, which the app opens as its own screen opens it (the
+ * donation's tracking detail, or the list the subject is on). The one place a push names where it leads.
+ */
+export const messageAddress = (messageId: number): string => `/index.html?message=${messageId}`;
+
+/**
+ * Hands the stored messages to the push services, after their transaction has committed: each message whose
+ * user has a live session with a device registration or a browser subscription, once (the claim is one
+ * update, so two instances never both push it), to each device once. A failed push loses nothing: the
+ * message is in the app all the same. A subscription its push service reports gone is dropped.
  */
 export async function pushMessages(db: Db, ports: ServerPorts, settings: Pick<Settings, 'sessionIdleMs'>, ids: readonly number[]): Promise<void> {
-  const push = ports.push;
-  if (!push || !ids.length) return;
+  const { push, webPush } = ports;
+  if ((!push && !webPush) || !ids.length) return;
   const now = ports.clock.now();
-  const live = `s.user_id = m."用户" AND s.push_id IS NOT NULL AND s.used_ms >= $3`;
+  const reaches = [push ? 's.push_id IS NOT NULL' : '', webPush ? 's.web_push IS NOT NULL' : ''].filter(Boolean).join(' OR ');
+  const live = `s.user_id = m."用户" AND (${reaches}) AND s.used_ms >= $3`;
   const claimed = await db.query<Claimed>(
     `UPDATE "TD_Message" m SET "推送时间" = $2::timestamptz
       WHERE m."iID" = ANY($1::bigint[]) AND m."推送时间" IS NULL AND EXISTS (SELECT 1 FROM "TS_Session" s WHERE ${live})
       RETURNING m."iID", m."类别", m."主题ID", m."标题", m."内容",
-                ARRAY(SELECT DISTINCT s.push_id FROM "TS_Session" s WHERE ${live}) AS devices`,
+                ARRAY(SELECT DISTINCT s.push_id FROM "TS_Session" s WHERE ${live} AND s.push_id IS NOT NULL) AS devices,
+                ARRAY(SELECT DISTINCT ON (s.web_push->>'endpoint') s.web_push FROM "TS_Session" s
+                       WHERE ${live} AND s.web_push IS NOT NULL) AS browsers`,
     [ids, storedTime(now), now - settings.sessionIdleMs]);
   for (const m of claimed) {
     const note = { messageId: Number(m.iID), kind: m.类别, subjectId: Number(m.主题ID), title: m.标题, text: m.内容 };
-    for (const device of m.devices) {
+    if (push) {
+      for (const device of m.devices) {
+        try {
+          await push.send(device, note);
+        } catch {
+          // The push service is best effort; the message stays unread in the app.
+        }
+      }
+    }
+    if (!webPush) continue;
+    const payload = JSON.stringify({ title: note.title, body: note.text, url: messageAddress(note.messageId), tag: `message-${note.messageId}` });
+    for (const browser of m.browsers) {
+      const subscription = typeof browser === 'string' ? JSON.parse(browser) as WebPushSubscription : browser;
       try {
-        await push.send(device, note);
+        if ((await webPush.send(subscription, payload)) === 'gone') {
+          await db.query(`UPDATE "TS_Session" SET web_push = NULL WHERE web_push->>'endpoint' = $1`, [subscription.endpoint]);
+        }
       } catch {
-        // The push service is best effort; the message stays unread in the app.
+        // As above: best effort.
       }
     }
   }

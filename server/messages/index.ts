@@ -1,10 +1,31 @@
 import { MESSAGE_PATH, vd_Message } from '../../protocol/tables/messages';
 import { requireSession } from '../access';
 import type { RequestContext, ContractServices, ServerModule } from '../module';
-import { badRequest } from '../errors';
+import { badRequest, refuse } from '../errors';
+import { isLoopback } from '../devMode';
+import type { WebPushSubscription } from '../ports';
 import { storedTime } from '../time';
 
-export { pushMessages, recordMessages, type NewMessage } from './events';
+export { messageAddress, pushMessages, recordMessages, type NewMessage } from './events';
+
+const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
+const bytesOf = (text: unknown) => (typeof text === 'string' && BASE64URL.test(text) ? Buffer.from(text, 'base64url').length : 0);
+
+/**
+ * A subscription as the browser hands it over: an https endpoint (http on loopback with the dev adapters, for
+ * the tests' push service), a P-256 public key and a 16-byte secret. Anything else is refused.
+ */
+function readSubscription(text: string, dev: boolean): WebPushSubscription {
+  let value: unknown;
+  try { value = JSON.parse(text); } catch { refuse('Subscription is not JSON'); }
+  const { endpoint, keys } = (value ?? {}) as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
+  let url: URL;
+  try { url = new URL(String(endpoint)); } catch { refuse('the subscription has no endpoint'); }
+  const plain = url.protocol === 'http:' && dev && isLoopback(url.hostname);
+  if ((url.protocol !== 'https:' && !plain) || String(endpoint).length > 1000) refuse('the endpoint must be an https address');
+  if (bytesOf(keys?.p256dh) !== 65 || bytesOf(keys?.auth) !== 16) refuse('the subscription\'s keys are not a P-256 key and a 16-byte secret');
+  return { endpoint: String(endpoint), keys: { p256dh: String(keys!.p256dh), auth: String(keys!.auth) } };
+}
 
 async function unreadCount(ctx: RequestContext, user: number): Promise<number> {
   const [row] = await ctx.db.query<{ n: string | number }>(`SELECT count(*) AS n FROM "TD_Message" WHERE "用户" = $1 AND NOT "已读"`, [user]);
@@ -29,6 +50,22 @@ export const messages: ServerModule = {
             WHERE "用户" = $1 AND NOT "已读" AND ($2::bigint = 0 OR "iID" = $2::bigint)`,
           [user, id, storedTime(ctx.ports.clock.now())]);
         return { Msg: 'OK', Count: await unreadCount(ctx, user) };
+      },
+      // A browser has one subscription: a new login in it takes the pushes over from the session before.
+      SubscribePush: async (params, ctx) => {
+        const session = requireSession(ctx);
+        if (!ctx.ports.webPush) refuse('this deployment sends no notifications');
+        const subscription = readSubscription(String(params.Subscription ?? ''), ctx.settings.dev);
+        await ctx.db.transaction(async (tx) => {
+          await tx.query(`UPDATE "TS_Session" SET web_push = NULL WHERE web_push->>'endpoint' = $1`, [subscription.endpoint]);
+          await tx.query(`UPDATE "TS_Session" SET web_push = $2::jsonb WHERE token_hash = $1`, [session.tokenHash, JSON.stringify(subscription)]);
+        });
+        return { Msg: 'OK' };
+      },
+      UnsubscribePush: async (_params, ctx) => {
+        const session = requireSession(ctx);
+        await ctx.db.query(`UPDATE "TS_Session" SET web_push = NULL WHERE token_hash = $1`, [session.tokenHash]);
+        return { Msg: 'OK' };
       },
     },
   } satisfies ContractServices,

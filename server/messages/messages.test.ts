@@ -1,7 +1,12 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReportState, Role } from '../../protocol/codes';
 import { insertAided } from '../../test/aided';
 import { useTestServer } from '../../test/serverFixture';
+import webpush from 'web-push';
+import { startFakePushService, type FakeBrowser } from '../../test/fakePush';
+import { startTestServer } from '../../test/server';
+import { vapidWebPush } from '../ports';
+import { messageAddress } from '.';
 import { DemoAccount } from '../accounts';
 
 const server = useTestServer({ settings: { dev: true } });
@@ -237,6 +242,78 @@ describe('push', () => {
     tokens.foundation = webSession;
   });
 });
+
+describe('web push', () => {
+  let service: Awaited<ReturnType<typeof startFakePushService>>;
+  beforeAll(async () => {
+    service = await startFakePushService();
+    const keys = webpush.generateVAPIDKeys();
+    server.ports.webPush = vapidWebPush({ ...keys, subject: 'mailto:ops@example.org' });
+  });
+  afterAll(async () => {
+    delete server.ports.webPush;
+    await service?.close();
+  });
+
+  const subscribe = (token: string | undefined, subscription: unknown) =>
+    post('/Wenlow/Message', { action: 'SubscribePush', params: { Subscription: JSON.stringify(subscription) } }, token);
+  const payloads = (browser: FakeBrowser, from: number) => browser.received.slice(from).map((p) => JSON.parse(p) as Record<string, string>);
+
+  it('pushes each message once per browser, drops a subscription gone, and none after logout', async () => {
+    const [a, b] = [service.subscribe(), service.subscribe()];
+    const first = tokens.donor!;
+    expect(await subscribe(first, a.subscription)).toEqual({ Msg: 'OK' });
+    await login('donor');
+    expect(await subscribe(tokens.donor, b.subscription)).toEqual({ Msg: 'OK' });
+    // A later login in browser a takes its pushes over: it is still one device.
+    await login('donor');
+    const third = tokens.donor!;
+    expect(await subscribe(third, a.subscription)).toEqual({ Msg: 'OK' });
+
+    const record = await insertAided(server.db, { ...LAKESIDE, 责任志愿者: ids.volunteer, 受助人: '网页推送' });
+    const step = async (yuan: string) => {
+      const { id, notify } = await paidPledge(record, yuan);
+      await notify();
+      const seen = [a.received.length, b.received.length];
+      await jzr('districtCommittee', id, 32);
+      const [message] = (await inbox('donor')).filter((r) => Number(r.主题ID) === id);
+      return { id: Number(message!.iID), title: message!.标题 as string, seen };
+    };
+    const one = await step('50');
+    for (const browser of [a, b]) {
+      expect(payloads(browser, one.seen[browser === a ? 0 : 1]!)).toEqual([
+        { title: one.title, body: expect.any(String), url: messageAddress(one.id), tag: `message-${one.id}` },
+      ]);
+    }
+
+    service.expire(b);
+    const two = await step('51');
+    expect(payloads(a, two.seen[0]!).map((p) => p.url)).toEqual([messageAddress(two.id)]);
+    expect(await server.db.query(`SELECT 1 FROM "TS_Session" WHERE web_push->>'endpoint' = $1`, [b.subscription.endpoint])).toEqual([]);
+
+    await post('/Wenlow/UserLogin', { action: 'Logout', params: {} }, third);
+    tokens.donor = first;
+    const three = await step('52');
+    expect(a.received.length).toBe(three.seen[0]);
+    expect(service.refused).toEqual([]);
+  });
+
+  it.each([
+    ['an endpoint that is not https', { endpoint: 'http://push.example.org/x', keys: wellFormedKeys() }],
+    ['keys that are not a P-256 key and a secret', { endpoint: 'https://push.example.org/x', keys: { p256dh: 'AAAA', auth: 'AAAA' } }],
+    ['a text that is no subscription', 'not json'],
+  ])('refuses %s', async (_case, subscription) => {
+    const reply = await post('/Wenlow/Message', {
+      action: 'SubscribePush', params: { Subscription: typeof subscription === 'string' ? subscription : JSON.stringify(subscription) },
+    }, tokens.donor);
+    expect(reply.Msg).toBe('Fail');
+  });
+});
+
+/** Keys of the right lengths, for the cases that fail on something else. */
+function wellFormedKeys() {
+  return { p256dh: Buffer.alloc(65, 4).toString('base64url'), auth: Buffer.alloc(16, 1).toString('base64url') };
+}
 
 describe('messages of an invoice request', () => {
   it('tell the requester once his request is issued', async () => {

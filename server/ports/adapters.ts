@@ -3,6 +3,8 @@ import { access, mkdir, open, realpath, writeFile } from 'node:fs/promises';
 import { dirname, resolve, sep } from 'node:path';
 import type { Settings } from '../settings';
 import { systemClock, type Acquirer, type Clock, type FileStore, type PushSender, type ServerPorts, type SmsGateway } from './ports';
+import { aliyunSms, closedSms, smsText } from './sms';
+import { vapidWebPush } from './webPush';
 import { passwordHasher } from './passwords';
 import { logLine } from '../log';
 import { devAcquirer } from './devAcquirer';
@@ -56,10 +58,17 @@ export function localFileStore(root: string): FileStore {
 
 /** The dev SMS gateway: the message goes to the server's log, one line per message. */
 export const logSms: SmsGateway = {
-  async send(phone, text) {
-    logLine('info', 'sms (dev outlet)', { phone, text });
+  async send(phone, message) {
+    logLine('info', 'sms (dev outlet)', { phone, text: smsText(message) });
   },
 };
+
+/** The configured provider; the log outlet only with the dev adapters on (the start refuses otherwise). */
+function smsGateway(settings: Settings): SmsGateway {
+  if (settings.smsProvider === 'aliyun' && settings.sms) return aliyunSms(settings.sms);
+  if (settings.smsProvider === 'none' || !settings.dev) return closedSms;
+  return logSms;
+}
 
 /** The dev push service: each note goes to the server's log, one line per device. */
 export const logPush: PushSender = {
@@ -71,7 +80,11 @@ export const logPush: PushSender = {
 export function defaultPorts(settings: Settings, clock: Clock = systemClock): ServerPorts {
   const files = settings.filesS3 ? s3FileStore(settings.filesS3) : localFileStore(settings.filesDir);
   const wechatPay = wechatPayOf(settings, clock);
-  return { clock, sms: logSms, files, acquirer: acquirerOf(settings, clock), wechatPay, passwords: passwordHasher(settings), push: logPush };
+  return {
+    clock, sms: smsGateway(settings), files, acquirer: acquirerOf(settings, clock), wechatPay, passwords: passwordHasher(settings),
+    ...(settings.dev ? { push: logPush } : {}),
+    ...(settings.webPush ? { webPush: vapidWebPush(settings.webPush) } : {}),
+  };
 }
 
 /** The acquirer `PAYMENTS` names; unset, the dev one with the dev adapters on (the start refuses it otherwise). */

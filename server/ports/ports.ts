@@ -11,8 +11,28 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now(), sleep: (ms) => new Promise((r) => setTimeout(r, ms)) };
 
+/** The provider's approved templates: the verification code, and the committee's notice of a new report. */
+export type SmsTemplate = 'code' | 'report';
+
+/** A text message by its template and the template's parameters (providers in China send approved templates only). */
+export interface SmsMessage {
+  template: SmsTemplate;
+  params: Record<string, string>;
+}
+
+/** Why a message was not sent: a sending limit, a number the provider refuses, no service here, anything else. */
+export type SmsFailureKind = 'rateLimit' | 'badPhone' | 'closed' | 'failed';
+
+/** A message the gateway did not send. Its text names the provider's reason, never the message's parameters. */
+export class SmsFailure extends Error {
+  constructor(readonly kind: SmsFailureKind, message: string) {
+    super(message);
+  }
+}
+
 export interface SmsGateway {
-  send(phone: string, text: string): Promise<void>;
+  /** Rejects with an `SmsFailure` when the message was not sent. */
+  send(phone: string, message: SmsMessage): Promise<void>;
 }
 
 /** A stored file being read: its bytes as a stream and, when the store knows it, its length. */
@@ -119,6 +139,19 @@ export interface PushSender {
 /** Every acquirer a server reaches, by the name its orders record. */
 export const acquirersOf = (ports: Pick<ServerPorts, 'acquirer' | 'wechatPay'>): Acquirer[] =>
   [ports.acquirer, ports.wechatPay].filter((a): a is Acquirer => a !== undefined);
+/** A browser's push subscription (the Push API's `PushSubscription.toJSON()`). */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** Web Push (VAPID, encrypted payloads) to the browsers of the installed app. */
+export interface WebPushSender {
+  /** The application server's public key (base64url) that browsers subscribe with. */
+  readonly publicKey: string;
+  /** "gone" when the push service reports the subscription expired or unknown: it is dropped then. */
+  send(subscription: WebPushSubscription, payload: string): Promise<'sent' | 'gone'>;
+}
 
 export interface ServerPorts {
   clock: Clock;
@@ -132,4 +165,6 @@ export interface ServerPorts {
   passwords: PasswordHasher;
   /** Absent where no push service is bound: messages then show in the app only. */
   push?: PushSender;
+  /** Absent where no VAPID keys are set: the app then offers no notifications. */
+  webPush?: WebPushSender;
 }

@@ -28,6 +28,9 @@ export class PrivacyPolicy extends Screen {
     if ((await this.shell.messageDialog(WITHDRAW_CONFIRM)) !== 'yes') return;
     this.platform.consent.withdraw();
     this.granted = false;
+    // Notifications stop with the consent: the browser's subscription, and the server's copy of it.
+    await this.platform.webPush.unsubscribe();
+    if (await this.store.getToken()) await this.service.call('/Wenlow/Message', 'UnsubscribePush', {});
     this.shell.hint(POLICY_HINTS.withdrawn);
   }
 

@@ -70,10 +70,12 @@ export class UserInfo extends Screen {
 
   /**
    * The server ends the session first, so that a copied token is of no use; then the store, the remembered
-   * password and the token go and the host goes home, whether or not the server answered.
+   * password and the token go and the host goes home, whether or not the server answered. The browser's
+   * push subscription ends with the session that held it.
    */
   async onLogoutTap(): Promise<void> {
     if (await this.store.getToken()) await this.service.call('/Wenlow/UserLogin', 'Logout', {});
+    await this.platform.webPush.unsubscribe();
     await this.store.clear();
     this.host?.switchTab?.('home');
     this.visible = allHidden();

@@ -1,10 +1,16 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DemoAccount } from '../../server/accounts';
+import webpush from 'web-push';
+import { vapidWebPush } from '../../server/ports';
 import { createTestApp, type TestApp } from '../../test/app';
 import { useTestServer } from '../../test/serverFixture';
-import { fetchAreaTree } from '../core';
+import { startFakePushService } from '../../test/fakePush';
+import { FakeWebPush, testConsent } from '../../test/platform';
+import { startTestServer } from '../../test/server';
+import { fetchAreaTree, messageOfAddress } from '../core';
+import { PrivacyPolicy } from './PrivacyPolicy';
 import { UserInfo } from './UserInfo';
-import { UserMessage } from './UserMessage';
+import { PUSH_HINTS, UserMessage } from './UserMessage';
 
 const server = useTestServer();
 
@@ -96,5 +102,87 @@ describe('消息', () => {
     expect(app.shell.hints).toEqual(['未登陆!']);
     expect(closed).toBe(true);
     expect(messages.messages.rows).toEqual([]);
+  });
+});
+
+describe('开启消息通知', () => {
+  let pushing: Awaited<ReturnType<typeof startTestServer>>;
+  let service: Awaited<ReturnType<typeof startFakePushService>>;
+  const keys = webpush.generateVAPIDKeys();
+  beforeAll(async () => {
+    service = await startFakePushService();
+    pushing = await startTestServer({ ports: { webPush: vapidWebPush({ ...keys, subject: 'mailto:ops@example.org' }) } });
+  });
+  afterAll(async () => { await pushing?.close(); await service?.close(); });
+
+  /** The subscriptions the server keeps for the account's sessions. */
+  const kept = async (code: string) => (await pushing.db.query<{ endpoint: string }>(
+    `SELECT s.web_push->>'endpoint' AS endpoint FROM "TS_Session" s JOIN "TD_User" u ON u."iID" = s.user_id
+      WHERE u."账号" = $1 AND s.web_push IS NOT NULL`, [code])).map((r) => r.endpoint);
+
+  async function messagesOf(over: { supported?: boolean; granted?: boolean; key?: string } = {}) {
+    const browser = service.subscribe();
+    const app = createTestApp(pushing.url, {
+      platform: { webPush: Object.assign(new FakeWebPush(JSON.stringify(browser.subscription)), { supported: over.supported ?? true }), consent: testConsent(over.granted ?? true) },
+      config: over.key === '' ? {} : { webPushKey: keys.publicKey },
+    });
+    await app.loginAs(DemoAccount.individual);
+    const messages = await app.open(UserMessage);
+    await messages.onParams({});
+    return { app, messages, endpoint: browser.subscription.endpoint };
+  }
+
+  it.each([
+    ['a browser that cannot push', { supported: false }],
+    ['a server that sends no notifications', { key: '' }],
+    ['no privacy consent', { granted: false }],
+  ])('is not shown to %s', async (_case, over) => {
+    const { messages } = await messagesOf(over);
+    expect(messages.pushShown).toBe(false);
+  });
+
+  it('asks the browser on the tap and hands the subscription to the session; off and logout end it', async () => {
+    const { app, messages, endpoint } = await messagesOf();
+    expect([messages.pushShown, messages.pushOn, app.platform.webPush.keys]).toEqual([true, false, []]);
+    await messages.onPushSwitch(true);
+    expect([messages.pushOn, app.platform.webPush.keys, app.shell.lastHint]).toEqual([true, [keys.publicKey], PUSH_HINTS.on]);
+    expect(await kept(DemoAccount.individual)).toContain(endpoint);
+
+    await messages.onPushSwitch(false);
+    expect([messages.pushOn, app.platform.webPush.subscription]).toEqual([false, undefined]);
+    expect(await kept(DemoAccount.individual)).not.toContain(endpoint);
+
+    await messages.onPushSwitch(true);
+    const centre = await app.open(UserInfo);
+    await centre.onLogoutTap();
+    expect(app.platform.webPush.subscription).toBeUndefined();
+    expect(await kept(DemoAccount.individual)).not.toContain(endpoint);
+  });
+
+  it('a refused permission leaves it off with a hint; a withdrawn consent ends a subscription', async () => {
+    const { app, messages, endpoint } = await messagesOf();
+    app.platform.webPush.permission = 'denied';
+    await messages.onPushSwitch(true);
+    expect([messages.pushOn, app.shell.lastHint]).toEqual([false, PUSH_HINTS.refused]);
+    app.platform.webPush.permission = 'granted';
+    await messages.onPushSwitch(true);
+    expect(await kept(DemoAccount.individual)).toContain(endpoint);
+
+    app.shell.answers.push('yes');
+    await (await app.open(PrivacyPolicy)).onWithdrawTap();
+    expect(app.platform.webPush.subscription).toBeUndefined();
+    expect(await kept(DemoAccount.individual)).not.toContain(endpoint);
+  });
+});
+
+describe('a notification\'s address', () => {
+  it('opens its message as a tap does: a donation\'s tracking detail', async () => {
+    const app = await phone(DemoAccount.individual);
+    const [message] = await server.db.query<{ iID: string }>(
+      `SELECT m."iID" FROM "TD_Message" m JOIN "TD_User" u ON u."iID" = m."用户" WHERE u."账号" = $1 AND m."类别" = 'donation' ORDER BY m."iID" DESC LIMIT 1`,
+      [DemoAccount.individual]);
+    expect(messageOfAddress(`https://nll.example.org/index.html?language=zh_CN&skin=&message=${message!.iID}`)).toBe(String(message!.iID));
+    void app.shell.showPage('UserMessage', { message: String(message!.iID) });
+    await vi.waitFor(() => expect(app.shell.stack).toEqual(['UserMessage', 'UserDonateInfo']));
   });
 });

@@ -11,10 +11,17 @@ const PAGE_OF: Record<string, string> = {
   [MessageKind.invoice]: 'UserInvoice',
 };
 
+export const PUSH_HINTS = {
+  on: '已开启消息通知',
+  off: '已关闭消息通知',
+  refused: '未能开启消息通知，请在浏览器设置中允许通知',
+} as const;
+
 /**
  * 消息: the changes of the user's donations, invoice requests and reports and the tasks that came to him,
  * newest first, as the server recorded them. Tapping one marks it read and opens what it is about.
- * A dialog of the user centre, which reads the unread count again once it closes.
+ * A dialog of the user centre, which reads the unread count again once it closes; opened with `message` (a
+ * notification's address) it opens that message as a tap does.
  */
 export class UserMessage extends Screen {
   readonly title = '消息';
@@ -22,17 +29,52 @@ export class UserMessage extends Screen {
   readonly donation = this.dialogSlot('UserDonateInfo');
   /** Unread messages as the server last counted them. */
   unread = 0;
+  /**
+   * The switch "开启消息通知": where this browser can push, the server sends notifications and the privacy
+   * consent is given. Push is an addition: the list here stays where every message is.
+   */
+  pushShown = false;
+  pushOn = false;
 
   timeOf(row: MessageRow): string { return formatDateTime(row['时间']); }
   isUnread(row: MessageRow): boolean { return row['已读'] !== true; }
 
-  override async onParams(_params: ScreenParams): Promise<void> {
+  override async onParams(params: ScreenParams): Promise<void> {
     if (this.store.get('User_Status') !== 'OK') {
       this.shell.hint('未登陆!');
       this.close();
       return;
     }
-    await Promise.all([this.messages.reload(), this.countUnread()]);
+    await Promise.all([this.messages.reload(), this.countUnread(), this.readPush()]);
+    const opened = String(params.message ?? '');
+    const row = opened === '' ? undefined : this.messages.data.rows.find((r) => String(r.iID) === opened);
+    if (row) await this.onMessageTap(row);
+  }
+
+  /** The switch's tap: on asks the browser's permission and hands the subscription to the server; off ends both. */
+  async onPushSwitch(on: boolean): Promise<void> {
+    const { webPush } = this.platform;
+    const key = this.config.webPushKey;
+    if (!this.pushShown || !key) return;
+    await this.exclusive(async () => {
+      if (!on) {
+        await webPush.unsubscribe();
+        await this.service.call('/Wenlow/Message', 'UnsubscribePush', {});
+        this.pushOn = false;
+        this.shell.hint(PUSH_HINTS.off);
+        return;
+      }
+      const subscription = await webPush.subscribe(key);
+      const reply = subscription === undefined ? undefined : await this.service.call('/Wenlow/Message', 'SubscribePush', { Subscription: subscription });
+      if (reply?.Msg !== 'OK') {
+        if (subscription !== undefined) await webPush.unsubscribe();
+        this.pushOn = false;
+        this.shell.hint(PUSH_HINTS.refused);
+        return;
+      }
+      this.pushOn = true;
+      this.shell.hint(PUSH_HINTS.on);
+    });
   }
 
   async onMessageTap(row: MessageRow): Promise<void> {
@@ -55,6 +97,12 @@ export class UserMessage extends Screen {
       for (const row of this.messages.data.rows) row['已读'] = true;
       this.unread = reply.Count ?? 0;
     });
+  }
+
+  private async readPush(): Promise<void> {
+    const { webPush, consent } = this.platform;
+    this.pushShown = webPush.supported && consent.granted && !!this.config.webPushKey;
+    this.pushOn = this.pushShown && (await webPush.current()) !== undefined;
   }
 
   private async countUnread(): Promise<void> {

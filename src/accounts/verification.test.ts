@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closedSms } from '../../server/ports';
+import { createTestApp } from '../../test/app';
 import { ManualClock } from '../../test/platform';
+import { startTestServer } from '../../test/server';
 import { TestShell } from '../../test/TestShell';
 import type { ServiceClient } from '../core';
+import { ForgetPwd } from './ForgetPwd';
+import { RegGeren } from './RegGeren';
 import { isPhoneNumber, PhoneVerification, sameCode, Timmer } from './verification';
 import type { ReplyOf } from '../../protocol/contract';
 
@@ -111,5 +116,20 @@ describe('PhoneVerification', () => {
     expect(v.verify('654321', v.reading(), { registration: true })).toBe(true);
     expect(v.verify('', v.reading(), { registration: true })).toBe(false);
     expect(shell.hints).toEqual(['手机验证码不正确，请重新输入!']);
+  });
+});
+
+describe('a deployment without text messages', () => {
+  let server: Awaited<ReturnType<typeof startTestServer>>;
+  beforeAll(async () => { server = await startTestServer({ settings: { dev: false, smsProvider: 'none' }, ports: { sms: closedSms } }); });
+  afterAll(() => server?.close());
+
+  it.each([['registration', RegGeren], ['password recovery', ForgetPwd]] as const)('%s says the SMS service is not open and frees the button', async (_screen, Form) => {
+    const app = createTestApp(server.url);
+    const form: RegGeren | ForgetPwd = await app.open<RegGeren | ForgetPwd>(Form);
+    form.row!['联系电话'] = '13900007777';
+    await form.onCodeTap();
+    expect(app.shell.hints).toEqual(['短信服务暂未开通，请稍后再试']);
+    expect([form.verification.timer.disabled, form.verification.timer.label]).toEqual([false, '获取验证码']);
   });
 });

@@ -1,3 +1,4 @@
+import { SMS_CLOSED } from '../../protocol/contract';
 import type { Clock } from '../platform';
 import type { ScreenShell, ServiceClient } from '../core';
 
@@ -6,6 +7,8 @@ export const CODE_HINTS = {
   notRequested: '请获取手机验证码，并输入!',
   expired: '手机验证码已超时，请重新获取!',
   wrong: '手机验证码不正确，请重新输入!',
+  /** The deployment sends no text messages: said at once, rather than leaving the user to wait for a code. */
+  smsClosed: '短信服务暂未开通，请稍后再试',
 } as const;
 
 /** An optional "0", then eleven digits: 1, one of 3 4 5 7 8, nine more. */
@@ -65,6 +68,13 @@ export class Timmer {
     this.handle = this.clock.setTimeout(() => this.tick(), 1000);
   }
 
+  /** Back to the idle label at once, as when the count runs out. */
+  reset(): void {
+    this.stop();
+    this.remaining = 0;
+    this.tick();
+  }
+
   /** The screen is going away: no more ticks. */
   stop(): void {
     if (this.handle !== undefined) this.clock.clearTimeout(this.handle);
@@ -106,6 +116,10 @@ export class PhoneVerification {
     if (!isPhoneNumber(phone)) return this.host.shell.hint(CODE_HINTS.badPhone);
     this.timer.tick();
     const reply = await this.host.service.call('/Wenlow/UserGeren', 'IphoneCode', { iphone: String(phone) });
+    if (reply?.Msg === SMS_CLOSED) {
+      this.timer.reset();
+      return this.host.shell.hint(CODE_HINTS.smsClosed);
+    }
     if (reply?.Msg !== 'OK') return;
     // A new request replaces what an earlier one left.
     this.received = true;

@@ -11,3 +11,12 @@ export function forwardedEntry(address: string): string | undefined {
   const query = url.search.slice(1);
   return start + prefix + (query ? '&' + query + url.hash : '');
 }
+
+/**
+ * The message a launch address names (`?message=<id>`, a notification's address), or undefined. The app then
+ * opens it in 消息 as a tap would.
+ */
+export function messageOfAddress(address: string): string | undefined {
+  const id = new URL(address).searchParams.get('message') ?? '';
+  return /^\d{1,18}$/.test(id) ? id : undefined;
+}

@@ -5,6 +5,7 @@ import { MemoryCredentials } from './memory';
 import { WebCredentials, indexedDbVault } from './web/credentials';
 import { deviceKindOf, systemClock } from './web/device';
 import { webPush } from './web/push';
+import { browserWebPush, noWebPush } from './web/webPush';
 import { createWebShare } from './web/share';
 import { WebStorage } from './web/storage';
 import { fetchTransport } from './web/transport';
@@ -50,6 +51,8 @@ export function createPlatform(options: PlatformOptions): Platform {
     payment: native ? nativePayment() : webPayment(options.config),
     share: shareAfterConsent(consent, share, plainShare),
     push: pushAfterConsent(consent, native ? nativePush() : webPush),
+    // Inside the app shells the native push above reaches the phone.
+    webPush: native ? noWebPush : browserWebPush(),
     consent,
   };
 }

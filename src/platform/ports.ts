@@ -97,6 +97,21 @@ export interface PushService {
 }
 
 /**
+ * Notifications of the installed web app (the Push API through its service worker), apart from the app
+ * shells' native push above. Nothing here throws: a failure answers undefined.
+ */
+export interface WebPushService {
+  /** This browser can push: a service worker, the Push API and notifications. */
+  readonly supported: boolean;
+  /** The browser's subscription as JSON text, or undefined when it has none. Never asks the user. */
+  current(): Promise<string | undefined>;
+  /** Asks the user's permission (call it from his tap), then subscribes with the server's key. */
+  subscribe(serverKey: string): Promise<string | undefined>;
+  /** Ends the browser's subscription, if any. */
+  unsubscribe(): Promise<void>;
+}
+
+/**
  * The user's answer to the privacy policy on this device. It outlives logout (it is the device's, not the
  * account's); a refusal is not kept, so the next start asks again.
  */
@@ -116,5 +131,6 @@ export interface Platform {
   share: ShareService;
   /** Push and the WeChat SDK wait for it: the adapters above check it at each call. */
   push: PushService;
+  webPush: WebPushService;
   consent: PrivacyConsent;
 }
