@@ -16,7 +16,13 @@ export interface DataSize {
 }
 
 /** Changes with what `generate` makes, so that a cached data folder of an older kind is not reused. */
-export const GENERATOR_VERSION = 2;
+export const GENERATOR_VERSION = 3;
+
+/** The heavy users among the generated accounts: the first donor (one donation in fifty, 20 000 of a million), the first volunteer (the records of one in `volunteers`). */
+export const HEAVY_DONOR = '15000000001';
+export const HEAVY_VOLUNTEER = '15100000001';
+/** One donation in this many is the heavy donor's. */
+const HEAVY_SHARE = 50;
 
 export const DEFAULT_SIZE: DataSize = { records: 100_000, donations: 1_000_000, donors: 20_000, volunteers: 200 };
 export const QUICK_SIZE: DataSize = { records: 5_000, donations: 50_000, donors: 1_000, volunteers: 20 };
@@ -93,7 +99,7 @@ export async function generate(db: Db, settings: Settings, size: DataSize, log: 
   [SURNAMES, GIVEN, STORIES, size.volunteers, size.donors, size.records]);
 
   // Donations to the published records only, mostly money and nearly all confirmed; one in two hundred waits
-  // for its verification and as many for the next step (a few days' worth). Every donor gives about as often; the demo donor too.
+  // for its verification and as many for the next step (a few days' worth). Every donor gives about as often, the demo donor too, but the heavy donor (one in fifty).
   await step(`${size.donations} donations`, `
     WITH rec AS (SELECT min("iID") AS first FROM "TD_Shouzhuren" WHERE "iID" > $5::bigint),
     don AS (SELECT min("iID") AS first FROM "TD_User" WHERE "账号" LIKE '150%'),
@@ -108,10 +114,10 @@ export async function generate(db: Db, settings: Settings, size: DataSize, log: 
     SELECT rec.first + s.k - CASE WHEN (s.k + 1) % 200 >= 198 THEN 2 ELSE 0 END, '基金会-1202021009000012345', 1000 + (s.k % 50) * 500, '31', s.kind,
            CASE WHEN s.kind = '6' THEN 50 + (s.g % 20) * 25 END, CASE WHEN s.kind = '5' THEN '约' || (100 + s.g % 9 * 50) || '元' END,
            CASE WHEN s.kind = '6' THEN '爱心捐款' ELSE '冬衣和学习用品' END,
-           CASE WHEN s.g % ($2::int + 1) = 0 THEN $4::bigint ELSE don.first + s.g % ($2::int + 1) - 1 END,
+           CASE WHEN s.g % $6::int = 7 THEN don.first WHEN s.g % ($2::int + 1) = 0 THEN $4::bigint ELSE don.first + s.g % ($2::int + 1) - 1 END,
            '36', s.at, s.state, s.kind = '6', CASE WHEN s.kind = '6' THEN s.at + interval '2 minutes' END,
            CASE WHEN s.state > 32 THEN s.at + interval '2 days' END, s.at
-      FROM src s CROSS JOIN rec CROSS JOIN don`, [size.records, size.donors, size.donations, demo.iID, seeded.records]);
+      FROM src s CROSS JOIN rec CROSS JOIN don`, [size.records, size.donors, size.donations, demo.iID, seeded.records, HEAVY_SHARE]);
 
   for (const t of INSERT_TRIGGERS) await db.exec(`ALTER TABLE ${t.replace('%s', 'ENABLE')}`);
   await step('open tasks', `
