@@ -68,7 +68,8 @@ export async function generate(db: Db, settings: Settings, size: DataSize, log: 
   // The open review tasks and the dashboard sums are kept once, set-based, after the generated rows are in,
   // rather than by the insert triggers over a million rows.
   const INSERT_TRIGGERS = ['"TD_Shouzhuren" %s TRIGGER "TS_OpenTask_records_inserted"', '"TD_DonationInfo" %s TRIGGER "TS_OpenTask_donations_inserted"',
-    '"TD_DonationInfo" %s TRIGGER "TS_DonationSum_donations_inserted"', '"TD_Shouzhuren" %s TRIGGER "TS_ReportSum_records_inserted"'];
+    '"TD_DonationInfo" %s TRIGGER "TS_DonationSum_donations_inserted"', '"TD_Shouzhuren" %s TRIGGER "TS_ReportSum_records_inserted"',
+    '"TD_DonationInfo" %s TRIGGER "TS_DonorRank_donations_inserted"'];
   for (const t of INSERT_TRIGGERS) await db.exec(`ALTER TABLE ${t.replace('%s', 'DISABLE')}`);
 
   // Records in every town of the tree, one in a hundred still under review (about two weeks of reports at this
@@ -127,7 +128,7 @@ export async function generate(db: Db, settings: Settings, size: DataSize, log: 
            "TS_OpenTask_refresh_donations"(ARRAY(SELECT "iID" FROM "TD_DonationInfo"
              WHERE "iID" > $2::bigint AND "状态"::text IN (SELECT "状态" FROM steps WHERE "chain" = 'donation')))`,
   [seeded.records, seeded.donations]);
-  await step('donation and report sums', 'SELECT "TS_DonationSum_rebuild"(), "TS_ReportSum_rebuild"()');
+  await step('donation, report and donor sums', 'SELECT "TS_DonationSum_rebuild"(), "TS_ReportSum_rebuild"(), "TS_DonorRank_rebuild"()');
 
   // The verification record of every donation past its pledge: verified by the record's volunteer, and for
   // confirmed goods their receipt too.
