@@ -143,6 +143,7 @@ export async function generate(db: Db, settings: Settings, size: DataSize, log: 
            'bench', d."捐助日期" + interval '1 day'
       FROM "TD_DonationInfo" d JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人"
      WHERE d."状态" > 32 AND d."iID" > $2::bigint`, [VerificationResult.verified, seeded.donations]);
-  await step('analyze', 'ANALYZE');
+  // Vacuumed as autovacuum would after a bulk load: the visibility map lets index-only scans skip the heap.
+  await step('vacuum and analyze', 'VACUUM (ANALYZE)');
   log(`data set ready in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 }

@@ -101,13 +101,14 @@ news_iid_seq bigint start 1 increment 1
   CONSTRAINT "TD_DonationInfo_是否分期_check" CHECK (("是否分期" = ANY (ARRAY['30'::text, '31'::text])))
   CONSTRAINT "TD_DonationInfo_期数_check" CHECK ((("期数" IS NULL) OR ("期数" > 0)))
   CONSTRAINT "TD_DonationInfo_状态_check" CHECK (("状态" = ANY (ARRAY[32, 33, 34])))
+  CREATE INDEX "TD_DonationInfo_受助人_iID" ON public."TD_DonationInfo" USING btree ("受助人", "iID")
   CREATE INDEX "TD_DonationInfo_受助人_状态" ON public."TD_DonationInfo" USING btree ("受助人", "状态")
   CREATE INDEX "TD_DonationInfo_受助人县区域" ON public."TD_DonationInfo" USING btree ("受助人县区域", "捐助日期" DESC, "iID") WHERE ("受助人县区域" IS NOT NULL)
   CREATE INDEX "TD_DonationInfo_受助人市区域" ON public."TD_DonationInfo" USING btree ("受助人市区域", "捐助日期" DESC, "iID") WHERE ("受助人市区域" IS NOT NULL)
   CREATE INDEX "TD_DonationInfo_受助人所属区域" ON public."TD_DonationInfo" USING btree ("受助人所属区域", "捐助日期" DESC, "iID")
   CREATE INDEX "TD_DonationInfo_受助人镇区域" ON public."TD_DonationInfo" USING btree ("受助人镇区域", "捐助日期" DESC, "iID") WHERE ("受助人镇区域" IS NOT NULL)
   CREATE INDEX "TD_DonationInfo_基金会下发人" ON public."TD_DonationInfo" USING btree ("基金会下发人") WHERE ("基金会下发人" IS NOT NULL)
-  CREATE INDEX "TD_DonationInfo_捐助人" ON public."TD_DonationInfo" USING btree ("捐助人")
+  CREATE INDEX "TD_DonationInfo_捐助人_iID" ON public."TD_DonationInfo" USING btree ("捐助人", "iID")
   CREATE INDEX "TD_DonationInfo_捐助日期" ON public."TD_DonationInfo" USING btree ("捐助日期" DESC, "iID")
   CREATE INDEX "TD_DonationInfo_状态_text" ON public."TD_DonationInfo" USING btree ((("状态")::text))
   CREATE INDEX "TD_DonationInfo_状态_捐助人" ON public."TD_DonationInfo" USING btree ("状态", "捐助人")
@@ -145,8 +146,8 @@ news_iid_seq bigint start 1 increment 1
   CONSTRAINT "TD_Donations_pkey" PRIMARY KEY ("iID")
   CONSTRAINT "TD_Donations_捐助管理_fkey" FOREIGN KEY ("捐助管理") REFERENCES "TD_DonationInfo"("iID") ON DELETE CASCADE
   CREATE INDEX "TD_Donations_捐助管理" ON public."TD_Donations" USING btree ("捐助管理")
-  CREATE INDEX "TD_Donations_捐赠核实人" ON public."TD_Donations" USING btree ("捐赠核实人")
-  CREATE INDEX "TD_Donations_收款核实人" ON public."TD_Donations" USING btree ("收款核实人")
+  CREATE INDEX "TD_Donations_捐赠核实人_捐助管理" ON public."TD_Donations" USING btree ("捐赠核实人", "捐助管理")
+  CREATE INDEX "TD_Donations_收款核实人_捐助管理" ON public."TD_Donations" USING btree ("收款核实人", "捐助管理")
 
 -- Table "TD_FondAccount"
   "iID" bigint NOT NULL DEFAULT nextval('"TD_FondAccount_iID_seq"'::regclass)
