@@ -120,7 +120,7 @@ async function pledgeWithPayment(base: string, donor: Session, recordId: number)
   return notified.ok;
 }
 
-interface DbRun { label: string; figures: Map<string, Figures>; bare: Map<string, Figures>; startMs: number; rss: number; peak: number; plans: PlanCheck[]; generatedSeconds?: number; stall?: { p50: number; max: number; behind: string } }
+interface DbRun { label: string; figures: Map<string, Figures>; bare: Map<string, Figures>; failed: Map<string, string>; startMs: number; rss: number; peak: number; plans: PlanCheck[]; generatedSeconds?: number; stall?: { p50: number; max: number; behind: string } }
 
 async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: Record<string, unknown>, bare: () => Promise<Figures>, preparedBefore?: DbRun): Promise<DbRun> {
   print(`\n## ${label}\n`);
@@ -137,7 +137,7 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: 
     CLIENT_DIR: join(root, 'dist'), LOGIN_MAX_FAILURES: '1000000',
   }, /ready at/);
   const base = `http://127.0.0.1:${port}`;
-  const run: DbRun = { label, figures: new Map(), bare: new Map(), startMs: server.ms, rss: 0, peak: 0, plans: prepared.plans, generatedSeconds: prepared.generatedSeconds };
+  const run: DbRun = { label, figures: new Map(), bare: new Map(), failed: new Map(), startMs: server.ms, rss: 0, peak: 0, plans: prepared.plans, generatedSeconds: prepared.generatedSeconds };
   try {
     const sessions = {} as Record<Exclude<Caller, 'guest'>, Session>;
     for (const [caller, code] of Object.entries(CALLER_CODES) as [Exclude<Caller, 'guest'>, string][]) sessions[caller] = await login(base, code);
@@ -153,7 +153,12 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: 
       for (const b of c.before?.(data) ?? []) await post(base, b.path, b.body, token);
       const check = await post(base, path, body, token);
       const wrong = check.status !== 200 ? `status ${check.status}` : c.check?.(check.json, data);
-      if (wrong) throw new Error(`${c.name}: ${wrong}: ${JSON.stringify(check.json).slice(0, 400)}`);
+      if (wrong) {
+        // Kept in the table as missed, and the other cases go on.
+        run.failed.set(c.name, wrong);
+        process.stdout.write(`  ${c.name}: reply check failed: ${wrong}: ${JSON.stringify(check.json).slice(0, 400)}\n`);
+        continue;
+      }
       // The bare endpoint of the same minute, so that the share is not of another load on the machine.
       const b = await bare();
       run.bare.set(c.name, b);
@@ -208,6 +213,7 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: 
     const share = f.rps / b.rps;
     print(`| ${name} | ${ms(f.p50)} | ${ms(f.p99)} | ${f.rps.toFixed(0)} | ${b.rps.toFixed(0)} | ${(share * 100).toFixed(1)} % | ${f.errors} | ${scans} | ${marks(name, f, share, p99Mark, !!env.DATABASE_URL && !label.includes('processes'))} |`);
   }
+  for (const [name, wrong] of run.failed) print(`| ${name} | – | – | – | – | – | – | | missed: the reply check (${wrong}) |`);
   print();
   print(`- start (process spawn to listening, data present): ${(run.startMs / 1000).toFixed(2)} s; RSS after the run ${run.rss.toFixed(0)} MB, peak ${run.peak.toFixed(0)} MB`);
   if (run.generatedSeconds !== undefined) print(`- data set generated in ${run.generatedSeconds.toFixed(1)} s`);
