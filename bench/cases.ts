@@ -118,8 +118,8 @@ export function serverCases(users: Record<Exclude<Caller, 'guest'>, number>): Ca
       before: (d) => Array.from({ length: d.deepOffset / 10 }, (_, i) => list({ offset: i * 10 })),
       check: expectRows(10),
     },
-    // The deepest offset a request may name, sent directly (a link, a restored screen).
-    { name: 'list, offset 9 000 sent directly', caller: 'guest', request: () => list({ offset: 9_000 }), check: expectRows(10) },
+    // A far offset sent directly (a link, a restored screen): 9 000 at the bench's size, within a smaller data set.
+    { name: 'list, far offset sent directly', caller: 'guest', request: (d) => list({ offset: Math.min(9_000, d.deepOffset / 2) }), check: expectRows(10) },
     { name: 'list by area', caller: 'guest', request: () => list({ area: DemoArea.lakeDistrict }), check: expectRows(10) },
     { name: 'list by name', caller: 'guest', request: () => list({ search: '张' }), check: expectRows(10, (r) => String(r.受助人).includes('张')) },
     // A character common in given names, which a guest's masked names (a surname and stars) never show: none found.
