@@ -1,14 +1,25 @@
 import { DemoAccount } from '../server/accounts';
 import { AREA_LEVELS } from '../protocol/tables/aided';
 import { DemoArea } from '../server/core';
-import { and, castInteger, column, columnEquals, contains, eq, fn, inList, int, or } from '../src/core/filters';
+import { HEAVY_DONOR, HEAVY_VOLUNTEER } from './generate';
+import { RankingType } from '../protocol/tables/info';
+import { MESSAGE_PATH } from '../protocol/tables/messages';
+import { and, castInteger, column, columnEquals, concat, contains, eq, fn, inList, int, like, or, text, toChar } from '../src/core/filters';
 
 /** Who sends a case's request: a guest, or one of the demo accounts signed in. */
-export type Caller = 'guest' | 'donor' | 'districtCommittee';
+export type Caller = 'guest' | 'donor' | 'districtCommittee' | 'cityCommittee' | 'heavyDonor' | 'heavyVolunteer';
 export const CALLER_CODES: Record<Exclude<Caller, 'guest'>, string> = {
   donor: DemoAccount.individual,
   districtCommittee: DemoAccount.districtCommittee,
+  cityCommittee: DemoAccount.cityCommittee,
+  // The generated heavy users (bench/generate.ts): a donor with one donation in fifty, a volunteer verifying
+  // the donations of one record in two hundred.
+  heavyDonor: HEAVY_DONOR,
+  heavyVolunteer: HEAVY_VOLUNTEER,
 };
+
+type Reply = Record<string, unknown>;
+type Row = Record<string, unknown>;
 
 /** One request of a case: its path and JSON body. */
 export interface Request { path: string; body: Record<string, unknown> }
@@ -23,6 +34,27 @@ export interface Case {
   request(data: CaseData): Request;
   /** Requests the screen sends before, in order (the pages a user loads to get this deep). */
   before?(data: CaseData): Request[];
+  /** What is wrong with a reply to the request (its status was 200), or nothing. */
+  check?(reply: Reply, data: CaseData): string | undefined;
+}
+
+/** The rows of a query reply, or of a reply that carries them as JSON text in `Task`. */
+export function rowsOf(reply: Reply): Row[] {
+  if (Array.isArray(reply.rows)) return reply.rows as Row[];
+  if (typeof reply.Task === 'string') return (JSON.parse(reply.Task) as { rows?: Row[] }).rows ?? [];
+  return [];
+}
+
+/** A reply check: `rows` rows (a number, or 'some'), each of which `each` holds for. */
+function expectRows(rows: number | 'some' | 'none', each?: (row: Row) => boolean, what = 'a row not the asked for'): (reply: Reply) => string | undefined {
+  return (reply) => {
+    const got = rowsOf(reply);
+    if (rows === 'some' && !got.length) return 'no rows';
+    if (rows === 'none' && got.length) return `${got.length} rows, none expected`;
+    if (typeof rows === 'number' && got.length !== rows) return `${got.length} rows, ${rows} expected`;
+    const wrong = each ? got.find((r) => !each(r)) : undefined;
+    return wrong ? `${what}: ${JSON.stringify(wrong)}` : undefined;
+  };
 }
 
 const APPROVED = '已审核';
@@ -43,10 +75,35 @@ function list(data: { area?: number; search?: string; offset?: number }): Reques
   };
 }
 
+/** The columns by which the tracking screen finds the user's own donations. */
+const TRACKED = ['捐助人', '受助人iID', '捐赠核实人', '收款核实人'] as const;
+const tracking = (user: number) => or(...TRACKED.map((c) => columnEquals(c, user, 'int')));
+
 const query = (path: string, table: string, filter: string, extra: Record<string, unknown> = {}): Request => ({
   path,
   body: { action: `query${table[0]!.toUpperCase()}${table.slice(1)}`, table, filters: { filter0: filter }, offset: 0, limit: 20, ...extra },
 });
+
+const LEDGER = (filter: string): Request => query('/Wenlow/DonateDataManage', 'VD_DonateDataQuery', filter);
+/** The ledger's search as its screen builds it: the aided name, the donor and the pledge date in full form. */
+const ledgerSearch = (s: { aided?: string; donor?: string; date?: string }): Request => LEDGER(and(
+  s.aided ? contains('受助人', s.aided) : '',
+  s.donor ? contains('捐助人', s.donor) : '',
+  s.date ? like(toChar(column('捐助日期'), 'YYYY-MM-DD HH24:MI:SS'), concat(text('%'), text(s.date), text('%'))) : '',
+));
+
+/** One page of the love wall as its tabs ask for it: 20 rows, `offset` counting pages. */
+const LOVE_WALL_PAGE = 20;
+const loveWall = (type: number, page: number): Request => ({
+  path: '/Wenlow/QueryView',
+  body: { action: 'QVD_DonateDataQuery', params: { limit: LOVE_WALL_PAGE, offset: page, TypeID: type, AreacRout: String(DemoArea.city) } },
+});
+/** Ranked rows: sums never rising down the page. */
+const ranked = (reply: Reply) => {
+  const sums = rowsOf(reply).map((r) => Number(r.捐助金额));
+  return sums.some((v, i) => i > 0 && v > sums[i - 1]!) ? 'sums not in falling order' : undefined;
+};
+const both = (...checks: ((r: Reply) => string | undefined)[]) => (r: Reply) => checks.map((c) => c(r)).find(Boolean);
 
 /** The task functions' call as the to-do list sends it, for the user with this record id. */
 const taskCall = (name: string, user: number) =>
@@ -55,48 +112,77 @@ const taskCall = (name: string, user: number) =>
 /** Every server case of the bench, each as its screen sends it. */
 export function serverCases(users: Record<Exclude<Caller, 'guest'>, number>): Case[] {
   return [
-    { name: 'list, first page', caller: 'guest', request: () => list({}) },
+    { name: 'list, first page', caller: 'guest', request: () => list({}), check: expectRows(10) },
     {
       name: 'list, deep page', caller: 'guest', request: (d) => list({ offset: d.deepOffset }),
       before: (d) => Array.from({ length: d.deepOffset / 10 }, (_, i) => list({ offset: i * 10 })),
+      check: expectRows(10),
     },
-    { name: 'list by area', caller: 'guest', request: () => list({ area: DemoArea.lakeDistrict }) },
-    { name: 'list by name', caller: 'guest', request: () => list({ search: '张' }) },
+    // A far offset sent directly (a link, a restored screen): 9 000 at the bench's size, within a smaller data set.
+    { name: 'list, far offset sent directly', caller: 'guest', request: (d) => list({ offset: Math.min(9_000, d.deepOffset / 2) }), check: expectRows(10) },
+    { name: 'list by area', caller: 'guest', request: () => list({ area: DemoArea.lakeDistrict }), check: expectRows(10) },
+    { name: 'list by name', caller: 'guest', request: () => list({ search: '张' }), check: expectRows(10, (r) => String(r.受助人).includes('张')) },
     // A character common in given names, which a guest's masked names (a surname and stars) never show: none found.
-    { name: 'list by name, none found', caller: 'guest', request: () => list({ search: '明' }) },
+    { name: 'list by name, none found', caller: 'guest', request: () => list({ search: '明' }), check: expectRows('none') },
     {
       name: 'detail', caller: 'guest',
       request: (d) => ({ ...query('/Wenlow/UserShouzhuren', 'TD_Shouzhuren', columnEquals('iID', d.recordId, 'int'), { limit: 1 }) }),
+      check: (r, d) => expectRows(1, (row) => Number(row.iID) === d.recordId)(r),
     },
     {
       name: 'sums check', caller: 'guest',
       request: (d) => query('/Wenlow/Donation', 'vd_DonationSums',
         and(columnEquals('受助人', d.recordId, 'int'), inList(column('状态'), [32, 33, 34].map(int))),
         { limit: 200, sort: { column: 'iID', direction: 'asc' } }),
+      check: (r, d) => expectRows('some', (row) => Number(row.受助人) === d.recordId)(r),
     },
-    {
-      name: 'tracking (Vb_MyDonation)', caller: 'donor',
-      request: () => query('/Wenlow/Donation', 'Vb_MyDonation',
-        or(...['捐助人', '受助人iID', '捐赠核实人', '收款核实人'].map((c) => columnEquals(c, users.donor, 'int')))),
-    },
+    ...(['donor', 'heavyDonor', 'heavyVolunteer'] as const).map((who): Case => ({
+      name: `tracking (Vb_MyDonation)${who === 'donor' ? '' : who === 'heavyDonor' ? ', a donor with 20 000' : ', a volunteer with 5 000 verified'}`,
+      caller: who,
+      request: () => query('/Wenlow/Donation', 'Vb_MyDonation', tracking(users[who])),
+      check: expectRows(20, (r) => TRACKED.some((c) => Number(r[c]) === users[who]), "another user's donation"),
+    })),
     {
       name: 'ledger', caller: 'donor',
       request: () => query('/Wenlow/DonateDataManage', 'VD_DonateDataQuery', inList(castInteger(column('所属区域')), [fn('fm_GetDeptSub', int(DemoArea.city))])),
+      check: expectRows(20),
     },
     // 港湾区 of the demo's other province, where the data set files no record: the ledger's page of an area
     // with few donations must not read those of the others.
     {
       name: 'ledger, an area without donations', caller: 'donor',
       request: () => query('/Wenlow/DonateDataManage', 'VD_DonateDataQuery', inList(castInteger(column('所属区域')), [fn('fm_GetDeptSub', int(HARBOUR_DISTRICT))])),
+      check: expectRows('none'),
     },
+    // 李晓明, the demo donor: one donation in 20 000 of the data set.
+    { name: 'ledger by donor name', caller: 'donor', request: () => ledgerSearch({ donor: '李晓明' }), check: expectRows(20, (r) => String(r.捐助人).includes('李晓明')) },
+    { name: 'ledger by donor name, none found', caller: 'donor', request: () => ledgerSearch({ donor: '欧阳无名' }), check: expectRows('none') },
+    // Two characters: below what a trigram index serves.
+    { name: 'ledger by aided name (two characters)', caller: 'donor', request: () => ledgerSearch({ aided: '王伟' }), check: expectRows(20, (r) => String(r.受助人).includes('王伟')) },
+    { name: 'ledger by aided name, none found', caller: 'donor', request: () => ledgerSearch({ aided: '欧阳无名' }), check: expectRows('none') },
+    { name: 'ledger by date', caller: 'donor', request: () => ledgerSearch({ date: '2023-06-15' }), check: expectRows(20, (r) => String(r.捐助日期).startsWith('2023-06-15')) },
+    { name: 'ledger by date, none found', caller: 'donor', request: () => ledgerSearch({ date: '2030-01-01' }), check: expectRows('none') },
+    // The love wall of the city: both tabs, the first page and a later one (the generated donors are persons).
+    ...([['persons', RankingType.person, 'some'], ['enterprises', RankingType.enterprise, 'some']] as const).flatMap(([tab, type]) => [
+      { name: `love wall, ${tab}`, caller: 'guest', request: () => loveWall(type, 0), check: both(expectRows(tab === 'persons' ? LOVE_WALL_PAGE : 'some'), ranked) } satisfies Case,
+      { name: `love wall, ${tab}, page 50`, caller: 'guest', request: () => loveWall(type, 50), check: both(expectRows(tab === 'persons' ? LOVE_WALL_PAGE : 'none'), ranked) } satisfies Case,
+    ]),
+    {
+      name: 'dashboard', caller: 'cityCommittee', request: () => ({ path: '/Wenlow/Dashboard', body: { action: 'QueryDashboard', params: {} } }),
+      check: (r) => (r.Figures && typeof r.Figures === 'object' ? undefined : 'no figures'),
+    },
+    { name: 'messages', caller: 'donor', request: () => query(MESSAGE_PATH, 'vd_Message', '') },
+    { name: 'messages, a donor with 20 000', caller: 'heavyDonor', request: () => query(MESSAGE_PATH, 'vd_Message', '') },
     {
       name: 'to-do list', caller: 'districtCommittee',
       request: () => query('/Wenlow/TaskInfo', 'vd_Task',
         and(or(...['核实', '待确认', '指派', '下发'].map((w) => contains('状态描述', w))), taskCall('Vfd_GetUserType', users.districtCommittee))),
+      check: expectRows('some'),
     },
     {
       name: 'login', caller: 'guest',
       request: (d) => ({ path: '/Wenlow/UserLogin', body: { action: 'LoginName', params: { Code: DemoAccount.individual, Pwd: d.password, registrationId: '' } } }),
+      check: (r) => (typeof r.Token === 'string' ? undefined : 'no token'),
     },
   ];
 }

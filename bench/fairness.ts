@@ -20,7 +20,20 @@ const SENDERS = { ...CALLER_CODES, cityCommittee: DemoAccount.cityCommittee };
 export interface HeavyRequest { name: string; sender: Sender; request: Request }
 
 const CITY = String(DemoArea.city);
+// The costliest filter the query budget admits: 22 pattern tests of a long text, none of them matching, so
+// that every row a guest may read is tested (server/filter/cost.ts).
+const NO_TEXT_HOLDS = '楘楙楚楛楜楝楞楟楠楡楢楣楤楥楦楧楨楩楪楫楬業';
 export const HEAVY_REQUESTS: HeavyRequest[] = [
+  {
+    name: 'the costliest filter the budget admits', sender: 'guest',
+    request: {
+      path: '/Wenlow/UserShouzhuren',
+      body: {
+        action: 'queryVd_Shouzhuren', table: 'vd_Shouzhuren', offset: 0, limit: 10, sort: { column: '上报时间', direction: 'desc' },
+        filters: { filter0: [...NO_TEXT_HOLDS].map((c) => `家庭情况描述 like '%${c}%'`).join(' or ') },
+      },
+    },
+  },
   {
     name: 'love wall of the city, enterprises', sender: 'guest',
     request: { path: '/Wenlow/QueryView', body: { action: 'QVD_DonateDataQuery', params: { limit: 20, offset: 0, TypeID: RankingType.enterprise, AreacRout: CITY } } },
@@ -92,7 +105,8 @@ try {
     action: 'queryVd_Shouzhuren', table: 'vd_Shouzhuren', filters: { filter0: "状态 = '已审核'" }, offset: 0, limit: 1, sort: { column: '上报时间', direction: 'asc' },
   })).json.rows as { iID: number }[];
   const data: CaseData = { recordId: record[0]!.iID, password: PASSWORD, deepOffset: 0 };
-  const detail = serverCases({ donor: sessions.donor.userId, districtCommittee: sessions.districtCommittee.userId }).find((c) => c.name === 'detail')!.request(data);
+  const userIds = Object.fromEntries(Object.keys(CALLER_CODES).map((k) => [k, sessions[k as keyof typeof CALLER_CODES].userId])) as Record<keyof typeof CALLER_CODES, number>;
+  const detail = serverCases(userIds).find((c) => c.name === 'detail')!.request(data);
   const cheap: { name: string; request: Request; token?: string }[] = [
     { name: 'UnreadCount', request: { path: '/Wenlow/Message', body: { action: 'UnreadCount', params: {} } }, token: sessions.donor.token },
     { name: 'detail', request: detail },

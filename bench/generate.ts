@@ -16,7 +16,13 @@ export interface DataSize {
 }
 
 /** Changes with what `generate` makes, so that a cached data folder of an older kind is not reused. */
-export const GENERATOR_VERSION = 2;
+export const GENERATOR_VERSION = 3;
+
+/** The heavy users among the generated accounts: the first donor (one donation in fifty, 20 000 of a million), the first volunteer (the records of one in `volunteers`). */
+export const HEAVY_DONOR = '15000000001';
+export const HEAVY_VOLUNTEER = '15100000001';
+/** One donation in this many is the heavy donor's. */
+const HEAVY_SHARE = 50;
 
 export const DEFAULT_SIZE: DataSize = { records: 100_000, donations: 1_000_000, donors: 20_000, volunteers: 200 };
 export const QUICK_SIZE: DataSize = { records: 5_000, donations: 50_000, donors: 1_000, volunteers: 20 };
@@ -62,7 +68,8 @@ export async function generate(db: Db, settings: Settings, size: DataSize, log: 
   // The open review tasks and the dashboard sums are kept once, set-based, after the generated rows are in,
   // rather than by the insert triggers over a million rows.
   const INSERT_TRIGGERS = ['"TD_Shouzhuren" %s TRIGGER "TS_OpenTask_records_inserted"', '"TD_DonationInfo" %s TRIGGER "TS_OpenTask_donations_inserted"',
-    '"TD_DonationInfo" %s TRIGGER "TS_DonationSum_donations_inserted"', '"TD_Shouzhuren" %s TRIGGER "TS_ReportSum_records_inserted"'];
+    '"TD_DonationInfo" %s TRIGGER "TS_DonationSum_donations_inserted"', '"TD_Shouzhuren" %s TRIGGER "TS_ReportSum_records_inserted"',
+    '"TD_DonationInfo" %s TRIGGER "TS_DonorRank_donations_inserted"'];
   for (const t of INSERT_TRIGGERS) await db.exec(`ALTER TABLE ${t.replace('%s', 'DISABLE')}`);
 
   // Records in every town of the tree, one in a hundred still under review (about two weeks of reports at this
@@ -93,7 +100,7 @@ export async function generate(db: Db, settings: Settings, size: DataSize, log: 
   [SURNAMES, GIVEN, STORIES, size.volunteers, size.donors, size.records]);
 
   // Donations to the published records only, mostly money and nearly all confirmed; one in two hundred waits
-  // for its verification and as many for the next step (a few days' worth). Every donor gives about as often; the demo donor too.
+  // for its verification and as many for the next step (a few days' worth). Every donor gives about as often, the demo donor too, but the heavy donor (one in fifty).
   await step(`${size.donations} donations`, `
     WITH rec AS (SELECT min("iID") AS first FROM "TD_Shouzhuren" WHERE "iID" > $5::bigint),
     don AS (SELECT min("iID") AS first FROM "TD_User" WHERE "账号" LIKE '150%'),
@@ -108,10 +115,10 @@ export async function generate(db: Db, settings: Settings, size: DataSize, log: 
     SELECT rec.first + s.k - CASE WHEN (s.k + 1) % 200 >= 198 THEN 2 ELSE 0 END, '基金会-1202021009000012345', 1000 + (s.k % 50) * 500, '31', s.kind,
            CASE WHEN s.kind = '6' THEN 50 + (s.g % 20) * 25 END, CASE WHEN s.kind = '5' THEN '约' || (100 + s.g % 9 * 50) || '元' END,
            CASE WHEN s.kind = '6' THEN '爱心捐款' ELSE '冬衣和学习用品' END,
-           CASE WHEN s.g % ($2::int + 1) = 0 THEN $4::bigint ELSE don.first + s.g % ($2::int + 1) - 1 END,
+           CASE WHEN s.g % $6::int = 7 THEN don.first WHEN s.g % ($2::int + 1) = 0 THEN $4::bigint ELSE don.first + s.g % ($2::int + 1) - 1 END,
            '36', s.at, s.state, s.kind = '6', CASE WHEN s.kind = '6' THEN s.at + interval '2 minutes' END,
            CASE WHEN s.state > 32 THEN s.at + interval '2 days' END, s.at
-      FROM src s CROSS JOIN rec CROSS JOIN don`, [size.records, size.donors, size.donations, demo.iID, seeded.records]);
+      FROM src s CROSS JOIN rec CROSS JOIN don`, [size.records, size.donors, size.donations, demo.iID, seeded.records, HEAVY_SHARE]);
 
   for (const t of INSERT_TRIGGERS) await db.exec(`ALTER TABLE ${t.replace('%s', 'ENABLE')}`);
   await step('open tasks', `
@@ -121,7 +128,7 @@ export async function generate(db: Db, settings: Settings, size: DataSize, log: 
            "TS_OpenTask_refresh_donations"(ARRAY(SELECT "iID" FROM "TD_DonationInfo"
              WHERE "iID" > $2::bigint AND "状态"::text IN (SELECT "状态" FROM steps WHERE "chain" = 'donation')))`,
   [seeded.records, seeded.donations]);
-  await step('donation and report sums', 'SELECT "TS_DonationSum_rebuild"(), "TS_ReportSum_rebuild"()');
+  await step('donation, report and donor sums', 'SELECT "TS_DonationSum_rebuild"(), "TS_ReportSum_rebuild"(), "TS_DonorRank_rebuild"()');
 
   // The verification record of every donation past its pledge: verified by the record's volunteer, and for
   // confirmed goods their receipt too.
@@ -136,6 +143,7 @@ export async function generate(db: Db, settings: Settings, size: DataSize, log: 
            'bench', d."捐助日期" + interval '1 day'
       FROM "TD_DonationInfo" d JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人"
      WHERE d."状态" > 32 AND d."iID" > $2::bigint`, [VerificationResult.verified, seeded.donations]);
-  await step('analyze', 'ANALYZE');
+  // Vacuumed as autovacuum would after a bulk load: the visibility map lets index-only scans skip the heap.
+  await step('vacuum and analyze', 'VACUUM (ANALYZE)');
   log(`data set ready in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 }

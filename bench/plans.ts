@@ -102,7 +102,8 @@ async function runCases(db: Db, settings: Settings, data: Omit<CaseData, 'record
       }
       statements.length = 0;
       const res = await app.inject({ method: 'POST', url: path, payload: body, headers: token ? { authorization: `Bearer ${token}` } : {} });
-      if (res.statusCode !== 200) throw new Error(`${c.name}: ${res.statusCode} ${res.body}`);
+      const wrong = res.statusCode !== 200 ? `status ${res.statusCode}` : c.check?.(res.json(), caseData);
+      if (wrong) throw new Error(`${c.name}: ${wrong}: ${res.body.slice(0, 400)}`);
       ran.push({ name: c.name, statements: statements.filter((s) => /^\s*(SELECT|WITH|INSERT|UPDATE|DELETE)\b/i.test(s.sql)) });
     }
     return ran;

@@ -25,6 +25,8 @@ const workers = workersAt >= 0 ? Number(args[workersAt + 1]) : Math.min(4, Math.
 const partial = only.length > 0 || !withClient || !withSeed || !withEmbedded;
 const size: DataSize = quick ? QUICK_SIZE : DEFAULT_SIZE;
 const load: LoadOptions = quick ? { connections: 10, seconds: 2, warmupSeconds: 1 } : { connections: 10, seconds: 10, warmupSeconds: 2 };
+/** The bare endpoint's shorter runs, one before each case. */
+const bareLoad: LoadOptions = { ...load, seconds: Math.max(1, Math.round(load.seconds / 3)), warmupSeconds: Math.min(1, load.warmupSeconds) };
 /** The deep page: reached as a user reaches it, by loading every page before it. */
 const DEEP_OFFSET = quick ? 1_000 : 20_000;
 
@@ -74,9 +76,9 @@ async function pledgeWithPayment(base: string, donor: Session, recordId: number)
   return notified.ok;
 }
 
-interface DbRun { label: string; figures: Map<string, Figures>; startMs: number; rss: number; peak: number; plans: PlanCheck[]; generatedSeconds?: number; stall?: { p50: number; max: number; behind: string } }
+interface DbRun { label: string; figures: Map<string, Figures>; bare: Map<string, Figures>; failed: Map<string, string>; startMs: number; rss: number; peak: number; plans: PlanCheck[]; generatedSeconds?: number; stall?: { p50: number; max: number; behind: string } }
 
-async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: Record<string, unknown>, bare: Figures, preparedBefore?: DbRun): Promise<DbRun> {
+async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: Record<string, unknown>, bare: () => Promise<Figures>, preparedBefore?: DbRun): Promise<DbRun> {
   print(`\n## ${label}\n`);
   let prepared: { generatedSeconds?: number; plans: PlanCheck[] };
   if (preparedBefore) prepared = { plans: preparedBefore.plans };
@@ -86,7 +88,7 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: 
   }
   const pledges = await donationsAfter(env);
   const { server, base } = await startServer(env);
-  const run: DbRun = { label, figures: new Map(), startMs: server.ms, rss: 0, peak: 0, plans: prepared.plans, generatedSeconds: prepared.generatedSeconds };
+  const run: DbRun = { label, figures: new Map(), bare: new Map(), failed: new Map(), startMs: server.ms, rss: 0, peak: 0, plans: prepared.plans, generatedSeconds: prepared.generatedSeconds };
   try {
     const sessions = {} as Record<Exclude<Caller, 'guest'>, Session>;
     for (const [caller, code] of Object.entries(CALLER_CODES) as [Exclude<Caller, 'guest'>, string][]) sessions[caller] = await login(base, code);
@@ -101,12 +103,22 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: 
       const token = c.caller === 'guest' ? undefined : sessions[c.caller].token;
       for (const b of c.before?.(data) ?? []) await post(base, b.path, b.body, token);
       const check = await post(base, path, body, token);
-      if (check.status !== 200) throw new Error(`${c.name}: ${check.status} ${JSON.stringify(check.json)}`);
+      const wrong = check.status !== 200 ? `status ${check.status}` : c.check?.(check.json, data);
+      if (wrong) {
+        // Kept in the table as missed, and the other cases go on.
+        run.failed.set(c.name, wrong);
+        process.stdout.write(`  ${c.name}: reply check failed: ${wrong}: ${JSON.stringify(check.json).slice(0, 400)}\n`);
+        continue;
+      }
+      // The bare endpoint of the same minute, so that the share is not of another load on the machine.
+      const b = await bare();
+      run.bare.set(c.name, b);
       const f = await measure(base + path, body, token, load);
       run.figures.set(c.name, f);
-      process.stdout.write(`  ${c.name}: p50 ${ms(f.p50)} ms, p99 ${ms(f.p99)} ms, ${f.rps.toFixed(0)} req/s\n`);
+      process.stdout.write(`  ${c.name}: p50 ${ms(f.p50)} ms, p99 ${ms(f.p99)} ms, ${f.rps.toFixed(0)} req/s (bare ${b.rps.toFixed(0)}), load ${loadavg()[0]!.toFixed(1)}\n`);
     }
     if (wanted('pledge with payment')) {
+      run.bare.set('pledge with payment', await bare());
       const pledge = await measureSteps(() => pledgeWithPayment(base, sessions.donor, data.recordId), load);
       run.figures.set('pledge with payment', pledge);
     }
@@ -139,18 +151,41 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: 
     await pledges.remove();
   }
 
-  print('| case | p50 ms | p99 ms | req/s | of bare | errors | whole-table scans |');
-  print('|---|---:|---:|---:|---:|---:|---|');
+  const p99Mark = env.DATABASE_URL ? 20 : 50;
+  print(`Marks: p99 ≤ ${p99Mark} ms${env.DATABASE_URL ? '; of bare ≥ 20 % for the lists, the detail and the sums check, ≥ 10 % for every other read' : ''}. `
+    + 'Login and the pledge with payment have no marks.');
+  print();
+  print('| case | p50 ms | p99 ms | req/s | bare req/s | of bare | errors | whole-table scans | marks |');
+  print('|---|---:|---:|---:|---:|---:|---:|---|---|');
   for (const [name, f] of run.figures) {
     const plan = run.plans.find((p) => p.name === name);
     const scans = plan ? (plan.seqScans.length ? plan.seqScans.join(', ') : 'none') : '';
-    print(`| ${name} | ${ms(f.p50)} | ${ms(f.p99)} | ${f.rps.toFixed(0)} | ${((f.rps / bare.rps) * 100).toFixed(1)} % | ${f.errors} | ${scans} |`);
+    const b = run.bare.get(name)!;
+    const share = f.rps / b.rps;
+    print(`| ${name} | ${ms(f.p50)} | ${ms(f.p99)} | ${f.rps.toFixed(0)} | ${b.rps.toFixed(0)} | ${(share * 100).toFixed(1)} % | ${f.errors} | ${scans} | ${marks(name, f, share, p99Mark, !!env.DATABASE_URL && !label.includes('processes'))} |`);
   }
+  for (const [name, wrong] of run.failed) print(`| ${name} | – | – | – | – | – | – | | missed: the reply check (${wrong}) |`);
   print();
   print(`- start (process spawn to listening, data present): ${(run.startMs / 1000).toFixed(2)} s; RSS after the run ${run.rss.toFixed(0)} MB, peak ${run.peak.toFixed(0)} MB`);
   if (run.generatedSeconds !== undefined) print(`- data set generated in ${run.generatedSeconds.toFixed(1)} s`);
   if (run.stall) print(`- a detail sent while "${run.stall.behind}" runs waits p50 ${ms(run.stall.p50)} ms, at most ${ms(run.stall.max)} ms`);
   return run;
+}
+
+/** The cases without marks: bound by the password hash, or writes. */
+const UNMARKED = ['login', 'pledge with payment'];
+/** The throughput share a read case must reach on PostgreSQL (one process). */
+const shareMark = (name: string) => (/^(list|detail|sums check)/.test(name) ? 0.2 : 0.1);
+
+/** "ok", or the marks a case misses. */
+function marks(name: string, f: Figures, share: number, p99Mark: number, withShare: boolean): string {
+  if (UNMARKED.includes(name)) return '';
+  const missed = [
+    f.p99 > p99Mark ? `p99 > ${p99Mark} ms` : '',
+    f.errors ? 'errors' : '',
+    withShare && share < shareMark(name) ? `share < ${shareMark(name) * 100} %` : '',
+  ].filter(Boolean);
+  return missed.length ? `missed: ${missed.join(', ')}` : 'ok';
 }
 
 /** A throw-away PostgreSQL cluster on a loopback port, as CI starts one. */
@@ -162,7 +197,8 @@ function startCluster(): { url: string; stop(): void } {
   const asRoot = process.getuid?.() === 0;
   const as = (cmd: string, a: string[]) => execFileSync(asRoot ? 'runuser' : cmd, asRoot ? ['-u', 'postgres', '--', cmd, ...a] : a, { stdio: 'ignore' });
   if (asRoot) execFileSync('chown', ['postgres', work]);
-  const port = 55_000 + Math.floor(Math.random() * 400);
+  // BENCH_PG_PORT: a port of one's own on a shared machine.
+  const port = Number(process.env.BENCH_PG_PORT) || 55_000 + Math.floor(Math.random() * 400);
   as(`${bin}/initdb`, ['-D', `${work}/data`, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--no-locale']);
   as(`${bin}/pg_ctl`, ['-D', `${work}/data`, '-l', `${work}/log`, '-w', 'start', '-o',
     `-p ${port} -k ${work} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c shared_buffers=256MB`]);
@@ -182,15 +218,21 @@ async function main(): Promise<void> {
   print(`Data: ${size.records} aided records, ${size.donations} donations, ${size.donors} donors over the demo seed. `
     + `Load: autocannon, ${load.connections} connections, ${load.seconds} s a case after ${load.warmupSeconds} s of warm-up${quick ? ' (quick run)' : ''}.`);
 
+  // The bare endpoint stays up for the whole run, measured again before each case.
   const barePort = await freePort();
   const bareServer = await startProcess([join(root, 'bench/bare.ts')], { PORT: String(barePort) }, /ready/);
-  let bare: Figures;
+  const bare = () => measure(`http://127.0.0.1:${barePort}/`, {}, undefined, bareLoad);
   try {
-    bare = await measure(`http://127.0.0.1:${barePort}/`, {}, undefined, load);
+    await runPasses(bare);
   } finally {
     await bareServer.stop();
   }
-  print(`\nBaseline, a bare Fastify JSON endpoint: p50 ${ms(bare.p50)} ms, p99 ${ms(bare.p99)} ms, ${bare.rps.toFixed(0)} req/s.`);
+}
+
+async function runPasses(bare: () => Promise<Figures>): Promise<void> {
+  const first = await bare();
+  print(`\nBaseline, a bare Fastify JSON endpoint (${bareLoad.seconds} s runs; measured again before each case, the "bare req/s" column): `
+    + `p50 ${ms(first.p50)} ms, p99 ${ms(first.p99)} ms, ${first.rps.toFixed(0)} req/s at the start.`);
 
   if (withSeed) {
     const seed = await runJson<{

@@ -35,6 +35,7 @@ news_iid_seq bigint start 1 increment 1
   CONSTRAINT "TD_Area_iParentID_fkey" FOREIGN KEY ("iParentID") REFERENCES "TD_Area"("iID")
   CONSTRAINT "TD_Area_pkey" PRIMARY KEY ("iID")
   CREATE INDEX "TD_Area_iParentID" ON public."TD_Area" USING btree ("iParentID")
+  CREATE TRIGGER "TS_DonorRank_areas_changed" AFTER INSERT OR DELETE OR UPDATE OF "iID", "iParentID" ON public."TD_Area" FOR EACH STATEMENT EXECUTE FUNCTION "TS_DonorRank_areas_changed"()
   CREATE TRIGGER "TS_OpenTask_area_updated" AFTER UPDATE OF "iID", "cDeptName" ON public."TD_Area" FOR EACH ROW WHEN (((old."iID" IS DISTINCT FROM new."iID") OR (old."cDeptName" IS DISTINCT FROM new."cDeptName"))) EXECUTE FUNCTION "TS_OpenTask_area_updated"()
   CREATE TRIGGER "TS_OpenTask_areas_added" AFTER INSERT ON public."TD_Area" REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION "TS_OpenTask_areas_added"()
   CREATE TRIGGER "TS_OpenTask_areas_deleted" AFTER DELETE ON public."TD_Area" REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION "TS_OpenTask_areas_deleted"()
@@ -102,13 +103,14 @@ news_iid_seq bigint start 1 increment 1
   CONSTRAINT "TD_DonationInfo_是否分期_check" CHECK (("是否分期" = ANY (ARRAY['30'::text, '31'::text])))
   CONSTRAINT "TD_DonationInfo_期数_check" CHECK ((("期数" IS NULL) OR ("期数" > 0)))
   CONSTRAINT "TD_DonationInfo_状态_check" CHECK (("状态" = ANY (ARRAY[32, 33, 34])))
+  CREATE INDEX "TD_DonationInfo_受助人_iID" ON public."TD_DonationInfo" USING btree ("受助人", "iID")
   CREATE INDEX "TD_DonationInfo_受助人_状态" ON public."TD_DonationInfo" USING btree ("受助人", "状态")
   CREATE INDEX "TD_DonationInfo_受助人县区域" ON public."TD_DonationInfo" USING btree ("受助人县区域", "捐助日期" DESC, "iID") WHERE ("受助人县区域" IS NOT NULL)
   CREATE INDEX "TD_DonationInfo_受助人市区域" ON public."TD_DonationInfo" USING btree ("受助人市区域", "捐助日期" DESC, "iID") WHERE ("受助人市区域" IS NOT NULL)
   CREATE INDEX "TD_DonationInfo_受助人所属区域" ON public."TD_DonationInfo" USING btree ("受助人所属区域", "捐助日期" DESC, "iID")
   CREATE INDEX "TD_DonationInfo_受助人镇区域" ON public."TD_DonationInfo" USING btree ("受助人镇区域", "捐助日期" DESC, "iID") WHERE ("受助人镇区域" IS NOT NULL)
   CREATE INDEX "TD_DonationInfo_基金会下发人" ON public."TD_DonationInfo" USING btree ("基金会下发人") WHERE ("基金会下发人" IS NOT NULL)
-  CREATE INDEX "TD_DonationInfo_捐助人" ON public."TD_DonationInfo" USING btree ("捐助人")
+  CREATE INDEX "TD_DonationInfo_捐助人_iID" ON public."TD_DonationInfo" USING btree ("捐助人", "iID")
   CREATE INDEX "TD_DonationInfo_捐助日期" ON public."TD_DonationInfo" USING btree ("捐助日期" DESC, "iID")
   CREATE INDEX "TD_DonationInfo_状态_text" ON public."TD_DonationInfo" USING btree ((("状态")::text))
   CREATE INDEX "TD_DonationInfo_状态_捐助人" ON public."TD_DonationInfo" USING btree ("状态", "捐助人")
@@ -117,6 +119,10 @@ news_iid_seq bigint start 1 increment 1
   CREATE TRIGGER "TS_DonationSum_donations_inserted" AFTER INSERT ON public."TD_DonationInfo" REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION "TS_DonationSum_donations_inserted"()
   CREATE TRIGGER "TS_DonationSum_donations_truncated" AFTER TRUNCATE ON public."TD_DonationInfo" FOR EACH STATEMENT EXECUTE FUNCTION "TS_DonationSum_truncated"()
   CREATE TRIGGER "TS_DonationSum_donations_updated" AFTER UPDATE ON public."TD_DonationInfo" REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION "TS_DonationSum_donations_updated"()
+  CREATE TRIGGER "TS_DonorRank_donations_deleted" AFTER DELETE ON public."TD_DonationInfo" REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION "TS_DonorRank_donations_deleted"()
+  CREATE TRIGGER "TS_DonorRank_donations_inserted" AFTER INSERT ON public."TD_DonationInfo" REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION "TS_DonorRank_donations_inserted"()
+  CREATE TRIGGER "TS_DonorRank_donations_truncated" AFTER TRUNCATE ON public."TD_DonationInfo" FOR EACH STATEMENT EXECUTE FUNCTION "TS_DonorRank_truncated"()
+  CREATE TRIGGER "TS_DonorRank_donations_updated" AFTER UPDATE ON public."TD_DonationInfo" REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION "TS_DonorRank_donations_updated"()
   CREATE TRIGGER "TS_OpenTask_donation_updated" AFTER UPDATE OF "iID", "受助人", "状态", "捐助类型", "已支付", "状态时间", "支付时间", "dCreateTime", "捐助人", "捐助金额", "捐助物资说明" ON public."TD_DonationInfo" FOR EACH ROW WHEN ((((((((((((old."iID" IS DISTINCT FROM new."iID") OR (old."受助人" IS DISTINCT FROM new."受助人")) OR (old."状态" IS DISTINCT FROM new."状态")) OR (old."捐助类型" IS DISTINCT FROM new."捐助类型")) OR (old."已支付" IS DISTINCT FROM new."已支付")) OR (old."状态时间" IS DISTINCT FROM new."状态时间")) OR (old."支付时间" IS DISTINCT FROM new."支付时间")) OR (old."dCreateTime" IS DISTINCT FROM new."dCreateTime")) OR (old."捐助人" IS DISTINCT FROM new."捐助人")) OR (old."捐助金额" IS DISTINCT FROM new."捐助金额")) OR (old."捐助物资说明" IS DISTINCT FROM new."捐助物资说明"))) EXECUTE FUNCTION "TS_OpenTask_donation_updated"()
   CREATE TRIGGER "TS_OpenTask_donations_deleted" AFTER DELETE ON public."TD_DonationInfo" REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION "TS_OpenTask_donations_deleted"()
   CREATE TRIGGER "TS_OpenTask_donations_inserted" AFTER INSERT ON public."TD_DonationInfo" REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION "TS_OpenTask_donations_inserted"()
@@ -142,8 +148,8 @@ news_iid_seq bigint start 1 increment 1
   CONSTRAINT "TD_Donations_pkey" PRIMARY KEY ("iID")
   CONSTRAINT "TD_Donations_捐助管理_fkey" FOREIGN KEY ("捐助管理") REFERENCES "TD_DonationInfo"("iID") ON DELETE CASCADE
   CREATE INDEX "TD_Donations_捐助管理" ON public."TD_Donations" USING btree ("捐助管理")
-  CREATE INDEX "TD_Donations_捐赠核实人" ON public."TD_Donations" USING btree ("捐赠核实人")
-  CREATE INDEX "TD_Donations_收款核实人" ON public."TD_Donations" USING btree ("收款核实人")
+  CREATE INDEX "TD_Donations_捐赠核实人_捐助管理" ON public."TD_Donations" USING btree ("捐赠核实人", "捐助管理")
+  CREATE INDEX "TD_Donations_收款核实人_捐助管理" ON public."TD_Donations" USING btree ("收款核实人", "捐助管理")
 
 -- Table "TD_FondAccount"
   "iID" bigint NOT NULL DEFAULT nextval('"TD_FondAccount_iID_seq"'::regclass)
@@ -409,6 +415,7 @@ news_iid_seq bigint start 1 increment 1
   CREATE INDEX "TD_Shouzhuren_镇区域" ON public."TD_Shouzhuren" USING btree ("镇区域")
   CREATE TRIGGER "TD_Shouzhuren_donation_areas" AFTER UPDATE OF "所属区域", "市区域", "县区域", "镇区域" ON public."TD_Shouzhuren" FOR EACH ROW WHEN (((((old."所属区域" IS DISTINCT FROM new."所属区域") OR (old."市区域" IS DISTINCT FROM new."市区域")) OR (old."县区域" IS DISTINCT FROM new."县区域")) OR (old."镇区域" IS DISTINCT FROM new."镇区域"))) EXECUTE FUNCTION "TD_Shouzhuren_donation_areas"()
   CREATE TRIGGER "TS_DonationSum_record_updated" AFTER UPDATE OF "iID", "所属区域", "市区域", "县区域", "镇区域", "帮扶类型" ON public."TD_Shouzhuren" FOR EACH ROW WHEN (((((((old."iID" IS DISTINCT FROM new."iID") OR (old."所属区域" IS DISTINCT FROM new."所属区域")) OR (old."市区域" IS DISTINCT FROM new."市区域")) OR (old."县区域" IS DISTINCT FROM new."县区域")) OR (old."镇区域" IS DISTINCT FROM new."镇区域")) OR (old."帮扶类型" IS DISTINCT FROM new."帮扶类型"))) EXECUTE FUNCTION "TS_DonationSum_record_updated"()
+  CREATE TRIGGER "TS_DonorRank_record_updated" AFTER UPDATE OF "所属区域", "市区域", "县区域", "镇区域" ON public."TD_Shouzhuren" FOR EACH ROW WHEN ((COALESCE(old."镇区域", old."县区域", old."市区域", old."所属区域") IS DISTINCT FROM COALESCE(new."镇区域", new."县区域", new."市区域", new."所属区域"))) EXECUTE FUNCTION "TS_DonorRank_record_updated"()
   CREATE TRIGGER "TS_OpenTask_record_updated" AFTER UPDATE OF "iID", "状态", "状态时间", "上报时间", "所属区域", "市区域", "县区域", "镇区域", "责任志愿者", "受助人", "家庭情况描述" ON public."TD_Shouzhuren" FOR EACH ROW WHEN ((((((((((((old."iID" IS DISTINCT FROM new."iID") OR (old."状态" IS DISTINCT FROM new."状态")) OR (old."状态时间" IS DISTINCT FROM new."状态时间")) OR (old."上报时间" IS DISTINCT FROM new."上报时间")) OR (old."所属区域" IS DISTINCT FROM new."所属区域")) OR (old."市区域" IS DISTINCT FROM new."市区域")) OR (old."县区域" IS DISTINCT FROM new."县区域")) OR (old."镇区域" IS DISTINCT FROM new."镇区域")) OR (old."责任志愿者" IS DISTINCT FROM new."责任志愿者")) OR (old."受助人" IS DISTINCT FROM new."受助人")) OR (old."家庭情况描述" IS DISTINCT FROM new."家庭情况描述"))) EXECUTE FUNCTION "TS_OpenTask_record_updated"()
   CREATE TRIGGER "TS_OpenTask_records_deleted" AFTER DELETE ON public."TD_Shouzhuren" REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION "TS_OpenTask_records_deleted"()
   CREATE TRIGGER "TS_OpenTask_records_inserted" AFTER INSERT ON public."TD_Shouzhuren" REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION "TS_OpenTask_records_inserted"()
@@ -452,6 +459,7 @@ news_iid_seq bigint start 1 increment 1
   CREATE INDEX "TD_User_姓名_trgm" ON public."TD_User" USING gin ("姓名" gin_trgm_ops) WITH (fastupdate=off)
   CREATE INDEX "TD_User_用户类别_所属区域" ON public."TD_User" USING btree ("用户类别", "所属区域")
   CREATE TRIGGER "TD_User_codes_unique" BEFORE INSERT OR UPDATE OF "账号", "联系电话" ON public."TD_User" FOR EACH ROW EXECUTE FUNCTION "TD_User_codes_unique"()
+  CREATE TRIGGER "TS_DonorRank_giver_updated" AFTER UPDATE OF "用户类型" ON public."TD_User" FOR EACH ROW WHEN ((old."用户类型" IS DISTINCT FROM new."用户类型")) EXECUTE FUNCTION "TS_DonorRank_giver_updated"()
   CREATE TRIGGER "TS_OpenTask_donor_updated" AFTER UPDATE OF "iID", "姓名", "用户类别" ON public."TD_User" FOR EACH ROW WHEN ((((old."iID" IS DISTINCT FROM new."iID") OR (old."姓名" IS DISTINCT FROM new."姓名")) OR (old."用户类别" IS DISTINCT FROM new."用户类别"))) EXECUTE FUNCTION "TS_OpenTask_donor_updated"()
   CREATE TRIGGER "TS_OpenTask_donors_added" AFTER INSERT ON public."TD_User" REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION "TS_OpenTask_donors_added"()
   CREATE TRIGGER "TS_OpenTask_donors_deleted" AFTER DELETE ON public."TD_User" REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION "TS_OpenTask_donors_deleted"()
@@ -496,6 +504,17 @@ news_iid_seq bigint start 1 increment 1
   count bigint NOT NULL
   CONSTRAINT "TS_DonationSum_key" UNIQUE NULLS NOT DISTINCT ("所属区域", "市区域", "县区域", "镇区域", kind, month, state, raised)
   CREATE INDEX "TS_DonationSum_empty" ON public."TS_DonationSum" USING btree (count) WHERE (count = 0)
+
+-- Table "TS_DonorRank"
+  area bigint NOT NULL
+  kind text NOT NULL
+  donor bigint
+  total numeric NOT NULL
+  first timestamp with time zone NOT NULL
+  count bigint NOT NULL
+  CONSTRAINT "TS_DonorRank_key" UNIQUE NULLS NOT DISTINCT (area, kind, donor)
+  CREATE INDEX "TS_DonorRank_empty" ON public."TS_DonorRank" USING btree (count) WHERE (count = 0)
+  CREATE INDEX "TS_DonorRank_ranking" ON public."TS_DonorRank" USING btree (area, kind, total DESC, first, donor)
 
 -- Table "TS_LoginAttempt"
   key text NOT NULL
@@ -1410,6 +1429,172 @@ AS $function$
   SELECT COALESCE(donor, '') || CASE WHEN kind = '6' THEN '捐助资金' || to_char(amount, 'FM999,999,999,990.00') || '元：' ELSE '捐助物资：' END
          || "TS_PlainText"(goods)
 $function$
+
+-- Function "TS_DonorRank_apply"(rows "TD_DonationInfo"[], sign integer)
+CREATE OR REPLACE FUNCTION public."TS_DonorRank_apply"(rows "TD_DonationInfo"[], sign integer)
+ RETURNS void
+ LANGUAGE sql
+AS $function$
+  SELECT "TS_DonorRank_change"(array_agg(COALESCE(s."镇区域", s."县区域", s."市区域", s."所属区域")), array_agg(giver."用户类型"),
+           array_agg(CASE WHEN d."匿名" THEN NULL ELSE d."捐助人" END), array_agg(d."捐助金额"), array_agg(d."捐助日期"), sign)
+    FROM unnest(rows) d
+    JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人"
+    JOIN "TD_User" giver ON giver."iID" = d."捐助人"
+   WHERE d."状态" = 34
+  HAVING count(*) > 0;
+$function$
+
+-- Function "TS_DonorRank_areas_changed"()
+CREATE OR REPLACE FUNCTION public."TS_DonorRank_areas_changed"()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  PERFORM "TS_DonorRank_rebuild"();
+  RETURN NULL;
+END $function$
+
+-- Function "TS_DonorRank_change"(leaf bigint[], kind text[], donor bigint[], amount numeric[], at timestamp with time zone[], sign integer)
+CREATE OR REPLACE FUNCTION public."TS_DonorRank_change"(leaf bigint[], kind text[], donor bigint[], amount numeric[], at timestamp with time zone[], sign integer)
+ RETURNS void
+ LANGUAGE plpgsql
+AS $function$
+DECLARE
+  areas bigint[];
+  kinds text[];
+  donors bigint[];
+BEGIN
+  WITH gifts AS (
+    SELECT a.area, g.kind, g.donor, sum(COALESCE(g.amount, 0)) AS total, min(g.at) AS first, count(*) AS n
+      FROM unnest(leaf, kind, donor, amount, at) g(leaf, kind, donor, amount, at)
+      CROSS JOIN LATERAL unnest("fm_AreaPath"(g.leaf)) a(area)
+     GROUP BY 1, 2, 3
+  ), changed AS (
+    INSERT INTO "TS_DonorRank" AS t ("area", "kind", "donor", "total", "first", "count")
+    SELECT gifts.area, gifts.kind, gifts.donor, sign * gifts.total, gifts.first, sign * gifts.n FROM gifts
+    ON CONFLICT ON CONSTRAINT "TS_DonorRank_key" DO UPDATE
+      SET "total" = t."total" + EXCLUDED."total", "count" = t."count" + EXCLUDED."count",
+          "first" = CASE WHEN sign > 0 THEN least(t."first", EXCLUDED."first") ELSE t."first" END
+    RETURNING t."area", t."kind", t."donor"
+  )
+  SELECT array_agg(c."area"), array_agg(c."kind"), array_agg(c."donor") INTO areas, kinds, donors FROM changed c;
+  IF sign > 0 THEN RETURN; END IF;
+  DELETE FROM "TS_DonorRank" WHERE "count" <= 0;
+  UPDATE "TS_DonorRank" t SET "first" = (
+      SELECT min(d."捐助日期") FROM "TD_DonationInfo" d
+        JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人"
+        JOIN "TD_User" giver ON giver."iID" = d."捐助人"
+       WHERE d."状态" = 34 AND giver."用户类型" = t."kind"
+         AND CASE WHEN t."donor" IS NULL THEN d."匿名" ELSE d."捐助人" = t."donor" AND NOT d."匿名" END
+         AND t."area" = ANY ("fm_AreaPath"(COALESCE(s."镇区域", s."县区域", s."市区域", s."所属区域"))))
+    FROM unnest(areas, kinds, donors) x(area, kind, donor)
+   WHERE (t."area", t."kind") = (x.area, x.kind) AND t."donor" IS NOT DISTINCT FROM x.donor;
+END $function$
+
+-- Function "TS_DonorRank_donations_deleted"()
+CREATE OR REPLACE FUNCTION public."TS_DonorRank_donations_deleted"()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  PERFORM "TS_DonorRank_apply"(ARRAY(SELECT ROW(o.*)::"TD_DonationInfo" FROM old_rows o WHERE o."状态" = 34), -1);
+  RETURN NULL;
+END $function$
+
+-- Function "TS_DonorRank_donations_inserted"()
+CREATE OR REPLACE FUNCTION public."TS_DonorRank_donations_inserted"()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  PERFORM "TS_DonorRank_apply"(ARRAY(SELECT ROW(n.*)::"TD_DonationInfo" FROM new_rows n WHERE n."状态" = 34), 1);
+  RETURN NULL;
+END $function$
+
+-- Function "TS_DonorRank_donations_updated"()
+CREATE OR REPLACE FUNCTION public."TS_DonorRank_donations_updated"()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  PERFORM "TS_DonorRank_apply"(ARRAY(
+    SELECT ROW(o.*)::"TD_DonationInfo" FROM old_rows o WHERE o."状态" = 34 AND NOT EXISTS (
+      SELECT 1 FROM new_rows n WHERE n."iID" = o."iID"
+         AND (n."受助人", n."捐助人", n."匿名", n."状态", n."捐助金额", n."捐助日期")
+             IS NOT DISTINCT FROM (o."受助人", o."捐助人", o."匿名", o."状态", o."捐助金额", o."捐助日期"))), -1);
+  PERFORM "TS_DonorRank_apply"(ARRAY(
+    SELECT ROW(n.*)::"TD_DonationInfo" FROM new_rows n WHERE n."状态" = 34 AND NOT EXISTS (
+      SELECT 1 FROM old_rows o WHERE o."iID" = n."iID"
+         AND (n."受助人", n."捐助人", n."匿名", n."状态", n."捐助金额", n."捐助日期")
+             IS NOT DISTINCT FROM (o."受助人", o."捐助人", o."匿名", o."状态", o."捐助金额", o."捐助日期"))), 1);
+  RETURN NULL;
+END $function$
+
+-- Function "TS_DonorRank_giver_updated"()
+CREATE OR REPLACE FUNCTION public."TS_DonorRank_giver_updated"()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+DECLARE
+  gifts record;
+BEGIN
+  SELECT array_agg(COALESCE(s."镇区域", s."县区域", s."市区域", s."所属区域")) AS leaf,
+         array_agg(CASE WHEN d."匿名" THEN NULL ELSE d."捐助人" END) AS donor,
+         array_agg(d."捐助金额") AS amount, array_agg(d."捐助日期") AS at, count(*) AS n
+    INTO gifts
+    FROM "TD_DonationInfo" d JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人"
+   WHERE d."捐助人" = NEW."iID" AND d."状态" = 34;
+  IF gifts.n = 0 THEN RETURN NULL; END IF;
+  PERFORM "TS_DonorRank_change"(gifts.leaf, array_fill(OLD."用户类型", ARRAY[gifts.n::int]), gifts.donor, gifts.amount, gifts.at, -1);
+  PERFORM "TS_DonorRank_change"(gifts.leaf, array_fill(NEW."用户类型", ARRAY[gifts.n::int]), gifts.donor, gifts.amount, gifts.at, 1);
+  RETURN NULL;
+END $function$
+
+-- Function "TS_DonorRank_rebuild"()
+CREATE OR REPLACE FUNCTION public."TS_DonorRank_rebuild"()
+ RETURNS void
+ LANGUAGE sql
+AS $function$
+  DELETE FROM "TS_DonorRank";
+  INSERT INTO "TS_DonorRank" ("area", "kind", "donor", "total", "first", "count")
+  SELECT a.area, giver."用户类型", CASE WHEN d."匿名" THEN NULL ELSE d."捐助人" END,
+         sum(COALESCE(d."捐助金额", 0)), min(d."捐助日期"), count(*)
+    FROM "TD_DonationInfo" d
+    JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人"
+    JOIN "TD_User" giver ON giver."iID" = d."捐助人"
+    CROSS JOIN LATERAL unnest("fm_AreaPath"(COALESCE(s."镇区域", s."县区域", s."市区域", s."所属区域"))) a(area)
+   WHERE d."状态" = 34
+   GROUP BY 1, 2, 3;
+$function$
+
+-- Function "TS_DonorRank_record_updated"()
+CREATE OR REPLACE FUNCTION public."TS_DonorRank_record_updated"()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+DECLARE
+  gifts record;
+BEGIN
+  SELECT array_agg(giver."用户类型") AS kind, array_agg(CASE WHEN d."匿名" THEN NULL ELSE d."捐助人" END) AS donor,
+         array_agg(d."捐助金额") AS amount, array_agg(d."捐助日期") AS at, count(*) AS n
+    INTO gifts
+    FROM "TD_DonationInfo" d JOIN "TD_User" giver ON giver."iID" = d."捐助人"
+   WHERE d."受助人" = NEW."iID" AND d."状态" = 34;
+  IF gifts.n = 0 THEN RETURN NULL; END IF;
+  PERFORM "TS_DonorRank_change"(array_fill(COALESCE(OLD."镇区域", OLD."县区域", OLD."市区域", OLD."所属区域"), ARRAY[gifts.n::int]), gifts.kind, gifts.donor, gifts.amount, gifts.at, -1);
+  PERFORM "TS_DonorRank_change"(array_fill(COALESCE(NEW."镇区域", NEW."县区域", NEW."市区域", NEW."所属区域"), ARRAY[gifts.n::int]), gifts.kind, gifts.donor, gifts.amount, gifts.at, 1);
+  RETURN NULL;
+END $function$
+
+-- Function "TS_DonorRank_truncated"()
+CREATE OR REPLACE FUNCTION public."TS_DonorRank_truncated"()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  DELETE FROM "TS_DonorRank";
+  RETURN NULL;
+END $function$
 
 -- Function "TS_OpenTask_area_updated"()
 CREATE OR REPLACE FUNCTION public."TS_OpenTask_area_updated"()

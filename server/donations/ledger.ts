@@ -40,6 +40,8 @@ export const LEDGER_TABLES: TableAccess[] = [
     }),
     // A ledger of one area reads that area's donations alone, in its order, from the index of its level.
     subtrees: { 所属区域: RECORD_AREAS },
+    // The record's name, searched through the records' character index (a name of two characters has no trigram).
+    characterIndexes: ['受助人'],
     masks: LEDGER_MASKS,
     read: { rows: (ctx) => (ctx.session ? 'true' : 'false') },
     // The newest pledges first, as a ledger is read.

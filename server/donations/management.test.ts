@@ -208,6 +208,29 @@ describe('the ledger', () => {
     expect(await ledger('enterprise', `DonaIID = ${id} and 开户名 = '林大山'`)).toEqual([]);
   });
 
+  it('searched by the aided name, of one character or more, finds what the plain search of the view finds', async () => {
+    const named = await insertAided(server.db, { ...TestArea.westGate, 受助人: '王伟' });
+    const longer = await insertAided(server.db, { ...TestArea.westGate, 受助人: '王伟强' });
+    const other = await insertAided(server.db, { ...TestArea.westGate, 受助人: '伟王' });
+    for (const record of [named, longer, other]) await gift(record, { paid: true });
+    for (const text of ['王伟', '王', '伟强', '王伟强', 'Wang', '不在']) {
+      const plain = await server.db.query<{ DonaIID: string }>(
+        `SELECT "DonaIID" FROM "VD_DonateDataQuery" WHERE "受助人" ILIKE $1 ORDER BY "DonaIID"`, [`%${text}%`]);
+      const found = await ledger('donor', `受助人 like '%${text}%'`);
+      expect(found.map((r) => Number(r['DonaIID'])).sort((a, b) => a - b), text).toEqual(plain.map((r) => Number(r.DonaIID)));
+    }
+  });
+
+  it('searched by a date, whole or in part, finds what the plain search of the view finds', async () => {
+    for (const date of ['2026-11-01 23:59:59', '2026-11-02 00:00:00', '2026-11-02 23:59:59', '2026-11-03 00:00:00']) await gift(westGate, { paid: true, date });
+    for (const text of ['2026-11-02', '%2026-11-02', '2026-11-0', '11-02', '2026-02-30', '2026-11-02 23', '00:00']) {
+      const plain = await server.db.query<{ DonaIID: string }>(
+        `SELECT "DonaIID" FROM "VD_DonateDataQuery" WHERE to_char("捐助日期", 'YYYY-MM-DD HH24:MI:SS') ILIKE $1 ORDER BY "DonaIID"`, [`%${text}%`]);
+      const found = await ledger('donor', `to_char(捐助日期, 'YYYY-MM-DD HH24:MI:SS') like '%${text}%'`);
+      expect(found.map((r) => Number(r['DonaIID'])).sort((a, b) => a - b), text).toEqual(plain.map((r) => Number(r.DonaIID)));
+    }
+  });
+
   it('of an area holds the donations of its subtree, as the area tree says, also after a record moves', async () => {
     const cityRecord = await insertAided(server.db, { 所属区域: 100, 市区域: 5, 县区域: null, 镇区域: null, 受助人: '市级受助人' });
     const mine = [await gift(lakeside), await gift(westGate), await gift(cityRecord)];

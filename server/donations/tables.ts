@@ -21,14 +21,15 @@ function participantSql(ctx: RequestContext, sql: SqlBuilder): string {
   if (!ctx.session) return 'false';
   const user = `${sql.param(ctx.session.userId)}::bigint`;
   // An array of an uncorrelated subquery is computed once, before the view is read: the plan then fetches the
-  // view's rows by id, however the filters' conditions over the view's joins are estimated.
+  // view's rows by id, however the filters' conditions over the view's joins are estimated. UNION ALL: the index
+  // scan of an array drops its repeated ids itself, and a heavy user's set of twenty thousand is not hashed first.
   return `("iID" = ANY (ARRAY(SELECT d."iID" FROM "TD_DonationInfo" d WHERE d."捐助人" = ${user}`
-    + ` UNION SELECT d."iID" FROM "TD_DonationInfo" d WHERE d."基金会下发人" = ${user}`
-    + ` UNION SELECT x."捐助管理" FROM "TD_Donations" x WHERE x."捐赠核实人" = ${user}`
-    + ` UNION SELECT x."捐助管理" FROM "TD_Donations" x WHERE x."收款核实人" = ${user}`
-    + ` UNION SELECT d."iID" FROM "TD_DonationInfo" d JOIN "TD_Shouzhuren" r ON r."iID" = d."受助人"`
+    + ` UNION ALL SELECT d."iID" FROM "TD_DonationInfo" d WHERE d."基金会下发人" = ${user}`
+    + ` UNION ALL SELECT x."捐助管理" FROM "TD_Donations" x WHERE x."捐赠核实人" = ${user}`
+    + ` UNION ALL SELECT x."捐助管理" FROM "TD_Donations" x WHERE x."收款核实人" = ${user}`
+    + ` UNION ALL SELECT d."iID" FROM "TD_DonationInfo" d JOIN "TD_Shouzhuren" r ON r."iID" = d."受助人"`
     + ` WHERE r."责任志愿者" = ${user}`
-    + ` UNION SELECT d."iID" FROM "TD_DonationInfo" d JOIN "TD_Shouzhuren" r ON r."iID" = d."受助人"`
+    + ` UNION ALL SELECT d."iID" FROM "TD_DonationInfo" d JOIN "TD_Shouzhuren" r ON r."iID" = d."受助人"`
     + ` JOIN "TD_User" u ON u."账号" = r."联系电话" WHERE u."iID" = ${user})))`;
 }
 

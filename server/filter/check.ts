@@ -67,9 +67,10 @@ export type TypedExpr =
   | { kind: 'compare'; op: CompareOp; left: TypedExpr; right: TypedExpr }
   /**
    * `characters`: the relation's expression of the left column's characters and the characters every match
-   * holds (those of the pattern's text but the wildcards and a mask's stars).
+   * holds (those of the pattern's text but the wildcards and a mask's stars). `day`: the date column and the
+   * day that every match of a formatted date with a whole date in its pattern falls on.
    */
-  | { kind: 'like'; negated: boolean; left: TypedExpr; pattern: TypedExpr; characters?: { of: string; text: string } }
+  | { kind: 'like'; negated: boolean; left: TypedExpr; pattern: TypedExpr; characters?: { of: string; text: string }; day?: { of: TypedExpr; date: string } }
   | { kind: 'isNull'; negated: boolean; operand: TypedExpr }
   | { kind: 'inList'; negated: boolean; left: TypedExpr; items: TypedExpr[] }
   | { kind: 'inSet'; negated: boolean; left: TypedExpr; set: TypedSet }
@@ -166,6 +167,25 @@ function requiredCharacters(pattern: TypedExpr): string | undefined {
   return chars.length ? chars.join('') : undefined;
 }
 
+const WHOLE_DATE = /^%?(\d{4})-(\d{2})-(\d{2})%$/;
+
+/**
+ * The day every value matches on, for a search of a date column formatted from its year on (`YYYY-MM-DD…`) by
+ * a pattern of one whole date between wildcards: the formatted text holds that date only at its start.
+ */
+function dayOfPattern(left: TypedExpr, pattern: TypedExpr): { of: TypedExpr; date: string } | undefined {
+  if (left.kind !== 'formatDatetime' || left.width !== undefined || !left.format.startsWith('YYYY-MM-DD') || left.operand.kind !== 'column') return undefined;
+  const literal = pattern.kind === 'textLiteral' ? pattern.value
+    : pattern.kind === 'concat' && pattern.parts.every((p) => p.kind === 'textLiteral')
+      ? pattern.parts.map((p) => (p as { value: string }).value).join('') : undefined;
+  const m = literal === undefined ? null : WHOLE_DATE.exec(literal);
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const at = new Date(Date.UTC(y, mo - 1, d));
+  if (y < 1 || at.getUTCFullYear() !== y || at.getUTCMonth() !== mo - 1 || at.getUTCDate() !== d) return undefined;
+  return { of: left.operand, date: `${m[1]}-${m[2]}-${m[3]}` };
+}
+
 /** The first pass: resolves names and types and settles literals, or refuses the filter with a 400. */
 export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestContext): TypedExpr {
   return condition(scope.paths ? withIdMatches(tree) : tree, true);
@@ -234,7 +254,8 @@ export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestCo
         const pattern = convert(value(node.pattern), 'text')!;
         const of = left.expr.kind === 'column' ? scope.characters?.[left.expr.name] : undefined;
         const text = of && !node.negated ? requiredCharacters(pattern.expr) : undefined;
-        return { type: 'condition', expr: { kind: 'like', negated: node.negated, left: left.expr, pattern: pattern.expr, ...(text ? { characters: { of: of!, text } } : {}) } };
+        const day = node.negated ? undefined : dayOfPattern(left.expr, pattern.expr);
+        return { type: 'condition', expr: { kind: 'like', negated: node.negated, left: left.expr, pattern: pattern.expr, ...(text ? { characters: { of: of!, text } } : {}), ...(day ? { day } : {}) } };
       }
       case 'isNull': return { type: 'condition', expr: { kind: 'isNull', negated: node.negated, operand: value(node.operand).expr } };
       case 'in': return inList(node.left, node.items, node.negated);

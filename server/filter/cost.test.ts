@@ -126,7 +126,7 @@ describe('what the screens send costs at most half the budget', () => {
 
   it('the bench sends every request its cases name', () => {
     const data = { recordId: 1, password: 'x', deepOffset: 20 };
-    const requests = serverCases({ donor: 1, districtCommittee: 2 }).flatMap((c) => [c.request(data), ...(c.before?.(data).slice(0, 1) ?? [])]);
+    const requests = serverCases({ donor: 1, districtCommittee: 2, cityCommittee: 3, heavyDonor: 4, heavyVolunteer: 5 }).flatMap((c) => [c.request(data), ...(c.before?.(data).slice(0, 1) ?? [])]);
     expectWellInside('bench', requests.filter((r) => r.body.table).map((r) => ({
       table: String(r.body.table), filters: Object.values(r.body.filters as Record<string, string>),
     })));

@@ -69,7 +69,11 @@ export function emitFilter(tree: TypedExpr, ctx: RequestContext, sql: SqlBuilder
       case 'like': {
         const like = `(${emit(expr.left)} ${expr.negated ? 'NOT ILIKE' : 'ILIKE'} ${emit(expr.pattern)} ESCAPE '')`;
         // Implied by the match, so the same rows either way; an index of the characters finds them.
-        return expr.characters ? `(${expr.characters.of} @> ${charactersSql(`${sql.param(expr.characters.text)}::text`)} AND ${like})` : like;
+        const matched = expr.characters ? `(${expr.characters.of} @> ${charactersSql(`${sql.param(expr.characters.text)}::text`)} AND ${like})` : like;
+        if (!expr.day) return matched;
+        // The day's range is implied too, and the column's index reads that day alone.
+        const day = `${sql.param(expr.day.date)}::date`;
+        return `(${emit(expr.day.of)} >= ${day} AND ${emit(expr.day.of)} < ${day} + 1 AND ${matched})`;
       }
       case 'isNull': return `(${emit(expr.operand)} IS ${expr.negated ? 'NOT ' : ''}NULL)`;
       case 'inList': return `(${emit(expr.left)} ${expr.negated ? 'NOT IN' : 'IN'} (${expr.items.map(emit).join(', ')}))`;

@@ -133,10 +133,16 @@ async function queryRowTexts(path: string, body: Record<string, unknown>, ctx: R
   const keys = list ? terms.map((t, i) => `${quoteIdent(t.column)}::text AS "#key${i}", pg_typeof(${quoteIdent(t.column)})::text AS "#type${i}"`) : [];
   const source = `${callerRelationSql(access, ctx, sql)} AS ${quoteIdent(def.table)}`;
   const pageSize = Math.min(limit as number, MAX_LIMIT);
-  const statement = (conditions: string[], rows: number, skip: number) => `SELECT ${[select, ...keys].join(', ')} FROM ${source}`
-    + (conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '')
-    + (order.length ? ` ORDER BY ${order.join(', ')}` : '')
-    + ` LIMIT ${rows} OFFSET ${skip}`;
+  const statement = (conditions: string[], rows: number, skip: number) => {
+    const page = ` FROM ${source}`
+      + (conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '')
+      + (order.length ? ` ORDER BY ${order.join(', ')}` : '')
+      + ` LIMIT ${rows} OFFSET ${skip}`;
+    if (!skip) return `SELECT ${[select, ...keys].join(', ')}${page}`;
+    // The rows skipped are not made into JSON: the page is cut first, its rows' texts made after.
+    return `SELECT ${[select, ...keys].join(', ')} FROM (SELECT *${page}) AS ${quoteIdent(def.table)}`
+      + (order.length ? ` ORDER BY ${order.join(', ')}` : '');
+  };
   const plan = { plan: access.plan, arrays: true };
   const run = async (page: string, params: unknown[]): Promise<unknown[][]> => {
     if (!sessionHolds) return ctx.db.query<unknown[]>(page, params, plan);

@@ -1,4 +1,4 @@
-import { AccountKind, DonationState } from '../../protocol/codes';
+import { AccountKind } from '../../protocol/codes';
 import { RankingType } from '../../protocol/tables/info';
 import type { ParamsOf } from '../../protocol/contract';
 import type { RequestContext, ActionParams } from '../module';
@@ -52,22 +52,15 @@ export async function readRankingQuery(db: Db, params: ActionParams): Promise<Ra
  */
 export async function rankDonors(db: Db, q: RankingQuery): Promise<RankingRow[]> {
   const kind = q.kind === RankingType.enterprise ? AccountKind.enterprise : AccountKind.personal;
+  // The sums are kept per area at or above each record's own, kind and donor (info/donor_ranks.sql): a page
+  // is a range of the ranking index, its names joined after the offset.
   const rows = await db.query<{ 捐助人: string; 捐助人ID: string | number | null; 捐助金额: string | number }>(
-    `WITH gifts AS (
-       SELECT CASE WHEN d."匿名" THEN NULL ELSE d."捐助人" END AS donor, coalesce(sum(d."捐助金额"), 0) AS total,
-              min(d."捐助日期") AS first
-       FROM "TD_DonationInfo" d
-       JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人"
-       JOIN "TD_User" giver ON giver."iID" = d."捐助人"
-       WHERE d."状态" = $1 AND giver."用户类型" = $3
-         AND coalesce(s."镇区域", s."县区域", s."市区域", s."所属区域") IN (SELECT "iDeptID" FROM "fm_GetDeptSub"($2))
-       GROUP BY 1
-     )
-     SELECT coalesce(u."姓名", $6) AS "捐助人", g.donor AS "捐助人ID", g.total AS "捐助金额"
-     FROM gifts g LEFT JOIN "TD_User" u ON u."iID" = g.donor
-     ORDER BY g.total DESC, g.first ASC, g.donor ASC NULLS LAST
-     LIMIT $4 OFFSET $5`,
-    [DonationState.confirmed, q.area, kind, q.limit, q.page * q.limit, ANONYMOUS_DONOR],
+    `SELECT coalesce(u."姓名", $5) AS "捐助人", r."donor" AS "捐助人ID", r."total" AS "捐助金额"
+     FROM (SELECT "donor", "total", "first" FROM "TS_DonorRank" WHERE "area" = $1 AND "kind" = $2
+           ORDER BY "total" DESC, "first" ASC, "donor" ASC NULLS LAST LIMIT $3 OFFSET $4) r
+     LEFT JOIN "TD_User" u ON u."iID" = r."donor"
+     ORDER BY r."total" DESC, r."first" ASC, r."donor" ASC NULLS LAST`,
+    [q.area, kind, q.limit, q.page * q.limit, ANONYMOUS_DONOR],
   );
   return rows.map((r) => ({
     捐助人: r.捐助人, 捐助人ID: r.捐助人ID === null ? null : Number(r.捐助人ID), 捐助金额: Number(r.捐助金额),
