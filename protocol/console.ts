@@ -42,6 +42,10 @@ export const CONSOLE_CONTRACT = {
     SetDisabled: action({ iID: Int, Disabled: Type.Boolean() }),
     OpenEnterprise: action({ iID: Int }),
   },
+  '/Console/Areas': {
+    /** Every area, each after its parent, with its level (0 the province) and its route of names. */
+    List: action({}, { Rows: Type.Array(Type.Object({ iID: Int, parent: Type.Union([Int, Type.Null()]), name: Text, path: Text, level: Int })) }),
+  },
   '/Console/Audit': {
     List: action({ Text: Text, Offset: Int }, { Rows: Type.Array(AuditEntry), Total: Int }),
   },

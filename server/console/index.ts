@@ -6,6 +6,7 @@ import { CONSOLE_CONTRACT, type ConsolePath } from '../../protocol/console';
 import { ClientError } from '../errors';
 import type { RouteDeps, ServerModule } from '../module';
 import * as accounts from './accounts';
+import * as areas from './areas';
 import * as audits from './audits';
 import { Me, SignIn, SignOut, Verify } from './auth';
 import type { ConsoleContext } from './context';
@@ -27,6 +28,7 @@ const ACTIONS: { [P in ConsolePath]: Record<keyof (typeof CONSOLE_CONTRACT)[P] &
     List: [accounts.List, 'operator'], Create: [accounts.Create, 'operator'], ResetPassword: [accounts.ResetPassword, 'operator'],
     SetDisabled: [accounts.SetDisabled, 'operator'], OpenEnterprise: [accounts.OpenEnterprise, 'operator'],
   },
+  '/Console/Areas': { List: [areas.List, 'staff'] },
   '/Console/Audit': { List: [audits.List, 'operator'] },
 };
 
