@@ -18,8 +18,11 @@ import 'element-plus/es/components/tag/style/css';
 import 'element-plus/es/components/pagination/style/css';
 import 'element-plus/es/components/alert/style/css';
 import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/radio-group/style/css';
+import 'element-plus/es/components/radio-button/style/css';
 
+export { default as zhCn } from 'element-plus/es/locale/lang/zh-cn';
 export {
-  ElAlert, ElAside, ElButton, ElContainer, ElDialog, ElForm, ElFormItem, ElHeader, ElInput, ElMain, ElMenu,
-  ElMenuItem, ElMessage, ElOption, ElPagination, ElSelect, ElTable, ElTableColumn, ElTag,
+  ElConfigProvider, ElAlert, ElAside, ElButton, ElContainer, ElDialog, ElForm, ElFormItem, ElHeader, ElInput, ElMain, ElMenu,
+  ElMenuItem, ElMessage, ElOption, ElRadioButton, ElRadioGroup, ElPagination, ElSelect, ElTable, ElTableColumn, ElTag,
 } from 'element-plus';
