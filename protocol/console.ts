@@ -45,6 +45,9 @@ export const CONSOLE_CONTRACT = {
   '/Console/Areas': {
     /** Every area, each after its parent, with its level (0 the province) and its route of names. */
     List: action({}, { Rows: Type.Array(Type.Object({ iID: Int, parent: Type.Union([Int, Type.Null()]), name: Text, path: Text, level: Int })) }),
+    /** A new area under a parent; `iID` is its id, the parent's followed by two digits. */
+    Add: action({ Parent: Int, Name: Text }, { iID: Int }),
+    Rename: action({ iID: Int, Name: Text }),
   },
   '/Console/Audit': {
     List: action({ Text: Text, Offset: Int }, { Rows: Type.Array(AuditEntry), Total: Int }),

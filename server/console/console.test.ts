@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '../../protocol/codes';
 import { DemoArea } from '../core';
 import { createOperator, DemoAccount } from '../accounts';
+import { areaLevels } from '../areaLevels';
 import { startTestServer, type TestServer } from '../../test/server';
 import { caller, signIn } from '../../test/serviceCalls';
 import { base32Decode, base32Encode, matchTotp, seal, sealingKey, totpCode, totpStep, unseal } from './totp';
@@ -158,5 +159,31 @@ describe('console accounts', () => {
     const foundation = await signInConsole(DemoAccount.foundation, 'Demo@2026', secrets);
     expect((await foundation.call('/Console/Accounts', 'List', { Role: '', Area: '', State: '', Text: '', Offset: 0 })).status).toBe(403);
     expect((await consoleCall()('/Console/Accounts', 'List', { Role: '', Area: '', State: '', Text: '', Offset: 0 })).status).toBe(401);
+  });
+});
+
+describe('console areas', () => {
+  it('adds a town under a district and renames it; every instance reads the new tree within a second; the audit holds both', async () => {
+    const operator = await signInConsole('platform-admin', 'Operator-pass-1', secrets);
+    const before = await areaLevels(server.db);
+    const added = (await operator.call('/Console/Areas', 'Add', { Parent: DemoArea.lakeDistrict, Name: '新湖街道' })).json;
+    expect(added).toEqual({ Msg: 'OK', iID: expect.any(Number) });
+    expect(String(added.iID).startsWith(String(DemoArea.lakeDistrict))).toBe(true);
+    expect(before(String(added.iID))).toBeUndefined();
+    // The tree's version moved on: the levels are read again at the next ask a second later.
+    await new Promise((r) => setTimeout(r, 1100));
+    expect((await areaLevels(server.db))(String(added.iID))).toBe(3);
+    expect((await operator.call('/Console/Areas', 'Add', { Parent: DemoArea.lakeDistrict, Name: '新湖街道' })).json.A).toBe('同一上级下已有该名称的区域');
+    expect((await operator.call('/Console/Areas', 'Add', { Parent: added.iID, Name: '更下一级' })).json.A).toBe('街道、乡镇之下不再分区域');
+    expect((await operator.call('/Console/Areas', 'Rename', { iID: added.iID, Name: '新湖社区' })).json.Msg).toBe('OK');
+    const tree = (await caller(server.url).call('/Wenlow/PayInfo', 'vd_areasJson', { ActionType: '1' })).json;
+    expect(tree.data).toContain('新湖社区');
+    const audit = (await operator.call('/Console/Audit', 'List', { Text: `area:${added.iID}`, Offset: 0 })).json;
+    expect(audit.Rows.map((r: { action: string; before: unknown; after: unknown }) => [r.action, r.before, r.after])).toEqual([
+      ['area.rename', { name: '新湖街道' }, { name: '新湖社区' }],
+      ['area.add', null, { name: '新湖街道', parent: DemoArea.lakeDistrict }],
+    ]);
+    const foundation = await signInConsole(DemoAccount.foundation, 'Demo@2026', secrets);
+    expect((await foundation.call('/Console/Areas', 'Rename', { iID: added.iID, Name: 'x' })).status).toBe(403);
   });
 });

@@ -28,7 +28,7 @@ const ACTIONS: { [P in ConsolePath]: Record<keyof (typeof CONSOLE_CONTRACT)[P] &
     List: [accounts.List, 'operator'], Create: [accounts.Create, 'operator'], ResetPassword: [accounts.ResetPassword, 'operator'],
     SetDisabled: [accounts.SetDisabled, 'operator'], OpenEnterprise: [accounts.OpenEnterprise, 'operator'],
   },
-  '/Console/Areas': { List: [areas.List, 'staff'] },
+  '/Console/Areas': { List: [areas.List, 'staff'], Add: [areas.Add, 'operator'], Rename: [areas.Rename, 'operator'] },
   '/Console/Audit': { List: [audits.List, 'operator'] },
 };
 

@@ -35,6 +35,7 @@ news_iid_seq bigint start 1 increment 1
   CONSTRAINT "TD_Area_iParentID_fkey" FOREIGN KEY ("iParentID") REFERENCES "TD_Area"("iID")
   CONSTRAINT "TD_Area_pkey" PRIMARY KEY ("iID")
   CREATE INDEX "TD_Area_iParentID" ON public."TD_Area" USING btree ("iParentID")
+  CREATE TRIGGER "TS_AreaVersion_areas_changed" AFTER INSERT OR DELETE OR UPDATE OR TRUNCATE ON public."TD_Area" FOR EACH STATEMENT EXECUTE FUNCTION "TS_AreaVersion_bump"()
   CREATE TRIGGER "TS_OpenTask_area_updated" AFTER UPDATE OF "iID", "cDeptName" ON public."TD_Area" FOR EACH ROW WHEN (((old."iID" IS DISTINCT FROM new."iID") OR (old."cDeptName" IS DISTINCT FROM new."cDeptName"))) EXECUTE FUNCTION "TS_OpenTask_area_updated"()
   CREATE TRIGGER "TS_OpenTask_areas_added" AFTER INSERT ON public."TD_Area" REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION "TS_OpenTask_areas_added"()
   CREATE TRIGGER "TS_OpenTask_areas_deleted" AFTER DELETE ON public."TD_Area" REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION "TS_OpenTask_areas_deleted"()
@@ -444,6 +445,12 @@ news_iid_seq bigint start 1 increment 1
   CREATE INDEX "TL_Audit_at" ON public."TL_Audit" USING btree (at_ms DESC)
   CREATE INDEX "TL_Audit_subject" ON public."TL_Audit" USING btree (subject)
   CREATE TRIGGER "TL_Audit_append_only" BEFORE DELETE OR UPDATE OR TRUNCATE ON public."TL_Audit" FOR EACH STATEMENT EXECUTE FUNCTION "TL_Audit_refuse_change"()
+
+-- Table "TS_AreaVersion"
+  one boolean NOT NULL DEFAULT true
+  version bigint NOT NULL
+  CONSTRAINT "TS_AreaVersion_one_check" CHECK (one)
+  CONSTRAINT "TS_AreaVersion_pkey" PRIMARY KEY (one)
 
 -- Table "TS_ConsoleSession"
   token_hash text NOT NULL
@@ -1271,6 +1278,16 @@ CREATE OR REPLACE FUNCTION public."TL_Audit_refuse_change"()
 AS $function$
 BEGIN
   RAISE EXCEPTION 'the audit log is append-only';
+END $function$
+
+-- Function "TS_AreaVersion_bump"()
+CREATE OR REPLACE FUNCTION public."TS_AreaVersion_bump"()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  UPDATE "TS_AreaVersion" SET "version" = "version" + 1;
+  RETURN NULL;
 END $function$
 
 -- Function "TS_DonationSum_apply"(rows "TD_DonationInfo"[], sign integer)
