@@ -20,9 +20,10 @@ import 'element-plus/es/components/alert/style/css';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/radio-group/style/css';
 import 'element-plus/es/components/radio-button/style/css';
+import 'element-plus/es/components/tree/style/css';
 
 export { default as zhCn } from 'element-plus/es/locale/lang/zh-cn';
 export {
   ElConfigProvider, ElAlert, ElAside, ElButton, ElContainer, ElDialog, ElForm, ElFormItem, ElHeader, ElInput, ElMain, ElMenu,
-  ElMenuItem, ElMessage, ElOption, ElRadioButton, ElRadioGroup, ElPagination, ElSelect, ElTable, ElTableColumn, ElTag,
+  ElMenuItem, ElMessage, ElOption, ElRadioButton, ElRadioGroup, ElPagination, ElSelect, ElTable, ElTableColumn, ElTag, ElTree,
 } from 'element-plus';

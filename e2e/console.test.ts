@@ -123,11 +123,19 @@ describe.skipIf(!hasBrowser)('operator console', () => {
       await phone.close();
     }
 
+    await page.getByRole('menuitem', { name: '区域管理' }).click();
+    await page.getByRole('treeitem', { name: /^澄岚湖区/ }).locator('.el-tree-node__label').first().click();
+    await page.getByLabel('新增下级区域').fill('新湖街道');
+    await page.getByRole('button', { name: '添加' }).click();
+    await page.getByRole('treeitem', { name: '新湖街道' }).waitFor();
+    findings.push(...await accessibilityFindings(page));
+    await desktopShot(page, 'console-areas');
+
     await page.getByRole('menuitem', { name: '审计日志' }).click();
     const audit = page.locator('[data-test=audit]');
-    await audit.getByText('account.create').first().waitFor();
+    await audit.getByText('area.add').first().waitFor();
     const actions = await audit.locator('.el-table__row td:nth-child(4)').allTextContents();
-    expect(actions.map((a) => a.trim())).toEqual(['account.create', 'account.create', 'signIn', 'totp.setUp']);
+    expect(actions.map((a) => a.trim())).toEqual(['area.add', 'account.create', 'account.create', 'signIn', 'totp.setUp']);
     findings.push(...await accessibilityFindings(page));
     await desktopShot(page, 'console-audit');
     expect(findings).toEqual([]);

@@ -19,7 +19,11 @@ beforeAll(async () => {
   } else {
     db = await openDb({ dataDir: '' }, { memory: true });
   }
-  await migrate(db, readMigrations().filter((m) => m.version < ZONE_MIGRATION), readDefinitions());
+  // The definitions of that time: none that names a table a later migration makes.
+  const later = readMigrations().filter((m) => m.version > ZONE_MIGRATION)
+    .flatMap((m) => [...m.sql.matchAll(/CREATE TABLE "([^"]+)"/g)].map((t) => `"${t[1]}"`));
+  const definitions = readDefinitions().filter((d) => !later.some((table) => d.sql.includes(table)));
+  await migrate(db, readMigrations().filter((m) => m.version < ZONE_MIGRATION), definitions);
   const [record] = await db.query<{ iID: number }>(
     `INSERT INTO "TD_Shouzhuren" ("受助人", "所属区域", "上报时间", "状态时间") VALUES ('迁移', 100, '2026-12-22 16:30:00', '2026-12-22 16:30:00') RETURNING "iID"`);
   ids.record = Number(record!.iID);
