@@ -124,10 +124,12 @@ describe.skipIf(!hasBrowser)('operator console', () => {
     }
 
     await page.getByRole('menuitem', { name: '区域管理' }).click();
-    await page.getByRole('treeitem', { name: /^澄岚湖区/ }).locator('.el-tree-node__label').first().click();
+    await page.locator('.el-tree-node__label', { hasText: /^澄岚湖区$/ }).click();
     await page.getByLabel('新增下级区域').fill('新湖街道');
     await page.getByRole('button', { name: '添加' }).click();
-    await page.getByRole('treeitem', { name: '新湖街道' }).waitFor();
+    await page.locator('.el-tree-node__label', { hasText: /^新湖街道$/ }).waitFor();
+    // The notice fades in and out: read at rest.
+    await page.locator('.el-message').waitFor({ state: 'detached', timeout: 10_000 });
     findings.push(...await accessibilityFindings(page));
     await desktopShot(page, 'console-areas');
 
