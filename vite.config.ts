@@ -36,8 +36,9 @@ const installable = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
-    // The worker's own import is kept with the worker itself, not as a file of the app.
-    globIgnores: ['push-sw.js'],
+    // The worker's own import is kept with the worker itself, not as a file of the app; the console is a
+    // desktop page of its own: no phone keeps its files.
+    globIgnores: ['push-sw.js', 'console/**'],
     // The entry forwards to /index.html with its query; any other path is not the app's page.
     navigateFallback: 'index.html',
     navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
@@ -50,11 +51,17 @@ const installable = VitePWA({
 });
 
 const APP_MODULE = /[\\/](src|protocol)[\\/].*\.ts$/;
+/**
+ * The operator console (console/index.html) is built by a second pass of this config into the same folder
+ * (`BUILD_PAGE=console`, no emptying): a page of one build shares chunks with the other, so one pass would
+ * split the app's start into the modules both use; two leave the app's chunks as they are.
+ */
+const CONSOLE_PAGE = process.env.BUILD_PAGE === 'console';
 
 export default defineConfig({
   // No module uses the options API (Vant's components and the app's are all setup functions).
   define: { __VUE_OPTIONS_API__: 'false' },
-  plugins: [
+  plugins: CONSOLE_PAGE ? [vue(), precompress()] : [
     vue(), vantStyles('src'), vantIconFontInline(), precompress(),
     // The icons of the home screen, drawn inline (core/ui/GlyphIcon.vue) so that its start fetches no icon font.
     vantIconsPlugin(HOME_GLYPHS),
@@ -64,6 +71,7 @@ export default defineConfig({
   ],
   build: {
     outDir: 'dist',
+    ...(CONSOLE_PAGE ? { emptyOutDir: false } : {}),
     // Preload links are only a hint: a browser without them fetches the chunk when it is imported, so the
     // polyfill would weigh on every start for nothing.
     modulePreload: { polyfill: false },
@@ -76,6 +84,7 @@ export default defineConfig({
         // subsystem's screen list) does not pull in everything else the index names.
         moduleSideEffects: (id) => (APP_MODULE.test(id) ? false : undefined),
       },
+      ...(CONSOLE_PAGE ? { input: { console: 'console/index.html' } } : {}),
       output: {
         codeSplitting: {
           // Everything the entry loads before the home screen shows comes as one file instead of dozens.

@@ -52,7 +52,11 @@ export default async function setup(project: TestProject): Promise<() => void> {
   process.env.NODE_ENV = 'production';
   try {
     await build({ root: resolve(import.meta.dirname, '..'), logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
+    // The operator console's pass, into the same folder (see vite.config.ts).
+    process.env.BUILD_PAGE = 'console';
+    await build({ root: resolve(import.meta.dirname, '..'), logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: false } });
   } finally {
+    delete process.env.BUILD_PAGE;
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
   }

@@ -79,7 +79,7 @@ export const QueryRequest = Type.Object({
   ])),
 });
 
-function action<P extends TProperties, F extends TProperties = {}>(params: P, reply?: F): ActionSchema<P, ReplyFields<F>> {
+export function action<P extends TProperties, F extends TProperties = {}>(params: P, reply?: F): ActionSchema<P, ReplyFields<F>> {
   const fields: TProperties = { Msg: Type.String(), A: Type.Optional(Type.String()) };
   for (const [name, schema] of Object.entries(reply ?? {})) fields[name] = Type.Optional(schema);
   return { params: Type.Object(params), reply: Type.Object(fields as ReplyFields<F>) };
@@ -102,6 +102,8 @@ export const CONTRACT = {
   '/Wenlow/UserLogin': {
     LoginName: action({ Code: Text, Pwd: Text, registrationId: Text }, {
       Code: Text, Name: Text, UserType: Text, UserTypes: Text, Codes: Type.Integer(), UserAddres: Text, ShowMenu: Text, Token: Text,
+      /** '1' after a password reset from the console: the password is one-time and is changed first. */
+      MustChange: Text,
     }),
     AlertPwd: action({ Code: Text, yPwd: Text, Pwd: Text }),
     /** Ends the session of the request's token on the server. */

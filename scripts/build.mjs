@@ -17,7 +17,7 @@ export function newest(path) {
   return readdirSync(path).reduce((max, entry) => Math.max(max, newest(join(path, entry))), stat.mtimeMs);
 }
 
-const CLIENT_SOURCES = ['src', 'protocol', 'index.html', 'vite.config.ts', 'public'];
+const CLIENT_SOURCES = ['src', 'console', 'protocol', 'index.html', 'vite.config.ts', 'public'];
 const SERVER_SOURCES = ['server', 'protocol', 'scripts/build.mjs'];
 
 /** True when `built` (a file of the build) is missing or older than a source. */
@@ -54,7 +54,11 @@ export function buildClient(outDir = join(root, 'dist')) {
   const next = `${outDir}.next-${process.pid}`;
   rmSync(next, { recursive: true, force: true });
   const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn', '--outDir', next, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) {
+  // The operator console, beside the app in the same folder (see vite.config.ts).
+  const console = build.status === 0
+    ? spawnSync(bin('vite'), ['build', '--logLevel', 'warn', '--outDir', next], { cwd: root, stdio: 'inherit', env: { ...process.env, BUILD_PAGE: 'console' } })
+    : build;
+  if (build.status !== 0 || console.status !== 0) {
     rmSync(next, { recursive: true, force: true });
     throw new Error('the client build failed');
   }

@@ -1,5 +1,6 @@
 import { accounts } from './accounts';
 import { aided } from './aided';
+import { consoleModule } from './console';
 import { core } from './core';
 import { dashboard } from './dashboard';
 import { donations } from './donations';
@@ -25,4 +26,5 @@ export const ALL_MODULES: readonly ServerModule[] = [
   visits,
   messages,
   dashboard,
+  consoleModule,
 ];

@@ -123,6 +123,11 @@ export interface Settings {
   paymentOpenMs: number;
   /** Bytes one client address may upload in 24 hours. */
   uploadBytesPerAddressPerDay: number;
+  /** Seals the console users' TOTP secrets; without it the console signs nobody in outside dev. */
+  consoleSecretKey?: string;
+  /** Console sessions: far shorter than the phone's, as they act for the whole platform. */
+  consoleSessionIdleMs: number;
+  consoleSessionMaxMs: number;
   /**
    * Proxies whose `X-Forwarded-For` names the client (Fastify's `trustProxy`): off, or the proxies' addresses
    * and ranges. Off, every limit per address counts the connection's own address.
@@ -377,6 +382,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     codeMaxAttempts: Number(env.CODE_MAX_ATTEMPTS ?? 5),
     paymentOpenMs: Number(env.PAYMENT_OPEN_MS ?? 30 * 60_000),
     uploadBytesPerAddressPerDay: Number(env.UPLOAD_BYTES_PER_ADDRESS_PER_DAY ?? 500 * 1024 * 1024),
+    consoleSecretKey: env.CONSOLE_SECRET_KEY || undefined,
+    consoleSessionIdleMs: Math.min(Number(env.CONSOLE_SESSION_IDLE_MS ?? 30 * 60_000), 30 * 60_000),
+    consoleSessionMaxMs: Math.min(Number(env.CONSOLE_SESSION_MAX_MS ?? 8 * 3600_000), 8 * 3600_000),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? 'warn',
     logRequests: env.LOG_REQUESTS !== '0',

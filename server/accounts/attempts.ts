@@ -15,6 +15,9 @@ import type { Settings } from '../settings';
  * check whose wait would pass `loginDelayMaxMs` is refused unchecked and not counted. A right password, or a
  * password reset by SMS code, clears the count.
  */
+/** What counting attempts needs of a request: the phone's and the console's both have it. */
+export type AttemptContext = Pick<RequestContext, 'db' | 'settings' | 'ports' | 'ip'>;
+
 export const accountKey = (userId: string | number) => `id:${userId}`;
 
 /** The key of a login code that names no account; its own prefix keeps it apart from every `accountKey`. */
@@ -35,7 +38,7 @@ function accountDelays({ loginDelayMs: first, loginDelayMaxMs: max }: Pick<Setti
  * addresses are past their count; false when the key is locked at this address or refused everywhere (check
  * nothing).
  */
-export async function takeAttempt(ctx: RequestContext, key: string): Promise<boolean> {
+export async function takeAttempt(ctx: AttemptContext, key: string): Promise<boolean> {
   const { loginMaxFailures: max, loginLockoutMs: lockout, loginAccountMaxFailures: free, loginAccountWindowMs: window } = ctx.settings;
   const delays = accountDelays(ctx.settings);
   // Checks of the key from all addresses that may run; 0 counts none.
@@ -77,7 +80,7 @@ export async function takeAttempt(ctx: RequestContext, key: string): Promise<boo
 }
 
 /** A right password forgives the attempts at the key from this address, and its count over all addresses. */
-export async function clearAttempts(ctx: RequestContext, key: string): Promise<void> {
+export async function clearAttempts(ctx: AttemptContext, key: string): Promise<void> {
   await ctx.db.query('DELETE FROM "TS_LoginAttempt" WHERE "key" = $1 AND "address" IN ($2, $3)', [key, ctx.ip, ACCOUNT_WIDE]);
 }
 

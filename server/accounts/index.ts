@@ -11,6 +11,7 @@ import { ACCOUNT_TABLES } from './tables';
 export { accountByCode, requireAccount } from './lookups';
 export { DEMO_ACCOUNTS, DemoAccount } from './seed';
 export { insertAccount, type AccountRecord } from './register';
+export { accountKey, clearAttempts, takeAttempt, type AttemptContext } from './attempts';
 export { createOperator, isConsoleAccount, OperatorRefused, type NewOperator } from './operators';
 
 const services = {

@@ -12,7 +12,7 @@ export const MAX_CODE_LENGTH = 32;
 export const LOGIN_FAILED = { Msg: 'NO', A: '账号或密码错误' } as const;
 export const LOGIN_LOCKED = { Msg: 'NO', A: '登录失败次数过多，请稍后再试' } as const;
 
-interface AccountRow { iID: string | number; 账号: string; 密码: string; 姓名: string; 用户类别: string; 用户类型: string; 所属区域: string | number | null; 已开通: boolean }
+interface AccountRow { iID: string | number; 账号: string; 密码: string; 姓名: string; 用户类别: string; 用户类型: string; 所属区域: string | number | null; 已开通: boolean; disabled: boolean; must_change_password: boolean }
 
 function textParam(params: ActionParams, name: string): string {
   const value = params[name];
@@ -29,7 +29,7 @@ export async function LoginName(params: ParamsOf<'/Wenlow/UserLogin', 'LoginName
   const password = textParam(params, 'Pwd');
   const { db, ports } = ctx;
   const rows = code === '' ? [] : await db.query<AccountRow>(
-    `SELECT "iID", "账号", "密码", "姓名", "用户类别", "用户类型", "所属区域", "已开通"
+    `SELECT "iID", "账号", "密码", "姓名", "用户类别", "用户类型", "所属区域", "已开通", disabled, must_change_password
      FROM "TD_User" WHERE "账号" = $1 OR "联系电话" = $1 ORDER BY ("账号" = $1) DESC LIMIT 1`, [code]);
   const account = rows[0];
   // Failures count per account, whether it is named by its code or by its phone; an unknown code counts alone.
@@ -39,7 +39,8 @@ export async function LoginName(params: ParamsOf<'/Wenlow/UserLogin', 'LoginName
   const { passwords } = ports;
   const ok = account ? await passwords.check(password, account.密码) : await passwords.checkNone(password);
   // A console account is refused as a wrong password is: the phone does not learn that the account exists.
-  if (!account || !ok || isConsoleAccount(account.用户类别)) return LOGIN_FAILED;
+  // So is an account the console disabled.
+  if (!account || !ok || isConsoleAccount(account.用户类别) || account.disabled) return LOGIN_FAILED;
   await clearAttempts(ctx, key);
   // A hash of an earlier kind or cost is replaced while the password is at hand, unless it changed meanwhile.
   if (passwords.isStale(account.密码)) {
@@ -62,6 +63,8 @@ export async function LoginName(params: ParamsOf<'/Wenlow/UserLogin', 'LoginName
     UserAddres: String(account.所属区域 ?? DEFAULT_AREA),
     ShowMenu: ctx.settings.showMenu,
     Token: token,
+    // A one-time password from the console: the phone asks for a new one before anything else.
+    ...(account.must_change_password ? { MustChange: '1' } : {}),
   };
 }
 

@@ -22,7 +22,7 @@ export async function AlertPwd(params: ParamsOf<'/Wenlow/UserLogin', 'AlertPwd'>
   await clearAttempts(ctx, key);
   const hash = await ctx.ports.passwords.hash(next);
   await ctx.db.transaction(async (tx) => {
-    await tx.query(`UPDATE "TD_User" SET "密码" = $1 WHERE "iID" = $2`, [hash, session.userId]);
+    await tx.query(`UPDATE "TD_User" SET "密码" = $1, must_change_password = false WHERE "iID" = $2`, [hash, session.userId]);
     await endOtherSessions(tx, session.userId, session);
   });
   return { Msg: 'OK' };

@@ -17,6 +17,7 @@ pg_trgm
 "TD_Shouzhuren_iID_seq" bigint start 1 increment 1 owned by "TD_Shouzhuren"."iID"
 "TD_User_iID_seq" bigint start 1 increment 1 owned by "TD_User"."iID"
 "TD_Visit_iID_seq" bigint start 1 increment 1 owned by "TD_Visit"."iID"
+"TL_Audit_iID_seq" bigint start 1 increment 1 owned by "TL_Audit"."iID"
 "TS_DevSms_iID_seq" bigint start 1 increment 1 owned by "TS_DevSms"."iID"
 "TS_SmsCode_iID_seq" bigint start 1 increment 1 owned by "TS_SmsCode"."iID"
 "TS_Upload_iID_seq" bigint start 1 increment 1 owned by "TS_Upload"."iID"
@@ -35,6 +36,7 @@ news_iid_seq bigint start 1 increment 1
   CONSTRAINT "TD_Area_iParentID_fkey" FOREIGN KEY ("iParentID") REFERENCES "TD_Area"("iID")
   CONSTRAINT "TD_Area_pkey" PRIMARY KEY ("iID")
   CREATE INDEX "TD_Area_iParentID" ON public."TD_Area" USING btree ("iParentID")
+  CREATE TRIGGER "TS_AreaVersion_areas_changed" AFTER INSERT OR DELETE OR UPDATE OR TRUNCATE ON public."TD_Area" FOR EACH STATEMENT EXECUTE FUNCTION "TS_AreaVersion_bump"()
   CREATE TRIGGER "TS_DonorRank_areas_changed" AFTER INSERT OR DELETE OR UPDATE OF "iID", "iParentID" ON public."TD_Area" FOR EACH STATEMENT EXECUTE FUNCTION "TS_DonorRank_areas_changed"()
   CREATE TRIGGER "TS_OpenTask_area_updated" AFTER UPDATE OF "iID", "cDeptName" ON public."TD_Area" FOR EACH ROW WHEN (((old."iID" IS DISTINCT FROM new."iID") OR (old."cDeptName" IS DISTINCT FROM new."cDeptName"))) EXECUTE FUNCTION "TS_OpenTask_area_updated"()
   CREATE TRIGGER "TS_OpenTask_areas_added" AFTER INSERT ON public."TD_Area" REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION "TS_OpenTask_areas_added"()
@@ -448,6 +450,8 @@ news_iid_seq bigint start 1 increment 1
   "cEditUser" text
   "cRemark" text
   "dEditTime" timestamp with time zone
+  must_change_password boolean NOT NULL DEFAULT false
+  disabled boolean NOT NULL DEFAULT false
   CONSTRAINT "TD_User_pkey" PRIMARY KEY ("iID")
   CONSTRAINT "TD_User_所属区域_fkey" FOREIGN KEY ("所属区域") REFERENCES "TD_Area"("iID")
   CONSTRAINT "TD_User_用户类别_check" CHECK (("用户类别" = ANY (ARRAY['9'::text, '10'::text, '11'::text, '12'::text, '13'::text, '22'::text, '90'::text])))
@@ -482,6 +486,38 @@ news_iid_seq bigint start 1 increment 1
   CONSTRAINT "TD_Visit_是否脱贫_check" CHECK (("是否脱贫" = ANY (ARRAY['47'::text, '48'::text])))
   CREATE INDEX "TD_Visit_受助人" ON public."TD_Visit" USING btree ("受助人")
   CREATE INDEX "TD_Visit_回访人" ON public."TD_Visit" USING btree ("回访人")
+
+-- Table "TL_Audit"
+  "iID" bigint NOT NULL DEFAULT nextval('"TL_Audit_iID_seq"'::regclass)
+  at_ms bigint NOT NULL
+  user_id bigint
+  user_code text NOT NULL
+  address text NOT NULL
+  action text NOT NULL
+  subject text NOT NULL DEFAULT ''::text
+  before jsonb
+  after jsonb
+  CONSTRAINT "TL_Audit_pkey" PRIMARY KEY ("iID")
+  CREATE INDEX "TL_Audit_at" ON public."TL_Audit" USING btree (at_ms DESC)
+  CREATE INDEX "TL_Audit_subject" ON public."TL_Audit" USING btree (subject)
+  CREATE TRIGGER "TL_Audit_append_only" BEFORE DELETE OR UPDATE OR TRUNCATE ON public."TL_Audit" FOR EACH STATEMENT EXECUTE FUNCTION "TL_Audit_refuse_change"()
+
+-- Table "TS_AreaVersion"
+  one boolean NOT NULL DEFAULT true
+  version bigint NOT NULL
+  CONSTRAINT "TS_AreaVersion_one_check" CHECK (one)
+  CONSTRAINT "TS_AreaVersion_pkey" PRIMARY KEY (one)
+
+-- Table "TS_ConsoleSession"
+  token_hash text NOT NULL
+  user_id bigint NOT NULL
+  created_ms bigint NOT NULL
+  used_ms bigint NOT NULL
+  verified boolean NOT NULL DEFAULT false
+  pending_secret text
+  CONSTRAINT "TS_ConsoleSession_pkey" PRIMARY KEY (token_hash)
+  CONSTRAINT "TS_ConsoleSession_user_id_fkey" FOREIGN KEY (user_id) REFERENCES "TD_User"("iID") ON DELETE CASCADE
+  CREATE INDEX "TS_ConsoleSession_user_id" ON public."TS_ConsoleSession" USING btree (user_id)
 
 -- Table "TS_DevSms"
   "iID" bigint NOT NULL DEFAULT nextval('"TS_DevSms_iID_seq"'::regclass)
@@ -598,6 +634,14 @@ news_iid_seq bigint start 1 increment 1
   CONSTRAINT "TS_SmsCode_pkey" PRIMARY KEY ("iID")
   CREATE INDEX "TS_SmsCode_ip" ON public."TS_SmsCode" USING btree (ip, issued_ms)
   CREATE INDEX "TS_SmsCode_phone" ON public."TS_SmsCode" USING btree (phone, issued_ms)
+
+-- Table "TS_StaffTotp"
+  user_id bigint NOT NULL
+  secret text NOT NULL
+  created_ms bigint NOT NULL
+  last_step bigint NOT NULL DEFAULT 0
+  CONSTRAINT "TS_StaffTotp_pkey" PRIMARY KEY (user_id)
+  CONSTRAINT "TS_StaffTotp_user_id_fkey" FOREIGN KEY (user_id) REFERENCES "TD_User"("iID") ON DELETE CASCADE
 
 -- Table "TS_TaskStep"
   chain text NOT NULL
@@ -1313,6 +1357,25 @@ BEGIN
     RAISE EXCEPTION 'account code or phone already in use' USING ERRCODE = 'unique_violation';
   END IF;
   RETURN NEW;
+END $function$
+
+-- Function "TL_Audit_refuse_change"()
+CREATE OR REPLACE FUNCTION public."TL_Audit_refuse_change"()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  RAISE EXCEPTION 'the audit log is append-only';
+END $function$
+
+-- Function "TS_AreaVersion_bump"()
+CREATE OR REPLACE FUNCTION public."TS_AreaVersion_bump"()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  UPDATE "TS_AreaVersion" SET "version" = "version" + 1;
+  RETURN NULL;
 END $function$
 
 -- Function "TS_DonationSum_apply"(rows "TD_DonationInfo"[], sign integer)

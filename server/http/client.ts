@@ -32,7 +32,9 @@ export async function installClient(app: FastifyInstance, settings: Settings): P
     const path = request.url.split('?')[0]!;
     const looksLikeFile = /\.[a-z0-9]{1,8}$/i.test(path);
     if (hasClient && request.method === 'GET' && !looksLikeFile && !path.startsWith('/rolv_pc/')) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      // The operator console is the build's second page.
+      const page = path === '/console' || path.startsWith('/console/') ? 'console/index.html' : 'index.html';
+      return reply.header('Cache-Control', 'no-cache').sendFile(page);
     }
     throw new ClientError(404, `unknown path ${request.method} ${path}`);
   });

@@ -7,6 +7,7 @@ export const LOGIN_HINTS = {
   ok: '登录成功!',
   notOpened: '当前企业账户未开通，请联系管理人员进行账户开通处理!',
   refused: '登录失败账户或密码错误!',
+  mustChange: '您的密码为一次性密码，请先修改密码!',
 } as const;
 
 type LoginReply = ReplyOf<'/Wenlow/UserLogin', 'LoginName'>;
@@ -52,9 +53,15 @@ export class Login extends Screen {
     const reply = await this.service.call('/Wenlow/UserLogin', 'LoginName', { Code: account, Pwd: password, registrationId });
     if (!reply) return;
     if (reply.Msg === 'OK') {
-      this.shell.hint(LOGIN_HINTS.ok);
       await this.remember(reply, password, tree);
       await this.shell.showPage('main');
+      if (reply.MustChange === '1') {
+        // Over the home screen, so that the change done and closed leaves the user there.
+        this.shell.hint(LOGIN_HINTS.mustChange);
+        await this.shell.showPage('PwdEdit');
+      } else {
+        this.shell.hint(LOGIN_HINTS.ok);
+      }
     } else if (reply.Msg === 'DP') {
       this.shell.hint(LOGIN_HINTS.notOpened);
     } else {

@@ -1,0 +1,16 @@
+import type { Db } from '../db';
+import type { ServerPorts } from '../ports';
+import type { Settings } from '../settings';
+import type { ConsoleSession } from './sessions';
+
+/** What each console action is given. */
+export interface ConsoleContext {
+  db: Db;
+  settings: Settings;
+  ports: ServerPorts;
+  ip: string;
+  /** A verified session, or one that proved the password only (for `Verify`); null before sign-in. */
+  session: ConsoleSession | null;
+  /** The code a sign-in names, for the audit of a refused one. */
+  actor?: string;
+}
