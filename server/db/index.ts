@@ -4,6 +4,7 @@ import { PGlite, type PGliteOptions, type Transaction } from '@electric-sql/pgli
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 import { DEFAULT_TIME_ZONE } from '../../protocol/time';
+import { unwatchPool, watchPool } from '../metrics';
 import type { Settings } from '../settings';
 import type { Db, QueryOptions } from './Db';
 import { defaultImageDir, dropImage, ensureImage, extractImage, imageBlob, imageName } from './clusterImage';
@@ -163,7 +164,11 @@ class PgDb implements Db {
   }
 
   async close(): Promise<void> {
-    if (this.ownsPool && this.pool instanceof pg.Pool) await Promise.all([this.pool.end(), this.genericPool?.end()]);
+    if (this.ownsPool && this.pool instanceof pg.Pool) {
+      unwatchPool(this.pool);
+      if (this.genericPool) unwatchPool(this.genericPool);
+      await Promise.all([this.pool.end(), this.genericPool?.end()]);
+    }
   }
 }
 
@@ -254,6 +259,8 @@ export async function openDb(
     await pool.query('SELECT 1');
     // Opens its connections when first used.
     const genericPool = open(`${settingsOption(settings.platformTimeZone)} -c plan_cache_mode=force_generic_plan`);
+    watchPool('main', pool);
+    watchPool('generic', genericPool);
     return new PgDb(pool, true, undefined, genericPool);
   }
   let lite: PGlite;
