@@ -5,6 +5,7 @@ import { migrate, openDb } from './db';
 import { stopGracefully } from './lifecycle';
 import { logLine } from './log';
 import { defaultPorts } from './ports';
+import { scheduleRetention } from './retention';
 import { readSettings, type Settings } from './settings';
 import { prepareData, startRefusal } from './startup';
 import { reportReady, superviseWorkers } from './workers';
@@ -43,11 +44,13 @@ async function serve() {
   const seeded = prepared === 'demo';
   const app = await buildApp({ settings, db, ports, logger: settings.logRequests });
   await app.listen({ port: settings.port, host: settings.host });
+  const stopRetention = scheduleRetention(db, ports.clock, settings);
 
   let stopping = false;
   async function stop(signal: string) {
     if (stopping) return;
     stopping = true;
+    stopRetention();
     life.info({ signal, graceMs: settings.shutdownGraceMs }, 'stopping: no new connections, finishing the requests in flight');
     try {
       const { cut } = await stopGracefully(app, db, settings.shutdownGraceMs);

@@ -16,6 +16,7 @@ pg_trgm
 "TD_Shouzhuren_iID_seq" bigint start 1 increment 1 owned by "TD_Shouzhuren"."iID"
 "TD_User_iID_seq" bigint start 1 increment 1 owned by "TD_User"."iID"
 "TD_Visit_iID_seq" bigint start 1 increment 1 owned by "TD_Visit"."iID"
+"TS_AccessRecord_iID_seq" bigint start 1 increment 1 owned by "TS_AccessRecord"."iID"
 "TS_DevSms_iID_seq" bigint start 1 increment 1 owned by "TS_DevSms"."iID"
 "TS_SmsCode_iID_seq" bigint start 1 increment 1 owned by "TS_SmsCode"."iID"
 "TS_Upload_iID_seq" bigint start 1 increment 1 owned by "TS_Upload"."iID"
@@ -427,6 +428,23 @@ news_iid_seq bigint start 1 increment 1
   CREATE INDEX "TD_Visit_受助人" ON public."TD_Visit" USING btree ("受助人")
   CREATE INDEX "TD_Visit_回访人" ON public."TD_Visit" USING btree ("回访人")
 
+-- Table "TS_AccessRecord"
+  "iID" bigint NOT NULL
+  at timestamp with time zone NOT NULL
+  viewer_id bigint NOT NULL
+  viewer_role text NOT NULL
+  address text NOT NULL
+  request_id text
+  kind text NOT NULL
+  relation text NOT NULL
+  subjects text[] NOT NULL
+  fields text[] NOT NULL
+  CONSTRAINT "TS_AccessRecord_kind_check" CHECK ((kind = ANY (ARRAY['view'::text, 'export'::text])))
+  CONSTRAINT "TS_AccessRecord_pkey" PRIMARY KEY ("iID")
+  CREATE INDEX "TS_AccessRecord_at" ON public."TS_AccessRecord" USING btree (at)
+  CREATE INDEX "TS_AccessRecord_viewer" ON public."TS_AccessRecord" USING btree (viewer_id, at)
+  CREATE TRIGGER "TS_AccessRecord_append_only" BEFORE DELETE OR UPDATE ON public."TS_AccessRecord" FOR EACH ROW EXECUTE FUNCTION "TS_AccessRecord_append_only"()
+
 -- Table "TS_DevSms"
   "iID" bigint NOT NULL DEFAULT nextval('"TS_DevSms_iID_seq"'::regclass)
   phone text NOT NULL
@@ -448,6 +466,12 @@ news_iid_seq bigint start 1 increment 1
   count bigint NOT NULL
   CONSTRAINT "TS_DonationSum_key" UNIQUE NULLS NOT DISTINCT ("所属区域", "市区域", "县区域", "镇区域", kind, month, state, raised)
   CREATE INDEX "TS_DonationSum_empty" ON public."TS_DonationSum" USING btree (count) WHERE (count = 0)
+
+-- Table "TS_JobLease"
+  job text NOT NULL
+  ran_ms bigint NOT NULL DEFAULT 0
+  removed jsonb
+  CONSTRAINT "TS_JobLease_pkey" PRIMARY KEY (job)
 
 -- Table "TS_LoginAttempt"
   key text NOT NULL
@@ -1225,6 +1249,18 @@ BEGIN
     RAISE EXCEPTION 'account code or phone already in use' USING ERRCODE = 'unique_violation';
   END IF;
   RETURN NEW;
+END $function$
+
+-- Function "TS_AccessRecord_append_only"()
+CREATE OR REPLACE FUNCTION public."TS_AccessRecord_append_only"()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  IF TG_OP = 'DELETE' AND current_setting('nl.retention', true) = 'on' THEN
+    RETURN OLD;
+  END IF;
+  RAISE EXCEPTION 'access records are append-only' USING ERRCODE = 'insufficient_privilege';
 END $function$
 
 -- Function "TS_DonationSum_apply"(rows "TD_DonationInfo"[], sign integer)
