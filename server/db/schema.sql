@@ -394,6 +394,7 @@ news_iid_seq bigint start 1 increment 1
   "cEditUser" text
   "cRemark" text
   "dEditTime" timestamp with time zone
+  "注销时间" timestamp with time zone
   CONSTRAINT "TD_User_pkey" PRIMARY KEY ("iID")
   CONSTRAINT "TD_User_所属区域_fkey" FOREIGN KEY ("所属区域") REFERENCES "TD_Area"("iID")
   CONSTRAINT "TD_User_用户类别_check" CHECK (("用户类别" = ANY (ARRAY['9'::text, '10'::text, '11'::text, '12'::text, '13'::text, '22'::text, '90'::text])))
