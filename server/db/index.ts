@@ -301,3 +301,25 @@ export async function dumpDb(db: Db): Promise<Blob | undefined> {
 }
 
 export const isEmbedded = (db: Db) => db instanceof PgliteDb;
+
+/**
+ * Makes the embedded database of an empty `DATA_DIR` from a snapshot (`dumpDb`, a backup): unpacked in a draft
+ * folder and renamed into place when whole, under the folder's lock. Refuses a folder that holds a database.
+ */
+export async function restoreEmbedded(dataDir: string, image: Blob): Promise<void> {
+  const dir = join(dataDir, 'pg');
+  if (existsSync(join(dir, 'PG_VERSION'))) throw new Error(`${dataDir} holds a database already: restore into an empty DATA_DIR`);
+  mkdirSync(dataDir, { recursive: true });
+  const release = lockDataDir(dataDir);
+  try {
+    const draft = join(dataDir, 'pg.restore');
+    rmSync(draft, { recursive: true, force: true });
+    const lite = new PGlite(draft, { loadDataDir: image, extensions: { pg_trgm } });
+    await lite.waitReady;
+    await lite.close();
+    rmSync(dir, { recursive: true, force: true });
+    renameSync(draft, dir);
+  } finally {
+    release();
+  }
+}

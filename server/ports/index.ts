@@ -1,5 +1,5 @@
 export * from './ports';
-export { defaultPorts, localFileStore, logPush, logSms } from './adapters';
+export { defaultPorts, insideRoot, localFileStore, logPush, logSms } from './adapters';
 export { devAcquirer } from './devAcquirer';
 export { passwordHasher, PasswordHasher, type PasswordCost } from './passwords';
 export { s3FileStore } from './s3Files';
