@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessible, hasBrowser, layer, signedIn, startApp, type RunningApp } from './harness';
+import { checkAccessible, hasBrowser, layer, sentCode, signedIn, startApp, type RunningApp } from './harness';
 
 describe.skipIf(!hasBrowser)('account closure', () => {
   let app: RunningApp;
@@ -21,13 +21,7 @@ describe.skipIf(!hasBrowser)('account closure', () => {
       await screen.waitFor({ state: 'visible' });
       await checkAccessible(page);
       await screen.getByRole('button', { name: '获取验证码' }).click();
-      let code = '';
-      await expect.poll(async () => {
-        const sms = await fetch(`${app.url}/dev/sms?phone=${number}`);
-        code = sms.ok ? ((await sms.json()) as { code: string }).code : '';
-        return code;
-      }).toMatch(/^\d{6}$/);
-      await screen.locator('input[name=txtipCode]').fill(code);
+      await screen.locator('input[name=txtipCode]').fill(await sentCode(app, number));
       await screen.getByRole('button', { name: '注销账户' }).click();
       // Asked once more, with what goes and what stays.
       const confirm = page.locator('.nl-message');
