@@ -19,7 +19,11 @@ beforeAll(async () => {
   } else {
     db = await openDb({ dataDir: '' }, { memory: true });
   }
-  await migrate(db, readMigrations().filter((m) => m.version < ZONE_MIGRATION), readDefinitions());
+  const earlier = readMigrations().filter((m) => m.version < ZONE_MIGRATION);
+  await migrate(db, earlier);
+  // That release's definitions: a trigger on a table a later migration makes was not among them.
+  const tables = new Set((await db.query<{ t: string }>(`SELECT table_name AS t FROM information_schema.tables WHERE table_schema = 'public'`)).map((r) => r.t));
+  await migrate(db, earlier, readDefinitions().filter((d) => d.creates.every((o) => !o.table || tables.has(o.table))));
   const [record] = await db.query<{ iID: number }>(
     `INSERT INTO "TD_Shouzhuren" ("受助人", "所属区域", "上报时间", "状态时间") VALUES ('迁移', 100, '2026-12-22 16:30:00', '2026-12-22 16:30:00') RETURNING "iID"`);
   ids.record = Number(record!.iID);
