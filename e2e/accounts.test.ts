@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkAccessible, hasBrowser, openPhone, shot, startApp, type RunningApp } from './harness';
+import { checkAccessible, hasBrowser, openPhone, sentCode, shot, startApp, type RunningApp } from './harness';
 
 /** Waits for the slide-in of the top layer to end, so screenshots show it at rest. */
 const settle = (page: Page) => page.waitForTimeout(350);
@@ -56,14 +56,7 @@ describe.skipIf(!hasBrowser)('accounts', () => {
       await reg.getByRole('button', { name: '获取验证码' }).first().click();
       await expect.poll(() => reg.getByRole('button', { name: /重新发送\(\d+\)/ }).count()).toBeGreaterThan(0);
 
-      // The countdown starts before the request is answered: wait until the outlet has the message.
-      let code = '';
-      await expect.poll(async () => {
-        const sms = await fetch(`${app.url}/dev/sms?phone=${number}`);
-        code = sms.ok ? ((await sms.json()) as { code: string }).code : '';
-        return code;
-      }).toMatch(/^\d{6}$/);
-      await field('txtipCode').fill(code);
+      await field('txtipCode').fill(await sentCode(app, number));
       await reg.getByRole('button', { name: '注册' }).first().click();
 
       // The registration page closes down to the one login page below it, now filled.

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { a11yMode, describeViolations, watchAccessibility, type AccessibilityWatch } from './a11y';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -242,4 +242,15 @@ export async function confirmFromTodo(page: Page, task: string, note: string) {
   await page.getByText('核实成功!').waitFor();
   await review.waitFor({ state: 'detached' });
   await toastGone(page);
+}
+
+/** The code the dev SMS outlet holds for a phone, waited for: a countdown starts before its request is answered. */
+export async function sentCode(app: RunningApp, phone: string): Promise<string> {
+  let code = '';
+  await expect.poll(async () => {
+    const sms = await fetch(`${app.url}/dev/sms?phone=${phone}`);
+    code = sms.ok ? ((await sms.json()) as { code: string }).code : '';
+    return code;
+  }).toMatch(/^\d{6}$/);
+  return code;
 }

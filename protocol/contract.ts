@@ -108,6 +108,13 @@ export const CONTRACT = {
     AlertPwd: action({ Code: Text, yPwd: Text, Pwd: Text }),
     /** Ends the session of the request's token on the server. */
     Logout: action({}),
+    /**
+     * Closes the session user's own account, proved by the SMS code sent to its phone (`IpCode`) or, where
+     * no code can be sent, by its password (`Pwd`). Staff accounts are closed by an operator instead.
+     */
+    CloseAccount: action({ Code: Text, IpCode: Type.Optional(Text), Pwd: Type.Optional(Text) }),
+    /** An operator closes a committee, volunteer or foundation account, named by its code. */
+    CloseStaffAccount: action({ Code: Text }),
   },
   '/Wenlow/UserGeren': {
     /** The code itself travels only by SMS; `IpCode` is read when a server sends it anyway. */

@@ -7,8 +7,8 @@ import { PageCursors } from './cursors';
 import { ClientDisconnected, DatabaseUnavailable, runInScope, type Db } from './db';
 import { ClientError, Refused } from './errors';
 import {
-  assertContractParams, assertContractReply, installClient, installFileSite, installHealth, installSecurity,
-  installSharePages, isQueryBody, MAX_OFFSET, queryReplyText, serverTimeouts, SessionChanged,
+  assertContractParams, assertContractReply, countFault, installClient, installFileSite, installHealth, installMetrics,
+  installSecurity, installSharePages, isQueryBody, labelRequest, MAX_OFFSET, queryReplyText, serverTimeouts, SessionChanged,
 } from './http';
 import type { RequestContext, RouteDeps, ServerModule } from './module';
 import { ALL_MODULES } from './modules';
@@ -107,6 +107,7 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
     response.once('close', () => { if (!response.writableEnded) gone.abort(); });
     runInScope({ client: request.ip, signal: gone.signal }, done);
   });
+  installMetrics(app, { db, ports, settings });
 
   // Sessions this process read, by token hash: a query may build on one and test in its own statement that it
   // still holds, instead of reading it first (`RequestContext.sessionCheck`).
@@ -148,6 +149,7 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
       return reply.status(status).send({ error: message });
     }
     if (error instanceof DatabaseUnavailable) {
+      countFault('database unavailable');
       // The pool opens new connections at the next statements; this request alone fails.
       request.log.warn({ method: request.method, path, reason: faultForLog(error.message) }, 'database unavailable');
       return reply.status(503).header('Retry-After', String(RETRY_AFTER_S)).send({ error: 'the database is unavailable, try again shortly' });
@@ -158,12 +160,14 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
       return reply.status(503).send({ error: error.message });
     }
     if ((error as { code?: unknown }).code === QUERY_CANCELED) {
+      countFault('statement timeout');
       // The statement timeout cut a runaway query: this request fails, the others go on.
       request.log.warn({ method: request.method, path, timeoutMs: settings.statementTimeoutMs }, 'statement timeout');
       return reply.status(503).send({ error: `the query ran longer than ${settings.statementTimeoutMs} ms and was cancelled` });
     }
     // A database error carries the statement's parameters and quotes the values it refused: only its kind,
     // its message without quoted parts and its stack are logged.
+    countFault('fault');
     const stack = (error.stack ?? '').split('\n').slice(1, 8).join('\n');
     request.log.error({ method: request.method, path, error: { type: error.name, code: (error as { code?: unknown }).code, message: faultForLog(error.message), stack } }, 'request failed');
     return reply.status(500).send({ error: 'internal error' });
@@ -200,6 +204,8 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
     if (typeof fields.action !== 'string' || fields.action === '') throw new ClientError(400, '"action" is missing');
     if (holdsNul(fields)) throw new ClientError(400, 'a text of the body holds a NUL character');
     if (isQueryBody(fields)) {
+      const table = typeof fields.table === 'string' && catalogue.table(path, fields.table) ? fields.table : 'unknown';
+      labelRequest(request, { path, action: 'query', table });
       reply.type('application/json; charset=utf-8');
       try {
         return await queryReplyText(path, fields, await context(request, true));
@@ -212,6 +218,7 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
     const ctx = await context(request);
     const handler = catalogue.action(path, fields.action);
     if (!handler) throw new ClientError(404, `unknown action "${fields.action}" on ${path}`);
+    labelRequest(request, { path, action: fields.action, table: '' });
     const params = fields.params ?? {};
     if (typeof params !== 'object' || params === null || Array.isArray(params)) throw new ClientError(400, '"params" must be an object');
     assertContractParams(path, fields.action, params as Record<string, unknown>);

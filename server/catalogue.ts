@@ -47,5 +47,6 @@ export function buildCatalogue(modules: readonly ServerModule[]): Catalogue {
     functions: functionCatalog(modules.flatMap((m) => m.filterFunctions ?? [])),
     routes: modules.flatMap((m) => m.routes ?? []),
     seed: modules.flatMap((m) => m.seed ?? []).sort((a, b) => a.order - b.order),
+    closers: modules.flatMap((m) => (m.closeAccount ? [m.closeAccount] : [])),
   };
 }

@@ -13,7 +13,9 @@ import { encodePng } from './core';
 import { openDb, type Db } from './db';
 
 // Two server processes on one PostgreSQL and one object store, as behind a load balancer without sticky
-// sessions: whatever one instance knows, the other must know too.
+// sessions: whatever one instance knows, the other must know too. With PREVIOUS_BUILD (a checkout of the
+// previous commit, `.ci/upgrade-pair`) the second runs that build: the two serve across a rolling upgrade.
+const previousBuild = process.env.PREVIOUS_BUILD || undefined;
 describe.skipIf(!process.env.DATABASE_URL)('two instances on one PostgreSQL (runs when DATABASE_URL is set)', () => {
   let s3: LocalS3;
   let database: Awaited<ReturnType<typeof postgresDatabase>>;
@@ -28,8 +30,15 @@ describe.skipIf(!process.env.DATABASE_URL)('two instances on one PostgreSQL (run
       ...processTestEnv(), DATABASE_URL: database.url, FILES_S3_ENDPOINT: bucket.endpoint!, FILES_S3_BUCKET: bucket.bucket,
       FILES_S3_REGION: bucket.region, FILES_S3_ACCESS_KEY_ID: bucket.accessKeyId!, FILES_S3_SECRET_ACCESS_KEY: bucket.secretAccessKey!,
     };
-    // Started at once on an empty database: they take turns to migrate, and one of them seeds.
-    [a, b] = await Promise.all([startInstance(env, 120_000), startInstance(env, 120_000)]);
+    if (previousBuild) {
+      // A rolling upgrade: the previous build serves the database it made; this build starts beside it and
+      // migrates while it serves.
+      b = await startInstance(env, 120_000, previousBuild);
+      a = await startInstance(env, 120_000);
+    } else {
+      // Started at once on an empty database: they take turns to migrate, and one of them seeds.
+      [a, b] = await Promise.all([startInstance(env, 120_000), startInstance(env, 120_000)]);
+    }
     db = await openDb({ dataDir: '' }, { databaseUrl: database.url });
   }, 180_000);
   afterAll(async () => {

@@ -6,6 +6,7 @@ import { stopGracefully } from './lifecycle';
 import { logLine } from './log';
 import { defaultPorts, smsStartRefusal } from './ports';
 import { paymentsRefusal, readSettings, type Settings } from './settings';
+import { scheduleRetention } from './retention';
 import { prepareData, startRefusal } from './startup';
 import { reportReady, superviseWorkers } from './workers';
 
@@ -47,11 +48,13 @@ async function serve() {
   const seeded = prepared === 'demo';
   const app = await buildApp({ settings, db, ports, logger: settings.logRequests });
   await app.listen({ port: settings.port, host: settings.host });
+  const stopRetention = scheduleRetention(db, ports.clock, settings);
 
   let stopping = false;
   async function stop(signal: string) {
     if (stopping) return;
     stopping = true;
+    stopRetention();
     life.info({ signal, graceMs: settings.shutdownGraceMs }, 'stopping: no new connections, finishing the requests in flight');
     try {
       const { cut } = await stopGracefully(app, db, settings.shutdownGraceMs);

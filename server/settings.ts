@@ -189,6 +189,48 @@ export interface Settings {
    * every database session runs in it, whatever zone the host runs in.
    */
   platformTimeZone: string;
+  /** `/metrics` answers loopback callers, and others sending `Authorization: Bearer <token>` when one is set. */
+  metricsToken?: string;
+  /** Certificate files whose expiry `/readyz` and the metrics report (`CERTIFICATE_FILES`, comma-separated). */
+  certificateFiles: string[];
+  /** How long the retention job keeps each kind of row past its last use (ms); see `retention.ts`. */
+  retention: RetentionSettings;
+  /** How often the retention job runs (ms; 0: never, as in tests, which run it themselves). */
+  retentionEveryMs: number;
+}
+
+/** Days each kind of row is kept past its end, read from `RETAIN_<KIND>_DAYS`. */
+export interface RetentionSettings {
+  /** Sessions past their end (idle or too old): their rows, push ids with them. */
+  sessions: number;
+  loginAttempts: number;
+  smsCodes: number;
+  pageCursors: number;
+  /** A session's push registration, once the session has not been used for this long. */
+  pushSubscriptions: number;
+  /** Records of who read personal data unmasked. */
+  accessRecords: number;
+}
+
+const DAY_MS = 24 * 3600_000;
+
+function readDays(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = (env[name] ?? '').trim();
+  if (text === '') return fallback * DAY_MS;
+  const days = Number(text);
+  if (!(days >= 0) || !Number.isFinite(days)) throw new Error(`${name}=${text}: give a number of days, 0 or more`);
+  return days * DAY_MS;
+}
+
+export function readRetention(env: NodeJS.ProcessEnv): RetentionSettings {
+  return {
+    sessions: readDays(env, 'RETAIN_SESSIONS_DAYS', 7),
+    loginAttempts: readDays(env, 'RETAIN_LOGIN_ATTEMPTS_DAYS', 30),
+    smsCodes: readDays(env, 'RETAIN_SMS_CODES_DAYS', 30),
+    pageCursors: readDays(env, 'RETAIN_PAGE_CURSORS_DAYS', 1),
+    pushSubscriptions: readDays(env, 'RETAIN_PUSH_SUBSCRIPTIONS_DAYS', 60),
+    accessRecords: readDays(env, 'RETAIN_ACCESS_RECORDS_DAYS', 3 * 365),
+  };
 }
 
 /** `PLATFORM_TIME_ZONE`: a zone name both this runtime and PostgreSQL know, such as `Asia/Shanghai`. */
@@ -408,6 +450,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     publicUrl: (env.PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     reconcileAfterMs: Number(env.RECONCILE_AFTER_MS ?? 5 * 60_000),
     reconcileEveryMs: Number(env.RECONCILE_EVERY_MS ?? 60_000),
+    metricsToken: env.METRICS_TOKEN || undefined,
+    certificateFiles: (env.CERTIFICATE_FILES ?? '').split(',').map((f) => f.trim()).filter((f) => f !== ''),
+    retention: readRetention(env),
+    retentionEveryMs: Number(env.RETENTION_EVERY_MS ?? 3600_000),
     ...over,
   };
 }

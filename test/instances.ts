@@ -26,11 +26,14 @@ export interface Instance {
   stop(signal?: NodeJS.Signals, ms?: number): Promise<number | null>;
 }
 
-/** Starts `server/main.ts` with the given settings on a free loopback port; answers once `/healthz` does. */
-export async function startInstance(env: Record<string, string>, timeoutMs = 60_000): Promise<Instance> {
+/**
+ * Starts `server/main.ts` with the given settings on a free loopback port; answers once `/healthz` does.
+ * `root`: the tree it runs from (another build's checkout, for the rolling-upgrade pair).
+ */
+export async function startInstance(env: Record<string, string>, timeoutMs = 60_000, root = ROOT): Promise<Instance> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
-    cwd: ROOT, env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'],
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+    cwd: root, env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
   const keep = (chunk: Buffer) => { log = (log + chunk.toString()).slice(-50_000); };

@@ -3,6 +3,7 @@ import type { ContractServices, ServerModule } from '../module';
 import { devSmsOutlet } from './devOutlet';
 import { UserGeren } from './geren';
 import { LoginName, Logout } from './login';
+import { CloseAccount, CloseStaffAccount } from './closure';
 import { AlertPwd } from './password';
 import { UserQiye } from './qiye';
 import { ACCOUNTS_SEED } from './seed';
@@ -12,10 +13,11 @@ export { accountByCode, requireAccount } from './lookups';
 export { DEMO_ACCOUNTS, DemoAccount } from './seed';
 export { insertAccount, type AccountRecord } from './register';
 export { accountKey, clearAttempts, takeAttempt, type AttemptContext } from './attempts';
+export { CLOSED_NAME, closeByCode } from './closure';
 export { createOperator, isConsoleAccount, OperatorRefused, type NewOperator } from './operators';
 
 const services = {
-  '/Wenlow/UserLogin': { LoginName, AlertPwd, Logout },
+  '/Wenlow/UserLogin': { LoginName, AlertPwd, Logout, CloseAccount, CloseStaffAccount },
   '/Wenlow/UserGeren': UserGeren,
   '/Wenlow/UserQiye': UserQiye,
 } satisfies ContractServices;

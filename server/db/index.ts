@@ -2,8 +2,10 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs
 import { join } from 'node:path';
 import { connect } from 'node:net';
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 import { DEFAULT_TIME_ZONE } from '../../protocol/time';
+import { unwatchPool, watchPool } from '../metrics';
 import type { Settings } from '../settings';
 import type { Db, QueryOptions } from './Db';
 import { defaultImageDir, dropImage, ensureImage, extractImage, imageBlob, imageName } from './clusterImage';
@@ -168,7 +170,11 @@ class PgDb implements Db {
   }
 
   async close(): Promise<void> {
-    if (this.ownsPool && this.pool instanceof pg.Pool) await Promise.all([this.pool.end(), this.genericPool?.end()]);
+    if (this.ownsPool && this.pool instanceof pg.Pool) {
+      unwatchPool(this.pool);
+      if (this.genericPool) unwatchPool(this.genericPool);
+      await Promise.all([this.pool.end(), this.genericPool?.end()]);
+    }
   }
 }
 
@@ -259,6 +265,8 @@ export async function openDb(
     await pool.query('SELECT 1');
     // Opens its connections when first used.
     const genericPool = open(`${settingsOption(settings.platformTimeZone)} -c plan_cache_mode=force_generic_plan`);
+    watchPool('main', pool);
+    watchPool('generic', genericPool);
     return new PgDb(pool, true, undefined, genericPool);
   }
   let source: Source;
@@ -293,3 +301,25 @@ export async function dumpDb(db: Db): Promise<Blob | undefined> {
 }
 
 export const isEmbedded = (db: Db) => db instanceof EmbeddedDb;
+
+/**
+ * Makes the embedded database of an empty `DATA_DIR` from a snapshot (`dumpDb`, a backup): unpacked in a draft
+ * folder and renamed into place when whole, under the folder's lock. Refuses a folder that holds a database.
+ */
+export async function restoreEmbedded(dataDir: string, image: Blob): Promise<void> {
+  const dir = join(dataDir, 'pg');
+  if (existsSync(join(dir, 'PG_VERSION'))) throw new Error(`${dataDir} holds a database already: restore into an empty DATA_DIR`);
+  mkdirSync(dataDir, { recursive: true });
+  const release = lockDataDir(dataDir);
+  try {
+    const draft = join(dataDir, 'pg.restore');
+    rmSync(draft, { recursive: true, force: true });
+    const lite = new PGlite(draft, { loadDataDir: image, extensions: { pg_trgm } });
+    await lite.waitReady;
+    await lite.close();
+    rmSync(dir, { recursive: true, force: true });
+    renameSync(draft, dir);
+  } finally {
+    release();
+  }
+}

@@ -18,6 +18,7 @@ pg_trgm
 "TD_User_iID_seq" bigint start 1 increment 1 owned by "TD_User"."iID"
 "TD_Visit_iID_seq" bigint start 1 increment 1 owned by "TD_Visit"."iID"
 "TL_Audit_iID_seq" bigint start 1 increment 1 owned by "TL_Audit"."iID"
+"TS_AccessRecord_iID_seq" bigint start 1 increment 1 owned by "TS_AccessRecord"."iID"
 "TS_DevSms_iID_seq" bigint start 1 increment 1 owned by "TS_DevSms"."iID"
 "TS_SmsCode_iID_seq" bigint start 1 increment 1 owned by "TS_SmsCode"."iID"
 "TS_Upload_iID_seq" bigint start 1 increment 1 owned by "TS_Upload"."iID"
@@ -452,6 +453,7 @@ news_iid_seq bigint start 1 increment 1
   "dEditTime" timestamp with time zone
   must_change_password boolean NOT NULL DEFAULT false
   disabled boolean NOT NULL DEFAULT false
+  "注销时间" timestamp with time zone
   CONSTRAINT "TD_User_pkey" PRIMARY KEY ("iID")
   CONSTRAINT "TD_User_所属区域_fkey" FOREIGN KEY ("所属区域") REFERENCES "TD_Area"("iID")
   CONSTRAINT "TD_User_用户类别_check" CHECK (("用户类别" = ANY (ARRAY['9'::text, '10'::text, '11'::text, '12'::text, '13'::text, '22'::text, '90'::text])))
@@ -502,6 +504,23 @@ news_iid_seq bigint start 1 increment 1
   CREATE INDEX "TL_Audit_subject" ON public."TL_Audit" USING btree (subject)
   CREATE TRIGGER "TL_Audit_append_only" BEFORE DELETE OR UPDATE OR TRUNCATE ON public."TL_Audit" FOR EACH STATEMENT EXECUTE FUNCTION "TL_Audit_refuse_change"()
 
+-- Table "TS_AccessRecord"
+  "iID" bigint NOT NULL
+  at timestamp with time zone NOT NULL
+  viewer_id bigint NOT NULL
+  viewer_role text NOT NULL
+  address text NOT NULL
+  request_id text
+  kind text NOT NULL
+  relation text NOT NULL
+  subjects text[] NOT NULL
+  fields text[] NOT NULL
+  CONSTRAINT "TS_AccessRecord_kind_check" CHECK ((kind = ANY (ARRAY['view'::text, 'export'::text])))
+  CONSTRAINT "TS_AccessRecord_pkey" PRIMARY KEY ("iID")
+  CREATE INDEX "TS_AccessRecord_at" ON public."TS_AccessRecord" USING btree (at)
+  CREATE INDEX "TS_AccessRecord_viewer" ON public."TS_AccessRecord" USING btree (viewer_id, at)
+  CREATE TRIGGER "TS_AccessRecord_append_only" BEFORE DELETE OR UPDATE ON public."TS_AccessRecord" FOR EACH ROW EXECUTE FUNCTION "TS_AccessRecord_append_only"()
+
 -- Table "TS_AreaVersion"
   one boolean NOT NULL DEFAULT true
   version bigint NOT NULL
@@ -551,6 +570,12 @@ news_iid_seq bigint start 1 increment 1
   CONSTRAINT "TS_DonorRank_key" UNIQUE NULLS NOT DISTINCT (area, kind, donor)
   CREATE INDEX "TS_DonorRank_empty" ON public."TS_DonorRank" USING btree (count) WHERE (count = 0)
   CREATE INDEX "TS_DonorRank_ranking" ON public."TS_DonorRank" USING btree (area, kind, total DESC, first, donor)
+
+-- Table "TS_JobLease"
+  job text NOT NULL
+  ran_ms bigint NOT NULL DEFAULT 0
+  removed jsonb
+  CONSTRAINT "TS_JobLease_pkey" PRIMARY KEY (job)
 
 -- Table "TS_LoginAttempt"
   key text NOT NULL
@@ -1366,6 +1391,18 @@ CREATE OR REPLACE FUNCTION public."TL_Audit_refuse_change"()
 AS $function$
 BEGIN
   RAISE EXCEPTION 'the audit log is append-only';
+END $function$
+
+-- Function "TS_AccessRecord_append_only"()
+CREATE OR REPLACE FUNCTION public."TS_AccessRecord_append_only"()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  IF TG_OP = 'DELETE' AND current_setting('nl.retention', true) = 'on' THEN
+    RETURN OLD;
+  END IF;
+  RAISE EXCEPTION 'access records are append-only' USING ERRCODE = 'insufficient_privilege';
 END $function$
 
 -- Function "TS_AreaVersion_bump"()

@@ -24,6 +24,14 @@ export { liveCheck } from './liveCheck';
  */
 export const donations: ServerModule = {
   name: 'donations',
+  // A closed donor's follows go; his donations stay, with their amounts and states, under his neutral code.
+  async closeAccount(tx, { userId, code, neutralCode }) {
+    await tx.query(`DELETE FROM "TD_Concern" WHERE "捐助人" = $1`, [userId]);
+    await tx.query(
+      `UPDATE "TD_DonationInfo" SET "捐助账号" = CASE WHEN coalesce("捐助账号", '') = '' THEN "捐助账号" ELSE $2 END,
+         "cCreateUser" = CASE WHEN "cCreateUser" = $3 THEN $2 ELSE "cCreateUser" END
+       WHERE "捐助人" = $1`, [userId, neutralCode, code]);
+  },
   services: {
     '/Wenlow/Donation': {
       AddConcern,

@@ -12,6 +12,10 @@ export { actingAs, confirmedGift, type Actor } from './seed';
  */
 export const info: ServerModule = {
   name: 'info',
+  // An enterprise's showcase is its own public page: it goes with the account.
+  async closeAccount(tx, { userId }) {
+    await tx.query(`DELETE FROM "TD_QiyeShow" WHERE "企业ID" = $1`, [userId]);
+  },
   services: {
     '/Wenlow/QueryView': { QVD_DonateDataQuery },
     '/Wenlow/PayInfo': { AddQiyeInfo },

@@ -10,6 +10,15 @@ export { issueInvoice, requestInvoice } from './invoices';
  */
 export const invoices: ServerModule = {
   name: 'invoices',
+  // A request not yet issued goes; an issued invoice is an accounting record: its title and amount stay, the
+  // contact and mailing details go.
+  async closeAccount(tx, { code, neutralCode }) {
+    await tx.query(`DELETE FROM "TD_InvoiceDonation" WHERE "票据ID" IN (SELECT "iID" FROM "TD_Invoice" WHERE "cCreateUser" = $1 AND "开票人状态" = 0)`, [code]);
+    await tx.query(`DELETE FROM "TD_Invoice" WHERE "cCreateUser" = $1 AND "开票人状态" = 0`, [code]);
+    await tx.query(
+      `UPDATE "TD_Invoice" SET "联系人" = '', "联系电话" = '', "地址" = '', "邮编" = NULL, "cCreateUser" = $2 WHERE "cCreateUser" = $1`,
+      [code, neutralCode]);
+  },
   services: { '/Wenlow/Donation': { AddINvoiceInfo, EidtINvoiceInfo } } satisfies ContractServices,
   tables: INVOICE_TABLES,
   filterFunctions: [fd_捐助票据],

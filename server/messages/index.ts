@@ -38,6 +38,9 @@ async function unreadCount(ctx: RequestContext, user: number): Promise<number> {
  */
 export const messages: ServerModule = {
   name: 'messages',
+  async closeAccount(tx, { userId }) {
+    await tx.query(`DELETE FROM "TD_Message" WHERE "用户" = $1`, [userId]);
+  },
   services: {
     [MESSAGE_PATH]: {
       UnreadCount: async (_params, ctx) => ({ Msg: 'OK', Count: await unreadCount(ctx, requireSession(ctx).userId) }),

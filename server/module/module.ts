@@ -129,7 +129,13 @@ export interface ServerModule {
   filterFunctions?: FilterFunction[];
   routes?: RouteInstaller[];
   seed?: SeedPart[];
+  /** What this module erases or makes neutral of an account being closed, in the closure's transaction. */
+  closeAccount?: AccountCloser;
 }
+
+/** An account being closed: its id, and its code and phone as they were (the row holds neutral ones by then). */
+export interface ClosingAccount { userId: number; code: string; phone: string | null; neutralCode: string }
+export type AccountCloser = (tx: Db, account: ClosingAccount, ports: ServerPorts) => Promise<void>;
 
 /** What one app serves, gathered from its modules once when it is built. */
 export interface Catalogue {
@@ -145,4 +151,6 @@ export interface Catalogue {
   routes: readonly RouteInstaller[];
   /** Seed parts in their order. */
   seed: readonly SeedPart[];
+  /** Every module's part of an account's closure, in the modules' order. */
+  closers: readonly AccountCloser[];
 }

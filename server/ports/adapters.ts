@@ -1,6 +1,6 @@
 import { constants } from 'node:fs';
-import { access, mkdir, open, realpath, writeFile } from 'node:fs/promises';
-import { dirname, resolve, sep } from 'node:path';
+import { access, mkdir, open, readdir, realpath, writeFile } from 'node:fs/promises';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import type { Settings } from '../settings';
 import { systemClock, type Acquirer, type Clock, type FileStore, type PushSender, type ServerPorts, type SmsGateway } from './ports';
 import { aliyunSms, closedSms, smsText } from './sms';
@@ -52,6 +52,14 @@ export function localFileStore(root: string): FileStore {
     async check() {
       await mkdir(root, { recursive: true });
       await access(root, constants.R_OK | constants.W_OK);
+    },
+    async *list() {
+      const entries = await readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
+      for (const e of entries) {
+        if (!e.isFile()) continue;
+        const path = relative(root, join(e.parentPath, e.name)).split(sep).join('/');
+        if (insideRoot(root, path)) yield path;
+      }
     },
   };
 }

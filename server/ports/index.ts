@@ -1,5 +1,5 @@
 export * from './ports';
-export { acquirerOf, defaultPorts, localFileStore, logPush, logSms } from './adapters';
+export { acquirerOf, defaultPorts, insideRoot, localFileStore, logPush, logSms } from './adapters';
 export { devAcquirer } from './devAcquirer';
 export { passwordHasher, PasswordHasher, type PasswordCost } from './passwords';
 export { s3FileStore } from './s3Files';

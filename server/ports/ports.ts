@@ -51,6 +51,8 @@ export interface FileStore {
   open(relativePath: string): Promise<StoredFile | undefined>;
   /** Resolves when the store can be reached (readiness); rejects with the reason otherwise. */
   check(): Promise<void>;
+  /** Every stored file's path, for a backup (a store that cannot be listed is backed up by its own means). */
+  list?(): AsyncIterable<string>;
 }
 
 /** One order as the merchant made it: its number, the amount in fen and its time as sent (`txnTime`). */

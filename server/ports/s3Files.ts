@@ -53,5 +53,14 @@ export function s3FileStore(s3: S3Settings): FileStore {
       const { sdk, client } = await store();
       await client.send(new sdk.HeadBucketCommand({ Bucket: s3.bucket }));
     },
+    async *list() {
+      const { sdk, client } = await store();
+      let token: string | undefined;
+      do {
+        const page = await client.send(new sdk.ListObjectsV2Command({ Bucket: s3.bucket, ContinuationToken: token }));
+        for (const o of page.Contents ?? []) if (o.Key) yield o.Key;
+        token = page.NextContinuationToken;
+      } while (token);
+    },
   };
 }

@@ -33,6 +33,7 @@ export class UserInfo extends Screen {
   /** The user's unread messages, shown on the 消息 entry. */
   unread = 0;
   private readonly messages = this.dialogSlot('UserMessage');
+  private readonly closing = this.dialogSlot('CloseAccount');
 
   get items(): UserCentreItem[] {
     return USER_CENTRE.filter((i) => this.visible[i.id]);
@@ -63,6 +64,13 @@ export class UserInfo extends Screen {
     if (target) await this.shell.showPage(target);
   }
 
+  /** 注销账户 is for a signed-in user (the server refuses staff accounts, which an operator closes). */
+  get signedIn(): boolean { return this.visible.li2 === true; }
+
+  async onCloseAccountTap(): Promise<void> {
+    if ((await this.closing.open({})) === 'closed') await this.forget();
+  }
+
   /** 隐私政策 is there for everyone, signed in or not: the consent belongs to the device. */
   async onPrivacyTap(): Promise<void> {
     await this.shell.showPage('PrivacyPolicy');
@@ -75,6 +83,10 @@ export class UserInfo extends Screen {
    */
   async onLogoutTap(): Promise<void> {
     if (await this.store.getToken()) await this.service.call('/Wenlow/UserLogin', 'Logout', {});
+    await this.forget();
+  }
+
+  private async forget(): Promise<void> {
     await this.platform.webPush.unsubscribe();
     await this.store.clear();
     this.host?.switchTab?.('home');

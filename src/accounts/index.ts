@@ -9,6 +9,7 @@ export const screens: ScreenRegistry = {
   RegQiye: { model: () => import('./RegQiye').then((m) => m.RegQiye), view: () => import('./RegQiye.vue') },
   RegAgree: { model: () => import('./RegAgree').then((m) => m.RegAgree), view: () => import('./RegAgree.vue') },
   ForgetPwd: { model: () => import('./ForgetPwd').then((m) => m.ForgetPwd), view: () => import('./ForgetPwd.vue') },
+  CloseAccount: { model: () => import('./CloseAccount').then((m) => m.CloseAccount), view: () => import('./CloseAccount.vue') },
   PwdEdit: { model: () => import('./PwdEdit').then((m) => m.PwdEdit), view: () => import('./PwdEdit.vue') },
   UserGeren: { model: () => import('./UserGeren').then((m) => m.UserGeren), view: () => import('./UserGeren.vue') },
   PrivacyPolicy: { model: () => import('./PrivacyPolicy').then((m) => m.PrivacyPolicy), view: () => import('./PrivacyPolicy.vue') },
