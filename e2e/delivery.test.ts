@@ -1,12 +1,8 @@
 import { request } from 'node:http';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appFirstStart, appHomeShown, measureFirstScreen } from '../bench/client';
+import { appFirstStart, appHomeShown, FIRST_SCREEN_MARK, measureFirstScreens } from '../bench/client';
 import { chromiumPath, hasBrowser, layer, openPhone, startApp, type RunningApp } from './harness';
-
-/** What a returning user's start may fetch before the home screen shows: the baseline page plus a third. */
-const FIRST_SCREEN_JS_LIMIT = 60 * 1024;
-const FIRST_SCREEN_FILE_LIMIT = 15;
 
 interface Fetched { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }
 
@@ -30,15 +26,19 @@ describe.skipIf(!hasBrowser)('delivery of the client', () => {
   beforeAll(async () => { app = await startApp(); });
   afterAll(async () => { await app?.close(); });
 
-  it('a returning user\'s first screen stays within its weight and file count', async () => {
-    const first = await measureFirstScreen(app.url, chromiumPath, appHomeShown, appFirstStart);
-    const files = first.files.map((f) => `${new URL(f.url).pathname} ${f.gzipBytes}`).join('\n');
-    expect(first.jsGzipBytes, files).toBeLessThanOrEqual(FIRST_SCREEN_JS_LIMIT);
-    expect(first.jsFiles + first.cssFiles, files).toBeLessThanOrEqual(FIRST_SCREEN_FILE_LIMIT);
-    // Markup cleaning, the toast and the dialogs wait for the first screen that needs them.
-    expect(files).not.toMatch(/sanitize|MessageHost/);
-    // Every script and sheet went out compressed, but for the few hundred bytes compression would not save.
-    expect(first.files.filter((f) => f.encoding === 'identity' && f.transferBytes >= 1024).map((f) => f.url)).toEqual([]);
+  it('a new and a returning user\'s first screen stay within their weight and file count', async () => {
+    const { first, returning } = await measureFirstScreens(app.url, chromiumPath, appFirstStart, appHomeShown);
+    for (const { firstScreen } of [first, returning!]) {
+      const all = [...firstScreen.js, ...firstScreen.css];
+      const files = all.map((f) => `${new URL(f.url).pathname} ${f.gzipBytes}`).join('\n');
+      expect(firstScreen.jsGzipBytes, files).toBeLessThanOrEqual(FIRST_SCREEN_MARK.jsGzipBytes);
+      expect(firstScreen.js.length, files).toBeLessThanOrEqual(FIRST_SCREEN_MARK.jsFiles);
+      // The toast and the dialogs wait for the first screen that needs them.
+      expect(files).not.toMatch(/MessageHost/);
+      // Every script and sheet went out compressed, but for the few hundred bytes compression would not save.
+      expect(all.filter((f) => f.encoding === 'identity' && f.rawBytes >= 1024).map((f) => f.url)).toEqual([]);
+    }
+    expect(returning!.firstScreen.js.map((f) => f.url).join('\n')).not.toMatch(/sanitize|PrivacyAgree/);
   });
 
   it('hashed files are compressed as accepted and kept for a year; the page and its settings are revalidated', async () => {
