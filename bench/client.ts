@@ -32,7 +32,7 @@ export interface ClientOptions {
  * when `returning` is given, a second start in the same profile with the HTTP cache off (the returning user's).
  */
 export async function measureFirstScreens(
-  url: string, chromiumPath: string, firstStart: (page: Page) => Promise<void>, returning?: (page: Page) => Promise<void>,
+  url: string, chromiumPath: string, firstStart: (page: Page) => Promise<number | void>, returning?: (page: Page) => Promise<number | void>,
 ): Promise<{ first: FirstScreenCount; returning?: FirstScreenCount }> {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
   try {
@@ -48,30 +48,34 @@ export async function measureFirstScreens(
 }
 
 /** The app's home screen is up: the splash has gone and the home screen shows. */
-export async function appHomeShown(page: Page): Promise<void> {
+export async function appHomeShown(page: Page): Promise<number> {
   await page.locator('[data-test=splash]').waitFor({ state: 'detached', timeout: 30_000 });
   await page.locator('.nl-stage__home').waitFor({ state: 'visible' });
+  return Date.now();
 }
 
 /**
  * A first start: the home screen shows, and a consent asked at the first start (a button "同意…") is given, so
  * that the next start is a returning user's.
  */
-export async function appFirstStart(page: Page): Promise<void> {
+export async function appFirstStart(page: Page): Promise<number> {
   const agree = page.getByRole('button', { name: /^同意/ }).first();
   const splash = page.locator('[data-test=splash]');
   const deadline = Date.now() + 30_000;
+  let answeredAt = 0;
   // Until the splash has gone and nothing asks for consent any more.
   for (;;) {
     // A dialog fades out after its answer: the button stays visible a moment longer, then is gone.
-    if (await agree.isVisible()) await agree.click().then(() => agree.waitFor({ state: 'hidden' }));
+    if (await agree.isVisible()) await agree.click().then(() => { answeredAt = Date.now(); return agree.waitFor({ state: 'hidden' }); });
     else if (!(await splash.count())) break;
     if (Date.now() > deadline) throw new Error('the first start did not reach the home screen');
     await page.waitForTimeout(200);
   }
   await appHomeShown(page);
+  const shownAt = Date.now();
   await page.waitForLoadState('networkidle');
-  if (await agree.isVisible()) await agree.click().then(() => agree.waitFor({ state: 'hidden' }));
+  if (await agree.isVisible()) await agree.click().then(() => { answeredAt = Date.now(); return agree.waitFor({ state: 'hidden' }); });
+  return Math.max(answeredAt, shownAt);
 }
 
 /** The Vant components the home screen draws, for the bare page. */

@@ -37,17 +37,44 @@ export function gzipSizeOf(url: string): Promise<{ gzipBytes: number; rawBytes: 
 /** Watches a page's requests: what has been fetched so far, and whether the network has been quiet a while. */
 export function watchNetwork(page: Page) {
   const urls: string[] = [];
+  const startedAt: number[] = [];
+  /** Each change of the count in flight: when, and the count after it. */
+  const changes: { at: number; inFlight: number }[] = [];
   const encodings = new Map<string, string>();
   let inFlight = 0;
   let lastChange = Date.now();
-  page.on('request', (req) => { inFlight++; lastChange = Date.now(); urls.push(req.url()); });
-  const done = () => { inFlight--; lastChange = Date.now(); };
+  page.on('request', (req) => {
+    inFlight++; lastChange = Date.now(); urls.push(req.url()); startedAt.push(lastChange); changes.push({ at: lastChange, inFlight });
+  });
+  const done = () => { inFlight--; lastChange = Date.now(); changes.push({ at: lastChange, inFlight }); };
   page.on('requestfinished', done);
+  const inFlightAt = (t: number) => [...changes].reverse().find((c) => c.at <= t)?.inFlight ?? 0;
   page.on('response', (res) => { encodings.set(res.url(), res.headers()['content-encoding'] ?? 'identity'); });
   page.on('requestfailed', done);
   return {
     urls,
     encodings,
+    /**
+     * Once the network has been quiet for `ms` at some time after `since`: how many requests had started before
+     * the first such quiet time began.
+     */
+    async startedBeforeQuiet(since: number, ms = QUIET_MS, timeoutMs = 60_000): Promise<number> {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        // Quiet from `from` on: nothing in flight then, and no request until `from + ms`.
+        let from = since;
+        let busy = inFlightAt(since) > 0;
+        for (const c of changes) {
+          if (c.at <= since) continue;
+          if (!busy && c.at - from >= ms) break;
+          busy = c.inFlight > 0;
+          from = c.at;
+        }
+        if (!busy && Math.max(Date.now(), from) - from >= ms) return startedAt.filter((t) => t <= from).length;
+        if (Date.now() > deadline) throw new Error('the network never went quiet');
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    },
     /** Resolves once nothing has been in flight for `ms`. */
     async quiet(ms = QUIET_MS, timeoutMs = 60_000): Promise<void> {
       const deadline = Date.now() + timeoutMs;
@@ -76,7 +103,7 @@ export interface FirstScreenCount { firstScreen: Fetches; afterwards: Fetches }
  * what came later apart. `uncached` turns the HTTP cache off (a returning user's files are counted as fetched).
  */
 export async function countFirstScreen(
-  context: BrowserContext, url: string, ready: (page: Page) => Promise<void>, options: { uncached?: boolean; afterMs?: number } = {},
+  context: BrowserContext, url: string, ready: (page: Page) => Promise<number | void>, options: { uncached?: boolean; afterMs?: number } = {},
 ): Promise<FirstScreenCount> {
   const page = await context.newPage();
   try {
@@ -87,9 +114,9 @@ export async function countFirstScreen(
     }
     const net = watchNetwork(page);
     await page.goto(url);
-    await ready(page);
-    await net.quiet();
-    const counted = net.urls.length;
+    // The moment the first screen was up (a ready check may notice it later than it happened).
+    const readyAt = (await ready(page)) ?? Date.now();
+    const counted = await net.startedBeforeQuiet(readyAt);
     await page.waitForTimeout(options.afterMs ?? 4000);
     await net.quiet();
     return {

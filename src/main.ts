@@ -10,6 +10,7 @@ import { createPlatform } from './platform';
 import { Index } from './core/start/Index';
 import IndexView from './core/start/Index.vue';
 import { HomeMain } from './home/HomeMain';
+import { screens as coreScreens } from './core/screens';
 import HomeMainView from './home/HomeMain.vue';
 
 // The start and home screens come with the entry: every start needs them, and one file loads faster than the
@@ -18,6 +19,8 @@ import HomeMainView from './home/HomeMain.vue';
 const startPath: ScreenRegistry = {
   index: { model: async () => Index, view: async () => IndexView },
   HomeMain: { model: async () => HomeMain, view: async () => HomeMainView },
+  // A new user's first start shows it: its own small chunks, without the list of every screen.
+  PrivacyAgree: coreScreens.PrivacyAgree!,
 };
 
 const DEFAULT_CONFIG: ClientConfig = { baseUrl: '', shareSite: '', shareNewsPage: '', shareAidedPage: '' };
@@ -67,6 +70,8 @@ async function main(): Promise<void> {
   createApp(App, { shell }).mount('#app');
   installServiceWorker(shell);
   await shell.boot('index');
+  // The start has settled (and a new user answered the consent card): the entries' screens come next.
+  shell.prefetchWhenIdle(() => (shell.home instanceof HomeMain ? shell.home.entryScreens : []));
 }
 
 // Before any screen's code is fetched.

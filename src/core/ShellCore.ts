@@ -210,7 +210,7 @@ export abstract class ShellCore implements ScreenShell {
   protected async instantiate(name: string, frame: ScreenFrame): Promise<Screen> {
     let model: ScreenClass | undefined;
     try {
-      if (!this.registry[name] && this.laterScreens) await this.loadLaterScreens();
+      if (!this.registry[name]) await this.loadLaterScreens();
     } catch (error) {
       throw new ScreenLoadError(name, error);
     }
@@ -234,8 +234,9 @@ export abstract class ShellCore implements ScreenShell {
     return screen;
   }
 
-  private loadLaterScreens(): Promise<void> {
-    this.later ??= this.laterScreens!().then(
+  protected loadLaterScreens(): Promise<void> {
+    if (!this.laterScreens) return Promise.resolve();
+    this.later ??= this.laterScreens().then(
       (screens) => { for (const [name, entry] of Object.entries(screens)) this.registry[name] ??= entry; },
       (error: unknown) => { this.later = undefined; throw error; },
     );
