@@ -212,7 +212,7 @@ export async function measureClient(opts: ClientOptions): Promise<Record<string,
       };
       figures[`${ROUND_TRIP_MS} ms round trip, tap ${tap.name}: data`] = {
         value: ms(tap.dataMs),
-        mark: `≤ title + ${ROUND_TRIP_MS} ms ${within(tap.dataMs !== undefined && tap.titleMs !== undefined && tap.dataMs - tap.titleMs <= ROUND_TRIP_MS)}`,
+        mark: `≤ ${TITLE_MARK_MS + ROUND_TRIP_MS} ms ${within(tap.dataMs !== undefined && tap.dataMs <= TITLE_MARK_MS + ROUND_TRIP_MS)}`,
       };
     }
   } finally {

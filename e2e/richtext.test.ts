@@ -25,6 +25,13 @@ describe.skipIf(!hasBrowser)('server HTML in a real browser', () => {
 
   const clean = (html: string) => page.evaluate((h) => (window as unknown as { nll: { sanitizeHtml(h: string): string } }).nll.sanitizeHtml(h), html);
 
+  // The markup as the browser reads it, so that quoting and entities do not count as a difference.
+  const asRead = (html: string) => page.evaluate((h) => {
+    const t = document.createElement('template');
+    t.innerHTML = h;
+    return t.innerHTML;
+  }, html);
+
   it.each([
     ['a script', '<p>好</p><script>alert(1)</script>', '<p>好</p>'],
     ['an event handler', '<img src="/rolv_pc/a.png" onerror="alert(1)">', '<img src="/rolv_pc/a.png" alt="图片">'],
@@ -39,6 +46,30 @@ describe.skipIf(!hasBrowser)('server HTML in a real browser', () => {
     expect(await clean(html)).toBe(expected);
   });
 
+  it.each([
+    ['a handler hidden in a comment', '<!--<img src=x onerror=alert(1)>-->文', '文'],
+    ['a noscript that holds markup', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">x</p></noscript>文', '文'],
+    ['a title that would close a style', '<p title="</style><img src=x onerror=alert(1)>">x</p>', '<p>x</p>'],
+    ['a link named after a property of the document', '<a name="cookie">x</a><a name="part7">y</a>', '<a>x</a><a name="part7">y</a>'],
+    ['a template', '<template><img src=x onerror=alert(1)></template>文', '文'],
+  ])('removes %s', async (_case, html, expected) => {
+    expect(await clean(html)).toBe(expected);
+  });
+
+  // Markup that parses differently once written out and read again (misnested, foreign or raw-text parts): what
+  // the page reads back from the cleaned markup holds nothing the policy removes, and nothing that runs.
+  it.each([
+    '<form><math><mtext></form><form><mglyph><style></math><img src onerror=alert(1)>',
+    '<math><mtext><table><mglyph><style><!--</style><img title="--&gt;&lt;/mglyph&gt;&lt;img&Tab;src=1&Tab;onerror=alert(1)&gt;">',
+    '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">',
+    '<p><table><tr><td><a href="#"><div><p>x</a></table>',
+    '<select><template><style><!--</style><a rel="--></template></select><img src=x onerror=alert(1)>">',
+  ])('cleans %s to markup that reads back clean', async (html) => {
+    const read = await asRead(await clean(html));
+    expect(await clean(read)).toBe(read);
+    expect(read).not.toMatch(/<(script|style|svg|math|iframe|noscript|template)|\son\w+=/i);
+  });
+
   it('keeps pictures and text styles, drops fixed picture sizes, and opens links outside the app', async () => {
     const out = await clean('<p style="color:red">文<img src="/rolv_pc/Files/x.jpg" width="1200" height="800" alt="图"></p><a href="https://a.example/">链接</a>');
     expect(out).toContain('<img src="/rolv_pc/Files/x.jpg" alt="图">');
@@ -46,13 +77,6 @@ describe.skipIf(!hasBrowser)('server HTML in a real browser', () => {
     expect(await clean('<span style="position:absolute;top:0;color:red">文</span>')).toBe('<span style="color: red">文</span>');
     expect(out).toContain('<a href="https://a.example/" target="_blank" rel="noopener noreferrer">链接</a>');
   });
-
-  // The markup as the browser reads it, so that quoting and entities do not count as a difference.
-  const asRead = (html: string) => page.evaluate((h) => {
-    const t = document.createElement('template');
-    t.innerHTML = h;
-    return t.innerHTML;
-  }, html);
 
   it.each([
     ['a refresh hidden in a refresh', '<me<meta>ta http-equiv="refresh" content="0;url=https://elsewhere.example">'],

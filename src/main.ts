@@ -7,10 +7,10 @@ import { forwardedEntry, LocalStore, type ScreenContext, type ScreenRegistry, Se
 import { applyThemeVars, BrowserShell, pressWithKeys, vantPopupOpen } from './core/ui';
 import { installChunkImport } from './core/runtime/chunkImport';
 import { createPlatform } from './platform';
-import { Index } from './core/start/Index';
+import { FADE_MS, Index } from './core/start/Index';
 import IndexView from './core/start/Index.vue';
 import { HomeMain } from './home/HomeMain';
-import { screens as coreScreens } from './core/screens';
+import { consentScreens } from './core/screens';
 import HomeMainView from './home/HomeMain.vue';
 
 // The start and home screens come with the entry: every start needs them, and one file loads faster than the
@@ -19,8 +19,8 @@ import HomeMainView from './home/HomeMain.vue';
 const startPath: ScreenRegistry = {
   index: { model: async () => Index, view: async () => IndexView },
   HomeMain: { model: async () => HomeMain, view: async () => HomeMainView },
-  // A new user's first start shows it: its own small chunks, without the list of every screen.
-  PrivacyAgree: coreScreens.PrivacyAgree!,
+  // A new user's first start shows the consent card: its own small chunks, without the list of every screen.
+  ...consentScreens,
 };
 
 const DEFAULT_CONFIG: ClientConfig = { baseUrl: '', shareSite: '', shareNewsPage: '', shareAidedPage: '' };
@@ -70,7 +70,9 @@ async function main(): Promise<void> {
   createApp(App, { shell }).mount('#app');
   installServiceWorker(shell);
   await shell.boot('index');
-  // The start has settled (and a new user answered the consent card): the entries' screens come next.
+  // The start has settled (a new user answered the consent card) and, after its fade, the splash has gone: the
+  // entries' screens come next.
+  await new Promise((resolve) => setTimeout(resolve, FADE_MS));
   shell.prefetchWhenIdle(() => (shell.home instanceof HomeMain ? shell.home.entryScreens : []));
 }
 

@@ -72,6 +72,9 @@ export abstract class ShellCore implements ScreenShell {
   /** Called when a screen starts and ends being built, for the runtime's loading state. */
   protected buildingChanged(_delta: 1 | -1): void {}
 
+  /** Called when a screen shown while it loads starts and ends loading, for the runtime's loading state. */
+  protected shownLoadingChanged(_delta: 1 | -1): void {}
+
   /**
    * Shows the home screen ("main") as the root of navigation. Later calls answer the same home screen;
    * after a failed start (its code did not load) the next call tries again.
@@ -115,16 +118,22 @@ export abstract class ShellCore implements ScreenShell {
     if (this.opening.has(key)) return undefined;
     this.opening.add(key);
     let screen: Screen;
+    let shown = false;
+    const show = (built: Screen) => {
+      shown = true;
+      this.layers = [...this.layers, { id, kind: 'page', name: screenName, screen: built }];
+      this.layersChanged();
+    };
     try {
-      screen = await this.create(screenName, { kind: 'page', close: () => this.closeLayer(id) });
+      screen = await this.create(screenName, { kind: 'page', close: () => this.closeLayer(id) }, show);
     } catch (error) {
       if (error instanceof ScreenLoadError) return this.screenLoadFailed(error);
       throw error;
     } finally {
       this.opening.delete(key);
     }
-    this.layers = [...this.layers, { id, kind: 'page', name: screenName, screen }];
-    this.layersChanged();
+    if (!shown) show(screen);
+    else if (!this.layers.some((l) => l.id === id)) return screen;
     if (params) await screen.onParams(params);
     await screen.onActivated();
     return screen;
@@ -170,13 +179,19 @@ export abstract class ShellCore implements ScreenShell {
         if (!layer) settle(value);
       },
     };
+    let shown = false;
+    const show = (built: Screen) => {
+      shown = true;
+      this.layers = [...this.layers, { id, kind: 'dialog', name: screenName, screen: built, settle, slotKey: slot.key(screenName) }];
+      this.layersChanged();
+    };
     let screen = slot.instances.get(screenName);
     if (screen) {
       screen.frame = frame;
     } else {
       this.opening.add(slot.key(screenName));
       try {
-        screen = await this.create(screenName, frame);
+        screen = await this.create(screenName, frame, show);
       } catch (error) {
         if (error instanceof ScreenLoadError) return this.screenLoadFailed(error);
         throw error;
@@ -185,8 +200,8 @@ export abstract class ShellCore implements ScreenShell {
       }
       slot.instances.set(screenName, screen);
     }
-    this.layers = [...this.layers, { id, kind: 'dialog', name: screenName, screen, settle, slotKey: slot.key(screenName) }];
-    this.layersChanged();
+    if (!shown) show(screen);
+    else if (!this.layers.some((l) => l.id === id)) return settled;
     await screen.onParams(params);
     await screen.onActivated();
     return settled;
@@ -243,18 +258,28 @@ export abstract class ShellCore implements ScreenShell {
     return this.later;
   }
 
-  /** The events every new screen gets once, in order. */
-  protected async runFirstEvents(screen: Screen): Promise<void> {
+  /** The events every new screen gets once, in order; `show`, for a screen shown while it loads, before onLoaded. */
+  protected async runFirstEvents(screen: Screen, show?: (screen: Screen) => void): Promise<void> {
     await screen.onBuilt();
     await screen.onBuiltDone();
-    await screen.onLoaded();
+    if (!show || !screen.showsWhileLoading) {
+      await screen.onLoaded();
+      return;
+    }
+    show(screen);
+    this.shownLoadingChanged(1);
+    try {
+      await screen.onLoaded();
+    } finally {
+      this.shownLoadingChanged(-1);
+    }
   }
 
-  private async create(name: string, frame: ScreenFrame): Promise<Screen> {
+  private async create(name: string, frame: ScreenFrame, show?: (screen: Screen) => void): Promise<Screen> {
     this.buildingChanged(1);
     try {
       const screen = await this.instantiate(name, frame);
-      await this.runFirstEvents(screen);
+      await this.runFirstEvents(screen, show);
       return screen;
     } finally {
       this.buildingChanged(-1);

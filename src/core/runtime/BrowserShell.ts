@@ -64,6 +64,7 @@ export class BrowserShell extends ShellCore {
   private history: HistorySync | undefined;
   private requests = 0;
   private building = 0;
+  private shownLoading = 0;
   private loadingTimer: ReturnType<typeof setTimeout> | undefined;
   private nextMessageId = 1;
   private lastHint: { close(): void } | undefined;
@@ -188,6 +189,11 @@ export class BrowserShell extends ShellCore {
     this.updateBusy();
   }
 
+  protected override shownLoadingChanged(delta: 1 | -1): void {
+    this.shownLoading += delta;
+    this.updateBusy();
+  }
+
   hint(text: string): void {
     const turn = ++this.hintTurn;
     void loadToast().then((toast) => {
@@ -241,7 +247,12 @@ export class BrowserShell extends ShellCore {
   private updateBusy(): void {
     const busy = this.requests + this.building > 0;
     this.view.busy = busy;
-    if (busy && !this.loadingTimer && !this.view.loading) {
+    // A page shown while it loads says so at once: its title bar is there, its content is not yet.
+    if (busy && this.shownLoading > 0) {
+      clearTimeout(this.loadingTimer);
+      this.loadingTimer = undefined;
+      this.view.loading = true;
+    } else if (busy && !this.loadingTimer && !this.view.loading) {
       this.loadingTimer = setTimeout(() => {
         this.loadingTimer = undefined;
         this.view.loading = true;
