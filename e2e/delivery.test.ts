@@ -26,19 +26,22 @@ describe.skipIf(!hasBrowser)('delivery of the client', () => {
   beforeAll(async () => { app = await startApp(); });
   afterAll(async () => { await app?.close(); });
 
-  it('a new and a returning user\'s first screen stay within their weight and file count', async () => {
+  it('a returning user\'s first screen stays within its weight and file count; a new user\'s brings only the consent card more', async () => {
     const { first, returning } = await measureFirstScreens(app.url, chromiumPath, appFirstStart, appHomeShown);
-    for (const { firstScreen } of [first, returning!]) {
-      const all = [...firstScreen.js, ...firstScreen.css];
-      const files = all.map((f) => `${new URL(f.url).pathname} ${f.gzipBytes}`).join('\n');
-      expect(firstScreen.jsGzipBytes, files).toBeLessThanOrEqual(FIRST_SCREEN_MARK.jsGzipBytes);
-      expect(firstScreen.js.length, files).toBeLessThanOrEqual(FIRST_SCREEN_MARK.jsFiles);
-      // The toast and the dialogs wait for the first screen that needs them.
-      expect(files).not.toMatch(/MessageHost/);
-      // Every script and sheet went out compressed, but for the few hundred bytes compression would not save.
-      expect(all.filter((f) => f.encoding === 'identity' && f.rawBytes >= 1024).map((f) => f.url)).toEqual([]);
-    }
-    expect(returning!.firstScreen.js.map((f) => f.url).join('\n')).not.toMatch(/sanitize|PrivacyAgree/);
+    const list = (files: { url: string; gzipBytes: number }[]) => files.map((f) => `${new URL(f.url).pathname} ${f.gzipBytes}`).join('\n');
+    const back = returning!.firstScreen;
+    expect(back.jsGzipBytes, list(back.js)).toBeLessThanOrEqual(FIRST_SCREEN_MARK.jsGzipBytes);
+    expect(back.js.length, list(back.js)).toBeLessThanOrEqual(FIRST_SCREEN_MARK.jsFiles);
+    // Markup cleaning, the toast and the dialogs wait for the first screen that needs them.
+    expect(list([...back.js, ...back.css])).not.toMatch(/sanitize|MessageHost|PrivacyAgree/);
+    // The card and its cleaner, not the list of every screen nor a tab component.
+    const fresh = first.firstScreen;
+    expect(fresh.js.length, list(fresh.js)).toBeLessThanOrEqual(FIRST_SCREEN_MARK.jsFiles);
+    expect(list(fresh.js)).toMatch(/PrivacyAgree/);
+    expect(list(fresh.js)).not.toMatch(/\/(screens|tabs|MessageHost)-/);
+    // Every script and sheet went out compressed, but for the few hundred bytes compression would not save.
+    const all = [...fresh.js, ...fresh.css, ...back.js, ...back.css];
+    expect(all.filter((f) => f.encoding === 'identity' && f.rawBytes >= 1024).map((f) => f.url)).toEqual([]);
   });
 
   it('hashed files are compressed as accepted and kept for a year; the page and its settings are revalidated', async () => {

@@ -134,7 +134,7 @@ export abstract class ShellCore implements ScreenShell {
     }
     if (!shown) show(screen);
     else if (!this.layers.some((l) => l.id === id)) return screen;
-    if (params) await screen.onParams(params);
+    if (params) await this.whileShownLoading(() => screen.onParams(params));
     await screen.onActivated();
     return screen;
   }
@@ -202,7 +202,7 @@ export abstract class ShellCore implements ScreenShell {
     }
     if (!shown) show(screen);
     else if (!this.layers.some((l) => l.id === id)) return settled;
-    await screen.onParams(params);
+    await this.whileShownLoading(() => screen.onParams(params));
     await screen.onActivated();
     return settled;
   }
@@ -267,9 +267,14 @@ export abstract class ShellCore implements ScreenShell {
       return;
     }
     show(screen);
+    await this.whileShownLoading(() => screen.onLoaded());
+  }
+
+  /** Runs an event of a screen already on show whose data is still to come (its first load, its parameters). */
+  private async whileShownLoading(event: () => void | Promise<void>): Promise<void> {
     this.shownLoadingChanged(1);
     try {
-      await screen.onLoaded();
+      await event();
     } finally {
       this.shownLoadingChanged(-1);
     }
