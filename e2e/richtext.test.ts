@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanRichText } from '../server/http/richText';
 import { chromiumPath, hasBrowser } from './harness';
 
-// DOMPurify needs a real DOM: the sanitiser is checked in Chromium, not in a DOM imitation.
+// The cleaner parses with the browser's own parser: it is checked in Chromium, not in a DOM imitation.
 describe.skipIf(!hasBrowser)('server HTML in a real browser', () => {
   let browser: Browser;
   let page: Page;

@@ -1,7 +1,7 @@
 /**
  * The one policy for rich text from the server (news, case descriptions), applied by the client's cleaner
- * (DOMPurify) and the share pages' (sanitize-html): what editors produce, that is text formatting, lists,
- * tables, pictures and links, and nothing that runs, fetches, frames, submits or lifts itself out of its box.
+ * (src/core/ui/sanitize.ts) and the share pages' (sanitize-html): what editors produce, that is text formatting,
+ * lists, tables, pictures and links, and nothing that runs, fetches, frames, submits or lifts itself out of its box.
  */
 
 /** Never kept, whatever the lists below say. */
