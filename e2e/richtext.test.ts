@@ -42,11 +42,6 @@ describe.skipIf(!hasBrowser)('server HTML in a real browser', () => {
     ['a script inside svg', '<svg><script>alert(1)</script></svg>', ''],
     ['an object', '<object data="x.swf"></object>文', '文'],
     ['a box fixed over the app', '<div style="position:fixed !important">假按钮</div>', '<div>假按钮</div>'],
-  ])('removes %s', async (_case, html, expected) => {
-    expect(await clean(html)).toBe(expected);
-  });
-
-  it.each([
     ['a handler hidden in a comment', '<!--<img src=x onerror=alert(1)>-->文', '文'],
     ['a noscript that holds markup', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">x</p></noscript>文', '文'],
     ['a title that would close a style', '<p title="</style><img src=x onerror=alert(1)>">x</p>', '<p>x</p>'],

@@ -134,7 +134,15 @@ export abstract class ShellCore implements ScreenShell {
     }
     if (!shown) show(screen);
     else if (!this.layers.some((l) => l.id === id)) return screen;
-    if (params) await this.whileShownLoading(() => screen.onParams(params));
+    if (params) {
+      // Its parameters may bring its data: the page is on show already, so it shows it is loading.
+      this.shownLoadingChanged(1);
+      try {
+        await screen.onParams(params);
+      } finally {
+        this.shownLoadingChanged(-1);
+      }
+    }
     await screen.onActivated();
     return screen;
   }
@@ -202,7 +210,12 @@ export abstract class ShellCore implements ScreenShell {
     }
     if (!shown) show(screen);
     else if (!this.layers.some((l) => l.id === id)) return settled;
-    await this.whileShownLoading(() => screen.onParams(params));
+    this.shownLoadingChanged(1);
+    try {
+      await screen.onParams(params);
+    } finally {
+      this.shownLoadingChanged(-1);
+    }
     await screen.onActivated();
     return settled;
   }
@@ -267,14 +280,9 @@ export abstract class ShellCore implements ScreenShell {
       return;
     }
     show(screen);
-    await this.whileShownLoading(() => screen.onLoaded());
-  }
-
-  /** Runs an event of a screen already on show whose data is still to come (its first load, its parameters). */
-  private async whileShownLoading(event: () => void | Promise<void>): Promise<void> {
     this.shownLoadingChanged(1);
     try {
-      await event();
+      await screen.onLoaded();
     } finally {
       this.shownLoadingChanged(-1);
     }
