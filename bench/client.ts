@@ -1,7 +1,8 @@
 /**
- * The phone client's figures: what the first screen of a returning user (start → home) fetches, against a bare
- * Vue 3 + Vant 4 page with the home screen's components built in the same run, and Lighthouse's mobile score
- * and largest contentful paint for the home screen.
+ * The phone client's figures: what the first screen of a new and of a returning user fetches (bench/firstScreen.ts),
+ * against a bare Vue 3 + Vant 4 page with the home screen's components built in the same run; the times from a
+ * tap to a screen on a slow link (bench/tap.ts); Lighthouse's mobile score and largest contentful paint for
+ * the home screen.
  *
  * Alone: `npx tsx bench/client.ts` builds the client, starts the server on a fresh embedded database and prints
  * the figures as JSON. The bench runner calls `measureClient` with the address of a server it started.
@@ -9,12 +10,12 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { request as httpRequest } from 'node:http';
 import { createServer as netServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
+import { countFirstScreen, type FirstScreenCount } from './firstScreen';
+import { ROUND_TRIP_MS, slowLinkTaps, TITLE_MARK_MS } from './tap';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -26,107 +27,55 @@ export interface ClientOptions {
   skipLighthouse?: boolean;
 }
 
-export interface FirstScreen {
-  jsGzipBytes: number;
-  cssGzipBytes: number;
-  jsFiles: number;
-  cssFiles: number;
-  /** Bytes of JS and CSS bodies as they came over the wire (whatever encoding the server chose). */
-  transferBytes: number;
-  files: { url: string; gzipBytes: number; transferBytes: number; encoding: string }[];
-}
-
-/** The raw body of a GET with only gzip accepted: its length if the server compressed it, else its gzip size. */
-function gzipSizeOf(url: string): Promise<number> {
-  return new Promise((done, fail) => {
-    httpRequest(url, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const body = Buffer.concat(chunks);
-        done(res.headers['content-encoding'] === 'gzip' ? body.length : gzipSync(body, { level: 9 }).length);
-      });
-      res.on('error', fail);
-    }).on('error', fail).end();
-  });
-}
-
 /**
- * Opens `url` once (a first start that stores the area tree and any consent), then again in the same profile
- * with the HTTP cache off and service workers blocked, and adds up the JS and CSS that second start fetches
- * until `ready` holds and the network is quiet.
+ * A first screen on a fresh profile, service workers blocked: `firstStart` (the new user's, counted) and then,
+ * when `returning` is given, a second start in the same profile with the HTTP cache off (the returning user's).
  */
-export async function measureFirstScreen(
-  url: string, chromiumPath: string, ready: (page: Page) => Promise<void>, firstStart?: (page: Page) => Promise<void>,
-): Promise<FirstScreen> {
+export async function measureFirstScreens(
+  url: string, chromiumPath: string, firstStart: (page: Page) => Promise<number | void>, returning?: (page: Page) => Promise<number | void>,
+): Promise<{ first: FirstScreenCount; returning?: FirstScreenCount }> {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
       serviceWorkers: 'block',
     });
-    const first = await context.newPage();
-    await first.goto(url);
-    await (firstStart ?? ready)(first);
-    await first.close();
-
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    const seen: { url: string; transferBytes: number; encoding: string }[] = [];
-    page.on('requestfinished', (req) => {
-      const path = new URL(req.url()).pathname;
-      if (!/\.(m?js|css)$/.test(path)) return;
-      void req.sizes().then(async (sizes) => {
-        const headers = await req.response().then((r) => r?.allHeaders());
-        seen.push({ url: req.url(), transferBytes: sizes.responseBodySize, encoding: headers?.['content-encoding'] ?? 'identity' });
-      });
-    });
-    await page.goto(url);
-    await ready(page);
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(300);
-    const files: FirstScreen['files'] = [];
-    for (const f of seen) files.push({ ...f, gzipBytes: await gzipSizeOf(f.url) });
-    const isJs = (f: { url: string }) => /\.m?js$/.test(new URL(f.url).pathname);
-    const sum = (list: typeof files, key: 'gzipBytes' | 'transferBytes') => list.reduce((n, f) => n + f[key], 0);
-    const js = files.filter(isJs);
-    const css = files.filter((f) => !isJs(f));
-    return {
-      jsGzipBytes: sum(js, 'gzipBytes'), cssGzipBytes: sum(css, 'gzipBytes'), jsFiles: js.length, cssFiles: css.length,
-      transferBytes: sum(files, 'transferBytes'), files,
-    };
+    const first = await countFirstScreen(context, url, firstStart);
+    return { first, ...(returning ? { returning: await countFirstScreen(context, url, returning, { uncached: true }) } : {}) };
   } finally {
     await browser.close();
   }
 }
 
 /** The app's home screen is up: the splash has gone and the home screen shows. */
-export async function appHomeShown(page: Page): Promise<void> {
+export async function appHomeShown(page: Page): Promise<number> {
   await page.locator('[data-test=splash]').waitFor({ state: 'detached', timeout: 30_000 });
   await page.locator('.nl-stage__home').waitFor({ state: 'visible' });
+  return Date.now();
 }
 
 /**
  * A first start: the home screen shows, and a consent asked at the first start (a button "同意…") is given, so
  * that the next start is a returning user's.
  */
-export async function appFirstStart(page: Page): Promise<void> {
+export async function appFirstStart(page: Page): Promise<number> {
   const agree = page.getByRole('button', { name: /^同意/ }).first();
   const splash = page.locator('[data-test=splash]');
   const deadline = Date.now() + 30_000;
+  let answeredAt = 0;
   // Until the splash has gone and nothing asks for consent any more.
   for (;;) {
     // A dialog fades out after its answer: the button stays visible a moment longer, then is gone.
-    if (await agree.isVisible()) await agree.click().then(() => agree.waitFor({ state: 'hidden' }));
+    if (await agree.isVisible()) await agree.click().then(() => { answeredAt = Date.now(); return agree.waitFor({ state: 'hidden' }); });
     else if (!(await splash.count())) break;
     if (Date.now() > deadline) throw new Error('the first start did not reach the home screen');
     await page.waitForTimeout(200);
   }
   await appHomeShown(page);
+  const shownAt = Date.now();
   await page.waitForLoadState('networkidle');
-  if (await agree.isVisible()) await agree.click().then(() => agree.waitFor({ state: 'hidden' }));
+  if (await agree.isVisible()) await agree.click().then(() => { answeredAt = Date.now(); return agree.waitFor({ state: 'hidden' }); });
+  return Math.max(answeredAt, shownAt);
 }
 
 /** The Vant components the home screen draws, for the bare page. */
@@ -215,36 +164,65 @@ export async function lighthouseMobile(url: string, chromiumPath: string): Promi
   }
 }
 
-const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
+/** The first screen's marks: a new user's JS, gzip, and its file count; a returning user's stays within them. */
+export const FIRST_SCREEN_MARK = { jsGzipBytes: 60 * 1024, jsFiles: 15 };
 
-/** Every client figure, flat, for the bench's table. */
-export async function measureClient(opts: ClientOptions): Promise<Record<string, number | string>> {
-  const app = await measureFirstScreen(opts.baseUrl, opts.chromiumPath, appHomeShown, appFirstStart);
+const kib = (bytes: number) => Math.round(bytes / 102.4) / 10;
+const within = (ok: boolean) => (ok ? 'met' : '**missed**');
+
+/** One figure: its value and, when it has one, its mark and whether it is met. */
+export interface Figure { value: number | string; mark?: string }
+
+/** Every client figure, for the bench's table. */
+export async function measureClient(opts: ClientOptions): Promise<Record<string, Figure>> {
+  const app = await measureFirstScreens(opts.baseUrl, opts.chromiumPath, appFirstStart, appHomeShown);
   const bare = await buildBaseline();
-  let baseline: FirstScreen;
+  let baseline: FirstScreenCount;
   const served = await serveDir(bare.dir);
   try {
-    baseline = await measureFirstScreen(served.url, opts.chromiumPath, (page) => page.locator('.van-tabbar').waitFor());
+    baseline = (await measureFirstScreens(served.url, opts.chromiumPath, (page) => page.locator('.van-tabbar').waitFor())).first;
   } finally {
     served.server.close();
     bare.cleanup();
   }
-  const figures: Record<string, number | string> = {
-    'first screen JS gzip KB': kb(app.jsGzipBytes),
-    'first screen CSS gzip KB': kb(app.cssGzipBytes),
-    'first screen JS files': app.jsFiles,
-    'first screen CSS files': app.cssFiles,
-    'first screen transfer KB': kb(app.transferBytes),
-    'bare Vue+Vant JS gzip KB': kb(baseline.jsGzipBytes),
-    'bare Vue+Vant CSS gzip KB': kb(baseline.cssGzipBytes),
-    'bare Vue+Vant files': baseline.jsFiles + baseline.cssFiles,
-    'first screen JS / bare': Math.round((app.jsGzipBytes / baseline.jsGzipBytes) * 100) / 100,
+  const figures: Record<string, Figure> = {};
+  const firstScreen = (who: string, count: FirstScreenCount) => {
+    const { jsGzipBytes, jsFiles } = { jsGzipBytes: count.firstScreen.jsGzipBytes, jsFiles: count.firstScreen.js.length };
+    figures[`${who}: first screen JS gzip KiB`] = {
+      value: kib(jsGzipBytes), mark: `≤ 60 ${within(jsGzipBytes <= FIRST_SCREEN_MARK.jsGzipBytes)}`,
+    };
+    figures[`${who}: first screen JS files`] = { value: jsFiles, mark: `≤ 15 ${within(jsFiles <= FIRST_SCREEN_MARK.jsFiles)}` };
+    figures[`${who}: first screen CSS gzip KiB (files)`] = { value: `${kib(count.firstScreen.cssGzipBytes)} (${count.firstScreen.css.length})` };
+    figures[`${who}: idle prefetch afterwards, JS+CSS gzip KiB (files)`] = {
+      value: `${kib(count.afterwards.jsGzipBytes + count.afterwards.cssGzipBytes)} (${count.afterwards.js.length + count.afterwards.css.length})`,
+    };
   };
+  firstScreen('new user', app.first);
+  if (app.returning) firstScreen('returning user', app.returning);
+  figures['bare Vue+Vant JS gzip KiB (files)'] = { value: `${kib(baseline.firstScreen.jsGzipBytes)} (${baseline.firstScreen.js.length})` };
+  figures['bare Vue+Vant CSS gzip KiB (files)'] = { value: `${kib(baseline.firstScreen.cssGzipBytes)} (${baseline.firstScreen.css.length})` };
+
+  const browser = await chromium.launch({ executablePath: opts.chromiumPath, args: ['--no-sandbox'] });
+  try {
+    for (const tap of await slowLinkTaps(browser, opts.baseUrl)) {
+      const ms = (v: number | undefined) => (v === undefined ? 'never' : `${v} ms`);
+      const shown = Math.max(tap.titleMs ?? Infinity, tap.loadingMs ?? Infinity);
+      figures[`${ROUND_TRIP_MS} ms round trip, tap ${tap.name}: title bar / loading state`] = {
+        value: `${ms(tap.titleMs)} / ${ms(tap.loadingMs)}`, mark: `≤ ${TITLE_MARK_MS} ms ${within(shown <= TITLE_MARK_MS)}`,
+      };
+      figures[`${ROUND_TRIP_MS} ms round trip, tap ${tap.name}: data`] = {
+        value: ms(tap.dataMs),
+        mark: `≤ ${TITLE_MARK_MS + ROUND_TRIP_MS} ms ${within(tap.dataMs !== undefined && tap.dataMs <= TITLE_MARK_MS + ROUND_TRIP_MS)}`,
+      };
+    }
+  } finally {
+    await browser.close();
+  }
   if (!opts.skipLighthouse) {
     const lh = await lighthouseMobile(opts.baseUrl, opts.chromiumPath);
-    figures['Lighthouse mobile score'] = lh.score;
-    figures['Lighthouse LCP ms'] = lh.lcpError ? lh.lcpError : lh.lcpMs;
-    if (lh.lcpElement) figures['Lighthouse LCP element'] = lh.lcpElement;
+    figures['Lighthouse mobile score'] = { value: lh.score };
+    figures['Lighthouse LCP ms'] = { value: lh.lcpError ? lh.lcpError : lh.lcpMs };
+    if (lh.lcpElement) figures['Lighthouse LCP element'] = { value: lh.lcpElement };
   }
   return figures;
 }
@@ -294,13 +272,13 @@ async function withBuiltApp<T>(measure: (baseUrl: string, chromiumPath: string) 
 /** The bench runner's section: every client figure as a table row; a quick run leaves Lighthouse out. */
 export async function clientFigures(opts: { quick: boolean; root: string }): Promise<{ title: string; lines: string[] }> {
   const figures = await withBuiltApp((baseUrl, chromiumPath) => measureClient({ baseUrl, chromiumPath, skipLighthouse: opts.quick }));
-  const lines = ['| figure | value |', '|---|---:|', ...Object.entries(figures).map(([name, value]) => `| ${name} | ${value} |`)];
-  return { title: 'Phone client (first screen of a returning user, Lighthouse mobile on home)', lines };
+  const lines = ['| figure | value | mark |', '|---|---:|---|', ...Object.entries(figures).map(([name, f]) => `| ${name} | ${f.value} | ${f.mark ?? ''} |`)];
+  return { title: 'Phone client (first screen of a new and a returning user, taps on a slow link, Lighthouse mobile on home)', lines };
 }
 
 async function runAlone(): Promise<void> {
-  const figures = await withBuiltApp((baseUrl, chromiumPath) => process.argv.includes('--lighthouse-only')
-    ? lighthouseMobile(baseUrl, chromiumPath).then((lh) => ({ ...lh }))
+  const figures = await withBuiltApp((baseUrl, chromiumPath): Promise<unknown> => process.argv.includes('--lighthouse-only')
+    ? lighthouseMobile(baseUrl, chromiumPath)
     : measureClient({ baseUrl, chromiumPath, skipLighthouse: process.argv.includes('--no-lighthouse') }));
   process.stdout.write(JSON.stringify(figures, null, 2) + '\n');
 }

@@ -1,12 +1,8 @@
 import { request } from 'node:http';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appFirstStart, appHomeShown, measureFirstScreen } from '../bench/client';
+import { appFirstStart, appHomeShown, FIRST_SCREEN_MARK, measureFirstScreens } from '../bench/client';
 import { chromiumPath, hasBrowser, layer, openPhone, startApp, type RunningApp } from './harness';
-
-/** What a returning user's start may fetch before the home screen shows: the baseline page plus a third. */
-const FIRST_SCREEN_JS_LIMIT = 60 * 1024;
-const FIRST_SCREEN_FILE_LIMIT = 15;
 
 interface Fetched { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }
 
@@ -30,15 +26,22 @@ describe.skipIf(!hasBrowser)('delivery of the client', () => {
   beforeAll(async () => { app = await startApp(); });
   afterAll(async () => { await app?.close(); });
 
-  it('a returning user\'s first screen stays within its weight and file count', async () => {
-    const first = await measureFirstScreen(app.url, chromiumPath, appHomeShown, appFirstStart);
-    const files = first.files.map((f) => `${new URL(f.url).pathname} ${f.gzipBytes}`).join('\n');
-    expect(first.jsGzipBytes, files).toBeLessThanOrEqual(FIRST_SCREEN_JS_LIMIT);
-    expect(first.jsFiles + first.cssFiles, files).toBeLessThanOrEqual(FIRST_SCREEN_FILE_LIMIT);
+  it('a returning user\'s first screen stays within its weight and file count; a new user\'s brings only the consent card more', async () => {
+    const { first, returning } = await measureFirstScreens(app.url, chromiumPath, appFirstStart, appHomeShown);
+    const list = (files: { url: string; gzipBytes: number }[]) => files.map((f) => `${new URL(f.url).pathname} ${f.gzipBytes}`).join('\n');
+    const back = returning!.firstScreen;
+    expect(back.jsGzipBytes, list(back.js)).toBeLessThanOrEqual(FIRST_SCREEN_MARK.jsGzipBytes);
+    expect(back.js.length, list(back.js)).toBeLessThanOrEqual(FIRST_SCREEN_MARK.jsFiles);
     // Markup cleaning, the toast and the dialogs wait for the first screen that needs them.
-    expect(files).not.toMatch(/sanitize|MessageHost/);
+    expect(list([...back.js, ...back.css])).not.toMatch(/sanitize|MessageHost|PrivacyAgree/);
+    // The card and its cleaner, not the list of every screen nor a tab component.
+    const fresh = first.firstScreen;
+    expect(fresh.js.length, list(fresh.js)).toBeLessThanOrEqual(FIRST_SCREEN_MARK.jsFiles);
+    expect(list(fresh.js)).toMatch(/PrivacyAgree/);
+    expect(list(fresh.js)).not.toMatch(/\/(screens|tabs|MessageHost)-/);
     // Every script and sheet went out compressed, but for the few hundred bytes compression would not save.
-    expect(first.files.filter((f) => f.encoding === 'identity' && f.transferBytes >= 1024).map((f) => f.url)).toEqual([]);
+    const all = [...fresh.js, ...fresh.css, ...back.js, ...back.css];
+    expect(all.filter((f) => f.encoding === 'identity' && f.rawBytes >= 1024).map((f) => f.url)).toEqual([]);
   });
 
   it('hashed files are compressed as accepted and kept for a year; the page and its settings are revalidated', async () => {

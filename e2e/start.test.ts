@@ -117,7 +117,8 @@ describe.skipIf(!hasBrowser)('start-up', () => {
     try {
       // The start and home screens come with the entry; the list of the other screens and their code follow.
       let blocked = true;
-      await page.route(/\/assets\/(screens|Login)-[^/]*\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+      // Also the tries again under an address of their own (after the idle prefetch failed, say).
+      await page.route(/\/assets\/(screens|Login)-[^/]*\.js(\?.*)?$/, (route) => (blocked ? route.abort() : route.continue()));
       await page.goto(app.url);
       await pastSplash(page);
       await page.locator('.login-button').click();

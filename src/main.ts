@@ -8,9 +8,10 @@ import { forwardedEntry, LocalStore, messageOfAddress, openScreenAddress, type S
 import { applyThemeVars, BrowserShell, pressWithKeys, vantPopupOpen } from './core/ui';
 import { installChunkImport } from './core/runtime/chunkImport';
 import { createPlatform } from './platform';
-import { Index } from './core/start/Index';
+import { FADE_MS, Index } from './core/start/Index';
 import IndexView from './core/start/Index.vue';
 import { HomeMain } from './home/HomeMain';
+import { consentScreens } from './core/screens';
 import HomeMainView from './home/HomeMain.vue';
 
 // The start and home screens come with the entry: every start needs them, and one file loads faster than the
@@ -19,6 +20,8 @@ import HomeMainView from './home/HomeMain.vue';
 const startPath: ScreenRegistry = {
   index: { model: async () => Index, view: async () => IndexView },
   HomeMain: { model: async () => HomeMain, view: async () => HomeMainView },
+  // A new user's first start shows the consent card: its own small chunks, without the list of every screen.
+  ...consentScreens,
 };
 
 const DEFAULT_CONFIG: ClientConfig = { baseUrl: '', shareSite: '', shareNewsPage: '', shareAidedPage: '' };
@@ -76,6 +79,10 @@ async function main(): Promise<void> {
   // A notification's address: its message opens over the home screen once the start is done.
   const message = messageOfAddress(location.href);
   if (message && (await store.getToken())) await shell.showPage('UserMessage', { message });
+  // The start has settled (a new user answered the consent card) and, after its fade, the splash has gone: the
+  // entries' screens come next.
+  await new Promise((resolve) => setTimeout(resolve, FADE_MS));
+  shell.prefetchWhenIdle(() => (shell.home instanceof HomeMain ? shell.home.entryScreens : []));
 }
 
 // Before any screen's code is fetched.

@@ -25,6 +25,7 @@ const fen = (v: unknown): number | undefined => {
 /** The public list of approved aided persons and projects, by area, category, kind of help and name. */
 export class AidedpersonList extends Screen {
   readonly title = '受助信息';
+  override readonly showsWhileLoading = true;
   searchText = '';
   /** The current area id: the user's area at first, then each area chosen in the picker. */
   areaId = '';

@@ -40,6 +40,11 @@ export abstract class Screen {
   frame: ScreenFrame | null = null;
   /** The name it was opened by (its registry key), set by the shell; views are looked up by it. */
   screenName = '';
+  /**
+   * Its page shows as soon as it is built, with the loading state, and fills in as its first data comes; other
+   * screens show once their first data is there. Only for screens whose view draws without their data.
+   */
+  readonly showsWhileLoading: boolean = false;
 
   constructor(protected readonly ctx: ScreenContext) {}
 

@@ -79,6 +79,9 @@ export abstract class ShellCore implements ScreenShell {
   /** Called when a screen starts and ends being built, for the runtime's loading state. */
   protected buildingChanged(_delta: 1 | -1): void {}
 
+  /** Called when a screen shown while it loads starts and ends loading, for the runtime's loading state. */
+  protected shownLoadingChanged(_delta: 1 | -1): void {}
+
   /**
    * Shows the home screen ("main") as the root of navigation. Later calls answer the same home screen;
    * after a failed start (its code did not load) the next call tries again.
@@ -125,17 +128,31 @@ export abstract class ShellCore implements ScreenShell {
     if (this.opening.has(key)) return undefined;
     this.opening.add(key);
     let screen: Screen;
+    let shown = false;
+    const show = (built: Screen) => {
+      shown = true;
+      this.layers = [...this.layers, { id, kind: 'page', name: screenName, screen: built }];
+      this.layersChanged();
+    };
     try {
-      screen = await this.create(screenName, { kind: 'page', close: () => this.closeLayer(id) });
+      screen = await this.create(screenName, { kind: 'page', close: () => this.closeLayer(id) }, show);
     } catch (error) {
       if (error instanceof ScreenLoadError) return this.screenLoadFailed(error);
       throw error;
     } finally {
       this.opening.delete(key);
     }
-    this.layers = [...this.layers, { id, kind: 'page', name: screenName, screen }];
-    this.layersChanged();
-    if (params) await screen.onParams(params);
+    if (!shown) show(screen);
+    else if (!this.layers.some((l) => l.id === id)) return screen;
+    if (params) {
+      // Its parameters may bring its data: the page is on show already, so it shows it is loading.
+      this.shownLoadingChanged(1);
+      try {
+        await screen.onParams(params);
+      } finally {
+        this.shownLoadingChanged(-1);
+      }
+    }
     await screen.onActivated();
     return screen;
   }
@@ -180,13 +197,19 @@ export abstract class ShellCore implements ScreenShell {
         if (!layer) settle(value);
       },
     };
+    let shown = false;
+    const show = (built: Screen) => {
+      shown = true;
+      this.layers = [...this.layers, { id, kind: 'dialog', name: screenName, screen: built, settle, slotKey: slot.key(screenName) }];
+      this.layersChanged();
+    };
     let screen = slot.instances.get(screenName);
     if (screen) {
       screen.frame = frame;
     } else {
       this.opening.add(slot.key(screenName));
       try {
-        screen = await this.create(screenName, frame);
+        screen = await this.create(screenName, frame, show);
       } catch (error) {
         if (error instanceof ScreenLoadError) return this.screenLoadFailed(error);
         throw error;
@@ -195,9 +218,14 @@ export abstract class ShellCore implements ScreenShell {
       }
       slot.instances.set(screenName, screen);
     }
-    this.layers = [...this.layers, { id, kind: 'dialog', name: screenName, screen, settle, slotKey: slot.key(screenName) }];
-    this.layersChanged();
-    await screen.onParams(params);
+    if (!shown) show(screen);
+    else if (!this.layers.some((l) => l.id === id)) return settled;
+    this.shownLoadingChanged(1);
+    try {
+      await screen.onParams(params);
+    } finally {
+      this.shownLoadingChanged(-1);
+    }
     await screen.onActivated();
     return settled;
   }
@@ -220,7 +248,7 @@ export abstract class ShellCore implements ScreenShell {
   protected async instantiate(name: string, frame: ScreenFrame): Promise<Screen> {
     let model: ScreenClass | undefined;
     try {
-      if (!this.registry[name] && this.laterScreens) await this.loadLaterScreens();
+      if (!this.registry[name]) await this.loadLaterScreens();
     } catch (error) {
       throw new ScreenLoadError(name, error);
     }
@@ -244,26 +272,37 @@ export abstract class ShellCore implements ScreenShell {
     return screen;
   }
 
-  private loadLaterScreens(): Promise<void> {
-    this.later ??= this.laterScreens!().then(
+  protected loadLaterScreens(): Promise<void> {
+    if (!this.laterScreens) return Promise.resolve();
+    this.later ??= this.laterScreens().then(
       (screens) => { for (const [name, entry] of Object.entries(screens)) this.registry[name] ??= entry; },
       (error: unknown) => { this.later = undefined; throw error; },
     );
     return this.later;
   }
 
-  /** The events every new screen gets once, in order. */
-  protected async runFirstEvents(screen: Screen): Promise<void> {
+  /** The events every new screen gets once, in order; `show`, for a screen shown while it loads, before onLoaded. */
+  protected async runFirstEvents(screen: Screen, show?: (screen: Screen) => void): Promise<void> {
     await screen.onBuilt();
     await screen.onBuiltDone();
-    await screen.onLoaded();
+    if (!show || !screen.showsWhileLoading) {
+      await screen.onLoaded();
+      return;
+    }
+    show(screen);
+    this.shownLoadingChanged(1);
+    try {
+      await screen.onLoaded();
+    } finally {
+      this.shownLoadingChanged(-1);
+    }
   }
 
-  private async create(name: string, frame: ScreenFrame): Promise<Screen> {
+  private async create(name: string, frame: ScreenFrame, show?: (screen: Screen) => void): Promise<Screen> {
     this.buildingChanged(1);
     try {
       const screen = await this.instantiate(name, frame);
-      await this.runFirstEvents(screen);
+      await this.runFirstEvents(screen, show);
       return screen;
     } finally {
       this.buildingChanged(-1);

@@ -58,6 +58,11 @@ export class HomeMain extends Screen implements EmbedHost, HomeNews {
     return HOME_GRID.filter((e) => this.visible[e.target]);
   }
 
+  /** The screens its visible entries open, for the shell to fetch ahead of a tap. */
+  get entryScreens(): string[] {
+    return [...this.gridEntries.map((e) => e.target), 'NewsInfo', 'area', ...(this.store.isLoggedIn ? [] : ['Login'])];
+  }
+
   /** The picture of a row of the news list, if it has one. */
   thumbnailOf(row: WireRow): string | undefined {
     return newsThumbnail(this.service, row);

@@ -20,6 +20,7 @@ export function showcasePicturePath(first: { storeFileName: string; realFileName
 /** 爱心墙: the enterprise and individual donors of an area, ranked by the server, and the top enterprise's picture. */
 export class MainQiyeIndex extends Screen {
   readonly title = '爱心墙';
+  override readonly showsWhileLoading = true;
   areaId = '';
   areaName = '';
   tab: LoveWallTab = 'enterprise';

@@ -1,6 +1,6 @@
 import type { ToastOptions } from 'vant';
 import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue';
-import type { ScreenRegistry } from '../registry';
+import { resolveScreenName, type ScreenRegistry } from '../registry';
 import type { Screen } from '../Screen';
 import type {
   DialogButton, DialogButtonValue, InputDialogOptions, InputDialogResult, MessageDialogOptions,
@@ -64,6 +64,7 @@ export class BrowserShell extends ShellCore {
   private history: HistorySync | undefined;
   private requests = 0;
   private building = 0;
+  private shownLoading = 0;
   private loadingTimer: ReturnType<typeof setTimeout> | undefined;
   private nextMessageId = 1;
   private lastHint: { close(): void } | undefined;
@@ -113,6 +114,37 @@ export class BrowserShell extends ShellCore {
     return root;
   }
 
+  /**
+   * Fetches the code of the screens `names` open (models, views and the styles that come with them) once the
+   * start has settled and the phone is idle, so that a tap on an entry waits for its data only. A fetch that
+   * fails is left to the tap, which fetches it again.
+   */
+  prefetchWhenIdle(names: () => readonly string[], quietMs = 1000): void {
+    // Quiet: no request of the service in flight, and no file (script, sheet, picture) finished for `quietMs`.
+    const finished = () => performance.getEntriesByType('resource').length;
+    let seen = finished();
+    const wait = () => setTimeout(() => {
+      const now = finished();
+      if (now !== seen || this.requests > 0) {
+        seen = now;
+        wait();
+        return;
+      }
+      // Safari has no idle callback.
+      if ('requestIdleCallback' in globalThis) requestIdleCallback(() => void this.prefetch(names()), { timeout: 2000 });
+      else void this.prefetch(names());
+    }, quietMs);
+    wait();
+  }
+
+  private async prefetch(names: readonly string[]): Promise<void> {
+    if (!(await this.loadLaterScreens().then(() => true, () => false))) return;
+    await Promise.all(names.map((name) => {
+      const entry = this.registry[resolveScreenName(name)];
+      return Promise.all([entry?.model(), entry?.view?.()]).catch(() => undefined);
+    }));
+  }
+
   /** Tries the start screen again after its code did not load. */
   retryBoot(): void {
     if (this.view.bootFailed && this.bootName) void this.boot(this.bootName);
@@ -154,6 +186,11 @@ export class BrowserShell extends ShellCore {
 
   protected override buildingChanged(delta: 1 | -1): void {
     this.building += delta;
+    this.updateBusy();
+  }
+
+  protected override shownLoadingChanged(delta: 1 | -1): void {
+    this.shownLoading += delta;
     this.updateBusy();
   }
 
@@ -210,7 +247,12 @@ export class BrowserShell extends ShellCore {
   private updateBusy(): void {
     const busy = this.requests + this.building > 0;
     this.view.busy = busy;
-    if (busy && !this.loadingTimer && !this.view.loading) {
+    // A page shown while it loads says so at once: its title bar is there, its content is not yet.
+    if (busy && this.shownLoading > 0) {
+      clearTimeout(this.loadingTimer);
+      this.loadingTimer = undefined;
+      this.view.loading = true;
+    } else if (busy && !this.loadingTimer && !this.view.loading) {
       this.loadingTimer = setTimeout(() => {
         this.loadingTimer = undefined;
         this.view.loading = true;
