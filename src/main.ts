@@ -2,9 +2,8 @@
 import 'vant/es/style/base.css';
 import { createApp, markRaw } from 'vue';
 import type { ClientConfig } from '../protocol/wire';
-import { readScreenAddress } from '../protocol/screenAddress';
 import App from './App.vue';
-import { forwardedEntry, LocalStore, messageOfAddress, openScreenAddress, type ScreenContext, type ScreenRegistry, ServiceClient, setPlatformTimeZone } from './core';
+import { forwardedEntry, LocalStore, type ScreenContext, type ScreenRegistry, ServiceClient, setPlatformTimeZone } from './core';
 import { applyThemeVars, BrowserShell, pressWithKeys, vantPopupOpen } from './core/ui';
 import { installChunkImport } from './core/runtime/chunkImport';
 import { createPlatform } from './platform';
@@ -53,7 +52,9 @@ async function main(): Promise<void> {
   if (forwarded) history.replaceState(history.state, '', forwarded);
   // A screen address opens its screen once, at this start: a reload starts at home.
   const addressed = location.search;
-  if (readScreenAddress(addressed)) history.replaceState(history.state, '', location.pathname + '?language=zh_CN&skin=');
+  // The screen address is read in full once the start is done; its code is fetched only then.
+  const screenAddressed = /[?&]screen=/.test(addressed);
+  if (screenAddressed) history.replaceState(history.state, '', location.pathname + '?language=zh_CN&skin=');
 
   let config = DEFAULT_CONFIG;
   const shell = new BrowserShell(startPath, () => import('./screens').then((m) => m.screens));
@@ -75,10 +76,9 @@ async function main(): Promise<void> {
   createApp(App, { shell }).mount('#app');
   installServiceWorker(shell);
   await shell.boot('index');
-  await openScreenAddress(shell, store, addressed);
+  if (screenAddressed) await (await import('./core/screenAddress')).openScreenAddress(shell, store, addressed);
   // A notification's address: its message opens over the home screen once the start is done.
-  const message = messageOfAddress(location.href);
-  if (message && (await store.getToken())) await shell.showPage('UserMessage', { message });
+  if (/[?&]message=/.test(addressed)) await (await import('./core/screenAddress')).openMessageAddress(shell, store, location.href);
   // The start has settled (a new user answered the consent card) and, after its fade, the splash has gone: the
   // entries' screens come next.
   await new Promise((resolve) => setTimeout(resolve, FADE_MS));

@@ -18,7 +18,6 @@ export {
   type AreaNode, type AreaTree, type AreaChoice,
 } from './areaTree';
 export { forwardedEntry, messageOfAddress } from './entry';
-export { openScreenAddress } from './screenAddress';
 export { SessionCache, sessionCache, cachedAreaName, START_SETTINGS, type CodeEntry, type StartSetting } from './sessionCache';
 export { PolicyTexts, POLICY_TEXTS, PRIVACY_POLICY, USER_AGREEMENT, type PolicyTab } from './consent/policy';
 export { CONSENT_AGREED, grantConsent } from './consent/grant';

@@ -1,12 +1,11 @@
 import type { ClientConfig } from '../../protocol/wire';
 import { pushAfterConsent, shareAfterConsent, StoredConsent } from './consent';
-import type { PaymentControl, PaymentResult, PaymentService, Platform, PushService, ShareService } from './ports';
+import type { PaymentControl, PaymentResult, PaymentService, Platform, PushService, ShareService, WebPushService } from './ports';
 import { MemoryCredentials } from './memory';
 import { WebCredentials, indexedDbVault } from './web/credentials';
 import { deviceKindOf, systemClock } from './web/device';
 import { webPush } from './web/push';
-import { browserWebPush, noWebPush } from './web/webPush';
-import { createWebShare } from './web/share';
+import type { WebShareOptions } from './web/share';
 import { WebStorage } from './web/storage';
 import { fetchTransport } from './web/transport';
 
@@ -52,8 +51,39 @@ export function createPlatform(options: PlatformOptions): Platform {
     share: shareAfterConsent(consent, share, plainShare),
     push: pushAfterConsent(consent, native ? nativePush() : webPush),
     // Inside the app shells the native push above reaches the phone.
-    webPush: native ? noWebPush : browserWebPush(),
+    webPush: native ? NO_WEB_PUSH : lazyWebPush(),
     consent,
+  };
+}
+
+const NO_WEB_PUSH: WebPushService = { supported: false, current: async () => undefined, subscribe: async () => undefined, unsubscribe: async () => {} };
+
+/** The browser's sharing, its adapter (WeChat's JS-SDK, the Web Share API, a copied link) fetched at the first share. */
+function createWebShare(options: WebShareOptions): ShareService {
+  let adapter: Promise<ShareService> | undefined;
+  return {
+    async share(message) {
+      adapter ??= import('./web/share').then((m) => m.createWebShare(options));
+      try {
+        return await (await adapter).share(message);
+      } catch {
+        adapter = undefined;
+        return false;
+      }
+    },
+  };
+}
+
+/** The browser's Push API, its adapter fetched when first used: few users turn notifications on. */
+function lazyWebPush(): WebPushService {
+  if (!('serviceWorker' in navigator && 'PushManager' in window && 'Notification' in window)) return NO_WEB_PUSH;
+  let adapter: Promise<WebPushService> | undefined;
+  const real = () => (adapter ??= import('./web/webPush').then((m) => m.browserWebPush()));
+  return {
+    supported: true,
+    current: async () => (await real()).current(),
+    subscribe: async (serverKey) => (await real()).subscribe(serverKey),
+    unsubscribe: async () => (await real()).unsubscribe(),
   };
 }
 
@@ -68,8 +98,8 @@ function webPayment(config: () => ClientConfig): PaymentService {
       if (config().wechatPay && /MicroMessenger/i.test(navigator.userAgent)) return 'wechat';
       return config().payments === 'dev' ? 'control' : 'page';
     },
-    payOnPage: postForm,
-    payInWechat: wechatBridgePay,
+    payOnPage,
+    payInWechat,
     leaveFor: (url) => location.assign(url),
     async pay(tn, info) {
       sheet ??= import('./web/payment').then((m) => m.webDevPayment(() => config().baseUrl));
@@ -83,49 +113,22 @@ function webPayment(config: () => ClientConfig): PaymentService {
   };
 }
 
+// Paying on the acquirer's page or through WeChat's bridge: fetched when a payment starts.
+const pagePayment = () => import('./web/pagePayment');
+const payOnPage = (form: { action: string; fields: Record<string, string> }): void => {
+  void pagePayment().then((m) => m.postForm(form));
+};
+const payInWechat = async (params: Record<string, string>): Promise<PaymentResult> => (await pagePayment()).wechatBridgePay(params);
+
 // The app shells' plugin adapters come as their own chunk, fetched only inside a shell: a browser never loads them.
 const nativeAdapters = () => import('./native/adapters');
 
 function nativePayment(): PaymentService {
   const payment = nativeAdapters().then((m) => m.nativePayment());
   return {
-    way: 'control', pay: async (tn, info) => (await payment).pay(tn, info), payOnPage: postForm, payInWechat: wechatBridgePay,
+    way: 'control', pay: async (tn, info) => (await payment).pay(tn, info), payOnPage, payInWechat,
     leaveFor: (url) => location.assign(url),
   };
-}
-
-interface WechatBridge {
-  invoke(name: string, params: Record<string, string>, done: (res: { err_msg?: string }) => void): void;
-}
-
-/** WeChat's page bridge pays a JSAPI order; it may arrive after the page, announced by its ready event. */
-function wechatBridgePay(params: Record<string, string>): Promise<PaymentResult> {
-  const bridge = () => (globalThis as { WeixinJSBridge?: WechatBridge }).WeixinJSBridge;
-  return new Promise((resolve) => {
-    const pay = () => bridge()!.invoke('getBrandWCPayRequest', params, (res) => {
-      const message = String(res?.err_msg ?? '');
-      resolve(message === 'get_brand_wcpay_request:ok' ? { kind: 'success' }
-        : message === 'get_brand_wcpay_request:cancel' ? { kind: 'cancel', code: message } : { kind: 'error', message });
-    });
-    if (bridge()) pay();
-    else document.addEventListener('WeixinJSBridgeReady', pay, { once: true });
-  });
-}
-
-/** Posts a form to another site the way a page does: the browser leaves for it. */
-function postForm(form: { action: string; fields: Record<string, string> }): void {
-  const element = document.createElement('form');
-  element.method = 'post';
-  element.action = form.action;
-  for (const [name, value] of Object.entries(form.fields)) {
-    const input = document.createElement('input');
-    input.type = 'hidden';
-    input.name = name;
-    input.value = value;
-    element.append(input);
-  }
-  document.body.append(element);
-  element.submit();
 }
 
 function nativeShare(): ShareService {
