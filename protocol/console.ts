@@ -3,7 +3,7 @@
  * console's client is typed from it and the server checks each request's parameters against it.
  */
 import { Type, type Static } from '@sinclair/typebox';
-import { action, type ActionSchema } from './contract';
+import { action, type ActionSchema, type ParamsIn, type ReplyIn } from './contract';
 
 const Text = Type.String();
 const Int = Type.Integer();
@@ -57,9 +57,8 @@ export const CONSOLE_CONTRACT = {
 type Console = typeof CONSOLE_CONTRACT;
 export type ConsolePath = keyof Console;
 export type ConsoleAction<P extends ConsolePath> = keyof Console[P] & string;
-type SchemaOf<P extends ConsolePath, A extends ConsoleAction<P>> = Console[P][A] extends ActionSchema<infer Q, infer R> ? ActionSchema<Q, R> : never;
-export type ConsoleParams<P extends ConsolePath, A extends ConsoleAction<P>> = Static<SchemaOf<P, A>['params']>;
-export type ConsoleReply<P extends ConsolePath, A extends ConsoleAction<P>> = Static<SchemaOf<P, A>['reply']>;
+export type ConsoleParams<P extends ConsolePath, A extends ConsoleAction<P>> = ParamsIn<Console, P, A>;
+export type ConsoleReply<P extends ConsolePath, A extends ConsoleAction<P>> = ReplyIn<Console, P, A>;
 
 /** Roles the console makes accounts of. */
 export const CONSOLE_STAFF_ROLES = ['11', '12', '13', '22'] as const;

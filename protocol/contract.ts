@@ -183,12 +183,12 @@ export const CONTRACT = {
      * the page posts `fields` to `action`. Refused with `A` where no acquirer takes money.
      */
     payInBrowser: action({ iID: Id }, { orID: Text, action: Text, fields: Type.Record(Type.String(), Type.String()) }),
+    /** Inside WeChat: the address of WeChat's web authorisation, which comes back to pay donation `iID`. */
+    wechatAuthorize: action({ iID: Id }, { url: Text }),
     /**
      * Inside WeChat: a new JSAPI order for the donation, for the WeChat identity the session was given; the page
      * hands the other fields to WeChat's bridge (`getBrandWCPayRequest`). Refused with `A` before that identity.
      */
-    /** Inside WeChat: the address of WeChat's web authorisation, which comes back to pay donation `iID`. */
-    wechatAuthorize: action({ iID: Id }, { url: Text }),
     payInWechat: action({ iID: Id }, {
       orID: Text, appId: Text, timeStamp: Text, nonceStr: Text, package: Text, signType: Text, paySign: Text,
     }),
@@ -199,9 +199,12 @@ type Contract = typeof CONTRACT;
 
 export type ServicePath = keyof Contract;
 export type ActionOf<P extends ServicePath> = keyof Contract[P] & string;
-type SchemaOf<P extends ServicePath, A extends ActionOf<P>> = Contract[P][A] extends ActionSchema<infer Q, infer R> ? ActionSchema<Q, R> : never;
-export type ParamsOf<P extends ServicePath, A extends ActionOf<P>> = Static<SchemaOf<P, A>['params']>;
-export type ReplyOf<P extends ServicePath, A extends ActionOf<P>> = Static<SchemaOf<P, A>['reply']>;
+/** The schemas of action `A` on path `P` of a contract `C` (the phone's, the console's). */
+type SchemaIn<C, P extends keyof C, A extends keyof C[P]> = C[P][A] extends ActionSchema<infer Q, infer R> ? ActionSchema<Q, R> : never;
+export type ParamsIn<C, P extends keyof C, A extends keyof C[P]> = Static<SchemaIn<C, P, A>['params']>;
+export type ReplyIn<C, P extends keyof C, A extends keyof C[P]> = Static<SchemaIn<C, P, A>['reply']>;
+export type ParamsOf<P extends ServicePath, A extends ActionOf<P>> = ParamsIn<Contract, P, A>;
+export type ReplyOf<P extends ServicePath, A extends ActionOf<P>> = ReplyIn<Contract, P, A>;
 
 /** The schemas of one action, for a request whose path and action are not known until it arrives. */
 export function actionSchema(path: string, name: string): ActionSchema | undefined {
