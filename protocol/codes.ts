@@ -1,7 +1,4 @@
-/**
- * Role codes, account kinds, review states and the dictionary codes that client, server and seed rely on.
- * Every comparison with one of these goes through the names here, never through the bare code.
- */
+// Every comparison with a role, kind or state code goes through the names here, never the bare code.
 
 /** Role codes as held in `User_Types` (texts on the wire and in the local store). */
 export const Role = {
@@ -23,13 +20,9 @@ export const isCommittee = (role: unknown): boolean => role === Role.committee;
 export const isFoundation = (role: unknown): boolean => role === Role.foundation;
 export const isVolunteer = (role: unknown): boolean => role === Role.volunteer;
 
-/**
- * Roles of the platform's own staff, also held in `User_Types`: accounts of the operator console, which the
- * phone's login refuses (they have no phone menus, so they are not among `ALL_ROLES`).
- */
+/** The operator console's staff: the phone's login refuses them, so they are not among `ALL_ROLES`. */
 export const StaffRole = { operator: '90' } as const;
 
-/** Account kinds as held in `User_Type`. */
 export const AccountKind = { personal: '1', enterprise: '0' } as const;
 export type AccountKindCode = (typeof AccountKind)[keyof typeof AccountKind];
 
@@ -44,14 +37,12 @@ export const ReportState = {
   refused: '审核未通过',
 } as const;
 export type ReportStateText = (typeof ReportState)[keyof typeof ReportState];
-/** A record is public only once approved. */
 export const isPublicReport = (state: unknown): boolean => state === ReportState.approved;
 
 /** Life-cycle states of a donation (`状态` of `TD_DonationInfo`); only the server moves a donation along. */
 export const DonationState = { pledged: 32, verified: 33, confirmed: 34 } as const;
 export type DonationStateCode = (typeof DonationState)[keyof typeof DonationState];
 
-/** Dictionary types (`TypeData.iType`) the system reads by number. */
 export const DictionaryType = {
   hardship: 1,
   donationType: 2,
@@ -64,7 +55,6 @@ export const DictionaryType = {
   aidedKind: 14,
 } as const;
 
-/** Dictionary codes, as texts, of the values the system tells apart. */
 export const DonationType = { money: '6', goods: '5' } as const;
 export const Instalments = { yes: '30', no: '31' } as const;
 export const DonationChannel = { foundation: '36', direct: '35' } as const;
@@ -72,11 +62,8 @@ export const VerificationResult = { verified: '37', wrong: '38' } as const;
 export const AidedKind = { person: '50', project: '51' } as const;
 /** News types 23–26 are the home screen's news; every other news type is a regional feature. */
 export const NewsType = { notice: 23, work: 24, policy: 25, headline: 26 } as const;
-/** Yes and no of the dictionary (`是否在读`). */
 export const YesNo = { yes: '41', no: '42' } as const;
-/** Kinds of help (`帮扶类型`). */
 export const Hardship = { illness: '1', living: '2', schooling: '3', other: '4' } as const;
-/** `SexData` codes. */
 export const Sex = { male: '1', female: '2' } as const;
 /** Whether an aided person is out of poverty, as a return visit records it (dictionary type 13). */
 export const PovertyState = { notOut: '47', out: '48' } as const;

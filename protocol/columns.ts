@@ -1,11 +1,9 @@
-/** Column and table definitions shared by the client's data sets and the server's table registry. */
 
 export type ColumnType = 'String' | 'Long' | 'Integer' | 'Decimal' | 'DateTime' | 'Boolean';
 
 /** Columns in the data set's own order: `RowJson` members follow it. Declare them `as const satisfies Columns`. */
 export type Columns = ReadonlyArray<readonly [name: string, type: ColumnType]>;
 
-/** What a column of each type holds in a row read from the server. */
 export interface ColumnValue {
   String: string;
   Long: number;
@@ -17,10 +15,7 @@ export interface ColumnValue {
 
 export type ColumnName<C extends Columns> = C[number][0];
 
-/**
- * A row with these columns, and with no other. A value is null when the column is empty; a form's row may
- * hold the text typed into a numeric column until it is sent.
- */
+/** A value is null when the column is empty; a form's row may hold the text typed into a numeric column. */
 export type Row<C extends Columns = Columns> = {
   [K in C[number] as K[0]]: ColumnValue[K[1]] | (K[1] extends 'Long' | 'Integer' | 'Decimal' ? string : never) | null;
 };

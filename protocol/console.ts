@@ -1,21 +1,16 @@
-/**
- * The console's service contract: its paths under `/Console/`, declared as the phone's are, so that the
- * console's client is typed from it and the server checks each request's parameters against it.
- */
+// Declared as the phone's contract is, so the console's client is typed from it and the server checks it.
 import { Type, type Static } from '@sinclair/typebox';
 import { action, type ActionSchema, type ParamsIn, type ReplyIn } from './contract';
 
 const Text = Type.String();
 const Int = Type.Integer();
 
-/** One account as the console lists it. */
 export const ConsoleAccount = Type.Object({
   iID: Int, code: Text, name: Text, phone: Text, role: Text, kind: Text,
   area: Type.Union([Int, Type.Null()]), areaName: Text, opened: Type.Boolean(), disabled: Type.Boolean(),
 });
 export type ConsoleAccount = Static<typeof ConsoleAccount>;
 
-/** One line of the audit log. */
 export const AuditEntry = Type.Object({
   iID: Int, at: Text, user: Text, address: Text, action: Text, subject: Text,
   before: Type.Unknown(), after: Type.Unknown(),
@@ -24,10 +19,7 @@ export type AuditEntry = Static<typeof AuditEntry>;
 
 export const CONSOLE_CONTRACT = {
   '/Console/Auth': {
-    /**
-     * Password first: `Ticket` is a session that answers only `Verify`. At the first sign-in `Secret` and
-     * `Qr` (a data URL of the otpauth address) carry the new second factor to set up.
-     */
+    /** `Ticket` answers only `Verify`; at the first sign-in `Secret` and `Qr` carry the second factor to set up. */
     SignIn: action({ Code: Text, Pwd: Text }, { Ticket: Text, Stage: Type.Union([Type.Literal('setup'), Type.Literal('code')]), Secret: Text, Qr: Text }),
     /** The authenticator's six digits; `Token` is the signed-in session. */
     Verify: action({ Digits: Text }, { Token: Text, Name: Text, Role: Text, Area: Int }),

@@ -1,8 +1,4 @@
-/**
- * The service contract: every service path's actions with their parameters (in wire order) and reply fields.
- * The client's `ServiceClient.call` is typed from it and the server validates each request's `params` against
- * the same schemas, so a call the typed client could not send is answered 400.
- */
+// The client's calls are typed from these schemas and the server validates `params` against the same ones.
 import { Type, type Static, type TObject, type TOptional, type TProperties, type TString } from '@sinclair/typebox';
 
 const Text = Type.String();
@@ -13,10 +9,7 @@ const Value = Type.Union([Type.Number(), Type.String()]);
 /** The JSON text of one row (`RowJson`). */
 const RowJson = Type.String();
 
-/**
- * Reply fields: `Msg` always, `A` when the action has a message to show; every other field is present only
- * when the action succeeded, so a caller tests for it.
- */
+/** `Msg` always, `A` when there is a message to show; every other field only when the action succeeded. */
 type ReplyFields<F extends TProperties> = { Msg: TString; A: TOptional<TString> } & { [K in keyof F]: TOptional<F[K]> };
 
 export interface ActionSchema<P extends TProperties = TProperties, R extends TProperties = TProperties> {
@@ -25,7 +18,6 @@ export interface ActionSchema<P extends TProperties = TProperties, R extends TPr
   reply: TObject<R>;
 }
 
-/** One row of a breakdown: its key (an area id, a code), its name, the money raised and the donations counted. */
 const Share = Type.Object({ key: Text, name: Text, amount: Type.Number(), count: Type.Integer() });
 /** 数据看板's figures, all of the viewer's area. Amounts are in yuan, months `yyyy-MM`. */
 export const DashboardFigures = Type.Object({
@@ -35,11 +27,9 @@ export const DashboardFigures = Type.Object({
   /** Money raised (paid), the last twelve months, oldest first; months without any are there with 0. */
   byMonth: Type.Array(Type.Object({ month: Text, amount: Type.Number(), count: Type.Integer() })),
   byArea: Type.Array(Share),
-  /** By kind of help (`帮扶类型`). */
   byKind: Type.Array(Share),
   /** Donations by state, money counted once paid. */
   donationStates: Type.Array(Type.Object({ state: Type.Integer(), name: Text, count: Type.Integer(), amount: Type.Number() })),
-  /** Reports by review state, in the order of review. */
   reportStates: Type.Array(Type.Object({ state: Text, count: Type.Integer() })),
   /** The task of the area waiting longest, at any step; null when none waits. */
   oldestTask: Type.Union([Type.Null(), Type.Object({ since: Text, days: Type.Integer(), task: Text })]),
@@ -63,10 +53,7 @@ export const InvoiceRow = Type.Object({
 
 export type InvoiceRow = Static<typeof InvoiceRow>;
 
-/**
- * A data-set query: `POST {base}{path}`; every filter must hold. The server takes what is left out as no
- * filter, offset 0, 20 rows and the table's own order.
- */
+/** `POST {base}{path}`; what is left out means no filter, offset 0, 20 rows and the table's own order. */
 export const QueryRequest = Type.Object({
   action: Text,
   table: Text,
@@ -106,12 +93,8 @@ export const CONTRACT = {
       MustChange: Text,
     }),
     AlertPwd: action({ Code: Text, yPwd: Text, Pwd: Text }),
-    /** Ends the session of the request's token on the server. */
     Logout: action({}),
-    /**
-     * Closes the session user's own account, proved by the SMS code sent to its phone (`IpCode`) or, where
-     * no code can be sent, by its password (`Pwd`). Staff accounts are closed by an operator instead.
-     */
+    /** Proved by the SMS code sent to the account's phone or, where no code can be sent, by its password. */
     CloseAccount: action({ Code: Text, IpCode: Type.Optional(Text), Pwd: Type.Optional(Text) }),
     /** An operator closes a committee, volunteer or foundation account, named by its code. */
     CloseStaffAccount: action({ Code: Text }),
@@ -137,10 +120,7 @@ export const CONTRACT = {
     /** `iID` is the new donation, in its first state. */
     AddDonation: action({ ActionData: RowJson }, { iID: Type.Integer() }),
     EditState: action({ iID: Id, state: Text, orID: Text, tnv: Text }),
-    /**
-     * A foundation user refunds a paid money donation not passed on yet, in whole, through the acquirer that took
-     * it; `state` is requested (the acquirer's word awaited), refunded or failed. Asked once per donation.
-     */
+    /** Refunds a paid money donation not passed on yet, in whole; `state` is requested, refunded or failed. */
     RefundDonation: action({ iID: Id, reason: Text }, { state: Text }),
     CancelConcern: action({ ActionDataID: Id }),
     /** The one action whose row travels as an object, not as its JSON text. */
@@ -162,13 +142,11 @@ export const CONTRACT = {
     QVD_DonateDataQuery: action({ limit: Type.Integer(), offset: Type.Integer(), TypeID: Type.Integer(), AreacRout: Id }, { Task: Text }),
   },
   '/Wenlow/Message': {
-    /** How many of the session user's messages are unread. */
     UnreadCount: action({}, { Count: Type.Integer() }),
     /** Marks one of his messages read, or every one when `iID` is 0; `Count` is what stays unread. */
     ReadMessage: action({ iID: Id }, { Count: Type.Integer() }),
     /** Keeps the browser's push subscription (`PushSubscription.toJSON()` as text) with the session's device. */
     SubscribePush: action({ Subscription: Text }),
-    /** Ends the pushes to the session's browser. */
     UnsubscribePush: action({}),
   },
   '/Wenlow/Dashboard': {
@@ -178,17 +156,11 @@ export const CONTRACT = {
   '/unionpay/unionpays': {
     /** Opens an order for the amount in yuan; `ms` is a state text the client records unchanged. */
     getTN: action({ moneys: Text }, { ms: Text, orID: Text, tn: Text }),
-    /**
-     * A new order for the caller's own unpaid money donation, paid on the acquirer's page in the phone's browser:
-     * the page posts `fields` to `action`. Refused with `A` where no acquirer takes money.
-     */
+    /** Paid on the acquirer's page in the phone's browser, which posts `fields` to `action`; `A` where none takes money. */
     payInBrowser: action({ iID: Id }, { orID: Text, action: Text, fields: Type.Record(Type.String(), Type.String()) }),
     /** Inside WeChat: the address of WeChat's web authorisation, which comes back to pay donation `iID`. */
     wechatAuthorize: action({ iID: Id }, { url: Text }),
-    /**
-     * Inside WeChat: a new JSAPI order for the donation, for the WeChat identity the session was given; the page
-     * hands the other fields to WeChat's bridge (`getBrandWCPayRequest`). Refused with `A` before that identity.
-     */
+    /** For the session's WeChat identity; the page hands the other fields to `getBrandWCPayRequest`. */
     payInWechat: action({ iID: Id }, {
       orID: Text, appId: Text, timeStamp: Text, nonceStr: Text, package: Text, signType: Text, paySign: Text,
     }),
@@ -199,7 +171,6 @@ type Contract = typeof CONTRACT;
 
 export type ServicePath = keyof Contract;
 export type ActionOf<P extends ServicePath> = keyof Contract[P] & string;
-/** The schemas of action `A` on path `P` of a contract `C` (the phone's, the console's). */
 type SchemaIn<C, P extends keyof C, A extends keyof C[P]> = C[P][A] extends ActionSchema<infer Q, infer R> ? ActionSchema<Q, R> : never;
 export type ParamsIn<C, P extends keyof C, A extends keyof C[P]> = Static<SchemaIn<C, P, A>['params']>;
 export type ReplyIn<C, P extends keyof C, A extends keyof C[P]> = Static<SchemaIn<C, P, A>['reply']>;
@@ -212,7 +183,6 @@ export function actionSchema(path: string, name: string): ActionSchema | undefin
   return actions && Object.hasOwn(actions, name) ? actions[name] : undefined;
 }
 
-/** Every path and action the contract declares. */
 export function contractActions(): Array<{ path: ServicePath; action: string; schema: ActionSchema }> {
   return Object.entries(CONTRACT).flatMap(([path, actions]) =>
     Object.entries(actions as Record<string, ActionSchema>).map(([name, schema]) => ({ path: path as ServicePath, action: name, schema })));

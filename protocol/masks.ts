@@ -1,11 +1,4 @@
-/**
- * Masks of personal data. One table says how much of each kind of value is kept; the screens' masks and the
- * server's SQL masks are both made from it, so both show the same text.
- *
- * A mask keeps the first `keep` characters of a value (the whole value when it is shorter) and appends
- * `stars`. Masks are idempotent: a value that already ends in the stars after at most `keep` characters is
- * left as it is, so a row the server masked comes out of the screen's mask unchanged.
- */
+// One table of how much of each value is kept makes both the screens' and the SQL masks; a mask is idempotent.
 export interface Mask {
   keep: number;
   stars: string;
@@ -14,7 +7,6 @@ export interface Mask {
 export const MASKS = {
   /** 陈某某 → 陈**, 陈 → 陈** */
   name: { keep: 1, stars: '**' },
-  /** An identity-card number. */
   identity: { keep: 12, stars: '******' },
   /** A telephone; a 5-digit one is shown whole with the stars. */
   phone: { keep: 7, stars: '****' },

@@ -1,7 +1,4 @@
-/**
- * What a report of an aided person or project may hold, shared by the report form (its fields' lengths) and
- * the server (which refuses a row that exceeds them).
- */
+// Shared by the report form (its fields' lengths) and the server, which refuses a row that exceeds them.
 
 /** Longest text per column, in characters; the multi-line descriptions allow more. */
 export const REPORT_TEXT_LIMITS: Readonly<Record<string, number>> = {
@@ -10,7 +7,6 @@ export const REPORT_TEXT_LIMITS: Readonly<Record<string, number>> = {
   所获表彰奖励: 1000, 家庭情况描述: 2000, 捐助描述: 2000, 开户名: 50, 银行卡号: 30, 开户行: 100,
 };
 
-/** Most pictures one report carries. */
 export const REPORT_MAX_PICTURES = 20;
 
 /** Ages the form and the server take, in whole years. */

@@ -1,8 +1,4 @@
-/**
- * The one policy for rich text from the server (news, case descriptions), applied by the client's cleaner
- * (DOMPurify) and the share pages' (sanitize-html): what editors produce, that is text formatting, lists,
- * tables, pictures and links, and nothing that runs, fetches, frames, submits or lifts itself out of its box.
- */
+// The one rich-text policy of the app's cleaner (DOMPurify) and the share pages' (sanitize-html).
 
 /** Never kept, whatever the lists below say. */
 export const RICH_TEXT_FORBIDDEN_TAGS = [
@@ -20,10 +16,7 @@ export const RICH_TEXT_TAGS: readonly string[] = [
   'tfoot', 'th', 'thead', 'tr', 'img', 'font', 'center', 'del', 'ins', 'strike', 'big', 'tt',
 ].filter((tag) => !forbidden.includes(tag));
 
-/**
- * Dropped together with what they hold: their text is code, a document of its own or a drawing's parts,
- * never the article's words.
- */
+/** Dropped with their content: their text is code, a document of its own or a drawing's parts. */
 export const RICH_TEXT_DROPPED_WITH_CONTENT = [
   'script', 'style', 'textarea', 'option', 'select', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript', 'plaintext',
   'template', 'title', 'head', 'svg', 'math', 'audio', 'video', 'object', 'embed', 'applet', 'frameset',
@@ -94,10 +87,7 @@ function styleAllowed(name: string, value: string): boolean {
 
 const LINK_OUTSIDE = { target: '_blank', rel: 'noopener noreferrer' };
 
-/**
- * The attributes a kept element ends with, after each cleaner's own checks: its style reduced to the allowed
- * declarations (dropped when none is left), a link opened outside, a picture without a text called "图片".
- */
+/** After each cleaner's own checks: style reduced to allowed declarations, links opened outside, pictures titled. */
 export function finishRichTextAttributes(tag: string, attributes: Readonly<Record<string, string>>): Record<string, string> {
   const out = { ...attributes };
   if (out.style !== undefined) {

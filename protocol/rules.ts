@@ -1,7 +1,4 @@
-/**
- * The required-field rule lists, shared by the form checks on the phone and the server's checks of the rows
- * it receives: each rule is [label shown to the user, column], tested in this order.
- */
+// Shared by the phone's form checks and the server's row checks: [label shown, column], tested in order.
 
 export type RuleListName = 'Geren' | 'AidedUp' | 'AidedXMUp' | 'JuanZhu';
 
@@ -34,10 +31,7 @@ export function firstMissing(row: Readonly<Record<string, unknown>> | undefined,
 /** The age below which a reported person needs a guardian's name and identity number. */
 export const GUARDIAN_AGE = 18;
 
-/**
- * The report form's reading of the age field: an empty field counts as 0, text that is not a number is never
- * below the guardian age.
- */
+/** An empty field counts as 0; text that is not a number is never below the guardian age. */
 export function needsGuardianAt(age: unknown): boolean {
   const text = age === null || age === undefined ? '' : String(age).trim();
   const years = text === '' ? 0 : Number(text);

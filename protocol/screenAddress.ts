@@ -1,7 +1,4 @@
-/**
- * An address that opens one screen of the app: the entry page with `screen` and the screen's parameters in the
- * query. The app signs the user in first where the screen needs it; back from the screen leads home.
- */
+// The entry page with `screen` and its parameters in the query; the app signs in first where the screen needs it.
 export const SCREEN_PARAM = 'screen';
 
 export function screenAddress(base: string, screen: string, params: Record<string, string | number> = {}): string {
@@ -10,7 +7,6 @@ export function screenAddress(base: string, screen: string, params: Record<strin
   return `${base.replace(/\/+$/, '')}/?${query}`;
 }
 
-/** The screen and parameters an address names, or undefined when it names none. */
 export function readScreenAddress(search: string): { screen: string; params: Record<string, string> } | undefined {
   const query = new URLSearchParams(search);
   const screen = query.get(SCREEN_PARAM);

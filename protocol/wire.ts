@@ -1,4 +1,3 @@
-/** The wire envelope that the phone client and the reference back-end both speak. */
 import type { Static } from '@sinclair/typebox';
 import type { QueryRequest } from './contract';
 
@@ -11,7 +10,6 @@ export interface ServiceRequestBody {
 
 export type SortDirection = 'asc' | 'desc';
 
-/** A data-set query (`QueryRequest`). */
 export type QueryRequestBody = Static<typeof QueryRequest>;
 
 /** Row values are typed as their column: numbers, texts, `yyyy-MM-dd HH:mm:ss` texts, booleans, or null. */
@@ -29,9 +27,7 @@ export interface ErrorReply {
 
 /** `GET /config.json`: the settings the client reads at run time. */
 export interface ClientConfig {
-  /** Base address of the service paths; "" means the page's own origin. */
   baseUrl: string;
-  /** Address of the public share site. */
   shareSite: string;
   /** Path of the share site's news page (takes `Fid`). */
   shareNewsPage: string;

@@ -1,9 +1,6 @@
 import { defineTable, type Columns } from '../columns';
 
-/**
- * The base account row of every user, personal and enterprise (server relation "TD_User"). A signed-in
- * user reads only his own row; `密码` is never returned.
- */
+/** Every user's base row (server relation "TD_User"); a user reads only his own, and `密码` is never returned. */
 export const UserAccount = defineTable({
   table: 'UserAccount', path: '/Wenlow/UserLogin', idColumn: 'iID',
   columns: [

@@ -3,7 +3,6 @@ import { defineTable, type Columns } from '../columns';
 import { ReportState } from '../codes';
 
 export { AidedKind } from '../codes';
-/** The review state in which a record is public. */
 export const APPROVED = ReportState.approved;
 
 /** The aided-person record, in the order its row JSON carries it (the report form sends every column). */
@@ -19,11 +18,7 @@ export const aidedRecordColumns = [
   ['状态', 'String'], ['上报人', 'Long'], ['团委登录名', 'String'], ['上报时间', 'DateTime'],
 ] as const satisfies Columns;
 
-/**
- * One aided person or aid project. Anyone reads approved records; records under review only their
- * reporter, the committee or volunteer of the record and the foundations. Personal data leave the server
- * masked for callers without full access.
- */
+/** Anyone reads approved records; records under review only those tied to them; personal data masked otherwise. */
 export const TD_Shouzhuren = defineTable({
   table: 'TD_Shouzhuren', path: '/Wenlow/UserShouzhuren', idColumn: 'iID', columns: aidedRecordColumns,
 });
@@ -31,11 +26,7 @@ export const TD_Shouzhuren = defineTable({
 /** A record's area at each level, top down: province, city, district, town. */
 export const AREA_LEVELS = ['所属区域', '市区域', '县区域', '镇区域'] as const;
 
-/**
- * The public list: one row per record with its area's name, its area path (the ids top down, "100-5-…"),
- * the sex as text and `UseriID`: the caller's own id when he donated to or follows the record, else empty
- * (the server computes it per caller, so that no one learns who else does).
- */
+/** `UseriID` is the caller's own id when he donated to or follows the record, computed per caller so no one learns who else does. */
 export const vd_Shouzhuren = defineTable({
   table: 'vd_Shouzhuren', path: '/Wenlow/UserShouzhuren', idColumn: 'iID',
   columns: [
@@ -62,10 +53,7 @@ export const vd_Volunteer = defineTable({
   ] as const satisfies Columns,
 });
 
-/**
- * The thank-you row (`mesg`) the donations-received page builds and sends with `AddMessageInfo`; it is
- * never queried. The server keeps only the text, on the donation `捐助ID`.
- */
+/** Built by the donations-received page and sent with `AddMessageInfo`, never queried; only the text is kept. */
 export const messageColumns = [
   ['iID', 'Long'], ['捐助者', 'Long'], ['受助人', 'Long'], ['留言信息', 'String'], ['cCreateUser', 'String'], ['捐助ID', 'Long'],
 ] as const satisfies Columns;

@@ -1,6 +1,5 @@
 import { defineTable, type Columns } from '../columns';
 
-/** Areas, one row per node of the area tree. */
 export const vd_area = defineTable({
   table: 'vd_area', path: '/Wenlow/PayInfo', idColumn: 'iID',
   columns: [
@@ -20,7 +19,6 @@ export const SexData = defineTable({
   columns: [['iID', 'String'], ['性别', 'String']] as const satisfies Columns,
 });
 
-/** System settings, read by name (`cType`). */
 export const ts_SystemSet = defineTable({
   table: 'ts_SystemSet', path: '/Wenlow/PayInfo', queryAction: 'queryTs_SystemSet', idColumn: 'cType',
   columns: [['cRemark', 'String'], ['cType', 'String'], ['cValue', 'String']] as const satisfies Columns,

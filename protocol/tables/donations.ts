@@ -15,10 +15,7 @@ export const TD_DonationInfo = defineTable({
   table: 'TD_DonationInfo', path: '/Wenlow/Donation', idColumn: 'iID', columns: donationRecordColumns,
 });
 
-/**
- * What anyone may read of every donation: enough for the need check and the pledge sums, never who gave.
- * Rows carry only these columns.
- */
+/** Enough for the need check and the pledge sums, never who gave. */
 export const vd_DonationSums = defineTable({
   table: 'vd_DonationSums', path: '/Wenlow/Donation', idColumn: 'iID',
   columns: [
@@ -26,22 +23,15 @@ export const vd_DonationSums = defineTable({
   ] as const satisfies Columns,
 });
 
-/**
- * The pledge form's data set: it reads the sums through `vd_DonationSums` and builds its new row with every
- * column of the record.
- */
+/** Reads the sums through `vd_DonationSums` and builds its new row with every column of the record. */
 export const DonationData = defineTable({ ...TD_DonationInfo, table: vd_DonationSums.table });
 
-/**
- * Raised versus need of each published record (`iID` is the record's id): `目标金额` its hoped-for amount,
- * `已筹金额` the money the acquirer confirmed plus the goods whose estimate reads as a number. Public.
- */
+/** `已筹金额`: the money the acquirer confirmed plus the goods whose estimate reads as a number. Public. */
 export const vd_DonationRaised = defineTable({
   table: 'vd_DonationRaised', path: '/Wenlow/Donation', idColumn: 'iID',
   columns: [['iID', 'Long'], ['目标金额', 'Decimal'], ['已筹金额', 'Decimal']] as const satisfies Columns,
 });
 
-/** The signed-in user's own name row. */
 export const vd_UserSelf = defineTable({
   table: 'vd_UserSelf', path: '/Wenlow/Donation', idColumn: 'iID',
   columns: [['iID', 'Long'], ['cUserName', 'String']] as const satisfies Columns,
@@ -66,18 +56,12 @@ const myDonationColumns = [
   ['cCreateUser', 'String'],
 ] as const satisfies Columns;
 
-/**
- * Donations joined with the aided person, the donor, the verifications and the aided person's message.
- * Rows are only those the signed-in user takes part in (donor, the aided person's own account, a verifier).
- */
+/** Rows only for those taking part: the donor, the aided person's own account, a verifier. */
 export const Vb_MyDonation = defineTable({
   table: 'Vb_MyDonation', path: '/Wenlow/Donation', idColumn: 'iID', columns: myDonationColumns,
 });
 
-/**
- * The tracking detail: `Vb_MyDonation` plus the record kind and the foundation's payout, one row per
- * verification record of the donation (`核实ID` in the order they were made; one row without any).
- */
+/** One row per verification record (`核实ID` in order; one row without any). */
 export const Vb_MyDonationInfo = defineTable({
   table: 'Vb_MyDonationInfo', path: '/Wenlow/Donation', idColumn: 'iID',
   columns: [
@@ -87,11 +71,7 @@ export const Vb_MyDonationInfo = defineTable({
   ] as const satisfies Columns,
 });
 
-/**
- * The follows list (`ConcernData`): the caller's own follows of published records, with the record's name,
- * kind, area name and family situation. `UseriID` is computed per caller as on the public list: his own id
- * when he donated to or follows the record, else empty.
- */
+/** `UseriID` as on the public list: the caller's id when he donated to or follows the record, else empty. */
 export const vd_Concern = defineTable({
   table: 'vd_Concern', path: '/Wenlow/Donation', idColumn: 'iID',
   columns: [
@@ -100,11 +80,7 @@ export const vd_Concern = defineTable({
   ] as const satisfies Columns,
 });
 
-/**
- * The followers and donors of a record (`受助人` is its id), one row per user: his name and telephone, masked
- * by the server unless the caller is a committee member or volunteer of the record (or the row is his own).
- * Read by those tied to the record: its committee or volunteer, its donors and followers.
- */
+/** One row per follower or donor of record `受助人`; the telephone is masked unless the caller is tied to the record. */
 export const vd_con = defineTable({
   table: 'vd_con', path: '/Wenlow/Donation', idColumn: 'iID',
   columns: [
@@ -113,12 +89,7 @@ export const vd_con = defineTable({
   ] as const satisfies Columns,
 });
 
-/**
- * The donation ledger: one row per donation (money only once paid) with its aided person, the foundation
- * account and the latest verification record. Read by every signed-in user; the account columns leave the
- * server masked for callers who are neither the donor, a reviewer of the donation nor a committee or
- * foundation, and the aided person sees his own account in full but the donor's masked.
- */
+/** One row per donation (money once paid); account columns are masked for callers not party to the donation. */
 export const VD_DonateDataQuery = defineTable({
   table: 'VD_DonateDataQuery', path: '/Wenlow/DonateDataManage', idColumn: 'DonaIID',
   columns: [
@@ -135,11 +106,7 @@ export const VD_DonateDataQuery = defineTable({
   ] as const satisfies Columns,
 });
 
-/**
- * The committees' donation management list (`ViewDataM`): the ledger's donations of the committee's own area
- * and the areas below it, whatever the filter. `ID` is the donation, `iID` its first verification record
- * (empty while it has none), `状态` its review state.
- */
+/** The committee's own area and below, whatever the filter; `iID` is the first verification record, empty while none. */
 export const vd_DonateManage = defineTable({
   table: 'vd_DonateManage', path: '/Wenlow/DonateDataManage', idColumn: 'ID',
   columns: [
@@ -149,11 +116,7 @@ export const vd_DonateManage = defineTable({
   ] as const satisfies Columns,
 });
 
-/**
- * A donation's verification record (`捐助管理` = the donation), as the management detail edits it and
- * `AddDonateDetails` stores it; in the row JSON's order. While the record holds no vouchers of its own it
- * reads the donation's. Committees read those of their area's donations.
- */
+/** `捐助管理` is the donation; while the record holds no vouchers of its own it reads the donation's. */
 export const TD_Donations = defineTable({
   table: 'TD_Donations', path: '/Wenlow/DonateDataManage', idColumn: 'iID',
   columns: [
@@ -169,20 +132,13 @@ export const UserInfos = defineTable({
   columns: [['iID', 'Long'], ['cUserName', 'String']] as const satisfies Columns,
 });
 
-/**
- * The donors (personal and enterprise accounts of the donor roles) of the committee's own area and the areas
- * below it: name, the area's name, address and account kind (`用户类型`). Committees only.
- */
+/** Donor accounts of the committee's own area and below. Committees only. */
 export const vd_Donor = defineTable({
   table: 'vd_Donor', path: '/Wenlow/DonateDataManage', idColumn: 'iID',
   columns: [['iID', 'Long'], ['姓名', 'String'], ['所属区域', 'String'], ['联系地址', 'String'], ['用户类型', 'String']] as const satisfies Columns,
 });
 
-/**
- * A donation's path, one row per donation, read by those who read its tracking detail: the pledge, the
- * payment (its order and transaction number only for the donor, who may pay again), the donation
- * verification, the payout and the receipt, each with its time and the reviewer's name and role code.
- */
+/** One row per donation; the payment's order and transaction number only for the donor, who may pay again. */
 export const vd_DonationTimeline = defineTable({
   table: 'vd_DonationTimeline', path: '/Wenlow/Donation', idColumn: 'iID',
   columns: [

@@ -1,10 +1,6 @@
 import { defineTable, type Columns } from '../columns';
 
-/**
- * An enterprise's own showcase record, as its settings screen edits it: three pictures (uploaded-file lists),
- * their descriptions as saved (`信息1`–`信息3`, line breaks written "&*") and as edited (`信息11`–`信息33`).
- * Only the enterprise itself reads it.
- */
+/** Descriptions as saved (`信息1`–`信息3`, line breaks written "&*") and as edited (`信息11`–`信息33`). */
 export const TD_QiyeShow = defineTable({
   table: 'TD_QiyeShow', path: '/Wenlow/QiyeInfo', idColumn: 'iID',
   columns: [
@@ -13,10 +9,7 @@ export const TD_QiyeShow = defineTable({
   ] as const satisfies Columns,
 });
 
-/**
- * What anyone reads of a showcase: the love wall's picture and the page the server built. `iID` is the
- * enterprise's account id, the one id a showcase is previewed and opened by.
- */
+/** `iID` is the enterprise's account id, the one id a showcase is previewed and opened by. */
 export const vd_QiyeShow = defineTable({
   table: 'vd_QiyeShow', path: '/Wenlow/QiyeInfo', idColumn: 'iID',
   columns: [['iID', 'Long'], ['企业ID', 'Long'], ['图1', 'String'], ['信息展示', 'String']] as const satisfies Columns,
@@ -32,5 +25,4 @@ export const vd_UserTion = defineTable({
 export const RankingType = { enterprise: 10, person: 9 } as const;
 export type RankingTypeCode = (typeof RankingType)[keyof typeof RankingType];
 
-/** One row of a ranking page, in the order the server ranks them. */
 export const rankingColumns = [['捐助人', 'String'], ['捐助人ID', 'Long'], ['捐助金额', 'Decimal']] as const;

@@ -2,7 +2,6 @@ import { defineTable, type Columns } from '../columns';
 
 export { InvoiceState, isInvoiceIssued, INVOICE_MINIMUM } from '../codes';
 
-/** Columns of an invoice request as the screens' data sets declare them. */
 export const invoiceColumns = [
   ['iID', 'Long'], ['DonationIDs', 'String'], ['个人抬头', 'String'], ['金额', 'Decimal'], ['捐赠渠道', 'String'],
   ['联系人', 'String'], ['联系电话', 'String'], ['邮编', 'String'], ['地址', 'String'], ['开票人状态', 'Integer'],

@@ -1,13 +1,12 @@
 import { defineTable, type Columns } from '../columns';
 
-/** The service path of the user's messages: the list, the unread count and marking read. */
 export const MESSAGE_PATH = '/Wenlow/Message';
 
 /** What a message is about: his donation, invoice request or report, or a task that waits for him. */
 export const MessageKind = { donation: 'donation', invoice: 'invoice', report: 'report', task: 'task' } as const;
 export type MessageKindCode = (typeof MessageKind)[keyof typeof MessageKind];
 
-/** The signed-in user's messages, newest first; nobody reads another's. */
+/** Newest first; nobody reads another's. */
 export const vd_Message = defineTable({
   table: 'vd_Message', path: MESSAGE_PATH, idColumn: 'iID',
   columns: [

@@ -1,10 +1,6 @@
 import { defineTable, type Columns } from '../columns';
 
-/**
- * Personal accounts: the registration, password-recovery and profile forms' row. `验证码` carries the SMS
- * code the user typed, so the server can check it; it is never stored and always reads back empty, as
- * `密码` does.
- */
+/** `验证码` carries the SMS code typed, for the server to check; it is never stored and reads back empty, as `密码` does. */
 export const UserGeren = defineTable({
   table: 'TD_UserGeren', path: '/Wenlow/UserGeren', queryAction: 'queryTD_UserGeren', idColumn: 'iID',
   columns: [

@@ -1,9 +1,6 @@
 import { defineTable } from '../columns';
 
-/**
- * The reports a user follows: those he reported (`上报人` his record id) and, for a committee, those addressed
- * to it (`团委登录名` its login code), each with its review state. No other rows are readable.
- */
+/** Those he reported (`上报人`) and, for a committee, those addressed to it (`团委登录名`). No other rows are readable. */
 export const vd_UserDataUp = defineTable({
   table: 'vd_UserDataUp', path: '/Wenlow/UserShouzhuren', idColumn: 'iID',
   columns: [
@@ -21,10 +18,7 @@ export const vd_UserMyAided = defineTable({
   ],
 });
 
-/**
- * One record as the volunteer's detail reads it: the province in `区域ID`, the poverty category and the kind
- * of help in `帮扶类型ID` and `需要捐助ID`. Only those who read the record in full read it here.
- */
+/** The province in `区域ID`, the poverty category and kind of help in `帮扶类型ID` and `需要捐助ID`. */
 export const MyAidedInfo = defineTable({
   table: 'MyAidedInfo', path: '/Wenlow/UserShouzhuren', idColumn: 'UserAidedPID',
   columns: [

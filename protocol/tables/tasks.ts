@@ -1,12 +1,10 @@
 import type { Columns, TableDefinition } from '../columns';
 
-/** The service path of the review tasks: their lists, the review history and the decisions. */
 export const TASK_PATH = '/Wenlow/TaskInfo';
 
 export const taskColumns = [
   /** Unique across both chains ("SZR-7", "JZR-7"): a report and a donation may share an `iID`. */
   ['TaskID', 'String'],
-  /** The subject: the aided-person record of a report, the donation record of a donation. */
   ['iID', 'Long'],
   /** "13" for a report; for a donation the donor's role, except that an aided person's donation gives "9". */
   ['用户类别', 'String'],
@@ -15,7 +13,6 @@ export const taskColumns = [
   /** The step the task stands at ("待团委核实", "待基金会下发"), or the final state's text. */
   ['状态描述', 'String'],
   ['受助人', 'String'],
-  /** Plain text. */
   ['情况描述', 'String'],
   /** The subject's most specific area (its town). */
   ['所属区域', 'Long'],
@@ -23,20 +20,15 @@ export const taskColumns = [
   ['等待时间', 'DateTime'],
 ] as const satisfies Columns;
 
-/**
- * Review tasks of both chains, one row per subject. A user reads only the rows that wait for him or that he
- * has handled (`Vfd_GetUserType`, `Vfd_IsChecked`).
- */
+/** One row per subject; a user reads only the rows that wait for him or that he has handled. */
 export const vd_Task = {
   table: 'vd_Task', path: TASK_PATH, idColumn: 'TaskID', columns: taskColumns,
 } as const satisfies TableDefinition;
 
 export const reportReviewColumns = [
   ['iID', 'Long'],
-  /** The aided-person record reviewed. */
   ['受助人', 'Long'],
   ['审核意见', 'String'],
-  /** The reviewer's name. */
   ['cUserName', 'String'],
   ['审核时间', 'DateTime'],
   ['审核人', 'Long'],

@@ -1,10 +1,6 @@
 import { defineTable, type Columns } from '../columns';
 
-/**
- * A volunteer's return visit to an aided person in his care. `回访人` is the visitor's account id,
- * `是否脱贫` a code of dictionary type 13, `附件` an uploaded-file list. Signed-in users read visits; a guest
- * those of published records, without the visitor's telephone.
- */
+/** `是否脱贫` is a code of dictionary type 13; a guest reads visits of published records, without the telephone. */
 export const TD_Visit = defineTable({
   table: 'TD_Visit', path: '/Wenlow/VisitInfo', idColumn: 'iID',
   columns: [
@@ -13,10 +9,7 @@ export const TD_Visit = defineTable({
   ] as const satisfies Columns,
 });
 
-/**
- * The visit lists: the aided person's name (masked by the server for callers without a tie, as the
- * aided-person list masks it) and his area (`所属区域`, the record's deepest area).
- */
+/** The aided person's name is masked for callers without a tie, as the aided-person list masks it. */
 export const vd_Visit = defineTable({
   table: 'vd_Visit', path: '/Wenlow/VisitInfo', idColumn: 'iID',
   columns: [
@@ -25,11 +18,7 @@ export const vd_Visit = defineTable({
   ] as const satisfies Columns,
 });
 
-/**
- * A record's return visits as its donors and followers read them (the tracking detail): the date, whether
- * the aided person is out of poverty, the description and the pictures, and the visitor's name, never his
- * telephone. Rows only for callers tied to the record.
- */
+/** As donors and followers read them: never the visitor's telephone; rows only for callers tied to the record. */
 export const vd_DonorVisit = defineTable({
   table: 'vd_DonorVisit', path: '/Wenlow/VisitInfo', idColumn: 'iID',
   columns: [
