@@ -41,7 +41,6 @@ describe('no filter reads a masked value', () => {
   type Raw = Record<string, unknown>;
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   const literal = (v: string) => `'${v.replaceAll("'", "''")}'`;
-  /** A character other than `c` (ILIKE ignores case) and other than a star. */
   const other = (c: string | undefined) => ['0', '1', 'X'].find((x) => x.toLowerCase() !== (c ?? '').toLowerCase())!;
 
   async function callers(): Promise<Array<{ who: string; token?: string }>> {
@@ -73,7 +72,6 @@ describe('no filter reads a masked value', () => {
     }
   }
 
-  /** The real value behind a shown one, and its kind, when the shown one is the real one masked. */
   function unmasked(shown: string, reals: string[]): { real: string; kind: MaskKind } | undefined {
     if (shown === '' || reals.includes(shown)) return undefined;
     for (const real of reals) {

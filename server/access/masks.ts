@@ -4,7 +4,6 @@ import type { RequestContext, TableAccess } from '../module';
 import { quoteIdent, type SqlBuilder } from '../sql';
 import { columnsOf, type ColumnRef } from './ties';
 
-/** The column of the masked relation that holds a column's searchable characters. */
 const charactersColumn = (name: string) => quoteIdent(`${name}#chars`);
 
 /**

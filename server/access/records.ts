@@ -5,7 +5,7 @@ import { forbidden } from '../errors';
 import type { RequestContext, TableAccess } from '../module';
 import { storedTime } from '../time';
 
-/** The mask kinds whose clear reading by staff is recorded: identity numbers and bank cards. */
+// The mask kinds whose clear reading by staff is recorded: identity numbers and bank cards.
 const RECORDED: readonly MaskKind[] = ['identity', 'bankCard'];
 const STAFF: readonly string[] = [Role.committee, Role.volunteer, Role.foundation, StaffRole.operator];
 
