@@ -17,10 +17,7 @@ async function post(s: TestServer, path: string, action: string, params: Record<
 const login = (s: TestServer, Code: string, Pwd: string, headers?: Record<string, string>) =>
   post(s, '/Wenlow/UserLogin', 'LoginName', { Code, Pwd, registrationId: '' }, headers);
 
-/**
- * Holds every password check until released, and counts them: the checks of a burst are all in flight at
- * once, as they are when each takes its full cost.
- */
+// The checks of a burst are all in flight at once, as they are when each takes its full cost.
 function holdChecks(s: TestServer) {
   const hasher = s.ports.passwords;
   const real = hasher.check.bind(hasher);
@@ -119,7 +116,6 @@ describe('failures counted per account across all addresses', () => {
   const from = (address: string) => ({ 'x-forwarded-for': address });
   const spread = { trustProxy: ['loopback'] } satisfies Partial<Settings>;
 
-  /** Counts the password checks that ran. */
   function countChecks(s: TestServer) {
     const hasher = s.ports.passwords;
     const real = hasher.check.bind(hasher);
@@ -156,7 +152,6 @@ describe('failures counted per account across all addresses', () => {
     const s = server = await startTestServer({ settings: { ...spread, loginAccountMaxFailures: 3, loginDelayMs: 500, loginDelayMaxMs: 2000 } });
     const phone = '13800000009';
     const guess = (n: number, pwd = 'wrong') => login(s, phone, pwd, from(`203.0.113.${n}`));
-    /** Answers the reply once the clock has passed `ms`, checking that it was not given before. */
     async function waited<T>(reply: Promise<T>, ms: number) {
       let done = false;
       void reply.then(() => { done = true; });

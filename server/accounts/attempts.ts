@@ -2,19 +2,7 @@ import type { RequestContext } from '../module';
 import type { Db } from '../db';
 import type { Settings } from '../settings';
 
-/**
- * Checks of a password, counted per key (`accountKey` for a known account) and client address. An attempt is
- * taken before the check runs, in one statement, so parallel guesses are counted as they come: the
- * `loginMaxFailures`-th attempt within `loginLockoutMs` locks the key at that address for `loginLockoutMs`
- * (lifted at once if that attempt proves right); older attempts stop counting. Counting per address keeps a
- * guesser from locking the owner out: the owner's own address has its own count.
- *
- * The same statement counts the key's checks from every address within `loginAccountWindowMs`, in a row of
- * its own (address `ACCOUNT_WIDE`), so that guesses spread over many addresses are bounded too: past
- * `loginAccountMaxFailures` each check waits, `loginDelayMs` first and twice as long each time after, and a
- * check whose wait would pass `loginDelayMaxMs` is refused unchecked and not counted. A right password, or a
- * password reset by SMS code, clears the count.
- */
+// Counting per address keeps a guesser from locking the owner out; a key-wide row bounds guesses spread over many addresses.
 /** What counting attempts needs of a request: the phone's and the console's both have it. */
 export type AttemptContext = Pick<RequestContext, 'db' | 'settings' | 'ports' | 'ip'>;
 
@@ -23,7 +11,7 @@ export const accountKey = (userId: string | number) => `id:${userId}`;
 /** The key of a login code that names no account; its own prefix keeps it apart from every `accountKey`. */
 export const unknownCodeKey = (code: string) => `code:${code}`;
 
-/** The address of a key's count over all addresses; no client address is spelt so. */
+// The address of a key's count over all addresses; no client address is spelt so.
 const ACCOUNT_WIDE = '*';
 
 // The waits of the checks past the account-wide count, in turn: doubling, none longer than the bound.

@@ -15,10 +15,10 @@ import type { Catalogue } from '../module';
 export const CLOSED_NAME = '已注销用户';
 /** A closed account's code: unique, no phone, so its phone may register again. */
 export const closedCode = (userId: number | string) => `closed:${userId}`;
-/** No hash matches it: a closed account's password never proves right. */
+// No hash matches it: a closed account's password never proves right.
 const NO_PASSWORD = 'closed';
 
-/** Roles whose accounts only an operator closes: others' work (reviews, verifications, payouts) hangs on them. */
+// Roles whose accounts only an operator closes: others' work (reviews, verifications, payouts) hangs on them.
 const STAFF_ROLES: readonly string[] = [Role.committee, Role.volunteer, Role.foundation];
 
 export const CLOSURE_REPLIES = {

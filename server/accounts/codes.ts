@@ -9,7 +9,6 @@ export const isPhoneNumber = (text: unknown): text is string => typeof text === 
 /** The phone a code is bound to: "013800001234" and "13800001234" are one phone. */
 export const phoneKey = (phone: string): string => (phone.length === 12 ? phone.slice(1) : phone);
 
-/** Codes are compared by numeric value, as the phone does: "012345" and "12345" are one code. */
 function codeHash(salt: string, phone: string, code: string): Buffer {
   return createHash('sha256').update(`${salt}:${phoneKey(phone)}:${BigInt(code)}`).digest();
 }
@@ -24,12 +23,7 @@ export type IssueResult =
   /** The gateway did not send it: the provider's reason, or no SMS service on this deployment. */
   | { sent: false; kept?: false; reason: 'gateway'; failure: SmsFailureKind };
 
-/**
- * Issues a code to the phone unless a limit forbids it: one per phone per interval, so many per phone and
- * per client address a day (settings, on the clock port). The code itself goes only into the SMS. A second
- * request within the interval sends nothing and keeps the code already sent, valid from now on: the user
- * who reopened the form still holds it, and his phone counts its window from this answer.
- */
+/** A second request within the interval keeps the code already sent, valid from now on: the user who reopened the form still holds it. */
 export async function issueCode(ctx: RequestContext, phone: unknown): Promise<IssueResult> {
   if (!isPhoneNumber(phone)) return { sent: false, reason: 'badPhone' };
   const { db, settings, ports } = ctx;

@@ -12,7 +12,6 @@ const login = (s: TestServer, Code: string, Pwd: string) => fetch(s.url + '/Wenl
 const storedHash = async (s: TestServer, code: string) =>
   (await s.db.query<{ 密码: string }>(`SELECT "密码" FROM "TD_User" WHERE "账号" = $1`, [code]))[0]!.密码;
 
-/** A hash as earlier versions made them: scrypt, N = 2^14. */
 function legacyHash(password: string): string {
   const salt = randomBytes(16);
   const key = scryptSync(password.normalize('NFC'), salt, 32, { N: 16384, r: 8, p: 1 });

@@ -20,7 +20,6 @@ export const ACCOUNT_REPLIES = {
   passwordReset: { Msg: 'OK', A: '密码修改成功，请重新登录!' },
 } as const;
 
-/** A phone with and without its leading 0: both name one phone. */
 const phoneForms = (phone: string): [string, string] => [phoneKey(phone), '0' + phoneKey(phone)];
 
 export type AccountReply = { Msg: string; A: string };

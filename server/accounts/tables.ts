@@ -8,7 +8,6 @@ import type { SqlBuilder } from '../sql';
 /** Columns of an account that no query of any table may return. */
 export const SECRET_ACCOUNT_COLUMNS = ['密码'] as const;
 
-/** An account's profile is read by its owner and by the committees that keep it as a donor's. */
 function ownerOrKeeper(ctx: RequestContext, sql: SqlBuilder): string {
   const session = ctx.session;
   if (!session) return '1 = 0';
