@@ -174,7 +174,6 @@ describe('the list by area', () => {
     expect(reply.status, reply.text).toBe(200);
     return (reply.json.rows as { iID: number }[]).map((r) => r.iID).sort((a, b) => a - b);
   };
-  /** The approved records whose deepest area lies at or below the area in the tree itself. */
   const inTree = async (area: string) => (await server.db.query<{ iID: string }>(
     `SELECT s."iID" FROM "TD_Shouzhuren" s JOIN "vd_area" a ON a."iID" = coalesce(s."镇区域", s."县区域", s."市区域", s."所属区域")
       WHERE s."状态" = '已审核' AND '-' || a."cRoute" || '-' LIKE '%-' || $1 || '-%'`, [area])).map((r) => Number(r.iID)).sort((a, b) => a - b);

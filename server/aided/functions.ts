@@ -4,11 +4,7 @@ import type { FilterFunction } from '../filter';
 import type { SqlBuilder } from '../sql';
 import { keeperSql } from './access';
 
-/**
- * 1 when the record `args[0]` passes the test for the session's user, else 0. The second argument (a user
- * record id or a login code) must name the session's user: the filter compiler makes any other user, and a
- * guest, yield 0 before this runs.
- */
+// The filter compiler makes any other user, and a guest, yield 0 before this runs.
 function compileTest(args: string[], ctx: RequestContext, sql: SqlBuilder, withDonors: boolean): string {
   const session = ctx.session;
   const s = columnsOf('s');

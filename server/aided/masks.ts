@@ -4,11 +4,7 @@ import type { SqlBuilder } from '../sql';
 import { columnsOf, donorOrFollowerSql, recordVolunteerSql, type MaskRule } from '../access';
 import { aidedSelfSql, fullAccessSql, nameTiedSql } from './access';
 
-/**
- * What no one without full access to the record reads in the clear; addresses the screens never show go
- * too. The aided person himself reads all of it but his bank card, and his telephone is what tells the
- * screen he is himself. Those tied to the record by the list's rule read its name as the list shows it.
- */
+// The aided person reads all of it but his bank card; his telephone is what tells the screen he is himself.
 const RECORD_MASKED = {
   受助人: 'name', 监护人姓名: 'name', 开户名: 'name', 监护人身份证: 'identity', 身份证: 'identity',
   联系电话: 'phone', 银行卡号: 'bankCard', 联系地址: 'address', 村地址: 'address',

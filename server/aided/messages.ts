@@ -7,7 +7,6 @@ import { storedTime } from '../time';
 /** Longest thank-you note kept, in characters. */
 export const MESSAGE_MAX = 500;
 
-/** The donation a message row (`RowJson` of `mesg`) is about, and the text; nothing else of it is trusted. */
 function readMessage(actionData: unknown): { donation: string; text: string } {
   if (typeof actionData !== 'string') throw badRequest('ActionData must be row JSON text');
   let row: unknown;

@@ -11,7 +11,7 @@ const server = useTestServer();
 const DONOR = DemoAccount.individual;
 let donorId: number;
 
-/** Two aided persons who share a display name, each with his own record and one donation to it. */
+// Two aided persons who share a display name, each with his own record and one donation to it.
 const twins = [
   { code: '13900000201', record: 0, donation: 0 },
   { code: '13900000202', record: 0, donation: 0 },

@@ -16,7 +16,7 @@ import { insertAidedRecord } from './records';
 
 const COLUMNS: ReadonlySet<string> = new Set(aidedRecordColumns.map(([name]) => name));
 const AREA_LEVELS = ['所属区域', '市区域', '县区域', '镇区域'] as const;
-/** Set by the server alone; a report arrives with them empty (the reporter may name himself). */
+// Set by the server alone; a report arrives with them empty (the reporter may name himself).
 const SERVER_COLUMNS = ['责任志愿者', '状态', '团委登录名', '上报时间'] as const;
 const WHOLE = /^\d{1,18}$/;
 const AMOUNT = /^\d{1,12}(\.\d{1,2})?$/;
@@ -24,7 +24,6 @@ const AMOUNT = /^\d{1,12}(\.\d{1,2})?$/;
 /** The checked report: every column of the record as it will be stored (null for no value). */
 export type Report = Record<string, string | number | null>;
 
-/** The row JSON as trimmed texts by column; a column the record does not have is refused. */
 function rowOf(actionData: unknown): Record<string, string> {
   const row = parseRow(actionData, 'ActionData', refuse);
   for (const name of Object.keys(row)) if (!COLUMNS.has(name)) refuse(`unknown column ${name}`);
@@ -75,7 +74,6 @@ export function readReport(actionData: unknown, reporter: number): Report {
   return report;
 }
 
-/** True when the four areas form one chain: a province, a city in it, a district in that, a town in that. */
 async function isAreaChain(db: Db, ids: number[]): Promise<boolean> {
   const rows = await db.query<{ iID: string | number; iParentID: string | number | null; iLevel: number }>(
     `SELECT "iID", "iParentID", "iLevel" FROM "vd_area" WHERE "iID" = ANY($1::bigint[])`, [ids.map(String)]);
@@ -87,7 +85,6 @@ async function isAreaChain(db: Db, ids: number[]): Promise<boolean> {
   });
 }
 
-/** The coded columns must hold codes of their dictionary (the sex list for 性别); empty ones may stay empty. */
 async function codesKnown(db: Db, report: Report): Promise<boolean> {
   const coded: [column: string, type: number][] = [
     ['是否在读', DictionaryType.yesNo], ['帮扶类型', DictionaryType.hardship], ['需要捐助', DictionaryType.donationType],
@@ -127,10 +124,7 @@ export function reportMessage(kind: unknown, town: string): SmsMessage {
   return { template: 'report', params: { town, what: kind === AidedKind.project ? '受助项目' : '受助人' } };
 }
 
-/**
- * Sends the report's text message to its committee; false when there is no one to send it to or the
- * gateway did not send it (the report answers "Obsolete" then). A dev server keeps a copy for its SMS outlet.
- */
+// False sends the report's "Obsolete"; a dev server keeps a copy for its SMS outlet.
 async function notifyCommittee(ctx: RequestContext, committee: Committee | undefined, report: Report): Promise<boolean> {
   const phone = committee?.phone ?? '';
   if (phone === '') return false;

@@ -7,11 +7,6 @@ import { storedTime } from '../time';
 import { insertAidedRecord } from './records';
 import { committeeOf } from './report';
 
-/**
- * Demo aided persons and projects across the towns of 澄岚市: most of them published, some waiting for a
- * volunteer, with generated pictures. 王志远 is responsible for the records of his town; 陈小兰's record carries her
- * login code as its telephone.
- */
 
 const PEOPLE = [
   '张晓雨', '李建国', '王秀英', '刘子涵', '赵德明', '孙丽华', '周一鸣', '吴桂兰', '郑浩然', '冯春梅',
@@ -34,7 +29,7 @@ const ADULT_FAMILY = [
 ];
 const GRADES = ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '初一', '初二', '初三', '高一', '高二', '高三'];
 const NEEDS = ['希望获得医疗费用帮助', '希望资助学习用品和学费', '需要冬季衣物和生活用品', '希望帮助修缮住房'];
-/** Each project's situation and what it asks for, so that a project reads as what its name says. */
+// Each project's situation and what it asks for, so that a project reads as what its name says.
 const PROJECT_TEXTS: Readonly<Record<string, readonly [situation: string, need: string]>> = {
   青石村留守儿童课桌椅: ['村里四十多名学生在简陋的教室上课，课桌椅大多已经损坏。', '课桌椅四十套'],
   梧桐街道敬老院冬衣: ['敬老院住着三十多位老人，冬季取暖条件差，御寒衣物陈旧不足。', '棉衣、棉被等冬季衣物'],
@@ -54,7 +49,7 @@ interface Town {
 }
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
-/** Towns and streets are the fourth level of the area tree. */
+// Towns and streets are the fourth level of the area tree.
 const TOWN_LEVEL = 3;
 
 async function townsOfCity(db: Db, city: number): Promise<Town[]> {
