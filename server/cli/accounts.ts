@@ -21,7 +21,6 @@ const fail = (message: string): never => {
   process.exit(1);
 };
 
-/** One line typed at the terminal without showing it. */
 function typed(prompt: string): Promise<string> {
   return new Promise((resolve) => {
     const stdin = process.stdin;
@@ -48,7 +47,6 @@ function typed(prompt: string): Promise<string> {
   });
 }
 
-/** The password from standard input, never from an argument or the environment, which other processes can read. */
 async function readPassword(): Promise<string> {
   if (process.stdin.isTTY) {
     const first = await typed('password: ');
