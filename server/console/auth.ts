@@ -9,7 +9,7 @@ import { createConsoleSession, endConsoleSession, purgeConsoleSessions, verifyCo
 import { matchTotp, newTotpSecret, otpauthUri, seal, sealingKey, unseal } from './totp';
 
 const ISSUER = '暖邻里';
-/** A fixed key for the dev start alone, whose database holds only demo accounts. */
+// A fixed key for the dev start alone, whose database holds only demo accounts.
 const DEV_KEY = 'nuanlinli-dev-console-key';
 
 export const SIGN_IN_FAILED = { Msg: 'NO', A: '账号或密码错误' } as const;

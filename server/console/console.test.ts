@@ -19,7 +19,6 @@ const consoleCall = (token?: string) => {
   return (path: string, action: string, params: Record<string, unknown> = {}) => c.call(path, action, params);
 };
 
-/** Signs a console user in through both steps, setting the second factor up at the first sign-in. */
 async function signInConsole(code: string, password: string, secrets: Map<string, string>) {
   const first = (await consoleCall()('/Console/Auth', 'SignIn', { Code: code, Pwd: password })).json;
   expect(first.Msg).toBe('OK');

@@ -16,10 +16,6 @@ export { consoleKey } from './auth';
 
 type ConsoleHandler = (params: never, ctx: ConsoleContext) => Promise<Record<string, unknown>>;
 
-/**
- * Who may call an action: `guest` before any sign-in, `password` with a password proved (the second factor's
- * step), `staff` any signed-in console user, `operator` the platform's operators only.
- */
 type Gate = 'guest' | 'password' | 'staff' | 'operator';
 
 const ACTIONS: { [P in ConsolePath]: Record<keyof (typeof CONSOLE_CONTRACT)[P] & string, [ConsoleHandler, Gate]> } = {
@@ -62,7 +58,6 @@ function admitted(gate: Gate, ctx: ConsoleContext): boolean {
   return gate === 'staff' || s.role === StaffRole.operator;
 }
 
-/** `POST /Console/<path>` with `{action, params}`, its session by bearer token, apart from the phone's. */
 function installConsoleRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.post('/Console/*', async (request) => {
     const path = request.url.split('?')[0] as ConsolePath;

@@ -12,7 +12,7 @@ export interface ConsoleSession {
 
 type Lifetimes = Pick<Settings, 'consoleSessionIdleMs' | 'consoleSessionMaxMs'>;
 
-/** A session that has proved the password only lives this long: the code is typed at once. */
+// A session that has proved the password only lives this long: the code is typed at once.
 const UNVERIFIED_MS = 5 * 60_000;
 
 export async function createConsoleSession(db: Db, clock: Clock, userId: number, pendingSecret: string | null): Promise<string> {
