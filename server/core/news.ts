@@ -11,7 +11,7 @@ export const NEWS_TABLES: TableAccess[] = [
   { definition: TD_NewsInfoE, read: 'public', order },
 ];
 
-/** The regional features' news types. */
+// The regional features' news types.
 const Feature = { heritage: 27, village: 28, volunteers: 29 } as const;
 const CITY = String(DemoArea.city);
 const LAKE = String(DemoArea.lakeDistrict);
@@ -33,10 +33,7 @@ const GREEN: [Rgb, Rgb] = [[60, 160, 110], [170, 220, 150]];
 const BLUE: [Rgb, Rgb] = [[60, 120, 200], [150, 200, 240]];
 const PURPLE: [Rgb, Rgb] = [[130, 90, 180], [220, 170, 230]];
 
-/**
- * Items for 澄岚市 (5) show in the city and in every district and town below it; items of 澄岚湖区 (100013)
- * only there, unless they list other areas in 可见区域; items of 云溪市 (6) never in 澄岚市.
- */
+// 澄岚市's items show in every district and town below it; 云溪市's never in 澄岚市.
 const NEWS: NewsSeed[] = [
   { table: 'TD_NewsInfo', type: NewsType.headline, title: '暖邻里公益平台正式上线', remark: '让每一份爱心都能找到需要的人', area: CITY, date: '2026-12-01 00:00:00', pinned: true, colours: WARM },
   { table: 'TD_NewsInfo', type: NewsType.headline, title: '澄岚市冬季送温暖活动启动', remark: '千户困难家庭将收到过冬物资', area: CITY, date: '2026-12-10 09:30:00', colours: BLUE },

@@ -21,10 +21,7 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
 
 const SUBPIXELS = [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]] as const;
 
-/**
- * The colour of a pixel as the average of four samples inside it, so that edges (the hills, the roof) come
- * out smooth rather than stepped; rows that `hasEdges` rules out take one sample.
- */
+// Four samples a pixel smooth the edges; rows `hasEdges` rules out take one.
 function smooth(shape: (x: number, y: number) => Rgb, hasEdges: (y: number) => boolean): (x: number, y: number) => Rgb {
   return (x, y) => {
     if (!hasEdges(y)) return shape(x + 0.5, y + 0.5);
@@ -80,7 +77,6 @@ function hslToRgb(h: number, s: number, l: number): Rgb {
 const mix = (a: Rgb, b: Rgb, t: number): Rgb =>
   [Math.round(a[0] + (b[0] - a[0]) * t), Math.round(a[1] + (b[1] - a[1]) * t), Math.round(a[2] + (b[2] - a[2]) * t)];
 
-/** A heart of radius-ish `r` centred at (cx, cy). */
 function inHeart(x: number, y: number, cx: number, cy: number, r: number): boolean {
   const u = (x - cx) / r;
   const v = -(y - cy) / r;
@@ -88,7 +84,6 @@ function inHeart(x: number, y: number, cx: number, cy: number, r: number): boole
   return a * a * a - u * u * v * v * v <= 0;
 }
 
-/** How much of the pixel at (x, y) the heart covers, from four samples inside it: 0, ¼, ½, ¾ or 1. */
 function heartCover(x: number, y: number, cx: number, cy: number, r: number): number {
   // Far from the heart's box no sample can fall inside it.
   if (Math.abs(x - cx) > r * 1.3 || Math.abs(y - cy) > r * 1.3) return 0;
@@ -112,5 +107,5 @@ export function thumbnail(from: Rgb, to: Rgb): Buffer {
   }
   return png;
 }
-/** News items share a few colour pairs: each pair is drawn once. */
+// News items share a few colour pairs: each pair is drawn once.
 const thumbnails = new Map<string, Buffer>();
