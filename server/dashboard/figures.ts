@@ -10,11 +10,7 @@ import { OPEN_TASK_RELATION, recordOf, waitingSql } from '../review';
 import { SqlBuilder } from '../sql';
 import { wallTime } from '../../protocol/time';
 
-/**
- * 数据看板: money raised, donations and reports of the viewer's area (the committee's area and below, a
- * foundation's city or province, as the ties say), each figure one aggregate over the summary rows of that
- * area, so that its cost follows the areas and months rather than the records and donations.
- */
+// Each figure is one aggregate over the area's summary rows, so its cost follows areas and months, not records.
 
 const MONTHS = 12;
 const DAY_MS = 86_400_000;
@@ -23,7 +19,6 @@ export const DONATION_STATE_NAMES: Record<number, string> = {
 };
 
 
-/** The aided records (named by `c`) whose figures the viewer sees; only committees and foundations see any. */
 function scopeSql(session: Session, sql: SqlBuilder, c: ColumnRef): string {
   if (session.role === Role.committee) return subtreeCommitteeSql(session, sql, recordAreaSql(c));
   if (session.role === Role.foundation) return cityFoundationSql(session, sql, c);
@@ -39,7 +34,6 @@ export const DONATION_SUMS = 'TS_DonationSum';
 export const REPORT_SUMS = 'TS_ReportSum';
 const amountOf = (value: unknown) => Math.round(Number(value ?? 0) * 100) / 100;
 
-/** The viewer's own area: its name, its level and whether areas lie below it. */
 async function areaOf(db: Db, id: number): Promise<{ name: string; level: number; parent: boolean }> {
   const [row] = await db.query<{ cDeptName: string; iLevel: number; parent: boolean }>(
     `SELECT "cDeptName", "iLevel", EXISTS (SELECT 1 FROM "TD_Area" c WHERE c."iParentID" = v."iID") AS parent

@@ -22,7 +22,7 @@ beforeAll(async () => {
   yi = await insertAided(db, { 所属区域: 100, 市区域: 910, 县区域: 9102, 帮扶类型: '1', 状态: '已审核' });
 });
 
-/** The sums as read from every donation, in the summary's shape. */
+// The sums as read from every donation, in the summary's shape.
 const LIVE = `
   SELECT s."所属区域", s."市区域", s."县区域", s."镇区域", s."帮扶类型" AS kind, to_char(COALESCE(d."支付时间", d."捐助日期"), 'YYYY-MM') AS month,
          d."状态" AS state, d."捐助类型" = '6' AND d."已支付" AS raised, sum(COALESCE(d."捐助金额", 0)) AS amount, count(*) AS count
