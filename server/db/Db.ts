@@ -3,14 +3,7 @@ export type PlanMode = 'generic' | 'custom';
 
 /** How one statement is run. */
 export interface QueryOptions {
-  /**
-   * How the statement is planned, when not as the server chooses (after five runs it keeps a plan made for
-   * any values when that looks no dearer). `generic`: planned once and that plan run with any values, for
-   * statements over views that join many tables, whose planning costs several times their run, and whose
-   * plan does not turn on the values. `custom`: planned for its values at every run, for statements whose
-   * best plan does (a rare state, a rare character of a name). Outside a transaction only; inside one every
-   * statement is planned as the server chooses.
-   */
+  /** `generic` for statements over many-table views whose planning costs more than their run; `custom` where the best plan turns on the values. */
   plan?: PlanMode;
   /** Each row as the array of its values in the select list's order rather than an object: cheaper for wide rows. */
   arrays?: boolean;

@@ -20,7 +20,6 @@ const fresh = (name = 'nl-image-') => {
   return dir;
 };
 
-/** A ustar archive made by the system's tar from files given as path → content. */
 function tarOf(files: Record<string, string>): Buffer {
   const src = fresh('nl-tar-');
   for (const [path, content] of Object.entries(files)) {
@@ -71,7 +70,6 @@ describe('reading an image', () => {
   });
 });
 
-/** Starts the server on the folder, answering the process and a promise of its exit. */
 function serverOn(dataDir: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', PORT: '0' }, stdio: 'ignore',

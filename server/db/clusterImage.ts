@@ -6,12 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Parser, UnpackSync } from 'tar';
 
-/*
- * A new embedded database starts from an image of an empty cluster instead of running PGlite's initdb in the
- * server: initdb runs a second database instance beside the first, and the pair cost the server about 900 MB
- * of memory once, at its first start. The image is made once per machine and PGlite build, by a child process
- * (`clusterImageBuilder.mjs`), and kept in node_modules/.cache.
- */
+// An image of an empty cluster spares the server initdb's second database instance, about 900 MB at its first start.
 
 const builder = join(dirname(fileURLToPath(import.meta.url)), 'clusterImageBuilder.mjs');
 const pgliteDist = dirname(createRequire(import.meta.url).resolve('@electric-sql/pglite'));
@@ -40,7 +35,6 @@ function writable(dir: string): boolean {
   }
 }
 
-/** Runs the builder; answers whether it made the image. */
 function build(path: string): Promise<boolean> {
   return new Promise((resolve) => {
     // Node alone, without the TypeScript loader the server may run under: the builder is plain JavaScript.

@@ -1,7 +1,5 @@
-// Makes the empty database cluster that new embedded databases start from, as a tar file:
-//   node server/db/clusterImageBuilder.mjs <out.tar>
-// Plain JavaScript, run by node alone: this process exists to keep PGlite's initdb, the costliest moment of an
-// embedded database's life, out of the server's memory. It writes <out.tar> whole or not at all.
+// node server/db/clusterImageBuilder.mjs <out.tar>
+// A process of its own keeps PGlite's initdb, an embedded database's costliest moment, out of the server's memory.
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { MemoryFS, PGlite } from '@electric-sql/pglite';
@@ -18,12 +16,7 @@ const PGDATA = '/pglite/data';
 
 class Built extends Error {}
 
-/**
- * PGlite keeps a data folder in memory unless told otherwise; this one mounts the work folder as the data
- * folder, so initdb writes its files straight to disk. Being a MemoryFS, it makes PGlite's initdb write through
- * to it instead of into a copy that would be packed and unpacked afterwards. Its first sync comes right after
- * initdb, before PGlite starts the server it has no use for here: it stops there.
- */
+// Mounting the work folder as a MemoryFS makes initdb write straight to disk instead of into a copy.
 class FolderFS extends MemoryFS {
   async init(pg, opts) {
     this.pg = pg;
@@ -36,14 +29,7 @@ class FolderFS extends MemoryFS {
   }
 }
 
-/**
- * initdb runs the server several times in a second instance, restoring that instance's whole memory (128 MB at
- * least) from a copy before each run, and probes shared memory at the size it then writes into the settings.
- * Both are the builder's peak. The copy kept here holds only the blocks that are not zero (a few MB), and the
- * restore gives the same bytes; the probe and the bootstrap runs use small buffers, which change nothing in the
- * files made (postgresql.conf still gets the size probed for). Reached through `PGlite.create`, which initdb
- * uses for its instance: if a later PGlite does it otherwise, the image is still made, only with more memory.
- */
+// Keeps initdb's peak memory small: only non-zero blocks are copied, and probes use small buffers (the files made are the same).
 function lightenInitdb() {
   const create = PGlite.create;
   PGlite.create = async function (...args) {

@@ -11,7 +11,6 @@ let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 const fresh = () => (dir = mkdtempSync(join(tmpdir(), 'nl-lock-')));
 
-/** Runs the server on the folder and answers its exit code and output (it fails before it listens). */
 function serverOn(dataDir: string): Promise<{ code: number | null; output: string }> {
   return new Promise((done) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 // refreshed by a timer, and record no holder. This one names the holder in the refusal and takes over from a
 // dead one at once, a pid reused by another process included (its start time on Linux).
 
-/** A process as the lock records it: its pid and, on Linux, when it started (a reused pid starts later). */
+// A process as the lock records it: its pid and, on Linux, when it started (a reused pid starts later).
 interface Holder { pid: number; started?: string }
 
 function startOf(pid: number): string | undefined {

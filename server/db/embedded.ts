@@ -12,10 +12,7 @@ const WORKER = new URL('./embeddedWorker.mjs', import.meta.url);
 /** PostgreSQL's SQLSTATE of a statement cancelled by its timeout: the embedded database's cut answers it too. */
 export const QUERY_CANCELED = '57014';
 
-/**
- * PGlite's WebAssembly compiled and its file bundle read once per process, for every worker: a worker then
- * starts in about the time PGlite takes in this thread.
- */
+// Compiled once per process, so a worker starts in about the time PGlite takes in this thread.
 let artifacts: Promise<Artifacts> | undefined;
 function pgliteArtifacts(): Promise<Artifacts> {
   artifacts ??= (async () => {
@@ -31,17 +28,12 @@ const timedOut = () => errorOf({ message: 'canceling statement due to statement 
 
 /** How fast a client's use of the database is forgotten: halved every so long. */
 export const USAGE_HALF_LIFE_MS = 10_000;
-/** Pushes between sweeps of the clients whose use is forgotten. */
+// Pushes between sweeps of the clients whose use is forgotten.
 const SWEEP_EVERY = 1024;
 
 interface Client<T> { jobs: { job: T; seq: number }[]; used: number; at: number }
 
-/**
- * Work waiting for the database, taken from its clients in turn: each client's own work in its order, and
- * next the client that has had the least of the database's time lately (its statements' durations, halved
- * every `USAGE_HALF_LIFE_MS`), so that clients of equal need alternate and a client of cheap statements goes
- * before the queue of one of heavy ones, however many connections or addresses the heavy ones come from.
- */
+/** Clients take turns by their recent use of the database, so a client of cheap statements goes before one of heavy ones. */
 export class FairQueue<T> {
   private readonly clients = new Map<string, Client<T>>();
   private readonly waiting = new Set<string>();
@@ -95,7 +87,6 @@ export class FairQueue<T> {
     return entry.used;
   }
 
-  /** Forgets the clients that wait for nothing and whose use has faded below a millisecond. */
   private sweep(now: number): void {
     for (const [client, entry] of this.clients) {
       if (!entry.jobs.length && this.decayed(entry, now) < 1) this.clients.delete(client);
@@ -103,7 +94,7 @@ export class FairQueue<T> {
   }
 }
 
-/** What holds the database: one statement, or one transaction from its BEGIN to its end. */
+// What holds the database: one statement, or one transaction from its BEGIN to its end.
 interface Hold {
   scope?: StatementScope;
   run(): Promise<void>;
@@ -117,16 +108,7 @@ interface Thread {
   cut?: Error;
 }
 
-/**
- * The embedded database, run by a worker thread that owns PGlite (statements, their prepared cache, row
- * decoding), so that a heavy statement leaves this thread free and a runaway one can be stopped. It runs one
- * statement or transaction at a time, taken from the requests' clients in turn (`FairQueue`); a request's
- * statement not started before its client left is dropped. A request's hold on the database is bounded by
- * `timeoutMs`: past it the worker is terminated, the statement fails with PostgreSQL's timeout error, a
- * transaction in progress is lost whole, and a new worker starts on the same source (the data folder, whose
- * lock this process keeps, recovers as after a kill -9; a database in memory starts again from the snapshot
- * it was opened from, losing what was written since).
- */
+/** A worker thread owns PGlite so a heavy statement leaves this thread free and one past `timeoutMs` can be stopped, its worker replaced. */
 export class EmbeddedDb implements Db {
   private readonly queue = new FairQueue<Hold>();
   private thread?: Thread;
@@ -134,7 +116,7 @@ export class EmbeddedDb implements Db {
   private holding?: Hold;
   private nextId = 0;
   private nextTx = 0;
-  /** Closing: work still comes in from the requests that end; `shut`: closed, and none is taken. */
+  // Closing: work still comes in from the requests that end; `shut`: closed, and none is taken.
   private closed = false;
   private shut = false;
   private closing?: Promise<void>;
@@ -201,7 +183,6 @@ export class EmbeddedDb implements Db {
     return this.closing;
   }
 
-  /** Runs `work` once the database is this caller's: its turn come, the worker ready, nothing else holding it. */
   private hold<T>(work: () => Promise<T>): Promise<T> {
     if (this.shut) return Promise.reject(new Error('the database is closed'));
     const scope = currentScope();
@@ -246,7 +227,6 @@ export class EmbeddedDb implements Db {
     if (!this.holding && !this.queue.size) this.idle?.();
   }
 
-  /** Sends one call to the worker (`thread`: only to that one, failing once it has been cut). */
   private call(call: Call, thread = this.thread): Promise<unknown> {
     if (!thread) return Promise.reject(new Error('the database is closed'));
     if (thread.cut) return Promise.reject(thread.cut);
@@ -269,7 +249,6 @@ export class EmbeddedDb implements Db {
     else waiting.resolve(message.value);
   }
 
-  /** Starts a worker on the source; answers once it is ready. */
   private spawn(): Promise<void> {
     const started = new Promise<void>((resolve, reject) => {
       const worker = new Worker(WORKER, { workerData: this.start, execArgv: [] });
@@ -299,7 +278,6 @@ export class EmbeddedDb implements Db {
     });
   }
 
-  /** Stops the worker where it is: what it was doing fails with `reason`, and a new one starts on the same source. */
   private cut(reason: Error): void {
     const thread = this.thread;
     if (!thread || thread.cut) return;
@@ -322,7 +300,7 @@ export class EmbeddedDb implements Db {
   }
 }
 
-/** The statements of one open transaction of the worker; a transaction inside it joins it. */
+// The statements of one open transaction of the worker; a transaction inside it joins it.
 class EmbeddedTransaction implements Db {
   constructor(private readonly send: (call: Call) => Promise<unknown>, private readonly tx: number) {}
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readMigrations } from './migrate';
 
-/** Migrations from here on run while the previous build serves (rolling upgrades). */
+// Migrations from here on run while the previous build serves (rolling upgrades).
 const ROLLING_FROM = 240;
 
 const CONTRACTING = [
@@ -11,7 +11,6 @@ const CONTRACTING = [
   /\bALTER\s+COLUMN\s+\S+\s+(SET\s+DATA\s+)?TYPE\b/i,
 ];
 
-/** The statements' lines that contract without a `-- contract:` note on the line before. */
 function unannounced(sql: string): string[] {
   const lines = sql.split('\n');
   return lines.filter((line, i) => {

@@ -56,7 +56,6 @@ describe.runIf(process.env.DATABASE_URL)('PostgreSQL lost or down', () => {
     return { status: res.status, retryAfter: res.headers.get('retry-after'), body: text ? JSON.parse(text) : undefined };
   }
 
-  /** A pledge marked by its description; every other one goods, whose pledge also records a review task. */
   const pledge = (mark: string, i = 0) => post('/Wenlow/Donation', {
     action: 'AddDonation',
     params: {

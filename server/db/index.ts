@@ -34,15 +34,10 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-/** A connection's fault, after which it leaves the pool; an error the server answered leaves it usable. */
 const breaksConnection = (error: unknown) =>
   !(error instanceof pg.DatabaseError) || error.severity === 'FATAL' || error.severity === 'PANIC';
 
-/**
- * A connection of the pool with its faults heard while it is out: lost then (a failover, a restart), an
- * unheard connection's 'error' event would end the process. `release` hands it back, or drops it when it
- * failed or is known `broken`.
- */
+// An unheard 'error' of a checked-out connection lost in a failover would end the process.
 async function checkOut(pool: pg.Pool) {
   const client = await pool.connect().catch((error: unknown) => { throw asUnavailable(error); });
   let fault: Error | undefined;
@@ -58,10 +53,7 @@ async function checkOut(pool: pg.Pool) {
   };
 }
 
-/**
- * Sends PostgreSQL's cancel request for whatever statement the connection runs now: on a connection of its
- * own, as the protocol has it (node-postgres offers it only for a query object it queued itself).
- */
+// On a connection of its own, as the protocol has it: node-postgres cancels only queries it queued itself.
 function cancelRunning(client: pg.ClientBase): void {
   const { processID, secretKey, connectionParameters: { host, port } } =
     client as unknown as { processID: number; secretKey: number; connectionParameters: { host: string; port: number } };
@@ -75,14 +67,10 @@ function cancelRunning(client: pg.ClientBase): void {
   socket.end(request);
 }
 
-/** Connections a cancel request was sent for: one arriving late would cut their next statement, so they leave the pool. */
+// Connections a cancel request was sent for: one arriving late would cut their next statement, so they leave the pool.
 const cancelled = new WeakSet<pg.ClientBase>();
 const cancelledFault = (client: pg.ClientBase) => (cancelled.has(client) ? new Error('a cancel request was sent on it') : undefined);
 
-/**
- * Runs a request's statement on `client`: not at all once its client has disconnected, and cancelled when it
- * disconnects meanwhile (`ClientDisconnected` either way).
- */
 async function forClient<T>(client: pg.ClientBase, run: () => Promise<T>): Promise<T> {
   const signal = currentScope()?.signal;
   if (!signal) return run();
@@ -178,18 +166,12 @@ class PgDb implements Db {
   }
 }
 
-/** How long opening a connection, or waiting for a free one of the pool, may take. */
+// How long opening a connection, or waiting for a free one of the pool, may take.
 const CONNECT_TIMEOUT_MS = 10_000;
-/** Past the statement timeout, how long a statement waits for a server that stopped answering. */
+// Past the statement timeout, how long a statement waits for a server that stopped answering.
 const SILENT_MARGIN_MS = 5_000;
 
-/**
- * Planner settings of every connection. The working set sits in memory (or on an SSD), so a random read costs
- * about what a sequential one does; at the default cost of 4 the planner reads a whole table rather than an
- * index for a few hundred rows. JIT is off: the generated queries (row rules, the task relation) hold correlated
- * subqueries whose cost estimates pass the JIT thresholds, and compiling one takes seconds where running it
- * takes milliseconds.
- */
+// Data sits in memory or on SSD, so random reads cost about sequential ones; JIT compiles for seconds what runs in milliseconds.
 const SESSION_SETTINGS = { random_page_cost: '1.1', jit: 'off' };
 // And the platform's zone, in which `now()` is dated, texts without a zone are read and `wire_time` writes.
 const sessionSettings = (zone = DEFAULT_TIME_ZONE) => Object.entries({ ...SESSION_SETTINGS, TimeZone: zone });
@@ -207,11 +189,7 @@ export interface OpenOptions {
   imageDir?: string;
 }
 
-/**
- * Makes the cluster of a new embedded database in `dir`, from the empty-cluster image (made first in a child
- * process when this machine has none), else by PGlite's own initdb. It is made in a draft folder and renamed
- * into place when whole, so a start cut short leaves no half-made cluster that a later start would open.
- */
+// Made in a draft folder and renamed when whole, so a start cut short leaves no half-made cluster.
 async function createCluster(dataDir: string, dir: string, imageDir: string): Promise<void> {
   // The caller holds the data folder's lock: a draft left here is from a start that was cut short.
   const draft = join(dataDir, 'pg.draft');

@@ -18,7 +18,6 @@ afterEach(async () => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   dirs = [];
 });
-/** An empty database: on the DATABASE_URL server when there is one, else embedded in memory. */
 async function emptyDb(): Promise<Db> {
   if (!process.env.DATABASE_URL) return (db = await openDb({ dataDir: '' }, { memory: true }));
   const database = await postgresDatabase();
@@ -47,7 +46,6 @@ describe('applied migrations', () => {
   });
 });
 
-/** A definitions folder of these files (path → text), read as the migrator reads one. */
 function definitions(files: Record<string, string>) {
   const dir = mkdtempSync(join(tmpdir(), 'definitions-'));
   dirs.push(dir);

@@ -39,7 +39,6 @@ export const BASELINE_LAST = 50;
 const number = (version: number) => String(version).padStart(3, '0');
 const label = (m: Pick<Migration, 'version' | 'name'>) => `${number(m.version)}_${m.name}`;
 
-/** Refuses a migration above the baseline that would run after one numbered higher: its place was taken. */
 function assertAppended(pending: Migration, highestApplied: number): void {
   if (pending.version > BASELINE_LAST && pending.version < highestApplied) {
     throw new Error(`migration ${label(pending)} is pending but ${number(highestApplied)} is already applied: `
@@ -49,11 +48,7 @@ function assertAppended(pending: Migration, highestApplied: number): void {
 
 const LOCK = 'SELECT pg_advisory_xact_lock(74290001)';
 
-/**
- * Compares every applied migration of this build with the checksum recorded when it was applied, and refuses
- * to start when one changed. Migrations applied before checksums were kept have none: they take their file's
- * as it is now (whether a database applied that text or an earlier one cannot be known).
- */
+// Migrations applied before checksums were kept take their file's checksum as it is now.
 async function checkApplied(tx: Db, migrations: Migration[]): Promise<void> {
   const recorded = new Map((await tx.query<{ version: number; checksum: string | null }>(
     'SELECT version, checksum FROM schema_migrations')).map((r) => [r.version, r.checksum]));
@@ -70,12 +65,7 @@ async function checkApplied(tx: Db, migrations: Migration[]): Promise<void> {
   }
 }
 
-/**
- * Applies every migration not yet recorded in `schema_migrations`, each in its own transaction, after
- * checking that no applied one changed and none of the pending ones comes out of order; then the definitions
- * whose text changed (`applyDefinitions`). Given a list of migrations (tests), it applies no definitions
- * unless given those too.
- */
+/** Each migration in its own transaction, after checking that no applied one changed and no pending one is out of order. */
 export async function migrate(db: Db, migrations?: Migration[], definitions?: Definition[]): Promise<number[]> {
   const all = migrations ?? readMigrations();
   const defs = definitions ?? (migrations ? [] : readDefinitions());
@@ -210,12 +200,7 @@ async function applyDefinition(tx: Db, d: Definition): Promise<void> {
   }
 }
 
-/**
- * Applies, in their order and in one transaction, the definitions whose text differs from the one recorded in
- * `schema_definitions` and those whose object is missing (dropped by a migration, or along with a view it
- * depends on). A database migrated by a newer build (a higher migration than `buildLast`) keeps its
- * definitions. Answers the paths applied.
- */
+/** A database migrated by a newer build (a migration above `buildLast`) keeps its definitions. */
 export async function applyDefinitions(db: Db, definitions: Definition[], buildLast: number): Promise<string[]> {
   return db.transaction(async (tx) => {
     await tx.query(LOCK);

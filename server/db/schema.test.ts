@@ -9,10 +9,6 @@ import { schemaFile, schemaSnapshot } from './schemaSnapshot';
 
 const databaseUrl = process.env.DATABASE_URL;
 
-/**
- * A database of its own, on the DATABASE_URL server or else embedded in a data folder; `reopen` closes it
- * and opens it again, as the next start of a server does.
- */
 async function ownDatabase(): Promise<{ db: Db; reopen(): Promise<Db>; drop(): Promise<void> }> {
   if (databaseUrl) {
     const database = await postgresDatabase();
@@ -30,10 +26,7 @@ async function ownDatabase(): Promise<{ db: Db; reopen(): Promise<Db>; drop(): P
   };
 }
 
-/**
- * PostgreSQL before 16 qualifies the columns of a view over one relation by its name, where later versions
- * and the embedded database write the column alone.
- */
+// PostgreSQL before 16 qualifies a single-relation view's columns by its name; later versions do not.
 async function comparable(db: Db, snapshot: string): Promise<string> {
   const [{ version }] = await db.query<{ version: number }>("SELECT current_setting('server_version_num')::int AS version");
   if (version >= 160000) return snapshot;

@@ -9,16 +9,12 @@ export const rowMode = (arrays: boolean | undefined) => (arrays ? { rowMode: 'ar
 
 export const isPreparable = (sql: string) => /^\s*(SELECT|WITH|INSERT|UPDATE|DELETE)\b/i.test(sql);
 
-/**
- * A kept statement that must be prepared afresh: its relation changed its columns since (a migration, a
- * test's own DDL), or a `DEALLOCATE` dropped it.
- */
+// Its relation's columns changed since (a migration, a test's DDL), or a `DEALLOCATE` dropped it.
 function isStale(error: unknown): boolean {
   const { code, message } = error as { code?: string; message?: string };
   return code === '26000' || (code === '0A000' && /cached plan must not change result type/.test(String(message)));
 }
 
-/** The session setting for statements planned so; undefined lets the server choose again. */
 const planModeSql = (mode: PlanMode | undefined) => (mode ? `SET plan_cache_mode = force_${mode}_plan` : 'RESET plan_cache_mode');
 
 /** First in a transaction on a session whose plan mode is set: its statements are planned as the server chooses. */
@@ -29,7 +25,6 @@ export const MAX_PREPARED = 256;
 
 const { serialize } = protocol;
 
-/** The error an answer holds, as PGlite's reader makes it. */
 function failureOf(answer: Uint8Array): Error {
   let failure: Error | undefined;
   new protocol.Parser().parse(answer, (message) => {
@@ -45,17 +40,12 @@ function joined(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-/** A kept statement: its name, the types of its parameters and the names and types of its columns. */
+// A kept statement: its name, the types of its parameters and the names and types of its columns.
 interface Prepared { name: string; paramTypes: number[]; columns: { name: string; type: number }[] }
 
 type Parsers = Record<number, ((text: string, type: number) => unknown) | undefined>;
 
-/**
- * The rows of one run's answer, read straight from the bytes: PGlite's own reader decodes every message into
- * objects first, which costs more than the statement itself for a page of rows. Texts are UTF-8 and decoded
- * by Node's Buffer, values are made by PGlite's parsers of their types. Undefined when the answer holds an
- * error, which the caller then reads with PGlite's reader.
- */
+// Read straight from the bytes: PGlite's own reader builds objects first, which costs more than the statement for a page of rows.
 function readRows(answer: Buffer, columns: Prepared['columns'], parsers: Parsers, arrays: boolean): unknown[] | undefined {
   const rows: unknown[] = [];
   const parserOf = columns.map((c) => parsers[c.type]);
@@ -87,14 +77,9 @@ function readRows(answer: Buffer, columns: Prepared['columns'], parsers: Parsers
   return rows;
 }
 
-/**
- * Named prepared statements on an embedded database, kept by SQL text: a statement is parsed and planned once
- * (PostgreSQL keeps its generic plan when that costs no more than planning each time), and each run is one
- * call into the database (bind, execute, sync) instead of the six of PGlite's own query. Values are bound, never
- * spliced into the text, so a text is a request's shape and the kept set stays small.
- */
+/** Kept by SQL text: each run is one call into the database (bind, execute, sync) instead of the six of PGlite's own query. */
 export class PgliteStatements {
-  /** A dropped statement is closed with the next run, which is one call anyway. */
+  // A dropped statement is closed with the next run, which is one call anyway.
   private readonly kept: Lru<string, Prepared>;
   private readonly closing: string[] = [];
   private next = 0;
@@ -134,7 +119,6 @@ export class PgliteStatements {
     return rows;
   }
 
-  /** `plan` 'asSet': in the session's mode as it stands (inside a transaction). */
   private async execute<T>(sql: string, params: readonly unknown[], plan: PlanMode | undefined | 'asSet', arrays: boolean): Promise<T[]> {
     const prepared = this.kept.get(sql) ?? (await this.prepare(sql));
     const values = params.map((value, i) => {
@@ -178,22 +162,16 @@ export class PgliteStatements {
     return prepared;
   }
 
-  /** Drops a kept statement; it is closed with the next run. */
   private forget(sql: string): void {
     const prepared = this.kept.delete(sql);
     if (prepared) this.closing.push(prepared.name);
   }
 }
 
-/** What `pg` notes of the statements a connection has prepared; an entry left after DEALLOCATE would skip the parse. */
+// What `pg` notes of the statements a connection has prepared; an entry left after DEALLOCATE would skip the parse.
 type ParsedOn = { connection: { parsedStatements: Record<string, string> } };
 
-/**
- * Named prepared statements on PostgreSQL, per connection (a prepared statement lives in its session): the
- * same text gets a name of its own on each connection, and past `max` on one connection its least recently
- * used statement is deallocated. Names are never reused, so a DEALLOCATE that failed leaves one statement
- * behind but never a name that means two texts.
- */
+/** Names are never reused, so a DEALLOCATE that failed leaves a statement behind but never a name that means two texts. */
 export class PgStatements {
   private readonly kept = new WeakMap<pg.ClientBase, Map<string, string>>();
   private next = 0;
@@ -226,7 +204,6 @@ export class PgStatements {
     return result.rows as T[];
   }
 
-  /** Drops a statement of the connection: deallocated, unless it is gone already. */
   private async forget(client: pg.ClientBase, sql: string, gone: boolean): Promise<void> {
     const names = this.kept.get(client);
     const name = names?.get(sql);

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Refused } from '../errors';
 import { asUnavailable, DatabaseUnavailable } from './unavailable';
 
-/** A listener on 127.0.0.1 that treats each connection so; answers its port. */
+// A listener on 127.0.0.1 that treats each connection so; answers its port.
 const servers: Server[] = [];
 const sockets: Socket[] = [];
 async function listener(each: (socket: Socket) => void): Promise<number> {
@@ -18,7 +18,6 @@ afterAll(async () => {
   await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
 });
 
-/** A server's FATAL error at start-up, in the protocol's bytes. */
 function fatal(code: string, message: string): Buffer {
   const fields = Buffer.from(`SFATAL\0VFATAL\0C${code}\0M${message}\0\0`);
   const head = Buffer.alloc(5);
@@ -27,7 +26,6 @@ function fatal(code: string, message: string): Buffer {
   return Buffer.concat([head, fields]);
 }
 
-/** What `pg` throws when it opens a connection to the port (a pool, to see the pool's own timeout). */
 async function connectError(port: number, pool = false): Promise<unknown> {
   const config = { host: '127.0.0.1', port, user: 'u', database: 'd', connectionTimeoutMillis: 300 };
   if (pool) {

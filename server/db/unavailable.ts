@@ -10,17 +10,13 @@ export class DatabaseUnavailable extends Error {
   }
 }
 
-/** Socket errors of a server that is down, unreachable or gone mid-connection. */
+// Socket errors of a server that is down, unreachable or gone mid-connection.
 const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
 
-/**
- * SQLSTATEs of a server that cannot serve this connection: connection exceptions (class 08), shut down by an
- * operator or a failover (57P01), crashed (57P02), starting or in recovery (57P03), an idle session ended
- * (57P05), no connection left (53300).
- */
+// Connection exceptions, admin or failover shutdown, crash, recovery, idle session ended, no connection left.
 const SERVER_CODES = /^(08...|57P0[1235]|53300)$/;
 
-/** `pg`'s own errors for a connection that ended, never opened in time, stopped answering, or a pool closed. */
+// `pg`'s own errors for a connection that ended, never opened in time, stopped answering, or a pool closed.
 const CLIENT_MESSAGES = /^(Connection terminated|timeout expired|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed|Query read timeout|Cannot use a pool after calling end)/;
 
 function isLoss(error: unknown): boolean {
