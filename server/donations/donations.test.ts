@@ -36,7 +36,6 @@ beforeAll(async () => {
   for (const s of [server, devServer]) for (const code of [DONOR, OTHER]) await login(s, code);
 });
 
-/** The row JSON of a pledge as the form sends it; every value text. */
 function pledgeRow(record: number, over: Record<string, string> = {}): string {
   return JSON.stringify({
     iID: '0', 受助人: String(record), 受助人账号: '基金会-1202021009000012345', 需捐助金额: '1', 是否分期: '31', 期数: '',

@@ -36,11 +36,7 @@ export async function insertFollow(db: Db, record: number | string, user: number
 const ownRows = (ctx: RequestContext, sql: SqlBuilder) =>
   (ctx.session ? `"捐助人" = ${sql.param(ctx.session.userId)}::bigint` : 'false');
 
-/**
- * A follow is the follower's own tie to the record, so `UseriID` of his own rows holds his id and the
- * names stand in full, as the aided-person list shows them to him; no other user's id ever leaves. Since a
- * caller reads only his own follows, the list masks nothing.
- */
+// A caller reads only his own follows, so the list masks nothing and no other user's id leaves.
 function concernRelationSql(ctx: RequestContext, sql: SqlBuilder): string {
   const useriId = ctx.session
     ? `CASE WHEN v."捐助人" = ${sql.param(ctx.session.userId)}::bigint THEN ${sql.param(String(ctx.session.userId))}::text ELSE '' END`
@@ -50,11 +46,7 @@ function concernRelationSql(ctx: RequestContext, sql: SqlBuilder): string {
 
 const RECORD_TIE_COLUMNS = ['所属区域', '市区域', '县区域', '镇区域', '团委登录名', '责任志愿者'] as const;
 
-/**
- * The followers and donors of the records the caller is tied to (their committee or volunteer, a donor or a
- * follower), with the record columns the ties are read from. A user tied to the record only by anonymous
- * donations that the caller may not know of is "爱心人士", without telephone or id (`匿名` marks the row).
- */
+// A user tied only by anonymous donations the caller may not know of is "爱心人士", without telephone or id.
 function followersRelationSql(ctx: RequestContext, sql: SqlBuilder): string {
   const r = columnsOf('r');
   const tied = `(${keeperSql(ctx.session, sql, r)} OR ${donorOrFollowerSql(ctx.session, sql, r)})`;
@@ -69,7 +61,7 @@ function followersRelationSql(ctx: RequestContext, sql: SqlBuilder): string {
     + ` CROSS JOIN LATERAL (SELECT ${hidden} AS hidden OFFSET 0) z WHERE ${tied}`;
 }
 
-/** Names and telephones in full for the record's committee or volunteer, and on the caller's own row. */
+// Names and telephones in full for the record's committee or volunteer, and on the caller's own row.
 const FOLLOWER_MASKS: MaskRule = {
   columns: { 捐助人: 'name', 关注者联系电话: 'followerPhone' },
   clear(ctx, sql, c) {

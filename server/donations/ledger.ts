@@ -4,14 +4,7 @@ import type { MaskRule } from '../access';
 import type { TableAccess } from '../module';
 import { anonymisedFrom } from './anonymity';
 
-/**
- * Account columns that no screen shows the public: in full for the donor, the donation's reviewers (its
- * verifiers, the foundation user who passed it on and, for goods, the record's volunteer, whose receipt he
- * confirms), committees and foundations. The aided person himself (his login code is the record's
- * telephone) reads his own receiving account, not the donor's account. The creator's login code is the
- * donor's telephone, and goes with his account.
- */
-/** The record's area ids each donation carries, one per level of the area tree, top down (never read out). */
+// The record's area ids each donation carries, one per level of the area tree, top down (never read out).
 const RECORD_AREAS = ['受助人所属区域', '受助人市区域', '受助人县区域', '受助人镇区域'] as const;
 
 const LEDGER_MASKS: MaskRule = {

@@ -47,7 +47,6 @@ beforeAll(async () => {
 const gift = (record: number, over: Partial<Parameters<typeof addDonation>[1]> = {}) =>
   addDonation(server.db, { record, donor: ids.donor, amount: 120, state: DonationState.pledged, ...over });
 
-/** The verification record's row as the management detail sends it; every value text. */
 function verificationRow(donation: number, over: Record<string, string> = {}): string {
   return JSON.stringify({
     iID: '0', 捐助管理: String(donation), 捐赠核实: VerificationResult.verified, 捐赠核实人: '', 捐赠核实时间: '2026-12-20',

@@ -10,10 +10,8 @@ import { parseRow, text } from '../rows';
 import { SqlBuilder } from '../sql';
 import { readWireDate } from '../time';
 
-/** The donor list's account columns: its `所属区域` is the area's name, `区域ID` the area. */
 const donorAccount: ColumnRef = (name) => columnsOf()(name === '所属区域' ? '区域ID' : name);
 
-/** Rows whose `所属区域` lies in the committee's own area or below it; nobody else's. */
 const ownSubtree = (ctx: RequestContext, sql: SqlBuilder) => subtreeCommitteeSql(ctx.session, sql, '"所属区域"');
 
 export const MANAGEMENT_TABLES: TableAccess[] = [
@@ -26,28 +24,21 @@ export const MANAGEMENT_TABLES: TableAccess[] = [
   { definition: vd_Donor, read: { rows: (ctx, sql) => donorsCommitteeSql(ctx.session, sql, donorAccount) } },
 ];
 
-/** The verifier columns: each is set only to the session's user, or kept as stored. */
+// The verifier columns: each is set only to the session's user, or kept as stored.
 const VERIFIERS = ['捐赠核实人', '收款核实人'] as const;
-/** Result columns (codes of dictionary type "10"). */
+// Result columns (codes of dictionary type "10").
 const RESULTS = ['捐赠核实', '收款核实'] as const;
 const DATES = ['捐赠核实时间', '收款核实时间', '到账日期', '收款日期'] as const;
 
 type Stored = Record<(typeof VERIFIERS)[number], string | number | null> & { iID: string | number };
 
-/** The row's value of a column of dates: a date or nothing; anything else is refused. */
 function dateOf(row: Record<string, string>, column: string): string | null {
   const value = text(row, column, 25, refuse).trim();
   if (value === '') return null;
   return readWireDate(value) ?? refuse(`${column} is not a date`);
 }
 
-/**
- * `AddDonateDetails`: a committee's verification record of a donation of its own area subtree. A donation has
- * one record: the first save adds it ("OK_Add"), every later one edits it ("OK_Edit"), also when two saves
- * race. The results, dates, remark and goods recipient are the committee's; each verifier may only be set to
- * the session's user or kept as stored. The donation's state, its vouchers, the receipt remark and the
- * foundation's disbursement are the review steps' and never change here.
- */
+/** One record per donation, also when two saves race; a verifier may only be the session's user or stay as stored. */
 export async function addDonateDetails(ctx: RequestContext, actionData: unknown): Promise<{ Msg: string }> {
   const session = requireSession(ctx);
   if (session.role !== Role.committee) refuse('only a committee keeps verification records');
@@ -107,7 +98,6 @@ export async function addDonateDetails(ctx: RequestContext, actionData: unknown)
   return answer;
 }
 
-/** The donor hears, once, that the committee found his donation wrong (its timeline shows it refused). */
 async function recordFoundWrong(tx: Db, now: number, donation: string, committee: number): Promise<number[]> {
   const [row] = await tx.query<{ donor: string | number; name: string }>(
     `SELECT d."捐助人" AS donor, s."受助人" AS name FROM "TD_DonationInfo" d JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人" WHERE d."iID" = $1`,

@@ -28,7 +28,6 @@ beforeAll(async () => {
 });
 afterAll(async () => { await server?.close(); await gateway?.close(); });
 
-/** An unpaid money pledge of the donor bound to an app order of its amount; answers both. */
 async function appPledge(yuan = 66) {
   const record = await insertAided(server.db);
   const iID = await addDonation(server.db, { record, donor: donorId, amount: yuan, state: DonationState.pledged, paid: false });
@@ -225,7 +224,6 @@ describe('refunds', () => {
 });
 
 describe('the live check', () => {
-  /** Runs the check, the operator paying on the gateway's page unless `pay` is false. */
   async function check(pay: boolean) {
     const lines: string[] = [];
     const passed = await liveCheck({

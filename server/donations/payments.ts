@@ -25,12 +25,7 @@ export const PAYMENT_SUCCEEDED = '支付成功';
 /** The state texts of a payment given up: cancelled or failed on the device, or no transaction number. */
 export const PAYMENT_GIVEN_UP = ['支付失败2', '支付失败3', '获取tn失败'] as const;
 
-/**
- * The donations that count towards the sums (the need check, the pledge form's pre-donated and donated
- * sums), as a condition over `TD_DonationInfo` aliased `d`: goods as pledged; money once paid, once a
- * reviewer verified it, or while its payment is open: not given up and pledged less than `paymentOpenMs`
- * ago. A payment the acquirer confirms later counts from then on; a refund asked for or made ends it.
- */
+/** Goods as pledged; money once paid, verified, or while its payment is open (not given up, pledged under `paymentOpenMs` ago). */
 export function countedSql(ctx: RequestContext, sql: SqlBuilder): string {
   const since = storedTime(ctx.ports.clock.now() - ctx.settings.paymentOpenMs);
   const givenUp = PAYMENT_GIVEN_UP.map((t) => sql.param(t) + '::text').join(', ');
@@ -53,7 +48,6 @@ function acquirerOf(ctx: RequestContext): Acquirer {
   return acquirer;
 }
 
-/** A new order number (letters and digits, as acquirers take them) and its time as sent. */
 function newOrder(now: number, amount: string): AcquirerOrder {
   const txnTime = txnTimeOf(now);
   return { orderId: `NL${txnTime}${Array.from({ length: 10 }, () => randomInt(10)).join('')}`, amountFen: fen(amount), txnTime };
@@ -80,10 +74,6 @@ export async function openOrder(ctx: RequestContext, moneys: unknown): Promise<{
   return { ms: ORDER_OPENED, orID: order.orderId, tn };
 }
 
-/**
- * A new order of `acquirer` bound at once to the caller's own unpaid money donation, paid on the acquirer's
- * page or through WeChat's bridge. The donation shows "支付中" until the acquirer's word.
- */
 async function donationOrder(ctx: RequestContext, acquirer: Acquirer, params: Record<string, unknown>, way: 'browser' | 'wechat'): Promise<AcquirerOrder> {
   const session = requireSession(ctx);
   const id = donationIdOf(params);
@@ -131,7 +121,6 @@ export const WECHAT_NOTIFY_PATH = '/wechatpay/notify';
 
 interface DonationRow { donor: string; type: string; amount: string | null; paid: boolean; orderId: string | null }
 
-/** The donation `id`, locked for the transaction, once the caller may act for its donor. */
 async function lockOwnDonation(tx: Db, ctx: RequestContext, id: string): Promise<DonationRow> {
   const [donation] = await tx.query<DonationRow>(
     `SELECT "捐助人" AS donor, "捐助类型" AS type, "捐助金额" AS amount, "已支付" AS paid, "支付订单号" AS "orderId"
@@ -143,12 +132,7 @@ async function lockOwnDonation(tx: Db, ctx: RequestContext, id: string): Promise
 
 interface OrderRow { amount: string; owner: string; donation: string | null; paid: boolean; tn: string }
 
-/**
- * Records the payment state the client reports. The first report that names an order binds that order to
- * the donation, once the donation is the caller's own, is money, is not paid yet and asks for the order's
- * amount. Later reports must name the same order. A reported state never makes a donation paid: only the
- * acquirer's confirmation does.
- */
+/** A reported state never makes a donation paid: only the acquirer's confirmation does. */
 export async function editState(ctx: RequestContext, params: ParamsOf<'/Wenlow/Donation', 'EditState'>): Promise<void> {
   requireSession(ctx);
   const id = donationIdOf(params);
@@ -194,14 +178,10 @@ export type NotifyOutcome = 'paid' | 'already' | 'refused' | 'failed';
 /** What became of an order: paid for an amount (with the acquirer's reference), failed there, or closed unpaid. */
 export type Settlement = { state: 'paid'; amountFen: number; reference?: string } | { state: 'failed' | 'closed' };
 
-/** The state text a donation shows when its current order ends unpaid: closed as cancelled, failed as failed. */
+// The state text a donation shows when its current order ends unpaid: closed as cancelled, failed as failed.
 const UNPAID_TEXT = { failed: '支付失败3', closed: '支付失败2' } as const;
 
-/**
- * Settles an order inside `tx`: paid for its own amount (from any state, since money that arrived is recorded
- * however late), or failed or closed while still open. Each order is paid once; the bound donation becomes paid
- * with it. Answers the users told.
- */
+// Money that arrived is recorded however late, so a paid outcome applies from any state; each order is paid once.
 async function settleIn(tx: Db, now: number, orderId: string, outcome: Settlement, from?: string): Promise<{ outcome: NotifyOutcome; told: number[] }> {
   const [order] = await tx.query<OrderRow & { state: string; acquirer: string }>(
     `SELECT "金额" AS amount, "下单人" AS owner, "捐助ID" AS donation, "已支付" AS paid, "流水号" AS tn, "状态" AS state, "收单方" AS acquirer
@@ -295,7 +275,6 @@ export async function takeNotice(
   return outcome;
 }
 
-/** The donor hears that his payment arrived; the donation is now a task of its first step. */
 async function recordPaid(tx: Db, now: number, donation: string | number): Promise<number[]> {
   const [row] = await tx.query<{ donor: string | number; name: string; amount: string }>(
     `SELECT d."捐助人" AS donor, s."受助人" AS name, d."捐助金额" AS amount

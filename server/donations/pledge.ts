@@ -8,7 +8,7 @@ import { pushMessages } from '../messages';
 import { recordNewTask } from '../review';
 import { YEARS_TEXT, readWireDate, storedTime } from '../time';
 
-/** Yuan with at most two decimals, as a phone keyboard types them ("12.", ".5" included). */
+// Yuan with at most two decimals, as a phone keyboard types them ("12.", ".5" included).
 const MONEY = /^(\d{1,10}(\.\d{0,2})?|\.\d{1,2})$/;
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(?::\d{2})?$/;
 
@@ -40,7 +40,6 @@ export function moneyText(value: unknown): string {
   return s;
 }
 
-/** A `yyyy-MM-dd HH:mm[:ss]` text that names a real moment. */
 function dateTimeText(value: string): string {
   if (!DATE_TIME.test(value.trim())) refuse('捐助日期 must be yyyy-MM-dd HH:mm:ss');
   return readWireDate(value) ?? refuse(`捐助日期 is not ${YEARS_TEXT}`);

@@ -6,16 +6,10 @@ import { storedTime } from '../time';
 import { fen, settleOrder } from './payments';
 import { settleRefund } from './refunds';
 
-/** Orders asked of the acquirer in one round; the rest wait for the next. */
+// Orders asked of the acquirer in one round; the rest wait for the next.
 const ROUND = 100;
 
-/**
- * One round of reconciliation: the orders still open `reconcileAfterMs` after they were made (at the latest
- * when `paymentOpenMs` ends), and the refunds still requested as long, are asked of their acquirer and settled;
- * an order it still calls open or never knew is closed once its open time is over. Each instance claims the
- * rows it asks (skipping those another holds), so instances sharing a database ask each once a round, and
- * settling is conditional on the state, so each order and refund is settled once.
- */
+/** Each instance claims the rows it asks and settling is conditional on the state, so each order and refund is settled once. */
 export async function reconcile(db: Db, ports: ServerPorts, settings: Settings): Promise<{ asked: number; settled: number }> {
   let asked = 0;
   let settled = 0;

@@ -21,13 +21,7 @@ async function audit(tx: Db, now: number, donation: string | number, event: stri
 
 interface Claimed { refundId: string; txnTime: string; amount: string; reference: string; donation: string }
 
-/**
- * A foundation user refunds a paid money donation in whole, through the acquirer that took it, while it is
- * not passed on yet (a committee found it wrong, or the foundation cancels it). The refund row is written and
- * committed before the acquirer is asked, so a second request for the donation is refused and a refund is
- * never sent twice; only one the acquirer answered as failed may be asked again. From the request on the
- * donation no longer counts as paid (sums, love wall, review tasks); a failed refund gives that back.
- */
+/** The refund row is committed before the acquirer is asked, so a refund is never sent twice. */
 export async function requestRefund(ctx: RequestContext, params: Record<string, unknown>): Promise<RefundState> {
   const session = requireSession(ctx);
   if (!isFoundation(session.role)) throw forbidden('only a foundation refunds donations');

@@ -18,7 +18,6 @@ import { insertPledge } from './pledge';
 const at = (month: number, day: number, hour = 10) => Date.UTC(2026, month - 1, day, hour, 30);
 const wall = (ms: number) => wireTime(ms, 'UTC');
 const DAY_MS = 24 * 3600_000;
-/** The pledge time moved on by whole days, at the given hour. */
 const later = (date: number, days: number, hour: number) => {
   const d = new Date(date + days * DAY_MS);
   return wall(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), hour, 30));
@@ -106,10 +105,6 @@ async function run({ db }: SeedContext): Promise<void> {
   }
 }
 
-/**
- * Donation wishes: 李晓明 follows 陈小兰, whom he gives to, and two records he has not given to yet; the
- * enterprise follows 陈小兰 too, so that her followers list has more than one name.
- */
 async function follows({ db }: SeedContext): Promise<void> {
   const records = (await db.query<{ iID: string | number }>(
     `SELECT "iID" FROM "TD_Shouzhuren" WHERE "状态" = $1 ORDER BY "iID"`, [ReportState.approved])).map((r) => Number(r.iID));

@@ -12,11 +12,7 @@ import type { SqlBuilder } from '../sql';
 const ownRow = (column: string) => (ctx: RequestContext, sql: SqlBuilder) =>
   (ctx.session ? `"${column}" = ${sql.param(ctx.session.userId)}::bigint` : 'false');
 
-/**
- * Donations in which the caller takes part (donor, the aided person's own account, a verifier or the foundation
- * user who passed the money on), and those a record in his care received: a responsible volunteer follows every
- * donation to his records. The ids come first, each set from an indexed column; the view is read for them alone.
- */
+// The ids come first, each set from an indexed column; the view is read for them alone.
 function participantSql(ctx: RequestContext, sql: SqlBuilder): string {
   if (!ctx.session) return 'false';
   const user = `${sql.param(ctx.session.userId)}::bigint`;
@@ -33,14 +29,14 @@ function participantSql(ctx: RequestContext, sql: SqlBuilder): string {
     + ` JOIN "TD_User" u ON u."账号" = r."联系电话" WHERE u."iID" = ${user})))`;
 }
 
-/** The aided person's bank card is in the clear only for those who read his record in full, and for himself. */
+// The aided person's bank card is in the clear only for those who read his record in full, and for himself.
 const CARD_MASKS: MaskRule = {
   columns: { 银行卡号: 'bankCard' },
   clear: (ctx, sql, c) => fullOrSelfByIdSql(ctx.session, sql, c('受助人ID')),
   extraColumns: ['参与人'],
 };
 
-/** The donor as the tracking views name him; the aided person and the record's volunteer read an anonymous one as "爱心人士". */
+// The donor as the tracking views name him; the aided person and the record's volunteer read an anonymous one as "爱心人士".
 const TRACKING_DONOR: DonorColumns = {
   donation: 'iID', names: ['捐助人姓名'], cleared: ['捐助人', '捐助账号', 'cCreateUser'], extra: ['参与人'],
 };

@@ -34,7 +34,6 @@ async function query(path: string, table: string, filter: string, who?: Account)
   return reply.json.rows;
 }
 
-/** Makes a donation anonymous, with its creator's login code as a pledge stores it. */
 const anonymous = (id: number) => server.db.query(
   `UPDATE "TD_DonationInfo" d SET "匿名" = true, "cCreateUser" = u."账号" FROM "TD_User" u WHERE d."iID" = $1 AND u."iID" = d."捐助人"`, [id]);
 const goods = async (record: number, donor: number, estimate: string) => {

@@ -36,7 +36,7 @@ export const wechatPayRoutes: RouteInstaller = (app, { settings, db, ports }) =>
   });
 };
 
-/** How long WeChat's web authorisation may take before its state is refused. */
+// How long WeChat's web authorisation may take before its state is refused.
 const AUTHORISE_MS = 10 * 60_000;
 export const WECHAT_OAUTH_PATH = '/wechat/oauth';
 
