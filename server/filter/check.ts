@@ -23,20 +23,14 @@ export interface FilterScope {
    * index's test that every character of the pattern is in the value beside the search itself.
    */
   characters?: Readonly<Record<string, string>>;
-  /**
-   * Area id columns whose subtree test (`C in fm_GetDeptSub(N)`, C as a number) the relation answers with
-   * id columns of its own, one per level of the area tree, top down (never read out): where only matching
-   * rows count, a row's area lies under N exactly when the column of N's level holds N, which an index of
-   * that column serves in the relation's order. `levelOf` tells an area's level (0 at the top); an id it
-   * does not know keeps the test as written.
-   */
+  /** A row's area lies under N exactly when the column of N's level holds N, which that column's index serves. */
   subtrees?: { columns: Readonly<Record<string, readonly string[]>>; levelOf(id: string): number | undefined };
 }
 
 /** The SQL array of a text's lowercased characters, as the character indexes hold it. */
 export const charactersSql = (text: string) => `string_to_array(lower(${text}), NULL::text)`;
 
-/** Most characters of a pattern the character index is asked for. */
+// Most characters of a pattern the character index is asked for.
 const MAX_INDEXED_CHARACTERS = 16;
 
 export type ValueType = 'text' | 'number' | 'datetime' | 'condition' | 'null';
@@ -86,10 +80,7 @@ export type TypedSet =
   | { kind: 'setCall'; fn: FilterFunction; args: TypedExpr[]; literals: Array<string | number | undefined>; site: CallSite }
   | { kind: 'emptySet' };
 
-/**
- * A checked expression and its type. `written` holds what a literal was written as, for as long as the
- * literal may still take the type of what it meets (`iID = '12'` compares numbers).
- */
+// `written` keeps a literal's text while it may still take the type of what it meets (`iID = '12'` compares numbers).
 interface Checked {
   type: ValueType;
   expr: TypedExpr;
@@ -123,14 +114,12 @@ export function resolveColumn(scope: Omit<FilterScope, 'functions'>, name: strin
   return found && { name: found[0], type: found[1] };
 }
 
-/** A date literal's date-time; a date outside the years the server reads is refused, as it is in any other input. */
 function dateLiteral(text: string): string | undefined {
   const year = DATE_YEAR.exec(text)?.[1];
   if (year !== undefined && (+year < FIRST_YEAR || +year > LAST_YEAR)) throw fail(`a date literal must be ${YEARS_TEXT}`);
   return readWireDate(text) === undefined ? undefined : text;
 }
 
-/** A decimal number rounded half away from zero, as PostgreSQL does; undefined when it does not fit a bigint. */
 function roundToBigint(decimal: string): string | undefined {
   const [, sign, whole, fraction = ''] = /^(-?)(\d+)(?:\.(\d+))?$/.exec(decimal)!;
   const magnitude = BigInt(whole!) + (fraction >= '5' ? 1n : 0n);
@@ -139,10 +128,9 @@ function roundToBigint(decimal: string): string | undefined {
 }
 
 const isText = (node: SyntaxNode, value: string) => node.kind === 'text' && node.value === value;
-/** An id as the path writes it: no sign, no leading zero, within a bigint. */
+// An id as the path writes it: no sign, no leading zero, within a bigint.
 const PATH_ID = /^(0|[1-9]\d{0,17})$/;
 
-/** The id N of a pattern `'%-N-%'` or `'%-' || N || '-%'` (N a text or a number), else undefined. */
 function segmentPattern(pattern: SyntaxNode): string | undefined {
   let id: string | undefined;
   if (pattern.kind === 'text') id = /^%-(.*)-%$/s.exec(pattern.value)?.[1];
@@ -153,11 +141,7 @@ function segmentPattern(pattern: SyntaxNode): string | undefined {
   return id !== undefined && PATH_ID.test(id) ? id : undefined;
 }
 
-/**
- * The characters every value a pattern matches holds: those of its literal text but `%`, `_` and `*` (a
- * masked value is a prefix of the value and stars), at most `MAX_INDEXED_CHARACTERS` of them; undefined when
- * the pattern is not literal text or requires none.
- */
+// A masked value is a prefix and stars, so `%`, `_` and `*` are left out.
 function requiredCharacters(pattern: TypedExpr): string | undefined {
   const literal = pattern.kind === 'textLiteral' ? pattern.value
     : pattern.kind === 'concat' && pattern.parts.every((p) => p.kind === 'textLiteral')
@@ -169,10 +153,7 @@ function requiredCharacters(pattern: TypedExpr): string | undefined {
 
 const WHOLE_DATE = /^%?(\d{4})-(\d{2})-(\d{2})%$/;
 
-/**
- * The day every value matches on, for a search of a date column formatted from its year on (`YYYY-MM-DD…`) by
- * a pattern of one whole date between wildcards: the formatted text holds that date only at its start.
- */
+// The formatted text holds the date only at its start, so the search is a day match.
 function dayOfPattern(left: TypedExpr, pattern: TypedExpr): { of: TypedExpr; date: string } | undefined {
   if (left.kind !== 'formatDatetime' || left.width !== undefined || !left.format.startsWith('YYYY-MM-DD') || left.operand.kind !== 'column') return undefined;
   const literal = pattern.kind === 'textLiteral' ? pattern.value
@@ -190,11 +171,7 @@ function dayOfPattern(left: TypedExpr, pattern: TypedExpr): { of: TypedExpr; dat
 export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestContext): TypedExpr {
   return condition(scope.paths ? withIdMatches(tree) : tree, true);
 
-  /**
-   * Path matches as id matches, where only the rows that match count: under `and` and `or` of the filter,
-   * a whole WHERE condition, an unknown (an id compared with an empty level) leaves a row out as false does.
-   * Under `not` or in a comparison it would not, so those stay as they are.
-   */
+  // Only where an unknown leaves a row out as false does (under `and`/`or`), not under `not` or in a comparison.
   function withIdMatches(node: SyntaxNode): SyntaxNode {
     if (node.kind === 'and' || node.kind === 'or') return { ...node, parts: node.parts.map(withIdMatches) };
     const segment = node.kind === 'like' && !node.negated ? pathSegment(node.left, node.pattern) : undefined;
@@ -203,10 +180,6 @@ export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestCo
       : node;
   }
 
-  /**
-   * A condition; `matching` where only the rows it matches count (the filter itself, and under its `and` and
-   * `or`), as an unknown then leaves a row out as false does.
-   */
   function condition(node: SyntaxNode, matching = false): TypedExpr {
     if (matching && (node.kind === 'and' || node.kind === 'or')) return { kind: node.kind, parts: node.parts.map((p) => condition(p, true)) };
     const checked = value(node);
@@ -214,7 +187,6 @@ export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestCo
     return (matching && levelMatch(checked.expr)) || checked.expr;
   }
 
-  /** `C in fm_GetDeptSub(N)` over a column of `subtrees` as `column of N's level = N`; else undefined. */
   function levelMatch(expr: TypedExpr): TypedExpr | undefined {
     if (!scope.subtrees || expr.kind !== 'inSet' || expr.negated || expr.set.kind !== 'setCall' || !expr.set.fn.areaSubtree) return undefined;
     const [area] = expr.set.args;
@@ -226,7 +198,6 @@ export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestCo
     return column === undefined ? undefined : { kind: 'compare', op: '=', left: { kind: 'column', name: column }, right: area };
   }
 
-  /** An expression that yields one value, not a set. */
   function value(node: SyntaxNode): Checked {
     const checked = expression(node);
     if (checked.type === 'set') throw fail('a set function may only follow "in"');
@@ -265,10 +236,7 @@ export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestCo
     }
   }
 
-  /**
-   * The expression as the given type, or undefined when it is a literal that cannot be one (the comparison
-   * then matches nothing). Any other mismatch is refused.
-   */
+  // A literal that cannot take the type gives undefined, and the comparison matches nothing.
   function convert(checked: Checked, to: ValueType): Checked | undefined {
     if (checked.type === to || checked.type === 'null') return checked;
     const written = checked.written;
@@ -299,7 +267,6 @@ export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestCo
     throw fail(`a ${TYPE_NAME[checked.type]} cannot be used as a ${TYPE_NAME[to]}`);
   }
 
-  /** Brings two operands to one type: a literal follows the other side, otherwise a text side wins. */
   function unify(left: Checked, right: Checked): [Checked, Checked] | undefined {
     if (left.type === right.type || left.type === 'null' || right.type === 'null') return [left, right];
     if (right.written) {
@@ -324,11 +291,7 @@ export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestCo
     return { type: 'condition', expr: { kind: 'compare', op, left: pair[0].expr, right: pair[1].expr } };
   }
 
-  /**
-   * `'-' || P || '-' like '%-' || 'N' || '-%'` (or `'%-N-%'`) over a path column P, N a whole id written
-   * as ids are: the id and the path's id columns, for `N in (columns)`. The path holds nothing but those ids,
-   * so both match the same rows; the pattern is how older builds of the app filter by area.
-   */
+  // The pattern is how older builds of the app filter by area; the path holds only ids, so both match the same rows.
   function pathSegment(left: SyntaxNode, pattern: SyntaxNode): { id: string; columns: readonly string[] } | undefined {
     if (!scope.paths || left.kind !== 'concat' || left.parts.length !== 3) return undefined;
     const [open, path, close] = left.parts as [SyntaxNode, SyntaxNode, SyntaxNode];
@@ -339,7 +302,6 @@ export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestCo
     return columns && id !== undefined ? { id, columns } : undefined;
   }
 
-  /** `f(…) = 1` and the like for a condition function: its condition, or a comparison settled already. */
   function conditionCall(op: CompareOp, call: Checked, literal: Checked): Checked | undefined {
     if (call.expr.kind !== 'call' || !call.expr.fn.condition || literal.type !== 'number' || !literal.written || (op !== '=' && op !== '<>')) return undefined;
     const value = Number(literal.written.value.trim());

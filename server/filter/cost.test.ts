@@ -22,9 +22,9 @@ import { DemoAccount } from '../accounts';
 import { checkQueryCost, filterCost, MAX_NESTING, MAX_QUERY_COST } from './cost';
 import { parseFilter } from './parse';
 
-/** The deepest area of the demo tree: a town. */
+// The deepest area of the demo tree: a town.
 const TOWN = String(TestArea.lakeside.镇区域);
-/** A search text as long as a name or a title typed into a search field gets. */
+// A search text as long as a name or a title typed into a search field gets.
 const SEARCH = '澄岚湖区青溪镇留守儿童暑期课堂项目';
 
 let server: TestServer;
@@ -35,7 +35,7 @@ afterAll(async () => { await server?.close(); });
 class PickTown extends Screen {
   override onParams(): void { this.reply({ Name: '湖滨街道', iID: TOWN }); }
 }
-/** The management list and the ledger: the same search panel. */
+// The management list and the ledger: the same search panel.
 type DonationSearchPage = Screen & Pick<WillInfoQuery, 'onAreaTap' | 'onHardshipChange' | 'hardshipOptions' | 'search' | 'onSearchTap'>;
 const registry: ScreenRegistry = { ...screens, area: { model: async () => PickTown } };
 
@@ -46,11 +46,9 @@ async function phone(code?: string): Promise<TestApp> {
   return app;
 }
 
-/** Each query's filters as one request sends them. */
 const queriesOf = (app: TestApp) => app.transport.requests.flatMap((r) =>
   r.body?.table === undefined ? [] : [{ table: String(r.body.table), filters: Object.values((r.body.filters ?? {}) as Record<string, string>) }]);
 
-/** The cost of a request's filters, and the deepest of them; the check refuses it past the budget. */
 function measured(filters: string[]): { cost: number; depth: number } {
   const trees = filters.filter((f) => f.trim() !== '').map(parseFilter);
   return { cost: checkQueryCost(trees), depth: Math.max(0, ...trees.map((t) => filterCost(t).depth)) };

@@ -15,19 +15,13 @@ export const MAX_QUERY_COST = 500;
  */
 export const MAX_NESTING = 128;
 
-/**
- * A call of a server function: run for every row it is tested on, often a query of its own (`fm_GetDeptSub`,
- * the task tests), which the database plans with the statement.
- */
+// Run for every row tested, often a query of its own, which the database plans with the statement.
 const CALL_COST = 50;
-/**
- * A pattern match (`like`): testing a row's text takes some 35 to 55 times a comparison's time (bench/costBound.ts);
- * twenty keeps the screens' searches well inside the budget.
- */
+// A `like` test takes some 35 to 55 times a comparison's time (bench/costBound.ts); 20 keeps the screens' searches inside the budget.
 const MATCH_COST = 20;
-/** A conversion to a number, which the SQL writes as a stack of calls (a text as a whole number: eight levels). */
+// A conversion to a number, which the SQL writes as a stack of calls (a text as a whole number: eight levels).
 const NUMBER_DEPTH = 8;
-/** A conversion to text, or a date-time written as text. */
+// A conversion to text, or a date-time written as text.
 const TEXT_DEPTH = 2;
 
 export interface FilterCost {

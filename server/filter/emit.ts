@@ -13,19 +13,15 @@ export const MAX_SQL_LENGTH = 65_536;
 
 const BIGINT_BELOW = '-9223372036854775809';
 const BIGINT_ABOVE = '9223372036854775808';
-/** Longer whole texts are far outside the bigint range, and bounded so that the numeric in between stays small. */
+// Longer whole texts are far outside the bigint range, and bounded so that the numeric in between stays small.
 const WHOLE_TEXT = `'^-?[0-9]{1,30}$'`;
-/** Bounded so that no text, however long, overflows PostgreSQL's numeric type. */
+// Bounded so that no text, however long, overflows PostgreSQL's numeric type.
 const DECIMAL_TEXT = `'^-?[0-9]{1,100}(?:[.][0-9]{1,100})?$'`;
 
-/**
- * A numeric expression as a bigint, null when it does not fit: clamped just outside the bigint range and the
- * two bounds turned into null, so that the expression itself is written once.
- */
+// Clamped just outside the bigint range and the bounds turned into null, so the expression is written once.
 const bigintOrNull = (numeric: string) =>
   `nullif(nullif(least(greatest(${numeric}, ${BIGINT_BELOW}), ${BIGINT_ABOVE}), ${BIGINT_ABOVE}), ${BIGINT_BELOW})::bigint`;
 
-/** A text's number when the whole (trimmed) text is one, else null; `substring` answers null when it does not match. */
 const numericOfText = (text: string, pattern: string) => `substring(btrim(${text}) from ${pattern})::numeric`;
 
 /** The second pass: writes the checked filter as SQL, each operand once and each literal as one parameter. */

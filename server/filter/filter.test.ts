@@ -13,7 +13,7 @@ let server: TestServer;
 beforeAll(async () => { server = await startTestServer(); });
 afterAll(async () => { await server?.close(); });
 
-/** Functions of these tests alone: a user test, converted arguments, and one that repeats its argument. */
+// Functions of these tests alone: a user test, converted arguments, and one that repeats its argument.
 const testFunctions: FilterFunction[] = [
   { name: 'fd_TestIsMine', arity: 1, userArgs: [0], compile: () => '1' },
   { name: 'fd_TestWhole', arity: 1, argTypes: ['bigint'], compile: ([a]) => `(${a!} + 0)` },
@@ -237,7 +237,7 @@ it.each([
 });
 
 describe('the SQL of a filter grows in step with it', () => {
-  /** Each construct wraps the expression of the level below; `seed` is the innermost one, `whole` makes a condition. */
+  // Each construct wraps the expression of the level below; `seed` is the innermost one, `whole` makes a condition.
   const constructs: [string, string, (inner: string) => string, (e: string) => string][] = [
     ['cast of a number as integer', 'iID', (e) => `cast(${e} as integer)`, (e) => `${e} = 1`],
     ['cast of a number as numeric', 'iID', (e) => `cast(${e} as numeric)`, (e) => `${e} = 1`],

@@ -6,11 +6,7 @@ export type { CallSite, FilterArgType, FilterFunction, FunctionCatalog } from '.
 /** The plain call of an SQL function created by a migration. */
 export const callSql = (sqlName: string) => (args: string[]) => `${quoteIdent(sqlName)}(${args.join(', ')})`;
 
-/**
- * The SQL function `Vfd_IsView`'s test, with the current area's ids and those above it made once for the
- * statement (the function's recursive query ran for every row): the item's own area or one it lists is one
- * of them. Never null, as the function's answer is never.
- */
+// The current area's ids and those above are made once per statement; the SQL function's recursive query ran for every row.
 const isViewSql = ([item, area, visible]: string[]) =>
   `((ARRAY[btrim(${item})] || string_to_array(regexp_replace(coalesce(${visible}, ''), '\\s', '', 'g'), ',')) && ARRAY(`
   + `WITH RECURSIVE up AS (SELECT a."iID", a."iParentID" FROM "TD_Area" a WHERE a."iID"::text = btrim(${area})`

@@ -46,7 +46,7 @@ const CAST_TYPES: Record<string, CastTarget> = {
 export const DATE_FORMATS = new Set([
   'YYYY-MM-DD HH24:MI:SS', 'YYYY-MM-DD HH24:MI', 'YYYY-MM-DD', 'YYYY-MM', 'YYYY', 'MM-DD', 'HH24:MI:SS', 'HH24:MI',
 ]);
-/** `convert(varchar(n), date, style)` styles and the format each stands for. */
+// `convert(varchar(n), date, style)` styles and the format each stands for.
 const CONVERT_STYLES: Record<string, string> = { '120': 'YYYY-MM-DD HH24:MI:SS', '20': 'YYYY-MM-DD HH24:MI:SS', '23': 'YYYY-MM-DD', '121': 'YYYY-MM-DD HH24:MI:SS', '108': 'HH24:MI:SS' };
 
 const fail = (message: string) => badRequest(`bad filter: ${message}`);
