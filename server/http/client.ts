@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { ClientError } from '../errors';
 import type { Settings } from '../settings';
 
-/** A file the build named after its content (`assets/HomeMain-Cx3k9_aZ.js`): its address never serves other bytes. */
+// A file the build named after its content (`assets/HomeMain-Cx3k9_aZ.js`): its address never serves other bytes.
 const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.[a-z0-9]+(\.(br|gz))?$/i;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';

@@ -5,7 +5,6 @@ import { badRequest } from '../errors';
 
 const queryCheck = TypeCompiler.Compile(QueryRequest);
 
-/** The reason for the first part of a query body its schema refuses, by where that part stands in the body. */
 function queryFault(body: Record<string, unknown>, at: string): string {
   const [, part, name] = at.split('/');
   if (part === 'table') return '"table" must be a text';

@@ -35,24 +35,19 @@ const extensionOf = (name: string) => {
   return dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
 };
 
-/** The file site's content type of a stored path: only known kinds are shown inline. */
 function contentType(path: string): { type: string; inline: boolean } {
   const ext = extensionOf(path);
   const kind = Object.values(KINDS).find((k) => k.extensions.includes(ext));
   return kind ? { type: kind.mime, inline: true } : { type: 'application/octet-stream', inline: false };
 }
 
-/**
- * A client's file name as shown back: its last path segment, no control characters nor direction marks (which
- * would show "gpj.exe" as "exe.jpg"), at most 120 characters.
- */
+// Direction marks would show "gpj.exe" as "exe.jpg".
 function cleanName(name: string): string {
   // eslint-disable-next-line no-control-regex
   const base = name.split(/[\\/]/).pop()!.replace(/[\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '').trim();
   return Array.from(base).slice(-120).join('') || 'file';
 }
 
-/** The files of the field "file", checked by their bytes; files of other fields are skipped unread. */
 async function readFiles(request: FastifyRequest): Promise<{ file: UploadedFile; data: Buffer }[]> {
   const accepted: { file: UploadedFile; data: Buffer }[] = [];
   for await (const part of request.parts()) {

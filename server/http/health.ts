@@ -5,7 +5,7 @@ import { ready as readyGauge } from '../metrics';
 import type { RouteDeps } from '../module';
 import { reportCertificates } from './metrics';
 
-/** A readiness check that has not answered by then counts as failed: a probe must answer promptly. */
+// A readiness check that has not answered by then counts as failed: a probe must answer promptly.
 const CHECK_TIMEOUT_MS = 3000;
 
 type Check = 'ok' | 'unreachable' | 'migrations pending';

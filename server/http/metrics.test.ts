@@ -10,7 +10,6 @@ import { smsFailuresTotal } from '../metrics';
 
 const server = useTestServer();
 
-/** A self-signed certificate valid for `days` from now. */
 function certificate(dir: string, name: string, days: number): string {
   const file = join(dir, `${name}.pem`);
   execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',

@@ -141,7 +141,6 @@ describe('paging deep into a list', () => {
   });
 });
 
-/** Copies the test's records into another test server's database, ids and all. */
 async function insertAidedLike(to: TestServer, from: TestServer): Promise<void> {
   const rows = await from.db.query<Record<string, unknown>>(`SELECT * FROM "TD_Shouzhuren" WHERE "家庭情况描述" LIKE '翻页%'`);
   for (const r of rows) {

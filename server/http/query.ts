@@ -14,16 +14,13 @@ export const MAX_LIMIT = 200;
 const MAX_FILTERS = 10;
 /** Most rows one query may skip by offset; further pages of a list read on from the previous one's end. */
 export const MAX_OFFSET = 10_000;
-/** Most values all filters of one query may hold (PostgreSQL takes at most 65 535 parameters). */
+// Most values all filters of one query may hold (PostgreSQL takes at most 65 535 parameters).
 const MAX_PARAMS = 10_000;
 
 export const isQueryBody = (body: Record<string, unknown>) =>
   typeof body.action === 'string' && body.action.toLowerCase().startsWith('query') && 'table' in body;
 
-/**
- * The SQL of one column's wire value: a time as its wire text (the platform's wall time), a decimal that is no number (NaN, infinite) as
- * null, everything else as stored (the relation's types are those its definition declares).
- */
+// A decimal that is no number (NaN, infinite) goes as null.
 function wireValueSql(name: string, type: ColumnType): string {
   const column = quoteIdent(name);
   if (type === 'DateTime') return `wire_time(${column})`;
@@ -33,11 +30,7 @@ function wireValueSql(name: string, type: ColumnType): string {
 
 const rowJsonSqls = new WeakMap<TableAccess, string>();
 
-/**
- * The select list of a table's queries: each row as its reply's JSON text, made by the database (made once
- * per table). The server passes the texts on as they come, parsing and re-encoding no value; the sort, which
- * names stored columns, is not bound to the texts. Hidden columns are never selected.
- */
+// The database makes each row's JSON text, which the server passes on unparsed; hidden columns are never selected.
 function rowJsonSql(access: TableAccess): string {
   let sql = rowJsonSqls.get(access);
   if (sql) return sql;
@@ -75,7 +68,6 @@ export async function queryReplyText(path: string, body: Record<string, unknown>
   return `{"rows":[${rows.join(',')}]}`;
 }
 
-/** The rows of `runQuery`, each as its JSON text. */
 async function queryRowTexts(path: string, body: Record<string, unknown>, ctx: RequestContext): Promise<string[]> {
   const { table, filters = {}, offset = 0, limit = 20, sort } = readQueryBody(body);
   const access = ctx.catalogue.table(path, table);
@@ -179,7 +171,6 @@ async function queryRowTexts(path: string, body: Record<string, unknown>, ctx: R
   return raw.map((r) => r[0] as string);
 }
 
-/** A table's own order as terms, when it is a list of quoted columns with their directions; else undefined. */
 function simpleOrder(order: string): OrderTerm[] | undefined {
   const terms: OrderTerm[] = [];
   for (const part of order.split(',')) {
@@ -191,7 +182,6 @@ function simpleOrder(order: string): OrderTerm[] | undefined {
   return terms;
 }
 
-/** The caller's list: who asks (the row rules and masks depend on it), what and in which order. */
 function listKey(path: string, table: string, filters: [string, unknown][], sort: unknown, ctx: RequestContext): string {
   const who = ctx.session ? `${ctx.session.userId}/${ctx.session.role}/${ctx.session.area}` : 'guest';
   return JSON.stringify([who, path, table, [...filters].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)), sort ?? null]);

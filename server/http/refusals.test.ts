@@ -25,7 +25,7 @@ afterAll(async () => { await server?.close(); });
 
 const YEARS = ['0000', '0099', '1899', '2101', '9999'];
 const IDS = ['9223372036854775808', '-1', '100000000000000000000', 'abc', '1.5'];
-/** Ids sent as JSON numbers: one past a bigint is no id; a fraction is refused by the action's contract. */
+// Ids sent as JSON numbers: one past a bigint is no id; a fraction is refused by the action's contract.
 const NUMBER_IDS: [number, number][] = [[2 ** 63, 0], [1e20, 0], [1.5, 400]];
 
 // A guest's query of the public list, the table the flood was sent to.

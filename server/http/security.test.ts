@@ -69,7 +69,6 @@ describe('headers', () => {
   });
 });
 
-/** A raw connection and whether the server has closed it. */
 function open(url: string): Promise<{ socket: Socket; closed: () => boolean }> {
   const { port } = new URL(url);
   return new Promise((resolve, reject) => {

@@ -59,10 +59,7 @@ export function appPolicy(settings: Settings): string {
   ].join('; ');
 }
 
-/**
- * Headers of every reply: no type sniffing anywhere, service replies never cached, and HTML pages (the app,
- * the share pages) never framed. A reply that set its own policy or caching keeps it.
- */
+// A reply that set its own policy or caching keeps it.
 function installHeaders(app: FastifyInstance, settings: Settings): void {
   const policy = appPolicy(settings);
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -80,11 +77,7 @@ function installHeaders(app: FastifyInstance, settings: Settings): void {
 const hasBody = (raw: IncomingMessage) =>
   raw.headers['transfer-encoding'] !== undefined || (raw.headers['content-length'] ?? '0') !== '0';
 
-/**
- * Closes the connection of a request whose body arrives slower than `bodyMinBytesPerSecond`, averaged over
- * `bodyRateWindowMs`: a trickle of a byte now and then would otherwise hold a connection for as long as the
- * request timeout, while an honest slow upload keeps well above the rate.
- */
+// A byte now and then would otherwise hold a connection for the whole request timeout.
 function watchBodyRates(app: FastifyInstance, settings: Settings): void {
   const { bodyMinBytesPerSecond: rate, bodyRateWindowMs: window } = settings;
   if (!(rate > 0 && window > 0)) return;
@@ -120,10 +113,7 @@ function watchBodyRates(app: FastifyInstance, settings: Settings): void {
 
 const plainAddress = (address: string) => (address.startsWith('::ffff:') ? address.slice(7) : address);
 
-/**
- * At most `maxConnectionsPerClient` open connections per client address. A connection from a trusted proxy is
- * not counted (it carries many clients); its requests are, each for the client the proxy names, while open.
- */
+// A trusted proxy's connection carries many clients, so its requests are counted per named client instead.
 function capConnections(app: FastifyInstance, settings: Settings): void {
   const cap = settings.maxConnectionsPerClient;
   if (!(cap > 0)) return;

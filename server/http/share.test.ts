@@ -69,7 +69,6 @@ describe('share site', () => {
   });
 });
 
-/** The page's item as a browser builds it. */
 function itemOf(html: string) {
   const window = new Window();
   window.document.write(renderSharePage({ title: 't', html }));

@@ -28,10 +28,7 @@ export function renderSharePage(page: SharePage): string {
 <footer>暖邻里 · 扫码下载 App<br><img src="/apps/EWMAndroid.png" alt="" width="120"></footer></body></html>`;
 }
 
-/**
- * The aided-person page: the public list row of the record as a guest reads it, so the table's row rule
- * (approved records only) and its masks apply. An app without the aided records shows none.
- */
+// The public list row as a guest reads it, so its row rule and masks apply.
 async function aidedPage(fid: number, guest: RequestContext): Promise<SharePage | undefined> {
   const { path, table } = vd_Shouzhuren;
   if (!guest.catalogue.table(path, table)) return undefined;
@@ -52,7 +49,6 @@ function fidOf(query: unknown): number {
   return Number(fid);
 }
 
-/** A news item of either table, by the id they share. */
 async function newsPage(fid: number, guest: RequestContext): Promise<SharePage | undefined> {
   for (const { path, table } of [TD_NewsInfo, TD_NewsInfoE]) {
     if (!guest.catalogue.table(path, table)) continue;
