@@ -27,7 +27,7 @@ beforeAll(async () => {
   yi = await insertAided(db, { 所属区域: 100, 市区域: 920, 县区域: 9202, 状态: '已审核' });
 });
 
-/** The ranking as summed from every donation, as the love wall read it before its sums were kept. */
+// The ranking as summed from every donation, as the love wall read it before its sums were kept.
 const LIVE = `
   WITH gifts AS (
     SELECT CASE WHEN d."匿名" THEN NULL ELSE d."捐助人" END AS donor, coalesce(sum(d."捐助金额"), 0) AS total, min(d."捐助日期") AS first

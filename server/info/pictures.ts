@@ -1,6 +1,5 @@
 import { encodePng, type Rgb } from '../core';
 
-/** Generated pictures of the demo showcases and certificates. */
 
 const mix = (a: Rgb, b: Rgb, t: number): Rgb =>
   [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * Math.min(1, Math.max(0, t)))) as unknown as Rgb;

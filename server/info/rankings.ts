@@ -24,7 +24,6 @@ export interface RankingQuery {
   page: number;
 }
 
-/** A whole number given as a number or as its text; anything else is undefined. */
 function wholeNumber(value: unknown): number | undefined {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
   return /^\d{1,15}$/.test(text) ? Number(text) : undefined;
@@ -44,12 +43,7 @@ export async function readRankingQuery(db: Db, params: ActionParams): Promise<Ra
   return { kind: type, area: area!, limit, page };
 }
 
-/**
- * Donors of one kind ranked by the sum of their confirmed donations to records of the area and every area
- * below it; a tie goes to the earlier first donation. Enterprise accounts form one ranking, every personal
- * account (whatever its role) the other. The anonymous donations of a kind rank together as one row named
- * "爱心人士" without a donor id. Only the name, the id and the sum leave the server.
- */
+/** Anonymous donations of a kind rank together as one "爱心人士" row without a donor id. */
 export async function rankDonors(db: Db, q: RankingQuery): Promise<RankingRow[]> {
   const kind = q.kind === RankingType.enterprise ? AccountKind.enterprise : AccountKind.personal;
   // The sums are kept per area at or above each record's own, kind and donor (info/donor_ranks.sql): a page

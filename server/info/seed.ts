@@ -14,7 +14,7 @@ import { LINE_BREAK, readShowcase, saveShowcase } from './showcases';
 
 // ---- regional features ----
 
-/** Feature categories beyond those of the base dictionary (news types of kind 7, not 23–26). */
+// Feature categories beyond those of the base dictionary (news types of kind 7, not 23–26).
 const FEATURE_TYPES: [id: number, name: string][] = [[60, '文旅风光'], [61, '特色美食']];
 
 interface FeatureSeed {
@@ -29,10 +29,6 @@ interface FeatureSeed {
   paragraphs: string[];
 }
 
-/**
- * Articles of several categories and areas. City items show in every district; district items also in the
- * city when they list it in 可见区域. Two have no thumbnail, and 云溪县's never shows in 澄岚市.
- */
 const FEATURES: FeatureSeed[] = [
   { type: 27, title: '澄岚油纸伞：一把伞的七十二道工序', remark: '市级非遗传承人的坚守', area: '5', date: '2026-12-06 09:00:00', hue: 20,
     paragraphs: ['从选竹、劈篾到上油、晾晒，一把油纸伞要经过七十二道工序。', '如今，传承人每周在社区开设体验课，让更多孩子亲手做一把伞。'] },
@@ -91,10 +87,6 @@ interface DonorSeed {
   showcase?: { colours: [Rgb, Rgb]; lines: [string, string, string] };
 }
 
-/**
- * 澄岚恒信科技有限公司 (seeded with the accounts) keeps the city's lead with its 2000 yuan; the others rank
- * below it in the city and lead in their own districts. 王志远, a volunteer, donates too.
- */
 const DONORS: DonorSeed[] = [
   { code: '13800000101', name: '澄岚远航物流有限公司', kind: 'enterprise', gifts: [[4, 900, '2026-10-20 10:00:00'], [10, 600, '2026-11-05 10:00:00']],
     showcase: { colours: [[70, 130, 200], [170, 210, 240]], lines: ['远航物流，连接城乡。', '免费为乡村学校运送图书和物资。\n每年捐赠爱心车次一百次。', '澄岚市物流协会副会长单位'] } },
@@ -117,7 +109,6 @@ async function ensureAccount(ctx: SeedContext, d: DonorSeed, passwordHash: () =>
   });
 }
 
-/** The session a demo account would have once signed in, for acting as it without a request. */
 async function sessionOf(db: Db, code: string): Promise<Session> {
   const [u] = await db.query<{ iID: string | number; 姓名: string; 用户类别: string; 用户类型: string; 所属区域: string | number | null }>(
     `SELECT "iID", "姓名", "用户类别", "用户类型", "所属区域" FROM "TD_User" WHERE "账号" = $1`, [code]);
@@ -138,7 +129,6 @@ export function actingAs(ctx: SeedContext): Actor {
   };
 }
 
-/** The committee account that verifies donations to the record: the nearest committee at or above its area. */
 async function committeeOf(db: Db, record: number): Promise<string> {
   const [row] = await db.query<{ code: string }>(
     `SELECT u."账号" AS code FROM "TD_User" u, "TD_Shouzhuren" s
@@ -195,7 +185,6 @@ async function seedLoveWall(ctx: SeedContext): Promise<void> {
   }
 }
 
-/** The platform operator's qualification certificates, shown by 资质证书. */
 async function seedCertificates({ ports }: SeedContext): Promise<void> {
   await ports.files.put('Files/Image/money/zz1.png', certificatePicture(1));
   await ports.files.put('Files/Image/money/zz2.png', certificatePicture(2));

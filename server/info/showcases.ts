@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import { forbidden, refuse } from '../errors';
 import { fileList, parseRow, text } from '../rows';
 
-/** Where the file site serves stored files, as the pages the server builds address them. */
+// Where the file site serves stored files, as the pages the server builds address them.
 const FILE_SITE = '/rolv_pc';
 /** The characters that stand for a line break in a saved description. */
 export const LINE_BREAK = '&*';
