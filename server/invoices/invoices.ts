@@ -11,12 +11,7 @@ import { MessageKind } from '../../protocol/tables/messages';
 import { pushMessages, recordMessages } from '../messages';
 import { storedTime } from '../time';
 
-/**
- * SQL that holds when the user (`me`, a bigint expression) may still ask an invoice for the donation `id`:
- * a money donation whose payment the acquirer confirmed, covered by no request, in which he takes part as
- * the invoice list's filter says (donor, the aided person's own account, or a verifier of its latest
- * verification record).
- */
+// A money donation the acquirer confirmed, covered by no request, in which `me` takes part as the invoice list's filter says.
 function invoiceableSql(id: string, me: string, sql: SqlBuilder): string {
   // The donation expression stays outside the subquery, so that a column it names is the outer row's.
   return `(${id}) IN (SELECT dn."iID" FROM "TD_DonationInfo" dn`
@@ -126,7 +121,6 @@ export async function issueInvoice(db: Db, invoice: string | number, issuer: Pic
   return (await issueAndTell(db, invoice, issuer, now)) !== undefined;
 }
 
-/** `issueInvoice`, with the requester's message stored in the same transaction; its ids, or undefined when nothing was issued. */
 async function issueAndTell(db: Db, invoice: string | number, issuer: Pick<Session, 'code' | 'name'>, now: number): Promise<number[] | undefined> {
   return db.transaction(async (tx) => {
     const [issued] = await tx.query<{ requester: string | number | null; amount: string }>(

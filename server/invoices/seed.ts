@@ -3,10 +3,6 @@ import { DemoAccount, requireAccount } from '../accounts';
 import type { SeedContext, SeedPart } from '../module';
 import { issueInvoice, requestInvoice } from './invoices';
 
-/**
- * The enterprise's two paid money donations each carry a request: the older one already issued by the
- * foundation, the newer one waiting, so that both of the foundation's lists have something to show.
- */
 async function run({ db }: SeedContext): Promise<void> {
   const requester = await requireAccount(db, DemoAccount.enterprise);
   const foundation = await requireAccount(db, DemoAccount.foundation);
