@@ -51,12 +51,7 @@ interface Claimed {
  */
 export const messageAddress = (messageId: number): string => `/index.html?message=${messageId}`;
 
-/**
- * Hands the stored messages to the push services, after their transaction has committed: each message whose
- * user has a live session with a device registration or a browser subscription, once (the claim is one
- * update, so two instances never both push it), to each device once. A failed push loses nothing: the
- * message is in the app all the same. A subscription its push service reports gone is dropped.
- */
+/** The claim is one update, so two instances never both push a message; a failed push loses nothing, the message is in the app. */
 export async function pushMessages(db: Db, ports: ServerPorts, settings: Pick<Settings, 'sessionIdleMs'>, ids: readonly number[]): Promise<void> {
   const { push, webPush } = ports;
   if ((!push && !webPush) || !ids.length) return;

@@ -11,10 +11,7 @@ export { messageAddress, pushMessages, recordMessages, type NewMessage } from '.
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 const bytesOf = (text: unknown) => (typeof text === 'string' && BASE64URL.test(text) ? Buffer.from(text, 'base64url').length : 0);
 
-/**
- * A subscription as the browser hands it over: an https endpoint (http on loopback with the dev adapters, for
- * the tests' push service), a P-256 public key and a 16-byte secret. Anything else is refused.
- */
+// http only on loopback with the dev adapters, for the tests' push service.
 function readSubscription(text: string, dev: boolean): WebPushSubscription {
   let value: unknown;
   try { value = JSON.parse(text); } catch { refuse('Subscription is not JSON'); }

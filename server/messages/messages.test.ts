@@ -47,14 +47,12 @@ async function login(who: Who, registrationId = '') {
   ids[who] = Number(reply.Codes);
 }
 
-/** The user's messages as his 消息 list reads them, newest first. */
 async function inbox(who: Who): Promise<Record<string, any>[]> {
   const reply = await post('/Wenlow/Message', { action: 'queryVd_Message', table: 'vd_Message', filters: {}, offset: 0, limit: 100 }, tokens[who]);
   return reply.rows;
 }
 const unread = async (who: Who) => (await call(who, '/Wenlow/Message', 'UnreadCount', {})).Count as number;
 
-/** Every user's messages since the last look, by title, for the subject; users without any are left out. */
 async function newSince(seen: Map<Who, number>, subject: number): Promise<Partial<Record<Who, string[]>>> {
   const out: Partial<Record<Who, string[]>> = {};
   for (const who of EVERYONE) {
@@ -66,7 +64,6 @@ async function newSince(seen: Map<Who, number>, subject: number): Promise<Partia
   return out;
 }
 
-/** Where every user's list stands now, so that a step's messages are told apart from the seed's. */
 async function mark(): Promise<Map<Who, number>> {
   const seen = new Map<Who, number>();
   for (const who of EVERYONE) seen.set(who, Math.max(0, ...(await inbox(who)).map((r) => Number(r.iID))));
@@ -77,7 +74,6 @@ const jzr = (who: Who, donation: number, state: number) => call(who, '/Wenlow/Ta
   DZTime: '2026-12-22', DZMark: '已核实', ActionSHR: ids[who], DonationiID: donation, ActionStatus: state, Utype: Role.individual,
 });
 
-/** A money pledge of the donor, paid through getTN, EditState and the acquirer's notification; answers its id. */
 async function paidPledge(record: number, yuan = '120'): Promise<{ id: number; notify: () => Promise<Response> }> {
   const row = {
     iID: '0', 受助人: String(record), 受助人账号: '基金会-1', 需捐助金额: '1', 是否分期: '31', 期数: '', 捐助类型: '6',
@@ -310,7 +306,6 @@ describe('web push', () => {
   });
 });
 
-/** Keys of the right lengths, for the cases that fail on something else. */
 function wellFormedKeys() {
   return { p256dh: Buffer.alloc(65, 4).toString('base64url'), auth: Buffer.alloc(16, 1).toString('base64url') };
 }
