@@ -62,12 +62,7 @@ export interface TableAccess {
   subtrees?: Readonly<Record<string, readonly string[]>>;
   /** Path columns and the id columns they join (see `FilterScope.paths`). */
   paths?: Readonly<Record<string, readonly string[]>>;
-  /**
-   * How reads of it are planned (see `QueryOptions.plan`). `generic` for a view that joins many tables and
-   * whose plan does not turn on the values, as its rows are reached through the caller's own ids, a key or a
-   * set computed while it runs, and no index serves its other filters; `custom` for a relation whose filters'
-   * values may narrow it to a few rows through indexes of their own (a rare state, a rare character).
-   */
+  /** `generic` for a many-table view reached through the caller's own ids; `custom` where a filter's value may narrow it to a few rows. */
   plan?: PlanMode;
   /** SQL order applied after the query's own sort (e.g. news newest first); the id column always ends it. */
   order?: string;
