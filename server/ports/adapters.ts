@@ -71,7 +71,6 @@ export const logSms: SmsGateway = {
   },
 };
 
-/** The configured provider; the log outlet only with the dev adapters on (the start refuses otherwise). */
 function smsGateway(settings: Settings): SmsGateway {
   if (settings.smsProvider === 'aliyun' && settings.sms) return aliyunSms(settings.sms);
   if (settings.smsProvider === 'none' || !settings.dev) return closedSms;

@@ -8,7 +8,6 @@ export interface PasswordCost {
   passes: number;
 }
 
-/** The hashes of earlier versions: "scrypt$N$r$p$salt$key" (base64 parts); checked, never made. */
 function checkScrypt(password: string, stored: string): Promise<boolean> {
   const [, n, r, p, salt, key] = stored.split('$');
   const [N, R, P] = [Number(n), Number(r), Number(p)];

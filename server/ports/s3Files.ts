@@ -9,12 +9,7 @@ const isMissing = (error: unknown) => {
   return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404;
 };
 
-/**
- * Stored files in a bucket of an S3-compatible store, one object per file-site path (its segments joined by
- * "/"). Addressed path-style, as MinIO-like servers expect; without keys in the settings the SDK's own chain
- * (environment, instance role) supplies them. The SDK is loaded at the first use, so a server whose files
- * are in a folder never loads it.
- */
+/** Addressed path-style, as MinIO-like servers expect; the SDK is loaded at first use. */
 export function s3FileStore(s3: S3Settings): FileStore {
   const options: S3ClientConfig = {
     region: s3.region,

@@ -17,7 +17,6 @@ export function smsText(message: SmsMessage, signName = '暖邻里'): string {
   return `【${signName}】${body}`;
 }
 
-/** RFC 3986 percent-encoding, as the provider's signature wants it (`encodeURIComponent` leaves `!'()*`). */
 const percent = (text: string) =>
   encodeURIComponent(text).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 
@@ -28,7 +27,7 @@ export function aliyunSignature(method: 'GET' | 'POST', params: Record<string, s
   return createHmac('sha1', `${secret}&`).update(toSign).digest('base64');
 }
 
-/** The provider's answer codes that mean the phone or the sender has reached a sending limit. */
+// The provider's answer codes that mean the phone or the sender has reached a sending limit.
 const RATE_LIMITS = new Set(['isv.BUSINESS_LIMIT_CONTROL', 'isv.DAY_LIMIT_CONTROL', 'isv.MONTH_LIMIT_CONTROL']);
 const BAD_PHONES = new Set(['isv.MOBILE_NUMBER_ILLEGAL', 'isv.MOBILE_COUNT_OVER_LIMIT', 'isv.BLACK_KEY_CONTROL_LIMIT']);
 

@@ -13,9 +13,9 @@ const PATHS = {
   query: '/gateway/api/queryTrans.do',
 };
 
-/** Response codes of a transaction still in process: asked again later. */
+// Response codes of a transaction still in process: asked again later.
 const IN_PROCESS = new Set(['03', '04', '05']);
-/** The query's answer for an order the gateway never took. */
+// The query's answer for an order the gateway never took.
 const NO_SUCH_ORDER = '34';
 
 /** The text signed: every field but the signature, sorted by name, as name=value joined by "&". */
@@ -36,7 +36,6 @@ export function readSigningCert(pfx: Buffer, password: string): { key: KeyObject
   return { key: createPrivateKey(forge.pki.privateKeyToPem(keyBag.key)), certId: BigInt('0x' + cert.serialNumber).toString() };
 }
 
-/** The subject's common name, whose "@"-separated third part names the organisation. */
 function organisationOf(cert: X509Certificate): string | undefined {
   const cn = cert.subject.split('\n').find((line) => line.startsWith('CN='))?.slice(3);
   return cn?.split('@')[2];
@@ -88,7 +87,6 @@ export function unionPayAcquirer(settings: UnionPaySettings, clock: Clock): Acqu
     if (!ok) throw new NoticeRefused('the signature does not match');
   };
 
-  /** Posts a signed request and answers the gateway's verified reply. */
   const post = async (path: string, fields: Record<string, string>): Promise<Record<string, string>> => {
     const res = await fetch(base + path, {
       method: 'POST', body: new URLSearchParams(sign(fields)),

@@ -3,7 +3,7 @@ import type { Clock } from './ports';
 import type { WechatClientSettings } from '../settings';
 
 
-/** A token is renewed this long before WeChat says it ends. */
+// A token is renewed this long before WeChat says it ends.
 const RENEW_BEFORE_MS = 5 * 60_000;
 
 /**

@@ -12,7 +12,6 @@ let n = 0;
 let platformSigner: FakeWechatPay['control']['signer'];
 const addresses = { returnUrl: 'http://127.0.0.1:9/return', notifyUrl: 'http://127.0.0.1:9/notify' };
 const order = (amountFen = 880): AcquirerOrder => ({ orderId: `W${Date.now()}${++n}`, amountFen, txnTime: txnTimeOf(Date.now()) });
-/** The route's fields of a notification: its body and its four headers. */
 const fieldsOf = (note: { body: string; headers: Record<string, string> }) => ({
   body: note.body, timestamp: note.headers['wechatpay-timestamp']!, nonce: note.headers['wechatpay-nonce']!,
   signature: note.headers['wechatpay-signature']!, serial: note.headers['wechatpay-serial']!,

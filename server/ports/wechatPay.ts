@@ -19,7 +19,7 @@ export interface WechatAcquirer extends Acquirer {
   openJsapiOrder(order: AcquirerOrder, openid: string, addresses: OrderAddresses): Promise<JsapiPayment>;
 }
 
-/** Replies and notifications older than this are refused as replays. */
+// Replies and notifications older than this are refused as replays.
 const MAX_AGE_S = 300;
 
 /** WeChat Pay's API v3 for JSAPI payments inside WeChat: requests signed by the merchant, answers verified. */
@@ -32,7 +32,7 @@ export function wechatPayAcquirer(settings: WechatPaySettings, clock: Clock): We
   const nonce = () => randomBytes(16).toString('hex');
   const seconds = () => String(Math.floor(clock.now() / 1000));
 
-  /** Checks a reply's or notification's signature by the platform certificate, and that it is recent. */
+  // Checks a reply's or notification's signature by the platform certificate, and that it is recent.
   const verify = (h: { body: string; timestamp?: string; nonce?: string; signature?: string; serial?: string }): void => {
     if (!h.signature || !h.timestamp || !h.nonce) throw new NoticeRefused('unsigned');
     if ((h.serial ?? '').toUpperCase() !== platformSerial) throw new NoticeRefused('signed by an unknown certificate');
