@@ -52,12 +52,7 @@ const shown = (value: unknown) => {
   return text.length > 60 ? `${text.slice(0, 57)}…` : text;
 };
 
-/**
- * Adds the rows of the files that the database lacks, and lists the rows that differ from them without
- * overwriting them (once a platform runs, its rows are its operators'). Nothing is ever deleted. A setting's
- * picture is put into the file store when its row is added, or when the row is as the files say but the
- * store lacks it. Runs on the caller's transaction.
- */
+/** Never overwrites or deletes: once a platform runs, its rows are its operators'. */
 export async function applyReference(db: Db, files: FileStore, ref: Reference): Promise<ApplyReport> {
   const report: ApplyReport = { added: {}, differs: [], pictures: [] };
   // Whether each row was added, found as the files say, or found otherwise, by table and key.

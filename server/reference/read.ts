@@ -69,7 +69,6 @@ export function parseCsv(file: string, text: string, columns: readonly string[])
   });
 }
 
-/** The checks of one record's fields, naming the file, line and field of the first that fails. */
 function fieldsOf(file: string, record: Record) {
   const fault = (field: string, reason: string) => new ReferenceFault(file, record.line, field, reason);
   const text = (field: string) => {
@@ -96,7 +95,6 @@ function unique<K>(seen: Map<K, number>, key: K, line: number, fault: () => Refe
   seen.set(key, line);
 }
 
-/** The area tree: a parent comes on an earlier line than its children, so the tree has no cycle. */
 function readAreas(dir: string): AreaRow[] {
   const { file, records } = readCsv(dir, 'areas.csv', ['id', 'name', 'parent']);
   const seen = new Map<number, number>();
@@ -134,7 +132,6 @@ function readSexes(dir: string): SexRow[] {
   });
 }
 
-/** Settings: a value in the line, or a file beside it (an HTML text, or a picture for the file store). */
 function readSettingsRows(dir: string): SettingRow[] {
   const { file, records } = readCsv(dir, 'settings.csv', ['name', 'value', 'file', 'remark']);
   const seen = new Map<string, number>();

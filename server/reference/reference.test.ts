@@ -9,7 +9,6 @@ import { applyReferenceFolder, readReference, ReferenceFault } from './index';
 
 const REFERENCE = join(import.meta.dirname, '..', '..', 'reference');
 
-/** A copy of the repository's reference folder, with one file's text changed by `edit`. */
 function folderWith(file: string, edit: (text: string) => string): string {
   const dir = mkdtempSync(join(tmpdir(), 'nl-reference-'));
   cpSync(REFERENCE, dir, { recursive: true });
