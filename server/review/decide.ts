@@ -43,7 +43,6 @@ interface SubjectRow {
   [actorFlag: `a${number}`]: boolean;
 }
 
-/** What a decision on the step writes, once checked: the opinion, the volunteer assigned, the arrival. */
 async function check(ctx: RequestContext, step: Transition, subject: SubjectRow, decision: Decision)
   : Promise<Decided | { note: string; volunteer: number | null; arrived: string | null }> {
   if (!decision.agree && !step.refusedTo) return refused('this step can only be confirmed');

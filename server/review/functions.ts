@@ -6,18 +6,12 @@ import { TASK_RELATION, TASK_ROW, handledSql, waitsForSql } from './tasks';
 
 type TaskTest = (session: Session | null, sql: SqlBuilder, alias: string) => string;
 
-/** The usual call names the queried task row's own columns (the user argument apart). */
+// The usual call names the queried task row's own columns (the user argument apart).
 const OWN_COLUMNS = ['所属区域', undefined, '状态', 'iID', '用户类别'];
 const namesOwnRow = (site: CallSite) => site.table === vd_Task.table
   && OWN_COLUMNS.every((name, i) => name === undefined || site.columns[i] === name);
 
-/**
- * 1 when the task named by (`所属区域`, user, `状态`, `iID`, `用户类别`) passes the test for the session's user,
- * else 0. The filter compiler makes a user argument that is not the session's user yield 0 before this runs.
- * Called on the task list with its row's own columns, it is the test of that row, which the row's indexes
- * serve; any other call compares the named task with the set of the user's tasks. The two agree: a row
- * names itself, and a null area (a record without areas) matches no task of the set.
- */
+// On the task list with its row's own columns it is that row's test, served by the row's indexes.
 const taskFunction = (name: string, test: TaskTest): FilterFunction => ({
   name,
   arity: 5,

@@ -33,7 +33,7 @@ class EveryUserSql extends SqlBuilder {
 const everyUserOf = (role: RoleCode): Session =>
   ({ userId: USER, code: CODE, role, kind: '', area: AREA, name: '' }) as unknown as Session;
 
-/** The subject's task row as the to-do list sees it, with the users it now waits for; no row once it is at no step. */
+// The subject's task row as the to-do list sees it, with the users it now waits for; no row once it is at no step.
 interface Waiting { users: number[]; task: { 状态: string; 状态描述: string; 受助人: string } | undefined }
 
 export async function taskWaitsFor(db: Db, chain: Chain, subjectId: number | string): Promise<Waiting> {
@@ -70,7 +70,6 @@ export async function taskMessages(db: Db, chain: Chain, subjectId: number | str
 
 interface Owner { owner: string | number | null; name: string; kind: string | null }
 
-/** The owner's message of a move: the donor of a donation, the reporter of a report. */
 async function moveMessages(db: Db, chain: Chain, subjectId: number | string, to: string): Promise<NewMessage[]> {
   const [row] = chain === 'donation'
     ? await db.query<Owner>(

@@ -16,7 +16,7 @@ const EAST_GATE = { 所属区域: 100, 市区域: 5, 县区域: 100011, 镇区�
 
 type Row = Record<string, unknown> & { chain: Chain; iID: number; 状态: string; kind: string | null };
 
-/** Every subject with what its open task would hold, from the subjects' own tables. */
+// Every subject with what its open task would hold, from the subjects' own tables.
 const SUBJECTS = `
 SELECT 'report' AS chain, s."iID", s."iID" AS "受助人", s."状态", NULL::text AS kind, COALESCE(s."状态时间", s."上报时间")::text AS "等待时间",
        NULL::bigint AS "捐助人", '13' AS "用户类别", s."受助人" AS "受助人名", "TS_ReportText"(sa."cDeptName", s."家庭情况描述") AS "情况描述",

@@ -30,11 +30,7 @@ interface RecordingDef {
 
 const VERIFIED = Number(VerificationResult.verified);
 
-/**
- * Writes the columns into the donation's verification record, made when it has none. The tracking detail
- * reads the donation verification from a donation's first record and the receipt from its last, so each
- * step fills that one. The decision's move has locked the donation, so two steps never fill one at once.
- */
+// The tracking detail reads the donation verification from the first record and the receipt from the last.
 function fillVerification(tx: Db, which: 'first' | 'last', donation: string, createdBy: string, values: Record<string, unknown>) {
   const names = Object.keys(values);
   const set = names.map((n, i) => `"${n}" = COALESCE($${i + 3}, v."${n}")`).join(', ');

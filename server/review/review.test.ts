@@ -49,7 +49,6 @@ async function post(path: string, body: unknown, token?: string): Promise<{ stat
 const tokenOf = (who: Who) => (who === 'guest' ? undefined : tokens[who]);
 const idOf = (who: Who) => (who === 'guest' ? 0 : ids[who]);
 
-/** The session the server makes of the user's login token. */
 async function sessionOf(who: Who): Promise<Session | null> {
   if (who === 'guest') return null;
   return (await findSession(server.db, server.clock, server.settings, tokens[who])) ?? null;
@@ -60,7 +59,6 @@ async function as(who: Who): Promise<RequestContext> {
 }
 
 const TODO_WORDS = ['核实', '待确认', '指派', '下发'];
-/** The to-do page's filters, as it sends them. */
 const todoFilter = (user: number) =>
   `(${TODO_WORDS.map((w) => `状态描述 like '%${w}%'`).join(' or ')}) and Vfd_GetUserType(所属区域, ${user}, 状态, iID, 用户类别) = 1`;
 const doneFilter = (user: number) => `Vfd_IsChecked(所属区域, ${user}, 状态, iID, 用户类别) = 1`;
@@ -90,12 +88,10 @@ beforeAll(async () => {
   }
 });
 
-/** A report in 湖滨街道 at the state; past the assignment 王志远 is its volunteer. */
 async function reportAt(state: string, area = LAKESIDE): Promise<number> {
   return insertAided(server.db, { 状态: state, ...area, 责任志愿者: state === ReportState.awaitingAssignment ? null : ids.volunteer, 上报人: ids.individual });
 }
 
-/** A paid money or a goods donation of 李晓明 to a published 湖滨街道 record in 王志远's care, at the state. */
 async function donationAt(state: number, kind: string, paid = true): Promise<number> {
   const record = await insertAided(server.db, { ...LAKESIDE, 责任志愿者: ids.volunteer });
   const money = kind === DonationType.money;
@@ -114,7 +110,6 @@ async function stateOf(chain: Chain, id: number): Promise<string> {
   return row!.s;
 }
 
-/** What the decisions on a subject left: its review records, or its donation's verification and payout. */
 async function recorded(chain: Chain, id: number): Promise<Record<string, unknown>[]> {
   if (chain === 'report') {
     return server.db.query(`SELECT "审核人", "是否同意", "审核意见", "原状态", "新状态", "指派志愿者", wire_time("审核时间") AS "审核时间"
@@ -129,7 +124,7 @@ async function recorded(chain: Chain, id: number): Promise<Record<string, unknow
 const NOW = '2026-12-22 10:00:00';
 const agreeing = (note = '情况属实，同意。'): Decision => ({ agree: true, note, arrived: '2026-12-20' });
 
-/** Every step with its actor for a 湖滨街道 subject, and what the decision records. */
+// Every step with its actor for a 湖滨街道 subject, and what the decision records.
 const STEPS: [chain: Chain, from: string | number, kind: string | undefined, actor: keyof typeof Code, to: string | number][] = [
   ['report', ReportState.awaitingAssignment, undefined, 'districtCommittee', ReportState.awaitingVolunteer],
   ['report', ReportState.awaitingVolunteer, undefined, 'volunteer', ReportState.awaitingDistrict],
@@ -283,7 +278,6 @@ describe('the to-do lists', () => {
     rec_所属区域: number | null; rec_市区域: number | null; rec_县区域: number | null; rec_责任志愿者: number | null;
   }
 
-  /** Who a task waits for, found from the table and a walk up the area tree, independently of the SQL. */
   async function expectedActors(): Promise<Map<string, number[]>> {
     const areas = new Map((await server.db.query<{ iID: number; iParentID: number | null }>(`SELECT "iID", "iParentID" FROM "TD_Area"`)).map((a) => [Number(a.iID), a.iParentID === null ? null : Number(a.iParentID)]));
     const users = await server.db.query<{ iID: number; 用户类别: string; 所属区域: number }>(`SELECT "iID", "用户类别", "所属区域" FROM "TD_User"`);
@@ -312,7 +306,6 @@ describe('the to-do lists', () => {
     return actors;
   }
 
-  /** Who has decided on each subject, from what the decisions recorded. */
   async function handlers(): Promise<Map<string, number[]>> {
     const rows = await server.db.query<{ k: string; u: number }>(`
       SELECT 'SZR-' || "受助人" AS k, "审核人" AS u FROM "TD_ReportReview"

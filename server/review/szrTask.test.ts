@@ -9,7 +9,7 @@ const server = useTestServer();
 const ids: Record<string, number> = {};
 const tokens: Record<string, string> = {};
 
-/** 澄岚湖区团委, a second member of it, the volunteers of 湖滨街道 and 青溪镇, the committee of 东城区. */
+// 澄岚湖区团委, a second member of it, the volunteers of 湖滨街道 and 青溪镇, the committee of 东城区.
 const Code = { district: DemoAccount.districtCommittee, member: '13900000212', volunteer: DemoAccount.volunteer, otherTown: DemoAccount.secondVolunteer, city: DemoAccount.cityCommittee, east: '13900000211' };
 const LAKESIDE = { 所属区域: 100, 市区域: 5, 县区域: 100013, 镇区域: 10001301, 团委登录名: Code.district };
 

@@ -8,12 +8,7 @@ const WHOLE = /^\d{1,18}$/;
 
 const REPLIES: Record<Decided['outcome'], string> = { applied: 'OK', obsolete: 'Obsolete', refused: 'Fail' };
 
-/**
- * `SZRTask`: the reviewer's (`ActionSHR`, the session's own) decision on the report `ActionSZR`, taken by the
- * review machine. At the assignment of a record without volunteer `ActionVal` names the volunteer
- * (`关联账户`); at every other step it is the opinion. "OK" once applied, "Obsolete" when the task had left
- * that step, "Fail" when it does not wait for this user or the decision is refused.
- */
+/** "Obsolete" when the task had left that step, "Fail" when it does not wait for this user or the decision is refused. */
 export async function szrTask(ctx: RequestContext, params: ParamsOf<'/Wenlow/TaskInfo', 'SZRTask'>): Promise<{ Msg: string; reason?: string }> {
   requireSession(ctx);
   await assertActsFor(ctx, params['ActionSHR']);

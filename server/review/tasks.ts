@@ -13,12 +13,10 @@ import { areaCommitteeSql, cityFoundationSql, columnsOf, recordAreaSql, recordVo
  * either chain), who a task waits for, who has handled it.
  */
 
-/** A constant of the transition table as an SQL literal. */
 const lit = (value: string) => `'${value.replace(/'/g, "''")}'`;
 
 const kindTest = (t: Transition, kindSql: string) => (t.chain === 'donation' && t.kind ? ` AND ${kindSql} = ${lit(t.kind)}` : '');
 
-/** `状态描述`: the text of the step the subject waits at, or of its final state. */
 function taskTextSql(chain: Chain, stateSql: string, kindSql: string): string {
   const steps = transitionsOf(chain).map((t) => `WHEN ${stateSql} = ${lit(String(t.from))}${kindTest(t, kindSql)} THEN ${lit(t.task)}`);
   const finals = Object.entries(FINAL_TEXT[chain]).map(([state, text]) => `WHEN ${stateSql} = ${lit(state)} THEN ${lit(text)}`);
@@ -30,10 +28,7 @@ const recordColumns = (rec: ColumnRef) => RECORD_COLUMNS.map((n) => `${rec(n)} A
 const byChain = (chainSql: string, of: (chain: Chain) => string) =>
   `(CASE WHEN ${chainSql} = 'report' THEN ${of('report')} ELSE ${of('donation')} END)`;
 
-/**
- * The open tasks (`TS_OpenTask`, kept by the triggers of migration 140): the subjects that stand at a step,
- * each with its task row's texts and the columns the lists order by and the actor tests read.
- */
+// Kept by the triggers of migration 140.
 const OPEN_TASKS = '"TS_OpenTask"';
 const isOpen = (chain: Chain, id: string) => `EXISTS (SELECT 1 FROM ${OPEN_TASKS} x WHERE x."chain" = ${lit(chain)} AND x."iID" = ${id})`;
 const openRec: ColumnRef = (n) => `o."rec_${n}"`;
@@ -51,13 +46,7 @@ SELECT ${byChain('o."chain"', (c) => lit(TASK_KEY_PREFIX[c]))} || o."iID" AS "Ta
        ${recordAreaSql(openRec)} AS "所属区域", o."等待时间", o."chain", o."kind", ${recordColumns(openRec)}, true AS "open"
   FROM ${OPEN_TASKS} o`;
 
-/**
- * Every subject with its task columns, and behind them the columns the actor tests read: the chain, the
- * donation kind and the aided record's areas and volunteer (`rec_…`), and whether it stands at a step
- * (`open`). The subjects at a step are the open tasks; the others are read from their tables, so every
- * subject is in exactly one part. A money donation is a subject only once the acquirer has confirmed its
- * payment. The texts are the SQL functions the open tasks are kept with.
- */
+/** Subjects at a step come from the open tasks, the others from their tables, so each subject is in exactly one part. */
 export const TASK_RELATION = `${OPEN_TASK_RELATION}
 UNION ALL
 SELECT ${lit(TASK_KEY_PREFIX.report)} || s."iID", s."iID", ${lit(REPORT_TASK_TYPE)}::text, ${reportState},
@@ -79,7 +68,6 @@ SELECT ${lit(TASK_KEY_PREFIX.donation)} || d."iID", d."iID", "TS_TaskType"(u."�
 /** The task relation is read under the table's own name, so that a test of the queried row names it by it. */
 export const TASK_ROW = '"vd_Task"';
 
-/** The area whose committee decides a committee's step: the record's district, or its city. */
 const committeeAreaOf = (actor: 'districtCommittee' | 'cityCommittee', rec: ColumnRef) => (actor === 'districtCommittee'
   ? `COALESCE(${rec('县区域')}, ${rec('市区域')}, ${rec('所属区域')})`
   : `COALESCE(${rec('市区域')}, ${rec('所属区域')})`);
@@ -93,11 +81,7 @@ export function actorSql(actor: Actor, session: Session | null, sql: SqlBuilder,
   }
 }
 
-/**
- * The users who may be the actor for the record `rec` names, read by index: every committee at or above the
- * committee's area, the volunteer, the foundations of the city or province. A superset of those `actorSql`
- * holds for, so that the test itself still decides.
- */
+// A superset of those `actorSql` holds for, read by index; the test itself still decides.
 function actorCandidatesSql(actor: Actor, rec: ColumnRef): string {
   const user = 'SELECT c."iID", c."用户类别", c."所属区域", c."账号" FROM "TD_User" c WHERE';
   switch (actor) {
@@ -120,7 +104,6 @@ export const recordOf = (alias?: string): ColumnRef => {
   return (name) => c(`rec_${name}`);
 };
 
-/** SQL over a task row: it stands at this step. */
 const atStepSql = (step: Transition, t: ColumnRef) =>
   `(${t('chain')} = ${lit(step.chain)} AND ${t('状态')} = ${lit(String(step.from))}${kindTest(step, t('kind'))})`;
 
