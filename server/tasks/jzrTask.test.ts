@@ -40,7 +40,6 @@ type Kind = (typeof DonationType)[keyof typeof DonationType];
 const donation = (type: Kind, state: number, paid = true) =>
   addDonation(server.db, { record, donor: ids.donor, type, amount: 120, state, paid });
 
-/** `JZRTask` as the screen sends it, for the donation at the state shown. */
 function jzr(who: Who, id: number, state: number | string, over: Record<string, unknown> = {}) {
   return callers[who].call('/Wenlow/TaskInfo', 'JZRTask', {
     DZTime: '2026-12-20', DZMark: '已核实到账', ActionSHR: String(ids[who]), DonationiID: id, ActionStatus: String(state), Utype: Role.individual,

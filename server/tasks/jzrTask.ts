@@ -8,13 +8,7 @@ const WHOLE = /^\d{1,18}$/;
 
 const REPLIES: Record<Decided['outcome'], string> = { applied: 'OK', obsolete: 'Obsolete', refused: 'Fail' };
 
-/**
- * `JZRTask`: the reviewer (`ActionSHR`, the session's own) confirms the step the donation `DonationiID` waits
- * at, as the review machine decides: only while the donation is still in the state he was shown
- * (`ActionStatus`) and the step waits for him. `DZTime` is when the money or goods arrived and `DZMark` the
- * note. "OK" once applied; "Obsolete" when the donation had left that step (another reviewer was quicker);
- * "Fail" when the step does not wait for him or the date is no date, with nothing changed.
- */
+/** Only while the donation is still in the state he was shown; "Obsolete" when another reviewer was quicker. */
 export async function jzrTask(ctx: RequestContext, params: ParamsOf<'/Wenlow/TaskInfo', 'JZRTask'>): Promise<{ Msg: string; reason?: string }> {
   requireSession(ctx);
   await assertActsFor(ctx, params['ActionSHR']);

@@ -12,18 +12,13 @@ import { DEFAULT_AREA } from '../sessions';
 import { storedTime, wireTime } from '../time';
 import { decide, START, type Chain, type Decision } from '../review';
 
-/**
- * Reports waiting at every step of their review and one refused, and paid money and goods donations waiting
- * at each of theirs, so that every reviewing demo account has tasks. Everything after the reports' arrival
- * goes through the decisions themselves, as the reviewers would make them.
- */
 
 type AccountName = Exclude<keyof typeof DemoAccount, 'unopenedEnterprise'>;
 
-/** A town of 东城区, which has no committee of its own: its reports go to the city's. */
+// A town of 东城区, which has no committee of its own: its reports go to the city's.
 const EAST_GATE = 10001101;
 
-/** One reviewer's step: who decides, and what. */
+// One reviewer's step: who decides, and what.
 type Move = { by: AccountName; assign?: AccountName } & Partial<Pick<Decision, 'agree' | 'note'>>;
 
 interface Report {
@@ -89,13 +84,11 @@ const GIFTS: Gift[] = [
 
 const HOUR = 3600_000;
 
-/** A clock for the seed's story: each step an hour and a half after the one before. */
 function storyClock(start: number) {
   let time = start;
   return { now: () => time, sleep: async (ms: number) => { time += ms; }, step: () => { time += 1.5 * HOUR; return time; } };
 }
 
-/** The session a demo account would have once signed in. */
 async function sessionOf(db: Db, code: string): Promise<Session> {
   const [u] = await db.query<{ iID: string | number; 姓名: string; 用户类别: string; 用户类型: string; 所属区域: string | number | null }>(
     `SELECT "iID", "姓名", "用户类别", "用户类型", "所属区域" FROM "TD_User" WHERE "账号" = $1`, [code]);
@@ -159,7 +152,6 @@ const pad = (n: number, width: number) => String(n).padStart(width, '0');
 const FEMALE = /[花芳珍洁]/u;
 const identityNumber = (birthYear: number, i: number) => `330103${birthYear}${pad((i % 12) + 1, 2)}${pad((i * 3 % 28) + 1, 2)}${pad((100 + i * 37) % 1000, 3)}${i % 10}`;
 
-/** A new report as the report form stores it, at the start of its review, addressed to its district's committee. */
 async function insertReport(db: Db, r: Report, reporter: number, i: number, at: string): Promise<number> {
   const [area] = await db.query<{ route: string }>(`SELECT "cRoute" AS route FROM "vd_area" WHERE "iID" = $1`, [r.town]);
   if (!area) throw new Error(`review seed: no area ${r.town}`);
