@@ -11,7 +11,6 @@ const NOTES = [
   '近况稳定，家中已添置过冬物资，社区志愿者每月上门探望。',
 ];
 
-/** 王志远's return visits to records in his care, some with pictures; 陈小兰's record has none yet. */
 async function seedVisits({ db, ports }: SeedContext): Promise<void> {
   const userId = await requireAccount(db, DemoAccount.volunteer);
   const records = await db.query<{ iID: string | number }>(

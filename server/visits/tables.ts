@@ -4,11 +4,10 @@ import type { RequestContext, TableAccess } from '../module';
 import type { SqlBuilder } from '../sql';
 import { visitTieSql } from './access';
 
-/** The visited record is one the caller is tied to as the visit query says (a donor or follower among them). */
 const tiedToRecord = (ctx: RequestContext, sql: SqlBuilder) =>
   `"受助人" IN (SELECT s."iID" FROM "TD_Shouzhuren" s WHERE ${visitTieSql(ctx.session, sql, 's')})`;
 
-/** Signed-in users read every visit; a guest those of published records, as the public aided-person list. */
+// Signed-in users read every visit; a guest those of published records, as the public aided-person list.
 const visitRows: TableAccess['read'] = {
   rows: (ctx, sql) => (ctx.session ? 'true'
     : `"受助人" IN (SELECT s."iID" FROM "TD_Shouzhuren" s WHERE s."状态" = ${sql.param(ReportState.approved)}::text)`),

@@ -7,7 +7,7 @@ import { forbidden, refuse } from '../errors';
 import { fileList, parseRow, text } from '../rows';
 import { readWireDate, YEARS_TEXT } from '../time';
 
-/** Most characters of a visit's description. */
+// Most characters of a visit's description.
 const MAX_DESCRIPTION = 2000;
 const DATE = /^\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2})?)?$/;
 
@@ -21,7 +21,6 @@ export interface Visit {
   附件: string | null;
 }
 
-/** A `yyyy-MM-dd[ HH:mm[:ss]]` text naming a real day, as `yyyy-MM-dd HH:mm:ss`. */
 function visitDate(text: string): string {
   if (!DATE.test(text.trim())) refuse('回访时间 is required, as yyyy-MM-dd');
   return readWireDate(text) ?? refuse(`回访时间 is not ${YEARS_TEXT}`);
