@@ -35,7 +35,7 @@ const reasonForLog = (message: string) => message.replace(/"[^"]*"/g, '"…"').s
 // A fault's message, with the values a database quotes ("…" or '…') left out too.
 const faultForLog = (message: string) => reasonForLog(message.replace(/'[^']*'/g, "'…'"));
 
-/** A request id a load balancer may send: a bounded token without spaces, quotes or control characters. */
+// A request id a load balancer may send: a bounded token without spaces, quotes or control characters.
 const REQUEST_ID = /^[A-Za-z0-9._:;=+/-]{1,128}$/;
 
 /** The request's id: the one its front end gave it, when it is a plain token, else a new one. */
@@ -50,7 +50,6 @@ export const logFormat = {
   timestamp: () => `,"time":"${new Date().toISOString()}"`,
 };
 
-/** True when a text anywhere in the parsed body holds NUL, which PostgreSQL texts cannot; walked without recursion. */
 function holdsNul(body: unknown): boolean {
   const stack: unknown[] = [body];
   while (stack.length) {
@@ -67,14 +66,13 @@ function holdsNul(body: unknown): boolean {
   return false;
 }
 
-/** The back-end as one Fastify app: service paths, data-set queries, file site, uploads, share pages, client. */
-/** Sessions a process keeps as read, for the queries that test them in their own statement. */
+// Sessions a process keeps as read, for the queries that test them in their own statement.
 const SESSIONS_KEPT = 10_000;
 
-/** PostgreSQL's SQLSTATE of a statement cancelled by its timeout. */
+// PostgreSQL's SQLSTATE of a statement cancelled by its timeout.
 const QUERY_CANCELED = '57014';
 
-/** When a client may try again after the database was out of reach: a restart or a failover takes seconds. */
+// When a client may try again after the database was out of reach: a restart or a failover takes seconds.
 const RETRY_AFTER_S = 2;
 
 export async function buildApp({ settings, db, ports, modules = ALL_MODULES, logger = false }: AppDeps): Promise<FastifyInstance> {
@@ -112,7 +110,6 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
   // Sessions this process read, by token hash: a query may build on one and test in its own statement that it
   // still holds, instead of reading it first (`RequestContext.sessionCheck`).
   const sessionsRead = new Lru<string, FoundSession>(SESSIONS_KEPT);
-  /** The request's context; `forQuery`: a data-set query, which may take its session as read before. */
   async function context(request: FastifyRequest, forQuery = false): Promise<RequestContext> {
     const header = request.headers.authorization;
     const base = { db, settings, ports, catalogue, ip: request.ip, pages };

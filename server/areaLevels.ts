@@ -1,9 +1,9 @@
 import type { Db } from './db';
 
-/** How often an id the levels do not hold may have them read again (areas are added by hand, rarely). */
+// How often an id the levels do not hold may have them read again (areas are added by hand, rarely).
 const RELOAD_AFTER_MISS_MS = 60_000;
 
-/** How often a process asks whether the tree changed (another instance, or the console, may have changed it). */
+// How often a process asks whether the tree changed (another instance, or the console, may have changed it).
 const VERSION_CHECK_MS = 1000;
 
 interface Levels { byId: Map<string, number>; readAt: number; reading?: Promise<void>; version?: string; checkedAt: number }

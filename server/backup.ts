@@ -31,7 +31,6 @@ export function pgProgram(name: 'pg_dump' | 'pg_restore'): string {
   return versions.length ? join(root, versions[0]!, 'bin', name) : name;
 }
 
-/** The address without its password, which goes in the environment instead of the command line. */
 function pgTarget(url: string): { dbname: string; env: NodeJS.ProcessEnv } {
   const u = new URL(url);
   const password = decodeURIComponent(u.password);
@@ -44,12 +43,7 @@ async function appliedMigrations(db: Db): Promise<number[]> {
   return rows.map((r) => Number(r.version));
 }
 
-/**
- * Writes a backup of the database and the stored files into `dir` (new or empty). The database first, then
- * the files: files are only ever added, so every file the backed-up rows name is in the backup. PostgreSQL
- * through `pg_dump` (one snapshot, while the instances serve); the embedded database as a snapshot of its
- * cluster, taken under the data folder's lock, so with the server stopped.
- */
+/** The database first, then the files: files are only ever added, so every file the backed-up rows name is in the backup. */
 export async function backup(settings: Settings, files: FileStore, dir: string): Promise<BackupManifest> {
   if (existsSync(dir) && readdirSync(dir).length > 0) throw new Error(`${dir} is not empty: give a new folder for the backup`);
   if (!files.list) throw new Error('this file store cannot be listed');

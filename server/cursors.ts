@@ -4,21 +4,13 @@ import { Lru } from './lru';
 import type { Clock } from './ports';
 import { quoteIdent, type SqlBuilder } from './sql';
 
-/**
- * Where the pages of a list end, so that "load more" reads on from the last row (keyset) instead of skipping
- * `offset` rows again. A list is one caller's query (its table, filters and sort); the cursor at `offset` is the
- * order key of the row before it. Kept by the process; a miss (an evicted list, a page served by another
- * process or instance) pages by offset, and the reply is the same either way while the rows stay as they were.
- * Past the deepest offset a query may skip (`sharedBeyond`), where a miss could not page by offset, cursors
- * are also kept in the database, so that any process finds them; the lists of the database hold no caller's
- * filters or ids, only their hash.
- */
+/** Where a list's pages end, so "load more" reads on by keyset; a miss pages by offset, with the same reply while the rows stay. */
 export interface Cursor {
   /** The order columns' values as text (null for a null), each with its SQL type (as `pg_typeof` names it). */
   values: { text: string | null; type: string }[];
 }
 
-/** How long a cursor kept in the database stays usable, and how often old ones are removed. */
+// How long a cursor kept in the database stays usable, and how often old ones are removed.
 const SHARED_KEEP_MS = 60 * 60_000;
 const SHARED_PRUNE_EVERY_MS = 60_000;
 
@@ -26,7 +18,7 @@ export interface SharedCursorStore { db: Db; clock: Clock; sharedBeyond: number 
 
 export class PageCursors {
   private readonly entries: Lru<string, Cursor>;
-  /** When this process last wrote each shared cursor to the database. */
+  // When this process last wrote each shared cursor to the database.
   private readonly storedAt: Lru<string, number>;
   private prunedAt = 0;
   constructor(capacity = 20_000, private readonly shared?: SharedCursorStore) {
@@ -78,7 +70,6 @@ const sameCursor = (a: Cursor, b: Cursor) =>
 
 const listHash = (list: string) => createHash('sha256').update(list).digest('base64url');
 
-/** A cursor as stored, when it is one whose types may be written as casts. */
 function readCursor(text: string): Cursor | undefined {
   try {
     const parsed = JSON.parse(text) as { values?: unknown };
@@ -98,16 +89,7 @@ export const isCursorValues = (values: readonly { text?: unknown; type?: unknown
 /** One column of a query's order. Nulls sort last unless `nullsLast` is false (PostgreSQL's `DESC`). */
 export interface OrderTerm { column: string; descending: boolean; nullsLast: boolean }
 
-/**
- * The rows after the cursor in the query's order, in two parts that the page reads one after the other:
- * `same`, the rest of the group of the first term the cursor stands in (its values, or its nulls), and `next`,
- * when there is one, the group that follows it (the nulls after the values when nulls sort last, the values
- * after the nulls when they sort first), read only when `same` does not fill the page. Apart, each part is a
- * range of an index in the query's order: `same` bounds the first term on its own, and no part tests the first
- * term for null beside a comparison, which a planner that cannot fold the test into the bound (PostgreSQL 15)
- * would read from the index's start. The cursor's values are the last parameters `sql` takes, so that `next`,
- * which names none of them, can run on the parameters before them.
- */
+/** In two parts, each a range of an index in the query's order: PostgreSQL 15 cannot fold a null test beside a comparison into the bound. */
 export function keysetSql(terms: readonly OrderTerm[], cursor: Cursor, sql: SqlBuilder): { same: string; next?: string } {
   const params: (string | undefined)[] = [];
   const col = (i: number) => quoteIdent(terms[i]!.column);
@@ -115,7 +97,6 @@ export function keysetSql(terms: readonly OrderTerm[], cursor: Cursor, sql: SqlB
   const value = (i: number) => (params[i] ??= `${sql.param(cursor.values[i]!.text)}::${cursor.values[i]!.type}`);
   const equal = (i: number) => (isNull(i) ? `${col(i)} IS NULL` : `${col(i)} = ${value(i)}`);
   const op = (i: number, orEqual: boolean) => (terms[i]!.descending ? '<' : '>') + (orEqual ? '=' : '');
-  /** Strictly after the cursor's value in term i; undefined when nothing is. */
   const beyond = (i: number): string | undefined => {
     const t = terms[i]!;
     if (isNull(i)) return t.nullsLast ? undefined : `${col(i)} IS NOT NULL`;

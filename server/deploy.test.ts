@@ -8,7 +8,6 @@ import { readSettings } from './settings';
 const ROOT = resolve(import.meta.dirname, '..');
 const read = (name: string) => readFileSync(join(ROOT, name), 'utf8');
 
-/** Every environment name `readSettings` reads, found by watching it read. */
 function settingNames(): Set<string> {
   const names = new Set<string>();
   readSettings(new Proxy({}, { get: (_target, name) => { if (typeof name === 'string') names.add(name); return undefined; } }));
@@ -17,7 +16,6 @@ function settingNames(): Set<string> {
 
 interface Node { [key: string]: Node | string | string[] }
 
-/** The block mappings, lists and scalars compose files are written in (no flow mappings nor anchors). */
 function parseYaml(text: string): Node {
   const lines = text.split('\n').map((raw) => raw.replace(/\s+#.*$|^\s*#.*$/, '')).filter((l) => l.trim() !== '');
   const scalar = (v: string) => v.trim().replace(/^"(.*)"$/, '$1').replace(/^'(.*)'$/, '$1');
@@ -42,7 +40,6 @@ function parseYaml(text: string): Node {
   return block(0) as Node;
 }
 
-/** The Dockerfile's stages: each FROM with the instructions after it. */
 function stages(text: string): { from: string; lines: string[] }[] {
   const found: { from: string; lines: string[] }[] = [];
   for (const line of text.replace(/\\\n/g, ' ').split('\n').map((l) => l.trim()).filter((l) => l && !l.startsWith('#'))) {
@@ -52,7 +49,6 @@ function stages(text: string): { from: string; lines: string[] }[] {
   return found;
 }
 
-/** `${NAME:?…}` and `${NAME:-default}` as compose resolves them, with a stand-in for every required one. */
 const resolveCompose = (value: string) => value.replace(/\$\{([A-Z0-9_]+)(?::([?-])([^}]*))?\}/g, (_m, name: string, kind?: string, rest?: string) =>
   kind === '-' ? rest ?? '' : name === 'SHARE_SITE' ? 'https://nuanlinli.example.cn' : name === 'SMS_PROVIDER' ? 'none' : `secret-${name.toLowerCase()}`);
 

@@ -5,14 +5,14 @@ import type { Clock } from './ports';
 import type { RetentionSettings, Settings } from './settings';
 
 const JOB = 'retention';
-/** Rows removed per statement, so that no statement holds its locks long. */
+// Rows removed per statement, so that no statement holds its locks long.
 const BATCH = 5000;
-/** SMS code rows count the sends of the past 24 hours: they are kept that long whatever the setting says. */
+// SMS code rows count the sends of the past 24 hours: they are kept that long whatever the setting says.
 const SMS_COUNTED_MS = 24 * 3600_000;
 
 type Kind = keyof RetentionSettings;
 
-/** One kind's statement: removes at most `BATCH` rows older than `$1` (ms) and answers how many. */
+// One kind's statement: removes at most `BATCH` rows older than `$1` (ms) and answers how many.
 const STATEMENTS: Record<Kind, (settings: Settings) => { sql: string; since: (now: number, keep: number) => number }[]> = {
   // Past the idle end, or past the longest life, by the keeping time.
   sessions: (s) => [

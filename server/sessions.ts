@@ -7,7 +7,7 @@ import type { Settings } from './settings';
 /** The area of an account that names none: the city the phone shows by default. */
 export const DEFAULT_AREA = 5;
 
-/** How stale the stored last use of a session may be. */
+// How stale the stored last use of a session may be.
 const TOUCH_MS = 60_000;
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex');

@@ -299,7 +299,6 @@ export function readSeed(value: string | undefined, dev: boolean): Settings['see
 
 const PAYMENTS = ['unionpay', 'wechat', 'none', 'dev'] as const;
 
-/** Settings that go together: every one is read, and each is required once the group is used. */
 function group<K extends string>(env: NodeJS.ProcessEnv, names: Record<K, string>): { values: Record<K, string>; missing: string[] } {
   const values = Object.fromEntries(Object.entries<string>(names).map(([k, n]) => [k, env[n] ?? ''])) as Record<K, string>;
   return { values, missing: Object.values<string>(names).filter((n) => !env[n]) };

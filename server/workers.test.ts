@@ -18,7 +18,6 @@ describe('WORKERS', () => {
   });
 });
 
-/** The worker processes of a primary (not the transpiler's service process, another of its children). */
 const children = (pid: number) => {
   try {
     return execFileSync('pgrep', ['-P', String(pid), '-f', 'server/main'], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);

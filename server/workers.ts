@@ -7,13 +7,7 @@ export interface WorkerReady { ready: true; seeded: boolean }
 const isReady = (message: unknown): message is WorkerReady =>
   typeof message === 'object' && message !== null && (message as WorkerReady).ready === true;
 
-/**
- * The primary of a server run as several processes on one port (PostgreSQL only): it forks `count` workers,
- * each a whole server, which the kernel hands connections in turn. `onReady` runs once every worker listens.
- * A worker that ends after it was ready is replaced; one that ends before, while starting, stops them all and
- * the primary exits with its code, since its siblings would fail alike. SIGINT and SIGTERM go on to every
- * worker, each stops gracefully, and the primary ends when the last one has.
- */
+/** A worker that ends while starting stops them all, since its siblings would fail alike; one that ends later is replaced. */
 export function superviseWorkers(count: number, onReady: (seeded: boolean) => void): void {
   let stopping = false;
   let started = 0;
