@@ -12,7 +12,7 @@ export const LOGIN_HINTS = {
 
 type LoginReply = ReplyOf<'/Wenlow/UserLogin', 'LoginName'>;
 
-/** Reply fields written after `User_Status`, the remembered password going between `User_Types` and `User_Codes`. */
+// Reply fields written after `User_Status`, the remembered password going between `User_Types` and `User_Codes`.
 const IDENTITY: ReadonlyArray<readonly [StoreKey, keyof LoginReply]> = [
   ['User_Code', 'Code'], ['User_Name', 'Name'], ['User_Type', 'UserType'], ['User_Types', 'UserTypes'],
 ];
@@ -27,7 +27,6 @@ export class Login extends Screen {
   override onLoaded(): Promise<void> { return this.prefill(); }
   override onActivated(): Promise<void> { return this.prefill(); }
 
-  /** The last account code and the remembered password, when there are some (after registration, say). */
   private async prefill(): Promise<void> {
     const code = this.store.getOr('User_Code', '');
     if (code !== '') this.account = code;
@@ -69,7 +68,6 @@ export class Login extends Screen {
     }
   }
 
-  /** A tree to cache after the login; undefined when the request got no tree back. */
   private async fetchTree(): Promise<string | undefined> {
     const reply = await this.service.call(AREA_REQUEST.path, AREA_REQUEST.action, { ...AREA_REQUEST.params });
     const data = reply?.data;

@@ -10,9 +10,9 @@ export const PROFILE_HINTS = { ok: '修改成功!', failed: '修改失败!' } as
  */
 export abstract class Profile extends Screen {
   abstract readonly data: DataSet;
-  /** The column that holds the login account code. */
+  // The column that holds the login account code.
   protected abstract readonly accountColumn: string;
-  /** Sends the row to the save action of the account's kind. */
+  // Sends the row to the save action of the account's kind.
   protected abstract sendProfile(Actiontb: string): Promise<ReplyOf<'/Wenlow/UserGeren', 'AlterUserGeren'> | undefined>;
   readonly DeparData = this.dataSet(dataSetOf(DeparData, { pageSize: 100, sort: { column: 'cDeptName3', direction: 'asc' } }));
   /** The read-only area text (`input1`) and the hidden list's value (`SlOne`). */

@@ -57,7 +57,6 @@ export abstract class RegForm extends Screen {
     await this.exclusive(() => this.submit());
   }
 
-  /** The steps before the request; false stops the submit (a hint is shown). */
   protected checkBeforeSend(reading: number): boolean {
     const row = this.row;
     if (!row) return false;
@@ -72,10 +71,7 @@ export abstract class RegForm extends Screen {
 
   protected abstract submit(): Promise<void>;
 
-  /**
-   * The account exists only when the reply says "OK", or says nothing but `A` (a server that answers only
-   * with a message); then the login form gets the new account. Any other `Msg` is a refusal: the form stays.
-   */
+  // A server that answers only with a message (no `Msg`, an `A`) has made the account too.
   protected async afterReply(reply: ReplyOf<'/Wenlow/UserGeren', 'AddUserGeren'>, account: string, name: string, password: string): Promise<void> {
     if (typeof reply.A === 'string' && reply.A !== '') this.shell.hint(reply.A);
     if (reply.Msg !== undefined && reply.Msg !== 'OK') return;

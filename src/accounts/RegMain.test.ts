@@ -14,7 +14,6 @@ const server = useTestServer({ settings: { dev: true } });
 let serial = 0;
 const newPhone = () => `1390000${String(1000 + ++serial)}`;
 
-/** A personal form filled as a user would, up to the code. */
 async function personalForm(phone = newPhone()) {
   const app = createTestApp(server.url);
   const form = await app.open(RegGeren);

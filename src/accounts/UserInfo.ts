@@ -45,7 +45,6 @@ export class UserInfo extends Screen {
     await this.countUnread();
   }
 
-  /** The badge on 消息: one small count request, and only for a signed-in user's centre. */
   private async countUnread(): Promise<void> {
     if (!this.visible.li12) return;
     const reply = await this.service.call('/Wenlow/Message', 'UnreadCount', {});

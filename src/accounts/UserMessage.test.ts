@@ -21,14 +21,12 @@ async function phone(code?: string): Promise<TestApp> {
   return app;
 }
 
-/** The unread messages of the account as stored. */
 async function unreadOf(code: string): Promise<number> {
   const [row] = await server.db.query<{ n: string }>(
     `SELECT count(*) AS n FROM "TD_Message" m JOIN "TD_User" u ON u."iID" = m."用户" WHERE u."账号" = $1 AND NOT m."已读"`, [code]);
   return Number(row!.n);
 }
 
-/** Opens 消息 from the user centre; answers the open dialog and the opening, which settles when it closes. */
 async function openMessages(app: TestApp, centre: UserInfo): Promise<{ messages: UserMessage; closed: Promise<void> }> {
   const closed = centre.onItemTap(centre.items.find((i) => i.id === 'li12')!);
   await vi.waitFor(() => expect(app.shell.top).toBeInstanceOf(UserMessage));
@@ -115,7 +113,6 @@ describe('开启消息通知', () => {
   });
   afterAll(async () => { await pushing?.close(); await service?.close(); });
 
-  /** The subscriptions the server keeps for the account's sessions. */
   const kept = async (code: string) => (await pushing.db.query<{ endpoint: string }>(
     `SELECT s.web_push->>'endpoint' AS endpoint FROM "TS_Session" s JOIN "TD_User" u ON u."iID" = s.user_id
       WHERE u."账号" = $1 AND s.web_push IS NOT NULL`, [code])).map((r) => r.endpoint);

@@ -4,7 +4,7 @@ import { dataSetOf, formatDateTime, Screen, type RowOf, type ScreenParams } from
 const MESSAGES = dataSetOf(vd_Message, { pageSize: 20 });
 export type MessageRow = RowOf<typeof MESSAGES>;
 
-/** Where a message leads: the donation's tracking detail, or the list its subject is on. */
+// Where a message leads: the donation's tracking detail, or the list its subject is on.
 const PAGE_OF: Record<string, string> = {
   [MessageKind.task]: 'TaskInFo',
   [MessageKind.report]: 'UserDataUp',
@@ -17,12 +17,7 @@ export const PUSH_HINTS = {
   refused: '未能开启消息通知，请在浏览器设置中允许通知',
 } as const;
 
-/**
- * 消息: the changes of the user's donations, invoice requests and reports and the tasks that came to him,
- * newest first, as the server recorded them. Tapping one marks it read and opens what it is about.
- * A dialog of the user centre, which reads the unread count again once it closes; opened with `message` (a
- * notification's address) it opens that message as a tap does.
- */
+/** Opened with `message` (a notification's address) it opens that message as a tap does. */
 export class UserMessage extends Screen {
   readonly title = '消息';
   readonly messages = this.pagedList(MESSAGES);
