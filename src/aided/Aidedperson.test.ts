@@ -10,7 +10,6 @@ const server = useTestServer();
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 
-/** The form opened on a phone signed in as `code`, or on the phone `on` as it is (the same phone, reopened). */
 async function openForm(code: string | null = DemoAccount.individual, on?: TestApp): Promise<{ app: TestApp; form: Aidedperson; closed: () => boolean }> {
   const app = on ?? createTestApp(server.url);
   if (code && !on) await app.loginAs(code);
@@ -21,10 +20,8 @@ async function openForm(code: string | null = DemoAccount.individual, on?: TestA
   return { app, form, closed: () => closed };
 }
 
-/** The same phone after the app was closed: its storage and credentials (so its login) kept, all else new. */
 const reopened = (app: TestApp) => createTestApp(server.url, { platform: { storage: app.platform.storage, credentials: app.platform.credentials } });
 
-/** Typing into the form, as the view reports it, then the pause that keeps it. */
 async function typed(app: TestApp, form: Aidedperson, values: Record<string, unknown>): Promise<void> {
   Object.assign(form.row!, values);
   form.onFormEdited();
@@ -32,7 +29,6 @@ async function typed(app: TestApp, form: Aidedperson, values: Record<string, unk
   await new Promise((r) => setTimeout(r, 5));
 }
 
-/** Chooses 岚山省 › 澄岚市 › 澄岚湖区 › 湖滨街道 through the cascade. */
 async function chooseHubin(form: Aidedperson): Promise<void> {
   await form.onProvinceChange('100');
   await form.onCityChange('5');
@@ -40,7 +36,6 @@ async function chooseHubin(form: Aidedperson): Promise<void> {
   form.onTownChange('10001301');
 }
 
-/** A person who passes every check: a child with a guardian. */
 async function fillPerson(form: Aidedperson, over: Record<string, string | null> = {}): Promise<void> {
   Object.assign(form.row!, {
     受助人: '周小满', 年龄: '12', 籍贯: '汉族', 籍贯详细: '澄岚市', 联系电话: '13955501234', 身份证: '330102201401011234',

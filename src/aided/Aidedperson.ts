@@ -41,7 +41,7 @@ const textOf = (v: unknown): string => (v === null || v === undefined ? '' : Str
 export class Aidedperson extends Screen {
   readonly title = '受助信息上报';
   readonly ShouzhurenData: DataSet = this.dataSet(dataSetOf(TD_Shouzhuren, { pageSize: 1 }));
-  /** The session's dictionary and sex list, for the choices. */
+  // The session's dictionary and sex list, for the choices.
   private dictionary: ReadonlyMap<number, readonly CodeEntry[]> = new Map();
   private sexes: ReadonlyMap<string, string> = new Map();
   readonly DeparData0: DataSet = this.dataSet(dataSetOf(vd_area, { pageSize: AREA_PAGE }));
@@ -51,7 +51,7 @@ export class Aidedperson extends Screen {
   readonly Systemset: DataSet = this.dataSet(dataSetOf(ts_SystemSet, { pageSize: 1 }));
   readonly pictures = new AttachmentFiles(this, (files) => this.ShouzhurenData.setValue('附件', files.length ? JSON.stringify(files) : null));
 
-  /** The report as typed, kept on the device until it is sent. */
+  // The report as typed, kept on the device until it is sent.
   private readonly draft = new FormDraft<Row>(this, 'Aidedperson', () => (this.row ? { ...this.row } : undefined));
 
   pictureNote: string = PictureNote.opening;
@@ -104,7 +104,6 @@ export class Aidedperson extends Screen {
     this.draft.onEdited();
   }
 
-  /** A kept draft back in the form: its values, its pictures, the rows its choices show, the area lists. */
   private async resume(kept: Row): Promise<void> {
     const row = this.row;
     if (!row) return;
@@ -159,10 +158,6 @@ export class Aidedperson extends Screen {
     if (id !== '') this.ShouzhurenData.setValue('镇区域', Number(id));
   }
 
-  /**
-   * One level of the cascade: the next list gets every area whose path holds the chosen id as a whole
-   * segment, the lists below it are emptied and the later choices cleared. The empty choice changes nothing.
-   */
   private async chooseArea(columnName: string, id: string, next: DataSet, below: DataSet[], cleared: string[]): Promise<void> {
     // Emptying one level would leave the levels below it chosen under nothing.
     if (id === '') return;
@@ -172,7 +167,6 @@ export class Aidedperson extends Screen {
     await this.loadUnder(next, id);
   }
 
-  /** Every area whose path holds the id as a whole segment. */
   private async loadUnder(list: DataSet, id: string): Promise<void> {
     list.clear();
     list.setFilter('filter0', like(concat(text('-'), column('cRoute'), text('-')), concat(text('%-'), text(id), text('-%'))));
@@ -218,7 +212,6 @@ export class Aidedperson extends Screen {
     this.shell.hint('上报失败!');
   }
 
-  /** The guardian rule for a person, then the required fields of the kind; exactly one hint on failure. */
   private checked(row: Row): boolean {
     trimTexts(row);
     if (this.isPerson) {
@@ -239,12 +232,10 @@ export class Aidedperson extends Screen {
   }
 }
 
-/** The rows of one level among an area list, as select options. */
 function areaOptions(list: DataSet, level: number): Option[] {
   return list.rows.filter((r) => Number(r['iLevel']) === level).map((r) => ({ text: textOf(r['cDeptName']), value: textOf(r['iID']) }));
 }
 
-/** Spaces around a typed value are not part of it; a field of spaces only is empty. */
 function trimTexts(row: Row): void {
   for (const [name, value] of Object.entries(row)) {
     if (typeof value === 'string' && value.trim() !== value) row[name] = value.trim();

@@ -12,7 +12,7 @@ const server = useTestServer();
 let volunteerId: number;
 let volunteerAddress: string;
 
-/** Stands in for the pledge dialog: records its parameters and replies as a paid pledge does. */
+// Stands in for the pledge dialog: records its parameters and replies as a paid pledge does.
 const pledges: unknown[] = [];
 class PaidPledge extends Screen {
   override onParams(params: Record<string, unknown>): void {
@@ -37,7 +37,6 @@ async function detailAs(code: string | undefined, record: number): Promise<{ app
   return { app, info };
 }
 
-/** What the screen shows, by label, for the rows the masking touches. */
 function shown(info: AidedpersonInfo): Record<string, string> {
   const fields = [...info.basicFields, ...info.donationFields];
   const by = (label: string) => fields.find((f) => f.label === label)?.value;

@@ -7,7 +7,7 @@ import { shareToWeChat, type ShareScene } from '../info';
 import { AidedRecordView, type RecordField } from './AidedRecordView';
 import { RaisedSums, raisedDataSet, type RaisedProgress } from './progress';
 
-/** What the pledge dialog replies after a successful payment: the detail closes too. */
+// What the pledge dialog replies after a successful payment: the detail closes too.
 const CLOSE_REQUEST = 'closeW';
 
 export const LOGIN_FIRST = '未登录不能操作此功能，请先登录!';
@@ -95,7 +95,6 @@ export class AidedpersonInfo extends Screen {
     await Promise.all([this.view.loadTexts(), this.loadVolunteer(), this.raised.load([id], true)]);
   }
 
-  /** Both server tests must hold; a failed test counts as one that does not. */
   private async hasFullAccess(id: string): Promise<boolean> {
     if (!CheckUserLogin(this.store)) return false;
     const user = int(this.store.get('User_Codes'));

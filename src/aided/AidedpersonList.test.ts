@@ -9,7 +9,7 @@ import { screens } from '../screens';
 import { AidedpersonList } from './AidedpersonList';
 import type { AidedpersonInfo } from './AidedpersonInfo';
 
-/** Stands in for the area picker: replies at once with the area the test chose. */
+// Stands in for the area picker: replies at once with the area the test chose.
 let areaReply: { Name: string; iID: string } | undefined;
 class PickArea extends Screen {
   override onParams(): void {
@@ -214,7 +214,6 @@ describe('need check on a row tap', () => {
 });
 
 describe('what a list → detail path reads', () => {
-  /** The tables the phone queried since `from`, with how often. */
   const queried = (app: TestApp, from: number) => {
     const counts: Record<string, number> = {};
     for (const r of app.transport.requests.slice(from)) if (r.body?.table) counts[r.body.table] = (counts[r.body.table] ?? 0) + 1;

@@ -15,7 +15,6 @@ const NEED_MET_MESSAGE = '尊敬的捐赠者，您好！\n\u3000\u3000受助人�
 
 const approved = () => columnEquals('状态', APPROVED);
 
-/** Amounts in fen, so that 600 + 400 meets a need of 1000 exactly. */
 const fen = (v: unknown): number | undefined => {
   if (v === null || v === undefined || v === '') return undefined;
   const n = Number(v);
@@ -115,10 +114,7 @@ export class AidedpersonList extends Screen {
     return answer === 'ok';
   }
 
-  /**
-   * The area and every area below it: the area is one of the record's own area ids, which the server reads
-   * from an index each, where the path text would be matched row by row.
-   */
+  // The server reads the record's own area ids from an index each, where the path text would be matched row by row.
   private areaFilter(search: string): string {
     const id = this.areaId.trim();
     const inArea = id === '' || id === '0' ? '' : inList(int(id), AREA_LEVELS.map(column));

@@ -20,7 +20,7 @@ export class UserAided extends Screen {
   readonly donations = new PagedList(this.SKData);
   searchText = '';
   private readonly detail = this.dialogSlot('UserAidedInfo');
-  /** Messages that did not go out, by donation: the box opens with them again, so nothing typed is lost. */
+  // Messages that did not go out, by donation: the box opens with them again, so nothing typed is lost.
   private readonly unsent = new Map<string, string>();
 
   get rows(): ReceivedRow[] { return this.SKData.rows; }
@@ -41,10 +41,7 @@ export class UserAided extends Screen {
     await this.load();
   }
 
-  /**
-   * His donations by name, as the page has always matched them, and also by his own account: the server's
-   * row rule already ties the rows to his record, and the id keeps a namesake's donations out for good.
-   */
+  // The id keeps a namesake's donations out; the name keeps the page's match as it has always been.
   private get mine(): string {
     return and(columnEquals('受助人', this.store.get('User_Name') ?? ''), columnEquals('受助人iID', this.store.get('User_Codes') ?? '', 'int'));
   }

@@ -24,7 +24,7 @@ export class UserDataUp extends Screen {
     await this.load();
   }
 
-  /** `上报人` is the user, or `团委登录名` his login code. */
+  // `上报人` is the user, or `团委登录名` his login code.
   private get ownerCondition(): string {
     return or(columnEquals('上报人', this.store.get('User_Codes'), 'int'), columnEquals('团委登录名', this.store.get('User_Code') ?? ''));
   }

@@ -4,7 +4,7 @@ import { MyAidedInfo } from '../../protocol/tables/reports';
 import { CheckUserLogin, columnEquals, dataSetOf, formatDate, formatNumber, Screen, type DataSet, type Row, type ScreenParams, textOf } from '../core';
 import { AidedRecordView } from './AidedRecordView';
 
-/** The detail view's columns that carry the record's own under other names. */
+// The detail view's columns that carry the record's own under other names.
 const RECORD_NAMES: Record<string, string> = { UserAidedPID: 'iID', 区域ID: '所属区域', 帮扶类型ID: '帮扶类型', 需要捐助ID: '需要捐助' };
 
 export interface ReceivedDonation {
@@ -60,7 +60,6 @@ export class UserMyAidedInfo extends Screen {
   }
 }
 
-/** The detail view's row under the record's own column names, for the shared record layout. */
 function recordRow(row: Row): Row {
   return Object.fromEntries(Object.entries(row).map(([name, value]) => [RECORD_NAMES[name] ?? name, value]));
 }

@@ -11,7 +11,6 @@ export interface RaisedProgress {
   reached: boolean;
 }
 
-/** Yuan in whole fen, so that 600 + 400 reaches 1000 exactly; none for an empty or unreadable value. */
 function fen(value: unknown): number | undefined {
   if (value === null || value === undefined || value === '') return undefined;
   const n = Number(value);
