@@ -15,21 +15,14 @@ export interface DraftOwner {
   readonly platform: { readonly clock: Clock };
 }
 
-/**
- * A form's unsent entries, kept on the device while they are typed so that a failed send, a lost connection
- * or a closed app loses nothing; the form offers them when it opens again and drops them once sent.
- *
- * The form gives a snapshot of what it holds (plain JSON data, the uploaded files' names included). A
- * snapshot equal to the form as it opened is no draft. Drafts are kept per user: another account signing in
- * on the same phone is never offered them.
- */
+/** Kept per user on the device, so a failed send or closed app loses nothing and another account is never offered them. */
 export class FormDraft<T> {
   private timer: unknown;
   private pristine = '';
-  /** Writes run one after another, so a removal never overtakes the write before it. */
+  // Writes run one after another, so a removal never overtakes the write before it.
   private writes: Promise<void> = Promise.resolve();
   private name = '';
-  /** While the form starts (and the user is asked), its setting up is no typing to keep. */
+  // While the form starts (and the user is asked), its setting up is no typing to keep.
   private starting = false;
 
   constructor(private readonly owner: DraftOwner, private readonly form: string, private readonly snapshot: () => T | undefined) {}

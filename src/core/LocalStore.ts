@@ -6,10 +6,10 @@ export const STORE_KEYS = [
 ] as const;
 export type StoreKey = (typeof STORE_KEYS)[number];
 
-/** Names in the protected credential store. */
+// Names in the protected credential store.
 const PASSWORD = 'User_Pwd';
 const TOKEN = 'Token';
-/** Drafts of forms hold other people's personal data (identity and bank numbers), so they are sealed too. */
+// Drafts of forms hold other people's personal data (identity and bank numbers), so they are sealed too.
 const DRAFT = 'Draft:';
 
 /**

@@ -10,10 +10,6 @@ import { ServiceClient } from './ServiceClient';
 
 const ITEMS = defineTable({ table: 'Items', path: '/Wenlow/Items', idColumn: 'iID', columns: [['iID', 'Long']] as const satisfies Columns });
 
-/**
- * A server holding `total` rows that answers each query with its page. `failing` makes it drop the next
- * requests; `hold` keeps each answer back until `release` is called.
- */
 function server(total: number, pageSize = 5, onRows?: (rows: unknown[], from: number) => unknown) {
   const state = { total, failing: 0, hold: false };
   const waiting: (() => void)[] = [];

@@ -3,13 +3,7 @@ import type { DataSet, DataSetDefinition, RowOf } from './DataSet';
 /** What a list does with the rows a load brought: `from` is the index of the first of them. */
 export type RowsHook<D extends DataSetDefinition> = (rows: RowOf<D>[], from: number) => unknown;
 
-/**
- * A list over a data set that loads page by page, as a screen composes it: the first page, pull-down
- * refresh, the next page at the end, and "没有更多了" once a page came back short. Loads never overlap: a
- * next page asked for while a load runs is dropped (the list view asks again at the end), and a reload waits
- * for the load under way, so that its rows are the last word. A load without a reply keeps the rows shown;
- * a next page without one shows the list's retry line.
- */
+/** Loads never overlap: a next page asked during a load is dropped, and a reload waits so its rows are the last word. */
 export class PagedList<D extends DataSetDefinition = DataSetDefinition> {
   /** The pull-down spinner shows. */
   refreshing = false;

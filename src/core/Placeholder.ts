@@ -1,6 +1,6 @@
 import { Screen, type ScreenContext } from './Screen';
 
-/** Titles of screens that may be opened before they are built. */
+// Titles of screens that may be opened before they are built.
 const TITLES: Record<string, string> = {
   TaskInFo: '待办事项', Aidedperson: '受助信息上报', WillpopInfo: '捐助人管理', WillInfo: '捐助管理',
   WillInfoQuery: '爱心台账', PayInfo: '回访维护', PayInfoQuery: '回访查询', UserInvoiceList: '捐助开票',

@@ -69,20 +69,15 @@ export abstract class Screen {
     return new DataSet(definition, this.service);
   }
 
-  /** A list of a data set that loads page by page (pull-down refresh, the next page at its end). */
   protected pagedList<D extends DataSetDefinition>(definition: D, onRows?: RowsHook<D>): PagedList<D> {
     return new PagedList(this.dataSet(definition), onRows);
   }
 
-  /** A dialog slot of this screen, bound to a target screen (which may be changed before an opening). */
   protected dialogSlot(target: string, onReply?: (value: unknown) => void | Promise<void>): DialogSlot {
     return new DialogSlot(this, target, onReply);
   }
 
-  /**
-   * Runs a user action that talks to the server: while it runs the screen is busy and a second tap
-   * does nothing, so a double tap never sends a request twice.
-   */
+  // A double tap never sends a request twice: the second does nothing while the first runs.
   protected async exclusive<T>(action: () => Promise<T>): Promise<T | undefined> {
     if (this.busy) return undefined;
     this.busy = true;
@@ -93,17 +88,15 @@ export abstract class Screen {
     }
   }
 
-  /** Dialog screens: send one reply value to the host and close. */
   protected reply(value: unknown): void {
     if (this.frame?.kind === 'dialog') this.frame.reply(value);
   }
 
-  /** Closes this page or dialog without a reply. */
   protected close(): void {
     this.frame?.close();
   }
 
-  /** The host of an embedded screen, if any. */
+  // The host of an embedded screen, if any.
   protected get host(): (Screen & EmbedHost) | undefined {
     return this.frame?.kind === 'embedded' ? this.frame.host : undefined;
   }

@@ -9,7 +9,7 @@ import { ServiceClient } from './ServiceClient';
 
 const events: string[] = [];
 
-/** Records its events; `note` is a field the user typed into. */
+// Records its events; `note` is a field the user typed into.
 class Recorder extends Screen {
   note = '';
   params: ScreenParams[] = [];

@@ -31,14 +31,14 @@ export abstract class ShellCore implements ScreenShell {
   private nextId = 1;
   private context: ScreenContext | undefined;
   private homeStarting: Promise<Screen> | undefined;
-  /** Runs once when the next "main" brings the home screen back (a login that was asked for a screen). */
+  // Runs once when the next "main" brings the home screen back (a login that was asked for a screen).
   private onNextHome: (() => void) | undefined;
 
   /** `then` runs once, the next time a screen shows "main" (the login does on success). */
   afterNextHome(then: () => void): void {
     this.onNextHome = then;
   }
-  /** Screens being opened; a second tap on the same entry while its screen loads opens nothing. */
+  // Screens being opened; a second tap on the same entry while its screen loads opens nothing.
   private readonly opening = new Set<string>();
 
   protected readonly registry: ScreenRegistry;
@@ -63,23 +63,18 @@ export abstract class ShellCore implements ScreenShell {
   abstract inputDialog(options: InputDialogOptions): Promise<InputDialogResult>;
   abstract alert(text: string): Promise<void>;
 
-  /** The runtime makes models reactive here; tests keep them as they are. */
   protected adopt<T extends Screen>(screen: T): T {
     return screen;
   }
 
-  /** Called whenever the layers change, for the runtime to sync history. */
   protected layersChanged(): void {}
 
-  /** A screen's code could not be loaded (no network): nothing opens. The runtime tells the user. */
   protected screenLoadFailed(_error: ScreenLoadError): undefined {
     return undefined;
   }
 
-  /** Called when a screen starts and ends being built, for the runtime's loading state. */
   protected buildingChanged(_delta: 1 | -1): void {}
 
-  /** Called when a screen shown while it loads starts and ends loading, for the runtime's loading state. */
   protected shownLoadingChanged(_delta: 1 | -1): void {}
 
   /**
@@ -244,7 +239,6 @@ export abstract class ShellCore implements ScreenShell {
     void this.top?.onActivated();
   }
 
-  /** A new screen by registered name (a Placeholder for names not built yet), made ready for its view. */
   protected async instantiate(name: string, frame: ScreenFrame): Promise<Screen> {
     let model: ScreenClass | undefined;
     try {
@@ -281,7 +275,6 @@ export abstract class ShellCore implements ScreenShell {
     return this.later;
   }
 
-  /** The events every new screen gets once, in order; `show`, for a screen shown while it loads, before onLoaded. */
   protected async runFirstEvents(screen: Screen, show?: (screen: Screen) => void): Promise<void> {
     await screen.onBuilt();
     await screen.onBuiltDone();

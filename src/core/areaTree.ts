@@ -51,12 +51,7 @@ export function findArea(nodes: readonly AreaNode[] | undefined, match: (node: A
   return undefined;
 }
 
-/**
- * With kind "Name": the name of the area whose id is `value`; with any other kind: the id (as text) of the
- * first area, depth first, whose name is `value`. Without a cached tree, or without a match, the default
- * area's name or id ("澄岚市" / "5"). The default id is text like every id of the tree, so a caller that
- * compares ids never meets 5 for one area and "5" for the same area found in the tree.
- */
+/** The default id is text like every id of the tree, so a caller never meets 5 and "5" for one area. */
 export function GetAreaNameOrID(store: Pick<LocalStore, 'get'>, value: unknown, kind: string): string {
   const byName = kind === 'Name';
   const wanted = String(value ?? '');

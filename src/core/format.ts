@@ -47,7 +47,6 @@ export function wireDateTime(value: unknown): string {
   return p ? `${formatDate(value)} ${pad(p.h)}:${pad(p.m)}:${pad(p.s)}` : '';
 }
 
-/** Rounds half away from zero on the decimal text, so 1.005 rounds to 1.01 as a reader expects. */
 function roundedDigits(n: number, decimals: number): string {
   const abs = String(Math.abs(n));
   const shifted = Math.round(abs.includes('e') ? Math.abs(n) * 10 ** decimals : Number(`${abs}e${decimals}`));
@@ -59,13 +58,7 @@ const groupThousands = (digits: string) => digits.replace(/\B(?=(\d{3})+(?!\d))/
 
 export type NumberPattern = '0,000.00' | '0,000' | '00.0';
 
-/**
- * Formats a number (or numeric text) by one of the app's patterns:
- * "0,000.00" thousands separators and two decimals, "0,000" whole units with thousands separators,
- * "00.0" at least two digits before the point and one after. The zeros of "0,000" only show where the
- * separators go: 5 reads "5" and "5.00", never "0,005". No value gives ""; text that is not a number is
- * shown as it is.
- */
+/** The zeros of "0,000" only show where separators go: 5 reads "5", never "0,005". */
 export function formatNumber(value: unknown, pattern: NumberPattern): string {
   if (value === null || value === undefined || value === '') return '';
   const n = typeof value === 'number' ? value : Number(String(value).trim());

@@ -4,7 +4,7 @@ import { wireDateTime } from './format';
 import type { LocalStore } from './LocalStore';
 import type { ScreenShell } from './ScreenShell';
 
-/** Columns that hold an uploaded-attachment list, itself JSON text. */
+// Columns that hold an uploaded-attachment list, itself JSON text.
 const ATTACHMENT_COLUMNS = new Set(['营业执照', '附件', '捐助凭据', '图1', '图2', '图3']);
 
 /** True for the attachment columns, whose value is an uploaded-file list embedded as text. */
@@ -12,7 +12,6 @@ export function ToJson(column: string): boolean {
   return ATTACHMENT_COLUMNS.has(column);
 }
 
-/** A number as plain decimal text: String() would write 1e-7 and 1e21 in exponent form. */
 function decimalText(n: number): string {
   const text = String(n);
   return /e/i.test(text) ? n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 }) : text;

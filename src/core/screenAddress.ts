@@ -3,7 +3,7 @@ import { messageOfAddress } from './entry';
 import type { LocalStore } from './LocalStore';
 import type { ShellCore } from './ShellCore';
 
-/** Screens of the user's own records: an address opens them once the user is signed in. */
+// Screens of the user's own records: an address opens them once the user is signed in.
 const SIGNED_IN_SCREENS = new Set(['JuanzhuAidedperson', 'UserDonateInfo', 'UserDonate', 'UserMessage', 'UserInvoice']);
 
 /**

@@ -3,7 +3,6 @@ import { createTestApp } from '../../test/app';
 import { jsonReply, RecordingTransport, type SentBody } from '../../test/transport';
 import { cachedAreaName, sessionCache } from './sessionCache';
 
-/** A phone whose data-set queries answer from `rows` by table; a table listed in `failing` answers 503 once. */
 function phone(rows: Record<string, object[]>, failing: string[] = []) {
   const failed = new Set<string>();
   const transport = new RecordingTransport(async (_url, body) => {

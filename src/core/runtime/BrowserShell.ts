@@ -22,12 +22,11 @@ export interface OpenMessage {
   answer(button: DialogButtonValue): void;
 }
 
-/** Requests shorter than this show no spinner (taps are still held off from the start). */
+// Requests shorter than this show no spinner (taps are still held off from the start).
 const LOADING_DELAY_MS = 300;
 
 let toastModule: Promise<typeof import('vant/es/toast')['showToast']> | undefined;
 
-/** Vant's toast, fetched with the first hint rather than with the start screen. */
 function loadToast(): Promise<typeof import('vant/es/toast')['showToast']> {
   toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index.mjs')]).then(([m]) => {
     m.allowMultipleToast();
@@ -219,7 +218,6 @@ export class BrowserShell extends ShellCore {
     return new Promise((resolve) => this.openMessage('alert', options, () => resolve()));
   }
 
-  /** A back step: the top message dialog is cancelled first, else the top layer closes. */
   private backStep(): void {
     const message = this.view.messages[this.view.messages.length - 1];
     if (message) message.answer('cancel');

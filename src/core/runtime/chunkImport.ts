@@ -1,10 +1,4 @@
-/**
- * Dynamic imports of the built app's chunks come here (scripts/chunkImports.ts routes them). A browser keeps a
- * chunk whose fetch failed as failed for the page's life and never asks the network for it again, so after a
- * network blip every later tap on that screen would fail too. Here a chunk whose load failed is fetched again
- * at the next import, under an address of its own (a query that tells the tries apart), and the module that
- * loads answers every import of that chunk after it.
- */
+// A browser keeps a failed chunk fetch failed for the page's life, so a failed chunk is fetched again under an address of its own.
 const failed = new Set<string>();
 const loadedAt = new Map<string, string>();
 let tries = 0;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HistorySync, type HistoryPort } from './history';
 
-/** A browser history: `go` moves later, as browsers do, and then fires popstate. */
+// A browser history: `go` moves later, as browsers do, and then fires popstate.
 class FakeHistory implements HistoryPort {
   entries: unknown[] = [{ page: 'index' }];
   index = 0;

@@ -13,15 +13,7 @@ const depthOf = (state: unknown): number => {
   return typeof depth === 'number' && depth >= 0 ? depth : 0;
 };
 
-/**
- * Keeps one browser history entry per open layer (page, dialog screen or message dialog), so that the phone's
- * back gesture closes the top layer and a layer closed in code takes its entry with it.
- *
- * `history.go()` is asynchronous: entries pushed before its popstate arrives would be skipped over. So while
- * a go is under way nothing else is done; the next popstate (or a timeout, if the browser drops the go) ends
- * it and the entries are brought up to date then. Each entry records its depth, which tells a back or forward
- * step of the user from the end of our own go.
- */
+/** `history.go()` is asynchronous: nothing else is done until its popstate, and each entry's depth tells the user's step from our own go. */
 export class HistorySync {
   private depth = 0;
   private going = false;
@@ -29,9 +21,9 @@ export class HistorySync {
 
   constructor(
     private readonly history: HistoryPort,
-    /** How many layers are open now. */
+    // How many layers are open now.
     private readonly openLayers: () => number,
-    /** Closes the top layer, as a back step asks. */
+    // Closes the top layer, as a back step asks.
     private readonly closeTop: () => void,
     private readonly goTimeoutMs = 1000,
   ) {

@@ -1,7 +1,4 @@
-/**
- * Controls that are `div`s with a role (ours and Vant's), and the read-only text boxes that open a picker when
- * tapped: they answer taps only, unless told otherwise.
- */
+// They answer taps only, unless told otherwise.
 const PRESSABLE = [
   ...['button', 'checkbox', 'switch', 'radio', 'tab', 'menuitem'].map((role) => `[role=${role}]:not(button, a, input, textarea, select)`),
   'input.van-field__control[readonly]',

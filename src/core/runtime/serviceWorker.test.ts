@@ -10,7 +10,6 @@ class FakeWorker implements Worker {
   become(state: string) { this.state = state; this.listeners.forEach((l) => l()); }
 }
 
-/** A page with (or without) a worker in control, whose registration may hold a worker waiting from before. */
 function page(options: { controlled: boolean; waiting?: FakeWorker; answer: boolean }) {
   const asked: number[] = [];
   let reloads = 0;

@@ -12,10 +12,6 @@ const registry: ScreenRegistry = { HomeMain: { model: async () => Home }, Privac
 
 const TREE = JSON.stringify({ rows: [{ iID: '5', Name: '澄岚市', parentID: '0', cRoute: '1-5' }] });
 
-/**
- * A start screen whose settings rows are `settings` and whose area reply is held until `reply()` is called
- * (or fails when it is given an error).
- */
 async function start(settings: Record<string, string>, options: { baseUrl?: string; platform?: Partial<TestPlatform> } = {}) {
   let answer!: (res: HttpResponse | Error) => void;
   const areaReply = new Promise<HttpResponse | Error>((resolve) => { answer = resolve; });
@@ -106,7 +102,6 @@ describe('the start-up request', () => {
 
 describe('the privacy consent at start', () => {
   const TEXTS = { 隐私政策: '<p>我们收集的信息</p>', 用户协议: '<p>用户协议正文</p>' };
-  /** A start on a device whose consent and push service are given, run until the splash fades. */
   async function startOn(platform: Pick<TestPlatform, 'consent' | 'push'>) {
     const s = await start(TEXTS, { platform });
     await s.reply();

@@ -17,13 +17,7 @@ export function stayTimeOf(value: unknown): number {
   return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
 }
 
-/**
- * The start screen: the home screen is set up behind a splash picture; the area tree and the menu switch
- * are fetched; after the stay time (counted from loading, and never before the fetch has returned) the
- * splash fades out while the pages fade in. Until the user has agreed to the privacy policy, nothing that
- * reads the device's identity starts: the policy is asked for as the splash fades, at every start until
- * agreed.
- */
+/** Nothing that reads the device's identity starts until the user has agreed to the privacy policy. */
 export class Index extends Screen {
   splashUrl = '';
   /** Seconds the splash stays. */
@@ -34,7 +28,7 @@ export class Index extends Screen {
   readonly iosInset: boolean;
   /** The home screen's code did not load (no network): the pages area offers to try again. */
   homeFailed = false;
-  /** The splash settings (the start's settings rows, read in one query the home screen shares). */
+  // The splash settings (the start's settings rows, read in one query the home screen shares).
   private settings: ReadonlyMap<string, string> = new Map();
   private readonly consentSlot = this.dialogSlot('PrivacyAgree');
   private homeShown: Promise<unknown> | undefined;
@@ -73,7 +67,6 @@ export class Index extends Screen {
     await this.askConsent();
   }
 
-  /** With consent the push service registers at once, so that its id is known by the time of a login. */
   private async askConsent(): Promise<void> {
     if (this.platform.consent.granted) {
       this.platform.push.requestRegistrationId();

@@ -1,6 +1,5 @@
 import { defineAsyncComponent, h, type FunctionalComponent } from 'vue';
 
-/** What shows when Vant's Empty cannot be fetched (no network): the description and the slot, without the picture. */
 const PlainEmpty: FunctionalComponent<{ description?: string }> = (props, { slots }) =>
   h('div', { class: 'van-empty' }, [h('p', { class: 'van-empty__description' }, props.description), slots.default?.()]);
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { APP_RED, applyThemeVars, SECONDARY_TEXT, STATE_GREEN, STATE_ORANGE, THEME_VARS } from './theme';
 
-/** WCAG 2 relative luminance and contrast ratio of two #rrggbb colours. */
 function luminance(hex: string): number {
   const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
   return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
