@@ -4,7 +4,7 @@ import { Screen, formatMoney } from '../core';
 export const NO_TASK_WAITING = '暂无等待处理的任务';
 export const LOAD_FAILED = '网络不可用，数据未能加载';
 
-/** The name of the areas one level below the viewer's, by their level. */
+// The name of the areas one level below the viewer's, by their level.
 const AREA_CAPTIONS: Record<number, string> = { 0: '按省份', 1: '按城市', 2: '按区县', 3: '按街镇' };
 
 export interface FigureRow {
