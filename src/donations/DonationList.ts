@@ -30,7 +30,6 @@ export abstract class DonationList<D extends DataSetDefinition> extends Screen {
     this.hardshipOptions = [{ text: hardshipEmptyText, value: '' }];
   }
 
-  /** Loads the area's subtree, the area's name and the kinds of aid. */
   protected async start(area: string): Promise<void> {
     this.data.setFilter('filter0', areaSubtree(area));
     this.data.setFilter('filter1', '');

@@ -27,7 +27,6 @@ beforeAll(async () => {
     [DemoAccount.individual, DemoAccount.districtCommittee, DemoAccount.foundation, DemoAccount.enterprise].map(phone));
 });
 
-/** A money pledge of the donor to a new 湖滨街道 record, its order opened and bound as the pledge form does. */
 async function pledge(yuan: string, bind = true): Promise<{ id: number; orID: string; tn: string }> {
   const record = await insertAided(server.db, { ...LAKESIDE, 受助人: '进度测试' });
   const userId = donor.store.get('User_Codes');
@@ -59,7 +58,6 @@ const confirmStep = (app: TestApp, id: number, state: number) => app.service.cal
   DZTime: '2026-12-22', DZMark: '已核实', ActionSHR: app.store.get('User_Codes')!, DonationiID: id, ActionStatus: state, Utype: '9',
 });
 
-/** The timeline row as the user's own query reads it. */
 async function timelineRow(app: TestApp, id: number) {
   const set = new DataSet(dataSetOf(vd_DonationTimeline, { pageSize: 1 }), app.service);
   set.setFilter('filter0', columnEquals('iID', id, 'int'));

@@ -14,7 +14,6 @@ const server = useTestServer();
 
 interface Phone { app: TestApp; opener: Host; sent: ServiceCall[]; pledge(): JuanzhuAidedperson | undefined; closed: Promise<unknown> }
 
-/** A phone signed in as `code` (none: a guest) with the pledge dialog opened for `dataid`. */
 async function openPledge(dataid: number, code: string | null = DemoAccount.individual, fail: { path?: string } = {}): Promise<Phone> {
   const app = createTestApp(server.url, { transport: new RecordingTransport(fail.path ? failingPath(fail.path) : realServer) });
   if (code) await app.loginAs(code);
@@ -32,7 +31,6 @@ async function donationsOf(db: Db, record: number) {
 
 async function userId(app: TestApp) { return Number(app.store.get('User_Codes')); }
 
-/** Fills the form as a donor would. */
 function fill(p: JuanzhuAidedperson, values: Record<string, string | null>) {
   Object.assign(p.row!, values);
 }

@@ -34,7 +34,7 @@ export class JuanzhuAidedperson extends Screen {
   readonly UserData = this.dataSet(dataSetOf(vd_UserSelf, { pageSize: 1 }));
   readonly UserFond = this.dataSet(dataSetOf(TD_FondAccount, { pageSize: 20 }));
   readonly Systemset = this.dataSet(dataSetOf(ts_SystemSet, { pageSize: 1 }));
-  /** The kinds of donation (dictionary type 2), from the session's dictionary. */
+  // The kinds of donation (dictionary type 2), from the session's dictionary.
   private donationTypes: readonly CodeEntry[] = [];
 
   /** Receiving accounts offered, kept only on the device. */

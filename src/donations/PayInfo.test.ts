@@ -34,7 +34,6 @@ beforeAll(async () => {
   }
 });
 
-/** The real server; while `failing.on` its service requests answer 503 (queries still answer). */
 const switchable = (failing: { on: boolean }) =>
   new RecordingTransport((_url, body, send) => (failing.on && body?.action !== undefined && body.table === undefined ? { status: 503, text: '' } : send()));
 
@@ -44,7 +43,6 @@ async function signedIn(code: string, failing = { on: false }) {
   return app;
 }
 
-/** 回访信息维护's dialog opened from a host slot, as the list opens it (on the phone `on`, when given). */
 async function openDetails(params: Record<string, unknown>, code = volunteer.code, failing = { on: false }, on?: ReturnType<typeof createTestApp>) {
   const app = on ?? await signedIn(code, failing);
   const host = await app.host();

@@ -6,7 +6,7 @@ import { loadAll } from './amounts';
 import { loadPovertyOptions, visitAidedName, visitListDataSet, type Option } from './visits';
 
 export const NO_AIDED = '---请选则---';
-/** What a volunteer writes of a visit; the visitor's own columns are always the signed-in user's. */
+// What a volunteer writes of a visit; the visitor's own columns are always the signed-in user's.
 const WRITTEN = ['受助人', '回访时间', '是否脱贫', '受助人近况描述', '附件'] as const;
 type VisitRow = RowOf<typeof TD_Visit>;
 type Written = Partial<Pick<VisitRow, (typeof WRITTEN)[number]>>;
@@ -31,7 +31,7 @@ export class PayInfoDetails extends Screen {
     if (this.row) this.row['附件'] = files.length ? JSON.stringify(files) : null;
   });
 
-  /** The visit as written, kept on the device until it is stored; one per visit, new ones under id 0. */
+  // The visit as written, kept on the device until it is stored; one per visit, new ones under id 0.
   private readonly draft = new FormDraft<Written>(this, 'PayInfoDetails', () => {
     const row = this.row;
     return row ? Object.fromEntries(WRITTEN.map((name) => [name, row[name] ?? null])) : undefined;

@@ -32,7 +32,6 @@ export class PayInfoQuery extends Screen {
     await this.detail.open({ operate: 'edit', iID: row.iID });
   }
 
-  /** The tab's condition: "与我相关" my visits or those that concern me; "其他" the rest. */
   private tabFilter(): Filter {
     const me = this.store.getOr('User_Codes', '');
     // A guest's "其他" is every visit the server shows him (his "与我相关" asks nothing).

@@ -8,7 +8,7 @@ import {
 import { DonorVisits, donorVisitsDataSet } from './donorVisits';
 import { DonationPayment, PayState } from './payment';
 
-/** How often, and how many times, the detail reads a payment in the acquirer's hands again. */
+// How often, and how many times, the detail reads a payment in the acquirer's hands again.
 const PENDING_CHECK_MS = 3000;
 const PENDING_CHECKS = 40;
 import { donationTimeline, type Timeline } from './timeline';
@@ -100,10 +100,7 @@ export class UserDonateInfo extends Screen {
   private pendingTimer: unknown;
   private pendingChecks = 0;
 
-  /**
-   * Back from the acquirer's page the payment shows "支付中" until the acquirer's word arrives: the timeline is
-   * read again every few seconds meanwhile, a bounded number of times (the reconciliation settles it later).
-   */
+  // Polled a bounded number of times; the reconciliation settles it later.
   private watchPending(): void {
     const clock = this.platform.clock;
     if (this.pendingTimer !== undefined) clock.clearTimeout(this.pendingTimer);

@@ -23,7 +23,6 @@ async function phone(code: string): Promise<TestApp> {
   return app;
 }
 
-/** A published record that `code` follows; answers the record id. */
 async function followed(code: string, over: Record<string, string | number | null> = {}): Promise<number> {
   const record = await insertAided(server.db, over);
   await server.db.query(`INSERT INTO "TD_Concern" ("受助人ID", "捐助人", "关注时间") VALUES ($1, $2, '2026-11-05 10:00:00')`, [record, id[code]]);

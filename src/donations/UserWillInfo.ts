@@ -33,7 +33,7 @@ export class UserWillInfo extends Screen {
   loading = false;
   previewShown = false;
   previewIndex = 0;
-  /** The follow this detail was opened for (`iID` of the follow record). */
+  // The follow this detail was opened for (`iID` of the follow record).
   private concern = '';
   private recordId = '';
   private readonly pledge = this.dialogSlot('JuanzhuAidedperson', (reply) => { if (reply === CLOSE_OPENER) this.close(); });

@@ -12,7 +12,7 @@ import { Screen } from '../core';
 import { WillInfo } from './WillInfo';
 import { WillInfoDetails } from './WillInfoDetails';
 
-/** Stands in for the area picker: replies at once with the area the test chose. */
+// Stands in for the area picker: replies at once with the area the test chose.
 let areaReply: { Name: string; iID: string } | undefined;
 class PickArea extends Screen {
   override onParams(): void {
@@ -50,13 +50,11 @@ async function phone(code: string = DemoAccount.districtCommittee): Promise<Test
   return app;
 }
 
-/** Every row the list holds after loading each page. */
 async function allRows(screen: WillInfo) {
   while (!screen.list.finished) await screen.list.loadMore();
   return screen.list.rows;
 }
 const sorted = (...values: (number | undefined)[]) => values.map(Number).sort((a, b) => a - b);
-/** The ids of this file's donations among the rows, in id order. */
 const mine = (rows: { ID: unknown }[]) => sorted(...rows.map((r) => Number(r.ID)).filter((id) => Object.values(gifts).includes(id)));
 
 describe('the management list', () => {
@@ -119,7 +117,6 @@ describe('the management list', () => {
 });
 
 describe('the management detail', () => {
-  /** The detail as a dialog of the list, with its closing recorded. */
   async function detail(app: TestApp, donation: number | undefined) {
     const screen = await app.open(WillInfoDetails);
     const seen = { closed: false };

@@ -12,7 +12,7 @@ import { WillInfoQuery } from './WillInfoQuery';
 import { WillInfoQueyrDetails } from './WillInfoQueyrDetails';
 
 let areaReply: { Name: string; iID: string } | undefined;
-/** Stands in for the area picker: replies at once with the area the test chose. */
+// Stands in for the area picker: replies at once with the area the test chose.
 class PickArea extends Screen {
   override onParams(): void {
     if (areaReply) this.reply(areaReply);
@@ -24,7 +24,7 @@ const registry = { ...screens, area: { model: async () => PickArea } };
 const server = useTestServer();
 const ids: Record<string, number> = {};
 const gifts: Record<string, number> = {};
-/** A province of its own, so that the test's donations are the only ones of their day. */
+// A province of its own, so that the test's donations are the only ones of their day.
 const FAR = { 所属区域: 200, 市区域: 7, 县区域: 100031, 镇区域: null };
 
 beforeAll(async () => {

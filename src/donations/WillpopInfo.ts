@@ -21,7 +21,7 @@ export class WillpopInfo extends Screen {
   readonly title = '捐助人数据管理';
   readonly ViewData = this.dataSet(DONORS);
   readonly donors = new PagedList(this.ViewData);
-  /** One donor read again after his profile closed, so the row shows what was saved. */
+  // One donor read again after his profile closed, so the row shows what was saved.
   private readonly oneDonor = this.dataSet(dataSetOf(vd_Donor, { pageSize: 1 }));
   private readonly personal = this.dialogSlot('UserGeren');
   private readonly enterprise = this.dialogSlot('UserQiye');

@@ -1,6 +1,6 @@
 import type { DataSet, WireValue } from '../core';
 
-/** A plain decimal number as typed: digits with at most one point, maybe a minus. No exponents or hex. */
+// A plain decimal number as typed: digits with at most one point, maybe a minus. No exponents or hex.
 const DECIMAL = /^\s*-?(\d+(\.\d*)?|\.\d+)\s*$/;
 
 /** The amount typed in a form, or undefined when it is empty or not a plain decimal number. */

@@ -1,7 +1,7 @@
 import type { ServiceClient } from '../core';
 import type { PaymentResult, Platform } from '../platform';
 
-/** The server's reason before WeChat's authorisation named the donor. */
+// The server's reason before WeChat's authorisation named the donor.
 const WECHAT_UNAUTHORISED = '请先通过微信授权';
 
 /** The payment work record passed from step to step. */
@@ -34,7 +34,7 @@ export class DonationPayment {
   constructor(
     private readonly service: ServiceClient,
     private readonly platform: Platform,
-    /** Runs once the outcome is recorded (the pledge form closes itself on success). */
+    // Runs once the outcome is recorded (the pledge form closes itself on success).
     private readonly onRecorded: (work: PaymentWork) => void = () => {},
   ) {}
 
@@ -56,10 +56,7 @@ export class DonationPayment {
     });
   }
 
-  /**
-   * In a phone browser: a new order bound to the donation, whose signed form the app posts to the acquirer's
-   * page, leaving the app. The acquirer's return address brings the donor back to the donation's tracking.
-   */
+  // The acquirer's return address brings the donor back to the donation's tracking.
   private async payOnPage(order: { moneys: string; iID: number }): Promise<PaymentRun> {
     const reply = await this.service.call('/unionpay/unionpays', 'payInBrowser', { iID: order.iID });
     if (!reply || typeof reply.action !== 'string' || !reply.fields) {
@@ -70,11 +67,7 @@ export class DonationPayment {
     return SETTLED;
   }
 
-  /**
-   * Inside WeChat: a JSAPI order for the donor's WeChat identity, paid through WeChat's bridge. Before WeChat
-   * has named the donor, the app leaves for WeChat's authorisation, which brings him back to the donation's
-   * tracking detail to pay.
-   */
+  // Before WeChat has named the donor, the app leaves for WeChat's authorisation, which brings him back to pay.
   private async payInWechat(order: { moneys: string; iID: number }): Promise<PaymentRun> {
     const reply = await this.service.call('/unionpay/unionpays', 'payInWechat', { iID: order.iID });
     if (reply?.Msg === 'OK' && typeof reply.package === 'string') {

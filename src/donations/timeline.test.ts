@@ -11,7 +11,6 @@ const verified = {
   核实时间: '2026-12-02 09:00:00', 核实人Name: '澄岚湖区团委', 核实人角色: Role.committee,
 };
 
-/** The steps as "title:status", the highlighted one marked with "*". */
 const shape = (row: TimelineRow) => {
   const t = donationTimeline(row);
   return t.steps.map((s, i) => `${s.title}:${s.status}${i === t.active ? '*' : ''}`).join(' ');
