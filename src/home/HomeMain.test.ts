@@ -9,7 +9,7 @@ import { DemoAccount } from '../../server/accounts';
 
 const server = useTestServer();
 let areas: FixtureAreas;
-/** Headline ids placed in the fixture areas: `below` sees its own and the city's. */
+// Headline ids placed in the fixture areas: `below` sees its own and the city's.
 const headlines = { below: [] as number[], city: [] as number[] };
 let announcementsBelow: number[] = [];
 
@@ -22,7 +22,6 @@ beforeAll(async () => {
   for (let i = 0; i < 7; i++) announcementsBelow.push(await addNews(server.db, 'TD_NewsInfo', { 区域ID: areas.below.iID, 类型ID: 23 + (i % 3) }));
 });
 
-/** A phone after start-up: the area tree and the menu switch are stored. */
 async function phone(setup: (app: TestApp) => void | Promise<void> = () => {}) {
   const app = createTestApp(server.url);
   await fetchAreaTree(app.service, app.store);

@@ -28,7 +28,7 @@ export const HOME_GRID: readonly GridEntry[] = [
 /** Opens the platform operator's qualification page, from the company information the home screen shows. */
 export const ShowCompanyPass = (shell: ScreenShell): Promise<unknown> => shell.showPage('CompanyPsaa');
 
-/** Screens this screen opens only for a visitor with an account code. */
+// Screens this screen opens only for a visitor with an account code.
 const GATED = new Set(['Aidedperson', 'WillInfo']);
 const GUEST_LABEL = '登录/注册';
 
@@ -90,7 +90,6 @@ export class HomeMain extends Screen implements EmbedHost, HomeNews {
     this.relabel();
   }
 
-  /** Guests go back to the default area whenever this screen comes back or its tab changes. */
   private relabel(): void {
     if (!this.store.isLoggedIn) this.store.set('User_Addres', DEFAULT_AREA.iID);
     this.relabelLogin();

@@ -11,7 +11,6 @@ export const ANNOUNCEMENT_TYPES = [23, 24, 25] as const;
 export const CAROUSEL_INTERVAL_MS = 5000;
 export const NEWS_PAGE_SIZE = 5;
 
-/** The news item is visible in the current area (the server decides by `Vfd_IsView`). */
 const visibleIn = (area: string): Filter => eq(fn('Vfd_IsView', column('区域ID'), text(area), column('可见区域')), int(1));
 
 export const headlineFilter = (area: string): Filter => and(columnEquals('类型ID', HEADLINE_TYPE, 'int'), visibleIn(area));
