@@ -7,7 +7,7 @@ import {
 } from '../core';
 import placeholder from './feature-placeholder.svg';
 
-/** The home screens' own news types; every other news type is a feature category. */
+// The home screens' own news types; every other news type is a feature category.
 const HOME_NEWS_TYPES = Object.values(NewsType).map((t) => int(t));
 /** The list shows the first five matching articles and no more. */
 export const FEATURE_LIST_SIZE = 5;
@@ -16,7 +16,6 @@ export const FEATURE_PLACEHOLDER: string = placeholder;
 
 export interface CategoryOption { text: string; value: string }
 
-/** The article is visible in the area, by the news tables' rule (the server's `Vfd_IsView`). */
 const visibleIn = (area: string): Filter => eq(fn('dbo.Vfd_IsView', column('区域ID'), text(area), column('可见区域')), int(1));
 
 /** 区域特色: the feature articles of an area, narrowed by category and by words of the title. */
@@ -32,7 +31,7 @@ export class Feature extends Screen {
   loaded = false;
   /** The last search got no reply and nothing is held: the list says the network is unavailable. */
   unavailable = false;
-  /** The last answered search narrowed by words or category: an empty list means no hits, not no features. */
+  // The last answered search narrowed by words or category: an empty list means no hits, not no features.
   private narrowed = false;
 
   readonly NewsGGData = this.dataSet(dataSetOf(TD_NewsInfoE, { pageSize: FEATURE_LIST_SIZE }));

@@ -14,7 +14,6 @@ import { Ranking, RANKING_PAGE_SIZE } from './ranking';
 const server = useTestServer();
 
 let areas = 7000;
-/** A city of its own under 澄岚市's province with `count` enterprise donors, the first giving the most. */
 async function cityWithDonors(count: number, kind: 'enterprise' | 'person' = 'enterprise'): Promise<{ area: number; donors: number[] }> {
   const area = await addArea(server.db, ++areas, `测试市${areas}`, 100);
   const record = await insertAided(server.db, { 所属区域: 100, 市区域: area });

@@ -106,10 +106,7 @@ export class MainQiyeIndex extends Screen {
     return this.areaId || this.store.getOr('User_Addres', '') || DEFAULT_AREA.iID;
   }
 
-  /**
-   * Loads one page; after an enterprise page the picture follows the first enterprise the ranking names: the
-   * row of anonymous gifts never supplies it.
-   */
+  // The row of anonymous gifts never supplies the enterprise picture.
   private async loadPage(ranking: Ranking): Promise<void> {
     if (!(await ranking.loadPage(this.currentArea())) || ranking !== this.enterprises) return;
     const first = ranking.rows.find(hasDonorId);
@@ -121,7 +118,6 @@ export class MainQiyeIndex extends Screen {
     }
   }
 
-  /** The picture of the enterprise heading the ranking; a missing record or picture leaves the one shown. */
   private async showTopPicture(first: WireRow): Promise<void> {
     const id = first['捐助人ID'];
     if (id === null || id === undefined || String(id) === '') return;

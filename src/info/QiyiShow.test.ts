@@ -10,11 +10,9 @@ import type { MainQiyeInfo } from './UserMain/MainQiyeInfo';
 
 const server = useTestServer();
 
-/** The real server; while `failing.on` its service requests answer 503 (queries still answer). */
 const switchable = (failing: { on: boolean }) =>
   new RecordingTransport((_url, body, send) => (failing.on && body?.action !== undefined && body.table === undefined ? { status: 503, text: '' } : send()));
 
-/** A new enterprise signed in with 企业信息展示 open as a page. */
 async function openShowcase(code?: string, failing = { on: false }) {
   const app = createTestApp(server.url, { transport: switchable(failing) });
   const account = code ? { code } : await addAccount(server.db, { role: Role.enterprise, name: '测试展示企业' });

@@ -34,7 +34,7 @@ export class Ranking {
   failed = false;
   /** A first page was asked for and answered or given up. */
   loaded = false;
-  /** Moves on at every `clear`, so that a page asked for before it is dropped when it comes. */
+  // Moves on at every `clear`, so that a page asked for before it is dropped when it comes.
   private generation = 0;
 
   constructor(readonly typeId: RankingTypeCode, private readonly service: ServiceClient, readonly pageSize = RANKING_PAGE_SIZE) {}
