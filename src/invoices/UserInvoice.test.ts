@@ -20,7 +20,6 @@ beforeAll(async () => {
   record = await insertAided(server.db);
 });
 
-/** A fresh donor with paid money donations of the given amounts; answers his code and their ids. */
 async function donor(amounts: number[]): Promise<{ code: string; gifts: number[] }> {
   const code = `139000004${String(++accounts).padStart(2, '0')}`;
   const id = await addAccount(server.db, { code, name: `开票人${accounts}`, role: '9' });
@@ -41,7 +40,6 @@ const tick = (page: UserInvoice, ids: number[]) => {
   for (const row of page.donations) if (ids.includes(row.iID as number)) page.onTickChange(row, true);
 };
 
-/** Opens the form over the given ticks and waits for it. */
 async function openForm(app: TestApp, page: UserInvoice, ids: number[]): Promise<UserInvoiceUp> {
   tick(page, ids);
   void page.onAddTap();
@@ -168,7 +166,6 @@ describe('the request form', () => {
   });
 });
 
-/** A fresh donor's request over one paid donation of `amount`; answers his phone and the request's id. */
 async function requested(amount: number, title: string): Promise<{ app: TestApp; id: number }> {
   const { code, gifts } = await donor([amount]);
   const app = await phone(code);

@@ -5,7 +5,7 @@ import { RELOAD } from './status';
 /** The form's texts, as typed: the request's row but its ids; "汇总金额：" and "开票日期：" are filled in and read-only. */
 export type InvoiceForm = { [F in Exclude<keyof InvoiceRow, 'iID' | 'DonationIDs'>]: string };
 
-/** Required fields in the order they are tested, with the hint each gives while empty. */
+// Required fields in the order they are tested, with the hint each gives while empty.
 const REQUIRED: ReadonlyArray<readonly [keyof InvoiceForm, string]> = [
   ['个人抬头', '请输入票据抬头!'], ['联系人', '请输入联系人!'], ['联系电话', '请输入联系电话!'], ['地址', '请输入联系地址!'],
 ];
@@ -17,7 +17,7 @@ const REQUIRED: ReadonlyArray<readonly [keyof InvoiceForm, string]> = [
 export class UserInvoiceUp extends Screen {
   readonly title = '开票信息';
   form: InvoiceForm = { 个人抬头: '', 金额: '', 捐赠渠道: '', 联系人: '', 联系电话: '', 邮编: '', 地址: '', 开票日期: '' };
-  /** The covered donations as ",id,id,". */
+  // The covered donations as ",id,id,".
   private dataid = '';
 
   override onParams(params: ScreenParams): void {
