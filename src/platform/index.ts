@@ -58,7 +58,6 @@ export function createPlatform(options: PlatformOptions): Platform {
 
 const NO_WEB_PUSH: WebPushService = { supported: false, current: async () => undefined, subscribe: async () => undefined, unsubscribe: async () => {} };
 
-/** The browser's sharing, its adapter (WeChat's JS-SDK, the Web Share API, a copied link) fetched at the first share. */
 function createWebShare(options: WebShareOptions): ShareService {
   let adapter: Promise<ShareService> | undefined;
   return {
@@ -74,7 +73,6 @@ function createWebShare(options: WebShareOptions): ShareService {
   };
 }
 
-/** The browser's Push API, its adapter fetched when first used: few users turn notifications on. */
 function lazyWebPush(): WebPushService {
   if (!('serviceWorker' in navigator && 'PushManager' in window && 'Notification' in window)) return NO_WEB_PUSH;
   let adapter: Promise<WebPushService> | undefined;
@@ -87,10 +85,7 @@ function lazyWebPush(): WebPushService {
   };
 }
 
-/**
- * A phone browser pays on the acquirer's page; only with the dev acquirer does it pay on the dev payment sheet,
- * fetched when the first payment starts.
- */
+// Only the dev acquirer pays on the dev payment sheet, fetched when the first payment starts.
 function webPayment(config: () => ClientConfig): PaymentService {
   let sheet: Promise<PaymentControl> | undefined;
   return {
@@ -136,7 +131,6 @@ function nativeShare(): ShareService {
   return { share: async (message) => (await share).share(message) };
 }
 
-/** Until the adapter has come, the id is not known yet, and a request waits for it. */
 function nativePush(): PushService {
   let push: PushService | undefined;
   let requested = false;

@@ -1,6 +1,6 @@
 import type { PaymentResult, PaymentControl } from '../ports';
 
-/** The `UnionPay` Capacitor plugin as the app shell registers it. */
+// The `UnionPay` Capacitor plugin as the app shell registers it.
 interface UnionPayPlugin {
   /** Starts UnionPay's control with the transaction number; resolves its result code ("success", "cancel", "fail"). */
   startPay(options: { tn: string; mode: '00' | '01' }): Promise<{ code: string }>;

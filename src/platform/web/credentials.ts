@@ -13,13 +13,7 @@ const VALUE_PREFIX = 'value:';
 
 interface Sealed { iv: Uint8Array; data: ArrayBuffer }
 
-/**
- * Protected credential storage: each value is sealed with AES-GCM under a key that is generated on the
- * device as non-extractable, so script can use it but never read it out, and that is kept in the vault
- * beside the sealed values. A value whose seal does not open (a changed key, a damaged record) reads as absent.
- * A vault that cannot be used (IndexedDB refused, as in some private modes) never fails the caller: the
- * values are then kept for this session only, never written anywhere in the clear.
- */
+/** The key is non-extractable so script can use it but never read it out; an unusable vault keeps values for the session only. */
 export class WebCredentials implements CredentialStorage {
   private key: Promise<CryptoKey> | undefined;
   private readonly sessionOnly = new Map<string, string>();

@@ -2,12 +2,7 @@ import { createApp } from 'vue';
 import type { PaymentResult, PaymentControl } from '../ports';
 import DevPaymentSheet from './DevPaymentSheet.vue';
 
-/**
- * The dev stand-in for UnionPay's payment control in a browser: a bottom sheet (DevPaymentSheet) with the
- * amount and order number. "确认支付" notifies the dev acquirer the way UnionPay's back-end notifies a merchant, then reports
- * success; "取消", a tap beside the sheet or the back step reports a cancel code; a failed notification
- * reports an error.
- */
+/** "确认支付" notifies the dev acquirer the way UnionPay's back-end notifies a merchant. */
 export function webDevPayment(baseUrl: () => string, doc: Document = document): PaymentControl {
   return {
     pay(tn, info) {
@@ -30,7 +25,6 @@ export function webDevPayment(baseUrl: () => string, doc: Document = document): 
   };
 }
 
-/** The acquirer's back notification: order, amount in fen, response code "00" (paid). */
 async function notifyAcquirer(baseUrl: string, tn: string, info: { amount: string; orderId: string }): Promise<PaymentResult> {
   const body = new URLSearchParams({
     orderId: info.orderId, tn, txnAmt: String(Math.round(Number(info.amount) * 100)), respCode: '00',

@@ -10,7 +10,6 @@ const message: ShareMessage = {
 const CHROME = 'Mozilla/5.0 (Linux; Android 14) Chrome/126 Mobile Safari/537.36';
 const WECHAT = CHROME + ' MicroMessenger/8.0.50';
 
-/** A window over happy-dom's document with the browser facilities each case gives it. */
 function fakeWindow(over: { userAgent?: string; share?: unknown; clipboard?: unknown; wx?: WeChatJsSdk; fetch?: unknown } = {}) {
   return {
     navigator: { userAgent: over.userAgent ?? CHROME, share: over.share, clipboard: over.clipboard ?? { writeText: vi.fn(async () => { throw new Error('denied'); }) } },

@@ -14,10 +14,7 @@ export interface WeChatJsSdk {
 }
 interface WxShareData { title: string; desc?: string; link: string; imgUrl: string; success?: () => void; fail?: (err: unknown) => void }
 
-/**
- * What the signature endpoint answers to `GET <endpoint>?url=<page address without its fragment>`: the
- * JS-SDK configuration signed with the official account's ticket, which only a back-end may hold.
- */
+// Signed with the official account's ticket, which only a back-end may hold.
 interface Signature { appId: string; timestamp: number | string; nonceStr: string; signature: string }
 
 /**
@@ -55,7 +52,6 @@ async function setWeChatShareData(win: Window & { wx?: WeChatJsSdk }, signatureU
   }
 }
 
-/** The set-up's answer, or false once the wait is over. */
 function withinSetupWait(setup: Promise<boolean>): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<boolean>((resolve) => { timer = setTimeout(() => resolve(false), WECHAT_SETUP_WAIT_MS); });
@@ -73,7 +69,6 @@ function loadJsSdk(win: Window & { wx?: WeChatJsSdk }): Promise<WeChatJsSdk> {
   });
 }
 
-/** A full-screen layer with an arrow to WeChat's menu; a tap anywhere takes it away. */
 function showGuide(doc: Document): void {
   if (doc.getElementById(GUIDE_ID)) return;
   const guide = doc.createElement('div');
