@@ -9,7 +9,7 @@ import { DemoAccount } from '../../server/accounts';
 const server = useTestServer();
 
 
-/** Stands in for both review screens: records how it was opened and replies as a save does. */
+// Stands in for both review screens: records how it was opened and replies as a save does.
 const opened: { screen: string; params: Record<string, unknown> }[] = [];
 const reviewStub = (screen: string) => class extends Screen {
   override onParams(params: Record<string, unknown>): void {

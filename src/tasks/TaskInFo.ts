@@ -29,13 +29,11 @@ export class TaskInFo extends Screen {
   get todoRows(): TaskRow[] { return this.TaskData.rows; }
   get doneRows(): TaskRow[] { return this.TaskData2.rows; }
 
-  /** The server functions' arguments: the task's area, the user's record id, its state, subject and kind. */
   private call(name: 'Vfd_GetUserType' | 'Vfd_IsChecked'): string {
     const user = int(this.store.get('User_Codes'));
     return eq(fn(name, column('所属区域'), user, column('状态'), column('iID'), column('用户类别')), int(1));
   }
 
-  /** Loads a list with its filter; the list's pull-down reloads it with the same one. */
   private async load(tab: TaskTab, filter: string): Promise<void> {
     const list = this.lists[tab];
     if ((this.store.get('User_Codes') ?? '') === '') {

@@ -29,7 +29,6 @@ async function phone(code: string): Promise<TestApp> {
   return app;
 }
 
-/** Opens the review as the to-do page does, as a dialog whose reply and closing are recorded. */
 async function review(app: TestApp, id: number, state: number, over: ScreenParams = {}) {
   const screen = await app.open(TaskJZRSK);
   const seen = { replies: [] as unknown[], closed: false };

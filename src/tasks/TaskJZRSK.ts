@@ -14,7 +14,7 @@ export function stepName(state: string, kind: string): StepName {
   return { name: '捐助确认', noteLabel: '确认说明' };
 }
 
-/** What each step stores, in the donation view: who took it, its decision, its date and its note. */
+// What each step stores, in the donation view: who took it, its decision, its date and its note.
 const STORED_STEPS = [
   { step: { name: '捐助确认', noteLabel: '确认说明' }, reviewer: '收款核实人', decision: '收款核实', date: '收款日期', note: '' },
   { step: { name: '捐助下发', noteLabel: '下发说明' }, reviewer: '基金会下发人', decision: '基金会下发', date: '下发时间', note: '下发说明' },
@@ -88,10 +88,7 @@ export class TaskJZRSK extends Screen {
     if (!this.saveShown) this.showStored();
   }
 
-  /**
-   * From the done list the donation has moved on since: show the step this reviewer took, latest first, with
-   * what it stored, not today's date and an empty note.
-   */
+  // The donation has moved on since: show the step this reviewer took, not today's date and an empty note.
   private showStored(): void {
     const row = this.row;
     const me = this.store.getOr('User_Codes', '');
