@@ -25,7 +25,6 @@ const startPath: ScreenRegistry = {
 
 const DEFAULT_CONFIG: ClientConfig = { baseUrl: '', shareSite: '', shareNewsPage: '', shareAidedPage: '' };
 
-/** The server's settings for this deployment; without them the page's own origin serves everything. */
 async function loadConfig(): Promise<ClientConfig> {
   try {
     const res = await fetch('/config.json', { signal: AbortSignal.timeout(8000) });
@@ -36,11 +35,7 @@ async function loadConfig(): Promise<ClientConfig> {
   }
 }
 
-/**
- * The offline worker of built apps (the dev server has none; the mode, not PROD, tells: the journeys build
- * under NODE_ENV=test). Its code is fetched, and it registers, only some seconds into the start, so that
- * neither competes with the first screen.
- */
+// Registered only some seconds into the start so it does not compete with the first screen; the mode, not PROD, tells a built app (journeys build under NODE_ENV=test).
 function installServiceWorker(shell: BrowserShell): void {
   if (import.meta.env.MODE !== 'development' && 'serviceWorker' in navigator) {
     setTimeout(() => void import('./core/runtime/serviceWorker').then((m) => m.installServiceWorker(shell)), 5000);
