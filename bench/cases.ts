@@ -45,7 +45,6 @@ export function rowsOf(reply: Reply): Row[] {
   return [];
 }
 
-/** A reply check: `rows` rows (a number, or 'some'), each of which `each` holds for. */
 function expectRows(rows: number | 'some' | 'none', each?: (row: Row) => boolean, what = 'a row not the asked for'): (reply: Reply) => string | undefined {
   return (reply) => {
     const got = rowsOf(reply);
@@ -58,11 +57,10 @@ function expectRows(rows: number | 'some' | 'none', each?: (row: Row) => boolean
 }
 
 const APPROVED = '已审核';
-/** 港湾区 (海澜市, 澜海省) of the demo's area tree. */
+// 港湾区 (海澜市, 澜海省) of the demo's area tree.
 const HARBOUR_DISTRICT = 100031;
 const approved = () => columnEquals('状态', APPROVED);
 
-/** The aided-person list's query as its screen builds it: the area, the two categories, the search. */
 function list(data: { area?: number; search?: string; offset?: number }): Request {
   const inArea = data.area === undefined ? '' : inList(int(data.area), AREA_LEVELS.map(column));
   return {
@@ -75,7 +73,7 @@ function list(data: { area?: number; search?: string; offset?: number }): Reques
   };
 }
 
-/** The columns by which the tracking screen finds the user's own donations. */
+// The columns by which the tracking screen finds the user's own donations.
 const TRACKED = ['捐助人', '受助人iID', '捐赠核实人', '收款核实人'] as const;
 const tracking = (user: number) => or(...TRACKED.map((c) => columnEquals(c, user, 'int')));
 
@@ -85,27 +83,24 @@ const query = (path: string, table: string, filter: string, extra: Record<string
 });
 
 const LEDGER = (filter: string): Request => query('/Wenlow/DonateDataManage', 'VD_DonateDataQuery', filter);
-/** The ledger's search as its screen builds it: the aided name, the donor and the pledge date in full form. */
 const ledgerSearch = (s: { aided?: string; donor?: string; date?: string }): Request => LEDGER(and(
   s.aided ? contains('受助人', s.aided) : '',
   s.donor ? contains('捐助人', s.donor) : '',
   s.date ? like(toChar(column('捐助日期'), 'YYYY-MM-DD HH24:MI:SS'), concat(text('%'), text(s.date), text('%'))) : '',
 ));
 
-/** One page of the love wall as its tabs ask for it: 20 rows, `offset` counting pages. */
+// One page of the love wall as its tabs ask for it: 20 rows, `offset` counting pages.
 const LOVE_WALL_PAGE = 20;
 const loveWall = (type: number, page: number): Request => ({
   path: '/Wenlow/QueryView',
   body: { action: 'QVD_DonateDataQuery', params: { limit: LOVE_WALL_PAGE, offset: page, TypeID: type, AreacRout: String(DemoArea.city) } },
 });
-/** Ranked rows: sums never rising down the page. */
 const ranked = (reply: Reply) => {
   const sums = rowsOf(reply).map((r) => Number(r.捐助金额));
   return sums.some((v, i) => i > 0 && v > sums[i - 1]!) ? 'sums not in falling order' : undefined;
 };
 const both = (...checks: ((r: Reply) => string | undefined)[]) => (r: Reply) => checks.map((c) => c(r)).find(Boolean);
 
-/** The task functions' call as the to-do list sends it, for the user with this record id. */
 const taskCall = (name: string, user: number) =>
   eq(fn(name, column('所属区域'), int(user), column('状态'), column('iID'), column('用户类别')), int(1));
 

@@ -1,12 +1,5 @@
-/**
- * The phone client's figures: what the first screen of a new and of a returning user fetches (bench/firstScreen.ts),
- * against a bare Vue 3 + Vant 4 page with the home screen's components built in the same run; the times from a
- * tap to a screen on a slow link (bench/tap.ts); Lighthouse's mobile score and largest contentful paint for
- * the home screen.
- *
- * Alone: `npx tsx bench/client.ts` builds the client, starts the server on a fresh embedded database and prints
- * the figures as JSON. The bench runner calls `measureClient` with the address of a server it started.
- */
+// `npx tsx bench/client.ts`: the first screen's fetches against a bare Vue + Vant page, tap times on a slow link
+// and Lighthouse's mobile run, printed as JSON. The bench runner calls `measureClient` with its own server.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -78,7 +71,7 @@ export async function appFirstStart(page: Page): Promise<number> {
   return Math.max(answeredAt, shownAt);
 }
 
-/** The Vant components the home screen draws, for the bare page. */
+// The Vant components the home screen draws, for the bare page.
 const BASELINE_COMPONENTS = ['NavBar', 'Icon', 'Swipe', 'SwipeItem', 'Grid', 'GridItem', 'List', 'PullRefresh', 'Image', 'Tabbar', 'TabbarItem', 'Toast'];
 
 const BASELINE_MAIN = `
@@ -119,7 +112,6 @@ export async function buildBaseline(): Promise<{ dir: string; cleanup(): void }>
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
 
-/** A plain static server for the bare page, without compression (the figures are gzip sizes anyway). */
 function serveDir(dir: string): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
@@ -238,7 +230,6 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Builds the client, starts the server on a fresh embedded database, hands its address to `measure`, and stops it. */
 async function withBuiltApp<T>(measure: (baseUrl: string, chromiumPath: string) => Promise<T>): Promise<T> {
   const work = mkdtempSync(join(tmpdir(), 'nll-bench-client-'));
   const clientDir = join(work, 'dist');

@@ -26,7 +26,7 @@ const listBody = (filters: Record<string, string>) => ({
   action: 'queryVd_Shouzhuren', table: 'vd_Shouzhuren', filters, offset: 0, limit: 10, sort: { column: '上报时间', direction: 'desc' },
 });
 const repeated = (n: number, term: (i: number) => string) => Array.from({ length: n }, (_, i) => term(i)).join(' or ');
-/** The issue's flood: ten filters, each a subtree test of 镇区域 three hundred times over. */
+// The issue's flood: ten filters, each a subtree test of 镇区域 three hundred times over.
 const FLOOD = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`filter${i}`, repeated(300, () => 'cast(镇区域 as integer) in (fm_GetDeptSub(5))')]));
 
 /**
@@ -40,7 +40,6 @@ const SHAPES: { name: string; term: (i: number) => string }[] = [
   { name: 'comparisons', term: (i) => `年龄 = ${1000 + i}` },
 ];
 
-/** The longest repetition of a shape's test that the budget admits, as one filter. */
 function fill(term: (i: number) => string): { filter: string; terms: number; cost: number } {
   let n = 1;
   const cost = (k: number) => { try { return checkQueryCost([parseFilter(repeated(k, term))]); } catch { return Infinity; } };
@@ -57,7 +56,6 @@ async function post(base: string, body: unknown): Promise<{ status: number; ms: 
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** Fills the database as the bench does, in a process of its own (the embedded folder once, kept by its marker). */
 function prepare(arg: Record<string, unknown>): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/prepare.ts'), JSON.stringify({ ...arg, size, deepOffset: 10 })], {
@@ -75,7 +73,6 @@ async function startServer(env: NodeJS.ProcessEnv): Promise<{ server: Started; b
   return { server, base: `http://127.0.0.1:${port}` };
 }
 
-/** The flood sent twenty times one after another, then ten at once beside a health check: all refused. */
 async function floodFigures(base: string): Promise<string> {
   const one: number[] = [];
   for (let i = 0; i < 20; i++) {
@@ -107,7 +104,6 @@ async function shapeTime(base: string, filter: string): Promise<{ ms: number; st
 
 const timeText = (t: { ms: number; status: number } | undefined) => (t === undefined ? '–' : `${ms(t.ms)}${t.status === 200 ? '' : ` (${t.status})`}`);
 
-/** The server's backends on PostgreSQL: the sum of their resident and their private (anonymous) memory, in MB. */
 async function backendMemory(admin: pg.Client, database: string): Promise<{ count: number; rss: number; anon: number; peak: number }> {
   const { rows } = await admin.query<{ pid: number }>(
     `SELECT pid FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid() AND backend_type = 'client backend'`, [database]);

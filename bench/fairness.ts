@@ -12,7 +12,7 @@ import { cacheDir, login, PASSWORD, post, runJson, startServer, type Session } f
 // (UnreadCount, a detail) waits while nine connections send a heavy request, beside that request's own time
 // alone. The heavy request is the costliest of `HEAVY_REQUESTS` measured alone, or the one named.
 
-/** Who sends a request: a guest or a demo account. */
+// Who sends a request: a guest or a demo account.
 type Sender = 'guest' | keyof typeof SENDERS;
 const SENDERS = { ...CALLER_CODES, cityCommittee: DemoAccount.cityCommittee };
 
@@ -62,13 +62,12 @@ const heavyName = heavyAt >= 0 ? args[heavyAt + 1] : undefined;
 const size = quick ? QUICK_SIZE : DEFAULT_SIZE;
 const seconds = quick ? 8 : 45;
 const CONNECTIONS = 9;
-/** Cheap clients at once, each one request at a time: more samples in the time, each waiting alike. */
+// Cheap clients at once, each one request at a time: more samples in the time, each waiting alike.
 const CHEAP_CLIENTS = 3;
 const HEAVY_RUNS = 7;
 const ms = (v: number) => v.toFixed(v < 10 ? 2 : 1);
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 
-/** One POST on a kept-alive connection from `agent`'s own loopback address: the server's client address. */
 function send(agent: Agent, base: string, { path, body }: Request, token?: string): Promise<number> {
   const data = Buffer.from(JSON.stringify(body));
   return new Promise((resolve, reject) => {

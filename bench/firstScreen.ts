@@ -38,7 +38,7 @@ export function gzipSizeOf(url: string): Promise<{ gzipBytes: number; rawBytes: 
 export function watchNetwork(page: Page) {
   const urls: string[] = [];
   const startedAt: number[] = [];
-  /** Each change of the count in flight: when, and the count after it. */
+  // Each change of the count in flight: when, and the count after it.
   const changes: { at: number; inFlight: number }[] = [];
   const encodings = new Map<string, string>();
   let inFlight = 0;

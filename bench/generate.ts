@@ -21,7 +21,7 @@ export const GENERATOR_VERSION = 3;
 /** The heavy users among the generated accounts: the first donor (one donation in fifty, 20 000 of a million), the first volunteer (the records of one in `volunteers`). */
 export const HEAVY_DONOR = '15000000001';
 export const HEAVY_VOLUNTEER = '15100000001';
-/** One donation in this many is the heavy donor's. */
+// One donation in this many is the heavy donor's.
 const HEAVY_SHARE = 50;
 
 export const DEFAULT_SIZE: DataSize = { records: 100_000, donations: 1_000_000, donors: 20_000, volunteers: 200 };
@@ -31,12 +31,7 @@ const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗�
 const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉兰萍红鹏飞宇浩然欣怡子涵雨轩梓晨思远佳琪';
 const STORIES = ['家中老人常年卧病，靠低保维持生活', '父母务工收入微薄，学费难以负担', '突发重病住院，医疗费用缺口较大', '村里留守儿童，需要学习用品和冬衣'];
 
-/**
- * Migrates and seeds an empty database, then adds the generated data with set-based SQL: every row comes from
- * one `INSERT … SELECT generate_series`, so a million donations cost seconds, not a million round trips. The
- * rows use the schema's own columns and codes as the demo seed does; only the uniqueness trigger of account
- * codes is switched off while the generated accounts (whose codes are unique by construction) go in.
- */
+/** Set-based SQL (`INSERT … SELECT generate_series`), so a million donations cost seconds, not a million round trips. */
 export async function generate(db: Db, settings: Settings, size: DataSize, log: (line: string) => void = () => {}): Promise<void> {
   const t0 = performance.now();
   await migrate(db);

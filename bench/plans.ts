@@ -9,7 +9,6 @@ export const LARGE_TABLES = ['TD_DonationInfo', 'TD_Shouzhuren', 'TD_Donations',
 
 interface Statement { sql: string; params: readonly unknown[] }
 
-/** A database that notes every statement it runs. */
 function recording(db: Db, into: Statement[]): Db {
   return {
     query: (sql, params = [], options) => { into.push({ sql, params }); return db.query(sql, params, options); },
@@ -77,7 +76,6 @@ export interface PlanCheck { name: string; statements: number; seqScans: string[
 
 type Ran = { name: string; statements: Statement[] };
 
-/** Sends every bench case (or those whose name starts with `only`) through an in-process app, noting each one's statements. */
 async function runCases(db: Db, settings: Settings, data: Omit<CaseData, 'recordId'>, only = ''): Promise<Ran[]> {
   const statements: Statement[] = [];
   const app = await buildApp({ settings, db: recording(db, statements), ports: defaultPorts(settings), logger: false });

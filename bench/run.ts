@@ -12,22 +12,22 @@ import type { PlanCheck } from './plans';
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const withCluster = args.includes('--pg');
-/** `--only tracking,ledger`: just the cases whose names start so; `--no-client`, `--no-seed`, `--no-embedded` skip those parts. */
+// `--only tracking,ledger`: just the cases whose names start so; `--no-client`, `--no-seed`, `--no-embedded` skip those parts.
 const onlyAt = args.indexOf('--only');
 const only = onlyAt >= 0 ? (args[onlyAt + 1] ?? '').split(',').map((w) => w.trim()).filter(Boolean) : [];
 const wanted = (name: string) => !only.length || only.some((w) => name.startsWith(w));
 const withClient = !args.includes('--no-client');
 const withSeed = !args.includes('--no-seed');
 const withEmbedded = !args.includes('--no-embedded');
-/** `--workers N`: PostgreSQL is measured once more with the server as N processes (WORKERS); 1 skips that pass. */
+// `--workers N`: PostgreSQL is measured once more with the server as N processes (WORKERS); 1 skips that pass.
 const workersAt = args.indexOf('--workers');
 const workers = workersAt >= 0 ? Number(args[workersAt + 1]) : Math.min(4, Math.max(1, Math.floor(cpus().length / 4)));
 const partial = only.length > 0 || !withClient || !withSeed || !withEmbedded;
 const size: DataSize = quick ? QUICK_SIZE : DEFAULT_SIZE;
 const load: LoadOptions = quick ? { connections: 10, seconds: 2, warmupSeconds: 1 } : { connections: 10, seconds: 10, warmupSeconds: 2 };
-/** The bare endpoint's shorter runs, one before each case. */
+// The bare endpoint's shorter runs, one before each case.
 const bareLoad: LoadOptions = { ...load, seconds: Math.max(1, Math.round(load.seconds / 3)), warmupSeconds: Math.min(1, load.warmupSeconds) };
-/** The deep page: reached as a user reaches it, by loading every page before it. */
+// The deep page: reached as a user reaches it, by loading every page before it.
 const DEEP_OFFSET = quick ? 1_000 : 20_000;
 
 const out: string[] = [];
@@ -59,7 +59,6 @@ async function donationsAfter(env: NodeJS.ProcessEnv): Promise<{ remove(): Promi
   };
 }
 
-/** A money pledge, its order, its binding and the dev acquirer's confirmation: what one donation costs. */
 async function pledgeWithPayment(base: string, donor: Session, recordId: number): Promise<boolean> {
   const added = await post(base, '/Wenlow/Donation', { action: 'AddDonation', params: { ActionData: pledgeRow(recordId, donor.userId) } }, donor.token);
   const iID = added.json.iID;
@@ -172,12 +171,10 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: 
   return run;
 }
 
-/** The cases without marks: bound by the password hash, or writes. */
+// The cases without marks: bound by the password hash, or writes.
 const UNMARKED = ['login', 'pledge with payment'];
-/** The throughput share a read case must reach on PostgreSQL (one process). */
 const shareMark = (name: string) => (/^(list|detail|sums check)/.test(name) ? 0.2 : 0.1);
 
-/** "ok", or the marks a case misses. */
 function marks(name: string, f: Figures, share: number, p99Mark: number, withShare: boolean): string {
   if (UNMARKED.includes(name)) return '';
   const missed = [
@@ -188,7 +185,6 @@ function marks(name: string, f: Figures, share: number, p99Mark: number, withSha
   return missed.length ? `missed: ${missed.join(', ')}` : 'ok';
 }
 
-/** A throw-away PostgreSQL cluster on a loopback port, as CI starts one. */
 function startCluster(): { url: string; stop(): void } {
   const bins = readdirSync('/usr/lib/postgresql').sort((a, b) => Number(a) - Number(b));
   if (!bins.length) throw new Error('no PostgreSQL under /usr/lib/postgresql');

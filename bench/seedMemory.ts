@@ -6,13 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { defaultImageDir, ensureImage } from '../server/db/clusterImage';
 import { memoryOf } from './load';
 
-/*
- * A server's first start on an empty embedded database (open, migrate, seed), in a process of its own, twice:
- * on a machine that has the empty-cluster image (npm start and the container build make it beforehand), and on
- * one that has none, where the first start makes it in a child process. The figure is the peak RSS of the
- * process and its children together: the process's own high-water mark, or the sum of both sampled every few
- * milliseconds while the child runs, whichever is higher.
- */
+// Peak RSS of the first start on an empty embedded database, with and without the empty-cluster image.
 
 interface Run { peakMB: number; ownPeakMB: number; seconds: number }
 
@@ -65,7 +59,6 @@ function measure(imageDir: string): Promise<Run> {
   });
 }
 
-/** Median milliseconds to open a fresh in-memory database, as the tests do, from the image in `imageDir`. */
 async function freshMemoryDb(imageDir: string): Promise<number> {
   const { openDb } = await import('../server/db');
   const times: number[] = [];
@@ -79,7 +72,6 @@ async function freshMemoryDb(imageDir: string): Promise<number> {
   return times.sort((a, b) => a - b)[2]!;
 }
 
-/** Runs `freshMemoryDb` in a process of its own, so that the instances opened before do not weigh on it. */
 function timeFresh(imageDir: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--fresh', imageDir], { stdio: ['ignore', 'pipe', 'inherit'] });

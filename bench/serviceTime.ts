@@ -5,11 +5,8 @@ import { defaultPorts } from '../server/ports/adapters';
 import { readSettings } from '../server/settings';
 import { CALLER_CODES, serverCases, type Caller, type CaseData } from './cases';
 
-// `node --import tsx bench/serviceTime.ts [case words]` on DATA_DIR or DATABASE_URL: where one request's time
-// goes, with nothing else running. Per case: the whole request in-process (N=200 runs after a warm-up), the
-// part its statements took, and for its last statement the planning and execution times of a custom and of a
-// generic plan (EXPLAIN ANALYZE of the statement prepared). Under the bench's 10 connections an embedded
-// database serves one request after another, so its p50 is about ten times the first figure.
+// `node --import tsx bench/serviceTime.ts [case words]` on DATA_DIR or DATABASE_URL: where one request's time goes.
+// Under the bench's 10 connections an embedded database serves requests one after another: its p50 is about ten times this.
 
 const settings = readSettings(process.env, { dev: true, statementTimeoutMs: 0 });
 const db = await openDb(settings);
@@ -45,7 +42,6 @@ const [record] = await db.query<{ iID: number }>(`SELECT min("iID") AS "iID" FRO
 const data: CaseData = { password: settings.seedPassword, deepOffset: 0, recordId: Number(record!.iID) };
 
 const literal = (v: unknown) => (v === null || v === undefined ? 'NULL' : `'${String(v).replace(/'/g, "''")}'`);
-/** Mean planning and execution times of the prepared statement under one plan cache mode. */
 async function planTimes(mode: string, params: readonly unknown[]): Promise<string> {
   await db.exec(`SET plan_cache_mode = ${mode}`);
   let planning = 0;
