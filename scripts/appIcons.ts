@@ -19,7 +19,6 @@ const WHITE: Rgb = [255, 255, 255];
 
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as unknown as Rgb;
 
-/** Inside the heart (x² + y² − 1)³ ≤ x²y³, in coordinates where it spans about −1.14…1.14 across. */
 const inHeart = (x: number, y: number): boolean => {
   const q = x * x + y * y - 1;
   return q * q * q - x * x * y * y * y <= 0;

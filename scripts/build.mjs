@@ -27,7 +27,6 @@ export const isStale = (built, sources) =>
 export const clientStale = (outDir = join(root, 'dist')) => isStale(join(outDir, 'index.html'), CLIENT_SOURCES);
 export const serverStale = (outDir = join(root, 'dist-server')) => isStale(join(outDir, 'server', 'main.js'), SERVER_SOURCES);
 
-/** Puts the new folder where the old one was: two renames, the old folder removed after. */
 function swap(next, target) {
   const old = `${target}.old-${process.pid}`;
   if (existsSync(target)) renameSync(target, old);
@@ -38,7 +37,6 @@ function swap(next, target) {
 // The hashed files a build made itself, listed beside them: only these are carried over into the next build.
 const OWN = '.own-assets.json';
 
-/** The old build's own hashed files that the new one lacks, carried into it. */
 function carryOver(old, next) {
   const own = readdirSync(join(next, 'assets'));
   let previous = [];

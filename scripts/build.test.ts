@@ -9,7 +9,6 @@ import { installClient } from './build.mjs';
 const work = mkdtempSync(join(tmpdir(), 'nl-build-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-/** A client build: its page loading one hashed chunk. */
 function build(name: string, chunk: string): string {
   const dir = join(work, name);
   mkdirSync(join(dir, 'assets'), { recursive: true });

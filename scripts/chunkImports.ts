@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 
-/** A dynamic import of one of the build's own chunks, as the bundler writes it: `import("./name-hash.js")`. */
+// A dynamic import of one of the build's own chunks, as the bundler writes it: `import("./name-hash.js")`.
 const CHUNK_IMPORT = /\bimport\((`|"|')(\.\.?\/[^`"'\s]+?\.js)\1\)/g;
 
 /** The built code with each dynamic import of a chunk sent through the app's chunk loader. */

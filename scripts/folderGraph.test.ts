@@ -2,7 +2,6 @@ import type { IModule } from 'dependency-cruiser';
 import { describe, expect, it } from 'vitest';
 import { cycles, folderGraph } from './folderGraph';
 
-/** Files and what each imports: `a.ts>b/x.ts` a value, `a.ts~b/x.ts` only types. */
 const files = (...imports: string[]): IModule[] => {
   const byFile = new Map<string, IModule>();
   for (const line of imports) {

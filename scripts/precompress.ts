@@ -4,7 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
-/** Below this a compressed twin saves less than its own headers cost. */
+// Below this a compressed twin saves less than its own headers cost.
 const MIN_BYTES = 1024;
 
 function* filesUnder(dir: string): Generator<string> {

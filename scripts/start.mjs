@@ -51,10 +51,7 @@ if (!process.env.DATABASE_URL && !existsSync(join(dataDir, 'pg', 'PG_VERSION')))
   spawnSync(command, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
-// Memory (the container sets the same): two malloc arenas instead of one per thread (V8 compiles on as many
-// threads as there are cores, and what a thread frees stays with its arena), and a young generation of 4 MB
-// semi-spaces instead of 16, which the server's short-lived request objects do not need. Together some 80 MB
-// less at the first start, which seeds the database.
+// Two malloc arenas and 4 MB young-generation semi-spaces: some 80 MB less at the first start (the container sets the same).
 const env = {
   ...process.env, DEV: dev ? '1' : '0', MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
   NODE_OPTIONS: [process.env.NODE_OPTIONS, '--max-semi-space-size=4'].filter(Boolean).join(' '),

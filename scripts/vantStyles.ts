@@ -40,12 +40,7 @@ export function vantStyleImports(code: string, folders: ReadonlyMap<string, stri
   return [...styles];
 }
 
-/**
- * The module's imports from 'vant' pointed at each value's own folder (`vant/es/nav-bar/index.mjs`), so the bundler
- * never sees Vant's combined entry: that entry imports every component, and the chunker would otherwise put all
- * of them, used or not, wherever the entry's first import lands. Names without a folder keep the combined entry.
- * The replacement stays on the original's lines.
- */
+/** Vant's combined entry imports every component, which the chunker would put wherever its first import lands; lines stay put. */
 export function vantDirectImports(code: string, folders: ReadonlyMap<string, string>): string {
   return code.replace(VANT_IMPORT, (whole, typeOnly: string | undefined, list: string) => {
     if (typeOnly) return whole;
@@ -95,13 +90,7 @@ export function vantStyles(srcDir: string): Plugin {
 
 const ICON_FONT_DATA = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
 
-/**
- * Vant's icon font comes inlined in its sheet, with a copy on a CDN as a fallback that no browser able to run the
- * app needs. The app page's policy refuses fonts from other origins, so the fallback is dropped instead of being
- * refused (and reported) on every page. In a build the inlined font (25 KB) becomes a file of its own: the
- * browser fetches it only once a page draws an icon from it, and the stylesheet that every start waits for
- * stays small.
- */
+/** The app page's policy refuses fonts from other origins, so the CDN fallback is dropped; a build emits the inlined font as a file. */
 export function vantIconFontInline(): Plugin {
   let building = false;
   return {
@@ -122,12 +111,7 @@ export function vantIconFontInline(): Plugin {
   };
 }
 
-/**
- * A stylesheet shared by several chunks ends up in a CSS-only chunk, which Vite folds into each importing
- * chunk's stylesheet list after the chunk's own sheet. That turns the cascade around: the shared Popup sheet
- * would load after Toast's and turn toasts white. Moving each chunk's own sheet back to the end restores
- * import order, so what a module imports comes before the module's own styles.
- */
+// Vite folds shared CSS-only chunks in after a chunk's own sheet, which would turn toasts white: moved back to import order.
 function keepSharedCssFirst(config: ResolvedConfig): void {
   if (config.command !== 'build') return;
   const cssPost = config.plugins.find((p) => p.name === 'vite:css-post');
