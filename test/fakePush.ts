@@ -9,11 +9,7 @@ export interface FakeBrowser {
   received: string[];
 }
 
-/**
- * A push service, from RFC 8030, 8291 and 8292: each subscription's endpoint takes a POST with a VAPID
- * `Authorization: vapid t=<JWT>, k=<key>` (ES256, `aud` the endpoint's origin, not expired) and an aes128gcm
- * body, which it decrypts with the browser's private key and auth secret. A subscription marked gone answers 410.
- */
+/** After RFC 8030, 8291 and 8292: checks the VAPID JWT and decrypts the aes128gcm body; a subscription marked gone answers 410. */
 export async function startFakePushService(): Promise<{
   url: string;
   subscribe(): FakeBrowser;
@@ -72,7 +68,6 @@ export async function startFakePushService(): Promise<{
   };
 }
 
-/** RFC 8292: an ES256 JWT for this audience, not expired, signed by the key in `k`. */
 function validJwt(jwt: string, key: string, audience: string): boolean {
   const [header, payload, signature] = jwt.split('.');
   if (!header || !payload || !signature) return false;
@@ -86,7 +81,6 @@ function validJwt(jwt: string, key: string, audience: string): boolean {
   return ok && claims.aud === audience && (claims.exp ?? 0) > Date.now() / 1000 && /^(mailto:|https:)/.test(claims.sub ?? '');
 }
 
-/** RFC 8291 over RFC 8188's aes128gcm: one record, keys from the ECDH secret, the auth secret and the salt. */
 function decrypt(body: Buffer, ecdh: ReturnType<typeof createECDH>, auth: Buffer): Buffer {
   const salt = body.subarray(0, 16);
   const idLength = body[20]!;

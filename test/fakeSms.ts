@@ -11,11 +11,7 @@ export const FAKE_SMS_ANSWERS: Record<string, string> = {
 
 export interface FakeSmsRequest { phone: string; template: string; params: Record<string, string>; signName: string }
 
-/**
- * Alibaba Cloud's `SendSms`, from its published API: a form POST whose `Signature` is HMAC-SHA1 over
- * "POST&%2F&" and the percent-encoded sorted parameters, keyed with the secret and "&". Checks the signature
- * and the common parameters, then answers OK, or the code `FAKE_SMS_ANSWERS` names for the number.
- */
+/** Alibaba Cloud's `SendSms` after its published API: checks the HMAC-SHA1 signature, answers OK or the code `FAKE_SMS_ANSWERS` names. */
 export async function startFakeSms(): Promise<{ settings: SmsSettings; received: FakeSmsRequest[]; refused: string[]; close(): Promise<void> }> {
   const secret = 'fake-secret-' + Math.random().toString(36).slice(2);
   const received: FakeSmsRequest[] = [];

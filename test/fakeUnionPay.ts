@@ -5,11 +5,8 @@ import type { UnionPaySettings } from '../server/settings';
 import type { Issued, UnionPayPki } from './pki';
 
 /**
- * A UnionPay gateway on loopback, after the published online-payment protocol (message set 5.1.0): it checks
- * the merchant's RSA-SHA256 signature against the merchant's certificate, signs its replies and notifications
- * with its own signing certificate (sent along as `signPubKeyCert`), takes app orders (answering a `tn`),
- * front-end orders (its own payment page), queries and refunds. Tests steer it: pay or cancel an order, lose
- * notifications, answer an error code or stall.
+ * A UnionPay gateway on loopback after the published protocol (message set 5.1.0), checking and making RSA-SHA256
+ * signatures. Tests steer it: pay or cancel an order, lose notifications, answer an error code or stall.
  */
 export interface FakeOrder {
   orderId: string;
@@ -31,7 +28,6 @@ const digest = (fields: Record<string, string>) => {
 
 const escapeHtml = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** An HTML page that posts `fields` to `action` as soon as it loads. */
 const autoPost = (action: string, fields: Record<string, string>, title: string) => `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head>
 <body onload="document.forms[0].submit()"><form method="post" action="${escapeHtml(action)}">${Object.entries(fields)
   .map(([k, v]) => `<input type="hidden" name="${escapeHtml(k)}" value="${escapeHtml(v)}">`).join('')}</form></body></html>`;
@@ -40,9 +36,9 @@ export async function startFakeUnionPay(pki: UnionPayPki, opts: { merId?: string
   const merId = opts.merId ?? '777290058110048';
   const merchantCert = new X509Certificate(pki.merchant.certPem);
   const orders = new Map<string, FakeOrder>();
-  /** Notifications posted to the merchant: the fields and the status it answered. */
+  // Notifications posted to the merchant: the fields and the status it answered.
   const delivered: { fields: Record<string, string>; status: number }[] = [];
-  /** How often each order was queried. */
+  // How often each order was queried.
   const queried = new Map<string, number>();
   const control = {
     /** Notifications are made but not posted. */
@@ -70,7 +66,6 @@ export async function startFakeUnionPay(pki: UnionPayPki, opts: { merId?: string
     currencyCode: '156', queryId: o.queryId,
   });
 
-  /** The signed notification of an order as it stands now. */
   const notification = (orderId: string, over: Record<string, string> = {}): Record<string, string> => {
     const o = orders.get(orderId);
     if (!o) throw new Error(`no order ${orderId}`);
@@ -83,7 +78,6 @@ export async function startFakeUnionPay(pki: UnionPayPki, opts: { merId?: string
     return res.status;
   };
 
-  /** Settles an order as the donor paid (or failed) it and notifies the merchant unless notices are lost. */
   const settle = async (orderId: string, code = '00'): Promise<number | undefined> => {
     const o = orders.get(orderId);
     if (!o) throw new Error(`no order ${orderId}`);

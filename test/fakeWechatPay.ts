@@ -19,11 +19,7 @@ interface FakeTrade {
 
 interface FakeRefund { outRefundNo: string; transactionId: string; refund: number; notifyUrl: string; status: 'PROCESSING' | 'SUCCESS' | 'ABNORMAL' }
 
-/**
- * WeChat Pay's API v3 on loopback, after its published protocol: checks the merchant's `Authorization`
- * signature, signs its answers and notifications with the platform certificate (`Wechatpay-*` headers), and
- * encrypts notification resources with AES-256-GCM under the APIv3 key. JSAPI orders, queries, refunds.
- */
+/** WeChat Pay's API v3 on loopback after its published protocol: signatures both ways, notifications sealed with AES-256-GCM. */
 export async function startFakeWechatPay(opts: { appId?: string; mchId?: string } = {}) {
   const appId = opts.appId ?? 'wx0123456789abcdef';
   const mchId = opts.mchId ?? '1900000109';
@@ -57,7 +53,6 @@ export async function startFakeWechatPay(opts: { appId?: string; mchId?: string 
     return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data: associated, nonce, original_type: 'transaction' };
   };
 
-  /** The signed notification of a trade (or a refund) as it stands: its body and headers. */
   const notification = (id: string, over: Record<string, unknown> = {}) => {
     const trade = trades.get(id);
     const refund = refunds.get(id);
@@ -72,7 +67,6 @@ export async function startFakeWechatPay(opts: { appId?: string; mchId?: string 
   const post = async (url: string, n: { body: string; headers: Record<string, string> }) =>
     (await fetch(url, { method: 'POST', body: n.body, headers: { 'content-type': 'application/json', ...n.headers } })).status;
 
-  /** The donor paid (or the refund went through); the merchant is notified. */
   const settle = async (id: string, state: 'SUCCESS' | 'PAYERROR' = 'SUCCESS') => {
     const trade = trades.get(id);
     if (trade) {
@@ -91,7 +85,7 @@ export async function startFakeWechatPay(opts: { appId?: string; mchId?: string 
       && createVerify('RSA-SHA256').update(`${req.method}\n${path}\n${a.timestamp}\n${a.nonce_str}\n${body}\n`).verify(new X509Certificate(merchant.certPem).publicKey, a.signature, 'base64');
   };
 
-  /** The official account's side: web authorisation (the donor's openid) and access tokens. */
+  // The official account's side: web authorisation (the donor's openid) and access tokens.
   const oauth = { openid: 'o-wechat-donor', codes: new Map<string, string>(), tokensIssued: 0 };
   const appSecret = randomBytes(8).toString('hex');
   const wechat = (path: string, res: ServerResponse): boolean => {

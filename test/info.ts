@@ -4,7 +4,7 @@ import { readSettings } from '../server/settings';
 import { insertAccount } from '../server/accounts';
 import { testPasswords } from './server';
 
-/** Builders for the love wall, showcase and visit tests: accounts, areas and donations. */
+// Builders for the love wall, showcase and visit tests: accounts, areas and donations.
 
 let hash: Promise<string> | undefined;
 let next = 0;

@@ -1,10 +1,6 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 
-/**
- * A TCP relay on 127.0.0.1 in front of a server (PostgreSQL): every connection is forwarded as it is, and
- * `cut` ends them all at once, as a failover or a restart does. `down` makes the server unreachable: new
- * connections refused (nothing listens on the port) or reset at once; `up` forwards again on the same port.
- */
+/** `cut` ends every connection at once, as a failover does; `down` makes the server unreachable until `up`. */
 export class TcpRelay {
   private readonly pairs = new Set<[Socket, Socket]>();
   private server?: Server;

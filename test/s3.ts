@@ -7,7 +7,7 @@ import type { FileStore } from '../server/ports';
 import { s3FileStore } from '../server/ports/s3Files';
 import type { S3Settings } from '../server/settings';
 
-/** s3rver's fixed keys. */
+// s3rver's fixed keys.
 const KEYS = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
 
 export interface LocalS3 {
@@ -54,7 +54,6 @@ const isAlive = (pid: number) => {
   }
 };
 
-/** Folders of local S3 servers whose test process has ended without removing them (a worker is killed). */
 function removeStale(): void {
   for (const name of readdirSync(tmpdir())) {
     const pid = /^nl-s3-(\d+)-/.exec(name)?.[1];

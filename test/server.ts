@@ -53,7 +53,7 @@ interface Image {
   files: Map<string, Buffer>;
 }
 
-/** One image per seed password: the demo accounts' hashes are made from it when the image is seeded. */
+// One image per seed password: the demo accounts' hashes are made from it when the image is seeded.
 const images = new Map<string, Promise<Image>>();
 let counter = 0;
 
@@ -78,7 +78,6 @@ function isAlive(pid: number): boolean {
   }
 }
 
-/** The migrated and seeded database of this worker, made once per seed password. */
 async function makeImage(seedPassword: string): Promise<Image> {
   const settings = testSettings({ seedPassword });
   const clock = new ManualServerClock();
@@ -125,11 +124,7 @@ export async function postgresDatabase(template?: string): Promise<{ url: string
   };
 }
 
-/**
- * The seeded demo database for a server process of its own: a copy on the DATABASE_URL server, or else
- * an embedded one written to `dataDir` with the demo files in `dataDir/files`. Answers the settings that
- * point the process at it.
- */
+/** A copy on the DATABASE_URL server, or else an embedded one in `dataDir` with the demo files in `dataDir/files`. */
 export async function seededDatabase(dataDir: string): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
   const img = await imageOf(testSettings().seedPassword);
   if (img.template) {
@@ -161,7 +156,6 @@ export const defaultTestFiles = (): 'memory' | 's3' => (process.env.TEST_FILES =
 
 let buckets = 0;
 
-/** A store holding the image's files: in memory, or a fresh bucket of this worker's local S3 server. */
 async function testFileStore(kind: 'memory' | 's3', image: Map<string, Buffer>): Promise<ListedFileStore> {
   if (kind === 'memory') {
     const files = memoryFileStore();
@@ -174,14 +168,7 @@ async function testFileStore(kind: 'memory' | 's3', image: Map<string, Buffer>):
   return store;
 }
 
-/**
- * A back-end on 127.0.0.1 with a fresh copy of the seeded demo database (PGlite, or PostgreSQL when
- * DATABASE_URL is set), a manual clock, a recording SMS gateway and its files in memory or, with `files: 's3'`
- * (default under `TEST_FILES=s3`), in a bucket of a local S3 server. A `seedPassword` setting seeds the demo
- * accounts with it (one image per password). The database is always seeded by every module; `modules`
- * chooses what the app serves. `via` gives the PostgreSQL address the app connects to, from the copy's own
- * (a relay in front of it).
- */
+/** The database is always seeded by every module; `modules` chooses what the app serves, `via` a relay in front of it. */
 export async function startTestServer(opts: {
   settings?: Partial<Settings>; modules?: readonly ServerModule[]; files?: 'memory' | 's3'; via?: (url: string) => string;
   /** The acquirer instead of the dev one; null for none. */
