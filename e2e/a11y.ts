@@ -3,13 +3,8 @@ import { createRequire } from 'node:module';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-/**
- * The accessibility check of the journeys: whenever the screen on top changes to one this phone has not shown
- * yet, axe-core runs over it once it has settled, and the serious and critical violations are kept per screen.
- * `A11Y=report` prints them instead of failing the journey; `A11Y=off` turns the check off. `A11Y_OUT=<file>`
- * appends one JSON line per checked screen with its violations, and per phone the pages it showed too briefly to
- * be read, for a survey across the journeys.
- */
+// axe-core runs over each new top screen once it has settled; `A11Y=report` prints instead of failing, `A11Y=off`
+// turns it off, and `A11Y_OUT=<file>` appends a JSON line per checked screen for a survey across the journeys.
 
 export interface Violation {
   screen: string;
@@ -54,12 +49,7 @@ export const a11yMode = (): 'fail' | 'report' | 'off' => {
   return mode === 'report' || mode === 'off' ? mode : 'fail';
 };
 
-/**
- * In the page: names the screen on top, with an open popup or message dialog and a selected tab as part of it,
- * and reports it with its page (none for the home screen) once it has settled. Nothing while the splash is up,
- * nor while a page slides in or out. A page covered by the next before it settled is reported then, under the
- * new one.
- */
+// A page covered by the next before it settled is reported then, under the new one; nothing while the splash is up or a page slides.
 function watchTopScreen() {
   const { __nlTopScreen: report, __nlSeenScreen: seen } = window as unknown as {
     __nlTopScreen(key: string, page: string | null, covered?: boolean): void; __nlSeenScreen(name: string): void;
@@ -165,7 +155,6 @@ function contextOf({ whole, page }: { whole: boolean; page: string | null }) {
   return include;
 }
 
-/** Whether a violation's element is one of `selectors`; one gone meanwhile is judged by its markup. */
 function matchesAny({ target, html, selectors }: { target: string; html: string; selectors: string[] }) {
   let el = document.querySelector(target);
   if (!el) {
@@ -176,7 +165,6 @@ function matchesAny({ target, html, selectors }: { target: string; html: string;
   return !!el && selectors.some((s) => el.matches(s));
 }
 
-/** Lets what is fading or zooming in (a popup, a menu, a hint) end first: axe would read it half transparent. */
 async function animationsEnded() {
   const running = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
   await Promise.race([Promise.allSettled(running.map((a) => a.finished)), new Promise((r) => setTimeout(r, 1000))]);
@@ -202,9 +190,8 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
       wholeRead ||= whole;
       await page.evaluate(animationsEnded);
       const include = await page.evaluate(contextOf, { whole, page: layer });
-      // What is fading in or out (a hint, a closing picker) is read when it stands, not half transparent.
-      // axe is in the page from its start (see below); the builder's own injection has nothing left to do, and
-      // its legacy mode runs axe in the page itself rather than finishing each run in a new blank tab.
+      // Read what fades (a hint, a closing picker) when it stands. axe is in the page from its start, and legacy mode
+      // runs it there rather than finishing each run in a new blank tab.
       let builder = new AxeBuilder({ page, axeSource: ';' }).setLegacyMode()
         .exclude('[class*="-enter-active"]').exclude('[class*="-leave-active"]');
       // A covered page is out of sight: its colours count where it is seen on top.

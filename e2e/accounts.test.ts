@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkAccessible, hasBrowser, openPhone, sentCode, shot, startApp, type RunningApp } from './harness';
 
-/** Waits for the slide-in of the top layer to end, so screenshots show it at rest. */
 const settle = (page: Page) => page.waitForTimeout(350);
 
 describe.skipIf(!hasBrowser)('accounts', () => {

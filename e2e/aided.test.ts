@@ -24,7 +24,6 @@ async function search(page: Page, text: string, rows = 1) {
   await expect.poll(() => list.locator('.aided-list__row').count()).toBe(rows);
 }
 
-/** Taps a row; a record whose need is met asks first, and "确定" goes on to the detail. */
 async function openRow(page: Page, index: number) {
   await page.locator('[data-screen=AidedpersonList] .aided-list__row').nth(index).click();
   const detail = page.locator('[data-screen=AidedpersonInfo]');

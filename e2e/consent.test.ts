@@ -29,7 +29,6 @@ function devicePush(): void {
 }
 const pushAsked = (page: Page) => page.evaluate(() => Number(sessionStorage.getItem('pushAsked') ?? '0'));
 
-/** A first start on a device with the push plugin; the login requests' registration ids are kept. */
 async function firstStart(): Promise<Phone & { registrationIds: string[]; fetched: string[] }> {
   const phone = await openPhone(server.url, { firstStart: true, initScript: devicePush });
   const registrationIds: string[] = [];
@@ -44,7 +43,6 @@ async function firstStart(): Promise<Phone & { registrationIds: string[]; fetche
 
 const consentDialog = (page: Page) => layer(page, 'PrivacyAgree');
 
-/** The splash has faded out (it may not be mounted yet right after a reload). */
 async function pastSplash(page: Page): Promise<void> {
   await expect.poll(() => page.locator('[data-test=pages]').evaluate((el) => getComputedStyle(el).opacity), { timeout: 20_000 }).toBe('1');
   await page.locator('[data-test=splash]').waitFor({ state: 'detached', timeout: 20_000 });

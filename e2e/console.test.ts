@@ -11,7 +11,6 @@ import { chromiumPath, hasBrowser, layer, openPhone, startApp, type RunningApp }
 const ROOT = resolve(import.meta.dirname, '..');
 const OPERATOR = { code: 'platform-admin', password: 'Operator-pass-1' };
 
-/** Serious and critical axe-core findings of the page as it is now. */
 async function accessibilityFindings(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -24,7 +23,6 @@ async function desktopShot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(ROOT, 'docs', 'screens', `${name}.png`) });
 }
 
-/** Picks an option of an Element Plus select, typing to filter it first when it is filterable. */
 async function pick(page: Page, label: string, option: string, filter?: string): Promise<void> {
   const select = page.getByRole('combobox', { name: label });
   await select.click({ force: true });

@@ -6,7 +6,6 @@ import { chromiumPath, hasBrowser, layer, openPhone, startApp, type RunningApp }
 
 interface Fetched { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }
 
-/** A raw GET (no decoding on our side), with the given Accept-Encoding. */
 function get(url: string, acceptEncoding?: string): Promise<Fetched> {
   return new Promise((done, fail) => {
     request(url, { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} }, (res) => {

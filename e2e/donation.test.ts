@@ -5,7 +5,6 @@ import { hasBrowser, openPhone, shot, startApp, type RunningApp } from './harnes
 
 const layer = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
-/** Answers a 温馨提示 need warning if one comes up; the journey goes on either way. */
 async function confirmIfWarned(page: Page) {
   const warning = page.locator('.nl-message').filter({ hasText: '温馨提示' });
   if (await warning.isVisible({ timeout: 1500 }).catch(() => false)) await warning.locator('.van-dialog__confirm').click();

@@ -6,19 +6,16 @@ import { hasBrowser, hubEntry, layer, shot, signedIn, startApp, toastGone, type 
 const Account = {
   donor: '13800000009', district: '13800000014', city: '13800000011', volunteer: '13800000012', foundation: '13800000022',
 } as const;
-/** A published person of 湖滨街道 in 澄岚湖区, in 王志远's care. */
+// A published person of 湖滨街道 in 澄岚湖区, in 王志远's care.
 const AIDED = '刘子涵';
 
-/** A page slides in; a screenshot waits until it stands. */
 const settled = (page: Page) => page.waitForTimeout(700);
 
-/** The value of the read-only row with that label. */
 async function rowValue(scope: Locator, label: string): Promise<string> {
   const field = scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) });
   return field.first().locator('input, textarea').first().inputValue();
 }
 
-/** 李晓明 pledges to the aided person from the public list: money he pays in the dev sheet, or goods. */
 async function pledge(page: Page, gift: { money: string } | { goods: string }) {
   await hubEntry(page, '受助信息');
   const list = layer(page, 'AidedpersonList');
@@ -67,7 +64,6 @@ async function pledge(page: Page, gift: { money: string } | { goods: string }) {
   await list.waitFor({ state: 'detached' });
 }
 
-/** A reviewer confirms the donation's step from 待办任务: the row opens 待办详情 named by the step. */
 async function confirmStep(page: Page, task: string, step: string, note: string, shotName: string) {
   await hubEntry(page, '待办事项');
   const tasks = layer(page, 'TaskInFo');

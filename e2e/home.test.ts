@@ -9,7 +9,6 @@ let server: TestServer;
 beforeAll(async () => { server = await startTestServer({ settings: { clientDir: inject('clientDir') } }); });
 afterAll(async () => { await server?.close(); });
 
-/** Waits until the splash has faded out and the home screen shows its news. */
 async function home(page: Page): Promise<void> {
   // The splash may not be mounted yet: wait for the pages area to be fully shown, then for the splash to go.
   await expect.poll(() => page.locator('[data-test=pages]').evaluate((el) => getComputedStyle(el).opacity), { timeout: 20_000 }).toBe('1');
@@ -17,7 +16,6 @@ async function home(page: Page): Promise<void> {
   await page.locator('.nl-home .news-row').first().waitFor({ state: 'visible' });
 }
 
-/** Chooses an area in the picker: expands the path of names, then taps the last one and confirms. */
 async function chooseArea(page: Page, path: string[]): Promise<void> {
   await page.locator('.area-button').click();
   const picker = page.locator('[data-screen=area]');
@@ -31,7 +29,6 @@ async function chooseArea(page: Page, path: string[]): Promise<void> {
   await picker.waitFor({ state: 'detached' });
 }
 
-/** Lets slide-ins end and hints fade before a screenshot. */
 async function settle(page: Page): Promise<void> {
   await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {});
   await page.waitForTimeout(500);

@@ -21,7 +21,6 @@ async function home(page: Page): Promise<void> {
   await page.locator('.nl-home .home-grid').waitFor();
 }
 
-/** Lets slide-ins end and hints fade before a screenshot. */
 async function settle(page: Page): Promise<void> {
   await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {});
   await page.waitForTimeout(500);
@@ -51,7 +50,6 @@ async function hubEntry(page: Page, label: string): Promise<void> {
   await layer(page, 'HomeMain1').locator('.hub-entry').filter({ hasText: new RegExp(`^${label}$`) }).click();
 }
 
-/** Chooses an area in the picker: expands the path of names, then taps the last one and confirms. */
 async function chooseArea(page: Page, opener: ReturnType<Page['locator']>, path: string[]): Promise<void> {
   await opener.click();
   const picker = layer(page, 'area');
@@ -65,7 +63,6 @@ async function chooseArea(page: Page, opener: ReturnType<Page['locator']>, path:
   await picker.waitFor({ state: 'detached' });
 }
 
-/** Drags a finger down from the element, as a pull-down to refresh does. */
 async function pullDown(page: Page, from: ReturnType<Page['locator']>): Promise<void> {
   const box = (await from.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);

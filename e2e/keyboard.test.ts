@@ -7,7 +7,6 @@ let server: TestServer;
 beforeAll(async () => { server = await startTestServer({ settings: { clientDir: inject('clientDir') } }); });
 afterAll(async () => { await server?.close(); });
 
-/** Presses Tab until the focus comes round again, and answers each stop: its name and where it stands. */
 async function tabStops(page: Page): Promise<{ name: string; top: number }[]> {
   const stops: { name: string; top: number }[] = [];
   for (let i = 0; i < 60; i++) {

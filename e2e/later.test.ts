@@ -14,13 +14,11 @@ async function home(page: Page): Promise<void> {
   await page.locator('.nl-home .home-grid').waitFor();
 }
 
-/** Lets slide-ins end and hints fade before a screenshot. */
 async function settle(page: Page): Promise<void> {
   await toastGone(page);
   await page.waitForTimeout(600);
 }
 
-/** A phone on the home screen, signed in as `code` (a guest without one), through `run`. */
 async function onPhone(code: string | null, run: (page: Page) => Promise<void>): Promise<void> {
   const phone = await openPhone(server.url);
   try {

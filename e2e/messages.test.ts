@@ -3,12 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { confirmFromTodo, hasBrowser, hubEntry, layer, shot, signedIn, startApp, type RunningApp } from './harness';
 
 const Account = { donor: '13800000009', district: '13800000014', foundation: '13800000022' } as const;
-/** A published person of 湖滨街道 in 澄岚湖区, in 王志远's care. */
+// A published person of 湖滨街道 in 澄岚湖区, in 王志远's care.
 const AIDED = '刘子涵';
 
 const settled = (page: Page) => page.waitForTimeout(700);
 
-/** The user centre of the hub's "与我相关" tab. */
 async function userCentre(page: Page) {
   const hub = layer(page, 'HomeMain1');
   if (!(await hub.isVisible())) await page.locator('.van-grid-item__text').getByText('晴川公益', { exact: true }).click();
@@ -18,7 +17,6 @@ async function userCentre(page: Page) {
   return centre;
 }
 
-/** The unread count on the 消息 entry; 0 when it shows no badge. */
 async function unreadBadge(page: Page): Promise<number> {
   const entry = (await userCentre(page)).locator('.van-cell').filter({ hasText: '消息' });
   await entry.waitFor();
@@ -27,7 +25,6 @@ async function unreadBadge(page: Page): Promise<number> {
   return (await badge.count()) ? Number(await badge.textContent()) : 0;
 }
 
-/** 李晓明 pledges money from the public list and leaves the dev payment sheet with 取消. */
 async function pledgeAndCancelPayment(page: Page, yuan: string) {
   await hubEntry(page, '受助信息');
   const list = layer(page, 'AidedpersonList');
@@ -61,7 +58,6 @@ async function pledgeAndCancelPayment(page: Page, yuan: string) {
   await list.waitFor({ state: 'detached' });
 }
 
-/** Opens the donation's tracking detail from 捐助流程跟踪; answers the detail's timeline. */
 async function trackingTimeline(page: Page, yuan: string) {
   await (await userCentre(page)).locator('.van-cell').filter({ hasText: '捐助流程跟踪' }).click();
   const tracking = layer(page, 'UserDonate');

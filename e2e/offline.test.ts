@@ -7,13 +7,11 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/server';
 import { hasBrowser, openPhone, shot } from './harness';
 
-/** The splash has faded out (it may not be mounted yet right after a reload). */
 async function pastSplash(page: Page): Promise<void> {
   await expect.poll(() => page.locator('[data-test=pages]').evaluate((el) => getComputedStyle(el).opacity), { timeout: 20_000 }).toBe('1');
   await page.locator('[data-test=splash]').waitFor({ state: 'detached', timeout: 20_000 });
 }
 
-/** Deploys a changed worker, as a new build would: the file and its compressed copies the server prefers. */
 function deployNewWorker(clientDir: string): void {
   const file = join(clientDir, 'sw.js');
   const next = Buffer.concat([readFileSync(file), Buffer.from('\n// the next version\n')]);
@@ -22,13 +20,11 @@ function deployNewWorker(clientDir: string): void {
   if (existsSync(`${file}.gz`)) writeFileSync(`${file}.gz`, gzipSync(next));
 }
 
-/** Waits until the offline worker has kept the app's files and is the active one. */
 const workerActive = (page: Page) => page.evaluate(async () => {
   const registration = await navigator.serviceWorker.ready;
   return registration.active?.state;
 });
 
-/** Every address the worker's caches hold. */
 const cachedUrls = (page: Page) => page.evaluate(async () => {
   const urls: string[] = [];
   for (const name of await caches.keys()) urls.push(...(await (await caches.open(name)).keys()).map((r) => r.url));

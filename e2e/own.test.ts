@@ -9,13 +9,11 @@ afterAll(async () => { await server?.close(); });
 
 const layer = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
-/** Lets slide-ins end and hints fade before a screenshot. */
 async function settle(page: Page): Promise<void> {
   await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {});
   await page.waitForTimeout(500);
 }
 
-/** A phone signed in as `code`, on the home screen. */
 async function signedIn(code: string): Promise<Phone> {
   const phone = await openPhone(server.url);
   const { page } = phone;
@@ -29,7 +27,6 @@ async function signedIn(code: string): Promise<Phone> {
   return phone;
 }
 
-/** The values a screen's fields show, joined: read-only fields keep theirs in inputs, not in text. */
 const shown = (screen: Locator) =>
   screen.locator('input, textarea').evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value).join('|'));
 

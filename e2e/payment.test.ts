@@ -20,7 +20,6 @@ describe.skipIf(!hasBrowser)('paying in a phone browser', () => {
   });
   afterAll(async () => { await app?.close(); await gateway?.close(); });
 
-  /** Pledges `yuan` by the pledge's address and lands on the gateway's page. */
   async function pledgeToGateway(page: Page, yuan: string) {
     await pledgeByAddress(page, app.url, yuan, '一点心意');
     await page.waitForURL(`${gateway.url}/**`);

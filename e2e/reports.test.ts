@@ -9,7 +9,6 @@ const Account = {
   reporter: '13800000009', district: '13800000014', volunteer: '13800000012', city: '13800000011', foundation: '13800000022',
 } as const;
 
-/** A phone with the account signed in, on the home screen. */
 async function signedIn(app: RunningApp, code: string): Promise<Phone> {
   const phone = await openPhone(app.url);
   const { page } = phone;
@@ -28,23 +27,19 @@ async function toastGone(page: Page) {
   await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {});
 }
 
-/** A page slides in; a screenshot waits until it stands. */
 const settled = (page: Page) => page.waitForTimeout(700);
 
-/** Opens an entry of the charity hub (the menu switch puts them there). */
 async function hubEntry(page: Page, entry: string) {
   const hub = layer(page, 'HomeMain1');
   if (!(await hub.isVisible())) await page.locator('.van-grid-item__text').getByText('晴川公益', { exact: true }).click();
   await hub.locator('.hub-entry').filter({ hasText: new RegExp(`^${entry}$`) }).click();
 }
 
-/** Opens an item of the user centre on the home screen's second tab. */
 async function userCentre(page: Page, item: string) {
   await page.locator('.van-tabbar-item:visible').filter({ hasText: '我的信息' }).click();
   await page.locator('.user-items .van-cell:visible').filter({ hasText: item }).click();
 }
 
-/** 李晓明 reports a child of 湖滨街道 with two pictures; the first report also shows the project layout. */
 async function report(page: Page, name: string, shots: boolean) {
   await hubEntry(page, '受助信息上报');
   const form = layer(page, 'Aidedperson');
@@ -95,7 +90,6 @@ async function report(page: Page, name: string, shots: boolean) {
   await toastGone(page);
 }
 
-/** One reviewer's decision from 待办任务: the row of the record opens 上报核实, the checkmark saves. */
 async function decide(page: Page, name: string, decision: { assign?: boolean; opinion?: string; agree?: boolean }, shotName?: string) {
   const tasks = layer(page, 'TaskInFo');
   if (!(await tasks.isVisible())) await hubEntry(page, '待办事项');
@@ -124,7 +118,6 @@ async function decide(page: Page, name: string, decision: { assign?: boolean; op
   await toastGone(page);
 }
 
-/** Searches the public list; resolves the names it then shows, once as many rows as expected show. */
 async function searchPublicList(page: Page, text: string, expected: number): Promise<string[]> {
   const list = layer(page, 'AidedpersonList');
   await list.locator('input[type=search]').fill(text);

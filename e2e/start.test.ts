@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasBrowser, openPhone, shot, startApp, type RunningApp } from './harness';
 
-/** The splash has come and gone. */
 async function pastSplash(page: Page) {
   const splash = page.locator('[data-test=splash]');
   await splash.waitFor({ state: 'visible' });

@@ -7,13 +7,12 @@ const Account = {
   donor: '13800000009', enterprise: '13800000010', city: '13800000011', volunteer: '13800000012', aided: '13800000013',
   foundation: '13800000022',
 } as const;
-/** 陈小兰's record: 李晓明 gave to it before, so he reads her name in full; 王志远 is its volunteer. */
+// 陈小兰's record: 李晓明 gave to it before, so he reads her name in full; 王志远 is its volunteer.
 const AIDED = '陈小兰';
 const AMOUNT = '50';
 const THANKS = '谢谢爱心人士的帮助，我会努力学习！';
 const VISIT = '陈小兰已用善款购买学习用品，期末成绩进步明显。';
 
-/** A page slides in; a screenshot waits until it stands and the hints have faded. */
 async function settled(page: Page): Promise<void> {
   await toastGone(page);
   await page.waitForTimeout(700);
@@ -21,13 +20,11 @@ async function settled(page: Page): Promise<void> {
 
 const hint = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
 
-/** The value of the read-only row with that label. */
 async function rowValue(scope: Locator, label: string): Promise<string> {
   const field = scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) });
   return field.first().locator('input, textarea').first().inputValue();
 }
 
-/** Runs the steps of one user on a phone signed in as him, and puts the phone away. */
 async function as(app: RunningApp, code: string, steps: (page: Page) => Promise<void>): Promise<void> {
   const phone = await signedIn(app, code);
   try {
@@ -37,7 +34,6 @@ async function as(app: RunningApp, code: string, steps: (page: Page) => Promise<
   }
 }
 
-/** The progress line of the aided person's row on the public list. */
 const progressOf = (list: Locator) => list.locator('.aided-list__row', { hasText: AIDED }).locator('.raised__label');
 
 /**
@@ -98,7 +94,6 @@ async function pledgeAnonymously(page: Page): Promise<void> {
   await shot(page, 'aided-list-progress-moved');
 }
 
-/** A reviewer confirms the donation's step from 待办任务; reviewers read the donor's real name. */
 async function confirmStep(page: Page, step: string, note: string): Promise<void> {
   await hubEntry(page, '待办事项');
   const tasks = layer(page, 'TaskInFo');
@@ -113,13 +108,11 @@ async function confirmStep(page: Page, step: string, note: string): Promise<void
   await review.waitFor({ state: 'detached' });
 }
 
-/** 澄岚市团委 verifies the donation and the foundation passes it on: it is confirmed (34). */
 async function reviewDonation(app: RunningApp): Promise<void> {
   await as(app, Account.city, (page) => confirmStep(page, '捐助核实', '款项已到基金会账户。'));
   await as(app, Account.foundation, (page) => confirmStep(page, '捐助下发', '善款已拨付。'));
 }
 
-/** 陈小兰 reads the gift under 受捐助信息 as from "爱心人士" and thanks for it. */
 async function thankTheDonor(page: Page): Promise<void> {
   const received = await userCentre(page, '受捐助信息', 'UserAided');
   // The list writes whole yuan; the only gift from "爱心人士" is his.
@@ -136,7 +129,6 @@ async function thankTheDonor(page: Page): Promise<void> {
   await hint(page, '留言成功!');
 }
 
-/** 王志远 records a return visit to 陈小兰 under 回访维护. */
 async function recordVisit(page: Page): Promise<void> {
   await hubEntry(page, '回访维护');
   const visits = layer(page, 'PayInfo');
@@ -161,7 +153,6 @@ async function recordVisit(page: Page): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** 李晓明's tracking detail of the gift: his own name, 陈小兰's thanks and 王志远's visit with its picture. */
 async function trackingDetail(page: Page): Promise<Locator> {
   const tracking = await userCentre(page, '捐助流程跟踪', 'UserDonate');
   await tracking.locator('.van-cell').filter({ hasText: AIDED }).filter({ hasText: `${AMOUNT}.00` }).first().click();
@@ -178,7 +169,6 @@ async function trackingDetail(page: Page): Promise<Locator> {
   return info;
 }
 
-/** Another user reads the gift on 爱心墙 and in 爱心台账 as from "爱心人士", and finds no 李晓明 beside it. */
 async function othersSeeAnonymous(page: Page): Promise<void> {
   await page.locator('.nl-home .van-grid-item__text').getByText('爱心墙', { exact: true }).click();
   const wall = layer(page, 'MainQiyeIndex');

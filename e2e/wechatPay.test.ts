@@ -3,7 +3,7 @@ import { startFakeWechatPay, type FakeWechatPay } from '../test/fakeWechatPay';
 import { hasBrowser, layer, openPhone, shot, startApp, type RunningApp } from './harness';
 import { pledgeByAddress } from './pledging';
 
-/** A phone browser inside WeChat, as WeChat names itself. */
+// A phone browser inside WeChat, as WeChat names itself.
 const WECHAT_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.47';
 
 describe.skipIf(!hasBrowser)('paying inside WeChat', () => {
