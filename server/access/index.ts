@@ -13,11 +13,7 @@ export function requireSession(ctx: Pick<RequestContext, 'session'>): Session {
   return ctx.session;
 }
 
-/**
- * Refuses an action whose request names a user (`UserCode`, `ActionSHR`, a user id inside a row) unless it
- * is the session's user, or the action's grant lets the session's user act for others: by role, or by his
- * tie to the request's subject.
- */
+/** A request naming another user is refused unless the action's grant lets the session's user act for him. */
 export async function assertActsFor(ctx: RequestContext, claimedUser: unknown, subject?: Subject): Promise<Session> {
   const session = requireSession(ctx);
   if (isSessionUser(ctx, claimedUser)) return session;

@@ -32,11 +32,7 @@ describe('SQL and JS masks agree', () => {
   });
 });
 
-/**
- * The like oracle: for every table and view the app serves, as a guest and as each demo account, find a row
- * where the caller sees a value masked, and ask with a filter whether the real value goes on with its next
- * character (and whether it equals the real value); the answer must be the same as for a wrong character.
- */
+/** The like oracle: a filter probing a masked value's next character must answer as for a wrong character. */
 describe('no filter reads a masked value', () => {
   type Raw = Record<string, unknown>;
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));

@@ -6,11 +6,7 @@ import { columnsOf, type ColumnRef } from './ties';
 
 const charactersColumn = (name: string) => quoteIdent(`${name}#chars`);
 
-/**
- * The relation a query of this table reads, as this caller sees it: `from`, else the stored relation,
- * wrapped when the table masks so that its masked columns come out masked for callers who may not read
- * them. Each clear condition is computed once per row.
- */
+/** Wrapped when the table masks, so masked columns come out masked before any filter or sort sees them. */
 export function callerRelationSql(access: TableAccess, ctx: RequestContext, sql: SqlBuilder): string {
   const base = access.from ? `(${access.from(ctx, sql)})` : quoteIdent(access.relation ?? access.definition.table);
   const rule = access.masks;
@@ -43,10 +39,7 @@ export function callerRelationSql(access: TableAccess, ctx: RequestContext, sql:
   return `(SELECT ${select.join(', ')} FROM ${base} AS m CROSS JOIN LATERAL (SELECT ${lateral || 'true'}) AS k)`;
 }
 
-/**
- * The expressions of the indexed characters of each column in `characterIndexes`, over the relation
- * `callerRelationSql` gives: of the stored value, which a masked column no longer shows.
- */
+/** Over the stored value, which a masked column no longer shows. */
 export function characterColumns(access: TableAccess): Record<string, string> | undefined {
   if (!access.characterIndexes?.length) return undefined;
   return Object.fromEntries(access.characterIndexes.map((name) =>

@@ -19,10 +19,7 @@ export interface AccessRecord {
   fields: readonly string[];
 }
 
-/**
- * Keeps one record of a staff user reading personal data unmasked or exporting it: who, when, from where, whose
- * data and which fields. Every unmasked read and every export calls it; the rows are append-only.
- */
+/** Every unmasked read and every export of personal data by staff calls it; the rows are append-only. */
 export async function recordAccess(ctx: RequestContext, record: AccessRecord): Promise<void> {
   const session = ctx.session;
   if (!session || record.subjects.length === 0) return;

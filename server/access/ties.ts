@@ -3,11 +3,7 @@ import type { Db } from '../db';
 import type { ColumnRef, Session, TieScope } from '../module';
 import { SqlBuilder } from '../sql';
 
-/**
- * "Tied to a record", defined once: who is the committee of an area, the responsible volunteer of an aided
- * record, the donor of a donation, a foundation of the record's city. Row rules, filter functions, masks and
- * grants all ask these. Each predicate fails closed: a guest is never tied to anything.
- */
+/** "Tied to a record", defined once for row rules, filter functions, masks and grants; each predicate fails closed for a guest. */
 
 export type { ColumnRef, TieScope } from '../module';
 export const columnsOf = (alias?: string): ColumnRef => (name) => (alias ? `${alias}."${name}"` : `"${name}"`);
@@ -18,10 +14,7 @@ export const RECORD_AREA_COLUMNS = ['所属区域', '市区域', '县区域', '�
 /** The most specific area of an aided record. */
 export const recordAreaSql = (c: ColumnRef) => `COALESCE(${c('镇区域')}, ${c('县区域')}, ${c('市区域')}, ${c('所属区域')})`;
 
-/**
- * The area of the committee an area's tasks go to: the area's own when a committee account sits there, else
- * the nearest area above it that has one; null when none has.
- */
+/** The area's own when a committee account sits there, else the nearest above; null when none has. */
 export function committeeAreaSql(areaExpr: string): string {
   // The areas at and above it come from the same walk up the tree as the committees' own areas (`fm_AreaPath`).
   return `(SELECT x."iID" FROM "vd_area" x WHERE x."iID" = ANY ("fm_AreaPath"((${areaExpr})::bigint))`
@@ -29,11 +22,7 @@ export function committeeAreaSql(areaExpr: string): string {
     + ` ORDER BY x."iLevel" DESC LIMIT 1)`;
 }
 
-/**
- * The session's user is the committee of the area (the nearest committee at or above it). The areas he is the
- * committee of are found once per query by a walk down from his own area (`fm_CommitteeAreas`, the same rule
- * as `committeeAreaSql`), so that a test of many rows costs a lookup each.
- */
+/** His committee areas are found once per query (`fm_CommitteeAreas`), so a test of many rows costs a lookup each. */
 export function areaCommitteeSql(session: Session | null, sql: SqlBuilder, areaExpr: string): string {
   if (!session || session.role !== Role.committee) return 'false';
   return `((${areaExpr})::bigint = ANY ((SELECT "fm_CommitteeAreas"(${sql.param(session.area)}::bigint, '${Role.committee}'))::bigint[]))`;
@@ -64,10 +53,7 @@ export function donorsCommitteeSql(session: Session | null, sql: SqlBuilder, c: 
   return `(${c('用户类别')} IN (${roles}) AND ${withinOwnAreaSql(session, sql, c('所属区域'))})`;
 }
 
-/**
- * The session's user is a committee over the record: his area is one of the record's areas, or the report
- * was addressed to him (`团委登录名`). Every committee up the chain reviews, so each reads the record.
- */
+/** Every committee up the chain reviews, so each reads the record. */
 export function committeeOverRecordSql(session: Session | null, sql: SqlBuilder, c: ColumnRef): string {
   if (!session || session.role !== Role.committee) return 'false';
   const areas = RECORD_AREA_COLUMNS.map(c).join(', ');
