@@ -21,11 +21,7 @@ function accountDelays({ loginDelayMs: first, loginDelayMaxMs: max }: Pick<Setti
   return delays;
 }
 
-/**
- * Takes an attempt at the key from the request's address, waiting first when the key's checks from all
- * addresses are past their count; false when the key is locked at this address or refused everywhere (check
- * nothing).
- */
+/** Waits first when the key's checks from all addresses are past their count; false means check nothing. */
 export async function takeAttempt(ctx: AttemptContext, key: string): Promise<boolean> {
   const { loginMaxFailures: max, loginLockoutMs: lockout, loginAccountMaxFailures: free, loginAccountWindowMs: window } = ctx.settings;
   const delays = accountDelays(ctx.settings);

@@ -30,11 +30,7 @@ export const CLOSURE_REPLIES = {
 
 interface AccountRow { iID: string; 账号: string; 联系电话: string | null; 用户类别: string; 注销时间: unknown }
 
-/**
- * Erases the account's personal data in one transaction: the row keeps its id, role and area (donations,
- * reviews and the sums point at it) and reads "已注销用户" with a neutral code; its sessions, codes and
- * attempts go; each module erases or neutralises what it holds of the account (its closers).
- */
+/** The row keeps its id, role and area, which donations, reviews and sums point at; each module's closer erases what it holds. */
 export async function closeAccount(tx: Db, catalogue: Pick<Catalogue, 'closers'>, ports: ServerPorts, account: AccountRow): Promise<void> {
   const userId = Number(account.iID);
   const neutralCode = closedCode(userId);
@@ -54,10 +50,7 @@ export async function closeAccount(tx: Db, catalogue: Pick<Catalogue, 'closers'>
 
 const ACCOUNT_SQL = `SELECT "iID", "账号", "联系电话", "用户类别", "注销时间" FROM "TD_User" WHERE "iID" = $1 FOR UPDATE`;
 
-/**
- * 注销账户: the session user closes his own account, proved by the code just sent to his phone or by his
- * password (its check takes a login attempt, as a password change does). Staff accounts are refused here.
- */
+/** Proved by the code sent to his phone or by his password, whose check takes a login attempt; staff accounts are refused. */
 export async function CloseAccount(params: ParamsOf<'/Wenlow/UserLogin', 'CloseAccount'>, ctx: RequestContext) {
   const session = ctx.session;
   if (!session || String(params.Code ?? '') !== session.code) throw forbidden("CloseAccount closes the session user's own account only");

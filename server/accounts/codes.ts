@@ -69,11 +69,7 @@ export async function issueCode(ctx: RequestContext, phone: unknown): Promise<Is
   return { sent: true };
 }
 
-/**
- * Checks a typed code against the phone's latest code, inside the caller's transaction. A wrong code uses up
- * one attempt; the code is spent only by `spendCode` once the action it proves has succeeded.
- * Answers the code's id, or undefined when it is missing, wrong, expired or out of attempts.
- */
+/** A wrong code uses up one attempt; the code is spent only by `spendCode` once the action it proves has succeeded. */
 export async function checkCode(tx: Db, ctx: RequestContext, phone: unknown, typed: unknown): Promise<string | undefined> {
   if (!isPhoneNumber(phone)) return undefined;
   const text = typeof typed === 'string' || typeof typed === 'number' ? String(typed).trim() : '';

@@ -1,10 +1,7 @@
 import type { RouteInstaller } from '../module';
 import { isPhoneNumber, phoneKey } from './codes';
 
-/**
- * The dev SMS outlet: `GET /dev/sms?phone=…` answers the last message sent to the phone, so browser journeys
- * can read a code. Only a server started with the dev setting has it.
- */
+/** `GET /dev/sms?phone=…`, so browser journeys can read a code; only a dev server has it. */
 export const devSmsOutlet: RouteInstaller = (app, deps) => {
   if (!deps.settings.dev) return;
   app.get('/dev/sms', async (request, reply) => {

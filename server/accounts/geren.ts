@@ -8,10 +8,7 @@ import { ACCOUNT_REPLIES, areaOf, createAccount, resetPassword } from './registe
 import { field, parseRow } from '../rows';
 
 export const UserGeren = {
-  /**
-   * Sends a code by SMS, or within the interval keeps the one sent. The reply never carries the code: the
-   * server checks it where it is used.
-   */
+  /** The reply never carries the code: the server checks it where it is used. */
   async IphoneCode(params, ctx) {
     const result = await issueCode(ctx, params.iphone);
     if (result.sent || result.kept) return { Msg: 'OK' };

@@ -38,8 +38,7 @@ export async function LoginName(params: ParamsOf<'/Wenlow/UserLogin', 'LoginName
 
   const { passwords } = ports;
   const ok = account ? await passwords.check(password, account.密码) : await passwords.checkNone(password);
-  // A console account is refused as a wrong password is: the phone does not learn that the account exists.
-  // So is an account the console disabled.
+  // A console or disabled account is refused as a wrong password is, so the phone does not learn it exists.
   if (!account || !ok || isConsoleAccount(account.用户类别) || account.disabled) return LOGIN_FAILED;
   await clearAttempts(ctx, key);
   // A hash of an earlier kind or cost is replaced while the password is at hand, unless it changed meanwhile.

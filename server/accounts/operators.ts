@@ -10,11 +10,7 @@ export const isConsoleAccount = (role: unknown): boolean => role === StaffRole.o
 
 export interface NewOperator { code: string; name: string; password: string }
 
-/**
- * Makes a platform operator account. The first one needs nothing more; another only when asked for
- * (`another`), so that a second run of the first start's command does not make a second operator unnoticed.
- * The account has no phone of its own: no SMS code resets its password.
- */
+/** Another operator only with `another`, so a second run of the first start's command does not make one unnoticed. */
 export async function createOperator(db: Db, passwords: PasswordHasher, operator: NewOperator, { another = false } = {}): Promise<number> {
   const code = operator.code.trim();
   const name = operator.name.trim();

@@ -4,11 +4,7 @@ import type { RequestContext } from '../module';
 import { endOtherSessions } from '../sessions';
 import { accountKey, clearAttempts, takeAttempt } from './attempts';
 
-/**
- * The session user's own password, after the old one is proved here too (the phone's test is not enough).
- * The user's other sessions end, so a device that knew the old password is signed out; this one stays.
- * The check of the old password takes an attempt with the logins, and a locked account is refused unchecked.
- */
+/** The old password is proved here too, and the user's other sessions end. */
 export async function AlertPwd(params: ParamsOf<'/Wenlow/UserLogin', 'AlertPwd'>, ctx: RequestContext) {
   const session = await assertActsFor(ctx, params.Code);
   const old = typeof params.yPwd === 'string' ? params.yPwd : '';

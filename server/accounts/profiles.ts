@@ -7,11 +7,7 @@ import { field, fileList } from '../rows';
 /** Enterprise columns a profile save may change, besides the name (`企业名称`). */
 export const QIYE_PROFILE_COLUMNS = ['对公开户行', '对公账号', '对私开户行', '对私账号', '常用联系人', '法人代表', '联系地址', '营业执照'] as const;
 
-/**
- * Saves the editable columns of one account's profile: the session user's own, or another's when the grants
- * tie the session's user to that account (a committee and the donors it keeps). 账号, 联系电话, area, role and
- * password never change here.
- */
+/** 账号, 联系电话, area, role and password never change here. */
 export async function saveProfile(ctx: RequestContext, kind: AccountKindCode, row: Record<string, string>): Promise<{ Msg: string }> {
   const id = (row['iID'] ?? '').trim();
   if (!/^\d{1,18}$/.test(id)) throw badRequest('iID is not an account id');

@@ -70,10 +70,7 @@ export async function insertAccount(db: Db, account: AccountRecord): Promise<num
   return Number(row!.iID);
 }
 
-/**
- * Creates an account once the phone's code is right: personal accounts as individuals, enterprises not yet
- * opened. The login code is the phone number. Nothing is stored on any refusal.
- */
+/** Nothing is stored on any refusal; the login code is the phone number. */
 export async function createAccount(ctx: RequestContext, account: NewAccount): Promise<AccountReply> {
   if (!isPhoneNumber(account.phone)) return ACCOUNT_REPLIES.badPhone;
   if (account.password === '') return ACCOUNT_REPLIES.noPassword;
