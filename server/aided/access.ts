@@ -5,31 +5,21 @@ import {
 import type { RequestContext, Session } from '../module';
 import type { SqlBuilder } from '../sql';
 
-/**
- * A committee over the record or its responsible volunteer (see access/ties.ts): those who keep the record.
- * Fails closed: a guest is never one.
- */
+/** Fails closed: a guest is never one. */
 export function keeperSql(session: Session | null, sql: SqlBuilder, c: ColumnRef): string {
   if (!session) return 'false';
   const volunteer = recordVolunteerSql(session, sql, c);
   return session.role === Role.committee ? `(${committeeOverRecordSql(session, sql, c)} OR ${volunteer})` : volunteer;
 }
 
-/**
- * Who reads the record unmasked on the server: its keepers, its reporter, and a foundation of its city (they
- * review reports and pay the money out). The screens mask again by their own rules. The row is named by an
- * alias or a column reference.
- */
+/** Its keepers, its reporter and a foundation of its city; the screens mask again by their own rules. */
 export function fullAccessSql(session: Session | null, sql: SqlBuilder, row?: string | ColumnRef): string {
   if (!session) return 'false';
   const c = typeof row === 'function' ? row : columnsOf(row);
   return `(${keeperSql(session, sql, c)} OR ${cityFoundationSql(session, sql, c)} OR ${c('上报人')} = ${sql.param(session.userId)}::bigint)`;
 }
 
-/**
- * Who reads a record's name as the list shows it: a committee member (every name), a donor or follower of the
- * record, its responsible volunteer. The record's other personal data stay masked for them.
- */
+/** Only the name: the record's other personal data stay masked for them. */
 export function nameTiedSql(session: Session | null, sql: SqlBuilder, c: ColumnRef): string {
   if (!session) return 'false';
   if (session.role === Role.committee) return 'true';
@@ -46,10 +36,7 @@ export function aidedSelfSql(session: Session | null, sql: SqlBuilder, c: Column
   return session ? `${c('联系电话')} = ${sql.param(session.code)}::text` : 'false';
 }
 
-/**
- * The caller reads in full the record with this id, or is the aided person himself: he then sees the
- * record's bank card where a donation shows it.
- */
+/** The aided person himself sees the record's bank card where a donation shows it. */
 export function fullOrSelfByIdSql(session: Session | null, sql: SqlBuilder, recordId: string): string {
   if (!session) return 'false';
   const s = columnsOf('s');

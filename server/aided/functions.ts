@@ -9,8 +9,7 @@ function compileTest(args: string[], ctx: RequestContext, sql: SqlBuilder, withD
   const session = ctx.session;
   const s = columnsOf('s');
   const test = withDonors ? `(${keeperSql(session, sql, s)} OR ${donorOrFollowerSql(session, sql, s)})` : keeperSql(session, sql, s);
-  // The user argument is already known to be the session's user; it is named only so that it stays typed.
-  // The record argument stays outside the subquery, so that a column named in it (`iID`) is the queried row's.
+  // The user argument is named only to stay typed; the record argument stays outside the subquery so `iID` is the queried row's.
   return `(CASE WHEN (${args[1]})::text IS NOT NULL AND (${args[0]}) IN (SELECT s."iID" FROM "TD_Shouzhuren" s WHERE ${test}) THEN 1 ELSE 0 END)`;
 }
 

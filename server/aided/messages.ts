@@ -24,11 +24,7 @@ function readMessage(actionData: unknown): { donation: string; text: string } {
   return { donation, text };
 }
 
-/**
- * The aided person thanks the donor of a donation to his own record (the record whose telephone is his
- * login code). One message per donation: the first answers "OK_Add", each later one replaces it and answers
- * "OK_Edit". Donor and record come from the stored donation, the author from the session.
- */
+/** One message per donation: the first answers "OK_Add", each later one replaces it ("OK_Edit"). */
 export const AddMessageInfo: Handler<'/Wenlow/PayInfo', 'AddMessageInfo'> = async (params, ctx) => {
   const session = await assertActsFor(ctx, params['UserCode']);
   const { donation, text } = readMessage(params['ActionData']);

@@ -30,11 +30,7 @@ function rowOf(actionData: unknown): Record<string, string> {
   return Object.fromEntries(Object.entries(row).map(([name, value]) => [name, value.trim()]));
 }
 
-/**
- * Reads and checks a report row without the database: the required columns of its kind, the guardian rule,
- * numbers where numbers belong, texts within their lengths, the picture list in its form, and the columns
- * the server sets left empty. The area chain and the codes are checked against the database by `addReport`.
- */
+/** Checks what needs no database; the area chain and the codes are checked by `addReport`. */
 export function readReport(actionData: unknown, reporter: number): Report {
   const row = rowOf(actionData);
   const text = (name: string) => row[name] ?? '';
@@ -106,10 +102,7 @@ export interface Committee {
   phone: string | null;
 }
 
-/**
- * The committee that receives a report: the one of the record's district, or the nearest one above it (the
- * review's own rule, `committeeAreaSql`). Of two committees of one area the older.
- */
+/** The review's own rule (`committeeAreaSql`); of two committees of one area the older. */
 export async function committeeOf(db: Db, report: Partial<Record<'所属区域' | '市区域' | '县区域', string | number | null>>): Promise<Committee | undefined> {
   const district = report['县区域'] ?? report['市区域'] ?? report['所属区域'];
   if (district === null || district === undefined) return undefined;
@@ -143,11 +136,7 @@ async function notifyCommittee(ctx: RequestContext, committee: Committee | undef
 
 export type ReportReply = { Msg: 'OK' | 'Obsolete'; iID: number };
 
-/**
- * `AddUserShouzhuren`: stores the report of the session's user, waiting for the committee of its district to
- * assign a volunteer, and texts that committee. "Obsolete" when the message could not be sent: the record is
- * stored all the same. A refused report stores nothing and answers the failure `Msg`.
- */
+/** "Obsolete" when the committee's message could not be sent: the record is stored all the same. */
 export async function addReport(ctx: RequestContext, params: ParamsOf<'/Wenlow/UserShouzhuren', 'AddUserShouzhuren'>): Promise<ReportReply> {
   const session = requireSession(ctx);
   await assertActsFor(ctx, params['UserCode']);

@@ -13,10 +13,7 @@ export const AIDED_TABLES: TableAccess[] = [
     // Which index serves a list turns on its values: how common a state, an area or a name's characters are.
     plan: 'custom',
   },
-  /**
-   * Guests see only the volunteers responsible for a published record (the detail shows them); committees and
-   * foundations see every volunteer, a volunteer himself.
-   */
+  /** Guests see only the volunteers of published records, which the detail shows. */
   {
     definition: vd_Volunteer,
     masks: VOLUNTEER_MASKS,
