@@ -45,10 +45,7 @@ export function totpCode(secret: string, step: number): string {
 
 export const totpStep = (ms: number): number => Math.floor(ms / TOTP_STEP_MS);
 
-/**
- * The step a code is right for, allowing one step either side of `now` for a clock that runs a little off;
- * undefined when it is right for none of them, or only for a step not after `lastStep` (a code is good once).
- */
+/** One step of slack either side for a clock a little off; a code is good once (`lastStep`). */
 export function matchTotp(secret: string, code: string, now: number, lastStep = 0): number | undefined {
   if (!/^\d{6}$/.test(code)) return undefined;
   const step = totpStep(now);
