@@ -8,11 +8,7 @@ export { areaTreeText } from './areas';
 export { demoPicture, encodePng, type Rgb } from './pictures';
 export { DemoArea } from './seed';
 
-/**
- * What every screen reads: the area tree, the dictionary, the settings (on `/Wenlow/PayInfo`) and the news
- * (on `/Wenlow/Department`, which has no actions of its own). `/Wenlow/PayInfo` also carries the saves of
- * other subsystems (showcases, visits, thanks), which their own modules serve.
- */
+/** `/Wenlow/PayInfo` also carries other subsystems' saves, which their own modules serve. */
 export const core: ServerModule = {
   name: 'core',
   services: { '/Wenlow/PayInfo': { vd_areasJson } } satisfies ContractServices,

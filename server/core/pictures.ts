@@ -38,10 +38,7 @@ function smooth(shape: (x: number, y: number) => Rgb, hasEdges: (y: number) => b
   };
 }
 
-/**
- * A calm demo picture: a sky gradient over hills and a small house, tinted by `hue` (0–359). Its default
- * size is twice the width a phone shows it at full width (390 points), for screens of twice the density.
- */
+/** Twice the width a phone shows at full width (390 points), for screens of twice the density. */
 export function demoPicture(hue: number, width = 780, height = 585): Buffer {
   const tint = hslToRgb(hue, 0.45, 0.72);
   const ground = hslToRgb((hue + 90) % 360, 0.35, 0.45);
@@ -94,10 +91,7 @@ function heartCover(x: number, y: number, cx: number, cy: number, r: number): nu
 
 const WHITE: Rgb = [255, 255, 255];
 
-/**
- * A news thumbnail: a diagonal gradient in the given colours with a small heart. Twice the carousel's
- * 390 × 187 points; the heart sits where the list's narrower crop still shows it.
- */
+/** Twice the carousel's 390 × 187 points; the heart sits where the list's narrower crop still shows it. */
 export function thumbnail(from: Rgb, to: Rgb): Buffer {
   const key = `${from.join()}-${to.join()}`;
   let png = thumbnails.get(key);

@@ -10,10 +10,7 @@ export const DemoArea = {
   qingxi: 10001302,
 } as const;
 
-/**
- * The reference data of the folder the settings name (areas, dictionary, sexes, settings rows and their
- * pictures): the demo builds on the files a platform starts from.
- */
+/** The demo builds on the same files a platform starts from. */
 export const CORE_SEED: SeedPart = {
   name: 'core',
   order: 10,
