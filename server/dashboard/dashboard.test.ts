@@ -12,10 +12,7 @@ import { DemoAccount } from '../accounts';
 const server = useTestServer();
 const code: Record<'district' | 'otherDistrict' | 'city' | 'foundation' | 'donor', string> = {} as never;
 
-/**
- * A city of its own under 岚山省: 甲区 with its street 甲一街道, and 乙区. 甲区 has a paid 300 (November), an unpaid
- * pledge and a goods gift; 乙区 a paid 1000 (December) and a paid 50 from last year.
- */
+/** A city of its own under 岚山省, with paid, unpaid and goods gifts across two districts and two years. */
 beforeAll(async () => {
   const db = server.db;
   await addArea(db, 900, '测试市', 100);

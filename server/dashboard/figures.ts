@@ -25,10 +25,7 @@ function scopeSql(session: Session, sql: SqlBuilder, c: ColumnRef): string {
   throw forbidden('the dashboard is for committees and foundations');
 }
 
-/**
- * The donations that count (goods as pledged, money once paid: an unpaid pledge is nobody's donation yet) summed
- * by their record's areas and kind, month, state and whether they raised money (paid money), kept by triggers.
- */
+/** Unpaid money pledges count for nothing; kept by triggers. */
 export const DONATION_SUMS = 'TS_DonationSum';
 /** The aided records counted by their areas and review state, kept by triggers. */
 export const REPORT_SUMS = 'TS_ReportSum';
@@ -49,14 +46,12 @@ export async function dashboardFigures(ctx: RequestContext): Promise<DashboardDa
   };
   const db = ctx.db;
   const area = await areaOf(db, session.area);
-  // The areas one level below the viewer's (a city's districts, a district's towns); an area with none
-  // below it is its own only row.
+  // An area with none below it is its own only row.
   const areaLevel = Math.min(area.level + (area.parent ? 1 : 0), RECORD_AREA_COLUMNS.length - 1);
   const areaColumn = RECORD_AREA_COLUMNS[areaLevel]!;
   const now = ctx.ports.clock.now();
 
-  // The donation sums of the area's records give every money figure: by month, by area, by kind and by state.
-  // The platform's month, in which the sums are kept.
+  // Sums are kept by the platform's month.
   const from = wallTime(now, ctx.settings.platformTimeZone);
   const monthAt = (i: number) => new Date(Date.UTC(from.y, from.M - 1 - (MONTHS - 1) + i, 1)).toISOString().slice(0, 7);
   const donations = scoped('s');
