@@ -14,10 +14,7 @@ const pgliteDist = dirname(createRequire(import.meta.url).resolve('@electric-sql
 /** Where images are kept unless told: beside the installed PGlite, so a reinstall starts afresh. */
 export const defaultImageDir = () => join(pgliteDist, '..', '..', '..', '.cache', 'nuanlinli');
 
-/**
- * The image's name: the PGlite version and build, and the builder's own code, so an image made by another
- * PGlite or another builder is never used; it is made again instead.
- */
+/** Names the PGlite version and build and the builder's code, so an image of another is never used. */
 export function imageName(): string {
   const { version } = JSON.parse(readFileSync(join(pgliteDist, '..', 'package.json'), 'utf8')) as { version: string };
   const hash = createHash('sha256').update(readFileSync(builder));
@@ -49,11 +46,7 @@ function build(path: string): Promise<boolean> {
   });
 }
 
-/**
- * The image's path in `dir`, made there first if it is missing. Where `dir` cannot be written (an installed
- * tree owned by another user) it is made at `fallback` instead, for this once. Undefined when no image could
- * be made: the caller then creates the cluster the usual way.
- */
+/** Made at `fallback` for this once where `dir` cannot be written; undefined means create the cluster the usual way. */
 export async function ensureImage(dir = defaultImageDir(), fallback?: string): Promise<string | undefined> {
   const name = imageName();
   const cached = join(dir, name);
@@ -66,10 +59,7 @@ export async function ensureImage(dir = defaultImageDir(), fallback?: string): P
 // Names as the builder, PGlite or tar write them: `base/1`, `/base/1`, `./base/1`.
 const relative = (path: string) => path.replace(/^(\.?\/)+/, '');
 
-/**
- * The names in a tar archive, every header checked, refusing one cut short (it must reach the end-of-archive
- * blocks) and one that is not a cluster.
- */
+/** Refuses an archive cut short (it must reach the end-of-archive blocks) or one that is not a cluster. */
 export function checkImage(tar: Buffer): string[] {
   const names: string[] = [];
   let failure: Error | undefined;
@@ -92,8 +82,7 @@ export function extractImage(tar: Buffer, folder: string): void {
   checkImage(tar);
   mkdirSync(folder, { recursive: false, mode: 0o700 });
   let failure: Error | undefined;
-  // strict: an entry that would land outside the folder (`..`, a link) fails the extraction instead of being
-  // skipped; the folder itself keeps its own mode.
+  // strict: an entry that would land outside the folder fails the extraction instead of being skipped.
   const unpack = new UnpackSync({ cwd: folder, strict: true, preserveOwner: false, filter: (path) => relative(path) !== '' });
   unpack.on('error', (error: Error) => { failure ??= error; });
   unpack.end(tar);

@@ -37,10 +37,7 @@ function readHolder(path: string): Holder | undefined {
   }
 }
 
-/**
- * Why the embedded database's folder cannot be taken now: the process that holds it, which runs. Undefined
- * when it is free or its holder is gone; `npm start` asks before it builds anything.
- */
+/** Undefined when it is free or its holder is gone; `npm start` asks before it builds anything. */
 export function dataDirInUse(dataDir: string): string | undefined {
   const holder = readHolder(join(dataDir, 'server.lock'));
   if (!holder || !isRunning(holder)) return undefined;
@@ -48,11 +45,7 @@ export function dataDirInUse(dataDir: string): string | undefined {
     + 'Stop that process first, or run several instances on PostgreSQL (DATABASE_URL).';
 }
 
-/**
- * Takes the embedded database's folder for this process: the lock file `server.lock` names the holder, so a
- * second process on the same DATA_DIR is refused with its pid instead of corrupting the database. A lock whose
- * holder is gone is taken over. Answers the release.
- */
+/** A second process on the same DATA_DIR is refused with the holder's pid instead of corrupting the database. */
 export function lockDataDir(dataDir: string): () => void {
   const path = join(dataDir, 'server.lock');
   const me: Holder = { pid: process.pid, ...(startOf(process.pid) ? { started: startOf(process.pid) } : {}) };

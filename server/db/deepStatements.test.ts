@@ -3,8 +3,7 @@ import { openDb } from './index';
 
 const kinds: [string, string | undefined][] = [['PGlite', undefined], ...(process.env.DATABASE_URL ? [['PostgreSQL', process.env.DATABASE_URL] as [string, string]] : [])];
 
-// A statement nested past the database's stack fails as too complex, on both databases and every time alike:
-// never as a kept statement that does not exist (PGlite answers such a parse with nothing at all).
+// PGlite answers the parse of a too-deep statement with nothing: it must still fail as too complex, never as a missing statement.
 describe.each(kinds)('%s', (_kind, databaseUrl) => {
   it('refuses a statement nested deeper than its stack takes as too complex; the next runs', async () => {
     const db = await openDb({ dataDir: '' }, databaseUrl ? { databaseUrl } : { memory: true });

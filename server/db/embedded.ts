@@ -219,8 +219,7 @@ export class EmbeddedDb implements Db {
         scope?.signal.removeEventListener('abort', onGone);
         if (this.holding !== next) return;
         this.holding = undefined;
-        // The next turn is taken once the answer's caller has run on: a request's next statement then
-        // competes for it, rather than waiting behind whatever was queued before.
+        // Taken once the answer's caller has run on, so a request's next statement competes for the turn.
         setImmediate(() => this.pump());
       });
     }

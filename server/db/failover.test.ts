@@ -17,8 +17,7 @@ async function waitFor(condition: () => Promise<boolean>, ms = 10_000): Promise<
   }
 }
 
-// The app reaches its PostgreSQL server through a relay that can cut its connections or stand in for a
-// server that is down; the test's own connections go straight to the server.
+// The app reaches PostgreSQL through a relay that can cut or refuse connections; the test's own go straight.
 describe.runIf(process.env.DATABASE_URL)('PostgreSQL lost or down', () => {
   let relay: TcpRelay;
   let server: TestServer;

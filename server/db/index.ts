@@ -22,9 +22,7 @@ export { migrate, readMigrations } from './migrate';
 export { asUnavailable, DatabaseUnavailable } from './unavailable';
 export { ClientDisconnected, currentScope, runInScope } from './scope';
 
-// `pg` parses like PGlite does, so code reads the same values from both: int8 as a number (a BigInt when it
-// does not fit), timestamps without zone and dates as UTC, numeric as text. A timestamptz, the type of every
-// stored moment, comes with its offset and both read it as that moment, whatever the host's zone.
+// `pg` parses as PGlite does (int8 as number, timestamps and dates as UTC, numeric as text), so both read the same values.
 const utc = (text: string) => new Date(text.replace(' ', 'T') + (text.length <= 10 ? 'T00:00:00Z' : 'Z'));
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -87,11 +85,7 @@ async function forClient<T>(client: pg.ClientBase, run: () => Promise<T>): Promi
 }
 
 class PgDb implements Db {
-  /**
-   * `genericPool`: connections whose statements run generic plans (`QueryOptions.plan`), so that no
-   * connection switches its plan mode back and forth, a round trip each time. A statement planned for its
-   * values at every run goes unnamed, which PostgreSQL always plans so.
-   */
+  /** A generic-plan pool spares connections switching plan mode back and forth; a custom-planned statement goes unnamed. */
   constructor(
     private readonly pool: pg.Pool | pg.PoolClient, private readonly ownsPool: boolean,
     private readonly statements = new PgStatements(), private readonly genericPool?: pg.Pool,
@@ -230,12 +224,10 @@ export async function openDb(
         connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
         // In the start-up message, so they hold before a connection's first statement.
         options: settingsText,
-        // A runaway statement fails alone (SQLSTATE 57014) instead of holding a connection of the pool.
-        // A server gone silent (a failover that moved its address) is noticed a little later, on this side.
+        // A runaway statement fails alone (57014) instead of holding a pool connection.
         ...(settings.statementTimeoutMs ? { statement_timeout: settings.statementTimeoutMs, query_timeout: settings.statementTimeoutMs + SILENT_MARGIN_MS } : {}),
       });
-      // An idle connection the server dropped (a restart, a fail-over) leaves the pool, which opens a new one
-      // at the next query; unheard, its error would end the process.
+      // Unheard, the error of an idle connection the server dropped would end the process.
       pool.on('error', () => {});
       return pool;
     };
@@ -280,10 +272,7 @@ export async function dumpDb(db: Db): Promise<Blob | undefined> {
 
 export const isEmbedded = (db: Db) => db instanceof EmbeddedDb;
 
-/**
- * Makes the embedded database of an empty `DATA_DIR` from a snapshot (`dumpDb`, a backup): unpacked in a draft
- * folder and renamed into place when whole, under the folder's lock. Refuses a folder that holds a database.
- */
+/** Unpacked in a draft folder and renamed when whole, under the folder's lock. */
 export async function restoreEmbedded(dataDir: string, image: Blob): Promise<void> {
   const dir = join(dataDir, 'pg');
   if (existsSync(join(dir, 'PG_VERSION'))) throw new Error(`${dataDir} holds a database already: restore into an empty DATA_DIR`);

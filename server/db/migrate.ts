@@ -30,10 +30,7 @@ export function readMigrations(dir = migrationsDir): Migration[] {
   return found;
 }
 
-/**
- * The highest number of the baseline: the migrations written before numbers were only ever appended, applied
- * in number order wherever they are missing. Every later migration takes a number above all applied ones.
- */
+/** Migrations up to here predate append-only numbering and are applied wherever missing; later ones only append. */
 export const BASELINE_LAST = 50;
 
 const number = (version: number) => String(version).padStart(3, '0');
@@ -139,10 +136,7 @@ function sqlFiles(dir: string): string[] {
     e.isDirectory() ? sqlFiles(join(dir, e.name)) : e.name.endsWith('.sql') ? [join(dir, e.name)] : []);
 }
 
-/**
- * The definition files under `dir`, each after those whose objects it names ("name" in its text, outside
- * comments): views after the views and functions they read, triggers after their functions.
- */
+/** Each after those whose objects it names: views after what they read, triggers after their functions. */
 export function readDefinitions(dir = definitionsDir): Definition[] {
   const defs = sqlFiles(dir).map((file) => parseDefinition(relative(dir, file).split(sep).join('/'), readFileSync(file, 'utf8')))
     .sort((a, b) => (a.path < b.path ? -1 : 1));

@@ -3,8 +3,7 @@ import { generate } from '../../bench/generate';
 import { LARGE_TABLES, rowsReadByCase } from '../../bench/plans';
 import { startTestServer, type TestServer } from '../../test/server';
 
-// The bench's cases on a small generated data set, each statement run under EXPLAIN ANALYZE: none reads more
-// than a small part of any large table (donations, records, verifications, accounts), so none grows with it.
+// No statement reads more than a small part of a large table, so none grows with it.
 describe('the screens\' queries', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -18,9 +17,7 @@ describe('the screens\' queries', () => {
     for (const t of LARGE_TABLES) sizes[t] = Number((await server.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM "${t}"`))[0]!.n);
     const cases = await rowsReadByCase(server.db, server.settings, { password: server.settings.seedPassword, deepOffset: 200 });
     expect(cases.length).toBeGreaterThan(8);
-    // The heavy users' own rows are a large share of this small data set (a volunteer of twenty keeps a
-    // twentieth of the records), and the ledger's search by donor name still walks the date index (a known
-    // miss in bench/results.md): both are measured by the bench at its size instead.
+    // The heavy users' rows are a large share of this small set, and the donor-name search is a known miss: the bench measures both.
     const known = (name: string) => /heavy|with 20 000|with 5 000|by donor name/.test(name);
     const heavy = cases.filter((c) => !known(c.name)).flatMap((c) => Object.entries(c.read).filter(([t, n]) => n > sizes[t]! / 10).map(([t, n]) => `${c.name}: ${n} of ${sizes[t]} rows of ${t}`));
     expect(heavy).toEqual([]);

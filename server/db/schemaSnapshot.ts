@@ -10,11 +10,7 @@ export const SNAPSHOT_HEADER = '-- The schema that the migrations and definition
 // Objects of the public schema that are not an extension's, in byte order of their names whatever the locale.
 const OWN = `NOT EXISTS (SELECT 1 FROM pg_depend e WHERE e.objid = x.oid AND e.deptype = 'e')`;
 
-/**
- * The schema as text: extensions, sequences, tables (columns, constraints, indexes, triggers), views and
- * functions, each in a stable order. NOT NULL shows on its column only (PostgreSQL 18 on also lists it as a
- * constraint), and an extension by name only (its version is the server's).
- */
+/** NOT NULL shows on its column only (PostgreSQL 18 also lists it as a constraint), an extension by name only. */
 export async function schemaSnapshot(db: Db): Promise<string> {
   const q = async (sql: string) => (await db.query<{ line: string }>(sql)).map((r) => r.line);
   const out: string[] = [SNAPSHOT_HEADER];

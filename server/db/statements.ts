@@ -90,10 +90,7 @@ export class PgliteStatements {
     this.kept = new Lru(max, (_sql, prepared) => this.closing.push(prepared.name));
   }
 
-  /**
-   * Runs one statement. Inside `tx` it joins that transaction (whose holder already keeps others out);
-   * else it waits, as PGlite's own query does, for a transaction in progress to end.
-   */
+  /** Inside `tx` it joins that transaction; else it waits, as PGlite's own query does, for one in progress to end. */
   async query<T>(sql: string, params: readonly unknown[], tx?: Transaction, options: QueryOptions = {}): Promise<T[]> {
     await this.lite._checkReady();
     const arrays = options.arrays ?? false;
@@ -149,8 +146,7 @@ export class PgliteStatements {
       { syncToFs: false, throwOnError: false },
     );
     const failure = messages.find((m): m is InstanceType<typeof protocol.messages.DatabaseError> => m instanceof protocol.messages.DatabaseError);
-    // PGlite answers the parse of a statement nested too deep for its stack with nothing: the describe then
-    // finds no such statement, which is not what went wrong.
+    // PGlite answers the parse of a statement too deep for its stack with nothing, so the describe reports a missing statement.
     if (failure && !messages.some((m) => m.name === 'parseComplete') && failure.code === '26000') {
       throw Object.assign(new Error('statement too complex for the embedded database'), { code: '54001' });
     }

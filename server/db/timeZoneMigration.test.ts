@@ -9,8 +9,7 @@ let db: Db;
 let dropDatabase: (() => Promise<void>) | undefined;
 const ids: Record<string, number> = {};
 
-// A database as the release before the platform's zone left it: the server stamped UTC wall times, the phone
-// sent the platform's wall time; then the migration and the definitions of this release.
+// The release before the platform's zone: the server stamped UTC wall times, the phone sent the platform's.
 beforeAll(async () => {
   if (process.env.DATABASE_URL) {
     const database = await postgresDatabase();

@@ -1,8 +1,4 @@
-/**
- * The database could not be reached, or the connection a statement ran on was lost: the request is answered
- * 503 with `Retry-After`, never 500, as it may well succeed once the server (or its replacement after a
- * failover) answers again. What a lost transaction did is rolled back, unless its COMMIT was under way.
- */
+/** Answered 503 with `Retry-After`, never 500: the request may succeed once the server or its failover answers again. */
 export class DatabaseUnavailable extends Error {
   constructor(cause: unknown) {
     super(`database unavailable: ${(cause as Error)?.message ?? String(cause)}`, { cause });
