@@ -6,11 +6,7 @@ import { quoteIdent, type SqlBuilder } from '../sql';
 /** What every other viewer reads in place of an anonymous donor's name. */
 export const ANONYMOUS_DONOR = '爱心人士';
 
-/**
- * True when the donation (an id expression) was given anonymously and the caller may not know who gave it.
- * Its donor, its reviewers (the verifiers, the foundation user who passed it on and, for goods, the
- * record's volunteer who confirms the receipt), committees and foundations know; nobody else does.
- */
+/** Its donor, its reviewers, committees and foundations know who gave; nobody else does. */
 export function donorHiddenSql(ctx: RequestContext, sql: SqlBuilder, donationId: string): string {
   const s = ctx.session;
   if (s && (isCommittee(s.role) || isFoundation(s.role))) return 'false';
@@ -37,10 +33,7 @@ export interface DonorColumns {
   extra?: readonly string[];
 }
 
-/**
- * The relation of a donation view as this caller reads it: an anonymous donor's name and traces replaced
- * inside it, so that no filter, sort or mask ever reaches what the reply leaves out.
- */
+/** Replaced inside the relation, so no filter, sort or mask ever reaches what the reply leaves out. */
 export function anonymisedFrom(definition: TableDefinition, relation: string, cols: DonorColumns): NonNullable<TableAccess['from']> {
   return (ctx, sql) => {
     const hidden = donorHiddenSql(ctx, sql, `a.${quoteIdent(cols.donation)}`);
@@ -52,8 +45,7 @@ export function anonymisedFrom(definition: TableDefinition, relation: string, co
       if (cols.cleared.includes(name)) return `CASE WHEN z.hidden THEN NULL ELSE ${col} END AS ${quoteIdent(name)}`;
       return col;
     });
-    // OFFSET 0 keeps the test a column computed once a row: pulled up, every reference to z.hidden (the names,
-    // the cleared columns, the masks over them) would be a copy of it, each planned and run on its own.
+    // OFFSET 0 keeps the test computed once a row; pulled up, every reference would be a copy planned and run on its own.
     return `SELECT ${select.join(', ')} FROM ${quoteIdent(relation)} a CROSS JOIN LATERAL (SELECT ${hidden} AS hidden OFFSET 0) z`;
   };
 }

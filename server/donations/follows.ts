@@ -10,10 +10,7 @@ import type { SqlBuilder } from '../sql';
 import { storedTime } from '../time';
 import { ANONYMOUS_DONOR, donorHiddenSql } from './anonymity';
 
-/**
- * The user (`ActionJZRID`, the session's own) follows the published record `ActionSZRID`; following twice is
- * one follow. Follows live on the donation path, beside the pledges they lead to.
- */
+/** Following twice is one follow. */
 export async function AddConcern(params: ParamsOf<'/Wenlow/Donation', 'AddConcern'>, ctx: RequestContext) {
   const session = await assertActsFor(ctx, params['ActionJZRID']);
   const record = String(params.ActionSZRID).trim();

@@ -18,10 +18,7 @@ export { DEMO_DONORS } from './seed';
 export { ANONYMOUS_DONOR, donorHiddenSql } from './anonymity';
 export { liveCheck } from './liveCheck';
 
-/**
- * Donations: pledges, follows, payment through the acquirer, the tracking views, the ledger, and the
- * committees' management of donations (verification records) and donors. Invoices are a module of their own.
- */
+/** Invoices are a module of their own. */
 export const donations: ServerModule = {
   name: 'donations',
   // A closed donor's follows go; his donations stay, with their amounts and states, under his neutral code.

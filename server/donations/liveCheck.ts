@@ -20,11 +20,7 @@ export interface LiveCheckDeps {
 
 const orderNumber = (prefix: string, txnTime: string) => `${prefix}${txnTime}${Array.from({ length: 10 }, () => randomInt(10)).join('')}`;
 
-/**
- * Proves a deployment's reading of its acquirer with real money: a one-fen order paid on the acquirer's page,
- * the notification the running server takes for it, the order's query, and its refund. The order is kept like
- * any other, bound to no donation. Answers whether every step passed.
- */
+/** A one-fen order paid, notified, queried and refunded through the real acquirer, bound to no donation. */
 export async function liveCheck(deps: LiveCheckDeps): Promise<boolean> {
   const { db, acquirer, settings, clock, say } = deps;
   if (!acquirer.browserForm) throw new Error(`the ${acquirer.name} acquirer has no browser payment to check`);

@@ -60,8 +60,7 @@ export async function addDonateDetails(ctx: RequestContext, actionData: unknown)
 
   let told: number[] = [];
   const answer = await ctx.db.transaction(async (tx) => {
-    // The donation's row lock orders this save after any other save or review step on it. A money pledge
-    // whose payment never arrived is no donation to verify.
+    // The donation's row lock orders this save after any other save or review step on it.
     const sql = new SqlBuilder();
     const [target] = await tx.query<{ ok: boolean }>(
       `SELECT (${subtreeCommitteeSql(session, sql, recordAreaSql(columnsOf('s')))}) AS ok

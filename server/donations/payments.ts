@@ -227,10 +227,7 @@ export async function settleOrder(db: Db, now: number, orderId: string, outcome:
   return result.outcome;
 }
 
-/**
- * The dev acquirer's confirmation that an order was paid (`respCode` "00") for its amount in fen. A repeated
- * notification changes nothing.
- */
+/** A repeated notification changes nothing. */
 export async function confirmPayment(
   db: Db, now: number, note: { orderId: string; txnAmt: string; respCode: string }, push?: Pushing,
 ): Promise<NotifyOutcome> {
@@ -240,10 +237,7 @@ export async function confirmPayment(
 
 class NoticeRolledBack extends Error {}
 
-/**
- * A notification posted by the acquirer: verified by it (a refused one throws `NoticeRefused`), then taken once:
- * a copy of one already taken changes nothing, and one that names no order of ours or another amount is refused.
- */
+/** Taken once: a copy changes nothing, and one naming no order of ours or another amount is refused. */
 export async function takeNotice(
   db: Db, ports: ServerPorts, settings: Settings, fields: Record<string, string>, acquirer: Acquirer | undefined = ports.acquirer,
 ): Promise<NotifyOutcome> {

@@ -45,10 +45,7 @@ function dateTimeText(value: string): string {
   return readWireDate(value) ?? refuse(`捐助日期 is not ${YEARS_TEXT}`);
 }
 
-/**
- * Reads the pledge row the screen sends (`RowJson`, every value text). The display sums the screen keeps in
- * `cRemark` and `cEditUser`, the id and the state are not the client's to set and are ignored.
- */
+/** The display sums, the id and the state are not the client's to set and are ignored. */
 export function readPledge(actionData: unknown): Pledge {
   const r = parseRow(actionData, 'ActionData', refuse);
   const textOf = (column: string, max: number) => text(r, column, max, refuse);

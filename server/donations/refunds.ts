@@ -81,10 +81,7 @@ export async function requestRefund(ctx: RequestContext, params: Record<string, 
   return status.state;
 }
 
-/**
- * Settles a refund inside `tx` from the acquirer's word: refunded (the donor is told) or failed (the donation
- * counts as paid again) while it was requested. Answers the users told.
- */
+/** A failed refund makes the donation count as paid again. */
 export async function settleRefundIn(tx: Db, now: number, refundId: string, status: RefundStatus): Promise<{ outcome: 'paid' | 'already' | 'refused' | 'failed'; told: number[] }> {
   const [refund] = await tx.query<{ donation: string; state: string; amount: string }>(
     `SELECT "捐助ID" AS donation, "状态" AS state, "金额" AS amount FROM "TD_Refund" WHERE "退款单号" = $1 FOR UPDATE`, [refundId]);

@@ -116,10 +116,7 @@ async function follows({ db }: SeedContext): Promise<void> {
 
 export const DONATIONS_SEED: SeedPart = { name: 'donations', order: 50, async run(ctx) { await run(ctx); await follows(ctx); } };
 
-/**
- * Donors across the districts, personal and enterprise, so that each committee's donor list has its own and
- * runs past one page. They sign in with the seed password like the demo accounts.
- */
+/** Enough donors that each committee's list runs past one page; they sign in with the seed password. */
 export const DEMO_DONORS: readonly { code: string; name: string; area: number; enterprise?: true; address: string }[] = [
   { code: '13800000301', name: '周明轩', area: DemoArea.lakeside, address: '澄岚市澄岚湖区湖滨街道滨湖路18号' },
   { code: '13800000302', name: '林婉清', area: DemoArea.qingxi, address: '澄岚市澄岚湖区青溪镇溪口村5组' },

@@ -16,9 +16,7 @@ const ownRow = (column: string) => (ctx: RequestContext, sql: SqlBuilder) =>
 function participantSql(ctx: RequestContext, sql: SqlBuilder): string {
   if (!ctx.session) return 'false';
   const user = `${sql.param(ctx.session.userId)}::bigint`;
-  // An array of an uncorrelated subquery is computed once, before the view is read: the plan then fetches the
-  // view's rows by id, however the filters' conditions over the view's joins are estimated. UNION ALL: the index
-  // scan of an array drops its repeated ids itself, and a heavy user's set of twenty thousand is not hashed first.
+  // An uncorrelated subquery's array is computed once, so the view's rows are fetched by id however the joins are estimated.
   return `("iID" = ANY (ARRAY(SELECT d."iID" FROM "TD_DonationInfo" d WHERE d."捐助人" = ${user}`
     + ` UNION ALL SELECT d."iID" FROM "TD_DonationInfo" d WHERE d."基金会下发人" = ${user}`
     + ` UNION ALL SELECT x."捐助管理" FROM "TD_Donations" x WHERE x."捐赠核实人" = ${user}`
@@ -42,10 +40,7 @@ const TRACKING_DONOR: DonorColumns = {
 };
 
 export const DONATION_TABLES: TableAccess[] = [
-  /**
-   * Need check and pledge sums: who is given what, in which state, for anyone. Never who gives, and only the
-   * donations that count: no money pledge whose payment was given up or never came.
-   */
+  /** Never who gives, and only the donations that count. */
   {
     definition: vd_DonationSums,
     from: (ctx, sql) => `SELECT d."iID", d."受助人", d."状态", d."捐助金额", d."需捐助金额" FROM "TD_DonationInfo" d WHERE ${countedSql(ctx, sql)}`,
@@ -66,10 +61,7 @@ export const DONATION_TABLES: TableAccess[] = [
     read: { rows: participantSql },
     plan: 'generic',
   },
-  /**
-   * The tracking detail's timeline; only the donor, who may pay again, reads the payment's order and number,
-   * and an anonymous donor's id is gone for those who may not know him.
-   */
+  /** Only the donor, who may pay again, reads the payment's order and number. */
   {
     definition: vd_DonationTimeline,
     from: (ctx, sql) => {

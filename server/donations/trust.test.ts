@@ -62,8 +62,7 @@ describe('raised versus need (vd_DonationRaised)', () => {
 });
 
 describe('anonymous giving', () => {
-  // A record in a test village of 湖滨街道 with one anonymous paid gift of 李匿名 and one named gift of his;
-  // the committee verified the anonymous one.
+  // One anonymous paid gift of 李匿名 (verified) and one named gift of his.
   let record: number;
   let hidden: number;
   let named: number;

@@ -16,11 +16,7 @@ function formBodies(scope: FastifyInstance): void {
 const fieldsOf = (body: unknown): Record<string, string> =>
   Object.fromEntries(Object.entries((body ?? {}) as Record<string, unknown>).filter(([, v]) => typeof v === 'string')) as Record<string, string>;
 
-/**
- * The acquirer's signed notification and the donor's return from its page. A refused notification is answered
- * 400 so that the acquirer sends it again; a taken or repeated one "ok". The return address takes what it is
- * posted only as far as the acquirer's signature vouches for it, and opens the donation's tracking detail.
- */
+/** A refused notification answers 400 so the acquirer sends it again; the return is trusted only as far as its signature. */
 export const acquirerRoutes: RouteInstaller = (app, { settings, db, ports }) => {
   if (!ports.acquirer) return;
   void app.register(async (scope) => {
@@ -51,10 +47,7 @@ export const acquirerRoutes: RouteInstaller = (app, { settings, db, ports }) => 
   });
 };
 
-/**
- * The dev acquirer's back notification, posted form-encoded the way UnionPay notifies a merchant (order,
- * amount in fen, response code). Only a dev server has it: it is unsigned, so anyone could call it.
- */
+/** Unsigned, so only a dev server has it. */
 export const devNotifyRoute: RouteInstaller = (app, { settings, db, ports }) => {
   if (!settings.dev) return;
   void app.register(async (scope) => {

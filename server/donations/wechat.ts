@@ -10,10 +10,7 @@ import { NoticeRefused } from '../ports';
 import { donationIdOf } from './ids';
 import { takeNotice, WECHAT_NOTIFY_PATH } from './payments';
 
-/**
- * WeChat Pay's notification: its JSON body as it came (the signature covers the exact text) and its signature
- * headers. A refused one is answered 400 with WeChat Pay's failure body, so that it is sent again.
- */
+/** Kept as the exact text, which the signature covers; a refused one answers 400 so it is sent again. */
 export const wechatPayRoutes: RouteInstaller = (app, { settings, db, ports }) => {
   const wechat = ports.wechatPay;
   if (!wechat) return;
@@ -45,10 +42,7 @@ const clientOf = (ctx: Pick<RequestContext, 'settings' | 'db' | 'ports'>) => {
   return wechatClient(ctx.settings.wechat!, ctx.db, ctx.ports.clock);
 };
 
-/**
- * Starts WeChat's web authorisation for the session, to pay donation `iID` once WeChat names the donor: the
- * page goes to the answered address, and WeChat sends it back to `/wechat/oauth`.
- */
+/** WeChat sends the page back to `/wechat/oauth` once it names the donor. */
 export async function wechatAuthorize(ctx: RequestContext, params: Record<string, unknown>): Promise<{ url: string }> {
   const session = requireSession(ctx);
   const client = clientOf(ctx);
