@@ -12,16 +12,9 @@ export interface FilterScope {
   /** Columns that may never be read, nor filtered on. */
   hidden?: readonly string[];
   functions: FunctionCatalog;
-  /**
-   * Text columns that hold the table's id columns joined by "-", top down (an area path): a whole-segment
-   * match of an id in one is answered as the id being one of those columns, which indexes can serve.
-   */
+  /** A whole-segment match of an id is answered from the id columns, which indexes can serve. */
   paths?: Readonly<Record<string, readonly string[]>>;
-  /**
-   * Text columns whose characters an index holds: column → the relation's SQL expression of its value's
-   * characters, lowercased, as an array (`charactersSql`). A contains-search on one is answered with the
-   * index's test that every character of the pattern is in the value beside the search itself.
-   */
+  /** A contains-search is answered beside the index's test that every pattern character is in the value. */
   characters?: Readonly<Record<string, string>>;
   /** A row's area lies under N exactly when the column of N's level holds N, which that column's index serves. */
   subtrees?: { columns: Readonly<Record<string, readonly string[]>>; levelOf(id: string): number | undefined };
@@ -35,10 +28,7 @@ const MAX_INDEXED_CHARACTERS = 16;
 
 export type ValueType = 'text' | 'number' | 'datetime' | 'condition' | 'null';
 
-/**
- * The checked filter: every name resolved, every literal given its final type, every conversion spelt
- * out and every comparison that can never hold already decided. Emitting SQL from it makes no more choices.
- */
+/** Every choice is made here: emitting SQL from it makes none. */
 export type TypedExpr =
   | { kind: 'textLiteral'; value: string }
   /** `value` is a decimal number as written (`-12`, `1.50`), sent as a bigint when whole and small enough. */
@@ -59,11 +49,7 @@ export type TypedExpr =
   | { kind: 'numberAsNumeric'; operand: TypedExpr }
   | { kind: 'concat'; parts: TypedExpr[] }
   | { kind: 'compare'; op: CompareOp; left: TypedExpr; right: TypedExpr }
-  /**
-   * `characters`: the relation's expression of the left column's characters and the characters every match
-   * holds (those of the pattern's text but the wildcards and a mask's stars). `day`: the date column and the
-   * day that every match of a formatted date with a whole date in its pattern falls on.
-   */
+  /** `characters`: what every match holds, for the character index; `day`: the one day a formatted-date pattern matches. */
   | { kind: 'like'; negated: boolean; left: TypedExpr; pattern: TypedExpr; characters?: { of: string; text: string }; day?: { of: TypedExpr; date: string } }
   | { kind: 'isNull'; negated: boolean; operand: TypedExpr }
   | { kind: 'inList'; negated: boolean; left: TypedExpr; items: TypedExpr[] }

@@ -1,18 +1,10 @@
 import { badRequest } from '../errors';
 import type { SyntaxNode } from './parse';
 
-/**
- * Most a query's filters may cost together. What the screens send costs at most about a third of it (a test
- * walks their filter builders); a filter that repeats a cheap test hundreds of times, which the database would
- * plan for seconds and hold hundreds of megabytes for, is refused before it is compiled.
- */
+/** The screens send at most about a third; a cheap test repeated hundreds of times would hold the database for seconds. */
 export const MAX_QUERY_COST = 500;
 
-/**
- * Deepest nesting one filter may reach, counted as its SQL nests (see `filterCost`). The embedded database
- * loses a statement nested some 250 levels deep without an error; this stays well below, and the screens' filters
- * nest fewer than 16 levels.
- */
+/** The embedded database loses a statement nested some 250 levels deep without an error; the screens nest fewer than 16. */
 export const MAX_NESTING = 128;
 
 // Run for every row tested, often a query of its own, which the database plans with the statement.
@@ -60,10 +52,7 @@ export function filterCost(tree: SyntaxNode): FilterCost {
   return { cost, depth };
 }
 
-/**
- * The cost of a query's filters together, each one's nesting included; refused past `MAX_QUERY_COST`, or where
- * one nests deeper than `MAX_NESTING`.
- */
+/** Refused past `MAX_QUERY_COST`, or where one nests deeper than `MAX_NESTING`. */
 export function checkQueryCost(trees: readonly SyntaxNode[]): number {
   let total = 0;
   for (const tree of trees) {

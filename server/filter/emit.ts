@@ -4,11 +4,7 @@ import { quoteIdent, type SqlBuilder } from '../sql';
 import { charactersSql, type TypedExpr, type TypedSet } from './check';
 import { DATE_FORMATS } from './parse';
 
-/**
- * Most characters of SQL one filter may turn into. The compiler uses each operand once, so its SQL grows in
- * step with the filter and this bound is never met by what the screens send; it stops a server function that
- * repeats its arguments from growing a short filter into a statement that occupies the database.
- */
+/** Stops a server function that repeats its arguments from growing a short filter into a statement that occupies the database. */
 export const MAX_SQL_LENGTH = 65_536;
 
 const BIGINT_BELOW = '-9223372036854775809';
@@ -74,9 +70,7 @@ export function emitFilter(tree: TypedExpr, ctx: RequestContext, sql: SqlBuilder
       case 'isNull': return `(${emit(expr.operand)} IS ${expr.negated ? 'NOT ' : ''}NULL)`;
       case 'inList': return `(${emit(expr.left)} ${expr.negated ? 'NOT IN' : 'IN'} (${expr.items.map(emit).join(', ')}))`;
       case 'inSet': {
-        // A computed left side (a cast of a text) is compared once per row with the set made once; as a
-        // semi-join it would be computed again for every pair of row and member. A column keeps the join,
-        // which an index of the column can serve.
+        // A computed left side is compared once per row with the set; a column keeps the join, which its index can serve.
         if (expr.left.kind !== 'column') return `(${expr.negated ? 'NOT ' : ''}(${emit(expr.left)} = ANY (ARRAY(${set(expr.set)}))))`;
         return `(${emit(expr.left)} ${expr.negated ? 'NOT IN' : 'IN'} (${set(expr.set)}))`;
       }

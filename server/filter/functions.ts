@@ -19,10 +19,7 @@ const BUILTIN_FUNCTIONS: readonly FilterFunction[] = [
   { name: 'fm_GetDeptSub', arity: 1, argTypes: ['bigint'], returns: 'set', areaSubtree: true, compile: callSql('fm_GetDeptSub') },
 ];
 
-/**
- * The catalogue of the built-in functions and the given ones. Names match case-insensitively, so two
- * functions whose names differ only by case cannot both be called and are refused here.
- */
+/** Names match case-insensitively, so two differing only by case are refused. */
 export function functionCatalog(fns: readonly FilterFunction[]): FunctionCatalog {
   const catalog = new Map<string, FilterFunction>();
   for (const fn of [...BUILTIN_FUNCTIONS, ...fns]) {

@@ -111,10 +111,7 @@ function tokenize(text: string): Token[] {
   return tokens;
 }
 
-/**
- * Parses one filter text into its syntax tree; anything outside the grammar is refused with a 400. The screens
- * send the same few texts again and again, so trees are kept by their text, frozen, since callers share them.
- */
+/** The screens send the same few texts again and again, so trees are kept by text, frozen since callers share them. */
 export function parseFilter(text: string): SyntaxNode {
   let tree = parsed.get(text);
   if (!tree) {
