@@ -13,16 +13,12 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Hashed assets are kept for a year; anything else (index.html, the service worker, the manifest) is revalidated. */
 export const cacheControlOf = (path: string): string => (HASHED.test(path) ? IMMUTABLE : 'no-cache');
 
-/**
- * The built client at `/`; a GET of an unknown path that is not a file answers index.html. Files the build
- * compressed are sent as their `.br` or `.gz` twin when the request accepts that encoding.
- */
+/** Files the build compressed go as their `.br` or `.gz` twin when the request accepts it. */
 export async function installClient(app: FastifyInstance, settings: Settings): Promise<void> {
   const root = resolve(settings.clientDir);
   const hasClient = existsSync(resolve(root, 'index.html')) && statSync(root).isDirectory();
   if (hasClient) {
-    // Every file is looked for when asked, not listed at the start: a build put in place while the server
-    // runs (scripts/build.mjs) serves its page together with its own chunks.
+    // Looked up when asked, not listed at start, so a build put in place while running serves its own chunks.
     await app.register(fastifyStatic, {
       root, wildcard: true, index: ['index.html'], preCompressed: true, cacheControl: false,
       setHeaders: (reply, path) => { reply.header('Cache-Control', cacheControlOf(path)); },

@@ -17,11 +17,7 @@ function checkFor(path: string, action: string, part: 'params' | 'reply'): TypeC
   return check;
 }
 
-/**
- * Refuses with 400 a request whose parameters the service contract does not allow: a missing parameter or one
- * of the wrong type, which the typed client never sends. What a user typed and the action refuses is not
- * malformed; the action answers that with its own failure `Msg`.
- */
+/** What a user typed and the action refuses is not malformed: the action answers it with its failure `Msg`. */
 export function assertContractParams(path: string, action: string, params: Record<string, unknown>): void {
   const check = checkFor(path, action, 'params');
   if (!check || check.Check(params)) return;
@@ -30,11 +26,7 @@ export function assertContractParams(path: string, action: string, params: Recor
   throw new ClientError(400, `malformed call of ${action}: ${where}: ${first?.message ?? 'not as declared'}`);
 }
 
-/**
- * Fails a reply that its contract entry does not allow, as a fault of the server (500): the types bind the
- * handlers, and this catches what they cannot see (a value read from the database, a cast). Run in dev mode,
- * which the tests use.
- */
+/** A 500 in dev mode (the tests'): catches what the types cannot see, a value read from the database or a cast. */
 export function assertContractReply(path: string, action: string, reply: unknown): void {
   const check = checkFor(path, action, 'reply');
   if (!check || check.Check(reply)) return;

@@ -16,11 +16,7 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
-/**
- * `GET /healthz`: the process answers. `GET /readyz`: it can serve, i.e. the database answers with every
- * migration of this build applied and the file store is reachable; 503 otherwise, so a load balancer sends
- * it nothing meanwhile. Neither names anything but the checks' outcomes.
- */
+/** `/readyz` answers 503 until every migration of this build is applied and the file store is reachable. */
 export function installHealth(app: FastifyInstance, { db, ports, settings }: Pick<RouteDeps, 'db' | 'ports' | 'settings'>): void {
   const expected = readMigrations().map((m) => m.version);
   let wasReady: boolean | undefined;

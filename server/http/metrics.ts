@@ -38,11 +38,7 @@ export function reportCertificates(checks: readonly CertificateCheck[], nowMs: n
   }
 }
 
-/**
- * Every answered request counted by path and action (or table) and timed; `GET /metrics` in Prometheus's
- * text format, to loopback callers (a scraper beside the process) and, with `METRICS_TOKEN`, to one that
- * sends it. Through a trusted proxy the client it names counts, so an outside caller is refused there too.
- */
+/** `/metrics` only to loopback or a caller with `METRICS_TOKEN`; through a trusted proxy the named client counts. */
 export function installMetrics(app: FastifyInstance, { db, ports, settings }: Pick<RouteDeps, 'db' | 'ports' | 'settings'>): void {
   app.addHook('onResponse', async (request, reply) => {
     const named = labels.get(request) ?? { path: request.method === 'POST' ? 'other' : 'site', action: '', table: '' };

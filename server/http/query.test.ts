@@ -68,8 +68,7 @@ describe('data-set queries', () => {
   });
 });
 
-// A reply row is made by the database from the relation's own values, so each relation must hold the types its
-// definition declares, for every kind of caller (masks and anonymity wrap it per caller).
+// Reply rows are made by the database, so each relation must hold its declared types for every kind of caller.
 it('every table\'s relation holds its columns in the types its definition declares', async () => {
   const SQL_TYPES: Record<ColumnType, readonly string[]> = {
     String: ['text', 'character varying'], Long: ['bigint', 'integer', 'smallint'], Integer: ['bigint', 'integer', 'smallint'],

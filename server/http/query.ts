@@ -42,11 +42,7 @@ function rowJsonSql(access: TableAccess): string {
   return sql;
 }
 
-/**
- * Answers a data-set query on a service path, for a table of that path only: the table's access rule, every filter (compiled, never pasted), the sort column
- * checked, the limit capped, hidden columns never selected, values typed by column. Masked columns come masked
- * out of the relation itself (`callerRelationSql`), so filters and sorts see only what the reply shows.
- */
+/** Masked columns come masked out of the relation itself, so filters and sorts see only what the reply shows. */
 export async function runQuery(path: string, body: Record<string, unknown>, ctx: RequestContext): Promise<QueryReply> {
   return { rows: (await queryRowTexts(path, body, ctx)).map((text) => JSON.parse(text) as WireRow) };
 }

@@ -4,9 +4,7 @@ import { postJson, startTestServer, type TestServer } from '../../test/server';
 import { signIn, caller, type Answer, type Caller } from '../../test/serviceCalls';
 import { DemoAccount } from '../accounts';
 
-// Wrong input of every kind the server reads, sent through the real app: each is refused with its reason, in
-// the action's own form of failure, and never answered 500. The same table runs on PostgreSQL in CI, so each
-// status stated here is the answer of both databases.
+// Each wrong input is refused with its reason in the action's own failure form, never 500, on both databases.
 
 let server: TestServer;
 let guest: Caller;

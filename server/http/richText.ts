@@ -15,10 +15,7 @@ const OPTIONS: sanitize.IOptions = {
   transformTags: { '*': (tagName, attribs) => ({ tagName, attribs: finishRichTextAttributes(tagName, attribs) }) },
 };
 
-/**
- * Rich text for a share page, parsed and rebuilt under the client's policy: nothing that runs, refreshes,
- * frames or submits survives, however the markup is nested. Stored files are named by the file site's path.
- */
+/** Parsed and rebuilt under the client's policy, however the markup is nested. */
 export function cleanRichText(html: string): string {
   return sanitize(html, OPTIONS).replace(/Web\/Files/g, 'rolv_pc/Files');
 }

@@ -6,10 +6,7 @@ import { WECHAT_JS_SDK_URL } from '../../protocol/wire';
 import { ClientError } from '../errors';
 import type { Settings } from '../settings';
 
-/**
- * Fastify's and Node's timeouts. The total request time is only a backstop: a phone uploading a large picture
- * slowly but steadily must get through, so trickled bodies are cut by their rate (`watchBodyRates`) instead.
- */
+/** The total request time is only a backstop: trickled bodies are cut by their rate, so slow honest uploads get through. */
 export function serverTimeouts(settings: Settings) {
   return {
     connectionTimeout: settings.idleTimeoutMs,
@@ -17,9 +14,7 @@ export function serverTimeouts(settings: Settings) {
     requestTimeout: settings.requestTimeoutMs,
     http: {
       headersTimeout: settings.headersTimeoutMs,
-      // Node checks both timeouts only on this tick (30 s by default): a connection is cut up to one tick late,
-      // so the tick is a tenth of the headers timeout, at most a second. The check is one pass over the open
-      // connections in C++.
+      // Node checks both timeouts only on this tick, so it is a tenth of the headers timeout, at most a second.
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.headersTimeoutMs / 10))),
     },
   };
@@ -33,11 +28,7 @@ const originOf = (url: string): string | undefined => {
   }
 };
 
-/**
- * The app page's policy: only the built client's own scripts run (Vite emits no inline script, only module
- * scripts and module preloads), plus the WeChat JS-SDK when sharing inside WeChat is configured. Vant sets
- * inline styles, hence 'unsafe-inline' for styles only. Forms go to the app itself and the acquirer's page.
- */
+/** Vite emits no inline script; Vant sets inline styles, hence 'unsafe-inline' for styles only. */
 export function appPolicy(settings: Settings): string {
   const wechat = settings.wechatSignatureUrl;
   const script = ["'self'", ...(wechat ? [new URL(WECHAT_JS_SDK_URL).origin] : [])];
