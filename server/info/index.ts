@@ -6,10 +6,7 @@ import { INFO_TABLES } from './tables';
 
 export { actingAs, confirmedGift, type Actor } from './seed';
 
-/**
- * Information: the love wall's rankings and the enterprises' showcases. Regional features are news records
- * of the core's tables; this module seeds them.
- */
+/** Regional features are news records of the core's tables; this module seeds them. */
 export const info: ServerModule = {
   name: 'info',
   // An enterprise's showcase is its own public page: it goes with the account.

@@ -46,8 +46,7 @@ export async function readRankingQuery(db: Db, params: ActionParams): Promise<Ra
 /** Anonymous donations of a kind rank together as one "爱心人士" row without a donor id. */
 export async function rankDonors(db: Db, q: RankingQuery): Promise<RankingRow[]> {
   const kind = q.kind === RankingType.enterprise ? AccountKind.enterprise : AccountKind.personal;
-  // The sums are kept per area at or above each record's own, kind and donor (info/donor_ranks.sql): a page
-  // is a range of the ranking index, its names joined after the offset.
+  // The sums are kept per area, kind and donor (info/donor_ranks.sql): a page is a range of the ranking index.
   const rows = await db.query<{ 捐助人: string; 捐助人ID: string | number | null; 捐助金额: string | number }>(
     `SELECT coalesce(u."姓名", $5) AS "捐助人", r."donor" AS "捐助人ID", r."total" AS "捐助金额"
      FROM (SELECT "donor", "total", "first" FROM "TS_DonorRank" WHERE "area" = $1 AND "kind" = $2

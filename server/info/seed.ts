@@ -138,10 +138,7 @@ async function committeeOf(db: Db, record: number): Promise<string> {
   return row.code;
 }
 
-/**
- * A money donation as its donor makes and pays it and as the review confirms it: the pledge, the acquirer's
- * payment, the committee's verification and the foundation's payout.
- */
+/** The pledge, the payment, the committee's verification and the foundation's payout. */
 export async function confirmedGift(as: Actor, donorCode: string, record: number, amount: number, date: string): Promise<void> {
   const donor = await as(donorCode);
   const id = await addDonation(donor, JSON.stringify({

@@ -62,10 +62,7 @@ export function readShowcase(row: Record<string, string>, enterprise: number): S
   return { enterprise, blocks: [block(1), block(2), block(3)] };
 }
 
-/**
- * Stores an enterprise's showcase, creating it on the first save; answers whether it was created. The page
- * is built again from what was saved.
- */
+/** The page is built again from what was saved. */
 export async function saveShowcase(db: Db, showcase: Showcase, editor: string): Promise<'added' | 'edited'> {
   const [account] = await db.query<{ name: string }>('SELECT "姓名" AS name FROM "TD_User" WHERE "iID" = $1', [showcase.enterprise]);
   if (!account) refuse('企业ID is not an account');
@@ -85,10 +82,7 @@ export async function saveShowcase(db: Db, showcase: Showcase, editor: string): 
   return row!.added ? 'added' : 'edited';
 }
 
-/**
- * `AddQiyeInfo`: an enterprise saves its own showcase. `AiID` is the id its preview and its love-wall page
- * open it by: the enterprise's account id.
- */
+/** `AiID`, the enterprise's account id, is what its preview and love-wall page open it by. */
 export async function AddQiyeInfo(params: ParamsOf<'/Wenlow/PayInfo', 'AddQiyeInfo'>, ctx: RequestContext) {
   const session = await assertActsFor(ctx, params.UserCode);
   if (session.role !== Role.enterprise) throw forbidden('only an enterprise keeps a showcase');
