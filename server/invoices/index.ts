@@ -4,14 +4,10 @@ import { INVOICES_SEED } from './seed';
 
 export { issueInvoice, requestInvoice } from './invoices';
 
-/**
- * Invoice requests over money donations and their confirmation by a foundation, sent on the donation path
- * beside the donations module's own actions.
- */
+/** Sent on the donation path beside the donations module's own actions. */
 export const invoices: ServerModule = {
   name: 'invoices',
-  // A request not yet issued goes; an issued invoice is an accounting record: its title and amount stay, the
-  // contact and mailing details go.
+  // An issued invoice is an accounting record: its title and amount stay, the contact details go.
   async closeAccount(tx, { code, neutralCode }) {
     await tx.query(`DELETE FROM "TD_InvoiceDonation" WHERE "票据ID" IN (SELECT "iID" FROM "TD_Invoice" WHERE "cCreateUser" = $1 AND "开票人状态" = 0)`, [code]);
     await tx.query(`DELETE FROM "TD_Invoice" WHERE "cCreateUser" = $1 AND "开票人状态" = 0`, [code]);

@@ -81,11 +81,7 @@ export function readInvoiceRequest(data: InvoiceRow): InvoiceRequest {
   };
 }
 
-/**
- * Stores one request for the user and covers its donations, in one transaction: every donation must still
- * be his to invoice, and the total of their amounts, recomputed here, must reach the minimum and equal
- * the total sent. Of two requests at once for one donation, one is stored.
- */
+/** The total is recomputed here; of two requests at once for one donation, one is stored. */
 export async function requestInvoice(db: Db, user: Pick<Session, 'userId' | 'code'>, request: InvoiceRequest, now: number): Promise<number> {
   return db.transaction(async (tx) => {
     const sql = new SqlBuilder();
