@@ -11,17 +11,11 @@ export interface NewMessage {
   subjectId: number | string;
   title: string;
   text: string;
-  /**
-   * Names the change ("donation:7:33"): a user is given one message per key, so a change recorded twice
-   * (a repeated notification, a retried request) still reaches him once.
-   */
+  /** A user is given one message per key, so a change recorded twice still reaches him once. */
   key: string;
 }
 
-/**
- * Stores the messages in the caller's transaction, so that they exist exactly when the change does. The user
- * who made the change is not told of it. Answers the ids of the messages stored, for `pushMessages`.
- */
+/** In the caller's transaction, so the messages exist exactly when the change does; its author is not told. */
 export async function recordMessages(tx: Db, at: number, messages: readonly NewMessage[], actor?: number): Promise<number[]> {
   const list = messages.filter((m) => m.user !== actor);
   if (!list.length) return [];
@@ -45,10 +39,7 @@ interface Claimed {
   browsers: WebPushSubscription[];
 }
 
-/**
- * The app's address a notification opens: the message, which the app opens as its own screen opens it (the
- * donation's tracking detail, or the list the subject is on). The one place a push names where it leads.
- */
+/** The one place a push names where it leads. */
 export const messageAddress = (messageId: number): string => `/index.html?message=${messageId}`;
 
 /** The claim is one update, so two instances never both push a message; a failed push loses nothing, the message is in the app. */

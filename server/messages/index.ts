@@ -29,10 +29,7 @@ async function unreadCount(ctx: RequestContext, user: number): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-/**
- * The user's messages: written by the subsystems where their changes happen (`recordMessages`), read here by
- * their user alone, marked read by him. Another user's message id marks nothing.
- */
+/** Another user's message id marks nothing. */
 export const messages: ServerModule = {
   name: 'messages',
   async closeAccount(tx, { userId }) {
