@@ -33,11 +33,7 @@ export interface RequestContext {
   ip: string;
   /** Where the pages of lists this instance served end (absent: every page by offset). */
   pages?: PageCursors;
-  /**
-   * For a session taken from the process's cache rather than read for this request: the condition that the
-   * session still holds (parameters through `param`), which the query's own statement tests, answering for it
-   * alone (`SessionChanged` when it no longer does).
-   */
+  /** The query's own statement tests it, answering for that session alone (`SessionChanged` when it no longer holds). */
   sessionCheck?: (param: (value: unknown) => string) => string;
   /** The action being answered; its grant says whom it may act for. */
   call?: { path: string; action: string };

@@ -4,10 +4,7 @@ import type { RequestContext } from './context';
 /** The SQL type an argument is converted to before `compile` sees it. */
 export type FilterArgType = 'text' | 'bigint' | 'numeric';
 
-/**
- * A server function that filters may call. `compile` gets the SQL of each argument, already converted, and
- * answers the SQL of the call; `literals[i]` is the argument's value when it was written as a literal.
- */
+/** `literals[i]` is the argument's value when it was written as a literal. */
 export interface FilterFunction {
   name: string;
   arity: number;
@@ -15,15 +12,9 @@ export interface FilterFunction {
   argTypes?: readonly FilterArgType[];
   /** What the call yields: a number (the default), a text, or a set of values usable after `in`. */
   returns?: 'number' | 'text' | 'set';
-  /**
-   * Arguments that name the calling user (a record id or a login code). Each must be a literal naming the
-   * session's user; otherwise the call yields 0 (an empty set), never an error.
-   */
+  /** Each must be a literal naming the session's user, else the call yields 0, never an error. */
   userArgs?: readonly number[];
-  /**
-   * The compiled SQL is a condition, and the call yields 1 where it holds, else 0. Compared with 1 or 0 the
-   * call is that condition itself, which the planner can estimate and an index can serve.
-   */
+  /** Compared with 1 or 0 the call is the condition itself, which the planner can estimate and an index serve. */
   condition?: boolean;
   /** The set is an area and every area below it (its one argument): a scope's `subtrees` may answer it by level. */
   areaSubtree?: boolean;

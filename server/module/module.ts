@@ -12,8 +12,7 @@ import type { Grant, GrantTable } from './grants';
 
 export type ActionParams = Record<string, unknown>;
 export type ActionReply = Record<string, unknown> | unknown[];
-// Declared as a method, so that a handler typed by its contract entry (`Handler`) is one too: the dispatcher
-// has checked its parameters against that entry before it runs.
+// A method, so that a handler typed by its contract entry is one too.
 interface AnyHandler { handle(params: ActionParams, ctx: RequestContext): Promise<ActionReply> }
 export type ActionHandler = AnyHandler['handle'];
 /** Service path → action name → handler. */
@@ -37,28 +36,16 @@ export interface TableAccess {
   definition: TableDefinition;
   /** The SQL relation (table or view) that holds the rows; the definition's table name when absent. */
   relation?: string;
-  /**
-   * The relation as this caller sees it, when some of its columns depend on who asks (a subquery, read in
-   * place of `relation`): the read rule, the filters and the sort then work on those values alone.
-   */
+  /** For columns that depend on who asks: the read rule, the filters and the sort then work on those values alone. */
   from?: (ctx: RequestContext, sql: SqlBuilder) => string;
-  /**
-   * Personal data the caller may not see: masked in SQL inside the relation that the read rule, the filters
-   * and the sort read (around `from` or `relation`), never after the query.
-   */
+  /** Masked inside the relation, never after the query. */
   masks?: MaskRule;
   read: ReadAccess;
   /** Columns a caller may never read, whatever the query asks (`密码`, hashes, tokens). */
   hiddenColumns?: readonly string[];
-  /**
-   * Text columns searched with contains-patterns whose stored table has an index of their characters
-   * (`CREATE INDEX … USING gin (string_to_array(lower(column), NULL::text))`, see `charactersSql`).
-   */
+  /** Their stored table has a gin index of their characters (see `charactersSql`). */
   characterIndexes?: readonly string[];
-  /**
-   * Area id columns and the relation's id columns of each level of the area tree, top down, that answer a
-   * subtree test of them (see `FilterScope.subtrees`); the relation (and `masks.extraColumns`) holds them.
-   */
+  /** The relation (and `masks.extraColumns`) holds them. */
   subtrees?: Readonly<Record<string, readonly string[]>>;
   /** Path columns and the id columns they join (see `FilterScope.paths`). */
   paths?: Readonly<Record<string, readonly string[]>>;
@@ -71,19 +58,11 @@ export interface TableAccess {
 /** How a condition names a column of the record: unqualified, or through an alias. */
 export type ColumnRef = (name: string) => string;
 
-/**
- * The columns a table or view masks, and who reads them in the clear. Masking happens inside the relation
- * the query reads, so the read rule, every filter and the sort see the masked text and nothing else: a
- * `like` over a masked column cannot find the characters the reply hides.
- */
+/** Masking inside the relation means a `like` over a masked column cannot find the characters the reply hides. */
 export interface MaskRule {
   /** Masked column → kind of mask (`protocol/masks.ts`). */
   columns: Readonly<Record<string, MaskKind>>;
-  /**
-   * When the caller reads a value in the clear: an SQL condition over the unmasked row (`c('联系电话')`
-   * names its columns), for all masked columns at once or per column (a column left out is masked for
-   * everyone). Parameters go through `sql`. A guest's condition is usually 'false'.
-   */
+  /** A column left out is masked for everyone; a guest's condition is usually 'false'. */
   clear(ctx: RequestContext, sql: SqlBuilder, c: ColumnRef): string | Readonly<Record<string, string>>;
   /** Columns other than the definition's that the read rule or the order needs (they pass unmasked). */
   extraColumns?: readonly string[];
