@@ -3,11 +3,7 @@ import { NoticeRefused, type Acquirer } from './ports';
 
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('');
 
-/**
- * The dev stand-in for an acquirer: issues transaction numbers itself and knows nothing of its orders.
- * Payments are confirmed through its notification endpoint, which only a dev server exposes; queries answer
- * "open", so an order nobody confirmed closes when its time is up.
- */
+/** Queries answer "open", so an order nobody confirmed closes when its time is up. */
 export function devAcquirer(): Acquirer {
   return {
     name: 'dev',

@@ -23,10 +23,7 @@ function checkScrypt(password: string, stored: string): Promise<boolean> {
 const ARGON2ID_ALGORITHM = 2 as Algorithm;
 const ARGON2ID = /^\$argon2id\$v=19\$m=(\d+),t=(\d+),p=(\d+)\$/;
 
-/**
- * Hashes and checks passwords with argon2id, at most `atOnce` at a time: each hash holds `memoryKiB` while it
- * runs, so a burst of logins across many accounts waits its turn instead of exhausting memory.
- */
+/** Each hash holds `memoryKiB`, so a burst of logins waits its turn instead of exhausting memory. */
 export class PasswordHasher {
   /** The most hashes ever computed at once, and the checks made; read by tests. */
   readonly stats = { peak: 0, checks: 0 };

@@ -1,7 +1,4 @@
-/**
- * The segments of a file-site path, or undefined when it would leave the store's root (`..`, NUL,
- * backslashes, an absolute path in disguise). Every store names its files by these.
- */
+/** Undefined for `..`, NUL, backslashes or an absolute path in disguise; every store names its files by these. */
 export function fileSegments(relativePath: string): string[] | undefined {
   if (relativePath.includes('\0') || relativePath.includes('\\')) return undefined;
   const segments = relativePath.split('/').filter((s) => s !== '' && s !== '.');

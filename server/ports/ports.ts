@@ -41,10 +41,6 @@ export interface StoredFile {
   size?: number;
 }
 
-/**
- * Stored files (uploads and the seed's pictures) under relative paths of the file site: a local folder
- * (`localFileStore`) or an S3-compatible bucket (`s3FileStore`).
- */
 export interface FileStore {
   put(relativePath: string, data: Buffer): Promise<void>;
   /** The file, or undefined when absent or outside the store. The path is relative to the file site's root. */
@@ -74,10 +70,7 @@ export interface GatewayForm {
   fields: Record<string, string>;
 }
 
-/**
- * What the acquirer says of an order: paid (with its own reference, needed to refund it), still open, failed
- * (not paid, and it never will be), or unknown to it.
- */
+/** Paid carries the acquirer's own reference, needed to refund it. */
 export type OrderStatus =
   | { state: 'paid'; amountFen: number; reference: string }
   | { state: 'open' }

@@ -2,10 +2,7 @@ import { createHmac, randomUUID } from 'node:crypto';
 import type { SmsSettings } from '../settings';
 import { SmsFailure, type SmsGateway, type SmsMessage, type SmsTemplate } from './ports';
 
-/**
- * The texts the provider's approved templates must read, variables as `${name}`: what the dev outlet shows
- * and what the operator has approved (README's checklist).
- */
+/** What the dev outlet shows and what the operator has approved (README's checklist). */
 export const SMS_TEMPLATE_TEXTS: Record<SmsTemplate, string> = {
   code: '您的验证码是${code}，${minutes}分钟内有效，请勿告诉他人。',
   report: '${town}有新的${what}信息上报，请登录暖邻里在“待办任务”中指派志愿者核实。',
@@ -31,11 +28,7 @@ export function aliyunSignature(method: 'GET' | 'POST', params: Record<string, s
 const RATE_LIMITS = new Set(['isv.BUSINESS_LIMIT_CONTROL', 'isv.DAY_LIMIT_CONTROL', 'isv.MONTH_LIMIT_CONTROL']);
 const BAD_PHONES = new Set(['isv.MOBILE_NUMBER_ILLEGAL', 'isv.MOBILE_COUNT_OVER_LIMIT', 'isv.BLACK_KEY_CONTROL_LIMIT']);
 
-/**
- * Alibaba Cloud SMS (`dysmsapi`, action `SendSms`), a signed form POST. The official SDK brings a client
- * framework of several packages for this one call, so this is a small client of the documented API.
- * Failures carry the provider's code only: never the phone's parameters, which hold the code.
- */
+/** A small client of the documented API: the official SDK brings several packages for this one call. Errors never carry the parameters. */
 export function aliyunSms(settings: SmsSettings, fetcher: typeof fetch = fetch, now: () => number = Date.now): SmsGateway {
   return {
     async send(phone, message) {
@@ -82,10 +75,7 @@ export const closedSms: SmsGateway = {
   },
 };
 
-/**
- * The dev outlets write messages to the log, so a production start (dev adapters off) needs a provider, or
- * `SMS_PROVIDER=none` set on purpose. Answers the refusal to start, if any.
- */
+/** The dev outlets write messages to the log, so production needs a provider or `SMS_PROVIDER=none` on purpose. */
 export function smsStartRefusal(settings: { dev: boolean; smsProvider?: string }): string | undefined {
   if (settings.dev || settings.smsProvider) return undefined;
   return 'Refusing to start: no SMS provider is configured, and without DEV=1 codes would go nowhere.\n'

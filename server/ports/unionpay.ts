@@ -41,10 +41,7 @@ function organisationOf(cert: X509Certificate): string | undefined {
   return cn?.split('@')[2];
 }
 
-/**
- * Checks that `pem` is a signing certificate of the gateway at `now`: issued by the intermediate, itself issued by
- * the root, both in their validity, naming the expected organisation. Answers the certificate.
- */
+/** Issued by the intermediate, itself by the root, both valid at `now`, naming the expected organisation. */
 export function gatewayCert(pem: string, chain: { root: X509Certificate; middle: X509Certificate }, signerName: string, now: number): X509Certificate {
   let cert: X509Certificate;
   try {

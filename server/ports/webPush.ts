@@ -2,10 +2,7 @@ import webpush from 'web-push';
 import type { WebPushSettings } from '../settings';
 import type { WebPushSender } from './ports';
 
-/**
- * Web Push: `web-push` signs the request (VAPID, RFC 8292) and encrypts the payload (RFC 8291, aes128gcm);
- * the request itself goes out by fetch, which also reaches a push service on plain http (the tests' own).
- */
+/** The request goes out by fetch, which also reaches a push service on plain http (the tests' own). */
 export function vapidWebPush(settings: WebPushSettings, fetcher: typeof fetch = fetch): WebPushSender {
   const vapidDetails = { subject: settings.subject, publicKey: settings.publicKey, privateKey: settings.privateKey };
   return {

@@ -6,11 +6,7 @@ import type { WechatClientSettings } from '../settings';
 // A token is renewed this long before WeChat says it ends.
 const RENEW_BEFORE_MS = 5 * 60_000;
 
-/**
- * The one WeChat client of the server: the web authorisation that names a donor's openid, and the access token
- * kept in the database so that every instance uses the same one (WeChat ends the previous token when a new one
- * is fetched). The JS-SDK ticket is fetched with it.
- */
+/** The access token is kept in the database so every instance uses the same one: WeChat ends the previous one on a new fetch. */
 export function wechatClient(settings: WechatClientSettings, db: Db, clock: Clock) {
   const get = async (path: string, query: Record<string, string>): Promise<Record<string, any>> => {
     const res = await fetch(`${settings.apiUrl.replace(/\/+$/, '')}${path}?${new URLSearchParams(query)}`, { signal: AbortSignal.timeout(settings.timeoutMs) });
