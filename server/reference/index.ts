@@ -12,10 +12,7 @@ export async function hasReference(db: Db): Promise<boolean> {
   return row!.some;
 }
 
-/**
- * Reads the folder's files, then applies them in one transaction: a bad file is refused before the database
- * is touched, and a failure while applying leaves nothing of it behind.
- */
+/** A bad file is refused before the database is touched; a failure while applying leaves nothing behind. */
 export async function applyReferenceFolder(db: Db, files: FileStore, dir: string, { ifNone = false } = {}): Promise<ApplyReport | undefined> {
   const reference = readReference(dir);
   return db.transaction(async (tx) => {

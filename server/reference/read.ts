@@ -23,10 +23,7 @@ const PICTURES = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp']);
 
 interface Record { line: number; fields: Map<string, string> }
 
-/**
- * Records of a CSV file (RFC 4180: quoted fields may hold commas, quotes doubled, line breaks), each with the
- * line it starts on; the first line names the fields, which must be exactly `columns`.
- */
+/** RFC 4180; the first line must name exactly `columns`. */
 export function parseCsv(file: string, text: string, columns: readonly string[]): Record[] {
   const rows: { line: number; cells: string[] }[] = [];
   let line = 1;
