@@ -67,11 +67,7 @@ async function check(ctx: RequestContext, step: Transition, subject: SubjectRow,
   return { note, volunteer, arrived };
 }
 
-/**
- * Applies the session user's decision to the subject's current step, by the transition table: he must be the
- * step's actor; the move is one compare-and-set on the state, so of two decisions at once exactly one is
- * applied and the other is obsolete. The decision's record is written in the same transaction.
- */
+/** The move is one compare-and-set on the state, so of two decisions at once exactly one is applied. */
 export async function decide(ctx: RequestContext, chain: Chain, subjectId: number | string, decision: Decision): Promise<Decided> {
   const session = ctx.session;
   if (!session) return refused('sign in first');

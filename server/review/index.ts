@@ -8,11 +8,7 @@ export { recordNewTask } from './notify';
 export { OPEN_TASK_RELATION, TASK_RELATION, TASK_ROW, handledSql, recordOf, waitingSql, waitsForSql } from './tasks';
 export { START, TRANSITIONS, chainOfTaskType, stepAt, type Chain, type Transition } from './machine';
 
-/**
- * The review machine and its to-do functions. The decisions themselves are `decide`; the tasks module serves
- * the task lists of both chains, the reports' review history and the decision actions on `/Wenlow/TaskInfo`,
- * and seeds the demo tasks. The subjects' own subsystems tell it of a new task (`recordNewTask`).
- */
+/** The subjects' own subsystems tell it of a new task (`recordNewTask`). */
 export const review: ServerModule = {
   name: 'review',
   filterFunctions: TASK_FUNCTIONS,

@@ -3,10 +3,7 @@ import {
   type DonationStateCode, type ReportStateText,
 } from '../../protocol/codes';
 
-/**
- * The review chains as data: every step a task waits at, who decides it, where it leads and what the decision
- * records. The to-do functions, the task view, the decisions and the seed all read this table.
- */
+/** The to-do functions, the task view, the decisions and the seed all read this table. */
 
 export type Chain = 'report' | 'donation';
 export type DonationKind = (typeof DonationType)[keyof typeof DonationType];

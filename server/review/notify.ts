@@ -8,15 +8,9 @@ import { SqlBuilder } from '../sql';
 import { TASK_KEY_PREFIX, type Chain } from './machine';
 import { OPEN_TASK_RELATION, candidateActorsSql, waitsForSql } from './tasks';
 
-/**
- * The messages of the review chains: the subject's owner told of each move, and the users a new step waits
- * for told of their task. Who a task waits for is asked of the to-do list's own test (`waitsForSql`), once
- * for every user who may be an actor of it at a time, so the messages and the to-do lists can never disagree.
- */
+/** Who a task waits for is asked of the to-do list's own test, so the messages and the to-do lists can never disagree. */
 
-// Stand-ins for a session's values: the builder below puts the user row's columns where the test would
-// bind the session's values, so one query evaluates the test for every user. A stand-in used anywhere but
-// as a parameter throws (a symbol does not turn into text), so the test cannot silently read a constant.
+// A symbol stand-in used anywhere but as a parameter throws, so the test cannot silently read a constant.
 const USER = Symbol('user');
 const AREA = Symbol('area');
 const CODE = Symbol('code');
@@ -94,10 +88,7 @@ function reportMove(to: string, name: string): [string, string] {
   return ['上报进度', `您上报的「${name}」已进入“${to}”。`];
 }
 
-/**
- * Records, in the transaction of a move, the owner's message and the new step's task messages. The user who
- * moved it is told nothing. Answers the stored messages' ids, to push once the transaction has committed.
- */
+/** The user who moved it is told nothing; the ids are pushed once the transaction has committed. */
 export async function recordMove(tx: Db, at: number, chain: Chain, subjectId: number | string, to: string, actor: number): Promise<number[]> {
   const messages = [...await moveMessages(tx, chain, subjectId, to), ...await taskMessages(tx, chain, subjectId)];
   return recordMessages(tx, at, messages, actor);

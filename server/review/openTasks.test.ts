@@ -7,8 +7,7 @@ import { findSession } from '../sessions';
 import { decide } from './decide';
 import { TRANSITIONS, stepAt, type Chain } from './machine';
 
-// The open tasks are kept by triggers on the subjects' tables and on what their rows show. After each kind
-// of write the stored rows must be what a computation from those tables, by the transition table, gives.
+// After each kind of write the trigger-kept rows must equal what the transition table computes.
 const server = useTestServer();
 
 const LAKESIDE = { 所属区域: 100, 市区域: 5, 县区域: 100013, 镇区域: 10001301 };

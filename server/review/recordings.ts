@@ -21,10 +21,7 @@ export interface Written {
 
 interface RecordingDef {
   write(tx: Db, w: Written): Promise<unknown>;
-  /**
-   * SQL: the user (`userSql`) made a decision of this kind on the subject (`subjectSql`). The subjects he decided
-   * on are picked by the indexed decider column once per query, so that a list of tasks is read by id.
-   */
+  /** The decider column is indexed, so a list of tasks is read by id. */
   handledSql(subjectSql: string, userSql: string): string;
 }
 
@@ -50,10 +47,7 @@ const reviewRecord: RecordingDef = {
   handledSql: (subject, user) => `${subject} = ANY (ARRAY(SELECT rr."受助人" FROM "TD_ReportReview" rr WHERE rr."审核人" = ${user}))`,
 };
 
-/**
- * What each kind of decision writes, and how a user's handled tasks are found from it. The donation steps
- * fill the donation's one verification record, which the management screen edits too.
- */
+/** The donation steps fill the donation's one verification record, which the management screen edits too. */
 export const RECORDINGS: Record<Recording, RecordingDef> = {
   assignment: reviewRecord,
   opinion: reviewRecord,

@@ -8,10 +8,6 @@ import {
 import { RECORDINGS } from './recordings';
 import { areaCommitteeSql, cityFoundationSql, columnsOf, recordAreaSql, recordVolunteerSql, type ColumnRef } from '../access';
 
-/**
- * The SQL of the review tasks, made from the transition table: the task relation (one row per subject of
- * either chain), who a task waits for, who has handled it.
- */
 
 const lit = (value: string) => `'${value.replace(/'/g, "''")}'`;
 
@@ -36,10 +32,7 @@ const openRec: ColumnRef = (n) => `o."rec_${n}"`;
 const reportState = 's."状态"';
 const donationState = 'd."状态"::text';
 
-/**
- * The part of the task relation that stands at a step: the only rows that can wait for anyone, for those who
- * ask only who a task waits for.
- */
+/** The only rows that can wait for anyone. */
 export const OPEN_TASK_RELATION = `
 SELECT ${byChain('o."chain"', (c) => lit(TASK_KEY_PREFIX[c]))} || o."iID" AS "TaskID", o."iID", o."用户类别", o."状态",
        o."状态描述", o."受助人名" AS "受助人", o."情况描述",
@@ -107,20 +100,13 @@ export const recordOf = (alias?: string): ColumnRef => {
 const atStepSql = (step: Transition, t: ColumnRef) =>
   `(${t('chain')} = ${lit(step.chain)} AND ${t('状态')} = ${lit(String(step.from))}${kindTest(step, t('kind'))})`;
 
-/**
- * SQL over a task row: it stands at a step of its chain, i.e. it waits for someone. Only the open part of the
- * relation can: a row of the other part is settled by its constant `open` without being read.
- */
+/** A row of the other part is settled by its constant `open` without being read. */
 export function waitingSql(alias?: string): string {
   const t = columnsOf(alias);
   return `(${t('open')} AND (${TRANSITIONS.map((step) => atStepSql(step, t)).join(' OR ')}))`;
 }
 
-/**
- * SQL over a task row: it waits for the session's user, i.e. he is the actor of the step it stands at. The
- * steps are grouped by actor, so that each actor's test (one lookup of the committee's areas, say) is
- * written once.
- */
+/** The steps are grouped by actor, so each actor's test is written once. */
 export function waitsForSql(session: Session | null, sql: SqlBuilder, alias?: string): string {
   if (!session) return 'false';
   const t = columnsOf(alias);
