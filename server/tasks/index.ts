@@ -4,11 +4,7 @@ import { jzrTask } from './jzrTask';
 import { REVIEW_SEED } from './seed';
 import { TASK_TABLES } from './tables';
 
-/**
- * Review tasks on `/Wenlow/TaskInfo`: the task lists and the reports' review history that the review machine
- * makes, and the reviewers' decisions, which it takes; and the demo tasks, which drive the demo reports and
- * donations through those decisions.
- */
+/** The demo tasks drive the demo reports and donations through the real decisions. */
 export const tasks: ServerModule = {
   name: 'tasks',
   services: {
