@@ -2,11 +2,7 @@ import { columnsOf, committeeOverRecordSql, donorOrFollowerSql, recordVolunteerS
 import type { Session } from '../module';
 import type { SqlBuilder } from '../sql';
 
-/**
- * The user is tied to the aided-person record `alias` for return visits: its responsible volunteer or one who
- * visited it, its donor or follower, the aided person himself (his login code is the record's telephone), or
- * a committee over the record (his area is one of the record's areas). Fails closed for a guest.
- */
+/** Fails closed for a guest. */
 export function visitTieSql(session: Session | null, sql: SqlBuilder, alias: string): string {
   if (!session) return 'false';
   const c = columnsOf(alias);

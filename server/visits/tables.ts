@@ -23,20 +23,13 @@ export const VISIT_TABLES: TableAccess[] = [
     definition: vd_Visit,
     read: visitRows,
     order: '"回访时间" DESC',
-    /**
-     * The aided person's name in full for a committee member (as on the aided-person list) and for whoever
-     * the visit concerns (`visitTieSql`), else its first character and "**".
-     */
+    /** Else its first character and "**". */
     masks: {
       columns: { 受助人Name: 'name' },
       clear: (ctx, sql, c) => (ctx.session?.role === Role.committee ? 'true'
         : `${c('受助人')} IN (SELECT s."iID" FROM "TD_Shouzhuren" s WHERE ${visitTieSql(ctx.session, sql, 's')})`),
     },
   },
-  /**
-   * The visits of a record reach those tied to it, its donors above all (the tracking detail shows them):
-   * nobody else reads a row, and the visitor's telephone is not in the view. Whoever reads a row is one to
-   * whom the visit lists show the name in full, so nothing here is masked.
-   */
+  /** Only those tied to the record read a row, all of whom see the name in full, so nothing is masked. */
   { definition: vd_DonorVisit, read: { rows: tiedToRecord }, order: '"回访时间" DESC' },
 ];

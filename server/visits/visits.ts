@@ -43,10 +43,7 @@ export function readVisit(row: Record<string, string>): Visit {
   };
 }
 
-/**
- * Stores a visit by the volunteer: a new one, or one of his own. The aided person must be in his care and
- * the poverty code one of the dictionary's; the visitor's name and telephone come from his account.
- */
+/** The aided person must be in his care; the visitor's name and telephone come from his account. */
 export async function saveVisit(db: Db, visitor: Pick<Session, 'userId'>, visit: Visit): Promise<'added' | 'edited'> {
   const [inCare] = await db.query('SELECT 1 FROM "TD_Shouzhuren" WHERE "iID" = $1 AND "责任志愿者" = $2', [visit.受助人, visitor.userId]);
   if (!inCare) refuse('受助人 is not in the volunteer\'s care');
