@@ -96,9 +96,7 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
     request.log.info({ method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered');
   });
   installSecurity(app, settings);
-  // Every statement a handler sends takes its client's turn on the embedded database and is dropped (on
-  // PostgreSQL, cancelled) once the client has disconnected. Set here, once the body is read: the reading
-  // runs in the connection's context, not the request's.
+  // Set once the body is read: the reading runs in the connection's context, not the request's.
   app.addHook('preHandler', (request, reply, done) => {
     const gone = new AbortController();
     const response = reply.raw;
@@ -107,8 +105,7 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
   });
   installMetrics(app, { db, ports, settings });
 
-  // Sessions this process read, by token hash: a query may build on one and test in its own statement that it
-  // still holds, instead of reading it first (`RequestContext.sessionCheck`).
+  // A query may build on a session read before and test in its own statement that it still holds.
   const sessionsRead = new Lru<string, FoundSession>(SESSIONS_KEPT);
   async function context(request: FastifyRequest, forQuery = false): Promise<RequestContext> {
     const header = request.headers.authorization;
@@ -162,8 +159,7 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
       request.log.warn({ method: request.method, path, timeoutMs: settings.statementTimeoutMs }, 'statement timeout');
       return reply.status(503).send({ error: `the query ran longer than ${settings.statementTimeoutMs} ms and was cancelled` });
     }
-    // A database error carries the statement's parameters and quotes the values it refused: only its kind,
-    // its message without quoted parts and its stack are logged.
+    // A database error quotes the values it refused: only its kind, its message without quoted parts and its stack are logged.
     countFault('fault');
     const stack = (error.stack ?? '').split('\n').slice(1, 8).join('\n');
     request.log.error({ method: request.method, path, error: { type: error.name, code: (error as { code?: unknown }).code, message: faultForLog(error.message), stack } }, 'request failed');

@@ -19,11 +19,7 @@ async function read(db: Db, levels: Levels): Promise<void> {
   levels.readAt = performance.now();
 }
 
-/**
- * Each area's level in the tree (0 at the top), read from the database and kept until the tree's version
- * changes (asked at most once a second): a filter asks it for
- * every query of an area. An id it does not hold answers undefined and has the levels read again soon after.
- */
+/** Kept until the tree's version changes (asked at most once a second); an unknown id has the levels read again soon after. */
 export async function areaLevels(db: Db): Promise<(id: string) => number | undefined> {
   let levels = ofDb.get(db);
   if (!levels) {

@@ -11,8 +11,7 @@ import { readSettings, type Settings } from './settings';
 import { prepareData } from './startup';
 import { DemoAccount } from './accounts';
 
-// On PostgreSQL (DATABASE_URL) both deployments are databases of that server; with TEST_FILES=s3 their files
-// are buckets of the local S3 server.
+// With DATABASE_URL both deployments are databases of that server; with TEST_FILES=s3 their files are buckets.
 const serverUrl = process.env.DATABASE_URL;
 const made: string[] = [];
 const temp = (name: string) => mkdtempSync(join(tmpdir(), `nl-backup-${name}-`));

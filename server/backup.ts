@@ -77,10 +77,7 @@ export async function backup(settings: Settings, files: FileStore, dir: string):
   return manifest;
 }
 
-/**
- * Restores a backup into an empty deployment: a database without the schema (or a new data folder) and a
- * file store without files. The instances start on it afterwards; their migrations run as after an upgrade.
- */
+/** Into an empty deployment; the instances' migrations then run as after an upgrade. */
 export async function restore(settings: Settings, files: FileStore, dir: string): Promise<BackupManifest> {
   const manifest = JSON.parse(await readFile(join(dir, MANIFEST), 'utf8').catch(() => {
     throw new Error(`${dir} holds no ${MANIFEST}: not a whole backup`);

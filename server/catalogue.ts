@@ -2,10 +2,7 @@ import { maskRuleFault } from './access';
 import { functionCatalog } from './filter';
 import type { ActionHandler, Catalogue, Grant, ServerModule, TableAccess } from './module';
 
-/**
- * Gathers what the modules serve. Several modules may serve one path, each its own actions (and tables);
- * two claiming the same action, or the same table, of one path are refused.
- */
+/** Several modules may serve one path, each its own actions; two claiming the same action or table are refused. */
 export function buildCatalogue(modules: readonly ServerModule[]): Catalogue {
   const actions = new Map<string, { handler: ActionHandler; module: string }>();
   const grants = new Map<string, Grant>();

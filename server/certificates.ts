@@ -12,11 +12,7 @@ export interface CertificateCheck {
   expiresMs?: number;
 }
 
-/**
- * The certificate files a deployment lists in `CERTIFICATE_FILES` (payment certificates, a TLS chain, …),
- * each read again at every check, so a replaced file counts as soon as it is in place. A file holding
- * several certificates (a chain) counts by the one that expires first.
- */
+/** Each file is read again at every check, so a replaced one counts at once; a chain counts by its first expiry. */
 export function checkCertificates(files: readonly string[], nowMs: number): CertificateCheck[] {
   return files.map((file) => {
     let expiresMs: number;

@@ -10,11 +10,7 @@ export function isLoopback(host: string): boolean {
   return false;
 }
 
-/**
- * The dev adapters hand every account's SMS code to whoever asks `/dev/sms` and confirm payments nobody made:
- * with them on, a server on an address other than loopback is refused, unless `DEV_ON_LAN` opts in (a demo on
- * a phone over a trusted network), which gets a warning nobody can miss.
- */
+/** The dev adapters hand out SMS codes and confirm payments nobody made, so they are refused off loopback unless `DEV_ON_LAN`. */
 export function devExposure(settings: Pick<Settings, 'dev' | 'devOnLan' | 'host'>): { refused?: string; warning?: string } {
   if (!settings.dev || isLoopback(settings.host)) return {};
   const danger = `DEV=1 on ${settings.host}: the dev SMS outlet gives anyone who reaches this server every account's verification code, and the dev acquirer confirms payments nobody made.`;

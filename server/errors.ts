@@ -9,10 +9,7 @@ export const badRequest = (message: string) => new ClientError(400, message);
 /** An identity or access check failed; refused like any other failure. */
 export const forbidden = (message: string) => new ClientError(403, message);
 
-/**
- * A well-formed request the action refuses (an amount below one fen, a donation bound to another order): the
- * dispatcher answers the action's failure reply with the reason, so that the screen shows its own hint.
- */
+/** Answered with the action's failure reply and the reason, so the screen shows its own hint. */
 export class Refused extends Error {
   constructor(reason: string, readonly reply: Readonly<Record<string, unknown>> = { Msg: 'Fail' }) {
     super(reason);

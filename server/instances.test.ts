@@ -12,9 +12,7 @@ import { LOGIN_FAILED, LOGIN_LOCKED } from './accounts/login';
 import { encodePng } from './core';
 import { openDb, type Db } from './db';
 
-// Two server processes on one PostgreSQL and one object store, as behind a load balancer without sticky
-// sessions: whatever one instance knows, the other must know too. With PREVIOUS_BUILD (a checkout of the
-// previous commit, `.ci/upgrade-pair`) the second runs that build: the two serve across a rolling upgrade.
+// Two processes on one database and store, as behind a load balancer without sticky sessions; PREVIOUS_BUILD makes it a rolling upgrade.
 const previousBuild = process.env.PREVIOUS_BUILD || undefined;
 describe.skipIf(!process.env.DATABASE_URL)('two instances on one PostgreSQL (runs when DATABASE_URL is set)', () => {
   let s3: LocalS3;
@@ -31,8 +29,7 @@ describe.skipIf(!process.env.DATABASE_URL)('two instances on one PostgreSQL (run
       FILES_S3_REGION: bucket.region, FILES_S3_ACCESS_KEY_ID: bucket.accessKeyId!, FILES_S3_SECRET_ACCESS_KEY: bucket.secretAccessKey!,
     };
     if (previousBuild) {
-      // A rolling upgrade: the previous build serves the database it made; this build starts beside it and
-      // migrates while it serves.
+      // The previous build serves its database; this build starts beside it and migrates while it serves.
       b = await startInstance(env, 120_000, previousBuild);
       a = await startInstance(env, 120_000);
     } else {

@@ -4,18 +4,11 @@ import { quoteIdent } from './sql';
 
 const PREFIX = 'k1';
 
-/**
- * Secrets encrypted at rest (AES-256-GCM) under a ring of keys: the first encrypts, every one decrypts, so a
- * key is replaced by putting the new one first and keeping the old one until `reencryptColumn` has moved
- * what it protects. A sealed text names its key: `k1.<key id>.<iv>.<tag>.<ciphertext>` (base64url parts).
- */
+/** The first key encrypts and every one decrypts, so a key is replaced by putting the new one first until `reencryptColumn` ran. */
 export class KeyRing {
   private constructor(private readonly keys: ReadonlyMap<string, Buffer>, readonly currentId: string) {}
 
-  /**
-   * From a setting such as `2027a:<base64 key>,2026b:<base64 key>`: ids of letters, digits, `_` and `-`, keys
-   * of 32 bytes; the first is the current one. `name` is the setting's name, for the message.
-   */
+  /** Ids of letters, digits, `_` and `-`, keys of 32 bytes; the first is the current one. */
   static parse(text: string, name: string): KeyRing {
     const keys = new Map<string, Buffer>();
     for (const part of text.split(',').map((p) => p.trim()).filter(Boolean)) {
@@ -55,11 +48,7 @@ export class KeyRing {
   }
 }
 
-/**
- * Seals again under the current key every value of `table.column` sealed under another, in batches, each row
- * only if it still holds what was read (a value changed meanwhile is left for the next run). The associated
- * text of each value is its row's key, when `bindToRow`. Answers how many moved.
- */
+/** Each row only if it still holds what was read: a value changed meanwhile is left for the next run. */
 export async function reencryptColumn(db: Db, ring: KeyRing, table: string, column: string, idColumn: string, bindToRow = false): Promise<number> {
   const [t, c, id] = [quoteIdent(table), quoteIdent(column), quoteIdent(idColumn)];
   let moved = 0;

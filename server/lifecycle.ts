@@ -1,11 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
 
-/**
- * Stops serving: no new connections, a request arriving on a kept-alive one answers 503 (Fastify's
- * closing rule), requests in flight finish. Connections still busy after `graceMs` are cut. The database
- * closes once no request needs it. Answers whether busy connections had to be cut.
- */
+/** Connections still busy after `graceMs` are cut; the database closes once no request needs it. */
 export async function stopGracefully(app: FastifyInstance, db: Db, graceMs: number): Promise<{ cut: boolean }> {
   const server = app.server;
   let cut = false;

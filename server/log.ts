@@ -1,8 +1,4 @@
-/**
- * One JSON line as the request log writes them (the level's name, an ISO time, the message, the fields), for
- * what the process says outside a request: start and stop, refusals, the dev outlets. Written whatever the
- * request log's level, since each is said once.
- */
+/** Written whatever the request log's level, since each is said once. */
 export function logLine(level: 'info' | 'warn' | 'error' | 'fatal', msg: string, fields: Record<string, unknown> = {}): void {
   const line = JSON.stringify({ level, time: new Date().toISOString(), msg, ...fields }) + '\n';
   (level === 'info' ? process.stdout : process.stderr).write(line);

@@ -1,10 +1,6 @@
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 
-/**
- * The process's metrics, in one registry served at `/metrics`. Every counter another part increments is
- * defined here, so the names and labels stay one list; labels take only values from closed sets (service
- * paths and actions the catalogue knows, table names), never what a caller sent.
- */
+/** Labels take only values from closed sets, never what a caller sent. */
 export const registry = new Registry();
 
 const SECONDS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];

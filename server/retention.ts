@@ -45,11 +45,7 @@ const STATEMENTS: Record<Kind, (settings: Settings) => { sql: string; since: (no
 
 export type Removed = Record<Kind, number>;
 
-/**
- * Removes what is past its keeping time, once across instances: the run takes the job's lease row when
- * `everyMs` has passed since the last run (one UPDATE, so of instances trying together one wins) and answers
- * what it removed, or null when another instance ran it within the interval.
- */
+/** Once across instances: one UPDATE takes the job's lease row, so of instances trying together one wins. */
 export async function runRetention(db: Db, clock: Clock, settings: Settings, everyMs = settings.retentionEveryMs): Promise<Removed | null> {
   const now = clock.now();
   await db.query(`INSERT INTO "TS_JobLease" ("job") VALUES ($1) ON CONFLICT DO NOTHING`, [JOB]);

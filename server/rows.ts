@@ -1,10 +1,6 @@
 import { badRequest } from './errors';
 
-/**
- * Form rows as the screens send them (`RowJson`: one JSON object, every value text) and the uploaded-file
- * lists inside them. What a row breaks is answered by `fail`: 400 by default, since the typed client never
- * sends it; an action whose screen shows its own hint passes `refuse`.
- */
+/** 400 by default, since the typed client never sends a broken row; an action whose screen shows its own hint passes `refuse`. */
 export type RowFailure = (reason: string) => never;
 const malformed: RowFailure = (reason) => { throw badRequest(reason); };
 

@@ -12,10 +12,7 @@ const TOUCH_MS = 60_000;
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/**
- * Opens a session for the user and answers its token (256 random bits); only its hash is stored. A device
- * that logged in with a push registration id keeps it on the session, so it is pushed to until logout.
- */
+/** Only the token's hash is stored. */
 export async function createSession(db: Db, clock: Clock, userId: number, pushId?: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = clock.now();
@@ -28,10 +25,7 @@ interface SessionRow { user_id: string | number; created_ms: string | number; us
 
 type Lifetimes = Pick<Settings, 'sessionIdleMs' | 'sessionMaxMs'>;
 
-/**
- * The session of a token, or undefined when the token is unknown, has not been used for `sessionIdleMs` or was
- * opened more than `sessionMaxMs` ago. Using a session keeps it alive up to that.
- */
+/** Using a session keeps it alive up to `sessionMaxMs`. */
 export async function findSession(db: Db, clock: Clock, lifetimes: Lifetimes, token: string): Promise<Session | undefined> {
   return (await openSession(db, clock, lifetimes, token))?.session;
 }
@@ -51,8 +45,7 @@ export async function openSession(db: Db, clock: Clock, { sessionIdleMs, session
     await db.query('DELETE FROM "TS_Session" WHERE token_hash = $1', [hash(token)]);
     return undefined;
   }
-  // A session in use is written again at most once a minute (a tenth of a shorter idle lifetime), not at
-  // every request: its idle lifetime is counted in days, and a read should not cost a write.
+  // Written again at most once a minute: idle lifetimes are days, and a read should not cost a write.
   let usedMs = Number(row.used_ms);
   if (!touchKept({ usedMs }, now, sessionIdleMs)) {
     await db.query('UPDATE "TS_Session" SET used_ms = $2 WHERE token_hash = $1', [hash(token), now]);
@@ -73,11 +66,7 @@ export const touchKept = (found: Pick<FoundSession, 'usedMs'>, now: number, sess
 /** The hash a session's token is stored under. */
 export const tokenHash = hash;
 
-/**
- * An SQL condition (parameters through `param`) that holds while the session is still as it was found: its
- * token's row is there and within its lifetimes at `now`, and its user's row still has the code, name, role,
- * kind and area the session was made of. A statement that tests it answers for that session alone.
- */
+/** A statement that tests it answers for that session alone. */
 export function sessionHoldsSql(found: FoundSession, now: number, { sessionIdleMs, sessionMaxMs }: Lifetimes, param: (value: unknown) => string): string {
   const s = found.session;
   return `EXISTS (SELECT 1 FROM "TS_Session" s JOIN "TD_User" u ON u."iID" = s.user_id`

@@ -76,11 +76,7 @@ export interface Settings {
   dataDir: string;
   /** A PostgreSQL server instead of the embedded database. */
   databaseUrl?: string;
-  /**
-   * On PostgreSQL, a statement running longer than this is cancelled and its request fails alone (0: never).
-   * The embedded database runs one statement at a time and cannot cancel one; there no query the screens send
-   * is slow by construction, and the filter and paging limits bound the others.
-   */
+  /** On PostgreSQL only (0: never): the embedded database cannot cancel a statement, its filter and paging limits bound it. */
   statementTimeoutMs: number;
   /** The built client served at `/`. */
   clientDir: string;
@@ -128,10 +124,7 @@ export interface Settings {
   /** Console sessions: far shorter than the phone's, as they act for the whole platform. */
   consoleSessionIdleMs: number;
   consoleSessionMaxMs: number;
-  /**
-   * Proxies whose `X-Forwarded-For` names the client (Fastify's `trustProxy`): off, or the proxies' addresses
-   * and ranges. Off, every limit per address counts the connection's own address.
-   */
+  /** Off, every limit per address counts the connection's own address. */
   trustProxy: false | string[];
   /** The request log's level (pino's names). */
   logLevel: string;
@@ -163,15 +156,9 @@ export interface Settings {
   requestIdHeader: string;
   /** After SIGTERM, requests in flight may take this long to finish before their connections are cut. */
   shutdownGraceMs: number;
-  /**
-   * Server processes sharing the port (`WORKERS`, 1 by default), each with its own connections to PostgreSQL;
-   * limits kept in memory (open connections per client) hold per process. Above 1 only with `DATABASE_URL`.
-   */
+  /** Limits kept in memory hold per process; above 1 only with `DATABASE_URL`. */
   workers: number;
-  /**
-   * Who takes money online (`PAYMENTS`): UnionPay, nobody (`none`, on purpose), or the dev acquirer. Unset, the
-   * dev acquirer with the dev adapters on, and no start without them.
-   */
+  /** Unset: the dev acquirer with the dev adapters on, and no start without them. */
   payments?: 'unionpay' | 'wechat' | 'none' | 'dev';
   unionPay?: UnionPaySettings;
   /** WeChat Pay inside WeChat, when `PAYMENTS` lists `wechat` (beside `unionpay`, or alone). */
@@ -184,10 +171,7 @@ export interface Settings {
   reconcileAfterMs: number;
   /** How often this instance looks for such orders (0: never). */
   reconcileEveryMs: number;
-  /**
-   * The platform's zone (an IANA name): wire times are its wall time, the phone's dates are read in it, and
-   * every database session runs in it, whatever zone the host runs in.
-   */
+  /** Wire times are its wall time and every database session runs in it, whatever the host's zone. */
   platformTimeZone: string;
   /** `/metrics` answers loopback callers, and others sending `Authorization: Bearer <token>` when one is set. */
   metricsToken?: string;
@@ -257,11 +241,7 @@ export function readWorkers(value: string | undefined, databaseUrl: string | und
   return workers;
 }
 
-/**
- * `TRUST_PROXY`: empty, 0 or false is off, else a comma-separated list of addresses, ranges or proxy-addr's
- * names (`loopback`, `uniquelocal`). A hop count or `true` is refused: it would trust a client that connects
- * directly, and Fastify ignores a hop count anyway (it trusts nothing then), which would pass unnoticed.
- */
+/** A hop count or `true` is refused: it would trust a direct client, and Fastify silently trusts nothing for a hop count. */
 export function readTrustProxy(value: string | undefined): Settings['trustProxy'] {
   const text = (value ?? '').trim();
   if (text === '' || text === '0' || text.toLowerCase() === 'false') return false;
@@ -271,10 +251,7 @@ export function readTrustProxy(value: string | undefined): Settings['trustProxy'
   return text.split(',').map((a) => a.trim()).filter((a) => a !== '');
 }
 
-/**
- * `FILES_S3_*`: the stored files in a bucket when `FILES_S3_BUCKET` is set. The keys come as a pair or not
- * at all (the SDK's own chain then: an instance role, AWS_* variables).
- */
+/** The keys come as a pair or not at all (then the SDK's own chain). */
 export function readS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
   const bucket = env.FILES_S3_BUCKET || undefined;
   const endpoint = env.FILES_S3_ENDPOINT || undefined;
@@ -304,10 +281,7 @@ function group<K extends string>(env: NodeJS.ProcessEnv, names: Record<K, string
   return { values, missing: Object.values<string>(names).filter((n) => !env[n]) };
 }
 
-/**
- * `PAYMENTS`: `unionpay`, `wechat` or both (comma-separated), or `none` or `dev` alone; each acquirer with its
- * settings, every one of them required.
- */
+/** Each acquirer with its settings, every one of them required. */
 export function readPayments(env: NodeJS.ProcessEnv): Pick<Settings, 'payments' | 'unionPay' | 'wechatPay' | 'wechat'> {
   const wechat = group(env, {
     appId: 'WECHAT_APP_ID', mchId: 'WECHATPAY_MCH_ID', keyPath: 'WECHATPAY_KEY', certSerial: 'WECHATPAY_CERT_SERIAL',

@@ -4,10 +4,7 @@ import { applyReferenceFolder } from './reference';
 import { seedIfEmpty } from './seed';
 import type { Settings } from './settings';
 
-/**
- * Why a start is refused before anything is opened: a demo asked for without its accounts' password, or a
- * production start without the public address its share links and QR codes point at.
- */
+/** A demo without its accounts' password, or production without the public address its share links point at. */
 export function startRefusal(env: NodeJS.ProcessEnv, settings: Pick<Settings, 'dev' | 'seed'>): string | undefined {
   if (env.SEED?.trim() === 'demo' && !env.SEED_PASSWORD) {
     return 'SEED=demo seeds the demo accounts: set SEED_PASSWORD to their password (a secret), or leave SEED unset.';
@@ -18,10 +15,7 @@ export function startRefusal(env: NodeJS.ProcessEnv, settings: Pick<Settings, 'd
   return undefined;
 }
 
-/**
- * The data an empty database starts with: the demo where asked (built on the reference data), else the
- * reference data alone, at the first start only; later starts leave the operators' rows as they are.
- */
+/** At the first start only; later starts leave the operators' rows as they are. */
 export async function prepareData(db: Db, settings: Settings, ports: ServerPorts): Promise<'demo' | 'reference' | undefined> {
   if (settings.seed === 'demo') return (await seedIfEmpty(db, settings, ports)) ? 'demo' : undefined;
   return (await applyReferenceFolder(db, ports.files, settings.referenceDir, { ifNone: true })) ? 'reference' : undefined;

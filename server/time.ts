@@ -1,9 +1,6 @@
 export { wireTime } from '../protocol/time';
 
-/**
- * A moment as a statement's parameter: ISO text with its zone, so that a `timestamptz` column reads the same
- * moment whatever the session's zone. SQL puts a moment on the wire with `wire_time(...)`.
- */
+/** ISO text with its zone, so a `timestamptz` reads the same moment whatever the session's zone. */
 export const storedTime = (at: number | Date): string => new Date(at).toISOString();
 
 const DATE_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
@@ -15,10 +12,7 @@ export const LAST_YEAR = 2100;
 /** How a date outside them is refused. */
 export const YEARS_TEXT = `a date of the years ${FIRST_YEAR} to ${LAST_YEAR}`;
 
-/**
- * A date (`yyyy-MM-dd`, optionally with `HH:mm[:ss]`) as the wire time, or undefined when it names no real
- * moment of the years `FIRST_YEAR` to `LAST_YEAR`.
- */
+/** Undefined when it names no real moment of the years `FIRST_YEAR` to `LAST_YEAR`. */
 export function readWireDate(text: string): string | undefined {
   const m = DATE_TEXT.exec(text.trim());
   if (!m) return undefined;
