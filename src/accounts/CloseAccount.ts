@@ -10,10 +10,7 @@ export const CLOSE_HINTS = {
 export const CLOSE_WARNING = '注销后账户将无法登录，姓名、手机号码、地址和银行账户等个人信息将被删除且不可恢复；'
   + '已有的捐助记录保留金额和状态，显示为“已注销用户”。确定注销吗？';
 
-/**
- * 注销账户: the signed-in user closes his own account, proved by a code sent to his phone or, where no SMS
- * arrives, by his password. A dialog of the user centre, which forgets the account once it is closed.
- */
+/** Proved by a code sent to his phone or, where no SMS arrives, by his password; the account is forgotten once closed. */
 export class CloseAccount extends Screen {
   readonly verification = new PhoneVerification(this);
   typedCode = '';

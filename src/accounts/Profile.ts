@@ -4,10 +4,7 @@ import { DeparData } from '../../protocol/tables/profiles';
 
 export const PROFILE_HINTS = { ok: '修改成功!', failed: '修改失败!' } as const;
 
-/**
- * An account's profile: the user's own (a page from the user centre, found by the login account) or any
- * donor's (a dialog from donor management with {operate: "edit", rowid}). The area is shown, not changed.
- */
+/** The user's own (from the user centre) or any donor's (from donor management); the area is shown, not changed. */
 export abstract class Profile extends Screen {
   abstract readonly data: DataSet;
   // The column that holds the login account code.

@@ -7,10 +7,7 @@ export const REG_HINTS = {
   mismatch: '密码不一致!',
 } as const;
 
-/**
- * What the personal and the enterprise registration forms share: one new row, the area picker, the SMS code
- * of this form (a code requested on the other tab does not serve here), the agreement, and the submit.
- */
+/** A code requested on the other tab does not serve this form. */
 export abstract class RegForm extends Screen {
   abstract readonly data: DataSet;
   readonly verification = new PhoneVerification(this);

@@ -75,11 +75,7 @@ export class UserInfo extends Screen {
     await this.shell.showPage('PrivacyPolicy');
   }
 
-  /**
-   * The server ends the session first, so that a copied token is of no use; then the store, the remembered
-   * password and the token go and the host goes home, whether or not the server answered. The browser's
-   * push subscription ends with the session that held it.
-   */
+  /** The server ends the session first, so a copied token is of no use; the rest goes whether or not it answered. */
   async onLogoutTap(): Promise<void> {
     if (await this.store.getToken()) await this.service.call('/Wenlow/UserLogin', 'Logout', {});
     await this.forget();

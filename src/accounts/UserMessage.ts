@@ -24,10 +24,7 @@ export class UserMessage extends Screen {
   readonly donation = this.dialogSlot('UserDonateInfo');
   /** Unread messages as the server last counted them. */
   unread = 0;
-  /**
-   * The switch "开启消息通知": where this browser can push, the server sends notifications and the privacy
-   * consent is given. Push is an addition: the list here stays where every message is.
-   */
+  /** Push is an addition: the list here stays where every message is. */
   pushShown = false;
   pushOn = false;
 

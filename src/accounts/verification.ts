@@ -16,10 +16,7 @@ export function isPhoneNumber(text: unknown): boolean {
   return /^0?1[34578]\d{9}$/.test(String(text ?? ''));
 }
 
-/**
- * The code window: 300 s of elapsed time from the answer that brought the code, as the server counts it and
- * the message says ("5分钟内有效"). A clock set back before the request passes nothing.
- */
+/** 300 s from the answer that brought the code, as the server counts it; a clock set back passes nothing. */
 export const CODE_WINDOW_MS = 300_000;
 export const withinWindow = (requestedAt: number, now: number): boolean => now >= requestedAt && now - requestedAt <= CODE_WINDOW_MS;
 
@@ -31,10 +28,7 @@ export function sameCode(typed: unknown, kept: unknown): boolean {
   return BigInt(a) === BigInt(b);
 }
 
-/**
- * A countdown on a button: a tick disables it and labels it "<counting>(<n>)", counting down once a second;
- * when the count runs out the button comes back with its idle label and the count starts over.
- */
+/** Counts down once a second on the button, which comes back with its idle label when the count runs out. */
 export class Timmer {
   disabled = false;
   label: string;
@@ -88,10 +82,7 @@ interface VerificationHost {
   platform: { clock: Clock };
 }
 
-/**
- * One screen's SMS code: the countdown button and what the last successful request left. The server keeps
- * and checks the code itself; a reply that carries the code (`IpCode`) is compared here as well.
- */
+/** The server keeps and checks the code itself; a reply that carries it (`IpCode`) is compared here as well. */
 export class PhoneVerification {
   readonly timer: Timmer;
   /** A code request on this screen was answered "OK". */
@@ -127,10 +118,7 @@ export class PhoneVerification {
     this.requestedAt = this.reading();
   }
 
-  /**
-   * The checks before a submit, with the moment the submit took first. Registration screens also refuse a
-   * submit before any code came; the recovery screen only says the code timed out then.
-   */
+  /** Registration screens also refuse a submit before any code came; the recovery screen only says it timed out. */
   verify(typed: unknown, reading: number, options: { registration: boolean }): boolean {
     const shell = this.host.shell;
     if (options.registration && !this.received) return fail(shell, CODE_HINTS.notRequested);
