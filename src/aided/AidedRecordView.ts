@@ -44,11 +44,7 @@ export function multiLineHeight(value: unknown): number {
 const BANK_PLACEHOLDER = '信息上报核实后再开卡维护';
 const AREA_COLUMNS = ['所属区域', '市区域', '县区域', '镇区域'] as const;
 
-/**
- * The aided-person record as the screens that show it lay it out: the project layout, the texts of coded
- * columns (dictionary, sex list, area names), the multi-line heights and the pictures. The screen loads the
- * row (masked or not) and calls `loadTexts` once it has it.
- */
+/** The screen loads the row (masked or not) and calls `loadTexts` once it has it. */
 export class AidedRecordView {
   row: Row | undefined;
   private codes = new Map<string, string>();
@@ -64,10 +60,7 @@ export class AidedRecordView {
     return projectLayout(this.row?.['受助类型']);
   }
 
-  /**
-   * The texts of the row's codes: the dictionary and sex list from the session cache, area names from the
-   * cached area tree; only areas the tree lacks are asked for.
-   */
+  /** Only areas the cached tree lacks are asked for. */
   async loadTexts(): Promise<void> {
     const cache = sessionCache(this.service);
     const loads: Promise<unknown>[] = [];

@@ -34,10 +34,7 @@ const AREA_PAGE = 200;
 
 const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-/**
- * The report form: one new aided-person record, checked, agreed to and sent with `AddUserShouzhuren`.
- * This form's own rule: kind "50" is a person, any other a project.
- */
+/** This form's own rule: kind "50" is a person, any other a project. */
 export class Aidedperson extends Screen {
   readonly title = '受助信息上报';
   readonly ShouzhurenData: DataSet = this.dataSet(dataSetOf(TD_Shouzhuren, { pageSize: 1 }));
@@ -89,10 +86,7 @@ export class Aidedperson extends Screen {
     if (sexes) this.sexes = sexes;
   }
 
-  /**
-   * The hosts' slots keep this screen between openings: every opening starts a new report, or goes on with
-   * the one left unsent when the user chooses to.
-   */
+  /** The hosts' slots keep this screen between openings, so each opening starts a new report unless the user goes on with one. */
   override async onParams(): Promise<void> {
     this.startReport();
     const kept = await this.draft.begin();

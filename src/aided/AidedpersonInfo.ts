@@ -25,10 +25,7 @@ export const MENU: MenuEntry[] = [
   { text: '朋友圈', icon: 'friends-o' },
 ];
 
-/**
- * One aided person or project in full, as published. Personal data are masked for viewers who are neither
- * a committee member nor a volunteer of the record; the aided person himself sees his names.
- */
+/** The aided person himself sees his names; others without a tie see personal data masked. */
 export class AidedpersonInfo extends Screen {
   readonly title = '受助信息';
   readonly menu = MENU;
@@ -159,10 +156,7 @@ export class AidedpersonInfo extends Screen {
     this.previewShown = true;
   }
 
-  /**
-   * Closes this screen. The pledge dialog replies "closeW" to its opener after a successful payment, so
-   * that the donor comes back to the list.
-   */
+  /** The pledge dialog replies "closeW" after a successful payment, so the donor comes back to the list. */
   closeW(): void {
     this.close();
   }

@@ -10,10 +10,7 @@ import {
 const RECEIVED = dataSetOf(Vb_MyDonation, { pageSize: 20, sort: { column: '捐助日期', direction: 'desc' } });
 type ReceivedRow = RowOf<typeof RECEIVED>;
 
-/**
- * The donations made to the signed-in aided person, searched by donor, each with the thank-you message he
- * left; "留言感谢" leaves or replaces it.
- */
+/** "留言感谢" leaves or replaces the thank-you message. */
 export class UserAided extends Screen {
   readonly title = '受捐助信息';
   readonly SKData = this.dataSet(RECEIVED);

@@ -2,9 +2,7 @@ import type { ScreenRegistry } from '../core';
 
 export { AidedRecordView, projectLayout, multiLineHeight, type ProjectLayout, type RecordField } from './AidedRecordView';
 export { REVIEW_BOXES, ReviewHistory, fillReviewBoxes, reviewBoxText } from './reviewHistory';
-// Views that show the record reuse its detail with an AidedRecordView: in tabs '../aided/AidedRecordTabs.vue', in
-// folding groups '../aided/AidedRecordGroups.vue' (both built on '../aided/AidedRecord.vue'), and the review history
-// '../aided/ReviewHistoryBoxes.vue'.
+// Record views reuse the detail with an AidedRecordView: AidedRecordTabs, AidedRecordGroups (both on AidedRecord) and ReviewHistoryBoxes.
 
 /** The screens of this subsystem, by screen name; models and views load on demand. */
 export const screens: ScreenRegistry = {

@@ -29,10 +29,7 @@ export function raisedProgress(raised: unknown, target: unknown): RaisedProgress
 export const raisedDataSet = () => dataSetOf(vd_DonationRaised, { pageSize: 100 });
 type RaisedSet = DataSet<ReturnType<typeof raisedDataSet>>;
 
-/**
- * Raised versus need of the records a screen shows, read from the server's sums view by record id. A record
- * not (yet) read has no progress, and its bar is not drawn.
- */
+/** A record not read yet has no progress, and its bar is not drawn. */
 export class RaisedSums {
   private byId: Record<string, RaisedProgress> = {};
 
