@@ -10,11 +10,7 @@ export interface AreaLine {
   open: boolean;
 }
 
-/**
- * The area picker, opened as a dialog: the area tree as an expandable list. The expander opens a node;
- * tapping a name asks for confirmation and replies {Name, iID} on "ok". Hosts pass
- * {operate: "new", rowType: "1"}, which it does not need.
- */
+/** Hosts pass {operate: "new", rowType: "1"}, which it does not need; it replies {Name, iID} on "ok". */
 export class AreaPicker extends Screen {
   tree: AreaNode[] = [];
   /** Open nodes by id. */

@@ -20,10 +20,7 @@ export function dataSetOf<C extends Columns>(
   return { ...table, ...over };
 }
 
-/**
- * A server-backed table or view on a screen. Filters are named texts that must all hold; a refresh loads
- * from offset 0, `loadMore` the next page at offset = rows held. A failed load leaves the rows as they were.
- */
+/** Filters are named texts that must all hold; a failed load leaves the rows as they were. */
 export class DataSet<D extends DataSetDefinition = DataSetDefinition> {
   rows: RowOf<D>[] = [];
   currentIndex = -1;
@@ -67,10 +64,7 @@ export class DataSet<D extends DataSetDefinition = DataSetDefinition> {
     return true;
   }
 
-  /**
-   * Reloads every row, page after page (lists that must hold all matches, such as the areas under one).
-   * Resolves false when a page got no reply; the rows then hold what came before it.
-   */
+  /** Resolves false when a page got no reply; the rows then hold what came before it. */
   async refreshAll(): Promise<boolean> {
     if (!(await this.refresh())) return false;
     while (this.hasMore) {

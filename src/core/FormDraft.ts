@@ -31,11 +31,7 @@ export class FormDraft<T> {
     return `${this.form}${this.name ? `:${this.name}` : ''}:${this.owner.store.get('User_Code') ?? ''}`;
   }
 
-  /**
-   * The form starts (or starts again) over the entries it now holds; `name` tells apart the records of one
-   * form (a visit being edited from a new one). Resolves with the kept draft when the user chooses to go on
-   * with it; a draft he gives up is removed.
-   */
+  /** `name` tells apart the records of one form; a draft the user gives up is removed. */
   async begin(name = ''): Promise<T | undefined> {
     this.cancelPause();
     this.name = name;

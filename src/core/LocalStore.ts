@@ -12,10 +12,7 @@ const TOKEN = 'Token';
 // Drafts of forms hold other people's personal data (identity and bank numbers), so they are sealed too.
 const DRAFT = 'Draft:';
 
-/**
- * The device's persistent store shared by all screens. Values are always texts: a number written reads back
- * as its decimal text. The remembered password and the session token live in the credential store.
- */
+/** Values are always texts; the remembered password and the session token live in the credential store. */
 export class LocalStore {
   constructor(private readonly storage: KeyValueStorage, private readonly credentials: CredentialStorage) {}
 

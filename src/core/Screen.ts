@@ -29,21 +29,14 @@ export interface EmbedHost {
   hideElement?(element: string): void;
 }
 
-/**
- * A screen's behaviour: one method per user action or screen event, public fields for what the view shows.
- * Events come in this order: onBuilt, onBuiltDone, onLoaded (each once), onParams (at every opening with
- * parameters), onActivated (each time the screen comes to the top).
- */
+/** Events in order: onBuilt, onBuiltDone, onLoaded (once each), onParams (each opening with parameters), onActivated. */
 export abstract class Screen {
   /** True while a user action waits for the server; further taps are ignored until it ends. */
   busy = false;
   frame: ScreenFrame | null = null;
   /** The name it was opened by (its registry key), set by the shell; views are looked up by it. */
   screenName = '';
-  /**
-   * Its page shows as soon as it is built, with the loading state, and fills in as its first data comes; other
-   * screens show once their first data is there. Only for screens whose view draws without their data.
-   */
+  /** Only for screens whose view draws without their data. */
   readonly showsWhileLoading: boolean = false;
 
   constructor(protected readonly ctx: ScreenContext) {}
@@ -102,10 +95,7 @@ export abstract class Screen {
   }
 }
 
-/**
- * A host's dialog slot. Its screen instance lives as long as the slot (one per target screen), so a dialog
- * opened again keeps what its fields held and receives the new parameters.
- */
+/** The screen instance lives as long as the slot, so a dialog opened again keeps its fields and gets the new parameters. */
 export class DialogSlot {
   readonly instances = new Map<string, Screen>();
   private static nextId = 1;

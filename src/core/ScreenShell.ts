@@ -37,10 +37,7 @@ export interface InputDialogResult {
 export interface ScreenShell {
   /** Shows the home screen ("main") as the root of navigation; the start screen calls it once. */
   start(): Promise<Screen>;
-  /**
-   * Opens a page over the current one, by shell name ("main", "Login", "ShoList") or screen name. "main" closes
-   * all; a page already on the stack (shown without parameters) comes up by closing the layers above it.
-   */
+  /** "main" closes all; a page already on the stack comes up by closing the layers above it. */
   showPage(name: string, params?: ScreenParams): Promise<Screen | undefined>;
   /** Closes the top page and uncovers the one beneath. */
   closePage(): void;

@@ -16,10 +16,7 @@ export interface ServiceClientOptions {
   onSessionLost?: () => void;
 }
 
-/**
- * Sends service requests, data-set queries and uploads. Any failure — network, timeout, non-2xx, empty or
- * unreadable body — resolves to `undefined`: the caller's reply handling does not run and nothing is shown.
- */
+/** Any failure resolves to `undefined`: the caller's reply handling does not run and nothing is shown. */
 export class ServiceClient {
   /** Requests in flight; the runtime shows a loading state while it is above zero. */
   inFlight = 0;

@@ -21,10 +21,7 @@ export interface Layer {
   slotKey?: string;
 }
 
-/**
- * Navigation shared by the browser runtime and the test shell: a stack of pages and dialogs over the home
- * screen, dialog slots that keep their screens, embedded screens, and the screen events in their order.
- */
+/** Shared by the browser runtime and the test shell. */
 export abstract class ShellCore implements ScreenShell {
   layers: Layer[] = [];
   home: Screen | undefined;
@@ -44,10 +41,7 @@ export abstract class ShellCore implements ScreenShell {
   protected readonly registry: ScreenRegistry;
   private later: Promise<void> | undefined;
 
-  /**
-   * `registry` holds the screens the start needs; `laterScreens`, when given, fetches the others the first time a
-   * name outside it is opened.
-   */
+  /** `laterScreens` fetches the others the first time a name outside `registry` is opened. */
   constructor(registry: ScreenRegistry, private readonly laterScreens?: () => Promise<ScreenRegistry>) {
     this.registry = { ...registry };
   }
@@ -77,10 +71,7 @@ export abstract class ShellCore implements ScreenShell {
 
   protected shownLoadingChanged(_delta: 1 | -1): void {}
 
-  /**
-   * Shows the home screen ("main") as the root of navigation. Later calls answer the same home screen;
-   * after a failed start (its code did not load) the next call tries again.
-   */
+  /** After a failed start (its code did not load) the next call tries again. */
   start(): Promise<Screen> {
     this.homeStarting ??= (async () => {
       try {

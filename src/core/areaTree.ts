@@ -60,10 +60,7 @@ export function GetAreaNameOrID(store: Pick<LocalStore, 'get'>, value: unknown, 
   return String(byName ? node.Name : node.iID);
 }
 
-/**
- * Sends the area request and caches the reply: `data` in `Data_area` unchanged and, unless told otherwise,
- * `ShowMenu`. A field the reply lacks leaves its key as it was. Resolves the reply, or undefined without one.
- */
+/** A field the reply lacks leaves its key as it was. */
 export async function fetchAreaTree(
   service: ServiceClient, store: LocalStore, options: { withShowMenu?: boolean } = {},
 ): Promise<ReplyOf<'/Wenlow/PayInfo', 'vd_areasJson'> | undefined> {

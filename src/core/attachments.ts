@@ -17,10 +17,7 @@ export function parseFileList(value: unknown): UploadedFile[] {
   }
 }
 
-/**
- * An attachment column of a form (licences, showcase pictures, visit pictures): several files per pick,
- * uploaded at once, kept in the row as a list through `write`.
- */
+/** Several files per pick, uploaded at once. */
 export class AttachmentFiles {
   files: UploadedFile[] = [];
   uploading = false;

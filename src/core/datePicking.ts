@@ -1,9 +1,6 @@
 import { formatDate } from './format';
 
-/**
- * The date picker of a screen's date fields: which field it edits (none while closed) and the columns it
- * starts on, [yyyy, MM, dd]: the field's date, or today for an empty field.
- */
+/** Starts on the field's date, or today for an empty field. */
 export class DatePicking<F extends string = string> {
   field: F | '' = '';
   columns: string[] = [];

@@ -1,8 +1,4 @@
-/**
- * The entry page's forwarding: to the start screen `index` with `language` = "zh_CN" and an empty `skin`,
- * then the launch address's query parameters and, only when there was a query, its fragment. Answers the
- * new address (path, query and fragment), or undefined when the address is already a forwarded one.
- */
+/** Undefined when the address is already a forwarded one. */
 export function forwardedEntry(address: string): string | undefined {
   const url = new URL(address);
   const start = url.pathname.replace(/[^/]*$/, '') + 'index.html';
@@ -12,10 +8,7 @@ export function forwardedEntry(address: string): string | undefined {
   return start + prefix + (query ? '&' + query + url.hash : '');
 }
 
-/**
- * The message a launch address names (`?message=<id>`, a notification's address), or undefined. The app then
- * opens it in 消息 as a tap would.
- */
+/** The app then opens it in 消息 as a tap would. */
 export function messageOfAddress(address: string): string | undefined {
   const id = new URL(address).searchParams.get('message') ?? '';
   return /^\d{1,18}$/.test(id) ? id : undefined;

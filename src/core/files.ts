@@ -8,10 +8,7 @@ export interface ServiceSite {
 /** Where the server serves stored files, on the services' own host. */
 export const FILE_SITE = '/rolv_pc';
 
-/**
- * The address of a stored file, from its path on the file site (`/Files/Image/start.png`). Built on the
- * services' base address, so pictures still show when the services run on another host than the page.
- */
+/** Built on the services' base address, so pictures show when the services run on another host than the page. */
 export function fileUrl(site: ServiceSite, relativePath: string): string {
   return site.baseUrl + FILE_SITE + (relativePath.startsWith('/') ? '' : '/') + relativePath;
 }
@@ -19,10 +16,7 @@ export function fileUrl(site: ServiceSite, relativePath: string): string {
 /** The address of a file the upload service stored. */
 export const uploadedFileUrl = (site: ServiceSite, file: UploadedFile): string => fileUrl(site, uploadedFilePath(file));
 
-/**
- * The addresses of the files in an attachment column (the uploaded list as JSON text). A value that is not
- * such a list shows no files.
- */
+/** A value that is not such a list shows no files. */
 export function attachmentUrls(site: ServiceSite, value: unknown): string[] {
   if (typeof value !== 'string' || value === '') return [];
   try {

@@ -1,8 +1,4 @@
-/**
- * The only way filter text is made. Every value goes in as a literal through one rule: whole numbers for
- * integers, single-quoted text with each quote doubled (also inside `like` patterns). An integer that is not
- * a whole number makes its condition match no row.
- */
+/** The only way filter text is made: every value goes in as a literal; a non-whole integer matches no row. */
 
 export type Filter = string;
 
@@ -82,8 +78,5 @@ const group = (parts: Filter[], joiner: string) => {
 export const and = (...parts: Filter[]): Filter => group(parts, ' and ');
 /** One of the conditions holds; empty parts are left out, and with none left no row matches. */
 export const or = (...parts: Filter[]): Filter => (parts.some((p) => p !== '') ? group(parts, ' or ') : MATCH_NONE);
-/**
- * A condition that cannot be written (a non-whole integer) still matches nothing when negated, and so does
- * the negation of no condition at all.
- */
+/** A condition that cannot be written still matches nothing when negated, as does the negation of none. */
 export const not = (part: Filter): Filter => (part === MATCH_NONE || part === '' ? MATCH_NONE : `not (${part})`);

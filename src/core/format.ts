@@ -1,11 +1,9 @@
 import { wallTime, type WallTime } from '../../protocol/time';
 import { platformTimeZone } from './timeZone';
 
-/**
- * Display formats used by every screen. Dates from the server are `yyyy-MM-dd HH:mm:ss` texts in the
- * platform's wall time; they are reformatted as text so the phone's time zone never shifts them. A moment
- * (the clock's milliseconds, a Date) is shown as the platform's wall time too, so "today" is the platform's.
- */
+// Server dates are wall-time texts reformatted as text, and moments shown as the platform's wall time,
+// so the phone's time zone never shifts them and "today" is the platform's.
+/** A field's value as text: null and undefined show as nothing. */
 
 /** A field's value as text: null and undefined show as nothing. */
 export const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));

@@ -1,5 +1,4 @@
-// The one way into the core for the rest of the app. The core's view components and the browser runtime,
-// which need Vue, come through ./ui instead, so that a screen model never loads them.
+// Views and the browser runtime, which need Vue, come through ./ui, so a screen model never loads them.
 export { Screen, DialogSlot, type ScreenContext, type ScreenParams, type ScreenFrame, type EmbedHost } from './Screen';
 export {
   OK_BUTTON, CANCEL_BUTTON, type ScreenShell, type DialogButton, type DialogButtonValue, type MessageDialogOptions,

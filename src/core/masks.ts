@@ -11,11 +11,7 @@ export interface HideNameOptions {
   volunteerTie?: boolean;
 }
 
-/**
- * Masks `受助人` in list rows for viewers without a tie to the record: a committee member sees
- * every name; a signed-in viewer sees the names of records he donated to or follows (`UseriID`) and, unless
- * switched off, of those in his care. Rows change in place and are never written back.
- */
+/** Rows change in place and are never written back. */
 export function HideName(rows: Row[], store: LocalStore, options: HideNameOptions = {}): void {
   if (isCommittee(store.get('User_Types'))) return;
   const viewer = store.get('User_Codes') ?? '';
@@ -32,11 +28,7 @@ export function isAidedSelf(userCode: string | undefined, phone: unknown): boole
   return !!userCode && userCode === textOf(phone);
 }
 
-/**
- * The detail masking of an aided-person record for viewers without full access. The aided person himself
- * sees names and identity numbers but, like everyone else, only the masked telephone and bank card.
- * `开户名` (the account holder) is masked like a name for everyone but him.
- */
+/** The aided person himself sees names and identity numbers, but only the masked telephone and bank card. */
 export function maskAidedRecord(row: Row, self: boolean): void {
   const mask = (column: string, fn: (v: unknown) => string) => {
     if (textOf(row[column]) !== '') row[column] = fn(row[column]);
@@ -51,11 +43,7 @@ export function maskAidedRecord(row: Row, self: boolean): void {
   mask('身份证', maskIdentity);
 }
 
-/**
- * The follows detail's masking of a followed record for viewers who are neither its committee nor its
- * volunteer. Unlike the aided-person detail it keeps four stars on identity numbers and knows no exception
- * for the aided person himself.
- */
+/** Unlike the aided-person detail it keeps four stars on identity numbers and has no exception for the aided person. */
 export function maskFollowedRecord(row: Row): void {
   const masks: Record<string, (v: unknown) => string> = {
     联系电话: maskPhone, 银行卡号: maskBankCard, 受助人: maskName, 身份证: maskIdentityShort, 监护人身份证: maskIdentityShort,

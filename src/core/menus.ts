@@ -33,10 +33,7 @@ export const HUB_ENTRIES: Record<string, { label: string; roles: readonly MenuRo
   col16: { label: '数据看板', roles: [Role.committee, Role.foundation] },
 };
 
-/**
- * What the menu operations act on: a screen with a `store` to read the role from and a `visible` map of
- * element names (`li2`, `col4`, …) to whether the view shows them. Screen models pass themselves.
- */
+/** Screen models pass themselves. */
 export interface MenuScreen {
   readonly store: Pick<LocalStore, 'get'>;
   visible: Record<string, boolean>;

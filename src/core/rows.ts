@@ -28,11 +28,7 @@ function valueText(value: unknown, column: string, type: string | undefined): st
   return String(value);
 }
 
-/**
- * `RowJson`: the row as one flat JSON object without white space, one member per column in the given
- * (data set) order, every value a JSON string: numbers as decimal text, Booleans "true"/"false", dates
- * `yyyy-MM-dd HH:mm:ss`, attachment lists as their JSON text, and "" for no value.
- */
+/** Every value a JSON string ("" for none), one member per column in the data set's order. */
 export function ToDataJson(row: Readonly<Record<string, unknown>> | undefined, columns: Columns | readonly string[]): string {
   const members = columns.map((c) => {
     const [name, type] = typeof c === 'string' ? [c, undefined] : c;
@@ -43,10 +39,7 @@ export function ToDataJson(row: Readonly<Record<string, unknown>> | undefined, c
 
 export { RULE_LISTS, type RuleListName } from '../../protocol/rules';
 
-/**
- * Tests the row against a rule list in order; at the first empty field shows "<label>不能为空，请重新输入或选择!"
- * and answers false. True when every rule passes.
- */
+/** Shows "<label>不能为空，请重新输入或选择!" at the first empty field. */
 export function MsgCheck(shell: Pick<ScreenShell, 'hint'>, row: Readonly<Record<string, unknown>> | undefined, list: RuleListName): boolean {
   const missing = firstMissing(row, list);
   if (missing) shell.hint(`${missing[0]}不能为空，请重新输入或选择!`);

@@ -6,10 +6,7 @@ import type { ShellCore } from './ShellCore';
 // Screens of the user's own records: an address opens them once the user is signed in.
 const SIGNED_IN_SCREENS = new Set(['JuanzhuAidedperson', 'UserDonateInfo', 'UserDonate', 'UserMessage', 'UserInvoice']);
 
-/**
- * Opens the screen a screen address names, as a page over the home screen (so back leads home), after the
- * login where the screen needs a user; a login given up opens nothing. Answers whether the address named one.
- */
+/** A login given up opens nothing. */
 export async function openScreenAddress(shell: ShellCore, store: LocalStore, search: string): Promise<boolean> {
   const target = readScreenAddress(search);
   if (!target) return false;

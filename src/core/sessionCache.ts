@@ -17,11 +17,7 @@ export type StartSetting = (typeof START_SETTINGS)[number];
 
 const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-/**
- * What every screen of a session reads alike and what does not change while it runs: the dictionary (every
- * type in one query), the sex list and the settings of the start. Each is read on first use and kept; a read
- * that got no reply is not kept, so the next caller tries again.
- */
+/** A read that got no reply is not kept, so the next caller tries again. */
 export class SessionCache {
   private dictionary: Promise<ReadonlyMap<number, readonly CodeEntry[]> | undefined> | undefined;
   private sexes: Promise<ReadonlyMap<string, string> | undefined> | undefined;
@@ -87,10 +83,7 @@ export function sessionCache(service: ServiceClient): SessionCache {
   return cache;
 }
 
-/**
- * The name of an area from the area tree cached at start-up, or undefined when the tree does not hold the id
- * (no tree yet, or an area added since): the caller then asks the server.
- */
+/** Undefined when the tree lacks the id: the caller then asks the server. */
 export function cachedAreaName(store: Pick<LocalStore, 'get'>, id: unknown): string | undefined {
   const wanted = textOf(id);
   if (wanted === '') return undefined;

@@ -2,10 +2,7 @@ import { Screen } from '../Screen';
 import { CONSENT_AGREED } from './grant';
 import { POLICY_TEXTS, PolicyTexts, type PolicyTab } from './policy';
 
-/**
- * The first start's dialog: the privacy policy and the user agreement, "同意" or "不同意". It only answers;
- * the start screen keeps the answer. Agreeing waits for the texts, so nobody agrees to what was not shown.
- */
+/** It only answers; agreeing waits for the texts, so nobody agrees to what was not shown. */
 export class PrivacyAgree extends Screen {
   readonly texts = new PolicyTexts(this.dataSet(POLICY_TEXTS));
   tab: PolicyTab = 'privacy';

@@ -40,11 +40,7 @@ function loadToast(): Promise<typeof import('vant/es/toast')['showToast']> {
   return toastModule;
 }
 
-/**
- * The shell in the browser: renders the start screen, the home screen and the layers over it through Vue,
- * keeps one history entry per layer so the phone's back gesture closes the top one, shows hints as Vant
- * toasts and message dialogs as Vant dialogs, and holds off taps while a request or a screen is loading.
- */
+/** Holds off taps while a request or a screen is loading. */
 export class BrowserShell extends ShellCore {
   /** What the runtime renders; shallow, since the models are reactive themselves. */
   readonly view = shallowReactive({
@@ -92,10 +88,7 @@ export class BrowserShell extends ShellCore {
     });
   }
 
-  /**
-   * Creates the root screen (the start screen `index`), renders it, then runs its events. Without its code
-   * (no network) nothing starts and `view.bootFailed` asks the user to try again.
-   */
+  /** Without its code (no network) nothing starts and `view.bootFailed` asks the user to try again. */
   async boot(name: string): Promise<Screen | undefined> {
     this.bootName = name;
     this.view.bootFailed = false;
@@ -113,11 +106,7 @@ export class BrowserShell extends ShellCore {
     return root;
   }
 
-  /**
-   * Fetches the code of the screens `names` open (models, views and the styles that come with them) once the
-   * start has settled and the phone is idle, so that a tap on an entry waits for its data only. A fetch that
-   * fails is left to the tap, which fetches it again.
-   */
+  /** Once the start has settled and the phone is idle, so a tap waits for its data only; a failed fetch is left to the tap. */
   prefetchWhenIdle(names: () => readonly string[], quietMs = 1000): void {
     // Quiet: no request of the service in flight, and no file (script, sheet, picture) finished for `quietMs`.
     const finished = () => performance.getEntriesByType('resource').length;

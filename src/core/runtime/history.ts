@@ -42,10 +42,7 @@ export class HistorySync {
     if (wanted < this.depth) this.go(wanted - this.depth);
   }
 
-  /**
-   * The window's popstate. `takenElsewhere`: a popup of a screen (a picture viewer, an action sheet) closed
-   * itself on this back step, so no layer closes and the entry is put back.
-   */
+  /** `takenElsewhere`: a screen's popup closed itself on this back step, so no layer closes and the entry is put back. */
   onPopState(state: unknown, takenElsewhere = false): void {
     const at = depthOf(state);
     if (this.going) {

@@ -4,11 +4,7 @@ const PRESSABLE = [
   'input.van-field__control[readonly]',
 ].join(', ');
 
-/**
- * Enter and Space press what is marked as a control without being a native one (a list row, an icon in the title
- * bar, Vant's switches and tick boxes, a date field), as they press a real button; so with a keyboard or a
- * switch device every control works.
- */
+/** So that with a keyboard or a switch device every control works. */
 export function pressWithKeys(doc: Document): void {
   doc.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;

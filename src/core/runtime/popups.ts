@@ -9,11 +9,7 @@ export function vantPopupOpen(doc: Document = document): boolean {
     [...doc.querySelectorAll<HTMLElement>(selector)].some((el) => el.isConnected && getComputedStyle(el).display !== 'none'));
 }
 
-/**
- * For a Vant popup without `close-on-popstate` (the items of a DropdownMenu): runs `close` on every back
- * step while the calling view is mounted. Mark the popup `nl-back-closes` too, so that the step closes it
- * and no layer.
- */
+/** Mark the popup `nl-back-closes` too, so the step closes it and no layer. */
 export function useCloseOnBack(close: () => void): void {
   const listener = () => close();
   onMounted(() => window.addEventListener('popstate', listener));

@@ -24,11 +24,7 @@ export interface UpdateOptions {
   reload(): void;
 }
 
-/**
- * Registers the worker that keeps the app's files for offline starts. A new version waits until the user
- * agrees to load it (it is asked "发现新版本" once per version and start); then the new worker takes over and
- * the page reloads on it. The first installation asks nothing: that page has no worker to replace yet.
- */
+/** A new version waits until the user agrees to load it; the first installation asks nothing. */
 export async function registerServiceWorker(container: WorkerContainer, url: string, options: UpdateOptions): Promise<WorkerRegistration | undefined> {
   // No worker (private mode, an old browser, automation that blocks them): the app runs online only.
   const registration = await container.register(url, { scope: '/' }).catch(() => undefined);

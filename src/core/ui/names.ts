@@ -1,7 +1,6 @@
 import type { Directive } from 'vue';
 
-// Vant gives some of its inner controls no props for the name a screen reader announces; these directives put
-// one on them after rendering (and again when they render anew).
+// Vant gives some inner controls no props for their accessible name; these put one on after each render.
 
 function nameInput(root: HTMLElement, name: string | undefined) {
   const input = root.querySelector('input, textarea');
@@ -11,11 +10,7 @@ function nameInput(root: HTMLElement, name: string | undefined) {
   input.removeAttribute('aria-labelledby');
 }
 
-/**
- * `v-input-name="'搜索受助人'"` on a Vant field or search: names its text box where there is no visible label
- * (a placeholder is no name: it is gone once something is typed), or where the label leaves out what a
- * listener needs, such as an amount's unit (`'捐助金额（元）'`).
- */
+/** A placeholder is no name: it is gone once something is typed. */
 export const vInputName: Directive<HTMLElement, string | undefined> = {
   mounted: (el, binding) => nameInput(el, binding.value),
   updated: (el, binding) => nameInput(el, binding.value),
@@ -30,10 +25,7 @@ function nameUploader(root: HTMLElement, label: string) {
 
 const uploaders = new WeakMap<HTMLElement, { label: string; observer: MutationObserver }>();
 
-/**
- * `v-uploader-names="'捐助凭据'"` on a Vant uploader: names its file input "上传捐助凭据" and its previews
- * "捐助凭据 1", "捐助凭据 2", …. Previews come and go with uploads inside the uploader, hence the observer.
- */
+/** Previews come and go inside the uploader, hence the observer. */
 export const vUploaderNames: Directive<HTMLElement, string | undefined> = {
   mounted(el, binding) {
     const state = { label: binding.value || '图片', observer: new MutationObserver(() => nameUploader(el, state.label)) };

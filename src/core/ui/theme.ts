@@ -1,28 +1,14 @@
-/**
- * The app's red, its one theme colour. On white it reads at 4.9:1 and on the pages' grey (#f7f8fa) at 4.6:1,
- * so text in it (links, the tab bar's label, a primary button's white text) passes WCAG AA.
- */
+/** Reads 4.9:1 on white and 4.6:1 on the pages' grey, so text in it passes WCAG AA. */
 export const APP_RED = '#d42f2f';
 
-/**
- * The grey of secondary text (dates, areas, section titles, "没有更多了"). Vant's own (#969799) reads at 2.9:1 on
- * white; this one reads at 5.3:1 on white, 5.0:1 on the pages' grey and 4.8:1 on a cell's pressed grey (#f2f3f5).
- * Screens colour such text with `var(--van-text-color-2)`, so they follow it.
- */
+/** Vant's own grey reads 2.9:1 on white; this one at least 4.8:1 on every background it sits on. */
 export const SECONDARY_TEXT = '#6a6b6e';
 
-/**
- * Green and orange for states ("已开票", "已达成", "待开票") and the orange action button: Vant's (#07c160, #ff976a
- * and an orange gradient) read at 2.4:1 and 2.1:1 with white; these at 5.4:1 and 5.1:1, as text on white and as
- * white text on them. Screens colour such states with `var(--van-success-color)` and `var(--van-warning-color)`.
- */
+/** Vant's green and orange read 2.4:1 and 2.1:1 with white; these 5.4:1 and 5.1:1. */
 export const STATE_GREEN = '#0b7a3e';
 export const STATE_ORANGE = '#b25400';
 
-/**
- * Vant's theme variables, set on the whole document, so that dialogs and popups take them too. Vant's blue
- * (`--van-blue`) stays as it is for what a screen itself colours blue.
- */
+/** Set on the whole document, so dialogs and popups take them too. */
 export const THEME_VARS = {
   primaryColor: APP_RED,
   dangerColor: APP_RED,
