@@ -13,10 +13,7 @@ export interface FigureRow {
   count: number;
 }
 
-/**
- * 数据看板 (committees and foundations): what was raised and where it stands in the viewer's area, in one
- * request. The view draws the months as a chart and shows every figure as a table as well.
- */
+/** One request; the view shows every figure as a table beside the chart. */
 export class Dashboard extends Screen {
   readonly title = '数据看板';
   figures: DashboardData | undefined;

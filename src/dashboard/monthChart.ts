@@ -1,5 +1,4 @@
-// The chart library comes only with this module, which the dashboard's view imports when it draws: only the
-// bar chart, the grid and the tooltip are taken from it.
+// Only this module brings the chart library, and only the bar chart, grid and tooltip of it.
 import { init, use } from 'echarts/core';
 import { BarChart } from 'echarts/charts';
 import { GridComponent, TooltipComponent } from 'echarts/components';
