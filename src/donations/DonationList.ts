@@ -7,11 +7,7 @@ import {
   areaSubtree, dictionaryOptions, donationSearch, hardshipIs, type ChoiceOption, type DonationSearch,
 } from './ledger';
 
-/**
- * A list of donations by area, as the management list and the ledger show them. Its filter has two slots:
- * A holds the area's subtree (the user's area at first), or the search, or whatever else last replaced it;
- * B the kind of aid chosen. The area field keeps the name of the last area chosen.
- */
+/** Slot A holds the area's subtree, the search or whatever last replaced it; slot B the kind of aid. */
 export abstract class DonationList<D extends DataSetDefinition> extends Screen {
   readonly data: DataSet<D>;
   readonly list: PagedList<D>;

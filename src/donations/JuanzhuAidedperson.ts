@@ -23,10 +23,7 @@ export { PayState, type PaymentRun, type PaymentWork } from './payment';
 
 interface ReceivingAccount { 账号名: string; 账号值: string }
 
-/**
- * The pledge dialog: shows the aided person's need and what was already given, takes a money or goods
- * donation, has the donor accept the agreement and creates one donation record. Money goes on to payment.
- */
+/** Money goes on to payment. */
 export class JuanzhuAidedperson extends Screen {
   readonly title = '捐助信息';
   readonly DonationData = this.dataSet(dataSetOf(DonationDataTable, { pageSize: 200 }));

@@ -11,11 +11,7 @@ const WRITTEN = ['受助人', '回访时间', '是否脱贫', '受助人近况�
 type VisitRow = RowOf<typeof TD_Visit>;
 type Written = Partial<Pick<VisitRow, (typeof WRITTEN)[number]>>;
 
-/**
- * 回访信息维护 (dialog): one return visit, new or his own, with the aided persons in the volunteer's care to
- * choose from. A save the server refuses, or that gets no answer, keeps the dialog open with its entries, and
- * what is written is kept on the device until it is stored.
- */
+/** A refused or unanswered save keeps the dialog open, and what is written stays on the device until stored. */
 export class PayInfoDetails extends Screen {
   readonly title = '回访信息维护';
   aidedOptions: Option[] = [{ text: NO_AIDED, value: '' }];

@@ -2,10 +2,7 @@ import { TD_Visit } from '../../protocol/tables/visits';
 import { AttachmentFiles, columnEquals, dataSetOf, formatDate, Screen, type RowOf, type ScreenParams } from '../core';
 import { loadPovertyOptions, visitAidedName, visitListDataSet } from './visits';
 
-/**
- * 回访详细信息: one visit, read only. The aided person's name comes from the visit list, masked as the list
- * shows it to this viewer.
- */
+/** The name comes from the visit list, masked as the list shows it to this viewer. */
 export class PayInfoQueryDetails extends Screen {
   readonly title = '回访详细信息';
   aidedName = '';

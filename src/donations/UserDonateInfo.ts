@@ -68,10 +68,7 @@ export class UserDonateInfo extends Screen {
     this.previewShown = true;
   }
 
-  /**
-   * "重新支付": pays a pledge whose payment did not go through. A donation that already has its order pays
-   * that order again; one that never got an order goes the whole way from the transaction number.
-   */
+  /** A donation that has its order pays that order again; one without goes the whole way. */
   async onRepayTap(): Promise<void> {
     const row = this.TimelineData.first;
     if (this.paying || !row || !this.timeline.canRepay) return;

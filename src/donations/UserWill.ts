@@ -25,11 +25,7 @@ export const cancelQuestion = (name: unknown) =>
 export const donateQuestion = (name: unknown) =>
   `尊敬的客户，您好！确定对受助人[${textOf(name)}]进行捐助，如确定点击确认，否则取消，感谢您的关注！`;
 
-/**
- * The user's follows, kept as donation wishes: search, the detail of a followed record, ending a follow
- * and pledging to the followed record. Actions work on the selected follow, the row last tapped (the first
- * row right after loading).
- */
+/** Actions work on the row last tapped (the first right after loading). */
 export class UserWill extends Screen {
   readonly title = '意愿捐助';
   readonly menu = FOLLOW_MENU;
@@ -66,10 +62,7 @@ export class UserWill extends Screen {
     await this.follows.reload();
   }
 
-  /**
-   * Names the user has no tie to show as their first character and "**"; a committee member sees every
-   * name. Run after every load.
-   */
+  /** Run after every load. */
   applyNames(): void {
     HideName(this.ConcernData.rows, this.store, { volunteerTie: false });
   }

@@ -17,11 +17,7 @@ export interface FollowerLine {
   since: string;
 }
 
-/**
- * A followed record in the aided-person detail's layout, its volunteer in charge and the people who follow
- * or donate to it. Everyone but its committee and volunteers sees names, numbers and followers masked.
- * From here the user pledges to the record or ends the follow he opened it from.
- */
+/** Everyone but its committee and volunteers sees names, numbers and followers masked. */
 export class UserWillInfo extends Screen {
   readonly title = '意愿捐助详情';
   readonly ShouzhurenData = this.dataSet(dataSetOf(TD_Shouzhuren, { pageSize: 1 }));

@@ -24,10 +24,7 @@ export function reviewStage(row: Pick<ManagedRow, '状态' | '捐助类型ID'>):
   return state === DonationState.confirmed ? '已确认' : '';
 }
 
-/**
- * The committee's donations: by area (its own subtree at first), by search, by category, and by kind of aid.
- * Slot A of the filter holds the area, the search or the category, whichever came last.
- */
+/** Slot A of the filter holds the area, the search or the category, whichever came last. */
 export class WillInfo extends DonationList<typeof MANAGEMENT> {
   readonly title = '捐助管理';
   private readonly detail = this.dialogSlot('WillInfoDetails');

@@ -16,11 +16,7 @@ type VerifierColumn = '捐赠核实人' | '收款核实人';
 
 const filled = (v: unknown) => v !== null && v !== undefined && v !== '';
 
-/**
- * One donation of the committee's area and its verification record: whether the donation was made and
- * received, by whom and when, with a remark. "保存" stores the record with `AddDonateDetails`; after a
- * failed save the dialog stays open with what was entered.
- */
+/** After a failed save the dialog stays open with what was entered. */
 export class WillInfoDetails extends Screen {
   readonly title = '捐助详情';
   readonly ViewDataM = this.dataSet(dataSetOf(vd_DonateManage, { pageSize: 1 }));

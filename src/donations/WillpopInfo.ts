@@ -13,10 +13,7 @@ export const DONOR_KINDS = [
 ] as const;
 export type DonorKind = (typeof DONOR_KINDS)[number]['key'];
 
-/**
- * The committee's registered donors, personal and enterprise: searched by name or listed by kind, five rows
- * a page; a donor opens in his profile dialog for editing.
- */
+/** Five rows a page. */
 export class WillpopInfo extends Screen {
   readonly title = '捐助人数据管理';
   readonly ViewData = this.dataSet(DONORS);

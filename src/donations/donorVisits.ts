@@ -15,10 +15,7 @@ export interface DonorVisit {
 export const donorVisitsDataSet = () => dataSetOf(vd_DonorVisit, { pageSize: 50 });
 type VisitSet = DataSet<ReturnType<typeof donorVisitsDataSet>>;
 
-/**
- * The return visits recorded for the aided person a donation went to, newest first. The server answers only
- * callers tied to the record (a donor among them), with the name masked as the visit lists mask it.
- */
+/** The server answers only callers tied to the record, the name masked as the visit lists mask it. */
 export class DonorVisits {
   visits: DonorVisit[] = [];
   loaded = false;

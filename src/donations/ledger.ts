@@ -4,10 +4,7 @@ import {
   type DateTextFormat, type Filter, type ServiceClient, sessionCache,
 } from '../core';
 
-/**
- * The donations of the area and of every area below it (`所属区域` is the aided person's area); every
- * donation for no area (an empty id, or "0" as the aided-person list takes it).
- */
+/** Also every donation for no area (an empty id, or "0" as the aided-person list takes it). */
 export function areaSubtree(areaId: string): Filter {
   const id = areaId.trim();
   return id === '' || id === '0' ? '' : inList(castInteger(column('所属区域')), [fn('fm_GetDeptSub', int(id))]);
@@ -20,10 +17,7 @@ export interface DonationSearch {
   date: string;
 }
 
-/**
- * Every filled search field must match: the aided person's and the donor's names contain the texts, the
- * pledge date written in `dateFormat` contains the date. With every field empty each row passes.
- */
+/** With every field empty each row passes. */
 export function donationSearch(search: DonationSearch, dateFormat: DateTextFormat): Filter {
   const aided = search.aided.trim();
   const donor = search.donor.trim();

@@ -25,11 +25,7 @@ export const PayState = {
 /** The states of a payment given up on the phone: it may be paid again. */
 export const GIVEN_UP_STATES: readonly string[] = [PayState.cancelled, PayState.failed, PayState.noTn];
 
-/**
- * The online payment of one money donation: a transaction number from the back-end, the order recorded on
- * the donation, the device's UnionPay payment and its outcome recorded. The pledge form pays a new pledge
- * with it and the tracking detail pays again a pledge whose payment did not go through.
- */
+/** Used by the pledge form for a new pledge and by the tracking detail to pay again. */
 export class DonationPayment {
   constructor(
     private readonly service: ServiceClient,
@@ -38,10 +34,7 @@ export class DonationPayment {
     private readonly onRecorded: (work: PaymentWork) => void = () => {},
   ) {}
 
-  /**
-   * Step 1: asks the back-end for a UnionPay transaction number. Resolves once the device payment has
-   * started (or the payment was given up); `settled` resolves when its outcome is recorded.
-   */
+  /** Resolves once the device payment has started; `settled` resolves when its outcome is recorded. */
   async paystate(order: { moneys: string; iID: number }): Promise<PaymentRun> {
     if (this.platform.payment.way === 'page') return this.payOnPage(order);
     if (this.platform.payment.way === 'wechat') return this.payInWechat(order);
@@ -100,10 +93,7 @@ export class DonationPayment {
     return this.payOrder(work);
   }
 
-  /**
-   * The device payment of an order already recorded on the donation: a donation keeps the order it was
-   * first given, so paying it again pays that order, never a second one.
-   */
+  /** A donation keeps the order it was first given, so paying again never makes a second one. */
   payOrder(work: PaymentWork): PaymentRun {
     // The device payment reports later; the screen stays usable meanwhile.
     return { settled: this.devicePay(work) };

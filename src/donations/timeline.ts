@@ -47,11 +47,7 @@ const REFUND_NOTES: Record<string, string> = { requested: '退款处理中', ref
 const step = (title: string, status: StepStatus, over: Partial<TimelineStep> = {}): TimelineStep =>
   ({ title, status, time: '', who: '', note: '', ...over });
 
-/**
- * A donation's path: pledged → payment confirmed (money) → 捐助核实 → 捐助下发 (money) or 捐助确认 (goods)
- * → 已完成. A step passed carries its time and reviewer; the step the donation is at says what it waits for;
- * a payment given up or a verification found wrong shows as failed there.
- */
+/** A step passed carries its time and reviewer; a payment given up or a verification found wrong shows as failed. */
 export function donationTimeline(row: TimelineRow | undefined): Timeline {
   if (!row) return { steps: [], active: 0, canRepay: false };
   const money = String(row['捐助类型'] ?? '') === DonationType.money;
