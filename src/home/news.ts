@@ -32,11 +32,7 @@ export interface CarouselPage {
 
 export const builtInCarousel = (): CarouselPage[] => [{}];
 
-/**
- * Fills the carousel from headline rows, in their order: page i takes row i's picture and id, pages are added
- * as needed. After a reload for a new area (`trim`) pages beyond the last row go, so no rows empty it; at
- * screen load the built-in picture stays when there are no rows.
- */
+/** After a reload for a new area (`trim`) pages beyond the last row go; at load the built-in picture stays without rows. */
 export function fillCarousel(pages: readonly CarouselPage[], rows: readonly WireRow[], site: ServiceSite, trim: boolean): CarouselPage[] {
   const next = [...pages];
   rows.forEach((row, i) => {
@@ -52,10 +48,7 @@ export interface HomeNews {
   carousel: CarouselPage[];
 }
 
-/**
- * Loads the headlines and the first page of announcements of an area and refills the carousel (see
- * `fillCarousel` for `trim`). A headline load that got no reply leaves the carousel as it was.
- */
+/** A headline load that got no reply leaves the carousel as it was. */
 export async function loadAreaNews(screen: HomeNews, area: string, site: ServiceSite, trim: boolean): Promise<void> {
   screen.headlines.setFilter('filter0', headlineFilter(area));
   screen.news.data.setFilter('filter0', announcementFilter(area));
@@ -71,10 +64,7 @@ export function newsThumbnail(site: ServiceSite, row: WireRow): string | undefin
 
 export const LOGIN_GATE = { title: '温馨提示', message: '请登录！', width: 270, buttons: [OK_BUTTON] };
 
-/**
- * The login gate of the home screens: without an account code (a registered visitor has one) the user is
- * asked to log in and nothing opens; "确定" leads to the login page. Answers whether the target may open.
- */
+/** Without an account code nothing opens and "确定" leads to the login page. */
 export async function passLoginGate(screen: Screen): Promise<boolean> {
   if (screen.store.getOr('User_Code', '') !== '') return true;
   const button = await screen.shell.messageDialog(LOGIN_GATE);
