@@ -9,10 +9,7 @@ export const LOVE_WALL_PICTURE: string = loveWallPicture;
 
 export type LoveWallTab = 'enterprise' | 'person';
 
-/**
- * Where the file site serves a showcase picture: the stored name and the extension the server stored it
- * with (after the last dot of the chosen file's name), jpg when that name is empty.
- */
+/** jpg when the chosen file's name is empty. */
 export function showcasePicturePath(first: { storeFileName: string; realFileName: string }): string {
   return first.realFileName === '' ? `/Files/Image/AppFileImg/FilesImg/${first.storeFileName}.jpg` : uploadedFilePath(first);
 }
@@ -48,10 +45,7 @@ export class MainQiyeIndex extends Screen {
     this.tab = tab;
   }
 
-  /**
-   * Pulling a ranking down empties it and loads its first page again: appending after a refresh would list
-   * a donor twice once the ranking moved.
-   */
+  /** Appending after a refresh would list a donor twice once the ranking moved. */
   async onPullRefresh(ranking: Ranking): Promise<void> {
     ranking.refreshing = true;
     try {
@@ -67,10 +61,7 @@ export class MainQiyeIndex extends Screen {
     if (!ranking.loading) await this.loadPage(ranking);
   }
 
-  /**
-   * The end of the list came into view: the next page as a tap loads it, but not after a short page or a
-   * load without reply, which would ask again and again while the reader stays at the end.
-   */
+  /** Not after a short page or a load without reply, which would ask again and again while the reader stays at the end. */
   async onListEnd(ranking: Ranking): Promise<void> {
     if (!ranking.ended && !ranking.failed) await this.onLoadMoreTap(ranking);
   }

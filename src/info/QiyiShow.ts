@@ -44,10 +44,7 @@ export class QiyiShow extends Screen {
     this.menuOpen = !this.menuOpen;
   }
 
-  /**
-   * "保存". After "OK_Add" or "OK_Edit" the screen closes; after a refusal or no answer it stays open with
-   * the entries, so that nothing typed is lost.
-   */
+  /** After a refusal or no answer the screen stays open, so nothing typed is lost. */
   async onSaveTap(): Promise<void> {
     this.menuOpen = false;
     await this.exclusive(() => this.save());

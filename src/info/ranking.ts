@@ -17,11 +17,7 @@ export function rankingRows(task: unknown): WireRow[] {
   }
 }
 
-/**
- * One ranking of the love wall. Rows only ever come from `QVD_DonateDataQuery` and are appended, never merged;
- * `offset` is a page index that moves on after a page that came back full, and once more after the first
- * short or empty one, so a ranking whose donors are all held asks for the same page again and adds nothing.
- */
+/** Rows are appended, never merged; `offset` moves once past the first short page, so a held ranking adds nothing. */
 export class Ranking {
   rows: WireRow[] = [];
   /** The index of the next page to ask for. */
@@ -39,10 +35,7 @@ export class Ranking {
 
   constructor(readonly typeId: RankingTypeCode, private readonly service: ServiceClient, readonly pageSize = RANKING_PAGE_SIZE) {}
 
-  /**
-   * Asks for the next page and appends what comes; a failed request appends nothing, and the index moves all
-   * the same. Resolves false when the ranking was emptied meanwhile and the page was dropped.
-   */
+  /** A failed request appends nothing and the index moves all the same; false when the ranking was emptied meanwhile. */
   async loadPage(area: string): Promise<boolean> {
     const generation = this.generation;
     const requested = this.pageIndex;

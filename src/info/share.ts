@@ -19,10 +19,7 @@ function siteAddress(config: ClientConfig, path: string): string {
   return site + (path.startsWith('/') ? path : '/' + path);
 }
 
-/**
- * The public share-site address of an item: the kind's page followed by `?Fid=` and the id.
- * A news link is the same whichever news table holds the item, since both draw ids from one sequence.
- */
+/** A news link is the same whichever news table holds the item: both draw ids from one sequence. */
 export function shareLink(config: ClientConfig, kind: ShareKind, id: string | number): string {
   const page = kind === 'news' ? config.shareNewsPage : config.shareAidedPage;
   return `${siteAddress(config, page)}?Fid=${encodeURIComponent(String(id))}`;
@@ -45,11 +42,7 @@ export function shareMessage(config: ClientConfig, device: DeviceKind, kind: Sha
   };
 }
 
-/**
- * Shares an item to a WeChat chat ("chat", the "微信分享" entry) or to Moments ("moments", "朋友圈").
- * Needs no login. Whatever the share service reports, a cancel or a failure included, is ignored: the caller
- * is told nothing and the user sees nothing from here.
- */
+/** Whatever the share service reports, a cancel or failure included, is ignored. */
 export async function shareToWeChat(
   from: { config: ClientConfig; platform: Pick<Platform, 'device' | 'share'> },
   kind: ShareKind,

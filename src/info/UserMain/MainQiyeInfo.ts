@@ -1,10 +1,7 @@
 import { vd_QiyeShow } from '../../../protocol/tables/info';
 import { columnEquals, dataSetOf, Screen, type ScreenParams } from '../../core';
 
-/**
- * 企业预览: the enterprise's own showcase as readers will see it. Its data set `UserQiye` reads the showcase
- * page (not the enterprise profile of the account screens), selected by the preview id.
- */
+/** Its data set reads the showcase page, not the enterprise profile of the account screens. */
 export class MainQiyeInfo extends Screen {
   readonly title = '企业预览';
   html = '';
