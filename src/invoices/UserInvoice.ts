@@ -36,10 +36,7 @@ export function tickedTotal(rows: readonly DonationRow[]): Ticked {
   return { ids, total: thousandths / 1000, count };
 }
 
-/**
- * The user's invoices: the paid money donations he took part in that no request covers yet, to tick and
- * ask an invoice for, and his earlier requests with their status. Ticks live on the phone only.
- */
+/** Ticks live on the phone only. */
 export class UserInvoice extends Screen {
   readonly title = '开票信息';
   tab: InvoiceTab = 'pending';

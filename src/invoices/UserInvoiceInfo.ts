@@ -12,10 +12,7 @@ export const ALREADY_ISSUED = '该申请已开票!';
 
 const REQUEST = dataSetOf(TD_Invoice, { pageSize: 1 });
 
-/**
- * One invoice request, read-only. Opened from the foundation's waiting list ("app") it carries "确认",
- * which marks the request issued; opened from any history list ("new") it only shows the request.
- */
+/** Only the foundation's waiting list ("app") carries "确认"; any history list ("new") only shows. */
 export class UserInvoiceInfo extends Screen {
   readonly title = '票据信息';
   readonly InvoiceData = this.dataSet(REQUEST);

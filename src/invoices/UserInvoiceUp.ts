@@ -10,10 +10,7 @@ const REQUIRED: ReadonlyArray<readonly [keyof InvoiceForm, string]> = [
   ['个人抬头', '请输入票据抬头!'], ['联系人', '请输入联系人!'], ['联系电话', '请输入联系电话!'], ['地址', '请输入联系地址!'],
 ];
 
-/**
- * The invoice request form over the donations ticked on `UserInvoice`. It keeps what was typed between
- * openings; the total and today's date are filled in at each.
- */
+/** Keeps what was typed between openings; the total and today's date are filled in at each. */
 export class UserInvoiceUp extends Screen {
   readonly title = '开票信息';
   form: InvoiceForm = { 个人抬头: '', 金额: '', 捐赠渠道: '', 联系人: '', 联系电话: '', 邮编: '', 地址: '', 开票日期: '' };
