@@ -27,10 +27,7 @@ export function pushAfterConsent(consent: PrivacyConsent, push: PushService): Pu
   };
 }
 
-/**
- * Sharing through the WeChat SDK (which reads the device's identity) only once the user has agreed; before
- * that `plain` shares without it (the system's share sheet or a copied link).
- */
+/** The WeChat SDK reads the device's identity, so before consent `plain` shares without it. */
 export function shareAfterConsent(consent: PrivacyConsent, withSdk: ShareService, plain: ShareService): ShareService {
   return { share: (message) => (consent.granted ? withSdk : plain).share(message) };
 }

@@ -27,14 +27,10 @@ export interface PlatformOptions {
   hint: (text: string) => void;
 }
 
-/**
- * The device facilities of this run, one adapter per port: the web adapters in a browser, the Capacitor
- * plugins for payment, sharing and push inside the app shells.
- */
+/** The web adapters in a browser, the Capacitor plugins inside the app shells. */
 export function createPlatform(options: PlatformOptions): Platform {
   const native = isNativeShell();
-  // WebCrypto and IndexedDB exist only in secure contexts (https or localhost); elsewhere the credentials
-  // last as long as the page rather than being kept in the clear.
+  // WebCrypto and IndexedDB exist only in secure contexts; elsewhere credentials last only as long as the page.
   const secure = typeof crypto !== 'undefined' && !!crypto.subtle && typeof indexedDB !== 'undefined';
   // Kept apart from the local store's keys, so that logout leaves the answer in place.
   const consent = new StoredConsent(new WebStorage(CONSENT_PREFIX));

@@ -59,10 +59,7 @@ export interface PaymentControl {
 }
 
 export interface PaymentService extends PaymentControl {
-  /**
-   * How this run pays: with a payment control by transaction number (the app shell's, or the dev sheet), or on
-   * the acquirer's own page, which the app leaves for and comes back from by its return address.
-   */
+  /** `page`: the acquirer's own page, which the app leaves for and comes back from by its return address. */
   readonly way: 'control' | 'page' | 'wechat';
   /** Leaves the app for the acquirer's page, posting its signed form there. */
   payOnPage(form: { action: string; fields: Record<string, string> }): void;
@@ -96,10 +93,7 @@ export interface PushService {
   requestRegistrationId(): void;
 }
 
-/**
- * Notifications of the installed web app (the Push API through its service worker), apart from the app
- * shells' native push above. Nothing here throws: a failure answers undefined.
- */
+/** Nothing here throws: a failure answers undefined. */
 export interface WebPushService {
   /** This browser can push: a service worker, the Push API and notifications. */
   readonly supported: boolean;
@@ -111,10 +105,7 @@ export interface WebPushService {
   unsubscribe(): Promise<void>;
 }
 
-/**
- * The user's answer to the privacy policy on this device. It outlives logout (it is the device's, not the
- * account's); a refusal is not kept, so the next start asks again.
- */
+/** It outlives logout (it is the device's); a refusal is not kept, so the next start asks again. */
 export interface PrivacyConsent {
   readonly granted: boolean;
   grant(): void;

@@ -8,10 +8,7 @@ interface UnionPayPlugin {
 
 type CapacitorWindow = { Capacitor?: { Plugins?: { UnionPay?: UnionPayPlugin } } };
 
-/**
- * UnionPay's control inside the app shell. `mode` "00" is UnionPay's production environment, "01" its test
- * environment. A missing plugin or a rejected call is reported as an error.
- */
+/** `mode` "00" is UnionPay's production environment, "01" its test environment. */
 export function nativePayment(mode: '00' | '01' = '00', host: CapacitorWindow = globalThis as CapacitorWindow): PaymentControl {
   return {
     async pay(tn): Promise<PaymentResult> {

@@ -7,10 +7,7 @@ export interface PushPlugin {
 
 type CapacitorHost = { Capacitor?: { Plugins?: { Push?: PushPlugin } } };
 
-/**
- * The device's push registration id from the `Push` plugin. The id is only known once the plugin has
- * answered; a request never blocks, and without the plugin the id stays unknown.
- */
+/** A request never blocks: without the plugin the id stays unknown. */
 export class NativePush implements PushService {
   private id: string | undefined;
 

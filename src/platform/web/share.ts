@@ -20,11 +20,7 @@ export interface WebShareOptions {
 
 export const isWeChatBrowser = (userAgent: string): boolean => /MicroMessenger/i.test(userAgent);
 
-/**
- * Sharing in a browser. Inside WeChat a page cannot open the share sheet itself: the JS-SDK (when a signature
- * endpoint is configured) sets what the menu's share sends, and a guide points the user to that menu.
- * Elsewhere the Web Share API, or, without one, the link is copied with a hint.
- */
+/** Inside WeChat a page cannot open the share sheet itself; elsewhere the Web Share API, or a copied link. */
 export function createWebShare(options: WebShareOptions = {}): ShareService {
   const win = (options.win ?? window) as Window & { wx?: WeChatJsSdk };
   const hint = options.hint ?? ((text: string) => { void import('vant/es/toast').then((m) => m.showToast(text)); });

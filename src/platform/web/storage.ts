@@ -9,11 +9,7 @@ export function pageLocalStorage(): Storage | undefined {
   }
 }
 
-/**
- * The key-value store over `localStorage`. Keys carry a prefix so that `keys()` (and so logout) only
- * touches this app's entries when the origin is shared. A storage that refuses writes (private mode,
- * quota), or no storage at all, keeps the values for this session instead of failing the screen.
- */
+/** Keys carry a prefix so logout touches only this app's entries; a storage that refuses writes keeps values for the session. */
 export class WebStorage implements KeyValueStorage {
   private readonly fallback = new Map<string, string>();
 

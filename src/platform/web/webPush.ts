@@ -14,10 +14,7 @@ export function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 }
 
-/**
- * The Push API through the app's service worker (registered some seconds into the start: a subscription
- * waits for it, at most `readyMs`). Safari from iOS 16.4 offers it only to the app installed on the home screen.
- */
+/** Safari from iOS 16.4 offers it only to the app installed on the home screen. */
 export function browserWebPush(win: Window & typeof globalThis = window, readyMs = 15_000): WebPushService {
   const supported = 'serviceWorker' in win.navigator && 'PushManager' in win && 'Notification' in win;
   const registration = (): Promise<ServiceWorkerRegistration | undefined> => Promise.race([

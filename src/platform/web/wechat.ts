@@ -17,10 +17,7 @@ interface WxShareData { title: string; desc?: string; link: string; imgUrl: stri
 // Signed with the official account's ticket, which only a back-end may hold.
 interface Signature { appId: string; timestamp: number | string; nonceStr: string; signature: string }
 
-/**
- * Inside WeChat a page cannot open the share sheet itself: the JS-SDK (when a signature endpoint is configured)
- * sets what the menu's share sends, and a guide points the user to that menu.
- */
+/** A page cannot open the share sheet itself: the JS-SDK sets what the menu's share sends, and a guide points to that menu. */
 export async function shareInWeChat(win: Window & { wx?: WeChatJsSdk }, signatureUrl: string | undefined, message: ShareMessage): Promise<boolean> {
   const ready = signatureUrl ? await withinSetupWait(setWeChatShareData(win, signatureUrl, message)) : false;
   showGuide(win.document);
