@@ -11,10 +11,7 @@ export type TaskTab = 'todo' | 'done';
 const TASKS = dataSetOf(vd_Task, { pageSize: 20 });
 export type TaskRow = RowOf<typeof TASKS>;
 
-/**
- * The tasks waiting for the user and those he has handled. Which tasks he sees the server decides alone, through
- * `Vfd_GetUserType` and `Vfd_IsChecked`; the page adds no role test of its own.
- */
+/** The server alone decides which tasks he sees; the page adds no role test of its own. */
 export class TaskInFo extends Screen {
   readonly title = '待办任务';
   readonly TaskData = this.dataSet(TASKS);

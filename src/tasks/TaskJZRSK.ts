@@ -25,10 +25,7 @@ export const REVIEW_HINTS = { noNote: '请填写核实说明!', ok: '核实成�
 /** The switch's value: the step is confirmed only while it reads "已核实". */
 export const SWITCH_VALUES = { on: '已核实', off: '未核实' } as const;
 
-/**
- * The review of one donation by the reviewer whose turn it is: the donation, the date the money or goods
- * arrived and a note, confirmed with `JZRTask`. It only confirms; from the done list it only shows.
- */
+/** It only confirms; from the done list it only shows. */
 export class TaskJZRSK extends Screen {
   readonly ViewData = this.dataSet(dataSetOf(VD_DonateDataQuery, { pageSize: 1 }));
   readonly datePicker = new DatePicking<'arrival'>(() => this.platform.clock.now());

@@ -12,10 +12,7 @@ export interface VolunteerOption {
 export const NO_VOLUNTEER = '请选择责任志愿者进行分派!';
 export const EMPTY_OPINION = '审批意见不能为空，请填写意见!';
 
-/**
- * The review of one report: the record in full, the opinions so far, and the decision of the reviewer whose
- * turn it is. A committee facing a record without volunteer assigns one of the town's volunteers instead.
- */
+/** A committee facing a record without volunteer assigns one of the town's volunteers instead. */
 export class TaskSZR extends Screen {
   readonly title = '上报核实';
   readonly ShouzhurenData: DataSet = this.dataSet(dataSetOf(TD_Shouzhuren, { pageSize: 1 }));
