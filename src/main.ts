@@ -13,9 +13,7 @@ import { HomeMain } from './home/HomeMain';
 import { consentScreens } from './core/screens';
 import HomeMainView from './home/HomeMain.vue';
 
-// The start and home screens come with the entry: every start needs them, and one file loads faster than the
-// dozens of small chunks they would otherwise split into. The list of every other screen, with what it takes to
-// fetch each, follows when the first of them opens.
+// The start and home screens come with the entry: one file loads faster than the dozens of chunks they would split into.
 const startPath: ScreenRegistry = {
   index: { model: async () => Index, view: async () => IndexView },
   HomeMain: { model: async () => HomeMain, view: async () => HomeMainView },
@@ -74,8 +72,7 @@ async function main(): Promise<void> {
   if (screenAddressed) await (await import('./core/screenAddress')).openScreenAddress(shell, store, addressed);
   // A notification's address: its message opens over the home screen once the start is done.
   if (/[?&]message=/.test(addressed)) await (await import('./core/screenAddress')).openMessageAddress(shell, store, location.href);
-  // The start has settled (a new user answered the consent card) and, after its fade, the splash has gone: the
-  // entries' screens come next.
+  // The start has settled and the splash has gone: the entries' screens come next.
   await new Promise((resolve) => setTimeout(resolve, FADE_MS));
   shell.prefetchWhenIdle(() => (shell.home instanceof HomeMain ? shell.home.entryScreens : []));
 }
