@@ -100,8 +100,7 @@ export const CONTRACT = {
     CloseStaffAccount: action({ Code: Text }),
   },
   '/Wenlow/UserGeren': {
-    /** The code itself travels only by SMS; `IpCode` is read when a server sends it anyway. */
-    /** `Msg` is `SMS_CLOSED` where the deployment sends no text messages, "FAIL" for a code not sent. */
+    /** The code travels only by SMS; `IpCode` is read when a server sends it anyway. `Msg` is `SMS_CLOSED` or "FAIL" when none is sent. */
     IphoneCode: action({ iphone: Text }, { IpCode: Text }),
     AddUserGeren: action({ Actiontb: RowJson }),
     EditUserPassword: action({ Actiontb: RowJson }),

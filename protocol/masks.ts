@@ -31,10 +31,7 @@ export function maskValue(kind: MaskKind, value: unknown): string {
   return chars.slice(0, keep).join('') + stars;
 }
 
-/**
- * The same mask in SQL over a text expression (a column reference: it is read more than once). NULL and ''
- * stay as they are; `char_length` and `left` count code points, as `maskValue` does.
- */
+/** The expression is read more than once, so pass a column reference; `char_length` and `left` count code points, as `maskValue` does. */
 export function maskSql(kind: MaskKind, expr: string): string {
   const { keep, stars } = MASKS[kind];
   const x = `(${expr})::text`;

@@ -37,10 +37,7 @@ export interface ClientConfig {
   wechatSignatureUrl?: string;
   /** The platform's time zone: the wall time of the wire's times, and the zone of the phone's "today". */
   timeZone?: string;
-  /**
-   * How money is taken online: through the dev acquirer (its sheet in a browser), a real acquirer (its payment
-   * control in the app shell, its page in a phone browser), or not at all. Absent, as a real acquirer.
-   */
+  /** Absent, as a real acquirer. */
   payments?: 'dev' | 'online' | 'none';
   /** WeChat Pay takes money inside WeChat. */
   wechatPay?: boolean;
