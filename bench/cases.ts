@@ -142,8 +142,7 @@ export function serverCases(users: Record<Exclude<Caller, 'guest'>, number>): Ca
       request: () => query('/Wenlow/DonateDataManage', 'VD_DonateDataQuery', inList(castInteger(column('所属区域')), [fn('fm_GetDeptSub', int(DemoArea.city))])),
       check: expectRows(20),
     },
-    // 港湾区 of the demo's other province, where the data set files no record: the ledger's page of an area
-    // with few donations must not read those of the others.
+    // A district with no records: the ledger's page of an area with few donations must not read the others'.
     {
       name: 'ledger, an area without donations', caller: 'donor',
       request: () => query('/Wenlow/DonateDataManage', 'VD_DonateDataQuery', inList(castInteger(column('所属区域')), [fn('fm_GetDeptSub', int(HARBOUR_DISTRICT))])),

@@ -20,10 +20,7 @@ export interface ClientOptions {
   skipLighthouse?: boolean;
 }
 
-/**
- * A first screen on a fresh profile, service workers blocked: `firstStart` (the new user's, counted) and then,
- * when `returning` is given, a second start in the same profile with the HTTP cache off (the returning user's).
- */
+/** Service workers blocked; with `returning`, a second start in the same profile with the HTTP cache off. */
 export async function measureFirstScreens(
   url: string, chromiumPath: string, firstStart: (page: Page) => Promise<number | void>, returning?: (page: Page) => Promise<number | void>,
 ): Promise<{ first: FirstScreenCount; returning?: FirstScreenCount }> {
@@ -47,10 +44,7 @@ export async function appHomeShown(page: Page): Promise<number> {
   return Date.now();
 }
 
-/**
- * A first start: the home screen shows, and a consent asked at the first start (a button "同意…") is given, so
- * that the next start is a returning user's.
- */
+/** The first start's consent is given, so that the next start is a returning user's. */
 export async function appFirstStart(page: Page): Promise<number> {
   const agree = page.getByRole('button', { name: /^同意/ }).first();
   const splash = page.locator('[data-test=splash]');

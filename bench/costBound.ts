@@ -29,10 +29,7 @@ const repeated = (n: number, term: (i: number) => string) => Array.from({ length
 // The issue's flood: ten filters, each a subtree test of 镇区域 three hundred times over.
 const FLOOD = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`filter${i}`, repeated(300, () => 'cast(镇区域 as integer) in (fm_GetDeptSub(5))')]));
 
-/**
- * Shapes that repeat one test as often as the budget admits. Each test matches no row (an area without records,
- * a character no text holds), so the database tests every row the guest may read before it answers.
- */
+/** Each test matches no row, so the database tests every row the guest may read before it answers. */
 const SHAPES: { name: string; term: (i: number) => string }[] = [
   { name: 'subtree tests (fm_GetDeptSub)', term: (i) => `cast(镇区域 as integer) in (fm_GetDeptSub(${900_000 + i}))` },
   { name: 'calls per row (Vfd_IsView)', term: (i) => `Vfd_IsView(cDeptNameS, '${900_000 + i}', 家庭情况描述) = 1` },
@@ -89,10 +86,7 @@ async function floodFigures(base: string): Promise<string> {
     + `ten at once: the last refused after ${ms(Math.max(...burst.map((b) => b.ms)))} ms, /healthz meanwhile in ${ms(health)} ms`;
 }
 
-/**
- * A shape's time alone: the median of five runs after one to warm it, or the one run when it takes seconds.
- * A status but 200 is the statement timeout's (503) or a refusal, and is shown beside the time.
- */
+/** A status but 200 is the statement timeout's (503) or a refusal, shown beside the time. */
 async function shapeTime(base: string, filter: string): Promise<{ ms: number; status: number }> {
   const body = listBody({ filter0: filter });
   const first = await post(base, body);

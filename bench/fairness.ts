@@ -8,9 +8,7 @@ import { CALLER_CODES, serverCases, type CaseData, type Request } from './cases'
 import { DEFAULT_SIZE, QUICK_SIZE } from './generate';
 import { cacheDir, login, PASSWORD, post, runJson, startServer, type Session } from './harness';
 
-// `npm run bench:fairness [-- --quick] [-- --heavy <name>]`: on the embedded database, how long a cheap request
-// (UnreadCount, a detail) waits while nine connections send a heavy request, beside that request's own time
-// alone. The heavy request is the costliest of `HEAVY_REQUESTS` measured alone, or the one named.
+// `npm run bench:fairness [-- --quick] [-- --heavy <name>]`: a cheap request's wait on the embedded database while nine connections send a heavy one.
 
 // Who sends a request: a guest or a demo account.
 type Sender = 'guest' | keyof typeof SENDERS;
@@ -20,8 +18,7 @@ const SENDERS = { ...CALLER_CODES, cityCommittee: DemoAccount.cityCommittee };
 export interface HeavyRequest { name: string; sender: Sender; request: Request }
 
 const CITY = String(DemoArea.city);
-// The costliest filter the query budget admits: 22 pattern tests of a long text, none of them matching, so
-// that every row a guest may read is tested (server/filter/cost.ts).
+// 22 pattern tests that match nothing, so every row a guest may read is tested: the costliest filter the budget admits.
 const NO_TEXT_HOLDS = '楘楙楚楛楜楝楞楟楠楡楢楣楤楥楦楧楨楩楪楫楬業';
 export const HEAVY_REQUESTS: HeavyRequest[] = [
   {

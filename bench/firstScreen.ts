@@ -1,8 +1,4 @@
-/**
- * The first screen as a phone fetches it: every JS and CSS file from the page's load until the home screen
- * shows, the consent card (for a new user) is agreed, and the network has been quiet for half a second; what
- * comes after that (the idle prefetch of the entries' screens) is counted apart.
- */
+/** Counted until the home screen shows, consent is given and the network is quiet half a second; the idle prefetch apart. */
 import { request as httpRequest } from 'node:http';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -54,10 +50,7 @@ export function watchNetwork(page: Page) {
   return {
     urls,
     encodings,
-    /**
-     * Once the network has been quiet for `ms` at some time after `since`: how many requests had started before
-     * the first such quiet time began.
-     */
+    /** Answers how many requests had started before the first quiet time after `since`. */
     async startedBeforeQuiet(since: number, ms = QUIET_MS, timeoutMs = 60_000): Promise<number> {
       const deadline = Date.now() + timeoutMs;
       for (;;) {
@@ -97,11 +90,7 @@ export async function sizesOf(urls: readonly string[], encodings: ReadonlyMap<st
 
 export interface FirstScreenCount { firstScreen: Fetches; afterwards: Fetches }
 
-/**
- * Opens `url` in a new page of `context` and counts its first screen: until `ready` (the home screen shows,
- * the consent card is answered) and then half a second without a request; then waits `afterMs` more and counts
- * what came later apart. `uncached` turns the HTTP cache off (a returning user's files are counted as fetched).
- */
+/** `uncached` turns the HTTP cache off, so a returning user's files are counted as fetched. */
 export async function countFirstScreen(
   context: BrowserContext, url: string, ready: (page: Page) => Promise<number | void>, options: { uncached?: boolean; afterMs?: number } = {},
 ): Promise<FirstScreenCount> {

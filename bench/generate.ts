@@ -60,16 +60,13 @@ export async function generate(db: Db, settings: Settings, size: DataSize, log: 
     ) u ORDER BY role, g`, [demo.密码, SURNAMES, GIVEN, size.donors, size.volunteers]);
   await db.exec('ALTER TABLE "TD_User" ENABLE TRIGGER "TD_User_codes_unique"');
 
-  // The open review tasks and the dashboard sums are kept once, set-based, after the generated rows are in,
-  // rather than by the insert triggers over a million rows.
+  // Kept once, set-based, after the rows are in, rather than by the insert triggers over a million rows.
   const INSERT_TRIGGERS = ['"TD_Shouzhuren" %s TRIGGER "TS_OpenTask_records_inserted"', '"TD_DonationInfo" %s TRIGGER "TS_OpenTask_donations_inserted"',
     '"TD_DonationInfo" %s TRIGGER "TS_DonationSum_donations_inserted"', '"TD_Shouzhuren" %s TRIGGER "TS_ReportSum_records_inserted"',
     '"TD_DonationInfo" %s TRIGGER "TS_DonorRank_donations_inserted"'];
   for (const t of INSERT_TRIGGERS) await db.exec(`ALTER TABLE ${t.replace('%s', 'DISABLE')}`);
 
-  // Records in every town of the tree, one in a hundred still under review (about two weeks of reports at this
-  // rate); a volunteer keeps each one past its assignment. Report times spread over five years, so the newest
-  // are the seed's own.
+  // One record in a hundred under review; report times spread over five years so the newest are the seed's own.
   await step(`${size.records} aided records`, `
     WITH towns AS (
       SELECT row_number() OVER (ORDER BY t."iID") - 1 AS k, t."iID" AS town, d."iID" AS district, c."iID" AS city, p."iID" AS province
@@ -94,8 +91,7 @@ export async function generate(db: Db, settings: Settings, size: DataSize, log: 
       FROM generate_series(1, $6::int) g JOIN nt ON true JOIN towns t ON t.k = g % nt.n CROSS JOIN vol CROSS JOIN rep`,
   [SURNAMES, GIVEN, STORIES, size.volunteers, size.donors, size.records]);
 
-  // Donations to the published records only, mostly money and nearly all confirmed; one in two hundred waits
-  // for its verification and as many for the next step (a few days' worth). Every donor gives about as often, the demo donor too, but the heavy donor (one in fifty).
+  // One donation in two hundred waits at each step; the heavy donor gives one in fifty.
   await step(`${size.donations} donations`, `
     WITH rec AS (SELECT min("iID") AS first FROM "TD_Shouzhuren" WHERE "iID" > $5::bigint),
     don AS (SELECT min("iID") AS first FROM "TD_User" WHERE "账号" LIKE '150%'),

@@ -20,10 +20,7 @@ export async function measure(url: string, body: unknown, token: string | undefi
   return { p50: r.latency.p50, p99: r.latency.p99, rps: r.requests.average, errors: r.errors + r.non2xx + r.timeouts };
 }
 
-/**
- * A closed loop of `connections` workers, each repeating `step` (several requests that belong together) for the
- * given time; latency is that of the whole step.
- */
+/** Latency is that of the whole step. */
 export async function measureSteps(step: () => Promise<boolean>, o: LoadOptions): Promise<Figures> {
   const loop = async (ms: number, times: number[], failures: { n: number }) => {
     const end = performance.now() + ms;
@@ -68,10 +65,7 @@ export function memoryOf(pid: number): { rss: number; peak: number } {
 
 export interface Started { child: ChildProcess; ms: number; stop(): Promise<void> }
 
-/**
- * Starts a node process and waits for `ready` on its output. The process is node itself (tsx as a loader),
- * so that its id is the server's and its memory the server's own.
- */
+/** Node itself with tsx as a loader, so the process's id and memory are the server's own. */
 export function startProcess(args: string[], env: NodeJS.ProcessEnv, ready: RegExp, timeoutMs = 600_000): Promise<Started> {
   const t0 = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -53,11 +53,7 @@ function seqScans(node: PlanNode, found: Set<string>): void {
   for (const child of node.Plans ?? []) seqScans(child, found);
 }
 
-/**
- * The large tables a statement's plan reads by a sequential scan. With `indexesOnly` the planner is told to
- * avoid such scans wherever it can: on a small data set, where a whole table is cheaper than an index, a
- * sequential scan that remains means no index can serve the statement.
- */
+/** With `indexesOnly`, a sequential scan that remains on a small data set means no index can serve the statement. */
 export async function seqScannedTables(db: Db, sql: string, params: readonly unknown[], indexesOnly = false): Promise<string[]> {
   const [row] = indexesOnly
     ? await db.transaction(async (tx) => {

@@ -4,9 +4,7 @@ import { readSettings } from '../server/settings';
 import { generate, type DataSize } from './generate';
 import { checkPlans } from './plans';
 
-// Run as its own process by the runner: fills the database once (an embedded data folder is kept with a marker
-// once complete; a PostgreSQL database is emptied and filled), then checks the cases' plans on it.
-// Arguments: a JSON object { dataDir, databaseUrl?, size, deepOffset }. Answers one JSON line.
+// Run as its own process: fills the database once (a marker keeps a complete embedded folder), checks the plans, answers one JSON line.
 const { dataDir, databaseUrl, size, deepOffset } = JSON.parse(process.argv[2]!) as {
   dataDir: string; databaseUrl?: string; size: DataSize; deepOffset: number;
 };

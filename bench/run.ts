@@ -34,10 +34,7 @@ const out: string[] = [];
 const print = (line = '') => { out.push(line); process.stdout.write(line + '\n'); };
 const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(v < 10 ? 2 : 1) : '–');
 
-/**
- * The pledge case adds thousands of donations to the demo donor and his record: removed once the server has
- * stopped, so that a later pass, or the next run on the cached embedded folder, reads the data as generated.
- */
+/** Removed once the server has stopped, so a later pass or run on the cached folder reads the data as generated. */
 async function donationsAfter(env: NodeJS.ProcessEnv): Promise<{ remove(): Promise<void> }> {
   const open = () => openDb({ dataDir: env.DATA_DIR ?? '', databaseUrl: env.DATABASE_URL || undefined });
   const db = await open();

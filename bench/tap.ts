@@ -1,8 +1,4 @@
-/**
- * Taps on a slow link: the page on a 600 ms round trip (Chromium's network emulation), a returning user's
- * home screen settled and idle, then each entry tapped; the times from the tap until its screen's title bar
- * shows, its loading state, and its data, read in the page at each frame.
- */
+/** A returning user's taps on a 600 ms round trip: times to the title bar, the loading state and the data, read at each frame. */
 import type { Browser } from 'playwright-core';
 import { watchNetwork } from './firstScreen';
 
