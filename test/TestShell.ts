@@ -5,10 +5,7 @@ import {
 
 type Answer = DialogButtonValue | ((options: MessageDialogOptions) => DialogButtonValue);
 
-/**
- * The shell for model tests: records hints, message dialogs, alerts and navigation, and answers message
- * dialogs from a script (queued answers first, then the default).
- */
+/** Message dialogs are answered from a script: queued answers first, then the default. */
 export class TestShell extends ShellCore {
   readonly hints: string[] = [];
   readonly dialogs: MessageDialogOptions[] = [];

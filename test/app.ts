@@ -51,10 +51,7 @@ export class Host extends Screen {
 export const HOST = 'TestHost';
 export const hostEntry: ScreenEntry = { model: async () => Host };
 
-/**
- * A phone in a test: memory storage, a manual clock, a recording transport to `baseUrl` (the real server
- * unless a scripted one is given), a TestShell over the app's screens.
- */
+/** The real server unless a scripted transport is given. */
 export function createTestApp(
   baseUrl: string,
   over: { transport?: RecordingTransport; platform?: Partial<TestPlatform>; registry?: ScreenRegistry; config?: Partial<ClientConfig> } = {},

@@ -26,10 +26,7 @@ export interface Instance {
   stop(signal?: NodeJS.Signals, ms?: number): Promise<number | null>;
 }
 
-/**
- * Starts `server/main.ts` with the given settings on a free loopback port; answers once `/healthz` does.
- * `root`: the tree it runs from (another build's checkout, for the rolling-upgrade pair).
- */
+/** `root`: the tree it runs from (another build's checkout, for the rolling-upgrade pair). */
 export async function startInstance(env: Record<string, string>, timeoutMs = 60_000, root = ROOT): Promise<Instance> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {

@@ -44,10 +44,7 @@ export function pkcs12(issued: Issued, password: string): Buffer {
 /** The common name of a gateway signing certificate: its third "@"-part names the organisation. */
 export const gatewayCn = (organisation: string) => `070@8310000000000@${organisation}@00000001`;
 
-/**
- * A gateway's root, intermediate and signing certificate, a merchant's signing certificate in a PKCS#12 file,
- * and the files a deployment is given, in a fresh folder.
- */
+/** In a fresh folder, with the files a deployment is given. */
 export function unionPayPki(signerName = '测试银联') {
   const root = issue({ cn: 'Test Root CA' }, { ca: true });
   const middle = issue({ cn: 'Test Intermediate CA' }, { ca: true, issuer: root });

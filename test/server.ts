@@ -109,10 +109,7 @@ async function makeImage(seedPassword: string): Promise<Image> {
   return { blob, files: files.files };
 }
 
-/**
- * A database of its own on the DATABASE_URL server, dropped by `drop`: a copy of `template`, or empty. Its
- * name marks it as this worker's, so a later run drops it if this one never did.
- */
+/** Its name marks it as this worker's, so a later run drops it if this one never did. */
 export async function postgresDatabase(template?: string): Promise<{ url: string; drop(): Promise<void> }> {
   const url = process.env.DATABASE_URL;
   if (!url) throw new Error('DATABASE_URL is not set');

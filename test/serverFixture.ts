@@ -1,10 +1,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, type TestServer } from './server';
 
-/**
- * The test server of a file (or of the describe block it is called in): started before its tests, closed after
- * them. What it answers stands for that server from its first hook on; read it only inside hooks and tests.
- */
+/** What it answers stands for the server from its first hook on: read it only inside hooks and tests. */
 export function useTestServer(options?: Parameters<typeof startTestServer>[0]): TestServer {
   let server: TestServer | undefined;
   beforeAll(async () => { server = await startTestServer(options); });

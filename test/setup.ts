@@ -11,8 +11,7 @@ afterEach(() => {
   if (errors.length) throw new Error(`unexpected console.error: ${errors.map((e) => e.map(String).join(' ')).join('\n')}`);
 });
 
-// Node 25 and later have a localStorage of their own (empty without --localstorage-file), which the test DOM
-// leaves in place since the name is taken: the DOM's storages take it back.
+// Node 25+ has a localStorage of its own that the test DOM leaves in place: the DOM's storages take the name back.
 if (typeof document !== 'undefined') {
   const { Storage } = await import('happy-dom');
   for (const name of ['localStorage', 'sessionStorage'] as const) {

@@ -3,10 +3,7 @@ import type { ServerModule } from '../server/module';
 /** A statement that runs for minutes, unless something stops it. */
 export const RUNAWAY_SQL = 'SELECT count(*) AS n FROM generate_series(1, 10000000000)';
 
-/**
- * Routes whose statements take as long as a test needs: a runaway one, and an insert into `slow_marks`
- * (which the test makes) that waits like any request's statement.
- */
+/** A runaway statement, and an insert into `slow_marks` that waits like any request's statement. */
 export const slowModule: ServerModule = {
   name: 'slow statements',
   routes: [(app, { db }) => {

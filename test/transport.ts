@@ -39,10 +39,7 @@ export const jsonReply = (value: unknown, status = 200): HttpResponse => ({ stat
 /** A base address where nothing answers: every request fails as a dropped connection does. */
 export const DEAD_SERVER = 'http://127.0.0.1:9';
 
-/**
- * The one transport of the tests: records every request and answers it from the responder, by default
- * the real HTTP transport to the server the test started. A responder that throws is a network failure.
- */
+/** A responder that throws is a network failure. */
 export class RecordingTransport implements HttpTransport {
   readonly requests: SentRequest[] = [];
   /** The service requests posted (data-set queries left out), by path, action and parameters. */
