@@ -24,10 +24,7 @@ const inHeart = (x: number, y: number): boolean => {
   return q * q * q - x * x * y * y * y <= 0;
 };
 
-/**
- * A white heart on the mark's warm gradient, filling the square: the launcher gives it its own shape. The
- * maskable icon keeps the heart inside the central circle that every mask leaves whole (40 % of the size).
- */
+/** The maskable icon keeps the heart inside the central circle every mask leaves whole (40 % of the size). */
 export function drawIcon(size: number, purpose: Icon['purpose']): Buffer {
   const heartSpan = purpose === 'maskable' ? 0.44 : 0.6; // of the size, across
   const scale = (2.3 / heartSpan) / size;

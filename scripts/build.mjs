@@ -76,8 +76,7 @@ function files(dir, keep) {
   });
 }
 
-// Each module stays a file of its own, its relative imports pointed at the compiled files: code that finds
-// files beside it (the migrations, the cluster image's builder) finds them as in the sources.
+// Each module stays a file of its own, so code that finds files beside it (migrations, the image builder) finds them as in the sources.
 const relativeImports = {
   name: 'relative-imports',
   setup(build) {

@@ -7,11 +7,7 @@ const CHUNK_IMPORT = /\bimport\((`|"|')(\.\.?\/[^`"'\s]+?\.js)\1\)/g;
 export const routeChunkImports = (code: string): string =>
   code.replace(CHUNK_IMPORT, (_all, quote: string, spec: string) => `globalThis.__nllImport(import.meta.url,${quote}${spec}${quote})`);
 
-/**
- * Sends every dynamic import of a built chunk through `globalThis.__nllImport` (src/core/runtime/chunkImport.ts,
- * installed first thing by the entry), which fetches a chunk that failed to load again on the next try: the
- * browser itself never fetches a failed module again for the page's life.
- */
+/** The browser never fetches a failed module again for the page's life, so `globalThis.__nllImport` fetches it anew. */
 export function chunkImports(): Plugin {
   return {
     name: 'nll-chunk-imports',

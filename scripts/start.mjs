@@ -1,5 +1,4 @@
-// npm start: builds what is missing or older than its sources, then runs the back-end. With the dev adapters
-// on (the default) the server runs from its TypeScript sources; with DEV=0 it runs compiled (dist-server/).
+// npm start: builds what is missing or stale, then runs the back-end, from its TypeScript sources with the dev adapters, compiled with DEV=0.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -15,9 +14,7 @@ const refuse = (message) => {
   process.exit(1);
 };
 
-// The demo runs with the dev adapters' endpoints on, unless DEV says otherwise. They hand out SMS codes and
-// confirm payments for anyone who can reach the server, so the server refuses an address other than loopback
-// with them on, unless DEV_ON_LAN=1.
+// The dev adapters hand out SMS codes and confirm payments for anyone, so the server refuses a non-loopback address with them unless DEV_ON_LAN=1.
 const dev = (process.env.DEV ?? '1') === '1';
 
 // A data folder in use is refused before anything is built: a build would change the running server's files.
@@ -44,8 +41,7 @@ try {
 // The server as it runs: compiled in production, from its sources under tsx for development.
 const run = (module) => (dev ? [bin('tsx'), [join(root, 'server', `${module}.ts`)]] : [process.execPath, [join(root, 'dist-server', 'server', `${module}.js`)]]);
 
-// A new embedded database starts from an image of an empty cluster, made here once per machine and PGlite
-// build, so that the server's first start does not run initdb (the costliest moment of its memory).
+// The empty-cluster image spares the server's first start initdb, the costliest moment of its memory.
 if (!process.env.DATABASE_URL && !existsSync(join(dataDir, 'pg', 'PG_VERSION'))) {
   const [command, args] = run(join('cli', 'clusterImage'));
   spawnSync(command, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });

@@ -3,10 +3,7 @@ import { join } from 'node:path';
 import svgpath from 'svgpath';
 import type { Plugin } from 'vite';
 
-/**
- * Vant's icons as inline SVG, from the SVG set react-vant publishes (the drawings Vant's icon font is made
- * of): a screen that draws a few icons inline does not make the browser fetch the whole font (25 KB) first.
- */
+/** From react-vant's SVG set, so a screen drawing a few icons does not make the browser fetch the whole font (25 KB). */
 
 export interface VantIcon { viewBox: string; paths: { d: string; fillRule?: string }[] }
 
@@ -32,10 +29,7 @@ function drawing(root: unknown): VantIcon {
   return icon;
 }
 
-/**
- * Units of the inline icons' box: 1/256 of an icon is a tenth of a pixel at Vant's largest icon sizes, and whole
- * units keep the paths short in the script every start waits for.
- */
+/** 1/256 of an icon is a tenth of a pixel at Vant's largest sizes; whole units keep the paths short in the start script. */
 const ICON_BOX = 256;
 
 /** The named Vant icons' drawings, in whole units of a box ICON_BOX square. */

@@ -3,10 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { normalizePath, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 
-/**
- * Every value Vant exports (components, `showToast`, `showImagePreview`…) mapped to the folder under
- * `vant/es` whose `style/index.mjs` pulls in its CSS and the CSS of the components it draws.
- */
+/** Each value's `vant/es` folder, whose `style/index.mjs` pulls in its CSS and that of the components it draws. */
 export function vantStyleFolders(esDir: string): Map<string, string> {
   const folders = new Map<string, string>();
   for (const entry of readdirSync(esDir, { withFileTypes: true })) {
@@ -61,11 +58,7 @@ export function vantDirectImports(code: string, folders: ReadonlyMap<string, str
   });
 }
 
-/**
- * Gives each module under `srcDir` (from the project root) that imports from 'vant' the styles of exactly what it imports, so each
- * lazily loaded screen's chunk carries its own Vant CSS instead of the whole sheet arriving with the first
- * screen. The entry imports Vant's base sheet (variables, normalise, animations) once itself.
- */
+/** So each lazily loaded screen's chunk carries its own Vant CSS instead of the whole sheet arriving with the first screen. */
 export function vantStyles(srcDir: string): Plugin {
   let root = '';
   let folders: Map<string, string> | undefined;
