@@ -52,5 +52,4 @@ export type ConsoleAction<P extends ConsolePath> = keyof Console[P] & string;
 export type ConsoleParams<P extends ConsolePath, A extends ConsoleAction<P>> = ParamsIn<Console, P, A>;
 export type ConsoleReply<P extends ConsolePath, A extends ConsoleAction<P>> = ReplyIn<Console, P, A>;
 
-/** Roles the console makes accounts of. */
 export const CONSOLE_STAFF_ROLES = ['11', '12', '13', '22'] as const;

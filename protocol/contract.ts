@@ -2,11 +2,10 @@
 import { Type, type Static, type TObject, type TOptional, type TProperties, type TString } from '@sinclair/typebox';
 
 const Text = Type.String();
-/** A record id: a whole number, or its text as read from the local store or a row. */
+// A record id: a whole number, or its text as read from the local store or a row.
 const Id = Type.Union([Type.Integer(), Type.String()]);
-/** A value taken from a row as it came: a state code or text, an amount. */
+// A value taken from a row as it came: a state code or text, an amount.
 const Value = Type.Union([Type.Number(), Type.String()]);
-/** The JSON text of one row (`RowJson`). */
 const RowJson = Type.String();
 
 /** `Msg` always, `A` when there is a message to show; every other field only when the action succeeded. */

@@ -16,7 +16,6 @@ function formatIn(zone: string): Intl.DateTimeFormat {
   return format;
 }
 
-/** Whether `zone` is a time zone name this runtime knows (an IANA name such as `Asia/Shanghai`). */
 export function isTimeZone(zone: string): boolean {
   try {
     formatIn(zone);

@@ -33,13 +33,11 @@ export interface ClientConfig {
   shareNewsPage: string;
   /** Path of the share site's aided-person page (takes `Fid`). */
   shareAidedPage: string;
-  /** Address of the WeChat JS-SDK signature endpoint, when one is configured. */
   wechatSignatureUrl?: string;
   /** The platform's time zone: the wall time of the wire's times, and the zone of the phone's "today". */
   timeZone?: string;
   /** Absent, as a real acquirer. */
   payments?: 'dev' | 'online' | 'none';
-  /** WeChat Pay takes money inside WeChat. */
   wechatPay?: boolean;
   /** The server's Web Push key (VAPID, base64url), where it sends notifications to browsers. */
   webPushKey?: string;
