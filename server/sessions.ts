@@ -63,7 +63,6 @@ export async function openSession(db: Db, clock: Clock, { sessionIdleMs, session
 export const touchKept = (found: Pick<FoundSession, 'usedMs'>, now: number, sessionIdleMs: number) =>
   now - found.usedMs < Math.min(TOUCH_MS, sessionIdleMs / 10);
 
-/** The hash a session's token is stored under. */
 export const tokenHash = hash;
 
 /** A statement that tests it answers for that session alone. */
@@ -83,12 +82,10 @@ export async function purgeSessions(db: Db, clock: Clock, { sessionIdleMs, sessi
   await db.query('DELETE FROM "TS_Session" WHERE used_ms < $1 OR created_ms < $2', [now - sessionIdleMs, now - sessionMaxMs]);
 }
 
-/** Ends the session of a request (logout). */
 export async function endSession(db: Db, session: Pick<Session, 'tokenHash'>): Promise<void> {
   if (session.tokenHash) await db.query('DELETE FROM "TS_Session" WHERE token_hash = $1', [session.tokenHash]);
 }
 
-/** Ends every session of the user (a password reset). */
 export async function endSessions(db: Db, userId: number): Promise<void> {
   await db.query('DELETE FROM "TS_Session" WHERE user_id = $1', [userId]);
 }

@@ -78,7 +78,6 @@ export interface Settings {
   databaseUrl?: string;
   /** On PostgreSQL only (0: never): the embedded database cannot cancel a statement, its filter and paging limits bound it. */
   statementTimeoutMs: number;
-  /** The built client served at `/`. */
   clientDir: string;
   /** Stored files (the file site's root), unless `filesS3` names a bucket. */
   filesDir: string;

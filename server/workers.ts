@@ -1,7 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { logLine } from './log';
 
-/** What a worker tells the primary once it listens. */
 export interface WorkerReady { ready: true; seeded: boolean }
 
 const isReady = (message: unknown): message is WorkerReady =>

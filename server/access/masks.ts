@@ -46,7 +46,6 @@ export function characterColumns(access: TableAccess): Record<string, string> | 
     [name, access.masks ? charactersColumn(name) : charactersSql(quoteIdent(name))]));
 }
 
-/** Why a table's mask rule cannot work, or undefined. */
 export function maskRuleFault(access: TableAccess): string | undefined {
   const types = new Map<string, string>(access.definition.columns);
   const wrong = Object.keys(access.masks?.columns ?? {}).filter((name) => types.get(name) !== 'String');

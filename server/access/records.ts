@@ -12,9 +12,7 @@ const STAFF: readonly string[] = [Role.committee, Role.volunteer, Role.foundatio
 export interface AccessRecord {
   /** `view` (shown on a screen) or `export`. */
   kind: 'view' | 'export';
-  /** The relation read (a table or view name). */
   relation: string;
-  /** The keys of the rows whose data were shown. */
   subjects: readonly string[];
   fields: readonly string[];
 }

@@ -1,6 +1,5 @@
 import type { Db } from '../db';
 
-/** An account's record id and area by its login code. */
 export async function accountByCode(db: Db, code: string): Promise<{ id: number; area: number | null } | undefined> {
   const rows = await db.query<{ iID: string | number; area: string | number | null }>(
     `SELECT "iID", "所属区域" AS area FROM "TD_User" WHERE "账号" = $1`, [code],

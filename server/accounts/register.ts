@@ -39,7 +39,6 @@ export interface NewAccount {
   name: string;
   area: number | null;
   kind: AccountKindCode;
-  /** Profile columns beyond the base ones. */
   profile: Record<string, string>;
 }
 
@@ -53,7 +52,6 @@ export interface AccountRecord {
   kind: AccountKindCode;
   opened: boolean;
   createdBy?: string;
-  /** Profile columns beyond the base ones. */
   profile?: Record<string, string>;
 }
 

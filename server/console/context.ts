@@ -3,7 +3,6 @@ import type { ServerPorts } from '../ports';
 import type { Settings } from '../settings';
 import type { ConsoleSession } from './sessions';
 
-/** What each console action is given. */
 export interface ConsoleContext {
   db: Db;
   settings: Settings;

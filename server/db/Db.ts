@@ -1,7 +1,6 @@
 /** See `QueryOptions.plan`. */
 export type PlanMode = 'generic' | 'custom';
 
-/** How one statement is run. */
 export interface QueryOptions {
   /** `generic` for statements over many-table views whose planning costs more than their run; `custom` where the best plan turns on the values. */
   plan?: PlanMode;

@@ -72,7 +72,6 @@ export class FairQueue<T> {
     return { client: best, job };
   }
 
-  /** Counts `ms` of the database's time to the client. */
   charge(client: string, ms: number): void {
     const now = this.now();
     let entry = this.clients.get(client);

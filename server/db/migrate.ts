@@ -101,7 +101,6 @@ export async function migrate(db: Db, migrations?: Migration[], definitions?: De
 export interface DefinedObject {
   kind: 'view' | 'function' | 'trigger';
   name: string;
-  /** A trigger's table. */
   table?: string;
 }
 

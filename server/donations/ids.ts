@@ -1,6 +1,5 @@
 import { refuse } from '../errors';
 
-/** The donation id a request names (`iID`). */
 export function donationIdOf(params: Record<string, unknown>): string {
   const id = String(params.iID ?? '');
   if (!/^\d{1,18}$/.test(id)) refuse('iID must be a donation id');

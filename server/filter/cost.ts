@@ -23,7 +23,6 @@ export interface FilterCost {
   depth: number;
 }
 
-/** The cost and nesting of a parsed filter. */
 export function filterCost(tree: SyntaxNode): FilterCost {
   let cost = 0;
   const walk = (node: SyntaxNode): number => {

@@ -28,7 +28,6 @@ function allowed(request: FastifyRequest, token: string | undefined): boolean {
   return given.length === wanted.length && timingSafeEqual(given, wanted);
 }
 
-/** The certificates' metrics, set from one check. */
 export function reportCertificates(checks: readonly CertificateCheck[], nowMs: number): void {
   certificateExpirySeconds.reset();
   certificateExpiring.reset();

@@ -118,7 +118,6 @@ export interface Catalogue {
   paths: ReadonlySet<string>;
   action(path: string, action: string): ActionHandler | undefined;
   grant(path: string, action: string): Grant | undefined;
-  /** The table answering queries of that name on that path. */
   table(path: string, table: string): TableAccess | undefined;
   tables: readonly TableAccess[];
   functions: FunctionCatalog;

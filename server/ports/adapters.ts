@@ -22,7 +22,6 @@ export function insideRoot(root: string, relativePath: string): string | undefin
   return full.startsWith(base + sep) ? full : undefined;
 }
 
-/** Stored files in a local folder (the file site's root). */
 export function localFileStore(root: string): FileStore {
   return {
     async put(relativePath, data) {

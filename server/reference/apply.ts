@@ -6,10 +6,8 @@ import type { Reference } from './read';
 export interface Difference { table: string; key: string; field: string; file: string; database: string }
 
 export interface ApplyReport {
-  /** Rows added, by table. */
   added: Record<string, number>;
   differs: Difference[];
-  /** Pictures put into the file store. */
   pictures: string[];
 }
 

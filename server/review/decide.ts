@@ -8,7 +8,6 @@ import { recordMove } from './notify';
 import { RECORDINGS } from './recordings';
 import { TASK_RELATION, actorSql, recordOf } from './tasks';
 
-/** A reviewer's decision on the step a subject waits at. */
 export interface Decision {
   /** false disagrees: a report then ends refused. A donation step can only be confirmed. */
   agree: boolean;

@@ -11,11 +11,9 @@ export interface Written {
   note: string;
   from: string;
   to: string;
-  /** The volunteer put in charge by an assignment. */
   volunteer: number | null;
   /** When the money or goods arrived, as the reviewer entered it. */
   arrived: string | null;
-  /** The decision's time (wire form). */
   at: string;
 }
 

@@ -91,7 +91,6 @@ export function candidateActorsSql(alias: string): string {
   return [...parts].join(' UNION ALL ');
 }
 
-/** The record columns of a task row under the alias. */
 export const recordOf = (alias?: string): ColumnRef => {
   const c = columnsOf(alias);
   return (name) => c(`rec_${name}`);

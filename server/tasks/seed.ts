@@ -18,7 +18,6 @@ type AccountName = Exclude<keyof typeof DemoAccount, 'unopenedEnterprise'>;
 // A town of 东城区, which has no committee of its own: its reports go to the city's.
 const EAST_GATE = 10001101;
 
-// One reviewer's step: who decides, and what.
 type Move = { by: AccountName; assign?: AccountName } & Partial<Pick<Decision, 'agree' | 'note'>>;
 
 interface Report {
@@ -27,7 +26,6 @@ interface Report {
   reporter: AccountName;
   project?: boolean;
   family: string;
-  /** The decisions made so far, in order. */
   moves: Move[];
 }
 
