@@ -15,7 +15,6 @@ export class CloseAccount extends Screen {
   readonly verification = new PhoneVerification(this);
   typedCode = '';
   password = '';
-  /** By password instead of an SMS code. */
   byPassword = false;
 
   get phone(): string { return this.store.getOr('User_Code', ''); }

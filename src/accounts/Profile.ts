@@ -7,7 +7,6 @@ export const PROFILE_HINTS = { ok: '修改成功!', failed: '修改失败!' } as
 /** The user's own (from the user centre) or any donor's (from donor management); the area is shown, not changed. */
 export abstract class Profile extends Screen {
   abstract readonly data: DataSet;
-  // The column that holds the login account code.
   protected abstract readonly accountColumn: string;
   // Sends the row to the save action of the account's kind.
   protected abstract sendProfile(Actiontb: string): Promise<ReplyOf<'/Wenlow/UserGeren', 'AlterUserGeren'> | undefined>;

@@ -11,9 +11,7 @@ export const REG_HINTS = {
 export abstract class RegForm extends Screen {
   abstract readonly data: DataSet;
   readonly verification = new PhoneVerification(this);
-  /** The confirmation field, compared with `密码`. */
   confirmPassword = '';
-  /** The code typed into 短信验证码. */
   typedCode = '';
   /** The area input's text; the id goes into `所属区域` on submit. */
   areaName = '';

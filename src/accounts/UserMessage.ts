@@ -22,7 +22,6 @@ export class UserMessage extends Screen {
   readonly title = '消息';
   readonly messages = this.pagedList(MESSAGES);
   readonly donation = this.dialogSlot('UserDonateInfo');
-  /** Unread messages as the server last counted them. */
   unread = 0;
   /** Push is an addition: the list here stays where every message is. */
   pushShown = false;

@@ -85,7 +85,6 @@ interface VerificationHost {
 /** The server keeps and checks the code itself; a reply that carries it (`IpCode`) is compared here as well. */
 export class PhoneVerification {
   readonly timer: Timmer;
-  /** A code request on this screen was answered "OK". */
   received = false;
   /** The code, only when the server sent it back. */
   code: string | undefined = undefined;

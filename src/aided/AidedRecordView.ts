@@ -4,11 +4,9 @@ import {
   dataSetOf, DataSet, type Row, attachmentUrls, cachedAreaName, column, inList, int, type LocalStore, type ServiceClient, sessionCache, textOf,
 } from '../core';
 
-/** One read-only row of the record layout. */
 export interface RecordField {
   label: string;
   value: string;
-  /** Shown while the value is empty. */
   placeholder?: string;
   /** Multi-line fields grow with their text: the height in pixels. */
   height?: number;
@@ -150,7 +148,6 @@ export class AidedRecordView {
     ];
   }
 
-  /** Addresses of the record's pictures on the file site. */
   get pictures(): string[] {
     return attachmentUrls(this.service, this.value('附件'));
   }

@@ -33,7 +33,6 @@ export class AidedpersonList extends Screen {
   helpKind = '';
   categoryOptions: SelectOption[] = [{ text: '贫困类别', value: '' }];
   helpKindOptions: SelectOption[] = [{ text: '需要帮扶类别', value: '' }];
-  /** The id of the row last tapped. */
   tappedId = '';
 
   /** Its rows masked, each with its progress bar's figures (a reload forgets those of earlier rows). */

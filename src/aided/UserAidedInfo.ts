@@ -23,7 +23,6 @@ export class UserAidedInfo extends Screen {
 
   get row(): RowOf<typeof LEDGER> | undefined { return this.ViewDataQ.first; }
 
-  /** The rows of "受捐助详情", in order. */
   get fields(): DetailRow[] {
     const r = this.row;
     const v = (column: LedgerColumn) => textOf(r?.[column]);

@@ -2,7 +2,6 @@ import { fetchAreaTree, parseAreaTree, type AreaChoice, type AreaNode } from './
 import { Screen } from './Screen';
 import { CANCEL_BUTTON, OK_BUTTON } from './ScreenShell';
 
-/** One visible line of the tree list. */
 export interface AreaLine {
   node: AreaNode;
   depth: number;
@@ -13,7 +12,6 @@ export interface AreaLine {
 /** Hosts pass {operate: "new", rowType: "1"}, which it does not need; it replies {Name, iID} on "ok". */
 export class AreaPicker extends Screen {
   tree: AreaNode[] = [];
-  /** Open nodes by id. */
   open: Record<string, boolean> = {};
   /** The node whose name was tapped last. */
   chosen: AreaChoice | undefined;

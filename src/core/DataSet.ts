@@ -10,7 +10,6 @@ export interface DataSetDefinition<C extends Columns = Columns> extends TableDef
   saveAction?: string;
 }
 
-/** The rows of a data set of this definition. */
 export type RowOf<D extends { columns: Columns }> = Row<D['columns']>;
 
 /** A table definition from protocol/ made into a data set definition. */

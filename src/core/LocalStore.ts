@@ -1,6 +1,5 @@
 import type { CredentialStorage, KeyValueStorage } from '../platform';
 
-/** The plain keys of the local store. */
 export const STORE_KEYS = [
   'User_Status', 'User_Code', 'User_Name', 'User_Type', 'User_Types', 'User_Codes', 'User_Addres', 'ShowMenu', 'Data_area',
 ] as const;

@@ -5,9 +5,7 @@ export type RowsHook<D extends DataSetDefinition> = (rows: RowOf<D>[], from: num
 
 /** Loads never overlap: a next page asked during a load is dropped, and a reload waits so its rows are the last word. */
 export class PagedList<D extends DataSetDefinition = DataSetDefinition> {
-  /** The pull-down spinner shows. */
   refreshing = false;
-  /** A next page is on its way. */
   loadingMore = false;
   /** The last next page got no reply: the list offers to try again. */
   error = false;
@@ -40,7 +38,6 @@ export class PagedList<D extends DataSetDefinition = DataSetDefinition> {
     });
   }
 
-  /** Pulling the list down reloads it from its first page. */
   async pullRefresh(): Promise<void> {
     this.refreshing = true;
     try {
@@ -67,7 +64,6 @@ export class PagedList<D extends DataSetDefinition = DataSetDefinition> {
     }
   }
 
-  /** The retry line was tapped. */
   retry(): Promise<void> {
     this.error = false;
     return this.loadMore();

@@ -89,7 +89,6 @@ export abstract class Screen {
     this.frame?.close();
   }
 
-  // The host of an embedded screen, if any.
   protected get host(): (Screen & EmbedHost) | undefined {
     return this.frame?.kind === 'embedded' ? this.frame.host : undefined;
   }

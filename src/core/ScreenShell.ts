@@ -19,7 +19,6 @@ export interface MessageDialogOptions {
 
 /** A message dialog whose body is a text box (a thank-you note, a remark). */
 export interface InputDialogOptions extends MessageDialogOptions {
-  /** Lines of the text box. */
   rows?: number;
   placeholder?: string;
   maxlength?: number;
@@ -39,9 +38,7 @@ export interface ScreenShell {
   start(): Promise<Screen>;
   /** "main" closes all; a page already on the stack comes up by closing the layers above it. */
   showPage(name: string, params?: ScreenParams): Promise<Screen | undefined>;
-  /** Closes the top page and uncovers the one beneath. */
   closePage(): void;
-  /** Closes every page opened over the home screen. */
   closeAll(): void;
   /** Opens a slot's target as a dialog; resolves with its reply, or undefined when it closed without one. */
   openDialog(slot: DialogSlot, params: ScreenParams): Promise<unknown>;

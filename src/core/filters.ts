@@ -2,7 +2,6 @@
 
 export type Filter = string;
 
-/** The filter that matches no row. */
 export const MATCH_NONE: Filter = '1 = 0';
 
 /** A piece of a condition; `null` stands for a literal that cannot be written (a non-whole integer). */

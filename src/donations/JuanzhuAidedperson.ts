@@ -47,7 +47,6 @@ export class JuanzhuAidedperson extends Screen {
   donorName = '';
   /** True once the form was filled for a signed-in user; "完成" does nothing before. */
   filled = false;
-  /** Voucher pictures being uploaded. */
   uploading = false;
   /** Runs while the device payment is open; the form may be used meanwhile. */
   payment: Promise<void> | undefined;
@@ -68,7 +67,6 @@ export class JuanzhuAidedperson extends Screen {
   }
   get vouchers(): UploadedFile[] { return readVouchers(this.row?.['捐助凭据']); }
   get voucherUrls(): string[] { return this.vouchers.map((f) => uploadedFileUrl(this.service, f)); }
-  /** Whether the date-and-time picker of `捐助日期` is open. */
   datePickerShown = false;
   get dateText(): string { return formatDateTime(this.row?.['捐助日期']); }
   /** `捐助日期` as the picker's columns: [yyyy, MM, dd] and [HH, mm]. */

@@ -33,7 +33,6 @@ export class UserDonateInfo extends Screen {
   receiptCheck = '';
   showPayout = false;
   detailOpen = ['detail', 'timeline'];
-  /** The voucher picture viewer. */
   previewShown = false;
   previewIndex = 0;
   /** The donation's path, one row. */

@@ -8,7 +8,6 @@ import {
 import { CLOSE_OPENER } from './JuanzhuAidedperson';
 import { FOLLOW_CANCELLED } from './UserWill';
 
-/** One line of the followers section. */
 export interface FollowerLine {
   name: string;
   phone: string;

@@ -30,7 +30,6 @@ export class WillInfo extends DonationList<typeof MANAGEMENT> {
   private readonly detail = this.dialogSlot('WillInfoDetails');
   /** The pressed category button's code; null while none is pressed. */
   category: string | null = null;
-  /** The search fields' panel is open. */
   searchShown = false;
   readonly categories = CATEGORIES;
 

@@ -1,7 +1,6 @@
 import { vd_DonorVisit } from '../../protocol/tables/visits';
 import { attachmentUrls, columnEquals, dataSetOf, formatDate, type DataSet, type ServiceSite, textOf } from '../core';
 
-/** One return visit as a donor reads it. */
 export interface DonorVisit {
   id: string;
   date: string;
@@ -19,7 +18,6 @@ type VisitSet = DataSet<ReturnType<typeof donorVisitsDataSet>>;
 export class DonorVisits {
   visits: DonorVisit[] = [];
   loaded = false;
-  /** The picture viewer over one visit's pictures. */
   previewShown = false;
   previewPictures: string[] = [];
   previewIndex = 0;

@@ -4,7 +4,6 @@ import type { PaymentResult, Platform } from '../platform';
 // The server's reason before WeChat's authorisation named the donor.
 const WECHAT_UNAUTHORISED = '请先通过微信授权';
 
-/** The payment work record passed from step to step. */
 export interface PaymentWork {
   iID: number;
   moneys: string;

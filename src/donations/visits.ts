@@ -9,7 +9,6 @@ export type VisitRow = RowOf<VisitListDefinition>;
 
 export interface Option { text: string; value: string }
 
-/** What a row of a visit list shows. */
 export const visitLine = (row: VisitRow) => ({
   name: String(row['受助人Name'] ?? ''),
   visitor: String(row['cCreateUser'] ?? ''),

@@ -63,7 +63,6 @@ export class HomeMain extends Screen implements EmbedHost, HomeNews {
     return [...this.gridEntries.map((e) => e.target), 'NewsInfo', 'area', ...(this.store.isLoggedIn ? [] : ['Login'])];
   }
 
-  /** The picture of a row of the news list, if it has one. */
   thumbnailOf(row: WireRow): string | undefined {
     return newsThumbnail(this.service, row);
   }

@@ -47,7 +47,6 @@ export class HomeMain1 extends Screen implements EmbedHost, HomeNews {
     return HUB_ROW.filter((e) => this.visible[e.id]);
   }
 
-  /** The picture of a row of the news list, if it has one. */
   thumbnailOf(row: WireRow): string | undefined {
     return newsThumbnail(this.service, row);
   }

@@ -56,7 +56,6 @@ export async function loadAreaNews(screen: HomeNews, area: string, site: Service
   if (headlinesLoaded) screen.carousel = fillCarousel(screen.carousel, screen.headlines.rows, site, trim);
 }
 
-/** The address of a news item's thumbnail, if it has one. */
 export function newsThumbnail(site: ServiceSite, row: WireRow): string | undefined {
   const thumb = row['信息缩略图'];
   return thumb ? fileUrl(site, String(thumb)) : undefined;

@@ -20,7 +20,6 @@ export function rankingRows(task: unknown): WireRow[] {
 /** Rows are appended, never merged; `offset` moves once past the first short page, so a held ranking adds nothing. */
 export class Ranking {
   rows: WireRow[] = [];
-  /** The index of the next page to ask for. */
   pageIndex = 0;
   loading = false;
   refreshing = false;

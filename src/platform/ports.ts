@@ -101,7 +101,6 @@ export interface WebPushService {
   current(): Promise<string | undefined>;
   /** Asks the user's permission (call it from his tap), then subscribes with the server's key. */
   subscribe(serverKey: string): Promise<string | undefined>;
-  /** Ends the browser's subscription, if any. */
   unsubscribe(): Promise<void>;
 }
 

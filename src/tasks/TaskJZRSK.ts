@@ -38,7 +38,6 @@ export class TaskJZRSK extends Screen {
   arrivalDate = '';
   note = '';
   saveShown = false;
-  /** The first load of the donation runs. */
   loading = false;
 
   get row() { return this.ViewData.first; }

@@ -24,7 +24,6 @@ export class PolicyTexts {
     return this.state === 'loaded';
   }
 
-  /** The text a tab shows. */
   of(tab: PolicyTab): string {
     return tab === 'privacy' ? this.privacyPolicy : this.userAgreement;
   }

@@ -48,9 +48,7 @@ export class BrowserShell extends ShellCore {
     home: undefined as Screen | undefined,
     layers: [] as Layer[],
     messages: [] as OpenMessage[],
-    /** Taps are held off. */
     busy: false,
-    /** The loading spinner shows. */
     loading: false,
     /** The start screen's code did not load (no network): the app offers to try again. */
     bootFailed: false,

@@ -21,9 +21,7 @@ export class HistorySync {
 
   constructor(
     private readonly history: HistoryPort,
-    // How many layers are open now.
     private readonly openLayers: () => number,
-    // Closes the top layer, as a back step asks.
     private readonly closeTop: () => void,
     private readonly goTimeoutMs = 1000,
   ) {

@@ -3,7 +3,6 @@ import { onBeforeUnmount, onMounted } from 'vue';
 // Their `close-on-popstate` is on by default; the shell's own message dialogs are its layers, not among them.
 const SELF_CLOSING = ['.nl-back-closes', '.van-image-preview', '.van-action-sheet', '.van-share-sheet', '.van-calendar__popup', '.van-dialog:not(.nl-message)'];
 
-/** True when one of those popups is showing now. */
 export function vantPopupOpen(doc: Document = document): boolean {
   return SELF_CLOSING.some((selector) =>
     [...doc.querySelectorAll<HTMLElement>(selector)].some((el) => el.isConnected && getComputedStyle(el).display !== 'none'));
