@@ -21,7 +21,6 @@ export const CALLER_CODES: Record<Exclude<Caller, 'guest'>, string> = {
 type Reply = Record<string, unknown>;
 type Row = Record<string, unknown>;
 
-/** One request of a case: its path and JSON body. */
 export interface Request { path: string; body: Record<string, unknown> }
 
 /** What the cases need from the generated data: a published record and the seed password. */
@@ -30,7 +29,6 @@ export interface CaseData { recordId: number; password: string; deepOffset: numb
 export interface Case {
   name: string;
   caller: Caller;
-  /** The request as the screen sends it. */
   request(data: CaseData): Request;
   /** Requests the screen sends before, in order (the pages a user loads to get this deep). */
   before?(data: CaseData): Request[];

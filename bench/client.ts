@@ -159,7 +159,6 @@ const within = (ok: boolean) => (ok ? 'met' : '**missed**');
 /** One figure: its value and, when it has one, its mark and whether it is met. */
 export interface Figure { value: number | string; mark?: string }
 
-/** Every client figure, for the bench's table. */
 export async function measureClient(opts: ClientOptions): Promise<Record<string, Figure>> {
   const app = await measureFirstScreens(opts.baseUrl, opts.chromiumPath, appFirstStart, appHomeShown);
   const bare = await buildBaseline();

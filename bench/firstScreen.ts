@@ -9,7 +9,6 @@ export interface FetchedFile {
   url: string;
   gzipBytes: number;
   rawBytes: number;
-  /** The encoding the browser was sent. */
   encoding: string;
 }
 export interface Fetches { js: FetchedFile[]; css: FetchedFile[]; jsGzipBytes: number; cssGzipBytes: number }

@@ -44,7 +44,6 @@ export async function measureSteps(step: () => Promise<boolean>, o: LoadOptions)
   return { p50: at(0.5), p99: at(0.99), rps: times.length / elapsed, errors: failures.n };
 }
 
-/** A free loopback port. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();

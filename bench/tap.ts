@@ -11,7 +11,6 @@ export interface TapEntry {
   /** What is tapped: the first element matching `selector` whose text is `text` (or any text). */
   selector: string;
   text?: string;
-  /** The layer the entry opens. */
   screen: string;
   /** Shows once its data is there. */
   data: string;
