@@ -177,7 +177,6 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
 }
 
-/** The layer of a screen by its name. */
 export const layer = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 /** Waits until a hint has gone, so that the next one is the one read. */
