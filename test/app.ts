@@ -15,7 +15,6 @@ export interface TestApp {
   store: LocalStore;
   service: ServiceClient;
   platform: TestPlatform;
-  /** Every request the phone sent. */
   transport: RecordingTransport;
   /** Creates a screen the way the shell does (events built, built-done, loaded), without opening it. */
   open<T extends Screen>(cls: new (ctx: ScreenContext) => T): Promise<T>;

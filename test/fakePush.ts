@@ -15,7 +15,6 @@ export async function startFakePushService(): Promise<{
   subscribe(): FakeBrowser;
   /** From now on the push service answers 410 for this browser. */
   expire(browser: FakeBrowser): void;
-  /** Requests it refused, with the reason. */
   refused: string[];
   close(): Promise<void>;
 }> {

@@ -20,7 +20,6 @@ export function freePort(): Promise<number> {
 export interface Instance {
   url: string;
   child: ChildProcess;
-  /** What it printed so far. */
   output(): string;
   /** Sends the signal and answers the exit code once it ended (SIGKILL after `ms`). */
   stop(signal?: NodeJS.Signals, ms?: number): Promise<number | null>;

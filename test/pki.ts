@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import forge from 'node-forge';
 
-/** A certificate made for a test and its key, both PEM. */
 export interface Issued {
   certPem: string;
   keyPem: string;

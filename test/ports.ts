@@ -10,7 +10,6 @@ export class ManualServerClock implements Clock {
   sleep(ms: number) {
     return new Promise<void>((wake) => { this.sleepers.push({ until: this.time + ms, wake }); });
   }
-  /** How many sleep now. */
   get sleeping() { return this.sleepers.length; }
   advance(ms: number) {
     this.time += ms;
@@ -20,7 +19,6 @@ export class ManualServerClock implements Clock {
   }
 }
 
-/** Stored files kept in memory. */
 export function memoryFileStore(): FileStore & { files: Map<string, Buffer>; paths(): Promise<string[]> } {
   const files = new Map<string, Buffer>();
   const key = (p: string) => p.split('/').filter(Boolean).join('/');

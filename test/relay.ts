@@ -5,7 +5,6 @@ export class TcpRelay {
   private readonly pairs = new Set<[Socket, Socket]>();
   private server?: Server;
   private resetting = false;
-  /** Connections accepted since start. */
   accepted = 0;
 
   private constructor(private readonly target: { host: string; port: number }, public port = 0) {}
@@ -57,7 +56,6 @@ export class TcpRelay {
     upstream.pipe(client);
   }
 
-  /** Open connections. */
   get open(): number {
     return this.pairs.size;
   }

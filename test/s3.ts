@@ -12,7 +12,6 @@ const KEYS = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
 
 export interface LocalS3 {
   endpoint: string;
-  /** Where it keeps its objects. */
   directory: string;
   /** The settings of a bucket on it (made by `createBucket`). */
   settings(bucket: string): S3Settings;

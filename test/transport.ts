@@ -33,7 +33,6 @@ export const realServer: Responder = (_url, _body, send) => send();
 export const failingPath = (path: string): Responder => (url, _body, send) =>
   new URL(url).pathname === path ? { status: 503, text: '' } : send();
 
-/** A JSON reply for a responder. */
 export const jsonReply = (value: unknown, status = 200): HttpResponse => ({ status, text: JSON.stringify(value) });
 
 /** A base address where nothing answers: every request fails as a dropped connection does. */
@@ -67,12 +66,10 @@ export class RecordingTransport implements HttpTransport {
     return this.respond(url, body, () => fetchTransport.upload(url, files, headers, timeoutMs));
   }
 
-  /** The action of every request posted, data-set queries included. */
   get actions(): string[] {
     return this.requests.flatMap((r) => (r.body?.action === undefined ? [] : [r.body.action]));
   }
 
-  /** Forgets what was sent so far. */
   clear(): void {
     this.requests.length = 0;
     this.calls.length = 0;
