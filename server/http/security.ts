@@ -4,7 +4,7 @@ import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance } from 'fastify';
 import { WECHAT_JS_SDK_URL } from '../../protocol/wire';
 import { ClientError } from '../errors';
-import type { Settings } from '../settings';
+import { wechatSignatureUrlOf, type Settings } from '../settings';
 
 /**
  * Fastify's and Node's timeouts. The total request time is only a backstop: a phone uploading a large picture
@@ -39,7 +39,7 @@ const originOf = (url: string): string | undefined => {
  * inline styles, hence 'unsafe-inline' for styles only. Forms go to the app itself and the acquirer's page.
  */
 export function appPolicy(settings: Settings): string {
-  const wechat = settings.wechatSignatureUrl;
+  const wechat = wechatSignatureUrlOf(settings);
   const script = ["'self'", ...(wechat ? [new URL(WECHAT_JS_SDK_URL).origin] : [])];
   const connect = ["'self'", ...(wechat && originOf(wechat) ? [originOf(wechat)!] : [])];
   // A payment in the phone's browser posts the acquirer's signed form to its page.

@@ -5,6 +5,7 @@ import { badRequest, refuse } from '../errors';
 import { isLoopback } from '../devMode';
 import type { WebPushSubscription } from '../ports';
 import { storedTime } from '../time';
+import { wechatSigningRoute } from './sharing';
 
 export { messageAddress, pushMessages, recordMessages, type NewMessage } from './events';
 
@@ -38,6 +39,7 @@ async function unreadCount(ctx: RequestContext, user: number): Promise<number> {
  */
 export const messages: ServerModule = {
   name: 'messages',
+  routes: [wechatSigningRoute],
   async closeAccount(tx, { userId }) {
     await tx.query(`DELETE FROM "TD_Message" WHERE "用户" = $1`, [userId]);
   },
