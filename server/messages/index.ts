@@ -8,6 +8,7 @@ import { storedTime } from '../time';
 import { wechatSigningRoute } from './sharing';
 
 export { messageAddress, pushMessages, recordMessages, type NewMessage } from './events';
+export { ticketLiveCheck } from './sharing';
 
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 const bytesOf = (text: unknown) => (typeof text === 'string' && BASE64URL.test(text) ? Buffer.from(text, 'base64url').length : 0);

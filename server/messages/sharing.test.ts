@@ -4,6 +4,8 @@ import { startFakeWechatPay, type FakeWechatPay } from '../../test/fakeWechatPay
 import { startTestServer, type TestServer } from '../../test/server';
 import { appPolicy } from '../http/security';
 import { jsSdkSignature, wechatClient } from '../ports';
+import { readSettings, wechatSignatureUrlOf } from '../settings';
+import { ticketLiveCheck } from '.';
 
 describe('the JS-SDK signature', () => {
   // WeChat's own example of its signature algorithm.
@@ -18,6 +20,14 @@ describe('the JS-SDK signature', () => {
   ])('of %s is WeChat\'s', (url, signature) => {
     expect(jsSdkSignature({ ...published, url })).toEqual(signature);
   });
+});
+
+it('signs here with the official account\'s client, set whole, unless WECHAT_SIGNATURE_URL names another service', () => {
+  const CLIENT = { WECHAT_APP_ID: 'wx1', WECHAT_APP_SECRET: 's', WECHAT_API_URL: 'https://api.wx.example', WECHAT_OAUTH_URL: 'https://open.wx.example' };
+  expect(wechatSignatureUrlOf(readSettings(CLIENT))).toBe(WECHAT_SIGNATURE_PATH);
+  expect(wechatSignatureUrlOf(readSettings({ ...CLIENT, WECHAT_SIGNATURE_URL: 'https://sign.example/s' }))).toBe('https://sign.example/s');
+  expect(wechatSignatureUrlOf(readSettings({}))).toBeUndefined();
+  expect(() => readSettings({ ...CLIENT, WECHAT_API_URL: '' })).toThrow(/^WECHAT_API_URL missing/);
 });
 
 describe('WeChat sharing signed by this server', () => {
@@ -68,6 +78,22 @@ describe('WeChat sharing signed by this server', () => {
     const before = asked();
     await a.jsapiTicket({ fresh: true });
     expect(asked()).toEqual({ tokens: before.tokens + 1, tickets: before.tickets + 1 });
+  });
+
+  it('the operators\' live check fetches a new ticket through the kept token, and names the allowed addresses when refused', async () => {
+    const [a] = instances();
+    const kept = await a.jsapiTicket();
+    const before = asked();
+    const lines: string[] = [];
+    expect(await ticketLiveCheck(a, 'https://nl.example', (line) => lines.push(line))).toBe(true);
+    expect(asked()).toEqual({ tokens: before.tokens, tickets: before.tickets + 1 });
+    expect(await a.jsapiTicket()).not.toBe(kept);
+    expect(lines.join('\n')).not.toContain('ticket-');
+
+    await server.db.query(`DELETE FROM "TS_WechatToken"`);
+    wx.oauth.tokenRefusal = { errcode: 40164, errmsg: 'invalid ip 192.0.2.1, not in whitelist' };
+    expect(await ticketLiveCheck(a, 'https://nl.example', (line) => lines.push(line))).toBe(false);
+    expect(lines.at(-1)).toMatch(/40164 .*allowed server IP addresses/);
   });
 
   it('answers the page\'s signature from the kept ticket, and 503 while WeChat refuses', async () => {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { WECHAT_SIGNATURE_PATH } from '../../protocol/wire';
 import { badRequest } from '../errors';
 import type { RouteInstaller } from '../module';
-import { jsSdkSignature, wechatClient } from '../ports';
+import { jsSdkSignature, wechatClient, WechatError, type WechatClient } from '../ports';
 import { wechatSignatureUrlOf } from '../settings';
 
 /** The page address to sign: an http(s) address, without its fragment. */
@@ -38,3 +38,30 @@ export const wechatSigningRoute: RouteInstaller = (app, { settings, db, ports })
     return { appId: settings.wechat!.appId, timestamp, nonceStr, signature: jsSdkSignature({ ticket, nonceStr, timestamp, url }) };
   });
 };
+
+/** What an operator does about WeChat's refusals of the live check, by `errcode`. */
+const TICKET_HINTS: Record<number, string> = {
+  40164: 'this machine\'s address is not among the official account\'s allowed server IP addresses (IP白名单): add every instance\'s outgoing address',
+  40013: 'WECHAT_APP_ID is not an official account\'s AppID',
+  40125: 'WECHAT_APP_SECRET is not the account\'s AppSecret (it may have been reset)',
+  40001: 'WECHAT_APP_SECRET is not the account\'s AppSecret (it may have been reset)',
+  48001: 'the account may not use the JS-SDK: a verified service account is needed',
+  45009: 'the account\'s daily limit of calls is reached; try again tomorrow',
+};
+
+/**
+ * The operators' check of sharing: fetches one new JS-SDK ticket with the deployment's real settings, through
+ * the kept access token (a token of its own would end the servers' one), and keeps it for them. Answers whether
+ * it passed; the ticket itself is printed nowhere.
+ */
+export async function ticketLiveCheck(client: WechatClient, publicUrl: string, say: (line: string) => void): Promise<boolean> {
+  try {
+    await client.jsapiTicket({ fresh: true });
+    say(`ticket: fetched a JS-SDK ticket of ${client.appId} and kept it for the servers; open a share inside WeChat at ${publicUrl} to check the JS interface safe domain`);
+    return true;
+  } catch (error) {
+    const hint = error instanceof WechatError ? TICKET_HINTS[error.code] : undefined;
+    say(`ticket: not fetched: ${(error as Error).message}${hint ? ` (${hint})` : ''}`);
+    return false;
+  }
+}
