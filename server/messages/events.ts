@@ -1,3 +1,4 @@
+import { screenAddress } from '../../protocol/screenAddress';
 import type { MessageKindCode } from '../../protocol/tables/messages';
 import type { Db } from '../db';
 import type { ServerPorts, WebPushSubscription } from '../ports';
@@ -46,10 +47,11 @@ interface Claimed {
 }
 
 /**
- * The app's address a notification opens: the message, which the app opens as its own screen opens it (the
- * donation's tracking detail, or the list the subject is on). The one place a push names where it leads.
+ * The app's address a notification opens: the screen address of the message in 消息, which opens it as a tap
+ * there does (the donation's tracking detail, or the list the subject is on), after the login where needed.
+ * The one place a push names where it leads.
  */
-export const messageAddress = (messageId: number): string => `/index.html?message=${messageId}`;
+export const messageAddress = (messageId: number): string => screenAddress('', 'UserMessage', { message: messageId });
 
 /**
  * Hands the stored messages to the push services, after their transaction has committed: each message whose
