@@ -45,7 +45,7 @@ const TICKET_HINTS: Record<number, string> = {
   40013: 'WECHAT_APP_ID is not an official account\'s AppID',
   40125: 'WECHAT_APP_SECRET is not the account\'s AppSecret (it may have been reset)',
   40001: 'WECHAT_APP_SECRET is not the account\'s AppSecret (it may have been reset)',
-  48001: 'the account may not use the JS-SDK: a verified service account is needed',
+  48001: 'the account is not allowed this interface (an official account that is not verified)',
   45009: 'the account\'s daily limit of calls is reached; try again tomorrow',
 };
 
