@@ -97,7 +97,7 @@ export function wechatClient(settings: WechatClientSettings, db: Db, clock: Cloc
         const claimed = await db.query(
           `INSERT INTO "TS_WechatTicket" ("app_id", "ticket", "expires_ms", "lease_ms") VALUES ($1, '', 0, $2)
            ON CONFLICT ("app_id") DO UPDATE SET "lease_ms" = EXCLUDED."lease_ms"
-             WHERE "TS_WechatTicket"."lease_ms" <= $3 AND ("TS_WechatTicket"."expires_ms" <= $4 OR $5)
+             WHERE "TS_WechatTicket"."lease_ms" <= $3 AND ("TS_WechatTicket"."expires_ms" <= $4 OR $5::boolean)
            RETURNING "app_id"`, [settings.appId, now + leaseMs, now, now + RENEW_BEFORE_MS, options.fresh === true]);
         if (claimed.length) return fetchTicket(this).catch(async (error: unknown) => { await release(); throw error; });
         if (valid) return valid;
