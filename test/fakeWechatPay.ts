@@ -96,7 +96,7 @@ export async function startFakeWechatPay(opts: { appId?: string; mchId?: string 
    * a test ends them) and JS-SDK tickets, each asked for through its token.
    */
   const oauth = {
-    openid: 'o-wechat-donor', codes: new Map<string, string>(), tokensIssued: 0, tokens: new Set<string>(), ticketsIssued: 0,
+    openid: 'o-wechat-donor', codes: new Map<string, string>(), tokensIssued: 0, tokens: new Set<string>(), tickets: [] as string[],
     /** What a token request is answered instead, e.g. 40164 for a caller outside the allowed server addresses. */
     tokenRefusal: undefined as { errcode: number; errmsg: string } | undefined,
   };
@@ -130,7 +130,9 @@ export async function startFakeWechatPay(opts: { appId?: string; mchId?: string 
     if (u.pathname === '/cgi-bin/ticket/getticket') {
       if (!oauth.tokens.has(q.access_token ?? '')) return json({ errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' });
       if (q.type !== 'jsapi') return json({ errcode: 40097, errmsg: 'invalid args' });
-      return json({ errcode: 0, errmsg: 'ok', ticket: `ticket-${++oauth.ticketsIssued}-${randomBytes(8).toString('hex')}`, expires_in: 7200 });
+      const ticket = `ticket-${oauth.tickets.length + 1}-${randomBytes(8).toString('hex')}`;
+      oauth.tickets.push(ticket);
+      return json({ errcode: 0, errmsg: 'ok', ticket, expires_in: 7200 });
     }
     return false;
   };

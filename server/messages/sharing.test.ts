@@ -44,7 +44,7 @@ describe('WeChat sharing signed by this server', () => {
     await server.db.query(`DELETE FROM "TS_WechatTicket"`);
     await server.db.query(`DELETE FROM "TS_WechatToken"`);
   });
-  const asked = () => ({ tokens: wx.oauth.tokensIssued, tickets: wx.oauth.ticketsIssued });
+  const asked = () => ({ tokens: wx.oauth.tokensIssued, tickets: wx.oauth.tickets.length });
   const instances = () => [wechatClient(wx.client, server.db, server.clock), wechatClient(wx.client, server.db, server.clock)] as const;
 
   it('two instances asking at once share one ticket: WeChat is asked once', async () => {
