@@ -26,15 +26,19 @@ describe.skipIf(!hasBrowser)('notifications of the installed app', () => {
   });
   afterAll(async () => { await app?.close(); await service?.close(); });
 
-  it('李晓明 turns notifications on in 消息; a review step reaches his browser, whose address opens the tracking detail', async () => {
+  it('李晓明 agrees, turns notifications on in 消息; a review step reaches his browser, whose address opens the tracking detail', async () => {
     const browser = service.subscribe();
-    const donor = await openPhone(app.url, { serviceWorkers: true });
+    const donor = await openPhone(app.url, { serviceWorkers: true, firstStart: true });
     try {
       const { page, context } = donor;
       await context.grantPermissions(['notifications'], { origin: app.url });
       await context.addInitScript(stubPushManager, browser.subscription);
       await page.reload();
-      await page.locator('[data-test=splash]').waitFor({ state: 'detached', timeout: 20_000 });
+      // The switch is offered only once the privacy consent is given.
+      const consent = layer(page, 'PrivacyAgree');
+      await consent.locator('.rich-text').first().waitFor({ state: 'visible', timeout: 20_000 });
+      await consent.getByRole('button', { name: '同意', exact: true }).click();
+      await consent.waitFor({ state: 'detached' });
       await logIn(page, Account.donor);
       const messages = await userCentre(page, '消息', 'UserMessage');
       const toggle = messages.locator('.messages__push .van-switch');
@@ -48,6 +52,8 @@ describe.skipIf(!hasBrowser)('notifications of the installed app', () => {
       await expect.poll(() => browser.received.length, { timeout: 10_000 }).toBe(1);
       const note = JSON.parse(browser.received[0]!) as { title: string; body: string; url: string };
       expect(note.title).toBe('捐助已核实');
+      const messageId = /^\/\?screen=UserMessage&message=(\d+)$/.exec(note.url)?.[1];
+      expect(messageId, note.url).toBeDefined();
       expect(service.refused).toEqual([]);
 
       // The worker shows what the push service delivers (handed to it through DevTools, as the browser would).
@@ -61,11 +67,14 @@ describe.skipIf(!hasBrowser)('notifications of the installed app', () => {
       const shown = () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, url: (n.data as { url: string }).url })));
       await expect.poll(shown).toEqual([{ title: '捐助已核实', url: note.url }]);
 
-      // What the worker opens on a tap: the app's own address of the message.
-      await page.goto(new URL(note.url, app.url).href);
-      const info = layer(page, 'UserDonateInfo');
-      await info.locator('.donation-timeline .van-step').first().waitFor({ timeout: 20_000 });
-      expect(await info.locator('.donation-timeline').textContent()).toContain('捐助核实');
+      // What the worker opens on a tap: the screen address of the message, which opens as a tap in 消息 does;
+      // notifications sent before it carry `?message=<id>` alone, which opens the same.
+      for (const address of [note.url, `/index.html?message=${messageId}`]) {
+        await page.goto(new URL(address, app.url).href);
+        const info = layer(page, 'UserDonateInfo');
+        await info.locator('.donation-timeline .van-step').first().waitFor({ timeout: 20_000 });
+        expect(await info.locator('.donation-timeline').textContent()).toContain('捐助核实');
+      }
     } finally {
       await donor.close();
     }

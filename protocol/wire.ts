@@ -46,6 +46,12 @@ export interface ClientConfig {
 /** Where the client loads the WeChat JS-SDK from when a signature endpoint is configured (the app page's policy allows it then). */
 export const WECHAT_JS_SDK_URL = 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js';
 
+/**
+ * The server's own JS-SDK signature endpoint, where it holds the official account's client:
+ * `GET ?url=<page address>` answers `{ appId, timestamp, nonceStr, signature }`.
+ */
+export const WECHAT_SIGNATURE_PATH = '/wechat/signature';
+
 /** Uploads: `POST /ImgUplod`, multipart field `file`; the reply lists the stored files. */
 export interface UploadedFile {
   storeFileName: string;

@@ -15,7 +15,7 @@ import { ALL_MODULES } from './modules';
 import { acquirersOf, type ServerPorts } from './ports';
 import { Lru } from './lru';
 import { openSession, sessionHoldsSql, tokenHash, touchKept, type FoundSession } from './sessions';
-import type { Settings } from './settings';
+import { wechatSignatureUrlOf, type Settings } from './settings';
 
 export interface AppDeps {
   settings: Settings;
@@ -175,7 +175,7 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
       shareNewsPage: settings.shareNewsPage,
       shareAidedPage: settings.shareAidedPage,
       timeZone: settings.platformTimeZone,
-      ...(settings.wechatSignatureUrl ? { wechatSignatureUrl: settings.wechatSignatureUrl } : {}),
+      ...(wechatSignatureUrlOf(settings) ? { wechatSignatureUrl: wechatSignatureUrlOf(settings) } : {}),
       payments: !acquirersOf(ports).length ? 'none' : settings.dev && ports.acquirer?.name === 'dev' ? 'dev' : 'online',
       ...(ports.wechatPay ? { wechatPay: true } : {}),
       ...(ports.webPush ? { webPushKey: ports.webPush.publicKey } : {}),

@@ -1,4 +1,5 @@
 import { DEFAULT_TIME_ZONE, isTimeZone } from '../protocol/time';
+import { WECHAT_SIGNATURE_PATH } from '../protocol/wire';
 
 /** What a UnionPay merchant deployment is given: none of it has a default. */
 export interface UnionPaySettings {
@@ -286,7 +287,7 @@ export function readPayments(env: NodeJS.ProcessEnv): Pick<Settings, 'payments' 
     appId: 'WECHAT_APP_ID', mchId: 'WECHATPAY_MCH_ID', keyPath: 'WECHATPAY_KEY', certSerial: 'WECHATPAY_CERT_SERIAL',
     apiV3Key: 'WECHATPAY_API_V3_KEY', platformCertPath: 'WECHATPAY_PLATFORM_CERT', apiUrl: 'WECHATPAY_API_URL',
   });
-  const client = group(env, { appId: 'WECHAT_APP_ID', appSecret: 'WECHAT_APP_SECRET', apiUrl: 'WECHAT_API_URL', oauthUrl: 'WECHAT_OAUTH_URL' });
+  const client = group(env, WECHAT_CLIENT);
   const wechatTimeoutMs = Number(env.WECHATPAY_TIMEOUT_MS ?? 10_000);
   const listed = (env.PAYMENTS ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '');
   const unknown = listed.find((p) => !PAYMENTS.includes(p as never));
@@ -359,6 +360,24 @@ export function readWebPush(env: NodeJS.ProcessEnv): WebPushSettings | undefined
   return { publicKey, privateKey, subject };
 }
 
+// WeChat sharing signed by this server.
+const WECHAT_CLIENT = { appId: 'WECHAT_APP_ID', appSecret: 'WECHAT_APP_SECRET', apiUrl: 'WECHAT_API_URL', oauthUrl: 'WECHAT_OAUTH_URL' } as const;
+
+/** The official account's client without WeChat Pay, for sharing: its four settings, all or none. */
+export function readWechatSharing(env: NodeJS.ProcessEnv): Pick<Settings, 'wechat'> {
+  const { values, missing } = group(env, WECHAT_CLIENT);
+  if (missing.length === Object.keys(WECHAT_CLIENT).length) return {};
+  if (missing.length) throw new Error(`${missing.join(', ')} missing: the official account's client takes ${Object.values(WECHAT_CLIENT).join(', ')} together`);
+  return { wechat: { ...values, timeoutMs: Number(env.WECHATPAY_TIMEOUT_MS ?? 10_000) } };
+}
+
+/**
+ * Where the app asks for its JS-SDK signature: `WECHAT_SIGNATURE_URL` when set, else this server itself when it
+ * holds the official account's client; undefined, sharing inside WeChat only guides to the menu.
+ */
+export const wechatSignatureUrlOf = (settings: Pick<Settings, 'wechatSignatureUrl' | 'wechat'>): string | undefined =>
+  settings.wechatSignatureUrl ?? (settings.wechat ? WECHAT_SIGNATURE_PATH : undefined);
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial<Settings> = {}): Settings {
   const port = Number(env.PORT ?? 8080);
   const dataDir = env.DATA_DIR ?? './data';
@@ -419,6 +438,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     workers: readWorkers(env.WORKERS, env.DATABASE_URL || undefined),
     platformTimeZone: readTimeZone(env.PLATFORM_TIME_ZONE),
     ...readPayments(env),
+    // The official account's client for sharing alone; with WeChat Pay, the same one.
+    ...readWechatSharing(env),
     publicUrl: (env.PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     reconcileAfterMs: Number(env.RECONCILE_AFTER_MS ?? 5 * 60_000),
     reconcileEveryMs: Number(env.RECONCILE_EVERY_MS ?? 60_000),

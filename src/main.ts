@@ -3,7 +3,7 @@ import 'vant/es/style/base.css';
 import { createApp, markRaw } from 'vue';
 import type { ClientConfig } from '../protocol/wire';
 import App from './App.vue';
-import { forwardedEntry, LocalStore, type ScreenContext, type ScreenRegistry, ServiceClient, setPlatformTimeZone } from './core';
+import { forwardedEntry, LocalStore, withMessageScreen, type ScreenContext, type ScreenRegistry, ServiceClient, setPlatformTimeZone } from './core';
 import { applyThemeVars, BrowserShell, pressWithKeys, vantPopupOpen } from './core/ui';
 import { installChunkImport } from './core/runtime/chunkImport';
 import { createPlatform } from './platform';
@@ -44,7 +44,7 @@ async function main(): Promise<void> {
   const forwarded = forwardedEntry(location.href);
   if (forwarded) history.replaceState(history.state, '', forwarded);
   // A screen address opens its screen once, at this start: a reload starts at home.
-  const addressed = location.search;
+  const addressed = withMessageScreen(location.search);
   // The screen address is read in full once the start is done; its code is fetched only then.
   const screenAddressed = /[?&]screen=/.test(addressed);
   if (screenAddressed) history.replaceState(history.state, '', location.pathname + '?language=zh_CN&skin=');
@@ -70,8 +70,6 @@ async function main(): Promise<void> {
   installServiceWorker(shell);
   await shell.boot('index');
   if (screenAddressed) await (await import('./core/screenAddress')).openScreenAddress(shell, store, addressed);
-  // A notification's address: its message opens over the home screen once the start is done.
-  if (/[?&]message=/.test(addressed)) await (await import('./core/screenAddress')).openMessageAddress(shell, store, location.href);
   // The start has settled and the splash has gone: the entries' screens come next.
   await new Promise((resolve) => setTimeout(resolve, FADE_MS));
   shell.prefetchWhenIdle(() => (shell.home instanceof HomeMain ? shell.home.entryScreens : []));

@@ -85,8 +85,12 @@ export async function startFakeWechatPay(opts: { appId?: string; mchId?: string 
       && createVerify('RSA-SHA256').update(`${req.method}\n${path}\n${a.timestamp}\n${a.nonce_str}\n${body}\n`).verify(new X509Certificate(merchant.certPem).publicKey, a.signature, 'base64');
   };
 
-  // The official account's side: web authorisation (the donor's openid) and access tokens.
-  const oauth = { openid: 'o-wechat-donor', codes: new Map<string, string>(), tokensIssued: 0 };
+  // The official account's side: web authorisation (the donor's openid), access tokens and JS-SDK tickets.
+  const oauth = {
+    openid: 'o-wechat-donor', codes: new Map<string, string>(), tokensIssued: 0, tokens: new Set<string>(), tickets: [] as string[],
+    /** What a token request is answered instead, e.g. 40164 for a caller outside the allowed server addresses. */
+    tokenRefusal: undefined as { errcode: number; errmsg: string } | undefined,
+  };
   const appSecret = randomBytes(8).toString('hex');
   const wechat = (path: string, res: ServerResponse): boolean => {
     const u = new URL(path, 'http://x');
@@ -109,7 +113,17 @@ export async function startFakeWechatPay(opts: { appId?: string; mchId?: string 
     }
     if (u.pathname === '/cgi-bin/token') {
       if (q.appid !== appId || q.secret !== appSecret) return json({ errcode: 40001, errmsg: 'invalid credential' });
-      return json({ access_token: `token-${++oauth.tokensIssued}`, expires_in: 7200 });
+      if (oauth.tokenRefusal) return json(oauth.tokenRefusal);
+      const token = `token-${++oauth.tokensIssued}`;
+      oauth.tokens.add(token);
+      return json({ access_token: token, expires_in: 7200 });
+    }
+    if (u.pathname === '/cgi-bin/ticket/getticket') {
+      if (!oauth.tokens.has(q.access_token ?? '')) return json({ errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' });
+      if (q.type !== 'jsapi') return json({ errcode: 40097, errmsg: 'invalid args' });
+      const ticket = `ticket-${oauth.tickets.length + 1}-${randomBytes(8).toString('hex')}`;
+      oauth.tickets.push(ticket);
+      return json({ errcode: 0, errmsg: 'ok', ticket, expires_in: 7200 });
     }
     return false;
   };

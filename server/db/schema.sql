@@ -692,6 +692,13 @@ news_iid_seq bigint start 1 increment 1
   CONSTRAINT "TS_WechatState_pkey" PRIMARY KEY (state)
   CONSTRAINT "TS_WechatState_token_hash_fkey" FOREIGN KEY (token_hash) REFERENCES "TS_Session"(token_hash) ON DELETE CASCADE
 
+-- Table "TS_WechatTicket"
+  app_id text NOT NULL
+  ticket text NOT NULL
+  expires_ms bigint NOT NULL
+  lease_ms bigint NOT NULL DEFAULT 0
+  CONSTRAINT "TS_WechatTicket_pkey" PRIMARY KEY (app_id)
+
 -- Table "TS_WechatToken"
   app_id text NOT NULL
   token text NOT NULL

@@ -4,7 +4,7 @@ import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance } from 'fastify';
 import { WECHAT_JS_SDK_URL } from '../../protocol/wire';
 import { ClientError } from '../errors';
-import type { Settings } from '../settings';
+import { wechatSignatureUrlOf, type Settings } from '../settings';
 
 /** The total request time is only a backstop: trickled bodies are cut by their rate, so slow honest uploads get through. */
 export function serverTimeouts(settings: Settings) {
@@ -30,7 +30,7 @@ const originOf = (url: string): string | undefined => {
 
 /** Vite emits no inline script; Vant sets inline styles, hence 'unsafe-inline' for styles only. */
 export function appPolicy(settings: Settings): string {
-  const wechat = settings.wechatSignatureUrl;
+  const wechat = wechatSignatureUrlOf(settings);
   const script = ["'self'", ...(wechat ? [new URL(WECHAT_JS_SDK_URL).origin] : [])];
   const connect = ["'self'", ...(wechat && originOf(wechat) ? [originOf(wechat)!] : [])];
   // A payment in the phone's browser posts the acquirer's signed form to its page.

@@ -1,3 +1,4 @@
+import { screenAddress } from '../../protocol/screenAddress';
 import type { MessageKindCode } from '../../protocol/tables/messages';
 import type { Db } from '../db';
 import type { ServerPorts, WebPushSubscription } from '../ports';
@@ -39,8 +40,8 @@ interface Claimed {
   browsers: WebPushSubscription[];
 }
 
-/** The one place a push names where it leads. */
-export const messageAddress = (messageId: number): string => `/index.html?message=${messageId}`;
+// The one place a push names where it leads: the message's screen address in 消息, opened as a tap there does.
+export const messageAddress = (messageId: number): string => screenAddress('', 'UserMessage', { message: messageId });
 
 /** The claim is one update, so two instances never both push a message; a failed push loses nothing, the message is in the app. */
 export async function pushMessages(db: Db, ports: ServerPorts, settings: Pick<Settings, 'sessionIdleMs'>, ids: readonly number[]): Promise<void> {

@@ -5,8 +5,10 @@ import { badRequest, refuse } from '../errors';
 import { isLoopback } from '../devMode';
 import type { WebPushSubscription } from '../ports';
 import { storedTime } from '../time';
+import { wechatSigningRoute } from './sharing';
 
 export { messageAddress, pushMessages, recordMessages, type NewMessage } from './events';
+export { ticketLiveCheck } from './sharing';
 
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 const bytesOf = (text: unknown) => (typeof text === 'string' && BASE64URL.test(text) ? Buffer.from(text, 'base64url').length : 0);
@@ -32,6 +34,7 @@ async function unreadCount(ctx: RequestContext, user: number): Promise<number> {
 /** Another user's message id marks nothing. */
 export const messages: ServerModule = {
   name: 'messages',
+  routes: [wechatSigningRoute],
   async closeAccount(tx, { userId }) {
     await tx.query(`DELETE FROM "TD_Message" WHERE "用户" = $1`, [userId]);
   },

@@ -4,7 +4,7 @@ export { devAcquirer } from './devAcquirer';
 export { passwordHasher, PasswordHasher, type PasswordCost } from './passwords';
 export { s3FileStore } from './s3Files';
 export { txnTimeOf } from './unionpay';
-export { wechatClient, type WechatClient } from './wechatClient';
+export { jsSdkSignature, wechatClient, WechatError, type WechatClient } from './wechatClient';
 export type { JsapiPayment, WechatAcquirer } from './wechatPay';
 export { aliyunSms, aliyunSignature, closedSms, smsStartRefusal, smsText, SMS_TEMPLATE_TEXTS } from './sms';
 export { vapidWebPush } from './webPush';

@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DemoAccount } from '../../server/accounts';
 import webpush from 'web-push';
+import { messageAddress } from '../../server/messages';
 import { vapidWebPush } from '../../server/ports';
 import { createTestApp, type TestApp } from '../../test/app';
 import { useTestServer } from '../../test/serverFixture';
 import { startFakePushService } from '../../test/fakePush';
 import { FakeWebPush, testConsent } from '../../test/platform';
 import { startTestServer } from '../../test/server';
-import { fetchAreaTree, messageOfAddress } from '../core';
+import { fetchAreaTree, forwardedEntry, withMessageScreen } from '../core';
+import { openScreenAddress } from '../core/screenAddress';
 import { PrivacyPolicy } from './PrivacyPolicy';
 import { UserInfo } from './UserInfo';
 import { PUSH_HINTS, UserMessage } from './UserMessage';
@@ -173,13 +175,17 @@ describe('开启消息通知', () => {
 });
 
 describe('a notification\'s address', () => {
-  it('opens its message as a tap does: a donation\'s tracking detail', async () => {
+  // As the entry page reads it: forwarded, then an old notification's address taken as the screen address.
+  const searchOf = (address: string) => withMessageScreen(new URL(forwardedEntry(`https://nll.example.org${address}`)!, 'https://nll.example.org').search);
+  it.each([
+    ['the screen address of the message', (id: string) => messageAddress(Number(id))],
+    ['the address of notifications sent before it', (id: string) => `/index.html?message=${id}`],
+  ])('opens its message as a tap does, a donation\'s tracking detail: %s', async (_case, address) => {
     const app = await phone(DemoAccount.individual);
     const [message] = await server.db.query<{ iID: string }>(
       `SELECT m."iID" FROM "TD_Message" m JOIN "TD_User" u ON u."iID" = m."用户" WHERE u."账号" = $1 AND m."类别" = 'donation' ORDER BY m."iID" DESC LIMIT 1`,
       [DemoAccount.individual]);
-    expect(messageOfAddress(`https://nll.example.org/index.html?language=zh_CN&skin=&message=${message!.iID}`)).toBe(String(message!.iID));
-    void app.shell.showPage('UserMessage', { message: String(message!.iID) });
+    void openScreenAddress(app.shell, app.store, searchOf(address(message!.iID)));
     await vi.waitFor(() => expect(app.shell.stack).toEqual(['UserMessage', 'UserDonateInfo']));
   });
 });

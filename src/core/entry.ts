@@ -8,8 +8,10 @@ export function forwardedEntry(address: string): string | undefined {
   return start + prefix + (query ? '&' + query + url.hash : '');
 }
 
-/** The app then opens it in 消息 as a tap would. */
-export function messageOfAddress(address: string): string | undefined {
-  const id = new URL(address).searchParams.get('message') ?? '';
-  return /^\d{1,18}$/.test(id) ? id : undefined;
+/**
+ * A notification's address from before the screen address (`?message=<id>`, still on notifications sent then)
+ * as the screen address of that message in 消息; any other query as it is.
+ */
+export function withMessageScreen(search: string): string {
+  return /[?&]message=\d{1,18}(&|$)/.test(search) && !/[?&]screen=/.test(search) ? `${search}&screen=UserMessage` : search;
 }

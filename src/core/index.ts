@@ -16,7 +16,7 @@ export {
   DEFAULT_AREA, AREA_REQUEST, parseAreaTree, findArea, GetAreaNameOrID, fetchAreaTree,
   type AreaNode, type AreaTree, type AreaChoice,
 } from './areaTree';
-export { forwardedEntry, messageOfAddress } from './entry';
+export { forwardedEntry, withMessageScreen } from './entry';
 export { SessionCache, sessionCache, cachedAreaName, START_SETTINGS, type CodeEntry, type StartSetting } from './sessionCache';
 export { PolicyTexts, POLICY_TEXTS, PRIVACY_POLICY, USER_AGREEMENT, type PolicyTab } from './consent/policy';
 export { CONSENT_AGREED, grantConsent } from './consent/grant';

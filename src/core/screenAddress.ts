@@ -1,5 +1,4 @@
 import { readScreenAddress } from '../../protocol/screenAddress';
-import { messageOfAddress } from './entry';
 import type { LocalStore } from './LocalStore';
 import type { ShellCore } from './ShellCore';
 
@@ -21,10 +20,4 @@ export async function openScreenAddress(shell: ShellCore, store: LocalStore, sea
   });
   await shell.showPage('Login');
   return true;
-}
-
-/** A notification's address (`?message=<id>`): its message opens in 消息 over the home screen, as a tap would. */
-export async function openMessageAddress(shell: ShellCore, store: LocalStore, address: string): Promise<void> {
-  const message = messageOfAddress(address);
-  if (message && (await store.getToken())) await shell.showPage('UserMessage', { message });
 }
