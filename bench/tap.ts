@@ -18,7 +18,7 @@ export interface TapEntry {
 
 export const TAP_ENTRIES: TapEntry[] = [
   { name: '受助信息 list', selector: '.nl-home .van-grid-item', text: '受助信息', screen: 'AidedpersonList', data: '.aided-list__row' },
-  { name: 'news article', selector: '.nl-home .news-row', screen: 'NewsInfo', data: '.news-article' },
+  { name: 'news article', selector: '.nl-home .news-row', screen: 'NewsInfo', data: '.news-article .rich-text:not(:empty)' },
   { name: '爱心墙 love wall', selector: '.nl-home .van-grid-item', text: '爱心墙', screen: 'MainQiyeIndex', data: '.love-wall__row' },
 ];
 

@@ -29,9 +29,7 @@ describe.skipIf(!hasBrowser)('delivery of the client', () => {
     const { first, returning } = await measureFirstScreens(app.url, chromiumPath, appFirstStart, appHomeShown);
     const list = (files: { url: string; gzipBytes: number }[]) => files.map((f) => `${new URL(f.url).pathname} ${f.gzipBytes}`).join('\n');
     const back = returning!.firstScreen;
-    // Over the mark by a few hundred bytes since the platform's zone, the payments and the push switch joined the
-    // start (bench/results.md): held within 1 KiB of it, so that it grows no further while it is cut back.
-    expect(back.jsGzipBytes, list(back.js)).toBeLessThanOrEqual(FIRST_SCREEN_MARK.jsGzipBytes + 1024);
+    expect(back.jsGzipBytes, list(back.js)).toBeLessThanOrEqual(FIRST_SCREEN_MARK.jsGzipBytes);
     expect(back.js.length, list(back.js)).toBeLessThanOrEqual(FIRST_SCREEN_MARK.jsFiles);
     // Markup cleaning, the toast and the dialogs wait for the first screen that needs them.
     expect(list([...back.js, ...back.css])).not.toMatch(/sanitize|MessageHost|PrivacyAgree/);

@@ -1,5 +1,4 @@
-/** The platform's zone unless `PLATFORM_TIME_ZONE` names another: wire times and "today" are its wall time. */
-export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+export { DEFAULT_TIME_ZONE } from './timeZone';
 
 export interface WallTime { y: number; M: number; d: number; h: number; m: number; s: number }
 

@@ -10,7 +10,7 @@ import { createPlatform } from './platform';
 import { FADE_MS, Index } from './core/start/Index';
 import IndexView from './core/start/Index.vue';
 import { HomeMain } from './home/HomeMain';
-import { consentScreens } from './core/screens';
+import { consentScreens } from './core/consent/screens';
 import HomeMainView from './home/HomeMain.vue';
 
 // The start and home screens come with the entry: one file loads faster than the dozens of chunks they would split into.

@@ -1,9 +1,5 @@
+import { consentScreens } from './consent/screens';
 import type { ScreenRegistry } from './registry';
-
-/** The first start's privacy dialog, loaded only when it shows: a user who has agreed never fetches its code. */
-export const consentScreens: ScreenRegistry = {
-  PrivacyAgree: { model: () => import('./consent/PrivacyAgree').then((m) => m.PrivacyAgree), view: () => import('./consent/PrivacyAgree.vue') },
-};
 
 /** Screens of the core: the start screen, the first start's privacy dialog and the area picker. */
 export const screens: ScreenRegistry = {

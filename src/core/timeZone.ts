@@ -1,4 +1,4 @@
-import { DEFAULT_TIME_ZONE } from '../../protocol/time';
+import { DEFAULT_TIME_ZONE } from '../../protocol/timeZone';
 
 // Its own module, so that the start sets it without loading the formats.
 let zone = DEFAULT_TIME_ZONE;

@@ -5,7 +5,7 @@ export { SHELL } from '../runtime/keys';
 export { vantPopupOpen, useCloseOnBack } from '../runtime/popups';
 export { pressWithKeys } from '../runtime/keyboard';
 export { default as ScreenView } from '../runtime/ScreenView.vue';
-export { default as RichText } from './RichText.vue';
+export { default as RichText, loadCleaner } from './RichText.vue';
 export { default as GlyphIcon } from './GlyphIcon.vue';
 export { default as PagedListView } from './PagedListView.vue';
 export { default as MenuBar } from './MenuBar.vue';
