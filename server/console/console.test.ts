@@ -5,6 +5,8 @@ import { createOperator, DemoAccount } from '../accounts';
 import { areaLevels } from '../areaLevels';
 import { startTestServer, type TestServer } from '../../test/server';
 import { caller, signIn } from '../../test/serviceCalls';
+import { insertAided } from '../../test/aided';
+import { TD_Shouzhuren } from '../../protocol/tables/aided';
 import { base32Decode, base32Encode, matchTotp, seal, sealingKey, totpCode, totpStep, unseal } from './totp';
 
 let server: TestServer;
@@ -185,5 +187,32 @@ describe('console areas', () => {
     ]);
     const foundation = await signInConsole(DemoAccount.foundation, 'Demo@2026', secrets);
     expect((await foundation.call('/Console/Areas', 'Rename', { iID: added.iID, Name: 'x' })).status).toBe(403);
+  });
+});
+
+describe('console access records', () => {
+  it('finds who was shown whose data, by who, whose data and period; for operators only', async () => {
+    const id = await insertAided(server.db, { 受助人: '控制台记录', 年龄: 9, 县区域: 100013, 镇区域: 10001301 });
+    const committee = await signIn(server.url, DemoAccount.districtCommittee);
+    await committee.rows(TD_Shouzhuren.path, 'TD_Shouzhuren', { filter0: `iID = ${id}` });
+    const operator = await signInConsole('platform-admin', 'Operator-pass-1', secrets);
+    const list = async (over: Record<string, string>) =>
+      (await operator.call('/Console/AccessRecords', 'List', { Viewer: '', Subject: '', From: '', To: '', Offset: 0, ...over })).json;
+
+    const found = await list({ Viewer: DemoAccount.districtCommittee, Subject: String(id) });
+    expect(found).toMatchObject({ Msg: 'OK', Total: 1 });
+    expect(found.Rows[0]).toMatchObject({
+      viewer: DemoAccount.districtCommittee, viewerName: '澄岚湖区团委', viewerRole: Role.committee, kind: 'view',
+      relation: 'TD_Shouzhuren', subjects: [String(id)], fields: expect.arrayContaining(['身份证', '受助人', '监护人姓名']),
+    });
+    const day = String(found.Rows[0].at).slice(0, 10);
+    expect((await list({ Subject: String(id), From: day, To: day })).Total).toBe(1);
+    expect((await list({ Subject: String(id), To: '2000-01-01' })).Total).toBe(0);
+    expect((await list({ Subject: String(id), Viewer: DemoAccount.cityCommittee })).Total).toBe(0);
+    expect((await list({ From: '2027-02-30' })).Msg).toBe('NO');
+
+    const foundation = await signInConsole(DemoAccount.foundation, 'Demo@2026', secrets);
+    expect((await foundation.call('/Console/AccessRecords', 'List', { Viewer: '', Subject: '', From: '', To: '', Offset: 0 })).status).toBe(403);
+    expect((await consoleCall(committee.token)('/Console/AccessRecords', 'List', { Viewer: '', Subject: '', From: '', To: '', Offset: 0 })).status).toBe(401);
   });
 });
