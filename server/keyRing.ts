@@ -55,12 +55,15 @@ export class KeyRing {
   }
 }
 
+/** What seals values under a current key and opens those of the keys it still holds (a `KeyRing`, or one around it). */
+export type Sealer = Pick<KeyRing, 'currentId' | 'seal' | 'open'>;
+
 /**
  * Seals again under the current key every value of `table.column` sealed under another, in batches, each row
  * only if it still holds what was read (a value changed meanwhile is left for the next run). The associated
  * text of each value is its row's key, when `bindToRow`. Answers how many moved.
  */
-export async function reencryptColumn(db: Db, ring: KeyRing, table: string, column: string, idColumn: string, bindToRow = false): Promise<number> {
+export async function reencryptColumn(db: Db, ring: Sealer, table: string, column: string, idColumn: string, bindToRow = false): Promise<number> {
   const [t, c, id] = [quoteIdent(table), quoteIdent(column), quoteIdent(idColumn)];
   let moved = 0;
   for (let after = ''; ;) {

@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app';
+import { resealTotpSecrets } from './console';
 import { devExposure } from './devMode';
 import { migrate, openDb } from './db';
 import { stopGracefully } from './lifecycle';
@@ -46,6 +47,9 @@ async function serve() {
   const prepared = await prepareData(db, settings, ports).catch(fail);
   if (prepared === 'reference') life.info({ referenceDir: settings.referenceDir }, 'reference data applied to the empty database');
   const seeded = prepared === 'demo';
+  // What a key leaving a ring protects moves to the current key (README, "Rotating keys"); a bad ring stops the start.
+  const resealed = await resealTotpSecrets(db, settings).catch(fail);
+  if (resealed) life.info({ resealed }, 'console TOTP secrets sealed again under the current key');
   const app = await buildApp({ settings, db, ports, logger: settings.logRequests });
   await app.listen({ port: settings.port, host: settings.host });
   const stopRetention = scheduleRetention(db, ports.clock, settings);

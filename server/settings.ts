@@ -125,6 +125,11 @@ export interface Settings {
   uploadBytesPerAddressPerDay: number;
   /** Seals the console users' TOTP secrets; without it the console signs nobody in outside dev. */
   consoleSecretKey?: string;
+  /**
+   * The key ring that seals them from this build on (`id:<base64 key>,…`, the first sealing, every one
+   * opening); the single key above then only opens what it sealed.
+   */
+  consoleSecretKeys?: string;
   /** Console sessions: far shorter than the phone's, as they act for the whole platform. */
   consoleSessionIdleMs: number;
   consoleSessionMaxMs: number;
@@ -425,6 +430,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     paymentOpenMs: Number(env.PAYMENT_OPEN_MS ?? 30 * 60_000),
     uploadBytesPerAddressPerDay: Number(env.UPLOAD_BYTES_PER_ADDRESS_PER_DAY ?? 500 * 1024 * 1024),
     consoleSecretKey: env.CONSOLE_SECRET_KEY || undefined,
+    consoleSecretKeys: env.CONSOLE_SECRET_KEYS || undefined,
     consoleSessionIdleMs: Math.min(Number(env.CONSOLE_SESSION_IDLE_MS ?? 30 * 60_000), 30 * 60_000),
     consoleSessionMaxMs: Math.min(Number(env.CONSOLE_SESSION_MAX_MS ?? 8 * 3600_000), 8 * 3600_000),
     trustProxy: readTrustProxy(env.TRUST_PROXY),

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '../../protocol/codes';
 import { DemoArea } from '../core';
@@ -7,6 +8,7 @@ import { startTestServer, type TestServer } from '../../test/server';
 import { caller, signIn } from '../../test/serviceCalls';
 import { insertAided } from '../../test/aided';
 import { TD_Shouzhuren } from '../../protocol/tables/aided';
+import { resealTotpSecrets } from './secrets';
 import { base32Decode, base32Encode, matchTotp, seal, sealingKey, totpCode, totpStep, unseal } from './totp';
 
 let server: TestServer;
@@ -57,6 +59,42 @@ describe('the second factor', () => {
     expect(unseal(sealingKey('key one'), sealed)).toBe('JBSWY3DPEHPK3PXP');
     expect(() => unseal(sealingKey('key two'), sealed)).toThrow();
     expect(() => unseal(sealingKey('key one'), sealed.slice(0, -2) + (sealed.endsWith('A') ? 'BB' : 'AA'))).toThrow();
+  });
+});
+
+describe('console key rotation', () => {
+  it('opens secrets sealed under the single key and an old ring key, and re-seals them under the current key', async () => {
+    const admin = await createOperator(server.db, server.ports.passwords, { code: 'rotation-admin', name: '轮换', password: 'Operator-pass-2' }, { another: true });
+    const own = new Map<string, string>();
+    const stored = async () => (await server.db.query<{ secret: string }>('SELECT secret FROM "TS_StaffTotp" WHERE user_id = $1', [admin]))[0]!.secret;
+    const signsIn = async () => (await signInConsole('rotation-admin', 'Operator-pass-2', own)).call('/Console/Auth', 'Me');
+    const keyA = randomBytes(32).toString('base64');
+    const keyB = randomBytes(32).toString('base64');
+    const saved = { ...server.settings };
+    try {
+      Object.assign(server.settings, { consoleSecretKey: 'the single key of earlier builds', consoleSecretKeys: undefined });
+      await signsIn();
+      expect(await stored()).toMatch(/^v1\./);
+      // A ring set beside the single key: what it sealed still opens, and moves to the ring's key.
+      Object.assign(server.settings, { consoleSecretKeys: `a:${keyA}` });
+      expect((await signsIn()).status).toBe(200);
+      expect(await resealTotpSecrets(server.db, server.settings)).toBe(1);
+      expect(await stored()).toMatch(/^k1\.a\./);
+      // A new current key, the old one kept for reading; then the old one leaves.
+      Object.assign(server.settings, { consoleSecretKey: undefined, consoleSecretKeys: `b:${keyB},a:${keyA}` });
+      expect((await signsIn()).status).toBe(200);
+      expect(await resealTotpSecrets(server.db, server.settings)).toBe(1);
+      expect(await resealTotpSecrets(server.db, server.settings)).toBe(0);
+      Object.assign(server.settings, { consoleSecretKeys: `b:${keyB}` });
+      expect((await signsIn()).status).toBe(200);
+      expect(await stored()).toMatch(/^k1\.b\./);
+      // A secret copied onto another user's row does not open there.
+      const other = await createOperator(server.db, server.ports.passwords, { code: 'rotation-other', name: '轮换二', password: 'Operator-pass-3' }, { another: true });
+      await server.db.query('INSERT INTO "TS_StaffTotp" (user_id, secret, created_ms) VALUES ($1, $2, 0)', [other, await stored()]);
+      await expect(resealTotpSecrets(server.db, { ...server.settings, consoleSecretKeys: `c:${keyA},b:${keyB}` })).rejects.toThrow();
+    } finally {
+      Object.assign(server.settings, saved);
+    }
   });
 });
 

@@ -13,7 +13,7 @@ import { Me, SignIn, SignOut, Verify } from './auth';
 import type { ConsoleContext } from './context';
 import { findConsoleSession } from './sessions';
 
-export { consoleKey } from './auth';
+export { consoleSealer, resealTotpSecrets } from './secrets';
 
 type ConsoleHandler = (params: never, ctx: ConsoleContext) => Promise<Record<string, unknown>>;
 
