@@ -67,6 +67,8 @@ export interface WebPushSettings {
   privateKey: string;
   /** A `mailto:` or `https:` address push services may write to about this sender. */
   subject: string;
+  /** Earlier pairs, still signing for the subscriptions made with them until their browsers subscribe anew. */
+  previous?: { publicKey: string; privateKey: string }[];
 }
 
 /** Every setting of the back-end, read once from the environment. */
@@ -389,7 +391,13 @@ export function readWebPush(env: NodeJS.ProcessEnv): WebPushSettings | undefined
   if (!publicKey && !privateKey && !subject) return undefined;
   if (!publicKey || !privateKey || !subject) throw new Error('VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT go together: set all three or none');
   if (!/^(mailto:|https:)/.test(subject)) throw new Error(`VAPID_SUBJECT=${subject}: give a mailto: or https: address`);
-  return { publicKey, privateKey, subject };
+  const bytes = (key: string) => (/^[A-Za-z0-9_-]+$/.test(key) ? Buffer.from(key, 'base64url').length : 0);
+  const previous = (env.VAPID_PREVIOUS_KEYS ?? '').split(',').map((p) => p.trim()).filter(Boolean).map((pair) => {
+    const [pub = '', priv = ''] = pair.split(':');
+    if (bytes(pub) !== 65 || bytes(priv) !== 32) throw new Error('VAPID_PREVIOUS_KEYS: give public:private pairs of earlier VAPID keys (base64url)');
+    return { publicKey: pub, privateKey: priv };
+  });
+  return { publicKey, privateKey, subject, previous };
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial<Settings> = {}): Settings {

@@ -12,18 +12,20 @@ export interface FakeBrowser {
 /**
  * A push service, from RFC 8030, 8291 and 8292: each subscription's endpoint takes a POST with a VAPID
  * `Authorization: vapid t=<JWT>, k=<key>` (ES256, `aud` the endpoint's origin, not expired) and an aes128gcm
- * body, which it decrypts with the browser's private key and auth secret. A subscription marked gone answers 410.
+ * body, which it decrypts with the browser's private key and auth secret. A subscription marked gone answers 410;
+ * one made with a server key takes only JWTs of that key (403 otherwise), as the push services do.
  */
 export async function startFakePushService(): Promise<{
   url: string;
-  subscribe(): FakeBrowser;
+  /** A browser's subscription, made with the application server's public key when given. */
+  subscribe(serverKey?: string): FakeBrowser;
   /** From now on the push service answers 410 for this browser. */
   expire(browser: FakeBrowser): void;
   /** Requests it refused, with the reason. */
   refused: string[];
   close(): Promise<void>;
 }> {
-  const browsers = new Map<string, { browser: FakeBrowser; ecdh: ReturnType<typeof createECDH>; auth: Buffer; gone: boolean }>();
+  const browsers = new Map<string, { browser: FakeBrowser; ecdh: ReturnType<typeof createECDH>; auth: Buffer; gone: boolean; serverKey?: string }>();
   const refused: string[] = [];
   let origin = '';
   const server: Server = createServer((req, res) => {
@@ -39,6 +41,7 @@ export async function startFakePushService(): Promise<{
       if (entry.gone) return end(410);
       const vapid = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(String(req.headers.authorization ?? ''));
       if (!vapid || !validJwt(vapid[1]!, vapid[2]!, origin)) return end(403, 'vapid');
+      if (entry.serverKey !== undefined && vapid[2] !== entry.serverKey) return end(403, 'another server key');
       if (req.headers['content-encoding'] !== 'aes128gcm' || !req.headers.ttl) return end(400, 'headers');
       try {
         entry.browser.received.push(decrypt(Buffer.concat(chunks), entry.ecdh, entry.auth).toString('utf8'));
@@ -52,7 +55,7 @@ export async function startFakePushService(): Promise<{
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url: origin,
-    subscribe() {
+    subscribe(serverKey) {
       const ecdh = createECDH('prime256v1');
       ecdh.generateKeys();
       const auth = randomBytes(16);
@@ -61,7 +64,7 @@ export async function startFakePushService(): Promise<{
         subscription: { endpoint: origin + path, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') } },
         received: [],
       };
-      browsers.set(path, { browser, ecdh, auth, gone: false });
+      browsers.set(path, { browser, ecdh, auth, gone: false, serverKey });
       return browser;
     },
     expire(browser) {
