@@ -56,7 +56,9 @@ export function createPlatform(options: PlatformOptions): Platform {
   };
 }
 
-const NO_WEB_PUSH: WebPushService = { supported: false, current: async () => undefined, subscribe: async () => undefined, unsubscribe: async () => {} };
+const NO_WEB_PUSH: WebPushService = {
+  supported: false, current: async () => undefined, serverKey: async () => undefined, subscribe: async () => undefined, unsubscribe: async () => {},
+};
 
 /** The browser's sharing, its adapter (WeChat's JS-SDK, the Web Share API, a copied link) fetched at the first share. */
 function createWebShare(options: WebShareOptions): ShareService {
@@ -82,6 +84,7 @@ function lazyWebPush(): WebPushService {
   return {
     supported: true,
     current: async () => (await real()).current(),
+    serverKey: async () => (await real()).serverKey(),
     subscribe: async (serverKey) => (await real()).subscribe(serverKey),
     unsubscribe: async () => (await real()).unsubscribe(),
   };
