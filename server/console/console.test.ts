@@ -75,7 +75,12 @@ describe('console key rotation', () => {
       Object.assign(server.settings, { consoleSecretKey: 'the single key of earlier builds', consoleSecretKeys: undefined });
       await signsIn();
       expect(await stored()).toMatch(/^v1\./);
-      // A ring set beside the single key: what it sealed still opens, and moves to the ring's key.
+      // The ring read beside the single key, which still seals: nothing moves yet.
+      Object.assign(server.settings, { consoleSecretKeys: `v1,a:${keyA}` });
+      expect((await signsIn()).status).toBe(200);
+      expect(await resealTotpSecrets(server.db, server.settings)).toBe(0);
+      expect(await stored()).toMatch(/^v1\./);
+      // The ring's key first: what the single key sealed still opens, and moves to the ring's key.
       Object.assign(server.settings, { consoleSecretKeys: `a:${keyA}` });
       expect((await signsIn()).status).toBe(200);
       expect(await resealTotpSecrets(server.db, server.settings)).toBe(1);

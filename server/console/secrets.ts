@@ -8,37 +8,45 @@ const DEV_KEY = 'nuanlinli-dev-console-key';
 
 type KeySettings = Pick<Settings, 'consoleSecretKey' | 'consoleSecretKeys' | 'dev'>;
 
+/** The ring's name of the single key of earlier builds: first in the ring, it still seals. */
+const SINGLE = 'v1';
+
 /**
  * Seals the console users' TOTP secrets, each bound to its user's id. With `CONSOLE_SECRET_KEYS` a key ring
- * seals (`k1.<key id>.…`) and every key of it opens; `CONSOLE_SECRET_KEY`, the single key of earlier
- * builds, still opens what it sealed (`v1.…`), and seals as those builds do while no ring is set, so that
- * an instance of the previous build serving beside this one reads every secret.
+ * seals (`k1.<key id>.…`) and every key of it opens; `CONSOLE_SECRET_KEY`, the single key of earlier builds,
+ * opens what it sealed (`v1.…`) and seals while no ring is set or the ring starts with `v1`, which an
+ * instance of those builds still reads.
  */
 export class ConsoleSealer implements Sealer {
-  private constructor(private readonly ring: KeyRing | undefined, private readonly legacy: Buffer | undefined) {}
+  private constructor(private readonly ring: KeyRing | undefined, private readonly single: Buffer | undefined, private readonly singleSeals: boolean) {}
 
   /** Undefined when no key is set: the console then signs nobody in. Throws on a malformed ring. */
   static from(settings: KeySettings): ConsoleSealer | undefined {
-    const ring = settings.consoleSecretKeys ? KeyRing.parse(settings.consoleSecretKeys, 'CONSOLE_SECRET_KEYS') : undefined;
+    const entries = (settings.consoleSecretKeys ?? '').split(',').map((e) => e.trim()).filter(Boolean);
+    const ringText = entries.filter((e) => e !== SINGLE).join(',');
+    const ring = ringText ? KeyRing.parse(ringText, 'CONSOLE_SECRET_KEYS') : undefined;
+    if (entries.some((e) => e.startsWith(`${SINGLE}:`))) throw new Error('CONSOLE_SECRET_KEYS: v1 names the single key; give the ring\'s keys other ids');
     const text = settings.consoleSecretKey ?? (settings.dev && !ring ? DEV_KEY : undefined);
-    const legacy = text === undefined ? undefined : sealingKey(text);
-    return ring || legacy ? new ConsoleSealer(ring, legacy) : undefined;
+    const single = text === undefined ? undefined : sealingKey(text);
+    if (entries.includes(SINGLE) && !single) throw new Error('CONSOLE_SECRET_KEYS names v1, the key of CONSOLE_SECRET_KEY, which is not set');
+    if (!ring && !single) return undefined;
+    return new ConsoleSealer(ring, single, !ring || entries[0] === SINGLE);
   }
 
-  /** The ring's current key; none while the single key seals (nothing is stale then). */
-  get currentId(): string { return this.ring?.currentId ?? 'v1'; }
+  /** The key that seals: a ring's key id, or `v1`. */
+  get currentId(): string { return this.singleSeals ? SINGLE : this.ring!.currentId; }
 
   seal(plain: string, associated: string): string {
-    return this.ring ? this.ring.seal(plain, associated) : sealV1(this.legacy!, plain);
+    return this.singleSeals ? sealV1(this.single!, plain) : this.ring!.seal(plain, associated);
   }
 
   open(sealed: string, associated: string): string {
-    if (!sealed.startsWith('v1.')) {
+    if (!sealed.startsWith(`${SINGLE}.`)) {
       if (!this.ring) throw new Error('sealed under a key ring, and CONSOLE_SECRET_KEYS is not set');
       return this.ring.open(sealed, associated);
     }
-    if (!this.legacy) throw new Error('sealed under CONSOLE_SECRET_KEY, which is not set');
-    return unsealV1(this.legacy, sealed);
+    if (!this.single) throw new Error('sealed under CONSOLE_SECRET_KEY, which is not set');
+    return unsealV1(this.single, sealed);
   }
 }
 
@@ -54,11 +62,12 @@ export function consoleSealer(settings: KeySettings): ConsoleSealer | undefined 
 
 /**
  * Seals again under the ring's current key every stored TOTP secret sealed under another key or the single
- * key, so that a key can leave the ring; answers how many moved. A start of a server runs it. Secrets offered
- * at a first sign-in and not yet confirmed live minutes and are not moved.
+ * key, so that a key can leave the ring; answers how many moved. A start of a server runs it: the key that
+ * seals must then be one every instance reads. Secrets offered at a first sign-in and not yet confirmed live
+ * minutes and are not moved. Nothing moves while the single key seals.
  */
 export async function resealTotpSecrets(db: Db, settings: KeySettings): Promise<number> {
   const sealer = consoleSealer(settings);
-  if (!sealer || !settings.consoleSecretKeys) return 0;
+  if (!sealer || sealer.currentId === SINGLE) return 0;
   return reencryptColumn(db, sealer, 'TS_StaffTotp', 'secret', 'user_id', true);
 }
