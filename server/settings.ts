@@ -388,11 +388,15 @@ export function readWebPush(env: NodeJS.ProcessEnv): WebPushSettings | undefined
   const publicKey = env.VAPID_PUBLIC_KEY || undefined;
   const privateKey = env.VAPID_PRIVATE_KEY || undefined;
   const subject = env.VAPID_SUBJECT || undefined;
-  if (!publicKey && !privateKey && !subject) return undefined;
+  const earlier = env.VAPID_PREVIOUS_KEYS ?? '';
+  if (!publicKey && !privateKey && !subject) {
+    if (earlier.trim()) throw new Error('VAPID_PREVIOUS_KEYS without the current pair: set VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT too');
+    return undefined;
+  }
   if (!publicKey || !privateKey || !subject) throw new Error('VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT go together: set all three or none');
   if (!/^(mailto:|https:)/.test(subject)) throw new Error(`VAPID_SUBJECT=${subject}: give a mailto: or https: address`);
   const bytes = (key: string) => (/^[A-Za-z0-9_-]+$/.test(key) ? Buffer.from(key, 'base64url').length : 0);
-  const previous = (env.VAPID_PREVIOUS_KEYS ?? '').split(',').map((p) => p.trim()).filter(Boolean).map((pair) => {
+  const previous = earlier.split(',').map((p) => p.trim()).filter(Boolean).map((pair) => {
     const [pub = '', priv = ''] = pair.split(':');
     if (bytes(pub) !== 65 || bytes(priv) !== 32) throw new Error('VAPID_PREVIOUS_KEYS: give public:private pairs of earlier VAPID keys (base64url)');
     return { publicKey: pub, privateKey: priv };
