@@ -91,13 +91,13 @@ export async function readAccessRecords(db: Db, ctx: { session: { role: string }
   const where = `($1::text IS NULL OR u."账号" = $1 OR u."联系电话" = $1)
       AND ($2::text IS NULL OR r."subjects" @> ARRAY[$2::text])
       AND ($3::timestamptz IS NULL OR r."at" >= $3::timestamptz) AND ($4::timestamptz IS NULL OR r."at" < $4::timestamptz)`;
-  const from_ = `FROM "TS_AccessRecord" r LEFT JOIN "TD_User" u ON u."iID" = r."viewer_id"`;
+  const source = `FROM "TS_AccessRecord" r LEFT JOIN "TD_User" u ON u."iID" = r."viewer_id"`;
   const values = [viewer || null, subject || null, from || null, to || null];
-  const [count] = await db.query<{ n: string | number }>(`SELECT count(*) AS n ${from_} WHERE ${where}`, values);
+  const [count] = await db.query<{ n: string | number }>(`SELECT count(*) AS n ${source} WHERE ${where}`, values);
   const rows = await db.query<AccessRecordRow>(
     `SELECT r."iID"::int AS "iID", wire_time(r."at") AS "at", r."viewer_id"::int AS "viewerId", COALESCE(u."账号", '') AS "viewerCode",
             COALESCE(u."姓名", '') AS "viewerName", r."viewer_role" AS "viewerRole", r."address", r."kind", r."relation", r."subjects", r."fields"
-       ${from_} WHERE ${where}
+       ${source} WHERE ${where}
       ORDER BY r."at" DESC, r."iID" DESC LIMIT $5 OFFSET $6`,
     [...values, Math.min(Math.max(1, limit), 1000), Math.max(0, offset)]);
   return { rows, total: Number(count!.n) };
