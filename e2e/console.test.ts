@@ -138,6 +138,21 @@ describe.skipIf(!hasBrowser)('operator console', () => {
     expect(actions.map((a) => a.trim())).toEqual(['area.add', 'account.create', 'account.create', 'signIn', 'totp.setUp']);
     findings.push(...await accessibilityFindings(page));
     await desktopShot(page, 'console-audit');
+
+    // 澄岚湖区团委 reads aided records on the phone's service; the operator finds the reading.
+    const post = async (path: string, body: unknown, token?: string) => (await fetch(app.url + path, {
+      method: 'POST', headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body),
+    })).json() as Promise<Record<string, any>>;
+    const committee = await post('/Wenlow/UserLogin', { action: 'LoginName', params: { Code: '13800000014', Pwd: 'Demo@2026', registrationId: '' } });
+    const read = await post('/Wenlow/UserShouzhuren', { action: 'queryTD_Shouzhuren', table: 'TD_Shouzhuren', filters: {}, offset: 0, limit: 5 }, committee.Token);
+    expect(read.rows.length).toBeGreaterThan(0);
+    await page.getByRole('menuitem', { name: '访问记录' }).click();
+    await page.getByLabel('查看人账号或手机号').fill('13800000014');
+    await page.getByRole('button', { name: '查询' }).click();
+    const records = page.locator('[data-test=access-records]');
+    await records.getByText('澄岚湖区团委（13800000014）').first().waitFor();
+    findings.push(...await accessibilityFindings(page));
+    await desktopShot(page, 'console-access-records');
     expect(findings).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();

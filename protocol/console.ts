@@ -17,6 +17,13 @@ export const AuditEntry = Type.Object({
 });
 export type AuditEntry = Static<typeof AuditEntry>;
 
+/** One record of a staff user shown personal data unmasked or exporting it. */
+export const AccessRecordEntry = Type.Object({
+  iID: Int, at: Text, viewer: Text, viewerName: Text, viewerRole: Text, address: Text,
+  kind: Text, relation: Text, subjects: Type.Array(Text), fields: Type.Array(Text),
+});
+export type AccessRecordEntry = Static<typeof AccessRecordEntry>;
+
 export const CONSOLE_CONTRACT = {
   '/Console/Auth': {
     /** `Ticket` answers only `Verify`; at the first sign-in `Secret` and `Qr` carry the second factor to set up. */
@@ -43,6 +50,10 @@ export const CONSOLE_CONTRACT = {
   },
   '/Console/Audit': {
     List: action({ Text: Text, Offset: Int }, { Rows: Type.Array(AuditEntry), Total: Int }),
+  },
+  '/Console/AccessRecords': {
+    /** `Viewer` an account's code or phone, `Subject` a row's key, `From`/`To` dates (to included); '' for any. */
+    List: action({ Viewer: Text, Subject: Text, From: Text, To: Text, Offset: Int }, { Rows: Type.Array(AccessRecordEntry), Total: Int }),
   },
 } as const satisfies Record<string, Record<string, ActionSchema>>;
 

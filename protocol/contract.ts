@@ -143,8 +143,12 @@ export const CONTRACT = {
     UnreadCount: action({}, { Count: Type.Integer() }),
     /** Marks one of his messages read, or every one when `iID` is 0; `Count` is what stays unread. */
     ReadMessage: action({ iID: Id }, { Count: Type.Integer() }),
-    /** Keeps the browser's push subscription (`PushSubscription.toJSON()` as text) with the session's device. */
-    SubscribePush: action({ Subscription: Text }),
+    /**
+     * Keeps the browser's push subscription (`PushSubscription.toJSON()` as text) with the session's device;
+     * `Key` is the server key it was made with (`webPushKey`), pushed with while the server holds it.
+     */
+    SubscribePush: action({ Subscription: Text, Key: Type.Optional(Text) }),
+    /** Ends the pushes to the session's browser. */
     UnsubscribePush: action({}),
   },
   '/Wenlow/Dashboard': {

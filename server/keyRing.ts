@@ -48,8 +48,11 @@ export class KeyRing {
   }
 }
 
+/** What seals values under a current key and opens those of the keys it still holds (a `KeyRing`, or one around it). */
+export type Sealer = Pick<KeyRing, 'currentId' | 'seal' | 'open'>;
+
 /** Each row only if it still holds what was read: a value changed meanwhile is left for the next run. */
-export async function reencryptColumn(db: Db, ring: KeyRing, table: string, column: string, idColumn: string, bindToRow = false): Promise<number> {
+export async function reencryptColumn(db: Db, ring: Sealer, table: string, column: string, idColumn: string, bindToRow = false): Promise<number> {
   const [t, c, id] = [quoteIdent(table), quoteIdent(column), quoteIdent(idColumn)];
   let moved = 0;
   for (let after = ''; ;) {

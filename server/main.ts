@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app';
+import { consoleSealer, resealTotpSecrets } from './console';
 import { devExposure } from './devMode';
 import { migrate, openDb } from './db';
 import { stopGracefully } from './lifecycle';
@@ -26,6 +27,7 @@ const noAcquirer = paymentsRefusal(settings);
 if (noAcquirer) fail(noAcquirer);
 const smsRefused = smsStartRefusal(settings);
 if (smsRefused) fail(smsRefused);
+try { consoleSealer(settings); } catch (error) { fail(error); }
 if (exposure.warning && cluster.isPrimary) logLine('warn', exposure.warning);
 
 function announce(settings: Settings, seeded: boolean, workers = 1) {
@@ -46,6 +48,11 @@ async function serve() {
   const prepared = await prepareData(db, settings, ports).catch(fail);
   if (prepared === 'reference') life.info({ referenceDir: settings.referenceDir }, 'reference data applied to the empty database');
   const seeded = prepared === 'demo';
+  // What a key leaving a ring protects moves to the current key (README, "Rotating keys"); a secret no key of
+  // the ring opens stops only the console's sign-in of its user.
+  await resealTotpSecrets(db, settings).then(
+    (resealed) => { if (resealed) life.info({ resealed }, 'console TOTP secrets sealed again under the current key'); },
+    (error: unknown) => logLine('warn', `console TOTP secrets not all sealed again: ${error instanceof Error ? error.message : String(error)}`));
   const app = await buildApp({ settings, db, ports, logger: settings.logRequests });
   await app.listen({ port: settings.port, host: settings.host });
   const stopRetention = scheduleRetention(db, ports.clock, settings);

@@ -68,6 +68,8 @@ export interface WebPushSettings {
   privateKey: string;
   /** A `mailto:` or `https:` address push services may write to about this sender. */
   subject: string;
+  /** Earlier pairs, still signing for the subscriptions made with them until their browsers subscribe anew. */
+  previous?: { publicKey: string; privateKey: string }[];
 }
 
 /** Every setting of the back-end, read once from the environment. */
@@ -121,6 +123,11 @@ export interface Settings {
   uploadBytesPerAddressPerDay: number;
   /** Seals the console users' TOTP secrets; without it the console signs nobody in outside dev. */
   consoleSecretKey?: string;
+  /**
+   * The key ring that seals them from this build on (`id:<base64 key>,…`, the first sealing, every one
+   * opening); the single key above then only opens what it sealed.
+   */
+  consoleSecretKeys?: string;
   /** Console sessions: far shorter than the phone's, as they act for the whole platform. */
   consoleSessionIdleMs: number;
   consoleSessionMaxMs: number;
@@ -354,10 +361,20 @@ export function readWebPush(env: NodeJS.ProcessEnv): WebPushSettings | undefined
   const publicKey = env.VAPID_PUBLIC_KEY || undefined;
   const privateKey = env.VAPID_PRIVATE_KEY || undefined;
   const subject = env.VAPID_SUBJECT || undefined;
-  if (!publicKey && !privateKey && !subject) return undefined;
+  const earlier = env.VAPID_PREVIOUS_KEYS ?? '';
+  if (!publicKey && !privateKey && !subject) {
+    if (earlier.trim()) throw new Error('VAPID_PREVIOUS_KEYS without the current pair: set VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT too');
+    return undefined;
+  }
   if (!publicKey || !privateKey || !subject) throw new Error('VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT go together: set all three or none');
   if (!/^(mailto:|https:)/.test(subject)) throw new Error(`VAPID_SUBJECT=${subject}: give a mailto: or https: address`);
-  return { publicKey, privateKey, subject };
+  const bytes = (key: string) => (/^[A-Za-z0-9_-]+$/.test(key) ? Buffer.from(key, 'base64url').length : 0);
+  const previous = earlier.split(',').map((p) => p.trim()).filter(Boolean).map((pair) => {
+    const [pub = '', priv = ''] = pair.split(':');
+    if (bytes(pub) !== 65 || bytes(priv) !== 32) throw new Error('VAPID_PREVIOUS_KEYS: give public:private pairs of earlier VAPID keys (base64url)');
+    return { publicKey: pub, privateKey: priv };
+  });
+  return { publicKey, privateKey, subject, previous };
 }
 
 // WeChat sharing signed by this server.
@@ -416,6 +433,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     paymentOpenMs: Number(env.PAYMENT_OPEN_MS ?? 30 * 60_000),
     uploadBytesPerAddressPerDay: Number(env.UPLOAD_BYTES_PER_ADDRESS_PER_DAY ?? 500 * 1024 * 1024),
     consoleSecretKey: env.CONSOLE_SECRET_KEY || undefined,
+    consoleSecretKeys: env.CONSOLE_SECRET_KEYS || undefined,
     consoleSessionIdleMs: Math.min(Number(env.CONSOLE_SESSION_IDLE_MS ?? 30 * 60_000), 30 * 60_000),
     consoleSessionMaxMs: Math.min(Number(env.CONSOLE_SESSION_MAX_MS ?? 8 * 3600_000), 8 * 3600_000),
     trustProxy: readTrustProxy(env.TRUST_PROXY),

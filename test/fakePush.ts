@@ -9,16 +9,17 @@ export interface FakeBrowser {
   received: string[];
 }
 
-/** After RFC 8030, 8291 and 8292: checks the VAPID JWT and decrypts the aes128gcm body; a subscription marked gone answers 410. */
+/** After RFC 8030, 8291 and 8292: checks the VAPID JWT and decrypts the aes128gcm body; a subscription marked gone answers 410, one of another server key 403. */
 export async function startFakePushService(): Promise<{
   url: string;
-  subscribe(): FakeBrowser;
+  /** A browser's subscription, made with the application server's public key when given. */
+  subscribe(serverKey?: string): FakeBrowser;
   /** From now on the push service answers 410 for this browser. */
   expire(browser: FakeBrowser): void;
   refused: string[];
   close(): Promise<void>;
 }> {
-  const browsers = new Map<string, { browser: FakeBrowser; ecdh: ReturnType<typeof createECDH>; auth: Buffer; gone: boolean }>();
+  const browsers = new Map<string, { browser: FakeBrowser; ecdh: ReturnType<typeof createECDH>; auth: Buffer; gone: boolean; serverKey?: string }>();
   const refused: string[] = [];
   let origin = '';
   const server: Server = createServer((req, res) => {
@@ -34,6 +35,7 @@ export async function startFakePushService(): Promise<{
       if (entry.gone) return end(410);
       const vapid = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(String(req.headers.authorization ?? ''));
       if (!vapid || !validJwt(vapid[1]!, vapid[2]!, origin)) return end(403, 'vapid');
+      if (entry.serverKey !== undefined && vapid[2] !== entry.serverKey) return end(403, 'another server key');
       if (req.headers['content-encoding'] !== 'aes128gcm' || !req.headers.ttl) return end(400, 'headers');
       try {
         entry.browser.received.push(decrypt(Buffer.concat(chunks), entry.ecdh, entry.auth).toString('utf8'));
@@ -47,7 +49,7 @@ export async function startFakePushService(): Promise<{
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url: origin,
-    subscribe() {
+    subscribe(serverKey) {
       const ecdh = createECDH('prime256v1');
       ecdh.generateKeys();
       const auth = randomBytes(16);
@@ -56,7 +58,7 @@ export async function startFakePushService(): Promise<{
         subscription: { endpoint: origin + path, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') } },
         received: [],
       };
-      browsers.set(path, { browser, ecdh, auth, gone: false });
+      browsers.set(path, { browser, ecdh, auth, gone: false, serverKey });
       return browser;
     },
     expire(browser) {

@@ -80,10 +80,14 @@ export class FakeWebPush implements WebPushService {
   constructor(readonly made = JSON.stringify({
     endpoint: 'https://push.example.org/abc', keys: { p256dh: 'B' + 'A'.repeat(86), auth: 'A'.repeat(22) },
   })) {}
+  /** The server key of the subscription it holds. */
+  subscribedWith: string | undefined = undefined;
   async current() { return this.subscription; }
+  async serverKey() { return this.subscription === undefined ? undefined : this.subscribedWith; }
   async subscribe(serverKey: string) {
     this.keys.push(serverKey);
     if (this.permission !== 'granted') return undefined;
+    this.subscribedWith = serverKey;
     return (this.subscription = this.made);
   }
   async unsubscribe() { this.subscription = undefined; }

@@ -5,7 +5,7 @@ import { isTied, type Subject } from './ties';
 export { defineGrants, isSessionUser, type Grant, type GrantTable, type MaskRule } from '../module';
 export * from './ties';
 export { callerRelationSql, characterColumns, maskRuleFault } from './masks';
-export { clearReads, readAccessRecords, recordAccess, type AccessRecord, type AccessRecordRow } from './records';
+export { clearReads, readAccessRecords, recordAccess, recordedFields, type AccessRecord, type AccessRecordRow } from './records';
 
 /** The session of a signed-in request; a guest is refused. */
 export function requireSession(ctx: Pick<RequestContext, 'session'>): Session {

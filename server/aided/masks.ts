@@ -1,5 +1,6 @@
-import { Role } from '../../protocol/codes';
-import type { RequestContext } from '../module';
+import { AidedKind, Role } from '../../protocol/codes';
+import { needsGuardianAt } from '../../protocol/rules';
+import type { RecordedFields, RequestContext } from '../module';
 import type { SqlBuilder } from '../sql';
 import { columnsOf, donorOrFollowerSql, recordVolunteerSql, type MaskRule } from '../access';
 import { aidedSelfSql, fullAccessSql, nameTiedSql } from './access';
@@ -17,6 +18,20 @@ export const RECORD_MASKS: MaskRule = {
     const fullOrSelf = `(${full} OR ${aidedSelfSql(ctx.session, sql, c)})`;
     const named = `(${fullOrSelf} OR ${nameTiedSql(ctx.session, sql, c)})`;
     return Object.fromEntries(Object.keys(RECORD_MASKED).map((name) => [name, name === '银行卡号' ? full : name === '受助人' ? named : fullOrSelf]));
+  },
+};
+
+/**
+ * What staff leave an access record for reading in the clear, on the record and on every list of records: the
+ * identity and bank numbers, and on a minor's record (a person under 18, an empty age counting as the report's
+ * guardian rule counts it) every detail the record masks from others. A list holds the name only.
+ */
+const NUMBERS: readonly string[] = ['身份证', '监护人身份证', '银行卡号'];
+export const AIDED_RECORDED: RecordedFields = {
+  columns: NUMBERS,
+  minor: {
+    columns: Object.keys(RECORD_MASKED).filter((c) => !NUMBERS.includes(c)),
+    isMinor: (row) => String(row.受助类型 ?? '') === AidedKind.person && needsGuardianAt(row.年龄),
   },
 };
 

@@ -2,15 +2,13 @@ import QRCode from 'qrcode';
 import { isFoundation, StaffRole } from '../../protocol/codes';
 import type { ConsoleParams, ConsoleReply } from '../../protocol/console';
 import { accountKey, clearAttempts, takeAttempt } from '../accounts';
-import type { Settings } from '../settings';
 import { audit } from './audit';
 import type { ConsoleContext } from './context';
 import { createConsoleSession, endConsoleSession, purgeConsoleSessions, verifyConsoleSession } from './sessions';
-import { matchTotp, newTotpSecret, otpauthUri, seal, sealingKey, unseal } from './totp';
+import { consoleSealer } from './secrets';
+import { matchTotp, newTotpSecret, otpauthUri } from './totp';
 
 const ISSUER = '暖邻里';
-// A fixed key for the dev start alone, whose database holds only demo accounts.
-const DEV_KEY = 'nuanlinli-dev-console-key';
 
 export const SIGN_IN_FAILED = { Msg: 'NO', A: '账号或密码错误' } as const;
 export const SIGN_IN_LOCKED = { Msg: 'NO', A: '登录失败次数过多，请稍后再试' } as const;
@@ -20,17 +18,11 @@ export const NO_KEY = { Msg: 'NO', A: '控制台未配置密钥 CONSOLE_SECRET_K
 /** Who signs in to the console: the platform's operators and the foundation's users. */
 export const mayUseConsole = (role: string): boolean => role === StaffRole.operator || isFoundation(role);
 
-/** The key that seals the secrets; none outside dev without the setting, which signs nobody in. */
-export function consoleKey(settings: Pick<Settings, 'consoleSecretKey' | 'dev'>): Buffer | undefined {
-  const text = settings.consoleSecretKey ?? (settings.dev ? DEV_KEY : undefined);
-  return text === undefined ? undefined : sealingKey(text);
-}
-
 interface AccountRow { iID: string; 账号: string; 密码: string; 用户类别: string; disabled: boolean }
 
 export async function SignIn(params: ConsoleParams<'/Console/Auth', 'SignIn'>, ctx: ConsoleContext): Promise<ConsoleReply<'/Console/Auth', 'SignIn'>> {
-  const key = consoleKey(ctx.settings);
-  if (!key) return NO_KEY;
+  const sealer = consoleSealer(ctx.settings);
+  if (!sealer) return NO_KEY;
   const code = params.Code.trim();
   const [account] = code === '' || code.length > 50 ? [] : await ctx.db.query<AccountRow>(
     `SELECT "iID", "账号", "密码", "用户类别", disabled FROM "TD_User" WHERE "账号" = $1 OR "联系电话" = $1 ORDER BY ("账号" = $1) DESC LIMIT 1`, [code]);
@@ -51,22 +43,22 @@ export async function SignIn(params: ConsoleParams<'/Console/Auth', 'SignIn'>, c
     return { Msg: 'OK', Stage: 'code', Ticket: await createConsoleSession(ctx.db, ctx.ports.clock, Number(account.iID), null) };
   }
   const secret = newTotpSecret();
-  const ticket = await createConsoleSession(ctx.db, ctx.ports.clock, Number(account.iID), seal(key, secret));
+  const ticket = await createConsoleSession(ctx.db, ctx.ports.clock, Number(account.iID), sealer.seal(secret, String(account.iID)));
   const qr = await QRCode.toDataURL(otpauthUri(ISSUER, account.账号, secret), { margin: 1, width: 220 });
   return { Msg: 'OK', Stage: 'setup', Ticket: ticket, Secret: secret, Qr: qr };
 }
 
 export async function Verify(params: ConsoleParams<'/Console/Auth', 'Verify'>, ctx: ConsoleContext): Promise<ConsoleReply<'/Console/Auth', 'Verify'>> {
   const session = ctx.session!;
-  const key = consoleKey(ctx.settings);
-  if (!key) return NO_KEY;
+  const sealer = consoleSealer(ctx.settings);
+  if (!sealer) return NO_KEY;
   const attempt = `totp:${session.userId}`;
   if (!(await takeAttempt(ctx, attempt))) return SIGN_IN_LOCKED;
   const now = ctx.ports.clock.now();
   const [stored] = await ctx.db.query<{ secret: string; last_step: string }>('SELECT secret, last_step FROM "TS_StaffTotp" WHERE user_id = $1', [session.userId]);
   const sealed = stored?.secret ?? session.pendingSecret;
   if (!sealed) return CODE_WRONG;
-  const step = matchTotp(unseal(key, sealed), params.Digits.trim(), now, Number(stored?.last_step ?? 0));
+  const step = matchTotp(sealer.open(sealed, String(session.userId)), params.Digits.trim(), now, Number(stored?.last_step ?? 0));
   if (step === undefined) {
     await audit(ctx.db, ctx, 'signIn.codeRefused', `user:${session.userId}`);
     return CODE_WRONG;

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '../../protocol/codes';
 import { DemoArea } from '../core';
@@ -5,6 +6,9 @@ import { createOperator, DemoAccount } from '../accounts';
 import { areaLevels } from '../areaLevels';
 import { startTestServer, type TestServer } from '../../test/server';
 import { caller, signIn } from '../../test/serviceCalls';
+import { insertAided } from '../../test/aided';
+import { TD_Shouzhuren } from '../../protocol/tables/aided';
+import { resealTotpSecrets } from './secrets';
 import { base32Decode, base32Encode, matchTotp, seal, sealingKey, totpCode, totpStep, unseal } from './totp';
 
 let server: TestServer;
@@ -54,6 +58,47 @@ describe('the second factor', () => {
     expect(unseal(sealingKey('key one'), sealed)).toBe('JBSWY3DPEHPK3PXP');
     expect(() => unseal(sealingKey('key two'), sealed)).toThrow();
     expect(() => unseal(sealingKey('key one'), sealed.slice(0, -2) + (sealed.endsWith('A') ? 'BB' : 'AA'))).toThrow();
+  });
+});
+
+describe('console key rotation', () => {
+  it('opens secrets sealed under the single key and an old ring key, and re-seals them under the current key', async () => {
+    const admin = await createOperator(server.db, server.ports.passwords, { code: 'rotation-admin', name: '轮换', password: 'Operator-pass-2' }, { another: true });
+    const own = new Map<string, string>();
+    const stored = async () => (await server.db.query<{ secret: string }>('SELECT secret FROM "TS_StaffTotp" WHERE user_id = $1', [admin]))[0]!.secret;
+    const signsIn = async () => (await signInConsole('rotation-admin', 'Operator-pass-2', own)).call('/Console/Auth', 'Me');
+    const keyA = randomBytes(32).toString('base64');
+    const keyB = randomBytes(32).toString('base64');
+    const saved = { ...server.settings };
+    try {
+      Object.assign(server.settings, { consoleSecretKey: 'the single key of earlier builds', consoleSecretKeys: undefined });
+      await signsIn();
+      expect(await stored()).toMatch(/^v1\./);
+      // The ring read beside the single key, which still seals: nothing moves yet.
+      Object.assign(server.settings, { consoleSecretKeys: `v1,a:${keyA}` });
+      expect((await signsIn()).status).toBe(200);
+      expect(await resealTotpSecrets(server.db, server.settings)).toBe(0);
+      expect(await stored()).toMatch(/^v1\./);
+      // The ring's key first: what the single key sealed still opens, and moves to the ring's key.
+      Object.assign(server.settings, { consoleSecretKeys: `a:${keyA}` });
+      expect((await signsIn()).status).toBe(200);
+      expect(await resealTotpSecrets(server.db, server.settings)).toBe(1);
+      expect(await stored()).toMatch(/^k1\.a\./);
+      // A new current key, the old one kept for reading; then the old one leaves.
+      Object.assign(server.settings, { consoleSecretKey: undefined, consoleSecretKeys: `b:${keyB},a:${keyA}` });
+      expect((await signsIn()).status).toBe(200);
+      expect(await resealTotpSecrets(server.db, server.settings)).toBe(1);
+      expect(await resealTotpSecrets(server.db, server.settings)).toBe(0);
+      Object.assign(server.settings, { consoleSecretKeys: `b:${keyB}` });
+      expect((await signsIn()).status).toBe(200);
+      expect(await stored()).toMatch(/^k1\.b\./);
+      // A secret copied onto another user's row does not open there.
+      const other = await createOperator(server.db, server.ports.passwords, { code: 'rotation-other', name: '轮换二', password: 'Operator-pass-3' }, { another: true });
+      await server.db.query('INSERT INTO "TS_StaffTotp" (user_id, secret, created_ms) VALUES ($1, $2, 0)', [other, await stored()]);
+      await expect(resealTotpSecrets(server.db, { ...server.settings, consoleSecretKeys: `c:${keyA},b:${keyB}` })).rejects.toThrow();
+    } finally {
+      Object.assign(server.settings, saved);
+    }
   });
 });
 
@@ -184,5 +229,32 @@ describe('console areas', () => {
     ]);
     const foundation = await signInConsole(DemoAccount.foundation, 'Demo@2026', secrets);
     expect((await foundation.call('/Console/Areas', 'Rename', { iID: added.iID, Name: 'x' })).status).toBe(403);
+  });
+});
+
+describe('console access records', () => {
+  it('finds who was shown whose data, by who, whose data and period; for operators only', async () => {
+    const id = await insertAided(server.db, { 受助人: '控制台记录', 年龄: 9, 县区域: 100013, 镇区域: 10001301 });
+    const committee = await signIn(server.url, DemoAccount.districtCommittee);
+    await committee.rows(TD_Shouzhuren.path, 'TD_Shouzhuren', { filter0: `iID = ${id}` });
+    const operator = await signInConsole('platform-admin', 'Operator-pass-1', secrets);
+    const list = async (over: Record<string, string>) =>
+      (await operator.call('/Console/AccessRecords', 'List', { Viewer: '', Subject: '', From: '', To: '', Offset: 0, ...over })).json;
+
+    const found = await list({ Viewer: DemoAccount.districtCommittee, Subject: String(id) });
+    expect(found).toMatchObject({ Msg: 'OK', Total: 1 });
+    expect(found.Rows[0]).toMatchObject({
+      viewer: DemoAccount.districtCommittee, viewerName: '澄岚湖区团委', viewerRole: Role.committee, kind: 'view',
+      relation: 'TD_Shouzhuren', subjects: [String(id)], fields: expect.arrayContaining(['身份证', '受助人', '监护人姓名']),
+    });
+    const day = String(found.Rows[0].at).slice(0, 10);
+    expect((await list({ Subject: String(id), From: day, To: day })).Total).toBe(1);
+    expect((await list({ Subject: String(id), To: '2000-01-01' })).Total).toBe(0);
+    expect((await list({ Subject: String(id), Viewer: DemoAccount.cityCommittee })).Total).toBe(0);
+    expect((await list({ From: '2027-02-30' })).Msg).toBe('NO');
+
+    const foundation = await signInConsole(DemoAccount.foundation, 'Demo@2026', secrets);
+    expect((await foundation.call('/Console/AccessRecords', 'List', { Viewer: '', Subject: '', From: '', To: '', Offset: 0 })).status).toBe(403);
+    expect((await consoleCall(committee.token)('/Console/AccessRecords', 'List', { Viewer: '', Subject: '', From: '', To: '', Offset: 0 })).status).toBe(401);
   });
 });

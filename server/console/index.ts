@@ -5,6 +5,7 @@ import { StaffRole } from '../../protocol/codes';
 import { CONSOLE_CONTRACT, type ConsolePath } from '../../protocol/console';
 import { ClientError } from '../errors';
 import type { RouteDeps, ServerModule } from '../module';
+import * as accessRecords from './accessRecords';
 import * as accounts from './accounts';
 import * as areas from './areas';
 import * as audits from './audits';
@@ -12,7 +13,7 @@ import { Me, SignIn, SignOut, Verify } from './auth';
 import type { ConsoleContext } from './context';
 import { findConsoleSession } from './sessions';
 
-export { consoleKey } from './auth';
+export { consoleSealer, resealTotpSecrets } from './secrets';
 
 type ConsoleHandler = (params: never, ctx: ConsoleContext) => Promise<Record<string, unknown>>;
 
@@ -26,6 +27,7 @@ const ACTIONS: { [P in ConsolePath]: Record<keyof (typeof CONSOLE_CONTRACT)[P] &
   },
   '/Console/Areas': { List: [areas.List, 'staff'], Add: [areas.Add, 'operator'], Rename: [areas.Rename, 'operator'] },
   '/Console/Audit': { List: [audits.List, 'operator'] },
+  '/Console/AccessRecords': { List: [accessRecords.List, 'operator'] },
 };
 
 const checks = new Map<string, TypeCheck<TObject>>();

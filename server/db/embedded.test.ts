@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { RUNAWAY_SQL } from '../../test/slowStatements';
+import { embeddedQueueWaitSeconds } from '../metrics';
 import { FairQueue } from './embedded';
 import { dumpDb, openDb, type Db } from './index';
 import { runInScope } from './scope';
@@ -79,6 +80,22 @@ describe('turns on the embedded database', () => {
       // a1 holds the database while a's queue, then b's and c's statements arrive.
       await Promise.all([run('a', 'a1', 0.1), run('a', 'a2', 0.05), run('a', 'a3', 0.05), run('b', 'b1', 0), run('a', 'a4', 0.05), run('c', 'c1', 0)]);
       expect(order).toEqual(['a1', 'b1', 'c1', 'a2', 'a3', 'a4']);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('reports each statement\'s wait for its turn to the wait histogram', async () => {
+    const db = await openDb({ dataDir: '' }, { memory: true });
+    const waits = async () => (await embeddedQueueWaitSeconds.get()).values;
+    const count = async () => (await waits()).find((v) => v.metricName?.endsWith('_count'))?.value ?? 0;
+    const slow = async () => (await waits()).find((v) => v.metricName?.endsWith('_bucket') && v.labels.le === 0.05)?.value ?? 0;
+    try {
+      const [before, beforeFast] = [await count(), await slow()];
+      // One statement holds the database for 0.2 s; the four behind it wait at least that long.
+      await Promise.all([forClient('a', () => db.query('SELECT pg_sleep(0.2)')), ...[1, 2, 3, 4].map((i) => forClient(`c${i}`, () => db.query('SELECT 1')))]);
+      expect(await count() - before).toBe(5);
+      expect(await slow() - beforeFast).toBeLessThanOrEqual(1);
     } finally {
       await db.close();
     }

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { embeddedQueueWaitSeconds } from '../metrics';
 import type { Db, QueryOptions } from './Db';
 import type { Answer, Artifacts, Call, ErrorFields, Source, WorkerStart } from './embeddedWorker';
 import { ClientDisconnected, currentScope, type StatementScope } from './scope';
@@ -96,6 +97,8 @@ export class FairQueue<T> {
 // What holds the database: one statement, or one transaction from its BEGIN to its end.
 interface Hold {
   scope?: StatementScope;
+  /** When it joined the queue (`performance.now()`), for the wait histogram. */
+  queued: number;
   run(): Promise<void>;
   fail(error: Error): void;
 }
@@ -187,7 +190,7 @@ export class EmbeddedDb implements Db {
     const scope = currentScope();
     return new Promise<T>((resolve, reject) => {
       // The work runs in its caller's context, whoever's turn ended before it.
-      this.queue.push(scope?.client ?? '', { scope, run: AsyncResource.bind(() => work().then(resolve, reject)), fail: reject });
+      this.queue.push(scope?.client ?? '', { scope, queued: performance.now(), run: AsyncResource.bind(() => work().then(resolve, reject)), fail: reject });
       this.pump();
     });
   }
@@ -206,6 +209,7 @@ export class EmbeddedDb implements Db {
         continue;
       }
       this.holding = next;
+      embeddedQueueWaitSeconds.observe((performance.now() - next.queued) / 1000);
       const { scope } = next;
       const bounded = scope && this.timeoutMs > 0;
       const timer = bounded ? setTimeout(() => { if (this.holding === next) this.cut(timedOut()); }, this.timeoutMs) : undefined;

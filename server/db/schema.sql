@@ -518,6 +518,7 @@ news_iid_seq bigint start 1 increment 1
   CONSTRAINT "TS_AccessRecord_kind_check" CHECK ((kind = ANY (ARRAY['view'::text, 'export'::text])))
   CONSTRAINT "TS_AccessRecord_pkey" PRIMARY KEY ("iID")
   CREATE INDEX "TS_AccessRecord_at" ON public."TS_AccessRecord" USING btree (at)
+  CREATE INDEX "TS_AccessRecord_subjects" ON public."TS_AccessRecord" USING gin (subjects)
   CREATE INDEX "TS_AccessRecord_viewer" ON public."TS_AccessRecord" USING btree (viewer_id, at)
   CREATE TRIGGER "TS_AccessRecord_append_only" BEFORE DELETE OR UPDATE ON public."TS_AccessRecord" FOR EACH ROW EXECUTE FUNCTION "TS_AccessRecord_append_only"()
 

@@ -1,6 +1,6 @@
 import type { ColumnType } from '../../protocol/columns';
 import { defaultQueryAction, type QueryReply, type WireRow } from '../../protocol/wire';
-import { callerRelationSql, characterColumns, clearReads, recordAccess } from '../access';
+import { callerRelationSql, characterColumns, clearReads, recordAccess, recordedFields } from '../access';
 import type { RequestContext, TableAccess } from '../module';
 import { badRequest, ClientError } from '../errors';
 import { checkQueryCost, compileFilter, parseFilter, resolveColumn, type FilterScope } from '../filter';
@@ -55,11 +55,10 @@ export class SessionChanged extends Error {
 /** `runQuery`'s reply as the JSON text that goes out. */
 export async function queryReplyText(path: string, body: Record<string, unknown>, ctx: RequestContext): Promise<string> {
   const rows = await queryRowTexts(path, body, ctx);
-  // A staff caller shown identity or bank numbers in the clear leaves a record of it before the reply goes.
+  // A staff caller shown identity or bank numbers or a minor's details in the clear leaves a record of it before the reply goes.
   const access = ctx.catalogue.table(path, String(body.table));
-  if (access?.masks && rows.length > 0) {
-    const read = clearReads(access, ctx, rows.map((r) => JSON.parse(r) as Record<string, unknown>));
-    if (read) await recordAccess(ctx, read);
+  if (access && rows.length > 0 && recordedFields(access, ctx)) {
+    for (const read of clearReads(access, ctx, rows.map((r) => JSON.parse(r) as Record<string, unknown>))) await recordAccess(ctx, read);
   }
   return `{"rows":[${rows.join(',')}]}`;
 }

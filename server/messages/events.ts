@@ -74,8 +74,13 @@ export async function pushMessages(db: Db, ports: ServerPorts, settings: Pick<Se
     for (const browser of m.browsers) {
       const subscription = typeof browser === 'string' ? JSON.parse(browser) as WebPushSubscription : browser;
       try {
-        if ((await webPush.send(subscription, payload)) === 'gone') {
+        const outcome = await webPush.send(subscription, payload);
+        if (outcome === 'gone') {
           await db.query(`UPDATE "TS_Session" SET web_push = NULL WHERE web_push->>'endpoint' = $1`, [subscription.endpoint]);
+        } else if (subscription.serverKey === undefined) {
+          // Found by trying the pairs: kept, so that the next push signs with it at once.
+          await db.query(`UPDATE "TS_Session" SET web_push = web_push || jsonb_build_object('serverKey', $2::text)
+                           WHERE web_push->>'endpoint' = $1 AND NOT web_push ? 'serverKey'`, [subscription.endpoint, outcome.sent]);
         }
       } catch {
         // As above: best effort.

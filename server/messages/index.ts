@@ -56,6 +56,10 @@ export const messages: ServerModule = {
         const session = requireSession(ctx);
         if (!ctx.ports.webPush) refuse('this deployment sends no notifications');
         const subscription = readSubscription(String(params.Subscription ?? ''), ctx.settings.dev);
+        const key = params.Key?.trim();
+        // A key this server no longer holds (or never did) could not sign for the subscription.
+        if (key && !ctx.ports.webPush.holds(key)) refuse('the subscription was made with a key this server does not hold');
+        if (key) subscription.serverKey = key;
         await ctx.db.transaction(async (tx) => {
           await tx.query(`UPDATE "TS_Session" SET web_push = NULL WHERE web_push->>'endpoint' = $1`, [subscription.endpoint]);
           await tx.query(`UPDATE "TS_Session" SET web_push = $2::jsonb WHERE token_hash = $1`, [session.tokenHash, JSON.stringify(subscription)]);

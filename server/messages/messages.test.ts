@@ -7,6 +7,8 @@ import { startFakePushService, type FakeBrowser } from '../../test/fakePush';
 import { startTestServer } from '../../test/server';
 import { vapidWebPush } from '../ports';
 import { messageAddress } from '.';
+import { pushMessages, recordMessages } from './events';
+import { MessageKind } from '../../protocol/tables/messages';
 import { DemoAccount } from '../accounts';
 
 const server = useTestServer({ settings: { dev: true } });
@@ -292,6 +294,60 @@ describe('web push', () => {
     const three = await step('52');
     expect(a.received.length).toBe(three.seen[0]);
     expect(service.refused).toEqual([]);
+  });
+
+  it('pushes the subscriptions made with the previous key with its pair, until that pair leaves', async () => {
+    const [before, after] = [webpush.generateVAPIDKeys(), webpush.generateVAPIDKeys()];
+    const subject = 'mailto:ops@example.org';
+    const [held, donorToken] = [server.ports.webPush, tokens.donor];
+    const sessions: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await login('donor');
+      sessions.push(tokens.donor!);
+    }
+    const user = ids.donor;
+    const keyOf = async (browser: FakeBrowser) => (await server.db.query<{ key: string | null }>(
+      `SELECT web_push->>'serverKey' AS key FROM "TS_Session" WHERE web_push->>'endpoint' = $1`, [browser.subscription.endpoint]))[0]?.key;
+    const push = async (n: number) => {
+      const ids = await recordMessages(server.db, server.clock.now(), [{ user, kind: MessageKind.task, subjectId: n, title: `换钥${n}`, text: '测试', key: `vapid:${n}` }]);
+      await pushMessages(server.db, server.ports, server.settings, ids);
+    };
+    const titles = (browser: FakeBrowser) => browser.received.map((p) => JSON.parse(p).title as string);
+    const refusedBefore = service.refused.length;
+    try {
+      server.ports.webPush = vapidWebPush({ ...before, subject });
+      const recorded = service.subscribe(before.publicKey);
+      const unrecorded = service.subscribe(before.publicKey);
+      expect(await post('/Wenlow/Message', { action: 'SubscribePush', params: { Subscription: JSON.stringify(recorded.subscription), Key: before.publicKey } }, sessions[0])).toEqual({ Msg: 'OK' });
+      // As a client of an earlier build subscribes: no key named.
+      expect(await subscribe(sessions[1], unrecorded.subscription)).toEqual({ Msg: 'OK' });
+
+      server.ports.webPush = vapidWebPush({ ...after, subject, previous: [before] });
+      const renewed = service.subscribe(after.publicKey);
+      expect(await post('/Wenlow/Message', { action: 'SubscribePush', params: { Subscription: JSON.stringify(renewed.subscription), Key: after.publicKey } }, sessions[2])).toEqual({ Msg: 'OK' });
+      const stranger = service.subscribe();
+      const foreign = webpush.generateVAPIDKeys().publicKey;
+      expect((await post('/Wenlow/Message', { action: 'SubscribePush', params: { Subscription: JSON.stringify(stranger.subscription), Key: foreign } }, sessions[3])).Msg).toBe('Fail');
+
+      await push(1);
+      expect([recorded, unrecorded, renewed].map(titles)).toEqual([['换钥1'], ['换钥1'], ['换钥1']]);
+      // The earlier build's subscription was tried with the new pair first, and keeps the key that got through.
+      expect(service.refused.slice(refusedBefore)).toEqual(['another server key']);
+      expect([await keyOf(recorded), await keyOf(unrecorded), await keyOf(renewed)]).toEqual([before.publicKey, before.publicKey, after.publicKey]);
+      await push(2);
+      expect(service.refused.slice(refusedBefore)).toEqual(['another server key']);
+      expect(titles(unrecorded)).toEqual(['换钥1', '换钥2']);
+
+      // The previous pair leaves: its subscriptions can no longer be pushed and are dropped, for their browsers to subscribe anew.
+      server.ports.webPush = vapidWebPush({ ...after, subject });
+      await push(3);
+      expect([recorded, unrecorded, renewed].map((b) => titles(b).length)).toEqual([2, 2, 3]);
+      expect([await keyOf(recorded), await keyOf(unrecorded)]).toEqual([undefined, undefined]);
+    } finally {
+      server.ports.webPush = held;
+      for (const token of sessions) await post('/Wenlow/UserLogin', { action: 'Logout', params: {} }, token);
+      tokens.donor = donorToken;
+    }
   });
 
   it.each([

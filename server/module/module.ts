@@ -40,6 +40,11 @@ export interface TableAccess {
   from?: (ctx: RequestContext, sql: SqlBuilder) => string;
   /** Masked inside the relation, never after the query. */
   masks?: MaskRule;
+  /**
+   * Personal data whose reading in the clear by staff leaves an access record (`access/records.ts`); absent,
+   * the identity and bank numbers among `masks`.
+   */
+  recorded?: RecordedFields;
   read: ReadAccess;
   /** Columns a caller may never read, whatever the query asks (`密码`, hashes, tokens). */
   hiddenColumns?: readonly string[];
@@ -53,6 +58,17 @@ export interface TableAccess {
   plan?: PlanMode;
   /** SQL order applied after the query's own sort (e.g. news newest first); the id column always ends it. */
   order?: string;
+}
+
+/**
+ * Columns whose clear reading by staff is recorded. A column the table masks counts as read in the clear when
+ * its value is not its mask; one it never masks, whenever it holds a value.
+ */
+export interface RecordedFields {
+  /** Recorded on every row. */
+  columns: readonly string[];
+  /** A minor's details: recorded on the rows `isMinor` finds to be a minor's (from the row as replied). */
+  minor?: { columns: readonly string[]; isMinor(row: Readonly<Record<string, unknown>>): boolean };
 }
 
 /** How a condition names a column of the record: unqualified, or through an alias. */

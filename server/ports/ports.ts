@@ -138,14 +138,22 @@ export const acquirersOf = (ports: Pick<ServerPorts, 'acquirer' | 'wechatPay'>):
 export interface WebPushSubscription {
   endpoint: string;
   keys: { p256dh: string; auth: string };
+  /** The application server's public key it was made with; absent where an earlier build kept it. */
+  serverKey?: string;
 }
 
 /** Web Push (VAPID, encrypted payloads) to the browsers of the installed app. */
 export interface WebPushSender {
   /** The application server's public key (base64url) that browsers subscribe with. */
   readonly publicKey: string;
-  /** "gone" when the push service reports the subscription expired or unknown: it is dropped then. */
-  send(subscription: WebPushSubscription, payload: string): Promise<'sent' | 'gone'>;
+  /** The current key or one of the previous pairs', whose subscriptions are still pushed. */
+  holds(publicKey: string): boolean;
+  /**
+   * Pushes with the pair the subscription was made with, and answers that pair's public key (found by trying
+   * the pairs in turn for a subscription that does not name it). "gone" when the push service reports the
+   * subscription expired or unknown, or it was made with a key no longer held: it is dropped then.
+   */
+  send(subscription: WebPushSubscription, payload: string): Promise<{ sent: string } | 'gone'>;
 }
 
 export interface ServerPorts {

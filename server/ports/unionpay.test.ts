@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeUnionPay, type FakeUnionPay } from '../../test/fakeUnionPay';
 import { gatewayCn, issue, unionPayPki, type UnionPayPki } from '../../test/pki';
@@ -87,6 +89,17 @@ describe('UnionPay notifications', () => {
 
   const resigned = (f: Record<string, string>, signer: Parameters<FakeUnionPay['sign']>[1]) =>
     gateway.sign(Object.fromEntries(Object.entries(f).filter(([k]) => k !== 'signature' && k !== 'signPubKeyCert')), signer);
+
+  it('takes the gateway\'s certificates of the old and the new intermediate while both are configured', async () => {
+    const next = issue({ cn: 'Test Intermediate CA 2' }, { ca: true, issuer: pki.root });
+    const file = join(dirname(pki.files.middle), 'middle-2.cer');
+    writeFileSync(file, next.certPem);
+    const both = unionPayAcquirer({ ...gateway.settings, middleCertPath: `${pki.files.middle}, ${file}` }, systemClock);
+    const fields = gateway.notification(paid.orderId);
+    const underNext = resigned(fields, issue({ cn: gatewayCn(pki.signerName) }, { issuer: next }));
+    for (const f of [fields, underNext]) expect((await both.readNotice(f)).orderId).toBe(paid.orderId);
+    await expect(acquirer.readNotice(underNext)).rejects.toBeInstanceOf(NoticeRefused);
+  });
 
   it.each([
     ['unsigned', (f: Record<string, string>) => { delete f.signature; return f; }],

@@ -1,6 +1,7 @@
 import { createHash, createSign, createVerify, X509Certificate, type KeyObject, createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import forge from 'node-forge';
+import { certificatesOf } from './certificates';
 import {
   NoticeRefused, type Acquirer, type AcquirerNotice, type AcquirerOrder, type Clock, type OrderStatus, type RefundStatus,
 } from './ports';
@@ -41,8 +42,8 @@ function organisationOf(cert: X509Certificate): string | undefined {
   return cn?.split('@')[2];
 }
 
-/** Issued by the intermediate, itself by the root, both valid at `now`, naming the expected organisation. */
-export function gatewayCert(pem: string, chain: { root: X509Certificate; middle: X509Certificate }, signerName: string, now: number): X509Certificate {
+/** Issued by an intermediate, itself by a root, both valid at `now`, naming the expected organisation; several of each are held during a change-over. */
+export function gatewayCert(pem: string, chain: { roots: readonly X509Certificate[]; middles: readonly X509Certificate[] }, signerName: string, now: number): X509Certificate {
   let cert: X509Certificate;
   try {
     cert = new X509Certificate(pem);
@@ -50,9 +51,10 @@ export function gatewayCert(pem: string, chain: { root: X509Certificate; middle:
     throw new NoticeRefused('the signing certificate cannot be read');
   }
   const valid = (c: X509Certificate) => Date.parse(c.validFrom) <= now && now <= Date.parse(c.validTo);
-  if (!cert.checkIssued(chain.middle) || !cert.verify(chain.middle.publicKey)) throw new NoticeRefused('the signing certificate is not the intermediate\'s');
-  if (!chain.middle.checkIssued(chain.root) || !chain.middle.verify(chain.root.publicKey)) throw new NoticeRefused('the intermediate is not the root\'s');
-  if (!valid(cert) || !valid(chain.middle)) throw new NoticeRefused('the signing certificate is not valid now');
+  const middle = chain.middles.find((m) => cert.checkIssued(m) && cert.verify(m.publicKey));
+  if (!middle) throw new NoticeRefused('the signing certificate is not the intermediate\'s');
+  if (!chain.roots.some((r) => middle.checkIssued(r) && middle.verify(r.publicKey))) throw new NoticeRefused('the intermediate is not the root\'s');
+  if (!valid(cert) || !valid(middle)) throw new NoticeRefused('the signing certificate is not valid now');
   if (organisationOf(cert) !== signerName) throw new NoticeRefused('the signing certificate names someone else');
   return cert;
 }
@@ -65,10 +67,7 @@ export function txnTimeOf(ms: number): string {
 /** The UnionPay online-payment gateway (message set 5.1.0, RSA-SHA256 signatures). */
 export function unionPayAcquirer(settings: UnionPaySettings, clock: Clock): Acquirer {
   const { key, certId } = readSigningCert(readFileSync(settings.signCertPath), settings.signCertPassword);
-  const chain = {
-    root: new X509Certificate(readFileSync(settings.rootCertPath)),
-    middle: new X509Certificate(readFileSync(settings.middleCertPath)),
-  };
+  const chain = { roots: certificatesOf(settings.rootCertPath), middles: certificatesOf(settings.middleCertPath) };
   const base = settings.gatewayUrl.replace(/\/+$/, '');
 
   const sign = (fields: Record<string, string>): Record<string, string> => {

@@ -1,4 +1,6 @@
 import { createVerify, X509Certificate } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeWechatPay, type FakeWechatPay } from '../../test/fakeWechatPay';
 import { issue } from '../../test/pki';
@@ -79,6 +81,22 @@ describe('WeChat Pay notifications', () => {
     ['with its body changed', (f: Record<string, string>) => ({ ...f, body: f.body!.replace('TRANSACTION', 'TRANSACTIOM') })],
   ])('refuses one %s', async (_name, change) => {
     await expect(acquirer.readNotice(change(fieldsOf(wx.notification(paid.orderId))))).rejects.toBeInstanceOf(NoticeRefused);
+  });
+
+  it('takes the old and the new platform certificate while both are configured, each by its serial', async () => {
+    const next = issue({ cn: 'Tenpay.com platform 2' });
+    const file = join(dirname(wx.settings.platformCertPath), 'platform-2.pem');
+    writeFileSync(file, next.certPem);
+    const both = wechatPayAcquirer({ ...wx.settings, platformCertPath: `${wx.settings.platformCertPath},${file}` }, systemClock);
+    const underOld = fieldsOf(wx.notification(paid.orderId));
+    wx.control.signer = next;
+    try {
+      const underNext = fieldsOf(wx.notification(paid.orderId));
+      for (const f of [underOld, underNext]) expect((await both.readNotice(f)).orderId).toBe(paid.orderId);
+      await expect(acquirer.readNotice(underNext)).rejects.toBeInstanceOf(NoticeRefused);
+    } finally {
+      wx.control.signer = platformSigner;
+    }
   });
 
   it('refuses one whose resource does not decrypt, or names another merchant', async () => {

@@ -1,5 +1,6 @@
-import { createDecipheriv, createHash, createPrivateKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto';
+import { createDecipheriv, createHash, createPrivateKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { certificatesOf } from './certificates';
 import { NoticeRefused, type Acquirer, type AcquirerOrder, type Clock, type OrderAddresses, type OrderStatus, type RefundStatus } from './ports';
 import type { WechatPaySettings } from '../settings';
 
@@ -25,8 +26,8 @@ const MAX_AGE_S = 300;
 /** WeChat Pay's API v3 for JSAPI payments inside WeChat: requests signed by the merchant, answers verified. */
 export function wechatPayAcquirer(settings: WechatPaySettings, clock: Clock): WechatAcquirer {
   const key: KeyObject = createPrivateKey(readFileSync(settings.keyPath));
-  const platform = new X509Certificate(readFileSync(settings.platformCertPath));
-  const platformSerial = platform.serialNumber.toUpperCase();
+  // Several while WeChat Pay changes its platform certificate: each reply and notification names its signer's serial.
+  const platforms = new Map(certificatesOf(settings.platformCertPath).map((c) => [c.serialNumber.toUpperCase(), c]));
   const base = settings.apiUrl.replace(/\/+$/, '');
   const rsa = (text: string) => createSign('RSA-SHA256').update(text).sign(key, 'base64');
   const nonce = () => randomBytes(16).toString('hex');
@@ -35,7 +36,8 @@ export function wechatPayAcquirer(settings: WechatPaySettings, clock: Clock): We
   // Checks a reply's or notification's signature by the platform certificate, and that it is recent.
   const verify = (h: { body: string; timestamp?: string; nonce?: string; signature?: string; serial?: string }): void => {
     if (!h.signature || !h.timestamp || !h.nonce) throw new NoticeRefused('unsigned');
-    if ((h.serial ?? '').toUpperCase() !== platformSerial) throw new NoticeRefused('signed by an unknown certificate');
+    const platform = platforms.get((h.serial ?? '').toUpperCase());
+    if (!platform) throw new NoticeRefused('signed by an unknown certificate');
     if (Math.abs(Number(seconds()) - Number(h.timestamp)) > MAX_AGE_S) throw new NoticeRefused('too old or from the future');
     const ok = createVerify('RSA-SHA256').update(`${h.timestamp}\n${h.nonce}\n${h.body}\n`).verify(platform.publicKey, h.signature, 'base64');
     if (!ok) throw new NoticeRefused('the signature does not match');

@@ -158,6 +158,20 @@ describe('开启消息通知', () => {
     expect(await kept(DemoAccount.individual)).not.toContain(endpoint);
   });
 
+  it('subscribes a browser again with the server\'s new key when its subscription was made with the one before', async () => {
+    const browser = service.subscribe();
+    const webPush = Object.assign(new FakeWebPush(JSON.stringify(browser.subscription)), {
+      subscription: JSON.stringify(browser.subscription), subscribedWith: webpush.generateVAPIDKeys().publicKey,
+    });
+    const app = createTestApp(pushing.url, { platform: { webPush, consent: testConsent() }, config: { webPushKey: keys.publicKey } });
+    await app.loginAs(DemoAccount.individual);
+    const messages = await app.open(UserMessage);
+    await messages.onParams({});
+    expect([messages.pushOn, webPush.keys, webPush.subscribedWith]).toEqual([true, [keys.publicKey], keys.publicKey]);
+    const [row] = await pushing.db.query<{ key: string }>(`SELECT web_push->>'serverKey' AS key FROM "TS_Session" WHERE web_push->>'endpoint' = $1`, [browser.subscription.endpoint]);
+    expect(row?.key).toBe(keys.publicKey);
+  });
+
   it('a refused permission leaves it off with a hint; a withdrawn consent ends a subscription', async () => {
     const { app, messages, endpoint } = await messagesOf();
     app.platform.webPush.permission = 'denied';

@@ -55,17 +55,19 @@ export class UserMessage extends Screen {
         this.shell.hint(PUSH_HINTS.off);
         return;
       }
-      const subscription = await webPush.subscribe(key);
-      const reply = subscription === undefined ? undefined : await this.service.call('/Wenlow/Message', 'SubscribePush', { Subscription: subscription });
-      if (reply?.Msg !== 'OK') {
-        if (subscription !== undefined) await webPush.unsubscribe();
-        this.pushOn = false;
-        this.shell.hint(PUSH_HINTS.refused);
-        return;
-      }
-      this.pushOn = true;
-      this.shell.hint(PUSH_HINTS.on);
+      this.pushOn = await this.subscribe(key);
+      this.shell.hint(this.pushOn ? PUSH_HINTS.on : PUSH_HINTS.refused);
     });
+  }
+
+  /** Subscribes the browser with the server's key and hands the subscription to the session; false when either refuses. */
+  private async subscribe(key: string): Promise<boolean> {
+    const { webPush } = this.platform;
+    const subscription = await webPush.subscribe(key);
+    const reply = subscription === undefined ? undefined : await this.service.call('/Wenlow/Message', 'SubscribePush', { Subscription: subscription, Key: key });
+    if (reply?.Msg === 'OK') return true;
+    if (subscription !== undefined) await webPush.unsubscribe();
+    return false;
   }
 
   async onMessageTap(row: MessageRow): Promise<void> {
@@ -94,6 +96,13 @@ export class UserMessage extends Screen {
     const { webPush, consent } = this.platform;
     this.pushShown = webPush.supported && consent.granted && !!this.config.webPushKey;
     this.pushOn = this.pushShown && (await webPush.current()) !== undefined;
+    // Made with a key the server has since replaced: subscribed again with the new one (the permission stands).
+    const key = this.config.webPushKey;
+    const made = this.pushOn ? await webPush.serverKey() : undefined;
+    if (key && made !== undefined && made !== key) {
+      await webPush.unsubscribe();
+      this.pushOn = await this.subscribe(key);
+    }
   }
 
   private async countUnread(): Promise<void> {

@@ -52,7 +52,9 @@ export function createPlatform(options: PlatformOptions): Platform {
   };
 }
 
-const NO_WEB_PUSH: WebPushService = { supported: false, current: async () => undefined, subscribe: async () => undefined, unsubscribe: async () => {} };
+const NO_WEB_PUSH: WebPushService = {
+  supported: false, current: async () => undefined, serverKey: async () => undefined, subscribe: async () => undefined, unsubscribe: async () => {},
+};
 
 function createWebShare(options: WebShareOptions): ShareService {
   let adapter: Promise<ShareService> | undefined;
@@ -76,6 +78,7 @@ function lazyWebPush(): WebPushService {
   return {
     supported: true,
     current: async () => (await real()).current(),
+    serverKey: async () => (await real()).serverKey(),
     subscribe: async (serverKey) => (await real()).subscribe(serverKey),
     unsubscribe: async () => (await real()).unsubscribe(),
   };

@@ -99,6 +99,8 @@ export interface WebPushService {
   readonly supported: boolean;
   /** The browser's subscription as JSON text, or undefined when it has none. Never asks the user. */
   current(): Promise<string | undefined>;
+  /** The server key (base64url) the browser's subscription was made with, or undefined. Never asks the user. */
+  serverKey(): Promise<string | undefined>;
   /** Asks the user's permission (call it from his tap), then subscribes with the server's key. */
   subscribe(serverKey: string): Promise<string | undefined>;
   unsubscribe(): Promise<void>;

@@ -4,6 +4,7 @@ import type { WebPushService } from '../ports';
 export const noWebPush: WebPushService = {
   supported: false,
   current: async () => undefined,
+  serverKey: async () => undefined,
   subscribe: async () => undefined,
   unsubscribe: async () => {},
 };
@@ -12,6 +13,11 @@ export const noWebPush: WebPushService = {
 export function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(base64url.length / 4) * 4, '=');
   return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+}
+
+/** The bytes of a key as the server names it: base64url without padding. */
+export function keyText(bytes: ArrayBuffer): string {
+  return btoa(String.fromCharCode(...new Uint8Array(bytes))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 /** Safari from iOS 16.4 offers it only to the app installed on the home screen. */
@@ -30,6 +36,14 @@ export function browserWebPush(win: Window & typeof globalThis = window, readyMs
       try {
         const found = await subscription();
         return found ? JSON.stringify(found.toJSON()) : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    async serverKey() {
+      try {
+        const key = (await subscription())?.options.applicationServerKey;
+        return key ? keyText(key) : undefined;
       } catch {
         return undefined;
       }
