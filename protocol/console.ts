@@ -4,6 +4,7 @@
  */
 import { Type, type Static } from '@sinclair/typebox';
 import { action, type ActionSchema, type ParamsIn, type ReplyIn } from './contract';
+import { OVERSIGHT_CONTRACT } from './consoleOversight';
 
 const Text = Type.String();
 const Int = Type.Integer();
@@ -52,6 +53,8 @@ export const CONSOLE_CONTRACT = {
   '/Console/Audit': {
     List: action({ Text: Text, Offset: Int }, { Rows: Type.Array(AuditEntry), Total: Int }),
   },
+  // Oversight and exports (a foundation user's pages too).
+  ...OVERSIGHT_CONTRACT,
 } as const satisfies Record<string, Record<string, ActionSchema>>;
 
 type Console = typeof CONSOLE_CONTRACT;

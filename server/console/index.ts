@@ -8,6 +8,7 @@ import type { RouteDeps, ServerModule } from '../module';
 import * as accounts from './accounts';
 import * as areas from './areas';
 import * as audits from './audits';
+import * as oversight from './oversight';
 import { Me, SignIn, SignOut, Verify } from './auth';
 import type { ConsoleContext } from './context';
 import { findConsoleSession } from './sessions';
@@ -30,6 +31,10 @@ const ACTIONS: { [P in ConsolePath]: Record<keyof (typeof CONSOLE_CONTRACT)[P] &
   },
   '/Console/Areas': { List: [areas.List, 'staff'], Add: [areas.Add, 'operator'], Rename: [areas.Rename, 'operator'] },
   '/Console/Audit': { List: [audits.List, 'operator'] },
+  // Oversight: an operator's of any area, a foundation user's of his own (each action checks the area).
+  '/Console/Oversight': {
+    Tasks: [oversight.Tasks, 'staff'], Donations: [oversight.Donations, 'staff'], Refunds: [oversight.Refunds, 'staff'], Refund: [oversight.Refund, 'staff'],
+  },
 };
 
 const checks = new Map<string, TypeCheck<TObject>>();
@@ -44,7 +49,7 @@ function paramsCheck(path: ConsolePath, action: string): TypeCheck<TObject> {
 }
 
 async function consoleContext(request: FastifyRequest, deps: RouteDeps): Promise<ConsoleContext> {
-  const base = { db: deps.db, settings: deps.settings, ports: deps.ports, ip: request.ip };
+  const base = { db: deps.db, settings: deps.settings, ports: deps.ports, catalogue: deps.catalogue, ip: request.ip };
   const header = request.headers.authorization;
   if (header === undefined) return { ...base, session: null };
   const m = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header.trim());
