@@ -9,6 +9,7 @@ import * as accounts from './accounts';
 import * as areas from './areas';
 import * as audits from './audits';
 import * as oversight from './oversight';
+import { installExports } from './exports';
 import { Me, SignIn, SignOut, Verify } from './auth';
 import type { ConsoleContext } from './context';
 import { findConsoleSession } from './sessions';
@@ -92,5 +93,9 @@ function installConsoleRoutes(app: FastifyInstance, deps: RouteDeps): void {
 /** The operator console's service: sign-in with a second factor, accounts, the audit log. */
 export const consoleModule: ServerModule = {
   name: 'console',
-  routes: [installConsoleRoutes],
+  routes: [
+    installConsoleRoutes,
+    // Exports: a file streamed, not a JSON reply.
+    (app, deps) => installExports(app, deps, (request) => consoleContext(request, deps)),
+  ],
 };

@@ -1,7 +1,7 @@
 import { DonationState, DonationType, isFoundation } from '../../protocol/codes';
 import type { ConsoleParams, ConsoleReply } from '../../protocol/console';
 import { DONATION_BUCKETS, type DonationBucket } from '../../protocol/consoleOversight';
-import { requestRefund } from '../donations/refunds';
+import { requestRefund } from '../donations';
 import { Refused } from '../errors';
 import { taskWaitsFor, type Chain } from '../review';
 import { audit } from './audit';

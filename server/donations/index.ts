@@ -17,6 +17,7 @@ export { confirmPayment, editState, openOrder, settleOrder } from './payments';
 export { DEMO_DONORS } from './seed';
 export { ANONYMOUS_DONOR, donorHiddenSql } from './anonymity';
 export { liveCheck } from './liveCheck';
+export { requestRefund } from './refunds';
 
 /**
  * Donations: pledges, follows, payment through the acquirer, the tracking views, the ledger, and the
