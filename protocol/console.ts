@@ -5,6 +5,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { action, type ActionSchema, type ParamsIn, type ReplyIn } from './contract';
 import { OVERSIGHT_CONTRACT } from './consoleOversight';
+import { SETTINGS_CONTRACT } from './consoleSettings';
 
 const Text = Type.String();
 const Int = Type.Integer();
@@ -55,6 +56,8 @@ export const CONSOLE_CONTRACT = {
   },
   // Oversight and exports (a foundation user's pages too).
   ...OVERSIGHT_CONTRACT,
+  // Settings and dictionaries.
+  ...SETTINGS_CONTRACT,
 } as const satisfies Record<string, Record<string, ActionSchema>>;
 
 type Console = typeof CONSOLE_CONTRACT;

@@ -10,6 +10,7 @@ import * as areas from './areas';
 import * as audits from './audits';
 import * as oversight from './oversight';
 import { installExports } from './exports';
+import * as settings from './settings';
 import { Me, SignIn, SignOut, Verify } from './auth';
 import type { ConsoleContext } from './context';
 import { findConsoleSession } from './sessions';
@@ -35,6 +36,12 @@ const ACTIONS: { [P in ConsolePath]: Record<keyof (typeof CONSOLE_CONTRACT)[P] &
   // Oversight: an operator's of any area, a foundation user's of his own (each action checks the area).
   '/Console/Oversight': {
     Tasks: [oversight.Tasks, 'staff'], Donations: [oversight.Donations, 'staff'], Refunds: [oversight.Refunds, 'staff'], Refund: [oversight.Refund, 'staff'],
+  },
+  // Settings and dictionaries.
+  '/Console/Settings': { List: [settings.List, 'operator'], Save: [settings.Save, 'operator'] },
+  '/Console/Dictionary': {
+    List: [settings.DictionaryList, 'operator'], Add: [settings.DictionaryAdd, 'operator'],
+    Rename: [settings.DictionaryRename, 'operator'], SetHidden: [settings.DictionarySetHidden, 'operator'],
   },
 };
 

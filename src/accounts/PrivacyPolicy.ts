@@ -1,4 +1,4 @@
-import { grantConsent, POLICY_TEXTS, PolicyTexts, Screen, type MessageDialogOptions, type PolicyTab } from '../core';
+import { grantConsent, withdrawConsent, POLICY_TEXTS, PolicyTexts, Screen, type MessageDialogOptions, type PolicyTab } from '../core';
 
 export const WITHDRAW_CONFIRM: MessageDialogOptions = {
   title: '撤回同意',
@@ -26,17 +26,14 @@ export class PrivacyPolicy extends Screen {
   async onWithdrawTap(): Promise<void> {
     if (!this.granted) return;
     if ((await this.shell.messageDialog(WITHDRAW_CONFIRM)) !== 'yes') return;
-    this.platform.consent.withdraw();
     this.granted = false;
-    // Notifications stop with the consent: the browser's subscription, and the server's copy of it.
-    await this.platform.webPush.unsubscribe();
-    if (await this.store.getToken()) await this.service.call('/Wenlow/Message', 'UnsubscribePush', {});
+    await withdrawConsent(this.platform, this.service, this.store);
     this.shell.hint(POLICY_HINTS.withdrawn);
   }
 
   onAgreeTap(): void {
     if (this.granted || !this.texts.loaded) return;
-    grantConsent(this.platform);
+    grantConsent(this.platform, this.texts.version);
     this.granted = true;
     this.shell.hint(POLICY_HINTS.agreed);
   }

@@ -117,7 +117,9 @@ export interface WebPushService {
  */
 export interface PrivacyConsent {
   readonly granted: boolean;
-  grant(): void;
+  /** Given to the texts of this policy version ('' before the platform versioned them). */
+  agreedTo(version: string): boolean;
+  grant(version?: string): void;
   withdraw(): void;
 }
 
