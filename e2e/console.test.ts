@@ -134,6 +134,9 @@ describe.skipIf(!hasBrowser)('operator console', () => {
     await desktopShot(page, 'console-areas');
 
     await page.getByRole('menuitem', { name: '审计日志' }).click();
+    // The operator's steps: the demo's seeded review decisions stand in the log too.
+    await page.getByLabel('查找操作人、操作、对象或值').fill(OPERATOR.code);
+    await page.getByRole('button', { name: '查询' }).click();
     const audit = page.locator('[data-test=audit]');
     await audit.getByText('area.add').first().waitFor();
     const actions = await audit.locator('.el-table__row td:nth-child(4)').allTextContents();
