@@ -1,36 +1,23 @@
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { caller, signIn } from '../test/serviceCalls';
-import { consoleFindings, consoleShot, consoleSignIn, pickOption } from './consoleSteps';
-import { chromiumPath, hasBrowser, layer, openPhone, startApp, type RunningApp } from './harness';
+import { consoleFindings, consoleShot, consoleSignIn, OPERATOR, pickOption, startConsoleApp } from './consoleSteps';
+import { chromiumPath, hasBrowser, layer, openPhone, type RunningApp } from './harness';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const OPERATOR = { code: 'platform-admin', password: 'Operator-pass-1' };
 const DISTRICT = { id: 100013, name: '澄岚湖区' };
 const NEW_POLICY = '暖邻里隐私政策（2027年修订）：我们只在您同意后推送消息。';
 
 describe.skipIf(!hasBrowser)('operator console: oversight, exports and settings', () => {
   let app: RunningApp;
-  let dataDir: string;
   let browser: Browser;
   let page: Page;
   const findings: string[] = [];
   const errors: string[] = [];
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'nll-e2e-console-settings-'));
-    mkdirSync(join(dataDir, 'files'), { recursive: true });
-    const first = await startApp({ DATA_DIR: dataDir });
-    await first.close();
-    const made = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'cli', 'accounts.ts'), 'operator', OPERATOR.code, '平台运营'],
-      { cwd: ROOT, input: `${OPERATOR.password}\n`, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', DEV: '1' }, encoding: 'utf8' });
-    expect(made.status, made.stderr).toBe(0);
-    app = await startApp({ DATA_DIR: dataDir });
+    app = await startConsoleApp();
     browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
     const context = await browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', acceptDownloads: true });
     page = await context.newPage();
@@ -41,7 +28,6 @@ describe.skipIf(!hasBrowser)('operator console: oversight, exports and settings'
   afterAll(async () => {
     await browser?.close();
     await app?.close();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
   const menu = (name: string) => page.getByRole('menuitem', { name }).click();
@@ -125,7 +111,7 @@ describe.skipIf(!hasBrowser)('operator console: oversight, exports and settings'
     await settled('console-exports');
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出' }).click()]);
     expect(download.suggestedFilename()).toMatch(/^捐助台账-100013-2000-01-01-2099-12-31\.xlsx$/);
-    const file = join(dataDir, 'ledger.xlsx');
+    const file = join(app.dataDir, 'ledger.xlsx');
     await download.saveAs(file);
     const book = new ExcelJS.Workbook();
     await book.xlsx.readFile(file);

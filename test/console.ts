@@ -1,6 +1,7 @@
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { createOperator, DemoAccount } from '../server/accounts';
 import { totpCode, totpStep } from '../server/console/totp';
-import type { TestServer } from './server';
+import { startTestServer, type TestServer } from './server';
 import { caller } from './serviceCalls';
 
 /** Console calls as one console user (or before sign-in). */
@@ -19,4 +20,23 @@ export async function signInConsole(server: TestServer, code: string, password: 
   const verified = (await consoleCaller(server, first.Ticket)('/Console/Auth', 'Verify', { Digits: digits })).json;
   expect(verified.Msg).toBe('OK');
   return { call: consoleCaller(server, verified.Token), token: verified.Token as string };
+}
+
+export type SignedConsole = Awaited<ReturnType<typeof signInConsole>>;
+
+/**
+ * A test server of the demo data with the first operator, and both an operator and the demo foundation user
+ * signed in to the console, for a file's tests (its `beforeAll` and `afterAll`).
+ */
+export function useConsoleServer(): { server: TestServer; operator: SignedConsole; foundation: SignedConsole } {
+  const held = {} as { server: TestServer; operator: SignedConsole; foundation: SignedConsole };
+  beforeAll(async () => {
+    held.server = await startTestServer();
+    await createOperator(held.server.db, held.server.ports.passwords, { code: 'platform-admin', name: '平台运营', password: 'Operator-pass-1' });
+    const secrets = new Map<string, string>();
+    held.operator = await signInConsole(held.server, 'platform-admin', 'Operator-pass-1', secrets);
+    held.foundation = await signInConsole(held.server, DemoAccount.foundation, 'Demo@2026', secrets);
+  });
+  afterAll(async () => { await held.server?.close(); });
+  return held;
 }

@@ -1,26 +1,19 @@
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { EXPORT_PATH } from '../../protocol/consoleOversight';
-import { signInConsole } from '../../test/console';
-import { startTestServer, type TestServer } from '../../test/server';
-import { createOperator, DemoAccount } from '../accounts';
+import { useConsoleServer, type SignedConsole } from '../../test/console';
+import type { TestServer } from '../../test/server';
+import { DemoAccount } from '../accounts';
 import { DemoArea } from '../core';
 
+const context = useConsoleServer();
 let server: TestServer;
-type Signed = Awaited<ReturnType<typeof signInConsole>>;
-let operator: Signed;
-let foundation: Signed;
-beforeAll(async () => {
-  server = await startTestServer();
-  await createOperator(server.db, server.ports.passwords, { code: 'platform-admin', name: '平台运营', password: 'Operator-pass-1' });
-  const secrets = new Map<string, string>();
-  operator = await signInConsole(server, 'platform-admin', 'Operator-pass-1', secrets);
-  foundation = await signInConsole(server, DemoAccount.foundation, 'Demo@2026', secrets);
-});
-afterAll(async () => { await server?.close(); });
+let operator: SignedConsole;
+let foundation: SignedConsole;
+beforeAll(() => { ({ server, operator, foundation } = context); });
 
 const PERIOD = { From: '2000-01-01', To: '2099-12-31' };
-const download = (who: Signed | undefined, body: Record<string, unknown>) => fetch(server.url + EXPORT_PATH, {
+const download = (who: SignedConsole | undefined, body: Record<string, unknown>) => fetch(server.url + EXPORT_PATH, {
   method: 'POST', headers: { 'Content-Type': 'application/json', ...(who ? { Authorization: `Bearer ${who.token}` } : {}) }, body: JSON.stringify(body),
 });
 const accessRecords = () => server.db.query<{ viewer_id: string; kind: string; relation: string; subjects: string[]; fields: string[] }>(

@@ -1,25 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DonationState } from '../../protocol/codes';
 import { insertAided } from '../../test/aided';
 import { addDonation } from '../../test/donations';
-import { consoleCaller, signInConsole } from '../../test/console';
-import { startTestServer, type TestServer } from '../../test/server';
+import { consoleCaller, useConsoleServer, type SignedConsole } from '../../test/console';
+import type { TestServer } from '../../test/server';
 import { signIn } from '../../test/serviceCalls';
-import { createOperator, DemoAccount } from '../accounts';
+import { DemoAccount } from '../accounts';
 import { DemoArea } from '../core';
 
+const context = useConsoleServer();
 let server: TestServer;
-type Signed = Awaited<ReturnType<typeof signInConsole>>;
-let operator: Signed;
-let foundation: Signed;
-beforeAll(async () => {
-  server = await startTestServer();
-  await createOperator(server.db, server.ports.passwords, { code: 'platform-admin', name: '平台运营', password: 'Operator-pass-1' });
-  const secrets = new Map<string, string>();
-  operator = await signInConsole(server, 'platform-admin', 'Operator-pass-1', secrets);
-  foundation = await signInConsole(server, DemoAccount.foundation, 'Demo@2026', secrets);
-});
-afterAll(async () => { await server?.close(); });
+let operator: SignedConsole;
+let foundation: SignedConsole;
+beforeAll(() => { ({ server, operator, foundation } = context); });
 
 const auditOf = async (subject: string) => (await operator.call('/Console/Audit', 'List', { Text: subject, Offset: 0 })).json.Rows;
 

@@ -1,24 +1,17 @@
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInConsole } from '../../test/console';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useConsoleServer, type SignedConsole } from '../../test/console';
 import { memoryFileStore } from '../../test/ports';
-import { startTestServer, type TestServer } from '../../test/server';
+import type { TestServer } from '../../test/server';
 import { caller } from '../../test/serviceCalls';
-import { createOperator, DemoAccount } from '../accounts';
+import { DemoAccount } from '../accounts';
 import { applyReferenceFolder } from '../reference';
 
+const context = useConsoleServer();
 let server: TestServer;
-type Signed = Awaited<ReturnType<typeof signInConsole>>;
-let operator: Signed;
-let foundation: Signed;
-beforeAll(async () => {
-  server = await startTestServer();
-  await createOperator(server.db, server.ports.passwords, { code: 'platform-admin', name: '平台运营', password: 'Operator-pass-1' });
-  const secrets = new Map<string, string>();
-  operator = await signInConsole(server, 'platform-admin', 'Operator-pass-1', secrets);
-  foundation = await signInConsole(server, DemoAccount.foundation, 'Demo@2026', secrets);
-});
-afterAll(async () => { await server?.close(); });
+let operator: SignedConsole;
+let foundation: SignedConsole;
+beforeAll(() => { ({ server, operator, foundation } = context); });
 
 const REFERENCE = join(import.meta.dirname, '..', '..', 'reference');
 const auditOf = async (subject: string) => (await operator.call('/Console/Audit', 'List', { Text: subject, Offset: 0 })).json.Rows
