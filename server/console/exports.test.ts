@@ -88,3 +88,24 @@ describe('exports', () => {
     expect(book.worksheets[0]!.rowCount).toBeGreaterThanOrEqual(1);
   });
 });
+
+describe('an export the client leaves', () => {
+  it('ends its cursor at once, records what went out, and the database serves the next request', async () => {
+    // Enough donations that the file is still being written when the client goes.
+    await server.db.query(
+      `INSERT INTO "TD_DonationInfo" ("受助人", "捐助类型", "捐助金额", "捐助物资说明", "捐助人", "捐助日期", "状态", "已支付")
+       SELECT d."受助人", d."捐助类型", d."捐助金额", d."捐助物资说明", d."捐助人", d."捐助日期" - make_interval(mins => g), d."状态", false
+         FROM "TD_DonationInfo" d CROSS JOIN generate_series(1, 40000) g WHERE d."iID" = (SELECT min("iID") FROM "TD_DonationInfo")`);
+    const gone = new AbortController();
+    const res = await fetch(server.url + EXPORT_PATH, {
+      method: 'POST', signal: gone.signal, headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${operator.token}` },
+      body: JSON.stringify({ Kind: 'donations', Format: 'csv', Area: DemoArea.city, ...PERIOD }),
+    });
+    await res.body!.getReader().read();
+    gone.abort();
+    await expect.poll(async () => (await operator.call('/Console/Audit', 'List', { Text: 'export.donations', Offset: 0 })).json.Rows[0]?.after, { timeout: 10_000 })
+      .toMatchObject({ cut: true, rows: expect.any(Number) });
+    const [line] = (await operator.call('/Console/Audit', 'List', { Text: 'export.donations', Offset: 0 })).json.Rows;
+    expect(line.after.rows).toBeLessThan(40000);
+  }, 60_000);
+});

@@ -5,7 +5,7 @@ import { DonationType, StaffRole } from '../../protocol/codes';
 import { EXPORT_FORMATS, EXPORT_KINDS, EXPORT_PATH, type ExportFormat, type ExportKind } from '../../protocol/consoleOversight';
 import { maskValue, type MaskKind } from '../../protocol/masks';
 import { callerRelationSql, recordAccess } from '../access';
-import type { Db } from '../db';
+import { runInScope, type Db } from '../db';
 import { ClientError } from '../errors';
 import type { RequestContext, RouteDeps, TableAccess } from '../module';
 import { quoteIdent, SqlBuilder } from '../sql';
@@ -113,7 +113,23 @@ function clearFields(source: Source, row: Record<string, unknown>): string[] {
 /** Writes rows as CSV or as an XLSX sheet, waiting while the client reads. */
 interface RowWriter { row(values: unknown[]): Promise<void>; end(): Promise<void> }
 
-const drained = (out: Writable) => (out.writableNeedDrain ? new Promise<void>((r) => out.once('drain', r)) : Promise.resolve());
+/** Waits while the client's side is full; a client gone meanwhile ends the export (and its cursor's transaction). */
+function drained(out: Writable): Promise<void> {
+  if (out.destroyed) return Promise.reject(new Error('the client went away'));
+  if (!out.writableNeedDrain) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const settle = (gone: boolean) => () => {
+      out.off('drain', onDrain);
+      out.off('close', onClose);
+      if (gone) reject(new Error('the client went away'));
+      else resolve();
+    };
+    const onDrain = settle(false);
+    const onClose = settle(true);
+    out.once('drain', onDrain);
+    out.once('close', onClose);
+  });
+}
 
 function csvWriter(out: Writable, header: string[]): RowWriter {
   const cell = (v: unknown) => {
@@ -208,10 +224,13 @@ export function installExports(app: FastifyInstance, deps: RouteDeps, consoleCon
       } catch (error) {
         failure = error as Error;
       }
-      // Recorded before the file ends, with what was written, so that a finished download has its records.
+      // Recorded before the file ends, with what was written, so that a finished download has its records; also
+      // when the client went away, whose request's statements no longer run.
       try {
-        await recordAccess(viewer, { kind: 'export', relation: source.relation, subjects, fields: [...fields] });
-        await audit(deps.db, ctx, `export.${kind}`, `area:${area}`, null, { format, from, to, rows: count, ...(failure ? { cut: true } : {}) });
+        await runInScope({ client: ctx.ip, signal: new AbortController().signal }, async () => {
+          await recordAccess(viewer, { kind: 'export', relation: source.relation, subjects, fields: [...fields] });
+          await audit(deps.db, ctx, `export.${kind}`, `area:${area}`, null, { format, from, to, rows: count, ...(failure ? { cut: true } : {}) });
+        });
         if (!failure) await writer.end();
       } catch (error) {
         failure ??= error as Error;
