@@ -3,7 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { useConsoleServer, type SignedConsole } from '../../test/console';
 import { memoryFileStore } from '../../test/ports';
 import type { TestServer } from '../../test/server';
-import { caller } from '../../test/serviceCalls';
+import { reportRow } from '../../test/aided';
+import { caller, signIn } from '../../test/serviceCalls';
 import { DemoAccount } from '../accounts';
 import { applyReferenceFolder } from '../reference';
 
@@ -67,6 +68,17 @@ describe('console dictionary', () => {
       ['dictionary.rename', { name: '因灾' }, { name: '因灾致困' }],
       ['dictionary.add', null, { type: 1, name: '因灾' }],
     ]);
+  });
+
+  it('refuses a retired entry in a new report, and takes it again once shown', async () => {
+    const volunteer = await signIn(server.url, DemoAccount.volunteer);
+    const report = (hardship: string) => volunteer.call('/Wenlow/UserShouzhuren', 'AddUserShouzhuren', {
+      ActionData: reportRow({ 帮扶类型: hardship, 联系电话: `1395550${hardship.padStart(4, '0')}` }), UserCode: DemoAccount.volunteer,
+    });
+    await operator.call('/Console/Dictionary', 'SetHidden', { iID: 3, Hidden: true });
+    expect((await report('3')).json).toMatchObject({ Msg: 'Fail', reason: 'a code is not in its dictionary' });
+    await operator.call('/Console/Dictionary', 'SetHidden', { iID: 3, Hidden: false });
+    expect((await report('3')).json.Msg).toBe('OK');
   });
 
   it('keeps one choice in a type: its last shown entry is not hidden', async () => {
