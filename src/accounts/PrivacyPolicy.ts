@@ -17,14 +17,17 @@ export class PrivacyPolicy extends Screen {
   override async onLoaded(): Promise<void> {
     this.granted = this.platform.consent.granted;
     await this.texts.load();
+    this.onActivated();
   }
 
+  /** Agreed to the texts shown: a consent to an earlier version offers 同意 again. */
   override onActivated(): void {
-    this.granted = this.platform.consent.granted;
+    const { consent } = this.platform;
+    this.granted = this.texts.loaded ? consent.agreedTo(this.texts.version) : consent.granted;
   }
 
   async onWithdrawTap(): Promise<void> {
-    if (!this.granted) return;
+    if (!this.platform.consent.granted) return;
     if ((await this.shell.messageDialog(WITHDRAW_CONFIRM)) !== 'yes') return;
     this.granted = false;
     await withdrawConsent(this.platform, this.service, this.store);
