@@ -1,6 +1,8 @@
 // Declared as the phone's contract is, so the console's client is typed from it and the server checks it.
 import { Type, type Static } from '@sinclair/typebox';
 import { action, type ActionSchema, type ParamsIn, type ReplyIn } from './contract';
+import { OVERSIGHT_CONTRACT } from './consoleOversight';
+import { SETTINGS_CONTRACT } from './consoleSettings';
 
 const Text = Type.String();
 const Int = Type.Integer();
@@ -55,6 +57,10 @@ export const CONSOLE_CONTRACT = {
     /** `Viewer` an account's code or phone, `Subject` a row's key, `From`/`To` dates (to included); '' for any. */
     List: action({ Viewer: Text, Subject: Text, From: Text, To: Text, Offset: Int }, { Rows: Type.Array(AccessRecordEntry), Total: Int }),
   },
+  // Oversight and exports (a foundation user's pages too).
+  ...OVERSIGHT_CONTRACT,
+  // Settings and dictionaries.
+  ...SETTINGS_CONTRACT,
 } as const satisfies Record<string, Record<string, ActionSchema>>;
 
 type Console = typeof CONSOLE_CONTRACT;

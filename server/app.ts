@@ -66,6 +66,13 @@ function holdsNul(body: unknown): boolean {
   return false;
 }
 
+// What a session signed in with a one-time password may do before it changes it.
+const PASSWORD_CHANGE = { path: '/Wenlow/UserLogin', actions: new Set(['AlertPwd', 'Logout']) };
+function changesPassword(request: FastifyRequest): boolean {
+  const action = (request.body as { action?: unknown } | null)?.action;
+  return request.url.split('?')[0] === PASSWORD_CHANGE.path && typeof action === 'string' && PASSWORD_CHANGE.actions.has(action);
+}
+
 // Sessions a process keeps as read, for the queries that test them in their own statement.
 const SESSIONS_KEPT = 10_000;
 
@@ -116,7 +123,7 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
     const key = tokenHash(m[1]!);
     const now = ports.clock.now();
     const read = forQuery ? sessionsRead.get(key) : undefined;
-    if (read && touchKept(read, now, settings.sessionIdleMs)) {
+    if (read && !read.session.mustChange && touchKept(read, now, settings.sessionIdleMs)) {
       return { ...base, session: read.session, sessionCheck: (param) => sessionHoldsSql(read, now, settings, param) };
     }
     const found = await openSession(db, ports.clock, settings, m[1]!);
@@ -125,6 +132,7 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
       throw new ClientError(401, 'session expired or unknown, sign in again');
     }
     sessionsRead.set(key, found);
+    if (found.session.mustChange && !changesPassword(request)) throw new ClientError(403, 'change the one-time password first');
     return { ...base, session: found.session };
   }
   const deps: RouteDeps = { settings, db, ports, catalogue, context };

@@ -21,7 +21,7 @@ export async function createSession(db: Db, clock: Clock, userId: number, pushId
   return token;
 }
 
-interface SessionRow { user_id: string | number; created_ms: string | number; used_ms: string | number; 账号: string; 姓名: string; 用户类别: string; 用户类型: string; 所属区域: string | number | null }
+interface SessionRow { user_id: string | number; created_ms: string | number; used_ms: string | number; 账号: string; 姓名: string; 用户类别: string; 用户类型: string; 所属区域: string | number | null; must_change_password: boolean }
 
 type Lifetimes = Pick<Settings, 'sessionIdleMs' | 'sessionMaxMs'>;
 
@@ -37,7 +37,7 @@ export interface FoundSession { session: Session; usedMs: number }
 export async function openSession(db: Db, clock: Clock, { sessionIdleMs, sessionMaxMs }: Lifetimes, token: string): Promise<FoundSession | undefined> {
   const now = clock.now();
   const rows = await db.query<SessionRow>(
-    `SELECT s.user_id, s.created_ms, s.used_ms, u."账号", u."姓名", u."用户类别", u."用户类型", u."所属区域"
+    `SELECT s.user_id, s.created_ms, s.used_ms, u."账号", u."姓名", u."用户类别", u."用户类型", u."所属区域", u.must_change_password
      FROM "TS_Session" s JOIN "TD_User" u ON u."iID" = s.user_id WHERE s.token_hash = $1`, [hash(token)]);
   const row = rows[0];
   if (!row) return undefined;
@@ -55,6 +55,7 @@ export async function openSession(db: Db, clock: Clock, { sessionIdleMs, session
     userId: Number(row.user_id), code: row.账号, name: row.姓名, role: row.用户类别, kind: row.用户类型,
     area: row.所属区域 === null ? DEFAULT_AREA : Number(row.所属区域),
     tokenHash: hash(token),
+    ...(row.must_change_password ? { mustChange: true as const } : {}),
   };
   return { session, usedMs };
 }

@@ -11,7 +11,8 @@ export const vd_area = defineTable({
 /** The dictionary of codes. `iID` codes are unique across types. */
 export const TypeData = defineTable({
   table: 'TypeData', path: '/Wenlow/PayInfo', idColumn: 'iID',
-  columns: [['iType', 'Integer'], ['iID', 'Long'], ['cName', 'String']] as const satisfies Columns,
+  // `hidden`: retired, so that only the rows using it still show it.
+  columns: [['iType', 'Integer'], ['iID', 'Long'], ['cName', 'String'], ['hidden', 'Boolean']] as const satisfies Columns,
 });
 
 export const SexData = defineTable({

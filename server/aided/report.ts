@@ -81,6 +81,7 @@ async function isAreaChain(db: Db, ids: number[]): Promise<boolean> {
   });
 }
 
+// Coded columns hold codes of their dictionary that are not retired; empty ones may stay empty.
 async function codesKnown(db: Db, report: Report): Promise<boolean> {
   const coded: [column: string, type: number][] = [
     ['是否在读', DictionaryType.yesNo], ['帮扶类型', DictionaryType.hardship], ['需要捐助', DictionaryType.donationType],
@@ -89,7 +90,7 @@ async function codesKnown(db: Db, report: Report): Promise<boolean> {
     const code = report[column];
     if (code === null) continue;
     if (!/^\d{1,9}$/.test(String(code))) return false;
-    const found = await db.query(`SELECT 1 FROM "TypeData" WHERE "iType" = $1 AND "iID" = $2::bigint`, [type, String(code)]);
+    const found = await db.query(`SELECT 1 FROM "TypeData" WHERE "iType" = $1 AND "iID" = $2::bigint AND NOT "hidden"`, [type, String(code)]);
     if (!found.length) return false;
   }
   const sex = report['性别'];

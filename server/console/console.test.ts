@@ -162,8 +162,14 @@ describe('console accounts', () => {
     const login = async (Pwd: string) => (await caller(server.url).call('/Wenlow/UserLogin', 'LoginName', { Code: '13900000101', Pwd, registrationId: '' })).json;
     const first = await login(made.Password);
     expect(first).toMatchObject({ Msg: 'OK', UserTypes: Role.volunteer, MustChange: '1' });
-    const changed = (await caller(server.url, first.Token).call('/Wenlow/UserLogin', 'AlertPwd', { Code: '13900000101', yPwd: made.Password, Pwd: 'New-pass-22' })).json;
+    // Until the change, that session is refused everything else, actions and queries alike.
+    const held = caller(server.url, first.Token);
+    expect((await held.call('/Wenlow/Message', 'UnreadCount', {})).status).toBe(403);
+    await expect(held.rows('/Wenlow/Donation', 'Vb_MyDonation')).rejects.toThrow(/403/);
+    const changed = (await held.call('/Wenlow/UserLogin', 'AlertPwd', { Code: '13900000101', yPwd: made.Password, Pwd: 'New-pass-22' })).json;
     expect(changed.Msg).toBe('OK');
+    expect((await held.call('/Wenlow/Message', 'UnreadCount', {})).status).toBe(200);
+    await expect(held.rows('/Wenlow/Donation', 'Vb_MyDonation')).resolves.toEqual([]);
     expect((await login('New-pass-22')).MustChange).toBeUndefined();
 
     const listed = (await operator.call('/Console/Accounts', 'List', { Role: Role.volunteer, Area: String(DemoArea.lakeside), State: '', Text: '新志愿', Offset: 0 })).json;

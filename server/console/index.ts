@@ -9,6 +9,9 @@ import * as accessRecords from './accessRecords';
 import * as accounts from './accounts';
 import * as areas from './areas';
 import * as audits from './audits';
+import * as oversight from './oversight';
+import { installExports } from './exports';
+import * as settings from './settings';
 import { Me, SignIn, SignOut, Verify } from './auth';
 import type { ConsoleContext } from './context';
 import { findConsoleSession } from './sessions';
@@ -28,6 +31,16 @@ const ACTIONS: { [P in ConsolePath]: Record<keyof (typeof CONSOLE_CONTRACT)[P] &
   '/Console/Areas': { List: [areas.List, 'staff'], Add: [areas.Add, 'operator'], Rename: [areas.Rename, 'operator'] },
   '/Console/Audit': { List: [audits.List, 'operator'] },
   '/Console/AccessRecords': { List: [accessRecords.List, 'operator'] },
+  // Oversight: an operator's of any area, a foundation user's of his own (each action checks the area).
+  '/Console/Oversight': {
+    Tasks: [oversight.Tasks, 'staff'], Donations: [oversight.Donations, 'staff'], Refunds: [oversight.Refunds, 'staff'], Refund: [oversight.Refund, 'staff'],
+  },
+  // Settings and dictionaries.
+  '/Console/Settings': { List: [settings.List, 'operator'], Save: [settings.Save, 'operator'] },
+  '/Console/Dictionary': {
+    List: [settings.DictionaryList, 'operator'], Add: [settings.DictionaryAdd, 'operator'],
+    Rename: [settings.DictionaryRename, 'operator'], SetHidden: [settings.DictionarySetHidden, 'operator'],
+  },
 };
 
 const checks = new Map<string, TypeCheck<TObject>>();
@@ -42,7 +55,7 @@ function paramsCheck(path: ConsolePath, action: string): TypeCheck<TObject> {
 }
 
 async function consoleContext(request: FastifyRequest, deps: RouteDeps): Promise<ConsoleContext> {
-  const base = { db: deps.db, settings: deps.settings, ports: deps.ports, ip: request.ip };
+  const base = { db: deps.db, settings: deps.settings, ports: deps.ports, catalogue: deps.catalogue, ip: request.ip };
   const header = request.headers.authorization;
   if (header === undefined) return { ...base, session: null };
   const m = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header.trim());
@@ -84,5 +97,9 @@ function installConsoleRoutes(app: FastifyInstance, deps: RouteDeps): void {
 /** The operator console's service: sign-in with a second factor, accounts, the audit log. */
 export const consoleModule: ServerModule = {
   name: 'console',
-  routes: [installConsoleRoutes],
+  routes: [
+    installConsoleRoutes,
+    // Exports: a file streamed, not a JSON reply.
+    (app, deps) => installExports(app, deps, (request) => consoleContext(request, deps)),
+  ],
 };

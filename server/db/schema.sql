@@ -711,6 +711,7 @@ news_iid_seq bigint start 1 increment 1
   "iType" integer NOT NULL
   "cName" text NOT NULL
   "iOrder" integer NOT NULL DEFAULT 0
+  hidden boolean NOT NULL DEFAULT false
   CONSTRAINT "TypeData_pkey" PRIMARY KEY ("iID")
   CREATE INDEX "TypeData_iType" ON public."TypeData" USING btree ("iType")
 

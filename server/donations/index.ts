@@ -17,6 +17,7 @@ export { confirmPayment, editState, openOrder, settleOrder } from './payments';
 export { DEMO_DONORS } from './seed';
 export { ANONYMOUS_DONOR, donorHiddenSql } from './anonymity';
 export { liveCheck } from './liveCheck';
+export { requestRefund } from './refunds';
 
 /** Invoices are a module of their own. */
 export const donations: ServerModule = {

@@ -18,6 +18,8 @@ export interface Session {
   name: string;
   /** Tells this session from the user's others (the stored hash of its token). */
   tokenHash?: string;
+  /** Signed in with a one-time password: until it is changed the session may only change it or log out. */
+  mustChange?: true;
 }
 
 /** What every action, table rule and filter function is given. */

@@ -17,7 +17,7 @@ interface Kind<R> {
   keyColumn: string;
   key: (row: R) => string;
   /** The row's columns as stored. */
-  columns: (row: R) => Record<string, string | number | null>;
+  columns: (row: R) => Record<string, string | number | boolean | null>;
   /** The columns whose difference is listed (the others, such as the order, are the operators' to change). */
   compared: string[];
   /** How the columns read from `jsonb_to_recordset`. */
@@ -31,9 +31,10 @@ const kinds = (ref: Reference): Kind<unknown>[] => [
     types: '"iID" bigint, "cDeptName" text, "iParentID" bigint, "iOrder" integer',
   } satisfies Kind<Reference['areas'][number]>,
   {
-    table: 'TypeData', rows: ref.dictionary, keyColumn: 'iID', key: (r) => String(r.id), compared: ['iType', 'cName'],
-    columns: (r) => ({ iID: r.id, iType: r.type, cName: r.name, iOrder: r.order }),
-    types: '"iID" bigint, "iType" integer, "cName" text, "iOrder" integer',
+    // An entry the console retired (hidden) differs from the files' shown one.
+    table: 'TypeData', rows: ref.dictionary, keyColumn: 'iID', key: (r) => String(r.id), compared: ['iType', 'cName', 'hidden'],
+    columns: (r) => ({ iID: r.id, iType: r.type, cName: r.name, iOrder: r.order, hidden: false }),
+    types: '"iID" bigint, "iType" integer, "cName" text, "iOrder" integer, "hidden" boolean',
   } satisfies Kind<Reference['dictionary'][number]>,
   {
     table: 'SexData', rows: ref.sexes, keyColumn: 'iID', key: (r) => r.id, compared: ['性别'],

@@ -1,4 +1,5 @@
 import { Role } from '../../protocol/codes';
+import { audit } from '../audit';
 import type { RequestContext } from '../module';
 import { SqlBuilder } from '../sql';
 import { readWireDate, storedTime } from '../time';
@@ -109,6 +110,8 @@ export async function decide(ctx: RequestContext, chain: Chain, subjectId: numbe
       subjectId: id, reviewer: session.userId, reviewerCode: session.code, agree: decision.agree, note,
       from: state, to, volunteer, arrived, at,
     });
+    await audit(tx, ctx, `review.${chain}`, `${chain}:${id}`, { state },
+      { state: to, agree: decision.agree, note, ...(volunteer !== null ? { volunteer } : {}), ...(arrived !== null ? { arrived } : {}) });
     told = await recordMove(tx, now, chain, id, to, session.userId);
     return { outcome: 'applied', from: state, to } as const;
   });

@@ -52,4 +52,17 @@ describe('隐私政策 in the user centre', () => {
     page.onAgreeTap();
     expect([app.platform.consent.granted, page.granted, push.requests, app.shell.lastHint]).toEqual([true, true, 1, POLICY_HINTS.agreed]);
   });
+
+  it('offers 同意 again to a consent of texts older than the ones shown, and keeps the version agreed to', async () => {
+    await server.db.query(`INSERT INTO "ts_SystemSet" ("cType", "cValue", "cRemark") VALUES ('协议版本', '2', '')`);
+    try {
+      const { app } = phone(true);
+      const page = await app.open(PrivacyPolicy);
+      expect([page.texts.version, page.granted]).toEqual(['2', false]);
+      page.onAgreeTap();
+      expect([app.platform.consent.agreedTo('2'), page.granted]).toEqual([true, true]);
+    } finally {
+      await server.db.query(`DELETE FROM "ts_SystemSet" WHERE "cType" = '协议版本'`);
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import { grantConsent, POLICY_TEXTS, PolicyTexts, Screen, type MessageDialogOptions, type PolicyTab } from '../core';
+import { grantConsent, withdrawConsent, POLICY_TEXTS, PolicyTexts, Screen, type MessageDialogOptions, type PolicyTab } from '../core';
 
 export const WITHDRAW_CONFIRM: MessageDialogOptions = {
   title: '撤回同意',
@@ -17,26 +17,26 @@ export class PrivacyPolicy extends Screen {
   override async onLoaded(): Promise<void> {
     this.granted = this.platform.consent.granted;
     await this.texts.load();
+    this.onActivated();
   }
 
+  /** Agreed to the texts shown: a consent to an earlier version offers 同意 again. */
   override onActivated(): void {
-    this.granted = this.platform.consent.granted;
+    const { consent } = this.platform;
+    this.granted = this.texts.loaded ? consent.agreedTo(this.texts.version) : consent.granted;
   }
 
   async onWithdrawTap(): Promise<void> {
-    if (!this.granted) return;
+    if (!this.platform.consent.granted) return;
     if ((await this.shell.messageDialog(WITHDRAW_CONFIRM)) !== 'yes') return;
-    this.platform.consent.withdraw();
     this.granted = false;
-    // Notifications stop with the consent: the browser's subscription, and the server's copy of it.
-    await this.platform.webPush.unsubscribe();
-    if (await this.store.getToken()) await this.service.call('/Wenlow/Message', 'UnsubscribePush', {});
+    await withdrawConsent(this.platform, this.service, this.store);
     this.shell.hint(POLICY_HINTS.withdrawn);
   }
 
   onAgreeTap(): void {
     if (this.granted || !this.texts.loaded) return;
-    grantConsent(this.platform);
+    grantConsent(this.platform, this.texts.version);
     this.granted = true;
     this.shell.hint(POLICY_HINTS.agreed);
   }

@@ -74,7 +74,7 @@ export class Aidedperson extends Screen {
   get townOptions(): Option[] { return areaOptions(this.DeparData2, 3); }
 
   private codes(type: number): Option[] {
-    return (this.dictionary.get(type) ?? []).map((e) => ({ text: e.cName, value: e.iID }));
+    return (this.dictionary.get(type) ?? []).filter((e) => !e.hidden).map((e) => ({ text: e.cName, value: e.iID }));
   }
 
   override async onLoaded(): Promise<void> {

@@ -19,7 +19,7 @@ export {
 export { forwardedEntry, withMessageScreen } from './entry';
 export { SessionCache, sessionCache, cachedAreaName, START_SETTINGS, type CodeEntry, type StartSetting } from './sessionCache';
 export { PolicyTexts, POLICY_TEXTS, PRIVACY_POLICY, USER_AGREEMENT, type PolicyTab } from './consent/policy';
-export { CONSENT_AGREED, grantConsent } from './consent/grant';
+export { CONSENT_AGREED, grantConsent, withdrawConsent } from './consent/grant';
 export { FILE_SITE, fileUrl, uploadedFileUrl, attachmentUrls, type ServiceSite } from './files';
 export { DatePicking } from './datePicking';
 export * from './filters';

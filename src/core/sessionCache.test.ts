@@ -22,6 +22,7 @@ describe('the session cache', () => {
   it('reads the dictionary once, for every type, and keeps each type in its order', async () => {
     const { app, tables } = phone({ TypeData: [
       { iType: 1, iID: 7, cName: '重疾' }, { iType: 2, iID: 9, cName: '物资' }, { iType: 1, iID: 8, cName: '生活' },
+      { iType: 1, iID: 10, cName: '旧类别', hidden: true },
     ] });
     const cache = sessionCache(app.service);
     const [first, again] = await Promise.all([cache.codes(1), cache.codes(1)]);
@@ -29,6 +30,8 @@ describe('the session cache', () => {
     expect(again).toBe(first);
     expect(await cache.codes(2)).toEqual([{ iID: '9', cName: '物资' }]);
     expect(await cache.codes(99)).toEqual([]);
+    // A retired entry is no choice, but rows that hold it still read its name.
+    expect((await cache.dictionaryTypes())?.get(1)?.at(-1)).toEqual({ iID: '10', cName: '旧类别', hidden: true });
     expect(sessionCache(app.service)).toBe(cache);
     expect(tables()).toEqual(['TypeData']);
   });
@@ -42,7 +45,7 @@ describe('the session cache', () => {
     expect(settings?.has('启动图1')).toBe(false);
     await cache.startSettings();
     expect(tables()).toEqual(['ts_SystemSet', 'ts_SystemSet']);
-    expect(transport.requests[1]!.body!.filters).toEqual({ filter0: "cType in ('启动图1', '启动图停留时间', '公司信息')" });
+    expect(transport.requests[1]!.body!.filters).toEqual({ filter0: "cType in ('启动图1', '启动图停留时间', '公司信息', '协议版本')" });
   });
 
   it.each([

@@ -9,10 +9,12 @@ import type { ServiceClient } from './ServiceClient';
 export interface CodeEntry {
   iID: string;
   cName: string;
+  /** Retired: still named where a row holds it, never offered as a choice. */
+  hidden?: true;
 }
 
-/** The settings rows the start reads: the splash and the home screen's company information. */
-export const START_SETTINGS = ['启动图1', '启动图停留时间', '公司信息'] as const;
+/** The settings rows the start reads: the splash, the home screen's company information and the policy version. */
+export const START_SETTINGS = ['启动图1', '启动图停留时间', '公司信息', '协议版本'] as const;
 export type StartSetting = (typeof START_SETTINGS)[number];
 
 const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -22,6 +24,7 @@ export class SessionCache {
   private dictionary: Promise<ReadonlyMap<number, readonly CodeEntry[]> | undefined> | undefined;
   private sexes: Promise<ReadonlyMap<string, string> | undefined> | undefined;
   private settings: Promise<ReadonlyMap<string, string> | undefined> | undefined;
+  private readonly choices = new WeakMap<readonly CodeEntry[], readonly CodeEntry[]>();
 
   constructor(private readonly service: ServiceClient) {}
 
@@ -33,17 +36,23 @@ export class SessionCache {
       const byType = new Map<number, CodeEntry[]>();
       for (const r of rows.rows) {
         const type = Number(r.iType);
-        byType.set(type, [...(byType.get(type) ?? []), { iID: textOf(r.iID), cName: textOf(r.cName) }]);
+        const entry: CodeEntry = { iID: textOf(r.iID), cName: textOf(r.cName), ...(r.hidden === true ? { hidden: true as const } : {}) };
+        byType.set(type, [...(byType.get(type) ?? []), entry]);
       }
       return byType;
     });
     return this.dictionary;
   }
 
-  /** The codes of one dictionary type; undefined when the dictionary could not be read. */
+  /** The codes of one dictionary type a user may choose (no retired one); undefined when the dictionary could not be read. */
   async codes(type: number): Promise<readonly CodeEntry[] | undefined> {
     const types = await this.dictionaryTypes();
-    return types && (types.get(type) ?? []);
+    if (!types) return undefined;
+    const all = types.get(type) ?? [];
+    // One list per type, so that every caller is given the same one.
+    let shown = this.choices.get(all);
+    if (!shown) this.choices.set(all, (shown = all.filter((e) => !e.hidden)));
+    return shown;
   }
 
   /** The sex list, code → text. */

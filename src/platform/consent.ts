@@ -1,6 +1,7 @@
 import type { KeyValueStorage, PrivacyConsent, PushService, ShareService } from './ports';
 
 const GRANTED_AT = 'privacyConsent';
+const VERSION = 'privacyConsentVersion';
 
 /** The consent kept in its own storage, apart from the local store that logout clears; the value is when it was given. */
 export class StoredConsent implements PrivacyConsent {
@@ -10,12 +11,18 @@ export class StoredConsent implements PrivacyConsent {
     return (this.storage.get(GRANTED_AT) ?? '') !== '';
   }
 
-  grant(): void {
+  agreedTo(version: string): boolean {
+    return this.granted && (this.storage.get(VERSION) ?? '') === version;
+  }
+
+  grant(version = ''): void {
     this.storage.set(GRANTED_AT, String(this.now()));
+    this.storage.set(VERSION, version);
   }
 
   withdraw(): void {
     this.storage.remove(GRANTED_AT);
+    this.storage.remove(VERSION);
   }
 }
 

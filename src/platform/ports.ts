@@ -109,7 +109,9 @@ export interface WebPushService {
 /** It outlives logout (it is the device's); a refusal is not kept, so the next start asks again. */
 export interface PrivacyConsent {
   readonly granted: boolean;
-  grant(): void;
+  /** Given to the texts of this policy version ('' before the platform versioned them). */
+  agreedTo(version: string): boolean;
+  grant(version?: string): void;
   withdraw(): void;
 }
 

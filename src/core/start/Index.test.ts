@@ -102,13 +102,13 @@ describe('the start-up request', () => {
 
 describe('the privacy consent at start', () => {
   const TEXTS = { 隐私政策: '<p>我们收集的信息</p>', 用户协议: '<p>用户协议正文</p>' };
-  async function startOn(platform: Pick<TestPlatform, 'consent' | 'push'>) {
-    const s = await start(TEXTS, { platform });
+  async function startOn(platform: Pick<TestPlatform, 'consent' | 'push'>, version?: string) {
+    const s = await start(version === undefined ? TEXTS : { ...TEXTS, 协议版本: version }, { platform });
     await s.reply();
     await s.advance(1000);
     const find = () => s.app.shell.layers.find((l) => l.name === 'PrivacyAgree')?.screen as PrivacyAgree | undefined;
     // The dialog's code and texts load on their own ticks; with consent nothing ever opens.
-    if (!platform.consent.granted) await vi.waitFor(() => { if (!find()) throw new Error('no consent dialog yet'); });
+    if (!platform.consent.agreedTo(version ?? '')) await vi.waitFor(() => { if (!find()) throw new Error('no consent dialog yet'); });
     return { ...s, dialog: find() };
   }
 
@@ -133,6 +133,23 @@ describe('the privacy consent at start', () => {
     const s = await startOn(device);
     await s.loaded;
     expect([s.dialog, s.app.shell.stack, device.push.requests]).toEqual([undefined, [], 1]);
+  });
+
+  it('asks again once the texts carry a newer version than the one agreed to; refusing them withdraws the consent', async () => {
+    const device = { consent: testConsent(true), push: new FixedPush() };
+    const changed = await startOn(device, '2');
+    expect(changed.dialog?.texts.state).toBe('loaded');
+    changed.dialog!.onAgreeTap();
+    await changed.loaded;
+    expect([device.consent.agreedTo('2'), device.push.requests]).toEqual([true, 1]);
+    const same = await startOn(device, '2');
+    await same.loaded;
+    expect([same.dialog, device.push.requests]).toEqual([undefined, 2]);
+
+    const refused = await startOn(device, '3');
+    refused.dialog!.onRefuseTap();
+    await refused.loaded;
+    expect([device.consent.granted, device.push.requests]).toEqual([false, 2]);
   });
 
   it('closed without an answer (the back gesture) counts as not agreed for this start', async () => {

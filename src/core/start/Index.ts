@@ -1,11 +1,12 @@
 import { fetchAreaTree } from '../areaTree';
-import { CONSENT_AGREED, grantConsent } from '../consent/grant';
+import { CONSENT_AGREED, grantConsent, withdrawConsent } from '../consent/grant';
 import { fileUrl } from '../files';
 import { Screen, type ScreenContext } from '../Screen';
 import { sessionCache, type StartSetting } from '../sessionCache';
 
 const SPLASH_PICTURE: StartSetting = '启动图1';
 const STAY_TIME: StartSetting = '启动图停留时间';
+const POLICY_VERSION: StartSetting = '协议版本';
 export const FADE_MS = 1000;
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
@@ -67,12 +68,19 @@ export class Index extends Screen {
     await this.askConsent();
   }
 
+  /**
+   * With consent the push service registers at once, so that its id is known by the time of a login. A
+   * consent to texts of an earlier version is asked again; refusing the new ones withdraws it.
+   */
   private async askConsent(): Promise<void> {
-    if (this.platform.consent.granted) {
+    const version = this.setting(POLICY_VERSION) ?? '';
+    const { consent } = this.platform;
+    if (consent.agreedTo(version)) {
       this.platform.push.requestRegistrationId();
       return;
     }
-    if ((await this.consentSlot.open()) === CONSENT_AGREED) grantConsent(this.platform);
+    if ((await this.consentSlot.open()) === CONSENT_AGREED) grantConsent(this.platform, version);
+    else if (consent.granted) await withdrawConsent(this.platform, this.service, this.store);
   }
 
   onRetryTap(): void {
