@@ -97,11 +97,12 @@ describe.skipIf(!hasBrowser)('operator console', () => {
     await page.getByRole('menuitem', { name: '审计日志' }).click();
     // The operator's steps: the demo's seeded review decisions stand in the log too.
     await page.getByLabel('查找操作人、操作、对象或值').fill(OPERATOR.code);
-    await page.getByRole('button', { name: '查询' }).click();
+    // The unfiltered first page holds the same steps: read the list the search answers.
+    await Promise.all([page.waitForResponse((r) => r.url().includes('/Console/Audit')), page.getByRole('button', { name: '查询' }).click()]);
     const audit = page.locator('[data-test=audit]');
     await audit.getByText('area.add').first().waitFor();
-    const actions = await audit.locator('.el-table__row td:nth-child(4)').allTextContents();
-    expect(actions.map((a) => a.trim())).toEqual(['area.add', 'account.create', 'account.create', 'signIn', 'totp.setUp']);
+    await expect.poll(async () => (await audit.locator('.el-table__row td:nth-child(4)').allTextContents()).map((a) => a.trim()))
+      .toEqual(['area.add', 'account.create', 'account.create', 'signIn', 'totp.setUp']);
     findings.push(...await accessibilityFindings(page));
     await desktopShot(page, 'console-audit');
 

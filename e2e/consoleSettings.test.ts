@@ -142,11 +142,12 @@ describe.skipIf(!hasBrowser)('operator console: oversight, exports and settings'
     await menu('审计日志');
     // The operator's own steps; the demo's seeded review decisions stand in the log too.
     await page.getByLabel('查找操作人、操作、对象或值').fill(OPERATOR.code);
-    await page.getByRole('button', { name: '查询' }).click();
+    // The unfiltered first page holds the same steps: read the list the search answers.
+    await Promise.all([page.waitForResponse((r) => r.url().includes('/Console/Audit')), page.getByRole('button', { name: '查询' }).click()]);
     const audit = page.locator('[data-test=audit]');
     await audit.getByText('export.ledger').first().waitFor();
-    const actions = (await audit.locator('.el-table__row td:nth-child(4)').allTextContents()).map((a) => a.trim());
-    expect(actions).toEqual(['export.ledger', 'setting.save', 'setting.policyVersion', 'account.create', 'signIn', 'totp.setUp']);
+    await expect.poll(async () => (await audit.locator('.el-table__row td:nth-child(4)').allTextContents()).map((a) => a.trim()))
+      .toEqual(['export.ledger', 'setting.save', 'setting.policyVersion', 'account.create', 'signIn', 'totp.setUp']);
     await settled('console-audit-steps');
   }, 60_000);
 
