@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { devExposure } from './devMode';
 import { migrate, openDb } from './db';
+import { openReplicas } from './db/replicas';
 import { stopGracefully } from './lifecycle';
 import { logLine } from './log';
 import { defaultPorts, smsStartRefusal } from './ports';
@@ -32,7 +33,7 @@ function announce(settings: Settings, seeded: boolean, workers = 1) {
   const where = settings.databaseUrl ? 'PostgreSQL' : `embedded database in ${settings.dataDir}`;
   const files = settings.filesS3 ? `files in the bucket ${settings.filesS3.bucket}` : `files in ${settings.filesDir}`;
   life.info({ port: settings.port, host: settings.host, seeded, workers },
-    `暖邻里 ready at http://${settings.host}:${settings.port} (${where}, ${files}${workers > 1 ? `, ${workers} processes` : ''}${seeded ? ', demo data seeded' : ''})`);
+    `暖邻里 ready at http://${settings.host}:${settings.port} (${where}${settings.databaseReadUrls.length ? ` with ${settings.databaseReadUrls.length} read replica(s)` : ''}, ${files}${workers > 1 ? `, ${workers} processes` : ''}${seeded ? ', demo data seeded' : ''})`);
 }
 
 // Several processes on one port: each a whole server, on PostgreSQL, which they share as separate instances do.
@@ -46,7 +47,8 @@ async function serve() {
   const prepared = await prepareData(db, settings, ports).catch(fail);
   if (prepared === 'reference') life.info({ referenceDir: settings.referenceDir }, 'reference data applied to the empty database');
   const seeded = prepared === 'demo';
-  const app = await buildApp({ settings, db, ports, logger: settings.logRequests });
+  const replicas = await openReplicas(settings, db).catch(fail);
+  const app = await buildApp({ settings, db, ports, replicas, logger: settings.logRequests });
   await app.listen({ port: settings.port, host: settings.host });
   const stopRetention = scheduleRetention(db, ports.clock, settings);
 
@@ -58,6 +60,7 @@ async function serve() {
     life.info({ signal, graceMs: settings.shutdownGraceMs }, 'stopping: no new connections, finishing the requests in flight');
     try {
       const { cut } = await stopGracefully(app, db, settings.shutdownGraceMs);
+      await replicas?.close();
       life.info({ cut }, 'stopped');
       process.exit(0);
     } catch (error) {

@@ -19,6 +19,8 @@ import { seedIfEmpty } from '../server/seed';
 import { readSettings, type Settings } from '../server/settings';
 import { ManualServerClock, memoryFileStore, RecordingPush, RecordingSms } from './ports';
 import { listedS3Store, workerS3, type ListedFileStore } from './s3';
+import { openReplicas, type ReadReplicas } from '../server/db/replicas';
+import { replicaSynced, testReplicas } from './replicas';
 
 export interface TestServer {
   /** Base address, e.g. http://127.0.0.1:41234 (no trailing slash). */
@@ -30,6 +32,8 @@ export interface TestServer {
   ports: ServerPorts & { sms: RecordingSms; files: ListedFileStore; push: RecordingPush };
   /** The database's address on the DATABASE_URL server; absent on the embedded database. */
   databaseUrl?: string;
+  /** Its replicas, under `TEST_DATABASE=replica`. */
+  replicas?: ReadReplicas;
   catalogue: Catalogue;
   /** A guest's request context, for calling server code directly. */
   guest(): RequestContext;
@@ -40,7 +44,8 @@ export interface TestServer {
 const testSettings = (over: Partial<Settings> = {}) =>
   readSettings({}, {
     dev: true, clientDir: '/nonexistent-client', dataDir: '/nonexistent-data', maxConnectionsPerClient: 10_000,
-    passwordMemoryKiB: 64, passwordPasses: 1, reconcileEveryMs: 0, ...over,
+    passwordMemoryKiB: 64, passwordPasses: 1, reconcileEveryMs: 0,
+    ...(testReplicas().pooler ? { databasePooler: testReplicas().pooler } : {}), ...over,
   });
 
 /** Hashes as test servers make them (at their low cost), for the accounts a test adds itself. */
@@ -63,6 +68,12 @@ const withDatabase = (url: string, name: string) => {
   return u.toString();
 };
 
+/**
+ * Where databases are made and dropped: the primary itself under `TEST_DIRECT_URL`, as a pooler keeps idle
+ * server connections to a template that `CREATE DATABASE … TEMPLATE` must not find.
+ */
+const directUrl = (url: string) => process.env.TEST_DIRECT_URL || url;
+
 async function admin<T>(url: string, fn: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -80,11 +91,11 @@ function isAlive(pid: number): boolean {
 
 /** The migrated and seeded database of this worker, made once per seed password. */
 async function makeImage(seedPassword: string): Promise<Image> {
-  const settings = testSettings({ seedPassword });
+  const settings = testSettings({ seedPassword, databasePooler: undefined });
   const clock = new ManualServerClock();
   const files = memoryFileStore();
   const ports: ServerPorts = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(), passwords: passwordHasher(settings) };
-  const url = process.env.DATABASE_URL;
+  const url = process.env.DATABASE_URL && directUrl(process.env.DATABASE_URL);
   if (url) {
     const template = `nl_image_${process.pid}_${images.size}`;
     await admin(url, async (c) => {
@@ -118,10 +129,10 @@ export async function postgresDatabase(template?: string): Promise<{ url: string
   const url = process.env.DATABASE_URL;
   if (!url) throw new Error('DATABASE_URL is not set');
   const name = `nl_test_${process.pid}_${++counter}`;
-  await admin(url, (c) => c.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`));
+  await admin(directUrl(url), (c) => c.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`));
   return {
     url: withDatabase(url, name),
-    drop: () => admin(url, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
+    drop: () => admin(directUrl(url), (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
   };
 }
 
@@ -134,7 +145,9 @@ export async function seededDatabase(dataDir: string): Promise<{ env: Record<str
   const img = await imageOf(testSettings().seedPassword);
   if (img.template) {
     const copy = await postgresDatabase(img.template);
-    return { env: { DATABASE_URL: copy.url }, drop: copy.drop };
+    const name = new URL(copy.url).pathname.slice(1);
+    const reads = testReplicas().readUrls.map((u) => withDatabase(u, name)).join(',');
+    return { env: { DATABASE_URL: copy.url, ...(reads ? { DATABASE_READ_URLS: reads } : {}) }, drop: copy.drop };
   }
   const lite = new PGlite(`${dataDir}/pg`, { loadDataDir: img.blob! });
   await lite.waitReady;
@@ -197,11 +210,19 @@ export async function startTestServer(opts: {
   let db: Db;
   let dropDb: (() => Promise<void>) | undefined;
   let databaseUrl: string | undefined;
+  let replicas: ReadReplicas | undefined;
+  // The test's own handle on the database; the app's is `db`.
+  let own: Db | undefined;
   if (img.template && url) {
     const copy = await postgresDatabase(img.template);
     db = await openDb(settings, { databaseUrl: opts.via ? opts.via(copy.url) : copy.url });
     dropDb = copy.drop;
     databaseUrl = copy.url;
+    const readUrls = testReplicas().readUrls.map((u) => withDatabase(u, new URL(copy.url).pathname.slice(1)));
+    if (readUrls.length) {
+      replicas = await openReplicas({ ...settings, databaseReadUrls: readUrls }, db);
+      own = replicaSynced(db, readUrls);
+    }
   } else {
     db = await openDb(settings, { image: img.blob! });
   }
@@ -210,16 +231,17 @@ export async function startTestServer(opts: {
   const acquirer = opts.acquirer ? opts.acquirer(clock) ?? undefined : devAcquirer();
   const ports = { clock, sms: new RecordingSms(), files, acquirer, wechatPay: opts.wechatPay?.(clock), passwords: passwordHasher(settings), push: new RecordingPush(), ...opts.ports } as unknown as TestServer['ports'];
   const modules = opts.modules ?? ALL_MODULES;
-  const app = await buildApp({ settings, db, ports, modules, ...(opts.logger ? { logger: opts.logger } : {}) });
+  const app = await buildApp({ settings, db, ports, modules, replicas, ...(opts.logger ? { logger: opts.logger } : {}) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const catalogue = buildCatalogue(modules);
   return {
-    url: `http://127.0.0.1:${port}`, db, clock, settings, app, ports, catalogue, databaseUrl,
-    guest: () => ({ db, settings, ports, catalogue, session: null, ip: '127.0.0.1' }),
+    url: `http://127.0.0.1:${port}`, db: own ?? db, clock, settings, app, ports, catalogue, databaseUrl, replicas,
+    guest: () => ({ db: own ?? db, settings, ports, catalogue, session: null, ip: '127.0.0.1' }),
     async close() {
       await app.close();
-      await db.close();
+      await replicas?.close();
+      await (own ?? db).close();
       await dropDb?.();
     },
   };

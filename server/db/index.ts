@@ -107,6 +107,8 @@ class PgDb implements Db {
   constructor(
     private readonly pool: pg.Pool | pg.PoolClient, private readonly ownsPool: boolean,
     private readonly statements = new PgStatements(), private readonly genericPool?: pg.Pool,
+    /** Behind a transaction pooler: every statement unnamed, as a named one lives in one server session. */
+    private readonly pooled = false,
   ) {}
 
   async query<T>(sql: string, params: readonly unknown[] = [], options: QueryOptions = {}): Promise<T[]> {
@@ -120,7 +122,7 @@ class PgDb implements Db {
   private async run<T>(sql: string, params: readonly unknown[], options: QueryOptions): Promise<T[]> {
     if (!(this.pool instanceof pg.Pool)) {
       const client = this.pool;
-      if (isPreparable(sql)) return forClient(client, () => this.statements.query<T>(client, sql, params, true, options.arrays));
+      if (isPreparable(sql) && !this.pooled) return forClient(client, () => this.statements.query<T>(client, sql, params, true, options.arrays));
       return forClient(client, async () => (await client.query({ text: sql, values: params as unknown[], ...rowMode(options.arrays) })).rows as T[]);
     }
     if (!isPreparable(sql)) {
@@ -133,7 +135,7 @@ class PgDb implements Db {
     let broken: Error | undefined;
     try {
       return await forClient(out.client, async () => {
-        if (options.plan === 'custom') return (await out.client.query({ text: sql, values: params as unknown[], ...rowMode(options.arrays) })).rows as T[];
+        if (options.plan === 'custom' || this.pooled) return (await out.client.query({ text: sql, values: params as unknown[], ...rowMode(options.arrays) })).rows as T[];
         return this.statements.query<T>(out.client, sql, params, false, options.arrays);
       });
     } catch (error) {
@@ -154,7 +156,7 @@ class PgDb implements Db {
     let broken: Error | undefined;
     try {
       await out.client.query('BEGIN');
-      const result = await fn(new PgDb(out.client, false, this.statements));
+      const result = await fn(new PgDb(out.client, false, this.statements, undefined, this.pooled));
       await out.client.query('COMMIT');
       return result;
     } catch (error) {
@@ -241,34 +243,10 @@ async function createCluster(dataDir: string, dir: string, imageDir: string): Pr
 
 /** Opens the database: PostgreSQL through `pg` when a DATABASE_URL is set, else embedded PGlite in DATA_DIR. */
 export async function openDb(
-  settings: Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<Pick<Settings, 'statementTimeoutMs' | 'platformTimeZone'>>, options: OpenOptions = {},
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'> & PostgresSettings, options: OpenOptions = {},
 ): Promise<Db> {
   const url = options.databaseUrl ?? (options.memory || options.image ? undefined : settings.databaseUrl);
-  if (url) {
-    const open = (settingsText: string) => {
-      const pool = new pg.Pool({
-        connectionString: url, max: 10, types: pgTypes,
-        // A server that does not answer is unavailable (503) after this, not a request held until the phone gives up.
-        connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-        // In the start-up message, so they hold before a connection's first statement.
-        options: settingsText,
-        // A runaway statement fails alone (SQLSTATE 57014) instead of holding a connection of the pool.
-        // A server gone silent (a failover that moved its address) is noticed a little later, on this side.
-        ...(settings.statementTimeoutMs ? { statement_timeout: settings.statementTimeoutMs, query_timeout: settings.statementTimeoutMs + SILENT_MARGIN_MS } : {}),
-      });
-      // An idle connection the server dropped (a restart, a fail-over) leaves the pool, which opens a new one
-      // at the next query; unheard, its error would end the process.
-      pool.on('error', () => {});
-      return pool;
-    };
-    const pool = open(settingsOption(settings.platformTimeZone));
-    await pool.query('SELECT 1');
-    // Opens its connections when first used.
-    const genericPool = open(`${settingsOption(settings.platformTimeZone)} -c plan_cache_mode=force_generic_plan`);
-    watchPool('main', pool);
-    watchPool('generic', genericPool);
-    return new PgDb(pool, true, undefined, genericPool);
-  }
+  if (url) return openPostgres(url, settings);
   let source: Source;
   let release: (() => void) | undefined;
   const imageDir = options.imageDir ?? defaultImageDir();
@@ -293,6 +271,62 @@ export async function openDb(
     release?.();
     throw error;
   }
+}
+
+/** What opening a PostgreSQL database takes from the settings. */
+export type PostgresSettings = Partial<Pick<Settings, 'statementTimeoutMs' | 'platformTimeZone' | 'databasePooler' | 'databasePoolSize'>>;
+
+/**
+ * A PostgreSQL database through `pg`. `probe`: a first statement checks that it answers (a replica may be
+ * down at start and join later). Behind a transaction pooler (`databasePooler`) a connection of the pool is
+ * a different server session at every transaction: nothing rides on the session (no start-up options, no
+ * named statements, no plan-mode pool); the settings are the role's defaults in the database instead.
+ */
+export async function openPostgres(url: string, settings: PostgresSettings, { probe = true, pool: poolName = 'main' } = {}): Promise<Db> {
+  const pooled = settings.databasePooler === 'transaction';
+  const open = (settingsText: string | undefined) => {
+    const pool = new pg.Pool({
+      connectionString: url, max: settings.databasePoolSize ?? 10, types: pgTypes,
+      // A server that does not answer is unavailable (503) after this, not a request held until the phone gives up.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // In the start-up message, so they hold before a connection's first statement.
+      ...(settingsText ? { options: settingsText } : {}),
+      // A runaway statement fails alone (SQLSTATE 57014) instead of holding a connection of the pool.
+      // A server gone silent (a failover that moved its address) is noticed a little later, on this side.
+      ...(settings.statementTimeoutMs ? { query_timeout: settings.statementTimeoutMs + SILENT_MARGIN_MS } : {}),
+      ...(settings.statementTimeoutMs && !pooled ? { statement_timeout: settings.statementTimeoutMs } : {}),
+    });
+    // An idle connection the server dropped (a restart, a fail-over) leaves the pool, which opens a new one
+    // at the next query; unheard, its error would end the process.
+    pool.on('error', () => {});
+    return pool;
+  };
+  if (pooled) {
+    const pool = open(undefined);
+    if (probe) await setRoleDefaults(pool, settings);
+    watchPool(poolName, pool);
+    return new PgDb(pool, true, undefined, undefined, true);
+  }
+  const pool = open(settingsOption(settings.platformTimeZone));
+  if (probe) await pool.query('SELECT 1');
+  // Opens its connections when first used.
+  const genericPool = open(`${settingsOption(settings.platformTimeZone)} -c plan_cache_mode=force_generic_plan`);
+  watchPool(poolName, pool);
+  watchPool(`${poolName} generic`, genericPool);
+  return new PgDb(pool, true, undefined, genericPool);
+}
+
+/**
+ * Behind a transaction pooler the session settings are the role's defaults in this database, which every
+ * server connection the pooler opens from then on starts with (a role may set its own). The session this
+ * runs on, which the pooler may have opened before, takes them too: the same values every session of the
+ * role holds, so that leaves nothing to lose.
+ */
+async function setRoleDefaults(pool: pg.Pool, settings: PostgresSettings): Promise<void> {
+  const all = [...sessionSettings(settings.platformTimeZone), ['statement_timeout', String(settings.statementTimeoutMs ?? 0)]];
+  const sets = all.map(([k, v]) => `EXECUTE format('ALTER ROLE %I IN DATABASE %I SET ${k} = %L', current_user, current_database(), '${v}');`
+    + ` PERFORM set_config('${k}', '${v}', false);`);
+  await pool.query(`DO $$ BEGIN ${sets.join(' ')} END $$`);
 }
 
 /** Snapshot of an embedded database (for per-test copies); undefined for PostgreSQL. */
