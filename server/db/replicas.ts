@@ -17,7 +17,7 @@ const MARKS_KEPT = 100_000;
 /** SQLSTATE of a standby's statement cancelled for a conflict with recovery: the primary answers it instead. */
 const RECOVERY_CONFLICT = '40001';
 
-interface Replica { name: string; db: Db; up: boolean; replayed: bigint; lagMs: number }
+interface Replica { name: string; db: Db; up: boolean; replayed: bigint; lagMs: number; reads: number }
 
 /** A request's write: its LSN once known (undefined: still asked for, so the primary serves). */
 interface Mark { lsn?: bigint; until: number }
@@ -39,6 +39,8 @@ export class ReadReplicas {
   private turn = 0;
   private timer: NodeJS.Timeout | undefined;
   private polling: Promise<void> | undefined;
+  /** Data-set queries the primary answered for want of a replica that had what they must see, or that could answer. */
+  primaryReads = 0;
 
   constructor(
     private readonly primary: Db, private readonly replicas: Replica[], private readonly maxLagMs: number,
@@ -53,8 +55,8 @@ export class ReadReplicas {
   }
 
   /** Where each replica stands, as the last poll found it. */
-  state(): { name: string; up: boolean; lagMs: number; serving: boolean }[] {
-    return this.replicas.map((r) => ({ name: r.name, up: r.up, lagMs: r.lagMs, serving: this.fresh(r) }));
+  state(): { name: string; up: boolean; lagMs: number; serving: boolean; reads: number }[] {
+    return this.replicas.map((r) => ({ name: r.name, up: r.up, lagMs: r.lagMs, serving: this.fresh(r), reads: r.reads }));
   }
 
   /** The database the data-set queries of a request with these keys read. */
@@ -65,13 +67,14 @@ export class ReadReplicas {
       const mark = this.marks.get(key);
       if (!mark) continue;
       if (at > mark.until) { this.marks.delete(key); continue; }
-      if (mark.lsn === undefined) return this.primary;
+      if (mark.lsn === undefined) return this.onPrimary();
       if (mark.lsn > need) need = mark.lsn;
     }
     const ready = this.replicas.filter((r) => this.fresh(r) && r.replayed >= need);
-    if (!ready.length) return this.primary;
+    if (!ready.length) return this.onPrimary();
     const replica = ready[this.turn++ % ready.length]!;
-    return new ReplicaRead(replica, this.primary);
+    replica.reads++;
+    return new ReplicaRead(replica, this.primary, () => { this.primaryReads++; });
   }
 
   /** A request with these keys wrote (it has committed): they read the primary until a replica has replayed it. */
@@ -87,6 +90,11 @@ export class ReadReplicas {
     clearInterval(this.timer);
     await this.polling;
     await Promise.all(this.replicas.map((r) => r.db.close()));
+  }
+
+  private onPrimary(): Db {
+    this.primaryReads++;
+    return this.primary;
   }
 
   private fresh(r: Replica): boolean { return r.up && r.lagMs <= this.maxLagMs; }
@@ -145,7 +153,7 @@ function within<T>(ms: number, promise: Promise<T>): Promise<T> {
 
 /** Reads on one replica; one it cannot answer (down, or a conflict with recovery) the primary answers. */
 class ReplicaRead implements Db {
-  constructor(private readonly replica: Replica, private readonly primary: Db) {}
+  constructor(private readonly replica: Replica, private readonly primary: Db, private readonly handedOver: () => void) {}
 
   async query<T>(sql: string, params?: readonly unknown[], options?: QueryOptions): Promise<T[]> {
     try {
@@ -154,6 +162,7 @@ class ReplicaRead implements Db {
       const lost = error instanceof DatabaseUnavailable;
       if (!lost && (error as { code?: unknown }).code !== RECOVERY_CONFLICT) throw error;
       if (lost) this.replica.up = false;
+      this.handedOver();
       return this.primary.query<T>(sql, params, options);
     }
   }
@@ -169,7 +178,7 @@ export async function openReplicas(
 ): Promise<ReadReplicas | undefined> {
   if (!settings.databaseReadUrls.length) return undefined;
   const replicas = await Promise.all(settings.databaseReadUrls.map(async (url, i) => ({
-    name: `replica ${i + 1}`, db: await openPostgres(url, settings, { probe: false, pool: `replica ${i + 1}` }), up: false, replayed: 0n, lagMs: Infinity,
+    name: `replica ${i + 1}`, db: await openPostgres(url, settings, { probe: false, pool: `replica ${i + 1}` }), up: false, replayed: 0n, lagMs: Infinity, reads: 0,
   })));
   const set = new ReadReplicas(primary, replicas, settings.readMaxLagMs);
   await set.start();
