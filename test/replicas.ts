@@ -1,12 +1,16 @@
 import pg from 'pg';
 import type { Db } from '../server/db/Db';
 
-/** Under `TEST_DATABASE=replica`: the tests' servers read from DATABASE_READ_URLS, through DATABASE_POOLER. */
-export const testReplicas = (): { pooler?: 'transaction'; readUrls: string[] } => {
+/**
+ * Under `TEST_DATABASE=replica` the tests' servers reach their database (made on DATABASE_URL, the primary)
+ * through the transaction pooler of `TEST_POOLER_URL` and read from the replicas of `TEST_READ_URLS`; the
+ * tests of the database layer itself stay on the primary.
+ */
+export const testReplicas = (): { poolerUrl?: string; readUrls: string[] } => {
   if (process.env.TEST_DATABASE !== 'replica') return { readUrls: [] };
   return {
-    ...(process.env.DATABASE_POOLER === 'transaction' ? { pooler: 'transaction' as const } : {}),
-    readUrls: (process.env.DATABASE_READ_URLS ?? '').split(',').filter((u) => u !== ''),
+    ...(process.env.TEST_POOLER_URL ? { poolerUrl: process.env.TEST_POOLER_URL } : {}),
+    readUrls: (process.env.TEST_READ_URLS ?? '').split(',').filter((u) => u !== ''),
   };
 };
 

@@ -44,8 +44,7 @@ export interface TestServer {
 const testSettings = (over: Partial<Settings> = {}) =>
   readSettings({}, {
     dev: true, clientDir: '/nonexistent-client', dataDir: '/nonexistent-data', maxConnectionsPerClient: 10_000,
-    passwordMemoryKiB: 64, passwordPasses: 1, reconcileEveryMs: 0,
-    ...(testReplicas().pooler ? { databasePooler: testReplicas().pooler } : {}), ...over,
+    passwordMemoryKiB: 64, passwordPasses: 1, reconcileEveryMs: 0, ...over,
   });
 
 /** Hashes as test servers make them (at their low cost), for the accounts a test adds itself. */
@@ -62,17 +61,20 @@ interface Image {
 const images = new Map<string, Promise<Image>>();
 let counter = 0;
 
+/** What a server process of the database `name` is given under `TEST_DATABASE=replica`: the pooler, the replicas. */
+function replicaEnv(name: string): Record<string, string> {
+  const { poolerUrl, readUrls } = testReplicas();
+  return {
+    ...(poolerUrl ? { DATABASE_URL: withDatabase(poolerUrl, name), DATABASE_POOLER: 'transaction' } : {}),
+    ...(readUrls.length ? { DATABASE_READ_URLS: readUrls.map((u) => withDatabase(u, name)).join(',') } : {}),
+  };
+}
+
 const withDatabase = (url: string, name: string) => {
   const u = new URL(url);
   u.pathname = '/' + name;
   return u.toString();
 };
-
-/**
- * Where databases are made and dropped: the primary itself under `TEST_DIRECT_URL`, as a pooler keeps idle
- * server connections to a template that `CREATE DATABASE … TEMPLATE` must not find.
- */
-const directUrl = (url: string) => process.env.TEST_DIRECT_URL || url;
 
 async function admin<T>(url: string, fn: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
@@ -91,11 +93,11 @@ function isAlive(pid: number): boolean {
 
 /** The migrated and seeded database of this worker, made once per seed password. */
 async function makeImage(seedPassword: string): Promise<Image> {
-  const settings = testSettings({ seedPassword, databasePooler: undefined });
+  const settings = testSettings({ seedPassword });
   const clock = new ManualServerClock();
   const files = memoryFileStore();
   const ports: ServerPorts = { clock, sms: new RecordingSms(), files, acquirer: devAcquirer(), passwords: passwordHasher(settings) };
-  const url = process.env.DATABASE_URL && directUrl(process.env.DATABASE_URL);
+  const url = process.env.DATABASE_URL;
   if (url) {
     const template = `nl_image_${process.pid}_${images.size}`;
     await admin(url, async (c) => {
@@ -125,14 +127,15 @@ async function makeImage(seedPassword: string): Promise<Image> {
  * A database of its own on the DATABASE_URL server, dropped by `drop`: a copy of `template`, or empty. Its
  * name marks it as this worker's, so a later run drops it if this one never did.
  */
-export async function postgresDatabase(template?: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function postgresDatabase(template?: string): Promise<{ url: string; serverEnv: Record<string, string>; drop(): Promise<void> }> {
   const url = process.env.DATABASE_URL;
   if (!url) throw new Error('DATABASE_URL is not set');
   const name = `nl_test_${process.pid}_${++counter}`;
-  await admin(directUrl(url), (c) => c.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`));
+  await admin(url, (c) => c.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`));
   return {
     url: withDatabase(url, name),
-    drop: () => admin(directUrl(url), (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
+    serverEnv: { DATABASE_URL: withDatabase(url, name), ...replicaEnv(name) },
+    drop: () => admin(url, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
   };
 }
 
@@ -145,9 +148,7 @@ export async function seededDatabase(dataDir: string): Promise<{ env: Record<str
   const img = await imageOf(testSettings().seedPassword);
   if (img.template) {
     const copy = await postgresDatabase(img.template);
-    const name = new URL(copy.url).pathname.slice(1);
-    const reads = testReplicas().readUrls.map((u) => withDatabase(u, name)).join(',');
-    return { env: { DATABASE_URL: copy.url, ...(reads ? { DATABASE_READ_URLS: reads } : {}) }, drop: copy.drop };
+    return { env: copy.serverEnv, drop: copy.drop };
   }
   const lite = new PGlite(`${dataDir}/pg`, { loadDataDir: img.blob! });
   await lite.waitReady;
@@ -203,6 +204,8 @@ export async function startTestServer(opts: {
   /** Real adapters in place of the recording ones (a provider's client pointed at a fake). */
   ports?: Partial<Pick<ServerPorts, 'sms' | 'webPush'>>;
   logger?: { stream: NodeJS.WritableStream };
+  /** 'primary': no replicas under `TEST_DATABASE=replica` (a test of what a statement on the primary meets). */
+  reads?: 'primary';
 } = {}): Promise<TestServer> {
   const settings = testSettings(opts.settings);
   const img = await imageOf(settings.seedPassword);
@@ -215,10 +218,13 @@ export async function startTestServer(opts: {
   let own: Db | undefined;
   if (img.template && url) {
     const copy = await postgresDatabase(img.template);
-    db = await openDb(settings, { databaseUrl: opts.via ? opts.via(copy.url) : copy.url });
+    const name = new URL(copy.url).pathname.slice(1);
+    const through = testReplicas();
+    const appUrl = through.poolerUrl ? withDatabase(through.poolerUrl, name) : copy.url;
+    db = await openDb({ ...settings, ...(through.poolerUrl ? { databasePooler: 'transaction' as const } : {}) }, { databaseUrl: opts.via ? opts.via(appUrl) : appUrl });
     dropDb = copy.drop;
     databaseUrl = copy.url;
-    const readUrls = testReplicas().readUrls.map((u) => withDatabase(u, new URL(copy.url).pathname.slice(1)));
+    const readUrls = opts.reads === 'primary' ? [] : through.readUrls.map((u) => withDatabase(u, name));
     if (readUrls.length) {
       replicas = await openReplicas({ ...settings, databaseReadUrls: readUrls }, db);
       own = replicaSynced(db, readUrls);

@@ -72,7 +72,11 @@ function cancelRunning(client: pg.ClientBase): void {
   request.writeInt32BE(processID, 8);
   request.writeInt32BE(secretKey, 12);
   socket.on('error', () => {});
-  socket.end(request);
+  // Held open until the other side closes it: a pooler (PgBouncer) drops a cancel whose sender has hung up
+  // before it was passed on to the server.
+  socket.setTimeout(CONNECT_TIMEOUT_MS, () => socket.destroy());
+  socket.on('end', () => socket.destroy());
+  socket.write(request);
 }
 
 /** Connections a cancel request was sent for: one arriving late would cut their next statement, so they leave the pool. */
@@ -284,8 +288,10 @@ export type PostgresSettings = Partial<Pick<Settings, 'statementTimeoutMs' | 'pl
  */
 export async function openPostgres(url: string, settings: PostgresSettings, { probe = true, pool: poolName = 'main' } = {}): Promise<Db> {
   const pooled = settings.databasePooler === 'transaction';
-  const open = (settingsText: string | undefined) => {
+  const open = (settingsText: string | undefined, onConnect?: (client: pg.ClientBase) => Promise<unknown>) => {
     const pool = new pg.Pool({
+      // Run on each new connection before its first statement.
+      ...(onConnect ? { onConnect } : {}),
       connectionString: url, max: settings.databasePoolSize ?? 10, types: pgTypes,
       // A server that does not answer is unavailable (503) after this, not a request held until the phone gives up.
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
@@ -302,7 +308,10 @@ export async function openPostgres(url: string, settings: PostgresSettings, { pr
     return pool;
   };
   if (pooled) {
-    const pool = open(undefined);
+    // PgBouncer keeps a client's TimeZone (one of the parameters it tracks) and sets it on every server
+    // connection the client is given: so this one is set per client, the others are the role's defaults.
+    const zone = settings.platformTimeZone ?? DEFAULT_TIME_ZONE;
+    const pool = open(undefined, (client) => client.query(`SET TimeZone = '${zone}'`));
     if (probe) await setRoleDefaults(pool, settings);
     watchPool(poolName, pool);
     return new PgDb(pool, true, undefined, undefined, true);
@@ -317,13 +326,13 @@ export async function openPostgres(url: string, settings: PostgresSettings, { pr
 }
 
 /**
- * Behind a transaction pooler the session settings are the role's defaults in this database, which every
- * server connection the pooler opens from then on starts with (a role may set its own). The session this
+ * Behind a transaction pooler the planner settings and the statement timeout are the role's defaults in this
+ * database, which every server connection the pooler opens from then on starts with (a role may set its own). The session this
  * runs on, which the pooler may have opened before, takes them too: the same values every session of the
  * role holds, so that leaves nothing to lose.
  */
 async function setRoleDefaults(pool: pg.Pool, settings: PostgresSettings): Promise<void> {
-  const all = [...sessionSettings(settings.platformTimeZone), ['statement_timeout', String(settings.statementTimeoutMs ?? 0)]];
+  const all = [...Object.entries(SESSION_SETTINGS), ['statement_timeout', String(settings.statementTimeoutMs ?? 0)]];
   const sets = all.map(([k, v]) => `EXECUTE format('ALTER ROLE %I IN DATABASE %I SET ${k} = %L', current_user, current_database(), '${v}');`
     + ` PERFORM set_config('${k}', '${v}', false);`);
   await pool.query(`DO $$ BEGIN ${sets.join(' ')} END $$`);

@@ -14,7 +14,9 @@ CREATE OR REPLACE FUNCTION "TS_DonationSum_apply"(rows "TD_DonationInfo"[], sign
    WHERE d."捐助类型" <> '6' OR d."已支付"
    GROUP BY 1, 2, 3, 4, 5, 6, 7, 8
   ON CONFLICT ON CONSTRAINT "TS_DonationSum_key" DO UPDATE SET "amount" = t."amount" + EXCLUDED."amount", "count" = t."count" + EXCLUDED."count";
-  DELETE FROM "TS_DonationSum" WHERE "count" = 0;
+  -- Only taking away a donation that counted can empty a sum: else no sum is read for one (a pledge's payment
+  -- takes away its unpaid donation, which counted nowhere, at every pledge).
+  DELETE FROM "TS_DonationSum" WHERE sign < 0 AND EXISTS (SELECT 1 FROM unnest(rows) d WHERE d."捐助类型" <> '6' OR d."已支付") AND "count" = 0;
 $$;
 
 -- Moves a record's donations from the areas and kind it had to the ones it has (either side null: only adds or
