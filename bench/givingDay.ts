@@ -232,6 +232,10 @@ async function main(): Promise<void> {
   const [{ last }] = (await admin.query<{ last: string }>('SELECT coalesce(max("iID"), 0)::text AS last FROM "TD_DonationInfo"')).rows;
   const env = { DATABASE_URL: primaryUrl, DATABASE_READ_URLS: replicaUrl, WORKERS: String(workers), STATEMENT_TIMEOUT_MS: '5000' };
   const servers = [await startServer(env), await startServer(env)];
+  // A run cut short stops its servers too (each passes the signal on to its workers).
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => { for (const s of servers) s.server.child.kill('SIGTERM'); process.exit(130); });
+  }
   try {
     const bases = servers.map((s) => s.base);
     const donors = await Promise.all([DemoAccount.individual, DemoAccount.enterprise].map((code) => login(bases[0]!, code)));

@@ -17,7 +17,8 @@ const MARKS_KEPT = 100_000;
 /** SQLSTATE of a standby's statement cancelled for a conflict with recovery: the primary answers it instead. */
 const RECOVERY_CONFLICT = '40001';
 
-interface Replica { name: string; db: Db; up: boolean; replayed: bigint; lagMs: number; reads: number }
+/** A replica as the last poll found it. */
+export interface Replica { name: string; db: Db; up: boolean; replayed: bigint; lagMs: number; reads: number }
 
 /** A request's write: its LSN once known (undefined: still asked for, so the primary serves). */
 interface Mark { lsn?: bigint; until: number }
@@ -118,7 +119,8 @@ export class ReadReplicas {
     return parseLsn(row!.lsn);
   }
 
-  private async poll(): Promise<void> {
+  /** Measures the primary and every replica once (the timer does so every `POLL_MS`). */
+  async poll(): Promise<void> {
     const at = this.now();
     let lsn: bigint;
     try {
