@@ -86,9 +86,10 @@ async function decide(c: Ctx): Promise<boolean> {
   const id = c.paid.shift();
   if (id === undefined) return (await post(base(c), '/Wenlow/UserShouzhuren', list, c.reviewer.token)).status === 200;
   const r = await post(base(c), '/Wenlow/TaskInfo', { action: 'JZRTask', params: {
-    DZTime: '2026-12-20', DZMark: '已到账', ActionSHR: c.reviewer.userId, DonationiID: id, ActionStatus: '33', Utype: Role.committee,
+    DZTime: '2026-12-20', DZMark: '已到账', ActionSHR: c.reviewer.userId, DonationiID: id, ActionStatus: '32', Utype: Role.committee,
   } }, c.reviewer.token);
-  return r.status === 200;
+  // Refused (not this reviewer's step) counts as failed: it wrote nothing.
+  return r.status === 200 && r.json.Msg === 'OK';
 }
 
 /** Sends `fn` at `rate` a second for `seconds` (open loop: a late answer does not delay the next start); latencies from each one's planned start. */
@@ -118,7 +119,8 @@ function cpuOfTree(rootPid: number): number {
     try {
       const text = readFileSync(`/proc/${entry}/stat`, 'utf8');
       const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
-      stats.set(Number(entry), { ppid: Number(fields[1]), cpu: (Number(fields[11]) + Number(fields[12])) / 100 });
+      // Its own time and that of its children that have ended (a backend that closed, a worker replaced).
+      stats.set(Number(entry), { ppid: Number(fields[1]), cpu: (Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])) / 100 });
     } catch { /* ended meanwhile */ }
   }
   let total = 0;
@@ -239,46 +241,57 @@ async function main(): Promise<void> {
   try {
     const bases = servers.map((s) => s.base);
     const donors = await Promise.all([DemoAccount.individual, DemoAccount.enterprise].map((code) => login(bases[0]!, code)));
-    const reviewer = await login(bases[0]!, DemoAccount.cityCommittee);
-    const record = (await post(bases[0]!, '/Wenlow/UserShouzhuren', { ...list, filters: { filter0: "状态 = '已审核'" }, limit: 1, sort: { column: '上报时间', direction: 'asc' } })).json.rows as { iID: number }[];
-    const c: Ctx = { bases, donors, reviewer, recordId: record[0]!.iID, paid: [] };
+    // A paid pledge waits for the committee of its record's district: the demo one, and a record of its district.
+    const reviewer = await login(bases[0]!, DemoAccount.districtCommittee);
+    const { rows: [record] } = await admin.query<{ iID: number }>(
+      `SELECT s."iID" FROM "TD_Shouzhuren" s JOIN "TD_User" u ON u."账号" = $1
+        WHERE s."状态" = '已审核' AND s."县区域" = u."所属区域" ORDER BY s."上报时间" LIMIT 1`, [DemoAccount.districtCommittee]);
+    const c: Ctx = { bases, donors, reviewer, recordId: record!.iID, paid: [] };
     print(`## A giving day: two instances (WORKERS=${workers} each), a primary and its streaming replica\n`);
-    print(`Data: ${size.records} aided records, ${size.donations} donations. ${cpus().length} cores shared by the servers, PostgreSQL and the load.\n`);
+    const { rows: [held] } = await admin.query<{ records: number; donations: number }>(
+      `SELECT (SELECT count(*)::int FROM "TD_Shouzhuren") AS records, (SELECT count(*)::int FROM "TD_DonationInfo") AS donations`);
+    print(`Data: ${held!.records} aided records, ${held!.donations} donations. ${cpus().length} cores shared by the servers, PostgreSQL, its replica and the load.\n`);
     await writePath(c, admin);
     // The primary's postmaster: the parent of this connection's backend (the bench runs beside it, on loopback).
     const backend = (await admin.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]!.pid;
     const primaryPid = Number(readFileSync(`/proc/${backend}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
     await capacity(c, servers, primaryPid);
 
-    print(`### The mix at rising rates (${STEP_S} s a step, open loop; marks: p99 ≤ ${READ_MARK_MS} ms a read, ≤ ${PLEDGE_MARK_MS} ms a pledge)\n`);
-    print('| step | reads/s (each of 4 kinds) | pledges/s | decisions/s | reads p99 ms (list, detail, progress, love wall) | pledge p99 ms | decision p99 ms | failed | within |');
-    print('|---|---|---|---|---|---|---|---|---|');
-    const held = { reads: 0, pledges: 0, decisions: 0 };
-    let broke: string | undefined;
-    for (const scale of quick ? [1, 2, 4] : [1, 2, 4, 6, 8, 12, 16]) {
-      const readRate = 100 * scale;
-      const pledgeRate = 50 * scale;
-      const decisionRate = 5 * scale;
-      const [reads, pledges, decisions] = await Promise.all([
-        Promise.all(Object.values(guestReads).map((fn) => openLoop(readRate, STEP_S, () => fn(c)))),
-        openLoop(pledgeRate, STEP_S, () => pledge(c)),
-        openLoop(decisionRate, STEP_S, () => decide(c)),
-      ]);
-      const readsOk = reads.every((r) => r.p99 <= READ_MARK_MS);
-      const pledgesOk = pledges.p99 <= PLEDGE_MARK_MS;
-      const decisionsOk = decisions.p99 <= PLEDGE_MARK_MS;
-      const failed = reads.reduce((n, r) => n + r.failed, 0) + pledges.failed + decisions.failed;
-      if (readsOk) held.reads = Math.max(held.reads, readRate * 4);
-      if (pledgesOk) held.pledges = Math.max(held.pledges, pledgeRate);
-      if (decisionsOk) held.decisions = Math.max(held.decisions, decisionRate);
-      const missed = [!readsOk && 'reads', !pledgesOk && 'pledges', !decisionsOk && 'decisions'].filter(Boolean).join(', ');
-      print(`| ×${scale} | ${readRate} | ${pledgeRate} | ${decisionRate} | ${reads.map((r) => r.p99.toFixed(1)).join(', ')} | ${pledges.p99.toFixed(1)} | ${decisions.p99.toFixed(1)} | ${failed} | ${missed ? `misses: ${missed}` : 'all'} |`);
-      if (missed && !broke) broke = `×${scale}: ${missed} first`;
-      if (missed.includes('reads') && missed.includes('pledges')) break;
-    }
-    print();
-    print(`Held within the marks: ${held.reads} reads/s (the four kinds together), ${held.pledges} pledges with payment/s, ${held.decisions} decisions/s. `
-      + `Breaks first at ${broke ?? 'no step measured'}.`);
+    const steps = quick ? [1, 2, 4] : [1, 2, 4, 6, 8, 12, 16];
+    const busy = { servers: () => servers.reduce((n, s) => n + cpuOfTree(s.server.child.pid!), 0), primary: () => cpuOfTree(primaryPid), load: () => cpuOfTree(process.pid) };
+    /** One sweep of rising steps; stops after the step where the rising parts all miss their marks. */
+    const sweep = async (title: string, rates: (scale: number) => { reads: number; pledges: number; decisions: number }, rising: ('reads' | 'pledges' | 'decisions')[]) => {
+      print(`### ${title} (${STEP_S} s a step, open loop; marks: p99 ≤ ${READ_MARK_MS} ms a read, ≤ ${PLEDGE_MARK_MS} ms a pledge or a decision)\n`);
+      print('| step | reads/s (each of 4 kinds) | pledges/s | decisions/s | reads p99 ms (list, detail, progress, love wall) | pledge p99 ms | decision p99 ms | failed | cores busy: servers, primary, load | within |');
+      print('|---|---|---|---|---|---|---|---|---|---|');
+      const held = { reads: 0, pledges: 0, decisions: 0 };
+      let broke: string | undefined;
+      for (const scale of steps) {
+        const r = rates(scale);
+        const before = { servers: busy.servers(), primary: busy.primary(), load: busy.load() };
+        const [reads, pledges, decisions] = await Promise.all([
+          Promise.all(Object.values(guestReads).map((fn) => openLoop(r.reads, STEP_S, () => fn(c)))),
+          openLoop(r.pledges, STEP_S, () => pledge(c)),
+          openLoop(r.decisions, STEP_S, () => decide(c)),
+        ]);
+        const cores = [busy.servers() - before.servers, busy.primary() - before.primary, busy.load() - before.load].map((v) => (v / STEP_S).toFixed(1)).join(', ');
+        const ok = { reads: reads.every((x) => x.p99 <= READ_MARK_MS && !x.failed), pledges: pledges.p99 <= PLEDGE_MARK_MS && !pledges.failed, decisions: decisions.p99 <= PLEDGE_MARK_MS && !decisions.failed };
+        const failed = reads.reduce((n, x) => n + x.failed, 0) + pledges.failed + decisions.failed;
+        if (ok.reads) held.reads = Math.max(held.reads, r.reads * 4);
+        if (ok.pledges) held.pledges = Math.max(held.pledges, r.pledges);
+        if (ok.decisions) held.decisions = Math.max(held.decisions, r.decisions);
+        const missed = (['reads', 'pledges', 'decisions'] as const).filter((k) => !ok[k]);
+        print(`| ×${scale} | ${r.reads} | ${r.pledges} | ${r.decisions} | ${reads.map((x) => x.p99.toFixed(1)).join(', ')} | ${pledges.p99.toFixed(1)} | ${decisions.p99.toFixed(1)} | ${failed} | ${cores} | ${missed.length ? `misses: ${missed.join(', ')}` : 'all'} |`);
+        if (missed.length && !broke) broke = `×${scale} (${missed.join(', ')})`;
+        if (rising.every((k) => !ok[k])) break;
+      }
+      print();
+      print(`Held within the marks: ${held.reads} reads/s (the four kinds together), ${held.pledges} pledges with payment/s, ${held.decisions} decisions/s; `
+        + `first miss at ${broke ?? 'no step measured'}.\n`);
+    };
+    await sweep('Everything rising together', (k) => ({ reads: 100 * k, pledges: 50 * k, decisions: 5 * k }), ['reads', 'pledges']);
+    await sweep('Guests\' reads rising, pledges and decisions as at ×1', (k) => ({ reads: 100 * k, pledges: 50, decisions: 5 }), ['reads']);
+    await sweep('Pledges rising, reads and decisions as at ×1', (k) => ({ reads: 100, pledges: 50 * k, decisions: 5 }), ['pledges']);
   } finally {
     for (const s of servers) await s.server.stop();
     await admin.query('DELETE FROM "TD_PayOrder" WHERE "捐助ID" > $1::bigint', [last]).catch(() => {});
