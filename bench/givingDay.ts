@@ -1,5 +1,5 @@
 import { appendFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { Agent, request } from 'node:http';
 import pg from 'pg';
@@ -8,7 +8,7 @@ import { Role } from '../protocol/codes';
 import { RankingType } from '../protocol/tables/info';
 import { pledgeRow } from './cases';
 import { DEFAULT_SIZE, QUICK_SIZE } from './generate';
-import { login, root, runJson, startServer, type Session } from './harness';
+import { login, pledgeWithPayment, root, runJson, startServer, type Session } from './harness';
 
 // A giving day on two instances, a primary and its streaming replica (GIVINGDAY_PRIMARY_URL and
 // GIVINGDAY_REPLICA_URL, e.g. from `.ci/replica-pair`; the data set is generated into the primary first).
@@ -65,20 +65,11 @@ const guestReads: Record<string, (c: Ctx) => Promise<boolean>> = {
   'love wall': async (c) => (await post(base(c), '/Wenlow/QueryView', { action: 'QVD_DonateDataQuery', params: { limit: 20, offset: 0, TypeID: RankingType.person, AreacRout: '5' } })).status === 200,
 };
 
-/** A money pledge, its order, its binding and the acquirer's confirmation, on one instance as one phone would. */
+/** A pledge with its payment on one instance, as one phone sends it. */
 async function pledge(c: Ctx): Promise<boolean> {
-  const b = base(c);
-  const donor = c.donors[turn % c.donors.length]!;
-  const added = await post(b, '/Wenlow/Donation', { action: 'AddDonation', params: { ActionData: pledgeRow(c.recordId, donor.userId) } }, donor.token);
-  const iID = added.json.iID;
-  if (added.status !== 200 || !iID) return false;
-  const order = (await post(b, '/unionpay/unionpays', { action: 'getTN', params: { moneys: '50' } }, donor.token)).json as { ms?: string; orID?: string; tn?: string };
-  if (!order.tn) return false;
-  const bound = await post(b, '/Wenlow/Donation', { action: 'EditState', params: { iID, state: order.ms, orID: order.orID, tnv: order.tn } }, donor.token);
-  if (bound.status !== 200) return false;
-  const notified = await post(b, '/unionpay/devNotify', { orderId: order.orID!, tn: order.tn, txnAmt: '5000', respCode: '00' }, undefined, true);
-  if (notified.status === 200) c.paid.push(Number(iID));
-  return notified.status === 200;
+  const paid = await pledgeWithPayment(base(c), c.donors[turn % c.donors.length]!, c.recordId, post);
+  if (paid !== undefined) c.paid.push(paid);
+  return paid !== undefined;
 }
 
 /** A reviewer confirms that a paid pledge's money arrived. */
@@ -257,13 +248,13 @@ async function main(): Promise<void> {
     const primaryPid = Number(readFileSync(`/proc/${backend}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
     await capacity(c, servers, primaryPid);
 
-    const steps = quick ? [1, 2, 4] : [1, 2, 4, 6, 8, 12, 16];
-    const busy = { servers: () => servers.reduce((n, s) => n + cpuOfTree(s.server.child.pid!), 0), primary: () => cpuOfTree(primaryPid), load: () => cpuOfTree(process.pid) };
+    const steps = quick ? [1, 2, 4] : [1, 2, 4, 6, 8, 12, 16, 24, 32];
+    const busy = { servers: () => servers.reduce((n, s) => n + cpuOfTree(s.server.child.pid!), 0), primary: () => cpuOfTree(primaryPid), load: () => { const u = process.cpuUsage(); return (u.user + u.system) / 1e6; } };
     /** One sweep of rising steps; stops after the step where the rising parts all miss their marks. */
     const sweep = async (title: string, rates: (scale: number) => { reads: number; pledges: number; decisions: number }, rising: ('reads' | 'pledges' | 'decisions')[]) => {
       print(`### ${title} (${STEP_S} s a step, open loop; marks: p99 ≤ ${READ_MARK_MS} ms a read, ≤ ${PLEDGE_MARK_MS} ms a pledge or a decision)\n`);
-      print('| step | reads/s (each of 4 kinds) | pledges/s | decisions/s | reads p99 ms (list, detail, progress, love wall) | pledge p99 ms | decision p99 ms | failed | cores busy: servers, primary, load | within |');
-      print('|---|---|---|---|---|---|---|---|---|---|');
+      print('| step | reads/s (each of 4 kinds) | pledges/s | decisions/s | reads p99 ms (list, detail, progress, love wall) | pledge p99 ms | decision p99 ms | failed | cores busy: servers, primary, load generator | machine load | within |');
+      print('|---|---|---|---|---|---|---|---|---|---|---|');
       const held = { reads: 0, pledges: 0, decisions: 0 };
       let broke: string | undefined;
       for (const scale of steps) {
@@ -281,7 +272,7 @@ async function main(): Promise<void> {
         if (ok.pledges) held.pledges = Math.max(held.pledges, r.pledges);
         if (ok.decisions) held.decisions = Math.max(held.decisions, r.decisions);
         const missed = (['reads', 'pledges', 'decisions'] as const).filter((k) => !ok[k]);
-        print(`| ×${scale} | ${r.reads} | ${r.pledges} | ${r.decisions} | ${reads.map((x) => x.p99.toFixed(1)).join(', ')} | ${pledges.p99.toFixed(1)} | ${decisions.p99.toFixed(1)} | ${failed} | ${cores} | ${missed.length ? `misses: ${missed.join(', ')}` : 'all'} |`);
+        print(`| ×${scale} | ${r.reads} | ${r.pledges} | ${r.decisions} | ${reads.map((x) => x.p99.toFixed(1)).join(', ')} | ${pledges.p99.toFixed(1)} | ${decisions.p99.toFixed(1)} | ${failed} | ${cores} | ${loadavg()[0]!.toFixed(1)} | ${missed.length ? `misses: ${missed.join(', ')}` : 'all'} |`);
         if (missed.length && !broke) broke = `×${scale} (${missed.join(', ')})`;
         if (rising.every((k) => !ok[k])) break;
       }
