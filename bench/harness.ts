@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pledgeRow } from './cases';
 import { GENERATOR_VERSION, type DataSize } from './generate';
 import { freePort, startProcess, type Started } from './load';
 
@@ -45,14 +46,33 @@ export async function startServer(env: NodeJS.ProcessEnv): Promise<{ server: Sta
 
 export interface Session { token: string; userId: number }
 
-export async function post(base: string, path: string, body: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {
+/** POSTs JSON (`form`: the fields of a form, as an acquirer's notice is sent) and answers the status and the JSON reply. */
+export async function post(base: string, path: string, body: unknown, token?: string, form = false): Promise<{ status: number; json: Record<string, unknown> }> {
   const res = await fetch(base + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
+    headers: { 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: form ? new URLSearchParams(body as Record<string, string>).toString() : JSON.stringify(body),
   });
   const text = await res.text();
-  return { status: res.status, json: text ? JSON.parse(text) : {} };
+  return { status: res.status, json: text && !form ? JSON.parse(text) : {} };
+}
+
+export type Post = typeof post;
+
+/**
+ * A money pledge, its order, its binding and the dev acquirer's confirmation: what one donation costs.
+ * Answers the donation's id once paid, else undefined.
+ */
+export async function pledgeWithPayment(base: string, donor: Session, recordId: number, send: Post = post): Promise<number | undefined> {
+  const added = await send(base, '/Wenlow/Donation', { action: 'AddDonation', params: { ActionData: pledgeRow(recordId, donor.userId) } }, donor.token);
+  const iID = added.json.iID;
+  if (added.status !== 200 || !iID) return undefined;
+  const order = (await send(base, '/unionpay/unionpays', { action: 'getTN', params: { moneys: '50' } }, donor.token)).json as { ms?: string; orID?: string; tn?: string };
+  if (!order.tn) return undefined;
+  const bound = await send(base, '/Wenlow/Donation', { action: 'EditState', params: { iID, state: order.ms, orID: order.orID, tnv: order.tn } }, donor.token);
+  if (bound.status !== 200) return undefined;
+  const notified = await send(base, '/unionpay/devNotify', { orderId: order.orID!, tn: order.tn, txnAmt: '5000', respCode: '00' }, undefined, true);
+  return notified.status === 200 ? Number(iID) : undefined;
 }
 
 export async function login(base: string, code: string): Promise<Session> {

@@ -3,9 +3,9 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from '../server/db';
-import { CALLER_CODES, pledgeRow, serverCases, type Caller, type CaseData } from './cases';
+import { CALLER_CODES, serverCases, type Caller, type CaseData } from './cases';
 import { DEFAULT_SIZE, QUICK_SIZE, type DataSize } from './generate';
-import { cacheDir, login, PASSWORD, post, root, runJson, startServer, type Session } from './harness';
+import { cacheDir, login, PASSWORD, pledgeWithPayment, post, root, runJson, startServer, type Session } from './harness';
 import { freePort, measure, measureSteps, memoryOf, startProcess, type Figures, type LoadOptions } from './load';
 import type { PlanCheck } from './plans';
 
@@ -56,22 +56,6 @@ async function donationsAfter(env: NodeJS.ProcessEnv): Promise<{ remove(): Promi
   };
 }
 
-async function pledgeWithPayment(base: string, donor: Session, recordId: number): Promise<boolean> {
-  const added = await post(base, '/Wenlow/Donation', { action: 'AddDonation', params: { ActionData: pledgeRow(recordId, donor.userId) } }, donor.token);
-  const iID = added.json.iID;
-  if (added.status !== 200 || !iID) return false;
-  const order = (await post(base, '/unionpay/unionpays', { action: 'getTN', params: { moneys: '50' } }, donor.token)).json as { ms?: string; orID?: string; tn?: string };
-  if (!order.tn) return false;
-  const bound = await post(base, '/Wenlow/Donation', { action: 'EditState', params: { iID, state: order.ms, orID: order.orID, tnv: order.tn } }, donor.token);
-  if (bound.status !== 200) return false;
-  const notified = await fetch(base + '/unionpay/devNotify', {
-    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ orderId: order.orID!, tn: order.tn, txnAmt: '5000', respCode: '00' }).toString(),
-  });
-  await notified.text();
-  return notified.ok;
-}
-
 interface DbRun { label: string; figures: Map<string, Figures>; bare: Map<string, Figures>; failed: Map<string, string>; startMs: number; rss: number; peak: number; plans: PlanCheck[]; generatedSeconds?: number; stall?: { p50: number; max: number; behind: string } }
 
 async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: Record<string, unknown>, bare: () => Promise<Figures>, preparedBefore?: DbRun): Promise<DbRun> {
@@ -115,7 +99,7 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: 
     }
     if (wanted('pledge with payment')) {
       run.bare.set('pledge with payment', await bare());
-      const pledge = await measureSteps(() => pledgeWithPayment(base, sessions.donor, data.recordId), load);
+      const pledge = await measureSteps(async () => (await pledgeWithPayment(base, sessions.donor, data.recordId)) !== undefined, load);
       run.figures.set('pledge with payment', pledge);
     }
     const mem = memoryOf(server.child.pid!);

@@ -16,6 +16,7 @@ import { acquirersOf, type ServerPorts } from './ports';
 import { Lru } from './lru';
 import { openSession, sessionHoldsSql, tokenHash, touchKept, type FoundSession } from './sessions';
 import { wechatSignatureUrlOf, type Settings } from './settings';
+import type { ReadReplicas } from './db';
 
 export interface AppDeps {
   settings: Settings;
@@ -23,6 +24,8 @@ export interface AppDeps {
   ports: ServerPorts;
   /** What the app serves, in order. */
   modules?: readonly ServerModule[];
+  /** Streaming replicas for the data-set queries (DATABASE_READ_URLS). */
+  replicas?: ReadReplicas;
   /** Request log (one line per bad request), to stdout or a given stream; off in tests. */
   logger?: boolean | { stream: NodeJS.WritableStream };
 }
@@ -82,7 +85,7 @@ const QUERY_CANCELED = '57014';
 // When a client may try again after the database was out of reach: a restart or a failover takes seconds.
 const RETRY_AFTER_S = 2;
 
-export async function buildApp({ settings, db, ports, modules = ALL_MODULES, logger = false }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, ports, replicas, modules = ALL_MODULES, logger = false }: AppDeps): Promise<FastifyInstance> {
   const catalogue = buildCatalogue(modules);
   const pages = new PageCursors(undefined, { db, clock: ports.clock, sharedBeyond: MAX_OFFSET });
   const app = Fastify({
@@ -114,17 +117,23 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
 
   // A query may build on a session read before and test in its own statement that it still holds.
   const sessionsRead = new Lru<string, FoundSession>(SESSIONS_KEPT);
+  // Replicas: whose writes a request's reads must see, by its session's token hash and its address.
+  const writerKeys = (request: FastifyRequest): string[] => {
+    const m = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(request.headers.authorization?.trim() ?? '');
+    return m ? [tokenHash(m[1]!), `ip ${request.ip}`] : [`ip ${request.ip}`];
+  };
+  const readsOf = (request: FastifyRequest) => (replicas ? { reads: replicas.reads(writerKeys(request)) } : {});
   async function context(request: FastifyRequest, forQuery = false): Promise<RequestContext> {
     const header = request.headers.authorization;
     const base = { db, settings, ports, catalogue, ip: request.ip, pages };
-    if (header === undefined) return { ...base, session: null };
+    if (header === undefined) return { ...base, ...(forQuery ? readsOf(request) : {}), session: null };
     const m = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header.trim());
     if (!m) throw new ClientError(401, 'session expired or unknown, sign in again');
     const key = tokenHash(m[1]!);
     const now = ports.clock.now();
     const read = forQuery ? sessionsRead.get(key) : undefined;
     if (read && !read.session.mustChange && touchKept(read, now, settings.sessionIdleMs)) {
-      return { ...base, session: read.session, sessionCheck: (param) => sessionHoldsSql(read, now, settings, param) };
+      return { ...base, ...readsOf(request), session: read.session, sessionCheck: (param) => sessionHoldsSql(read, now, settings, param) };
     }
     const found = await openSession(db, ports.clock, settings, m[1]!);
     if (!found) {
@@ -133,7 +142,7 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
     }
     sessionsRead.set(key, found);
     if (found.session.mustChange && !changesPassword(request)) throw new ClientError(403, 'change the one-time password first');
-    return { ...base, session: found.session };
+    return { ...base, ...(forQuery ? readsOf(request) : {}), session: found.session };
   }
   const deps: RouteDeps = { settings, db, ports, catalogue, context };
 
@@ -211,9 +220,10 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
       try {
         return await queryReplyText(path, fields, await context(request, true));
       } catch (error) {
-        // The session read before has ended or its user changed: read it again (a 401 when it has ended).
+        // The session read before has ended or its user changed: read it again (a 401 when it has ended). A
+        // replica may not hold a session the primary does yet, so the primary answers this one.
         if (!(error instanceof SessionChanged)) throw error;
-        return queryReplyText(path, fields, await context(request));
+        return queryReplyText(path, fields, { ...await context(request), reads: db });
       }
     }
     const ctx = await context(request);
@@ -233,6 +243,9 @@ export async function buildApp({ settings, db, ports, modules = ALL_MODULES, log
     } catch (error) {
       if (error instanceof Refused) return checked({ ...error.reply, reason: error.message });
       throw error;
+    } finally {
+      // Whatever it wrote, its caller's next reads see: an action refused or failed may have written too.
+      replicas?.wrote(writerKeys(request));
     }
   });
 

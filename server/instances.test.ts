@@ -25,7 +25,7 @@ describe.skipIf(!process.env.DATABASE_URL)('two instances on one PostgreSQL (run
     [s3, database] = await Promise.all([startS3(), postgresDatabase()]);
     const bucket = await s3.createBucket('nl-instances');
     const env = {
-      ...processTestEnv(), DATABASE_URL: database.url, FILES_S3_ENDPOINT: bucket.endpoint!, FILES_S3_BUCKET: bucket.bucket,
+      ...processTestEnv(), ...database.serverEnv, FILES_S3_ENDPOINT: bucket.endpoint!, FILES_S3_BUCKET: bucket.bucket,
       FILES_S3_REGION: bucket.region, FILES_S3_ACCESS_KEY_ID: bucket.accessKeyId!, FILES_S3_SECRET_ACCESS_KEY: bucket.secretAccessKey!,
     };
     if (previousBuild) {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DemoAccount } from './accounts';
 import { openDb, type Db } from './db';
+import { readPooler } from './settings';
 import { startInstance, type Instance } from '../test/instances';
 import { TcpRelay } from '../test/relay';
 import { postgresDatabase, processTestEnv, seededDatabase } from '../test/server';
@@ -25,7 +26,7 @@ describe('SIGTERM', () => {
   let dir: string;
   let store: Awaited<ReturnType<typeof seededDatabase>>;
   let app: Instance;
-  const database = () => openDb({ dataDir: dir, databaseUrl: store.env.DATABASE_URL || undefined });
+  const database = () => openDb({ dataDir: dir, databaseUrl: store.env.DATABASE_URL || undefined, databasePooler: readPooler(store.env.DATABASE_POOLER) });
   let record: number;
   let donor: number;
 

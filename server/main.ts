@@ -3,6 +3,7 @@ import { buildApp } from './app';
 import { consoleSealer, resealTotpSecrets } from './console';
 import { devExposure } from './devMode';
 import { migrate, openDb } from './db';
+import { openReplicas } from './db';
 import { stopGracefully } from './lifecycle';
 import { logLine } from './log';
 import { defaultPorts, smsStartRefusal } from './ports';
@@ -34,7 +35,7 @@ function announce(settings: Settings, seeded: boolean, workers = 1) {
   const where = settings.databaseUrl ? 'PostgreSQL' : `embedded database in ${settings.dataDir}`;
   const files = settings.filesS3 ? `files in the bucket ${settings.filesS3.bucket}` : `files in ${settings.filesDir}`;
   life.info({ port: settings.port, host: settings.host, seeded, workers },
-    `暖邻里 ready at http://${settings.host}:${settings.port} (${where}, ${files}${workers > 1 ? `, ${workers} processes` : ''}${seeded ? ', demo data seeded' : ''})`);
+    `暖邻里 ready at http://${settings.host}:${settings.port} (${where}${settings.databaseReadUrls.length ? ` with ${settings.databaseReadUrls.length} read replica(s)` : ''}, ${files}${workers > 1 ? `, ${workers} processes` : ''}${seeded ? ', demo data seeded' : ''})`);
 }
 
 // Several processes on one port: each a whole server, on PostgreSQL, which they share as separate instances do.
@@ -53,7 +54,8 @@ async function serve() {
   await resealTotpSecrets(db, settings).then(
     (resealed) => { if (resealed) life.info({ resealed }, 'console TOTP secrets sealed again under the current key'); },
     (error: unknown) => logLine('warn', `console TOTP secrets not all sealed again: ${error instanceof Error ? error.message : String(error)}`));
-  const app = await buildApp({ settings, db, ports, logger: settings.logRequests });
+  const replicas = await openReplicas(settings, db).catch(fail);
+  const app = await buildApp({ settings, db, ports, replicas, logger: settings.logRequests });
   await app.listen({ port: settings.port, host: settings.host });
   const stopRetention = scheduleRetention(db, ports.clock, settings);
 
@@ -65,6 +67,7 @@ async function serve() {
     life.info({ signal, graceMs: settings.shutdownGraceMs }, 'stopping: no new connections, finishing the requests in flight');
     try {
       const { cut } = await stopGracefully(app, db, settings.shutdownGraceMs);
+      await replicas?.close();
       life.info({ cut }, 'stopped');
       process.exit(0);
     } catch (error) {

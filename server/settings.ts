@@ -79,6 +79,14 @@ export interface Settings {
   dataDir: string;
   /** A PostgreSQL server instead of the embedded database. */
   databaseUrl?: string;
+  // Replicas and a pooler in front of PostgreSQL.
+  /** `DATABASE_READ_URLS`: streaming replicas of `databaseUrl` that serve the data-set queries of guests and of sessions that have not just written. */
+  databaseReadUrls: string[];
+  /** A replica further behind the primary than this is left out; also how long a session reads its own writes from the primary at most. */
+  readMaxLagMs: number;
+  /** `DATABASE_POOLER=transaction`: the addresses are a pooler's that hands a server connection over after each transaction. */
+  databasePooler?: 'transaction';
+  databasePoolSize: number;
   /** On PostgreSQL only (0: never): the embedded database cannot cancel a statement, its filter and paging limits bound it. */
   statementTimeoutMs: number;
   clientDir: string;
@@ -394,6 +402,21 @@ export function readWechatSharing(env: NodeJS.ProcessEnv): Pick<Settings, 'wecha
  */
 export const wechatSignatureUrlOf = (settings: Pick<Settings, 'wechatSignatureUrl' | 'wechat'>): string | undefined =>
   settings.wechatSignatureUrl ?? (settings.wechat ? WECHAT_SIGNATURE_PATH : undefined);
+// Replicas and a pooler in front of PostgreSQL.
+/** `DATABASE_READ_URLS`: PostgreSQL addresses, comma-separated; they read from the primary of DATABASE_URL. */
+export function readReadUrls(value: string | undefined, databaseUrl: string | undefined): string[] {
+  const urls = (value ?? '').split(',').map((u) => u.trim()).filter((u) => u !== '');
+  if (urls.length && !databaseUrl) throw new Error('DATABASE_READ_URLS needs DATABASE_URL: replicas read from a PostgreSQL primary');
+  for (const url of urls) if (!/^postgres(ql)?:\/\//.test(url)) throw new Error(`DATABASE_READ_URLS: ${url.replace(/:[^:@/]*@/, ':…@')} is not a postgres:// address`);
+  return urls;
+}
+
+/** `DATABASE_POOLER`: unset, or "transaction" for PgBouncer's transaction pooling. */
+export function readPooler(value: string | undefined): 'transaction' | undefined {
+  if (!value) return undefined;
+  if (value === 'transaction') return value;
+  throw new Error(`DATABASE_POOLER=${value}: give "transaction" (a pooler in transaction mode) or leave it unset`);
+}
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial<Settings> = {}): Settings {
   const port = Number(env.PORT ?? 8080);
@@ -403,6 +426,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     host: env.HOST ?? '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
+    // Replicas and a pooler in front of PostgreSQL.
+    databaseReadUrls: readReadUrls(env.DATABASE_READ_URLS, env.DATABASE_URL || undefined),
+    readMaxLagMs: Number(env.READ_MAX_LAG_MS ?? 1_000),
+    databasePooler: readPooler(env.DATABASE_POOLER),
+    databasePoolSize: Number(env.DATABASE_POOL_SIZE ?? 10),
     statementTimeoutMs: Number(env.STATEMENT_TIMEOUT_MS ?? 5_000),
     clientDir: env.CLIENT_DIR ?? './dist',
     filesDir: env.FILES_DIR ?? `${dataDir}/files`,

@@ -6,7 +6,7 @@ import { passwordHasher } from '../server/ports';
 import { buildApp } from '../server/app';
 import type { RequestContext } from '../server/module';
 import type { Db } from '../server/db/Db';
-import { dumpDb, openDb } from '../server/db';
+import { dumpDb, openDb, openReplicas, type ReadReplicas } from '../server/db';
 import { migrate } from '../server/db/migrate';
 import { buildCatalogue } from '../server/catalogue';
 import type { Catalogue, ServerModule } from '../server/module';
@@ -19,6 +19,7 @@ import { seedIfEmpty } from '../server/seed';
 import { readSettings, type Settings } from '../server/settings';
 import { ManualServerClock, memoryFileStore, RecordingPush, RecordingSms } from './ports';
 import { listedS3Store, workerS3, type ListedFileStore } from './s3';
+import { replicaSynced, testReplicas } from './replicas';
 
 export interface TestServer {
   /** Base address, e.g. http://127.0.0.1:41234 (no trailing slash). */
@@ -30,6 +31,8 @@ export interface TestServer {
   ports: ServerPorts & { sms: RecordingSms; files: ListedFileStore; push: RecordingPush };
   /** The database's address on the DATABASE_URL server; absent on the embedded database. */
   databaseUrl?: string;
+  /** Its replicas, under `TEST_DATABASE=replica`. */
+  replicas?: ReadReplicas;
   catalogue: Catalogue;
   /** A guest's request context, for calling server code directly. */
   guest(): RequestContext;
@@ -56,6 +59,15 @@ interface Image {
 // One image per seed password: the demo accounts' hashes are made from it when the image is seeded.
 const images = new Map<string, Promise<Image>>();
 let counter = 0;
+
+/** What a server process of the database `name` is given under `TEST_DATABASE=replica`: the pooler, the replicas. */
+function replicaEnv(name: string): Record<string, string> {
+  const { poolerUrl, readUrls } = testReplicas();
+  return {
+    ...(poolerUrl ? { DATABASE_URL: withDatabase(poolerUrl, name), DATABASE_POOLER: 'transaction' } : {}),
+    ...(readUrls.length ? { DATABASE_READ_URLS: readUrls.map((u) => withDatabase(u, name)).join(',') } : {}),
+  };
+}
 
 const withDatabase = (url: string, name: string) => {
   const u = new URL(url);
@@ -109,14 +121,15 @@ async function makeImage(seedPassword: string): Promise<Image> {
   return { blob, files: files.files };
 }
 
-/** Its name marks it as this worker's, so a later run drops it if this one never did. */
-export async function postgresDatabase(template?: string): Promise<{ url: string; drop(): Promise<void> }> {
+/** A copy of `template`, or empty; its name marks it as this worker's, so a later run drops it if this one never did. */
+export async function postgresDatabase(template?: string): Promise<{ url: string; serverEnv: Record<string, string>; drop(): Promise<void> }> {
   const url = process.env.DATABASE_URL;
   if (!url) throw new Error('DATABASE_URL is not set');
   const name = `nl_test_${process.pid}_${++counter}`;
   await admin(url, (c) => c.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`));
   return {
     url: withDatabase(url, name),
+    serverEnv: { DATABASE_URL: withDatabase(url, name), ...replicaEnv(name) },
     drop: () => admin(url, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
   };
 }
@@ -126,7 +139,7 @@ export async function seededDatabase(dataDir: string): Promise<{ env: Record<str
   const img = await imageOf(testSettings().seedPassword);
   if (img.template) {
     const copy = await postgresDatabase(img.template);
-    return { env: { DATABASE_URL: copy.url }, drop: copy.drop };
+    return { env: copy.serverEnv, drop: copy.drop };
   }
   const lite = new PGlite(`${dataDir}/pg`, { loadDataDir: img.blob! });
   await lite.waitReady;
@@ -174,6 +187,8 @@ export async function startTestServer(opts: {
   /** Real adapters in place of the recording ones (a provider's client pointed at a fake). */
   ports?: Partial<Pick<ServerPorts, 'sms' | 'webPush'>>;
   logger?: { stream: NodeJS.WritableStream };
+  /** 'primary': no replicas under `TEST_DATABASE=replica` (a test of what a statement on the primary meets). */
+  reads?: 'primary';
 } = {}): Promise<TestServer> {
   const settings = testSettings(opts.settings);
   const img = await imageOf(settings.seedPassword);
@@ -181,11 +196,22 @@ export async function startTestServer(opts: {
   let db: Db;
   let dropDb: (() => Promise<void>) | undefined;
   let databaseUrl: string | undefined;
+  let replicas: ReadReplicas | undefined;
+  // The test's own handle on the database; the app's is `db`.
+  let own: Db | undefined;
   if (img.template && url) {
     const copy = await postgresDatabase(img.template);
-    db = await openDb(settings, { databaseUrl: opts.via ? opts.via(copy.url) : copy.url });
+    const name = new URL(copy.url).pathname.slice(1);
+    const through = testReplicas();
+    const appUrl = through.poolerUrl ? withDatabase(through.poolerUrl, name) : copy.url;
+    db = await openDb({ ...settings, ...(through.poolerUrl ? { databasePooler: 'transaction' as const } : {}) }, { databaseUrl: opts.via ? opts.via(appUrl) : appUrl });
     dropDb = copy.drop;
     databaseUrl = copy.url;
+    const readUrls = opts.reads === 'primary' ? [] : through.readUrls.map((u) => withDatabase(u, name));
+    if (readUrls.length) {
+      replicas = await openReplicas({ ...settings, databaseReadUrls: readUrls }, db);
+      own = replicaSynced(db, readUrls);
+    }
   } else {
     db = await openDb(settings, { image: img.blob! });
   }
@@ -194,16 +220,17 @@ export async function startTestServer(opts: {
   const acquirer = opts.acquirer ? opts.acquirer(clock) ?? undefined : devAcquirer();
   const ports = { clock, sms: new RecordingSms(), files, acquirer, wechatPay: opts.wechatPay?.(clock), passwords: passwordHasher(settings), push: new RecordingPush(), ...opts.ports } as unknown as TestServer['ports'];
   const modules = opts.modules ?? ALL_MODULES;
-  const app = await buildApp({ settings, db, ports, modules, ...(opts.logger ? { logger: opts.logger } : {}) });
+  const app = await buildApp({ settings, db, ports, modules, replicas, ...(opts.logger ? { logger: opts.logger } : {}) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const catalogue = buildCatalogue(modules);
   return {
-    url: `http://127.0.0.1:${port}`, db, clock, settings, app, ports, catalogue, databaseUrl,
-    guest: () => ({ db, settings, ports, catalogue, session: null, ip: '127.0.0.1' }),
+    url: `http://127.0.0.1:${port}`, db: own ?? db, clock, settings, app, ports, catalogue, databaseUrl, replicas,
+    guest: () => ({ db: own ?? db, settings, ports, catalogue, session: null, ip: '127.0.0.1' }),
     async close() {
       await app.close();
-      await db.close();
+      await replicas?.close();
+      await (own ?? db).close();
       await dropDb?.();
     },
   };

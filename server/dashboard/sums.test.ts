@@ -29,7 +29,9 @@ const LIVE = `
     FROM "TD_DonationInfo" d JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人"
    WHERE d."捐助类型" <> '6' OR d."已支付"
    GROUP BY 1, 2, 3, 4, 5, 6, 7, 8`;
-const KEPT = `SELECT "所属区域", "市区域", "县区域", "镇区域", kind, month, state, raised, amount, count FROM "TS_DonationSum"`;
+/** The kept sums, each added up over its slots. */
+const KEPT = `SELECT "所属区域", "市区域", "县区域", "镇区域", kind, month, state, raised, sum(amount) AS amount, sum(count) AS count
+  FROM "TS_DonationSum" GROUP BY 1, 2, 3, 4, 5, 6, 7, 8`;
 const LIVE_REPORTS = `SELECT "所属区域", "市区域", "县区域", "镇区域", "状态", count(*) AS count FROM "TD_Shouzhuren" GROUP BY 1, 2, 3, 4, 5`;
 const KEPT_REPORTS = `SELECT "所属区域", "市区域", "县区域", "镇区域", "状态", count FROM "TS_ReportSum"`;
 const sorted = (rows: Record<string, unknown>[]) => rows.map((r) => JSON.stringify(Object.values(r).map((v) => (v == null ? null : String(v))))).sort();

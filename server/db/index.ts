@@ -6,6 +6,7 @@ import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 import { DEFAULT_TIME_ZONE } from '../../protocol/time';
 import { unwatchPool, watchPool } from '../metrics';
+import { openReplicas as openReplicasWith } from './replicas';
 import type { Settings } from '../settings';
 import type { Db, QueryOptions } from './Db';
 import { defaultImageDir, dropImage, ensureImage, extractImage, imageBlob, imageName } from './clusterImage';
@@ -62,7 +63,11 @@ function cancelRunning(client: pg.ClientBase): void {
   request.writeInt32BE(processID, 8);
   request.writeInt32BE(secretKey, 12);
   socket.on('error', () => {});
-  socket.end(request);
+  // Held open until the other side closes it: a pooler (PgBouncer) drops a cancel whose sender has hung up
+  // before it was passed on to the server.
+  socket.setTimeout(CONNECT_TIMEOUT_MS, () => socket.destroy());
+  socket.on('end', () => socket.destroy());
+  socket.write(request);
 }
 
 // Connections a cancel request was sent for: one arriving late would cut their next statement, so they leave the pool.
@@ -89,6 +94,8 @@ class PgDb implements Db {
   constructor(
     private readonly pool: pg.Pool | pg.PoolClient, private readonly ownsPool: boolean,
     private readonly statements = new PgStatements(), private readonly genericPool?: pg.Pool,
+    /** Behind a transaction pooler: every statement unnamed, as a named one lives in one server session. */
+    private readonly pooled = false,
   ) {}
 
   async query<T>(sql: string, params: readonly unknown[] = [], options: QueryOptions = {}): Promise<T[]> {
@@ -102,7 +109,7 @@ class PgDb implements Db {
   private async run<T>(sql: string, params: readonly unknown[], options: QueryOptions): Promise<T[]> {
     if (!(this.pool instanceof pg.Pool)) {
       const client = this.pool;
-      if (isPreparable(sql)) return forClient(client, () => this.statements.query<T>(client, sql, params, true, options.arrays));
+      if (isPreparable(sql) && !this.pooled) return forClient(client, () => this.statements.query<T>(client, sql, params, true, options.arrays));
       return forClient(client, async () => (await client.query({ text: sql, values: params as unknown[], ...rowMode(options.arrays) })).rows as T[]);
     }
     if (!isPreparable(sql)) {
@@ -115,7 +122,7 @@ class PgDb implements Db {
     let broken: Error | undefined;
     try {
       return await forClient(out.client, async () => {
-        if (options.plan === 'custom') return (await out.client.query({ text: sql, values: params as unknown[], ...rowMode(options.arrays) })).rows as T[];
+        if (options.plan === 'custom' || this.pooled) return (await out.client.query({ text: sql, values: params as unknown[], ...rowMode(options.arrays) })).rows as T[];
         return this.statements.query<T>(out.client, sql, params, false, options.arrays);
       });
     } catch (error) {
@@ -136,7 +143,7 @@ class PgDb implements Db {
     let broken: Error | undefined;
     try {
       await out.client.query('BEGIN');
-      const result = await fn(new PgDb(out.client, false, this.statements));
+      const result = await fn(new PgDb(out.client, false, this.statements, undefined, this.pooled));
       await out.client.query('COMMIT');
       return result;
     } catch (error) {
@@ -213,32 +220,10 @@ async function createCluster(dataDir: string, dir: string, imageDir: string): Pr
 
 /** Opens the database: PostgreSQL through `pg` when a DATABASE_URL is set, else embedded PGlite in DATA_DIR. */
 export async function openDb(
-  settings: Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<Pick<Settings, 'statementTimeoutMs' | 'platformTimeZone'>>, options: OpenOptions = {},
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'> & PostgresSettings, options: OpenOptions = {},
 ): Promise<Db> {
   const url = options.databaseUrl ?? (options.memory || options.image ? undefined : settings.databaseUrl);
-  if (url) {
-    const open = (settingsText: string) => {
-      const pool = new pg.Pool({
-        connectionString: url, max: 10, types: pgTypes,
-        // A server that does not answer is unavailable (503) after this, not a request held until the phone gives up.
-        connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-        // In the start-up message, so they hold before a connection's first statement.
-        options: settingsText,
-        // A runaway statement fails alone (57014) instead of holding a pool connection.
-        ...(settings.statementTimeoutMs ? { statement_timeout: settings.statementTimeoutMs, query_timeout: settings.statementTimeoutMs + SILENT_MARGIN_MS } : {}),
-      });
-      // Unheard, the error of an idle connection the server dropped would end the process.
-      pool.on('error', () => {});
-      return pool;
-    };
-    const pool = open(settingsOption(settings.platformTimeZone));
-    await pool.query('SELECT 1');
-    // Opens its connections when first used.
-    const genericPool = open(`${settingsOption(settings.platformTimeZone)} -c plan_cache_mode=force_generic_plan`);
-    watchPool('main', pool);
-    watchPool('generic', genericPool);
-    return new PgDb(pool, true, undefined, genericPool);
-  }
+  if (url) return openPostgres(url, settings);
   let source: Source;
   let release: (() => void) | undefined;
   const imageDir = options.imageDir ?? defaultImageDir();
@@ -263,6 +248,67 @@ export async function openDb(
     release?.();
     throw error;
   }
+}
+
+/** What opening a PostgreSQL database takes from the settings. */
+export type PostgresSettings = Partial<Pick<Settings, 'statementTimeoutMs' | 'platformTimeZone' | 'databasePooler' | 'databasePoolSize'>>;
+
+/**
+ * A PostgreSQL database through `pg`. `probe`: a first statement checks that it answers (a replica may be
+ * down at start and join later). Behind a transaction pooler (`databasePooler`) a connection of the pool is
+ * a different server session at every transaction: nothing rides on the session (no start-up options, no
+ * named statements, no plan-mode pool); the settings are the role's defaults in the database instead.
+ */
+export async function openPostgres(url: string, settings: PostgresSettings, { probe = true, pool: poolName = 'main' } = {}): Promise<Db> {
+  const pooled = settings.databasePooler === 'transaction';
+  const open = (settingsText: string | undefined, onConnect?: (client: pg.ClientBase) => Promise<unknown>) => {
+    const pool = new pg.Pool({
+      // Run on each new connection before its first statement.
+      ...(onConnect ? { onConnect } : {}),
+      connectionString: url, max: settings.databasePoolSize ?? 10, types: pgTypes,
+      // A server that does not answer is unavailable (503) after this, not a request held until the phone gives up.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // In the start-up message, so they hold before a connection's first statement.
+      ...(settingsText ? { options: settingsText } : {}),
+      // A runaway statement fails alone (SQLSTATE 57014) instead of holding a connection of the pool.
+      // A server gone silent (a failover that moved its address) is noticed a little later, on this side.
+      ...(settings.statementTimeoutMs ? { query_timeout: settings.statementTimeoutMs + SILENT_MARGIN_MS } : {}),
+      ...(settings.statementTimeoutMs && !pooled ? { statement_timeout: settings.statementTimeoutMs } : {}),
+    });
+    // An idle connection the server dropped (a restart, a fail-over) leaves the pool, which opens a new one
+    // at the next query; unheard, its error would end the process.
+    pool.on('error', () => {});
+    return pool;
+  };
+  if (pooled) {
+    // PgBouncer keeps a client's TimeZone (one of the parameters it tracks) and sets it on every server
+    // connection the client is given: so this one is set per client, the others are the role's defaults.
+    const zone = settings.platformTimeZone ?? DEFAULT_TIME_ZONE;
+    const pool = open(undefined, (client) => client.query(`SET TimeZone = '${zone}'`));
+    if (probe) await setRoleDefaults(pool, settings);
+    watchPool(poolName, pool);
+    return new PgDb(pool, true, undefined, undefined, true);
+  }
+  const pool = open(settingsOption(settings.platformTimeZone));
+  if (probe) await pool.query('SELECT 1');
+  // Opens its connections when first used.
+  const genericPool = open(`${settingsOption(settings.platformTimeZone)} -c plan_cache_mode=force_generic_plan`);
+  watchPool(poolName, pool);
+  watchPool(`${poolName} generic`, genericPool);
+  return new PgDb(pool, true, undefined, genericPool);
+}
+
+/**
+ * Behind a transaction pooler the planner settings and the statement timeout are the role's defaults in this
+ * database, which every server connection the pooler opens from then on starts with (a role may set its own). The session this
+ * runs on, which the pooler may have opened before, takes them too: the same values every session of the
+ * role holds, so that leaves nothing to lose.
+ */
+async function setRoleDefaults(pool: pg.Pool, settings: PostgresSettings): Promise<void> {
+  const all = [...Object.entries(SESSION_SETTINGS), ['statement_timeout', String(settings.statementTimeoutMs ?? 0)]];
+  const sets = all.map(([k, v]) => `EXECUTE format('ALTER ROLE %I IN DATABASE %I SET ${k} = %L', current_user, current_database(), '${v}');`
+    + ` PERFORM set_config('${k}', '${v}', false);`);
+  await pool.query(`DO $$ BEGIN ${sets.join(' ')} END $$`);
 }
 
 /** Snapshot of an embedded database (for per-test copies); undefined for PostgreSQL. */
@@ -290,3 +336,7 @@ export async function restoreEmbedded(dataDir: string, image: Blob): Promise<voi
     release();
   }
 }
+
+export type { ReadReplicas } from './replicas';
+/** The replicas of DATABASE_READ_URLS beside `primary`, or none. */
+export const openReplicas = (settings: Parameters<typeof openReplicasWith>[0], primary: Db) => openReplicasWith(settings, primary, openPostgres);

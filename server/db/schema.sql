@@ -558,7 +558,8 @@ news_iid_seq bigint start 1 increment 1
   raised boolean NOT NULL
   amount numeric NOT NULL
   count bigint NOT NULL
-  CONSTRAINT "TS_DonationSum_key" UNIQUE NULLS NOT DISTINCT ("所属区域", "市区域", "县区域", "镇区域", kind, month, state, raised)
+  slot smallint NOT NULL DEFAULT 0
+  CONSTRAINT "TS_DonationSum_slot_key" UNIQUE NULLS NOT DISTINCT ("所属区域", "市区域", "县区域", "镇区域", kind, month, state, raised, slot)
   CREATE INDEX "TS_DonationSum_empty" ON public."TS_DonationSum" USING btree (count) WHERE (count = 0)
 
 -- Table "TS_DonorRank"
@@ -1430,14 +1431,16 @@ CREATE OR REPLACE FUNCTION public."TS_DonationSum_apply"(rows "TD_DonationInfo"[
  LANGUAGE sql
 AS $function$
   SELECT 1 FROM "TD_Shouzhuren" s WHERE s."iID" IN (SELECT d."受助人" FROM unnest(rows) d) FOR SHARE OF s;
-  INSERT INTO "TS_DonationSum" AS t ("所属区域", "市区域", "县区域", "镇区域", "kind", "month", "state", "raised", "amount", "count")
+  INSERT INTO "TS_DonationSum" AS t ("所属区域", "市区域", "县区域", "镇区域", "kind", "month", "state", "raised", "slot", "amount", "count")
   SELECT s."所属区域", s."市区域", s."县区域", s."镇区域", s."帮扶类型", to_char(COALESCE(d."支付时间", d."捐助日期"), 'YYYY-MM'),
-         d."状态", d."捐助类型" = '6' AND d."已支付", sign * sum(COALESCE(d."捐助金额", 0)), sign * count(*)
+         d."状态", d."捐助类型" = '6' AND d."已支付", d."iID" % 16, sign * sum(COALESCE(d."捐助金额", 0)), sign * count(*)
     FROM unnest(rows) d JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人"
    WHERE d."捐助类型" <> '6' OR d."已支付"
-   GROUP BY 1, 2, 3, 4, 5, 6, 7, 8
-  ON CONFLICT ON CONSTRAINT "TS_DonationSum_key" DO UPDATE SET "amount" = t."amount" + EXCLUDED."amount", "count" = t."count" + EXCLUDED."count";
-  DELETE FROM "TS_DonationSum" WHERE "count" = 0;
+   GROUP BY 1, 2, 3, 4, 5, 6, 7, 8, 9
+  ON CONFLICT ON CONSTRAINT "TS_DonationSum_slot_key" DO UPDATE SET "amount" = t."amount" + EXCLUDED."amount", "count" = t."count" + EXCLUDED."count";
+  -- Only taking away a donation that counted can empty a sum: else no sum is read for one (a pledge's payment
+  -- takes away its unpaid donation, which counted nowhere, at every pledge).
+  DELETE FROM "TS_DonationSum" WHERE sign < 0 AND EXISTS (SELECT 1 FROM unnest(rows) d WHERE d."捐助类型" <> '6' OR d."已支付") AND "count" = 0;
 $function$
 
 -- Function "TS_DonationSum_donations_deleted"()
@@ -1484,13 +1487,13 @@ CREATE OR REPLACE FUNCTION public."TS_DonationSum_move"(record bigint, sign inte
  RETURNS void
  LANGUAGE sql
 AS $function$
-  INSERT INTO "TS_DonationSum" AS x ("所属区域", "市区域", "县区域", "镇区域", "kind", "month", "state", "raised", "amount", "count")
+  INSERT INTO "TS_DonationSum" AS x ("所属区域", "市区域", "县区域", "镇区域", "kind", "month", "state", "raised", "slot", "amount", "count")
   SELECT p, c, t, town, kind, to_char(COALESCE(d."支付时间", d."捐助日期"), 'YYYY-MM'),
-         d."状态", d."捐助类型" = '6' AND d."已支付", sign * sum(COALESCE(d."捐助金额", 0)), sign * count(*)
+         d."状态", d."捐助类型" = '6' AND d."已支付", d."iID" % 16, sign * sum(COALESCE(d."捐助金额", 0)), sign * count(*)
     FROM "TD_DonationInfo" d
    WHERE d."受助人" = record AND (d."捐助类型" <> '6' OR d."已支付")
-   GROUP BY 6, 7, 8
-  ON CONFLICT ON CONSTRAINT "TS_DonationSum_key" DO UPDATE SET "amount" = x."amount" + EXCLUDED."amount", "count" = x."count" + EXCLUDED."count";
+   GROUP BY 6, 7, 8, 9
+  ON CONFLICT ON CONSTRAINT "TS_DonationSum_slot_key" DO UPDATE SET "amount" = x."amount" + EXCLUDED."amount", "count" = x."count" + EXCLUDED."count";
   DELETE FROM "TS_DonationSum" WHERE "count" = 0;
 $function$
 
@@ -1500,12 +1503,12 @@ CREATE OR REPLACE FUNCTION public."TS_DonationSum_rebuild"()
  LANGUAGE sql
 AS $function$
   DELETE FROM "TS_DonationSum";
-  INSERT INTO "TS_DonationSum" ("所属区域", "市区域", "县区域", "镇区域", "kind", "month", "state", "raised", "amount", "count")
+  INSERT INTO "TS_DonationSum" ("所属区域", "市区域", "县区域", "镇区域", "kind", "month", "state", "raised", "slot", "amount", "count")
   SELECT s."所属区域", s."市区域", s."县区域", s."镇区域", s."帮扶类型", to_char(COALESCE(d."支付时间", d."捐助日期"), 'YYYY-MM'),
-         d."状态", d."捐助类型" = '6' AND d."已支付", sum(COALESCE(d."捐助金额", 0)), count(*)
+         d."状态", d."捐助类型" = '6' AND d."已支付", d."iID" % 16, sum(COALESCE(d."捐助金额", 0)), count(*)
     FROM "TD_DonationInfo" d JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人"
    WHERE d."捐助类型" <> '6' OR d."已支付"
-   GROUP BY 1, 2, 3, 4, 5, 6, 7, 8;
+   GROUP BY 1, 2, 3, 4, 5, 6, 7, 8, 9;
 $function$
 
 -- Function "TS_DonationSum_record_updated"()

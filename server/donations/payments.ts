@@ -144,17 +144,21 @@ export async function editState(ctx: RequestContext, params: ParamsOf<'/Wenlow/D
   await ctx.db.transaction(async (tx) => {
     const donation = await lockOwnDonation(tx, ctx, id);
 
+    const edited = storedTime(ctx.ports.clock.now());
     if (donation.orderId !== null) {
       if (orderId !== donation.orderId) refuse('the donation is bound to another order');
     } else if (orderId !== '') {
-      await bindOrder(tx, ctx, id, donation, orderId, tn);
+      // The binding writes the reported state too: one row version, one run of the donation's triggers.
+      await bindOrder(tx, ctx, id, donation, orderId, tn, { state, edited });
+      return;
     }
-    await tx.query(`UPDATE "TD_DonationInfo" SET "支付状态" = $2, "dEditTime" = $3 WHERE "iID" = $1`,
-      [id, state, storedTime(ctx.ports.clock.now())]);
+    await tx.query(`UPDATE "TD_DonationInfo" SET "支付状态" = $2, "dEditTime" = $3 WHERE "iID" = $1`, [id, state, edited]);
   });
 }
 
-async function bindOrder(tx: Db, ctx: RequestContext, id: string, donation: DonationRow, orderId: string, tn: string): Promise<void> {
+async function bindOrder(
+  tx: Db, ctx: RequestContext, id: string, donation: DonationRow, orderId: string, tn: string, report: { state: string; edited: string },
+): Promise<void> {
   if (donation.type !== DonationType.money) refuse('only a money donation is paid online');
   if (donation.paid) refuse('the donation is paid already');
   const [order] = await tx.query<OrderRow>(
@@ -168,9 +172,9 @@ async function bindOrder(tx: Db, ctx: RequestContext, id: string, donation: Dona
   await tx.query(`UPDATE "TD_PayOrder" SET "捐助ID" = $2 WHERE "订单号" = $1`, [orderId, id]);
   await tx.query(
     `UPDATE "TD_DonationInfo" SET "支付订单号" = $2, "支付流水号" = $3,
-       "已支付" = $4, "支付时间" = CASE WHEN $4 THEN $5::timestamptz ELSE NULL END
+       "已支付" = $4, "支付时间" = CASE WHEN $4 THEN $5::timestamptz ELSE NULL END, "支付状态" = $6, "dEditTime" = $7
      WHERE "iID" = $1`,
-    [id, orderId, order.tn, order.paid, order.paid ? storedTime(ctx.ports.clock.now()) : null]);
+    [id, orderId, order.tn, order.paid, order.paid ? storedTime(ctx.ports.clock.now()) : null, report.state, report.edited]);
 }
 
 export type NotifyOutcome = 'paid' | 'already' | 'refused' | 'failed';

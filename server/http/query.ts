@@ -81,7 +81,7 @@ async function queryRowTexts(path: string, body: Record<string, unknown>, ctx: R
 
   const scope: FilterScope = {
     definition: def, hidden: access.hiddenColumns, functions: ctx.catalogue.functions, paths: access.paths, characters: characterColumns(access),
-    ...(access.subtrees && filterTexts.length ? { subtrees: { columns: access.subtrees, levelOf: await areaLevels(ctx.db) } } : {}),
+    ...(access.subtrees && filterTexts.length ? { subtrees: { columns: access.subtrees, levelOf: await areaLevels(ctx.reads ?? ctx.db) } } : {}),
   };
   const sql = new SqlBuilder();
   // First, so that every statement of the query holds its parameters.
@@ -139,9 +139,10 @@ async function queryRowTexts(path: string, body: Record<string, unknown>, ctx: R
   };
   const plan = { plan: access.plan, arrays: true };
   const run = async (page: string, params: unknown[]): Promise<unknown[][]> => {
-    if (!sessionHolds) return ctx.db.query<unknown[]>(page, params, plan);
+    const reads = ctx.reads ?? ctx.db;
+    if (!sessionHolds) return reads.query<unknown[]>(page, params, plan);
     // One row at least: whether the session holds, and the page's rows beside it (none: a null row).
-    const answered = await ctx.db.query<unknown[]>(`SELECT k.ok, p.* FROM (SELECT ${sessionHolds} AS ok) k LEFT JOIN (${page}) p ON true`, params, plan);
+    const answered = await reads.query<unknown[]>(`SELECT k.ok, p.* FROM (SELECT ${sessionHolds} AS ok) k LEFT JOIN (${page}) p ON true`, params, plan);
     if (answered[0]?.[0] !== true) throw new SessionChanged();
     return answered.filter((r) => r[1] !== null).map((r) => r.slice(1));
   };

@@ -16,7 +16,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const onPostgres = Boolean(process.env.DATABASE_URL);
 
 describe(`the statement timeout and disconnected clients (${onPostgres ? 'PostgreSQL' : 'embedded'})`, () => {
-  const server = useTestServer({ settings: { statementTimeoutMs: 1000 }, modules: [...ALL_MODULES, slowModule] });
+  // Its queries wait on locks of the primary, which a replica does not share.
+  const server = useTestServer({ settings: { statementTimeoutMs: 1000 }, modules: [...ALL_MODULES, slowModule], reads: 'primary' });
 
   it('answers a runaway statement 503 within the timeout, /healthz answering meanwhile, and serves the data afterwards', async () => {
     const users = async () => (await server.db.query<{ n: number }>('SELECT count(*)::int AS n FROM "TD_User"'))[0]!.n;

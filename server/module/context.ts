@@ -25,6 +25,8 @@ export interface Session {
 /** What every action, table rule and filter function is given. */
 export interface RequestContext {
   db: Db;
+  /** Where a data-set query reads its rows: a replica when one has what this caller wrote (absent: `db`). */
+  reads?: Db;
   settings: Settings;
   ports: ServerPorts;
   /** What the app serves: its tables, functions and grants. */

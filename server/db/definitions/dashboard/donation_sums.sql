@@ -1,44 +1,48 @@
 -- Keeps "TS_DonationSum", the dashboard's money figures: the donations that count (goods as pledged, money once
 -- paid) summed by their record's areas and hardship kind, month, state and whether raised, from "TD_DonationInfo"
 -- and the records' areas and kind in "TD_Shouzhuren".
+-- Each sum is kept in 16 slots (by the donation's id), which its readers add up: the payments of a giving day,
+-- which all add to the same few sums, then do not queue on one row each.
 
 -- Adds (sign 1) or takes away (sign -1) these donations' contributions under their records' current areas and
 -- kind. The records are share-locked first, so that a concurrent change of a record's area or kind either
 -- waits for this or has committed before the sums are read.
 CREATE OR REPLACE FUNCTION "TS_DonationSum_apply"(rows "TD_DonationInfo"[], sign integer) RETURNS void LANGUAGE sql AS $$
   SELECT 1 FROM "TD_Shouzhuren" s WHERE s."iID" IN (SELECT d."受助人" FROM unnest(rows) d) FOR SHARE OF s;
-  INSERT INTO "TS_DonationSum" AS t ("所属区域", "市区域", "县区域", "镇区域", "kind", "month", "state", "raised", "amount", "count")
+  INSERT INTO "TS_DonationSum" AS t ("所属区域", "市区域", "县区域", "镇区域", "kind", "month", "state", "raised", "slot", "amount", "count")
   SELECT s."所属区域", s."市区域", s."县区域", s."镇区域", s."帮扶类型", to_char(COALESCE(d."支付时间", d."捐助日期"), 'YYYY-MM'),
-         d."状态", d."捐助类型" = '6' AND d."已支付", sign * sum(COALESCE(d."捐助金额", 0)), sign * count(*)
+         d."状态", d."捐助类型" = '6' AND d."已支付", d."iID" % 16, sign * sum(COALESCE(d."捐助金额", 0)), sign * count(*)
     FROM unnest(rows) d JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人"
    WHERE d."捐助类型" <> '6' OR d."已支付"
-   GROUP BY 1, 2, 3, 4, 5, 6, 7, 8
-  ON CONFLICT ON CONSTRAINT "TS_DonationSum_key" DO UPDATE SET "amount" = t."amount" + EXCLUDED."amount", "count" = t."count" + EXCLUDED."count";
-  DELETE FROM "TS_DonationSum" WHERE "count" = 0;
+   GROUP BY 1, 2, 3, 4, 5, 6, 7, 8, 9
+  ON CONFLICT ON CONSTRAINT "TS_DonationSum_slot_key" DO UPDATE SET "amount" = t."amount" + EXCLUDED."amount", "count" = t."count" + EXCLUDED."count";
+  -- Only taking away a donation that counted can empty a sum: else no sum is read for one (a pledge's payment
+  -- takes away its unpaid donation, which counted nowhere, at every pledge).
+  DELETE FROM "TS_DonationSum" WHERE sign < 0 AND EXISTS (SELECT 1 FROM unnest(rows) d WHERE d."捐助类型" <> '6' OR d."已支付") AND "count" = 0;
 $$;
 
 -- Moves a record's donations from the areas and kind it had to the ones it has (either side null: only adds or
 -- only takes away).
 CREATE OR REPLACE FUNCTION "TS_DonationSum_move"(record bigint, sign integer, p bigint, c bigint, t bigint, town bigint, kind text) RETURNS void LANGUAGE sql AS $$
-  INSERT INTO "TS_DonationSum" AS x ("所属区域", "市区域", "县区域", "镇区域", "kind", "month", "state", "raised", "amount", "count")
+  INSERT INTO "TS_DonationSum" AS x ("所属区域", "市区域", "县区域", "镇区域", "kind", "month", "state", "raised", "slot", "amount", "count")
   SELECT p, c, t, town, kind, to_char(COALESCE(d."支付时间", d."捐助日期"), 'YYYY-MM'),
-         d."状态", d."捐助类型" = '6' AND d."已支付", sign * sum(COALESCE(d."捐助金额", 0)), sign * count(*)
+         d."状态", d."捐助类型" = '6' AND d."已支付", d."iID" % 16, sign * sum(COALESCE(d."捐助金额", 0)), sign * count(*)
     FROM "TD_DonationInfo" d
    WHERE d."受助人" = record AND (d."捐助类型" <> '6' OR d."已支付")
-   GROUP BY 6, 7, 8
-  ON CONFLICT ON CONSTRAINT "TS_DonationSum_key" DO UPDATE SET "amount" = x."amount" + EXCLUDED."amount", "count" = x."count" + EXCLUDED."count";
+   GROUP BY 6, 7, 8, 9
+  ON CONFLICT ON CONSTRAINT "TS_DonationSum_slot_key" DO UPDATE SET "amount" = x."amount" + EXCLUDED."amount", "count" = x."count" + EXCLUDED."count";
   DELETE FROM "TS_DonationSum" WHERE "count" = 0;
 $$;
 
 -- Recomputes every sum from the donations: for the migration and after a bulk load with the triggers off.
 CREATE OR REPLACE FUNCTION "TS_DonationSum_rebuild"() RETURNS void LANGUAGE sql AS $$
   DELETE FROM "TS_DonationSum";
-  INSERT INTO "TS_DonationSum" ("所属区域", "市区域", "县区域", "镇区域", "kind", "month", "state", "raised", "amount", "count")
+  INSERT INTO "TS_DonationSum" ("所属区域", "市区域", "县区域", "镇区域", "kind", "month", "state", "raised", "slot", "amount", "count")
   SELECT s."所属区域", s."市区域", s."县区域", s."镇区域", s."帮扶类型", to_char(COALESCE(d."支付时间", d."捐助日期"), 'YYYY-MM'),
-         d."状态", d."捐助类型" = '6' AND d."已支付", sum(COALESCE(d."捐助金额", 0)), count(*)
+         d."状态", d."捐助类型" = '6' AND d."已支付", d."iID" % 16, sum(COALESCE(d."捐助金额", 0)), count(*)
     FROM "TD_DonationInfo" d JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人"
    WHERE d."捐助类型" <> '6' OR d."已支付"
-   GROUP BY 1, 2, 3, 4, 5, 6, 7, 8;
+   GROUP BY 1, 2, 3, 4, 5, 6, 7, 8, 9;
 $$;
 
 -- Inserts and deletes per statement over their transition tables; an update takes away the old rows and adds
