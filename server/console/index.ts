@@ -8,6 +8,7 @@ import type { RouteDeps, ServerModule } from '../module';
 import * as accounts from './accounts';
 import * as areas from './areas';
 import * as audits from './audits';
+import * as content from './content';
 import { Me, SignIn, SignOut, Verify } from './auth';
 import type { ConsoleContext } from './context';
 import { findConsoleSession } from './sessions';
@@ -28,8 +29,17 @@ const ACTIONS: { [P in ConsolePath]: Record<keyof (typeof CONSOLE_CONTRACT)[P] &
     List: [accounts.List, 'operator'], Create: [accounts.Create, 'operator'], ResetPassword: [accounts.ResetPassword, 'operator'],
     SetDisabled: [accounts.SetDisabled, 'operator'], OpenEnterprise: [accounts.OpenEnterprise, 'operator'],
   },
-  '/Console/Areas': { List: [areas.List, 'staff'], Add: [areas.Add, 'operator'], Rename: [areas.Rename, 'operator'] },
+  '/Console/Areas': {
+    List: [areas.List, 'staff'], Add: [areas.Add, 'operator'], Rename: [areas.Rename, 'operator'],
+    Move: [areas.Move, 'operator'], Import: [areas.Import, 'operator'],
+  },
   '/Console/Audit': { List: [audits.List, 'operator'] },
+  // ---- content ----
+  '/Console/Content': {
+    List: [content.List, 'operator'], Get: [content.Get, 'operator'], Categories: [content.Categories, 'operator'],
+    Save: [content.Save, 'operator'], SetPublished: [content.SetPublished, 'operator'],
+    OrderHeadlines: [content.OrderHeadlines, 'operator'], Clean: [content.Clean, 'operator'],
+  },
 };
 
 const checks = new Map<string, TypeCheck<TObject>>();

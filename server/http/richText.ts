@@ -15,10 +15,13 @@ const OPTIONS: sanitize.IOptions = {
   transformTags: { '*': (tagName, attribs) => ({ tagName, attribs: finishRichTextAttributes(tagName, attribs) }) },
 };
 
+/** Rich text as the console stores it: the app's policy, on the server, before it is saved. */
+export const cleanStoredRichText = (html: string): string => sanitize(html, OPTIONS);
+
 /**
  * Rich text for a share page, parsed and rebuilt under the client's policy: nothing that runs, refreshes,
  * frames or submits survives, however the markup is nested. Stored files are named by the file site's path.
  */
 export function cleanRichText(html: string): string {
-  return sanitize(html, OPTIONS).replace(/Web\/Files/g, 'rolv_pc/Files');
+  return cleanStoredRichText(html).replace(/Web\/Files/g, 'rolv_pc/Files');
 }
