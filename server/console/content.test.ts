@@ -19,7 +19,7 @@ beforeAll(async () => {
   operator = (await signInConsole(server, 'content-admin', 'Operator-pass-1', secrets)).call;
   // Through the upload service the editor uses.
   const form = new FormData();
-  form.append('file', new Blob([encodePng(4, 4, () => [200, 40, 40])]), 'headline.png');
+  form.append('file', new Blob([new Uint8Array(encodePng(4, 4, () => [200, 40, 40]))]), 'headline.png');
   const [stored] = (await (await fetch(`${server.url}/ImgUplod`, { method: 'POST', body: form })).json()) as UploadedFile[];
   picture = uploadedFilePath(stored!);
 });
