@@ -47,6 +47,7 @@ describe.skipIf(!hasBrowser)('the console\'s areas and content', () => {
 
     // ---- areas: a move, and an import refused whole ----
     await page.getByRole('menuitem', { name: '区域管理' }).click();
+    await treeNode(page, '澄岚湖区').click();
     await treeNode(page, '湖滨街道').click();
     await pick(page, '移到上级区域', '云溪县', '云溪');
     await page.getByRole('button', { name: '移动' }).click();
@@ -78,19 +79,21 @@ describe.skipIf(!hasBrowser)('the console\'s areas and content', () => {
     await desktopShot(page, 'console-content');
 
     await page.getByRole('button', { name: '新建' }).click();
-    await page.getByLabel('标题').fill('湖滨街道冬衣募集圆满完成');
+    await page.getByRole('textbox', { name: '标题' }).fill('湖滨街道冬衣募集圆满完成');
     await pick(page, '类别', '头条新闻');
-    await page.getByLabel('发布人').fill('澄岚市慈善总会');
-    await page.getByLabel('摘要').fill('两千件冬衣送到困难家庭');
+    await page.getByRole('textbox', { name: '发布人' }).fill('澄岚市慈善总会');
+    await page.getByRole('textbox', { name: '摘要' }).fill('两千件冬衣送到困难家庭');
     await page.getByLabel('缩略图').setInputFiles(thumbnail);
     await page.locator('[data-test=thumbnail]').waitFor();
     await page.getByText('置顶', { exact: true }).click();
     const body = page.getByRole('textbox', { name: '正文' });
     await body.click();
     await page.keyboard.type('志愿者们用一周时间整理、消毒并分发了冬衣。');
+    // The toolbar takes up the caret's place a moment after the typing.
+    const uploadPicture = page.getByRole('button', { name: '上传图片' });
+    await expect.poll(() => uploadPicture.getAttribute('class')).not.toContain('disabled');
     const chooser = page.waitForEvent('filechooser');
-    await page.locator('[data-menu-key=group-image]').hover().catch(() => undefined);
-    await page.locator('[data-menu-key=uploadImage]').click();
+    await uploadPicture.click();
     await (await chooser).setFiles(inBody);
     await body.locator('img').waitFor();
     // The preview is the phone's width and shows the body as the server cleans it, the picture in it.

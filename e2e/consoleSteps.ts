@@ -17,9 +17,12 @@ export function makeOperator(env: Record<string, string>): void {
   expect(made.status, made.stderr).toBe(0);
 }
 
-/** Serious and critical axe-core findings of the page as it is now. */
+/**
+ * Serious and critical axe-core findings of the page as it is now. The phone preview is left out: a frame
+ * that runs no script (as the preview must not) cannot be read by axe, which would wait for it.
+ */
 export async function accessibilityFindings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+  const result = await new AxeBuilder({ page }).exclude('[data-test=preview]').analyze();
   return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
