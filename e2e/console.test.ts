@@ -1,60 +1,22 @@
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { totpCode, totpStep } from '../server/console/totp';
-import { chromiumPath, hasBrowser, layer, openPhone, startApp, type RunningApp } from './harness';
-
-const ROOT = resolve(import.meta.dirname, '..');
-const OPERATOR = { code: 'platform-admin', password: 'Operator-pass-1' };
-
-/** Serious and critical axe-core findings of the page as it is now. */
-async function accessibilityFindings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-async function desktopShot(page: Page, name: string): Promise<void> {
-  if (process.env.SCREENSHOTS !== '1') return;
-  mkdirSync(join(ROOT, 'docs', 'screens'), { recursive: true });
-  await page.screenshot({ path: join(ROOT, 'docs', 'screens', `${name}.png`) });
-}
-
-/** Picks an option of an Element Plus select, typing to filter it first when it is filterable. */
-async function pick(page: Page, label: string, option: string, filter?: string): Promise<void> {
-  const select = page.getByRole('combobox', { name: label });
-  await select.click({ force: true });
-  if (filter) await select.fill(filter);
-  const list = page.locator(`[id="${await select.getAttribute('aria-controls')}"]`);
-  await list.getByRole('option', { name: new RegExp(`(^|/)${option}$`) }).click();
-}
+import { accessibilityFindings, desktopShot, OPERATOR, pick, startConsoleApp } from './consoleSteps';
+import { chromiumPath, hasBrowser, layer, openPhone, type RunningApp } from './harness';
 
 describe.skipIf(!hasBrowser)('operator console', () => {
   let app: RunningApp;
-  let dataDir: string;
+  let stop: (() => Promise<void>) | undefined;
   let browser: Browser;
   const findings: string[] = [];
 
   beforeAll(async () => {
-    // The first operator is made by the command, on the database a first start seeded.
-    dataDir = mkdtempSync(join(tmpdir(), 'nll-e2e-console-'));
-    mkdirSync(join(dataDir, 'files'), { recursive: true });
-    const first = await startApp({ DATA_DIR: dataDir });
-    await first.close();
-    const made = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'cli', 'accounts.ts'), 'operator', OPERATOR.code, '平台运营'],
-      { cwd: ROOT, input: `${OPERATOR.password}\n`, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', DEV: '1' }, encoding: 'utf8' });
-    expect(made.status, made.stderr).toBe(0);
-    app = await startApp({ DATA_DIR: dataDir });
+    ({ app, close: stop } = await startConsoleApp());
     browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
   }, 180_000);
   afterAll(async () => {
     await browser?.close();
-    await app?.close();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await stop?.();
   });
 
   it('signs the first operator in with TOTP set up, makes a committee and a volunteer, who changes his one-time password on the phone; the audit lists each step', async () => {

@@ -1,44 +1,30 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../server/core';
-import { accessibilityFindings, desktopPage, desktopShot, makeOperator, noticeGone, signInOperator } from './consoleSteps';
-import { chromiumPath, hasBrowser, layer, openPhone, startApp, type RunningApp } from './harness';
-
-/** Picks an option of an Element Plus select by its label's end, typing to filter it first. */
-async function pick(page: Page, label: string, option: string, filter?: string): Promise<void> {
-  const select = page.getByRole('combobox', { name: label });
-  await select.click({ force: true });
-  if (filter) await select.fill(filter);
-  const list = page.locator(`[id="${await select.getAttribute('aria-controls')}"]`);
-  await list.getByRole('option', { name: new RegExp(`(^|/)${option}$`) }).click();
-}
+import { accessibilityFindings, desktopPage, desktopShot, noticeGone, pick, signInOperator, startConsoleApp } from './consoleSteps';
+import { chromiumPath, hasBrowser, layer, openPhone, type RunningApp } from './harness';
 
 const treeNode = (page: Page, name: string) => page.locator('.el-tree-node__label', { hasText: new RegExp(`^${name}$`) });
 
 describe.skipIf(!hasBrowser)('the console\'s areas and content', () => {
   let app: RunningApp;
-  let dataDir: string;
+  let stop: (() => Promise<void>) | undefined;
   let work: string;
   let browser: Browser;
   const findings: string[] = [];
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'nll-e2e-content-'));
     work = mkdtempSync(join(tmpdir(), 'nll-e2e-content-files-'));
-    mkdirSync(join(dataDir, 'files'), { recursive: true });
-    const first = await startApp({ DATA_DIR: dataDir });
-    await first.close();
-    makeOperator({ DATA_DIR: dataDir });
-    app = await startApp({ DATA_DIR: dataDir });
+    ({ app, close: stop } = await startConsoleApp());
     browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
   }, 180_000);
   afterAll(async () => {
     await browser?.close();
-    await app?.close();
-    for (const dir of [dataDir, work]) if (dir) rmSync(dir, { recursive: true, force: true });
+    await stop?.();
+    if (work) rmSync(work, { recursive: true, force: true });
   });
 
   it('moves a town to another district, refuses a CSV file with a bad line, and publishes a news item with pictures that the phone\'s home screen then shows', async () => {

@@ -1,11 +1,13 @@
 // Steps of the console's journeys at desktop size: the first operator, his sign-in, the checks of each page.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { totpCode, totpStep } from '../server/console/totp';
+import { startApp, type RunningApp } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const OPERATOR = { code: 'platform-admin', password: 'Operator-pass-1' };
@@ -15,6 +17,17 @@ export function makeOperator(env: Record<string, string>): void {
   const made = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'cli', 'accounts.ts'), 'operator', OPERATOR.code, '平台运营'],
     { cwd: ROOT, input: `${OPERATOR.password}\n`, env: { ...process.env, DATABASE_URL: '', DEV: '1', ...env }, encoding: 'utf8' });
   expect(made.status, made.stderr).toBe(0);
+}
+
+/** The app on a database a first start seeded, with the first operator made by the command in between. */
+export async function startConsoleApp(): Promise<{ app: RunningApp; close(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'nll-e2e-console-'));
+  mkdirSync(join(dataDir, 'files'), { recursive: true });
+  const first = await startApp({ DATA_DIR: dataDir });
+  await first.close();
+  makeOperator({ DATA_DIR: dataDir });
+  const app = await startApp({ DATA_DIR: dataDir });
+  return { app, async close() { await app.close(); rmSync(dataDir, { recursive: true, force: true }); } };
 }
 
 /**
@@ -52,6 +65,15 @@ export async function signInOperator(page: Page, url: string): Promise<void> {
   await page.getByLabel('动态验证码').fill(totpCode(secret, totpStep(Date.now())));
   await page.getByRole('button', { name: '验证' }).click();
   await page.getByRole('heading', { name: '账号管理' }).waitFor();
+}
+
+/** Picks an option of an Element Plus select, typing to filter it first when it is filterable. */
+export async function pick(page: Page, label: string, option: string, filter?: string): Promise<void> {
+  const select = page.getByRole('combobox', { name: label });
+  await select.click({ force: true });
+  if (filter) await select.fill(filter);
+  const list = page.locator(`[id="${await select.getAttribute('aria-controls')}"]`);
+  await list.getByRole('option', { name: new RegExp(`(^|/)${option}$`) }).click();
 }
 
 /** Waits until the console's notice has faded, so the page is read at rest. */
