@@ -104,6 +104,12 @@ describe.skipIf(!hasBrowser)('the console\'s areas and content', () => {
     await desktopShot(page, 'console-content-order');
     await order.getByRole('button', { name: '保存顺序' }).click();
     await page.locator('.el-message', { hasText: '头条顺序已保存' }).waitFor();
+    // A seeded item opens in the editor with its body, its pictures from the file site.
+    await page.locator('[data-test=content] .el-table__row', { hasText: '澄岚市冬季送温暖活动启动' }).getByRole('button', { name: '编辑' }).click();
+    const seeded = page.getByRole('textbox', { name: '正文' });
+    await seeded.getByText('本平台将持续关注', { exact: false }).waitFor();
+    await expect.poll(() => seeded.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await page.getByRole('button', { name: '返回列表' }).click();
 
     // On the phone: the headline leads the home carousel, and opens with its body's picture.
     const phone = await openPhone(app.url);
