@@ -48,6 +48,11 @@ describe('moving an area', () => {
     expect(await chainOf(record)).toEqual({ 所属区域: '100', 市区域: '6', 县区域: '100021', 镇区域: '10001301' });
     expect(await chainOf(elsewhere)).toEqual({ 所属区域: '100', 市区域: '5', 县区域: '100013', 镇区域: '10001302' });
     expect(await count('SELECT count(*) AS n FROM "TD_DonationInfo" WHERE "受助人县区域" = 100021 AND "受助人镇区域" = 10001301')).toBe(donations);
+    // What is kept from the records' chains (tasks, dashboard sums) holds the old chain nowhere.
+    for (const [table, prefix] of [['TS_OpenTask', 'rec_'], ['TS_DonationSum', ''], ['TS_ReportSum', '']]) {
+      expect(await count(`SELECT count(*) AS n FROM "${table}" WHERE "${prefix}镇区域" = 10001301 AND "${prefix}县区域" = 100013`), table).toBe(0);
+    }
+    expect(await count('SELECT count(*) AS n FROM "TS_ReportSum" WHERE "镇区域" = 10001301 AND "县区域" = 100021')).toBeGreaterThan(0);
     expect(await donationChain(donation)).toEqual({ 受助人所属区域: '100', 受助人市区域: '6', 受助人县区域: '100021', 受助人镇区域: '10001301' });
     // The public list reads the record under its new city, and no longer under the old one.
     const guest = caller(server.url);
