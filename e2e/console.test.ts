@@ -1,8 +1,8 @@
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { totpCode, totpStep } from '../server/console/totp';
 import { accessibilityFindings, desktopShot, OPERATOR, pick, startConsoleApp } from './consoleSteps';
-import { chromiumPath, hasBrowser, layer, openPhone, type RunningApp } from './harness';
+import { hasBrowser, layer, openPhone, type RunningApp } from './harness';
 
 describe.skipIf(!hasBrowser)('operator console', () => {
   let app: RunningApp;
@@ -11,11 +11,9 @@ describe.skipIf(!hasBrowser)('operator console', () => {
   const findings: string[] = [];
 
   beforeAll(async () => {
-    ({ app, close: stop } = await startConsoleApp());
-    browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+    ({ app, browser, close: stop } = await startConsoleApp());
   }, 180_000);
   afterAll(async () => {
-    await browser?.close();
     await stop?.();
   });
 

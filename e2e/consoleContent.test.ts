@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../server/core';
 import { accessibilityFindings, desktopPage, desktopShot, noticeGone, pick, signInOperator, startConsoleApp } from './consoleSteps';
-import { chromiumPath, hasBrowser, layer, openPhone, type RunningApp } from './harness';
+import { hasBrowser, layer, openPhone, type RunningApp } from './harness';
 
 const treeNode = (page: Page, name: string) => page.locator('.el-tree-node__label', { hasText: new RegExp(`^${name}$`) });
 
@@ -18,11 +18,9 @@ describe.skipIf(!hasBrowser)('the console\'s areas and content', () => {
 
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'nll-e2e-content-files-'));
-    ({ app, close: stop } = await startConsoleApp());
-    browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+    ({ app, browser, close: stop } = await startConsoleApp());
   }, 180_000);
   afterAll(async () => {
-    await browser?.close();
     await stop?.();
     if (work) rmSync(work, { recursive: true, force: true });
   });

@@ -4,10 +4,10 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { totpCode, totpStep } from '../server/console/totp';
-import { startApp, type RunningApp } from './harness';
+import { chromiumPath, startApp, type RunningApp } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const OPERATOR = { code: 'platform-admin', password: 'Operator-pass-1' };
@@ -19,15 +19,26 @@ export function makeOperator(env: Record<string, string>): void {
   expect(made.status, made.stderr).toBe(0);
 }
 
-/** The app on a database a first start seeded, with the first operator made by the command in between. */
-export async function startConsoleApp(): Promise<{ app: RunningApp; close(): Promise<void> }> {
+/**
+ * The app on a database a first start seeded, with the first operator made by the command in between, and
+ * the browser of the desktop pages.
+ */
+export async function startConsoleApp(): Promise<{ app: RunningApp; browser: Browser; close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nll-e2e-console-'));
   mkdirSync(join(dataDir, 'files'), { recursive: true });
   const first = await startApp({ DATA_DIR: dataDir });
   await first.close();
   makeOperator({ DATA_DIR: dataDir });
   const app = await startApp({ DATA_DIR: dataDir });
-  return { app, async close() { await app.close(); rmSync(dataDir, { recursive: true, force: true }); } };
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+  return {
+    app, browser,
+    async close() {
+      await browser.close();
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**
