@@ -27,3 +27,7 @@ export {
   ElConfigProvider, ElAlert, ElAside, ElButton, ElContainer, ElDialog, ElForm, ElFormItem, ElHeader, ElInput, ElMain, ElMenu,
   ElMenuItem, ElMessage, ElOption, ElRadioButton, ElRadioGroup, ElPagination, ElSelect, ElTable, ElTableColumn, ElTag, ElTree,
 } from 'element-plus';
+
+// ---- content ----
+import 'element-plus/es/components/checkbox/style/css';
+export { ElCheckbox } from 'element-plus';

@@ -25,6 +25,24 @@ export const AccessRecordEntry = Type.Object({
   kind: Text, relation: Text, subjects: Type.Array(Text), fields: Type.Array(Text),
 });
 export type AccessRecordEntry = Static<typeof AccessRecordEntry>;
+// News and regional features.
+/** The two news tables: the platform's (home screen) and the 晴川公益 programme's, which holds the features. */
+export const NEWS_TABLES = ['TD_NewsInfo', 'TD_NewsInfoE'] as const;
+export type NewsTable = (typeof NEWS_TABLES)[number];
+/** `状态` of a news item: only a published one reaches the app. */
+export const NewsState = { published: 1, unpublished: 0 } as const;
+
+/** A news item as the console edits it; `Visible` are the further areas where it shows (`可见区域`). */
+export const NewsItem = Type.Object({
+  iID: Int, Title: Text, Type: Int, Area: Int, Visible: Type.Array(Int, { maxItems: 100 }), Date: Text, Publisher: Text,
+  Remark: Text, Thumbnail: Text, Content: Text, Pinned: Type.Boolean(), Published: Type.Boolean(), Order: Int,
+});
+export type NewsItem = Static<typeof NewsItem>;
+export const NewsSummary = Type.Object({
+  iID: Int, Title: Text, Type: Int, TypeName: Text, Area: Int, AreaName: Text, Date: Text, Published: Type.Boolean(),
+  Pinned: Type.Boolean(), Order: Int, Thumbnail: Text,
+});
+export type NewsSummary = Static<typeof NewsSummary>;
 
 export const CONSOLE_CONTRACT = {
   '/Console/Auth': {
@@ -49,6 +67,10 @@ export const CONSOLE_CONTRACT = {
     /** A new area under a parent; `iID` is its id, the parent's followed by two digits. */
     Add: action({ Parent: Int, Name: Text }, { iID: Int }),
     Rename: action({ iID: Int, Name: Text }),
+    /** Under another parent of the same level, with its subtree; `Records` is how many records took the new chain. */
+    Move: action({ iID: Int, Parent: Int }, { Records: Int }),
+    /** Areas from a CSV text (`id,name,parent`), all or none; `Added` is how many the tree did not hold. */
+    Import: action({ Csv: Text }, { Added: Int }),
   },
   '/Console/Audit': {
     List: action({ Text: Text, Offset: Int }, { Rows: Type.Array(AuditEntry), Total: Int }),
@@ -61,6 +83,21 @@ export const CONSOLE_CONTRACT = {
   ...OVERSIGHT_CONTRACT,
   // Settings and dictionaries.
   ...SETTINGS_CONTRACT,
+  // News and regional features.
+  '/Console/Content': {
+    /** Items of one table, newest first; `Type` a category id or "", `State` "published", "unpublished" or "". */
+    List: action({ Table: Text, Type: Text, State: Text, Text: Text, Offset: Int }, { Rows: Type.Array(NewsSummary), Total: Int }),
+    Get: action({ Table: Text, iID: Int }, { Item: NewsItem }),
+    /** The categories an item of the table may take (news types of the dictionary). */
+    Categories: action({ Table: Text }, { Rows: Type.Array(Type.Object({ iID: Int, name: Text })) }),
+    /** A new item (`iID` 0, saved unpublished) or a change of one; the body is cleaned as the app cleans it. */
+    Save: action({ Table: Text, Item: NewsItem }, { iID: Int }),
+    SetPublished: action({ Table: Text, iID: Int, Published: Type.Boolean() }),
+    /** The headlines of the home carousel in this order (the first shows first); those not named follow. */
+    OrderHeadlines: action({ Table: Text, Ids: Type.Array(Int, { maxItems: 200 }) }),
+    /** A body as the server would store it, for the preview. */
+    Clean: action({ Html: Text }, { Html: Text }),
+  },
 } as const satisfies Record<string, Record<string, ActionSchema>>;
 
 type Console = typeof CONSOLE_CONTRACT;

@@ -69,3 +69,6 @@ export function uploadedFilePath(file: UploadedFile): string {
 export function defaultQueryAction(table: string): string {
   return 'query' + table.charAt(0).toUpperCase() + table.slice(1);
 }
+
+/** The header of every service reply that carries the area tree's version (a number as text). */
+export const AREA_VERSION_HEADER = 'X-Area-Version';

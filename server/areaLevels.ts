@@ -46,3 +46,12 @@ export async function areaLevels(db: Db): Promise<(id: string) => number | undef
     return level;
   };
 }
+
+/**
+ * The tree's version as this process knows it (asked again at most once a second): read before a request's
+ * own statements, so that what the request reads of the tree is at least as new as the version it carries.
+ */
+export async function areaVersion(db: Db): Promise<string | undefined> {
+  await areaLevels(db);
+  return ofDb.get(db)?.version;
+}

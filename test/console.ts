@@ -4,10 +4,12 @@ import { totpCode, totpStep } from '../server/console/totp';
 import { startTestServer, type TestServer } from './server';
 import { caller } from './serviceCalls';
 
+export type ConsoleCall = (path: string, action: string, params?: Record<string, unknown>) => ReturnType<ReturnType<typeof caller>['call']>;
+
 /** Console calls as one console user (or before sign-in). */
-export const consoleCaller = (server: TestServer, token?: string) => {
+export const consoleCaller = (server: TestServer, token?: string): ConsoleCall => {
   const c = caller(server.url, token);
-  return (path: string, action: string, params: Record<string, unknown> = {}) => c.call(path, action, params);
+  return (path, action, params = {}) => c.call(path, action, params);
 };
 
 /** Signs a console user in through both steps, setting the second factor up at the first sign-in. */

@@ -12,6 +12,7 @@ import * as audits from './audits';
 import * as oversight from './oversight';
 import { installExports } from './exports';
 import * as settings from './settings';
+import * as content from './content';
 import { Me, SignIn, SignOut, Verify } from './auth';
 import type { ConsoleContext } from './context';
 import { findConsoleSession } from './sessions';
@@ -28,7 +29,10 @@ const ACTIONS: { [P in ConsolePath]: Record<keyof (typeof CONSOLE_CONTRACT)[P] &
     List: [accounts.List, 'operator'], Create: [accounts.Create, 'operator'], ResetPassword: [accounts.ResetPassword, 'operator'],
     SetDisabled: [accounts.SetDisabled, 'operator'], OpenEnterprise: [accounts.OpenEnterprise, 'operator'],
   },
-  '/Console/Areas': { List: [areas.List, 'staff'], Add: [areas.Add, 'operator'], Rename: [areas.Rename, 'operator'] },
+  '/Console/Areas': {
+    List: [areas.List, 'staff'], Add: [areas.Add, 'operator'], Rename: [areas.Rename, 'operator'],
+    Move: [areas.Move, 'operator'], Import: [areas.Import, 'operator'],
+  },
   '/Console/Audit': { List: [audits.List, 'operator'] },
   '/Console/AccessRecords': { List: [accessRecords.List, 'operator'] },
   // Oversight: an operator's of any area, a foundation user's of his own (each action checks the area).
@@ -40,6 +44,12 @@ const ACTIONS: { [P in ConsolePath]: Record<keyof (typeof CONSOLE_CONTRACT)[P] &
   '/Console/Dictionary': {
     List: [settings.DictionaryList, 'operator'], Add: [settings.DictionaryAdd, 'operator'],
     Rename: [settings.DictionaryRename, 'operator'], SetHidden: [settings.DictionarySetHidden, 'operator'],
+  },
+  // News and regional features.
+  '/Console/Content': {
+    List: [content.List, 'operator'], Get: [content.Get, 'operator'], Categories: [content.Categories, 'operator'],
+    Save: [content.Save, 'operator'], SetPublished: [content.SetPublished, 'operator'],
+    OrderHeadlines: [content.OrderHeadlines, 'operator'], Clean: [content.Clean, 'operator'],
   },
 };
 

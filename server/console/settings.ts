@@ -1,6 +1,6 @@
 import type { ConsoleParams, ConsoleReply } from '../../protocol/console';
 import { DICTIONARY_TYPE_NAMES, EDITABLE_SETTINGS, POLICY_VERSION, VERSIONED_TEXTS, type EditableSetting } from '../../protocol/consoleSettings';
-import { cleanRichText } from '../http';
+import { cleanStoredRichText } from '../http';
 import { audit } from './audit';
 import type { ConsoleContext } from './context';
 
@@ -33,7 +33,7 @@ function checked(name: EditableSetting, value: string): { value: string } | { re
   if (kind === 'picture') return PICTURE_PATH.test(value.trim()) ? { value: value.trim() } : { refused: '请上传启动图片' };
   if (value.length > TEXT_MAX) return { refused: '内容过长' };
   // Kept as the app's cleaner would show it: what the phone renders is what the console saved.
-  const clean = cleanRichText(value).trim();
+  const clean = cleanStoredRichText(value).trim();
   return clean === '' ? { refused: '内容不能为空' } : { value: clean };
 }
 

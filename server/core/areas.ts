@@ -1,5 +1,8 @@
+import type { FastifyInstance } from 'fastify';
 import type { ParamsOf } from '../../protocol/contract';
-import type { RequestContext } from '../module';
+import { AREA_VERSION_HEADER } from '../../protocol/wire';
+import { areaVersion } from '../areaLevels';
+import type { RequestContext, RouteDeps } from '../module';
 import { badRequest } from '../errors';
 
 interface AreaNode { iID: string; Name: string; parentID: string; cRoute: string; rows?: AreaNode[] }
@@ -24,4 +27,17 @@ export async function areaTreeText(ctx: Pick<RequestContext, 'db'>): Promise<str
 export async function vd_areasJson(params: ParamsOf<'/Wenlow/PayInfo', 'vd_areasJson'>, ctx: RequestContext) {
   if (String(params.ActionType ?? '') !== '1') throw badRequest('ActionType must be "1"');
   return { Msg: 'OK', data: await areaTreeText(ctx), ShowMenu: ctx.settings.showMenu };
+}
+
+/**
+ * Every service reply carries the tree's version, so that a phone holding the tree reads it again once it has
+ * changed (a rename, a move, an import from the console on any instance). A failure to read it only leaves
+ * the header out.
+ */
+export function installAreaVersion(app: FastifyInstance, { db, catalogue }: RouteDeps): void {
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.method !== 'POST' || !catalogue.paths.has(request.url.split('?')[0]!)) return;
+    const version = await areaVersion(db).catch(() => undefined);
+    if (version !== undefined) reply.header(AREA_VERSION_HEADER, version);
+  });
 }

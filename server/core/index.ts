@@ -1,5 +1,5 @@
 import type { ContractServices, ServerModule } from '../module';
-import { vd_areasJson } from './areas';
+import { installAreaVersion, vd_areasJson } from './areas';
 import { NEWS_SEED, NEWS_TABLES } from './news';
 import { CORE_SEED } from './seed';
 import { REFERENCE_TABLES } from './tables';
@@ -14,4 +14,5 @@ export const core: ServerModule = {
   services: { '/Wenlow/PayInfo': { vd_areasJson } } satisfies ContractServices,
   tables: [...REFERENCE_TABLES, ...NEWS_TABLES],
   seed: [CORE_SEED, NEWS_SEED],
+  routes: [installAreaVersion],
 };

@@ -1,14 +1,17 @@
 import { TD_NewsInfo, TD_NewsInfoE } from '../../protocol/tables/core';
 import { NewsType } from '../../protocol/codes';
+import { NewsState } from '../../protocol/console';
 import type { SeedPart, TableAccess } from '../module';
 import { thumbnail, type Rgb } from './pictures';
 import { DemoArea } from './seed';
 
-// Public, read-only; pinned items first, then the newest.
-const order = '"置顶" DESC, "日期" DESC NULLS LAST';
+// Public, read-only, published items only; pinned items first, headlines in the order the console gave them
+// (序号), then the newest.
+const order = `"置顶" DESC, (CASE WHEN "类型ID" = ${NewsType.headline} THEN "序号" END) ASC NULLS LAST, "日期" DESC NULLS LAST`;
+const published: TableAccess['read'] = { rows: () => `"状态" = ${NewsState.published}` };
 export const NEWS_TABLES: TableAccess[] = [
-  { definition: TD_NewsInfo, read: 'public', order },
-  { definition: TD_NewsInfoE, read: 'public', order },
+  { definition: TD_NewsInfo, read: published, order },
+  { definition: TD_NewsInfoE, read: published, order },
 ];
 
 // The regional features' news types.

@@ -6,4 +6,4 @@ export { countFault, installMetrics, labelRequest, reportCertificates } from './
 export { isQueryBody, MAX_OFFSET, queryReplyText, SessionChanged } from './query';
 export { installSecurity, serverTimeouts } from './security';
 export { installSharePages } from './share';
-export { cleanRichText } from './richText';
+export { cleanRichText, cleanStoredRichText } from './richText';

@@ -15,7 +15,10 @@ const OPTIONS: sanitize.IOptions = {
   transformTags: { '*': (tagName, attribs) => ({ tagName, attribs: finishRichTextAttributes(tagName, attribs) }) },
 };
 
-/** Parsed and rebuilt under the client's policy, however the markup is nested. */
+/** Rich text as the console stores it: the app's policy, on the server, before it is saved. */
+export const cleanStoredRichText = (html: string): string => sanitize(html, OPTIONS);
+
+/** For a share page, however the markup is nested; stored files are named by the file site's path. */
 export function cleanRichText(html: string): string {
-  return sanitize(html, OPTIONS).replace(/Web\/Files/g, 'rolv_pc/Files');
+  return cleanStoredRichText(html).replace(/Web\/Files/g, 'rolv_pc/Files');
 }

@@ -4,7 +4,7 @@ import { applyReference, type ApplyReport } from './apply';
 import { readReference } from './read';
 
 export { applyReference, reportLines, type ApplyReport, type Difference } from './apply';
-export { readReference, ReferenceFault, type Reference } from './read';
+export { parseCsv, readReference, ReferenceFault, type Reference } from './read';
 
 /** True once the reference data was applied: the area tree or the dictionary holds a row. */
 export async function hasReference(db: Db): Promise<boolean> {

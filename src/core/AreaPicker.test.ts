@@ -74,4 +74,15 @@ describe('the area picker', () => {
     await vi.waitFor(() => expect(p.picker.lines.length).toBeGreaterThan(0));
     expect(p.names()).toEqual(['青岭省', '南川省']);
   });
+
+  it('opened again after the stored tree was read anew shows the new tree, its open nodes kept', async () => {
+    const p = await openPicker(TREE);
+    p.picker.onExpanderTap(p.line('青岭省'));
+    p.picker.onBackTap();
+    await expect(p.reply).resolves.toBeUndefined();
+    p.app.store.set('Data_area', TREE.replace('云栖市', '云栖新市'));
+    void p.host.open('area', { operate: 'new', rowType: '1' });
+    await vi.waitFor(() => expect(p.names()).toEqual(['青岭省', '  澄岚市', '  云栖新市', '南川省']));
+    expect(p.transport.calls).toEqual([]);
+  });
 });

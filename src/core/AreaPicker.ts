@@ -16,6 +16,8 @@ export class AreaPicker extends Screen {
   /** The node whose name was tapped last. */
   chosen: AreaChoice | undefined;
   loaded = false;
+  /** The stored tree text the list was read from. */
+  private readFrom: string | undefined;
 
   /** The lines to show: every top-level node and the children of open nodes, in tree order. */
   get lines(): AreaLine[] {
@@ -37,14 +39,16 @@ export class AreaPicker extends Screen {
   }
 
   override async onParams(): Promise<void> {
-    // A picker that came up empty (no reply last time) tries again when it is opened again.
-    if (!this.tree.length) await this.refreshTree();
+    // A picker that came up empty (no reply last time) tries again when it is opened again, and one whose
+    // stored tree was read again since (the server's tree changed) shows the new one.
+    if (!this.tree.length || this.store.get('Data_area') !== this.readFrom) await this.refreshTree();
   }
 
   /** Loads the tree from `Data_area`, fetching it first when none (or an unreadable one) is cached. */
   async refreshTree(): Promise<void> {
     if (!parseAreaTree(this.store.get('Data_area'))) await fetchAreaTree(this.service, this.store, { withShowMenu: false });
-    this.tree = parseAreaTree(this.store.get('Data_area'))?.rows ?? [];
+    this.readFrom = this.store.get('Data_area');
+    this.tree = parseAreaTree(this.readFrom)?.rows ?? [];
     this.loaded = true;
   }
 

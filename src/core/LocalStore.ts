@@ -2,6 +2,8 @@ import type { CredentialStorage, KeyValueStorage } from '../platform';
 
 export const STORE_KEYS = [
   'User_Status', 'User_Code', 'User_Name', 'User_Type', 'User_Types', 'User_Codes', 'User_Addres', 'ShowMenu', 'Data_area',
+  // The server's version of the tree in `Data_area`: a reply with another drops the tree for a fresh one.
+  'Data_area_version',
 ] as const;
 export type StoreKey = (typeof STORE_KEYS)[number];
 
@@ -27,6 +29,10 @@ export class LocalStore {
 
   set(key: StoreKey, value: string | number | boolean): void {
     this.storage.set(key, String(value));
+  }
+
+  remove(key: StoreKey): void {
+    this.storage.remove(key);
   }
 
   /** Writes the key only when the value is there: a reply that lacks a field leaves the key as it was. */

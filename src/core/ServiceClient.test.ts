@@ -167,3 +167,40 @@ describe('the service contract types each call', () => {
     expect(reply?.iID).toBe(7);
   });
 });
+
+describe('the area tree\'s version on replies', () => {
+  const OLD = JSON.stringify({ rows: [{ iID: '5', Name: '澄岚市', parentID: '0', cRoute: '1-5' }] });
+  const NEW = JSON.stringify({ rows: [{ iID: '5', Name: '澄岚新市', parentID: '0', cRoute: '1-5' }] });
+  /** A server at `version` whose tree fetch answers as `tree` says. */
+  const serverAt = (version: string, tree: () => HttpResponse) => (_url: string, body: unknown) => {
+    const reply = (body as { action?: string }).action === 'vd_areasJson' ? tree() : jsonReply({ Msg: 'OK', n: 1 });
+    return { ...reply, areaVersion: version };
+  };
+  const actions = (s: ReturnType<typeof setup>) => s.transport.calls.map((c) => c.action);
+
+  it.each([
+    ['a newer version reads the tree again and keeps it under that version', '2', () => jsonReply({ Msg: 'OK', data: NEW, ShowMenu: '1' }),
+      ['UnreadCount', 'vd_areasJson'], NEW, '2'],
+    ['the same version reads nothing more', '1', () => jsonReply({ Msg: 'OK', data: NEW }), ['UnreadCount'], OLD, '1'],
+    ['a newer version whose tree does not come drops the held one for the picker to fetch', '2', () => jsonReply({ error: 'down' }, 503),
+      ['UnreadCount', 'vd_areasJson'], undefined, '1'],
+  ])('%s', async (_case, version, tree, sent, held, kept) => {
+    const s = setup(serverAt(version, tree));
+    s.store.set('Data_area', OLD);
+    s.store.set('Data_area_version', '1');
+    s.store.set('ShowMenu', '0');
+    await expect(s.service.call('/Wenlow/Message', 'UnreadCount', {})).resolves.toEqual({ Msg: 'OK', n: 1 });
+    await s.service.treeRefresh;
+    expect(actions(s)).toEqual(sent);
+    expect([s.store.get('Data_area'), s.store.get('Data_area_version'), s.store.get('ShowMenu')]).toEqual([held, kept, '0']);
+  });
+
+  it('takes the version as it stands for a tree held under none, or for none held', async () => {
+    for (const tree of [OLD, undefined]) {
+      const s = setup(serverAt('7', () => jsonReply({ Msg: 'OK', data: NEW })));
+      if (tree) s.store.set('Data_area', tree);
+      await s.service.call('/Wenlow/Message', 'UnreadCount', {});
+      expect([actions(s), s.store.get('Data_area'), s.store.get('Data_area_version')]).toEqual([['UnreadCount'], tree, '7']);
+    }
+  });
+});

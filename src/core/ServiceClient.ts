@@ -1,6 +1,7 @@
 import type { ActionOf, ParamsOf, ReplyOf, ServicePath } from '../../protocol/contract';
 import type { QueryReply, QueryRequestBody, ServiceRequestBody, UploadedFile, WireRow } from '../../protocol/wire';
 import type { HttpResponse, HttpTransport, PickedFile } from '../platform';
+import { fetchAreaTree } from './areaTree';
 import type { LocalStore } from './LocalStore';
 import { isUploadedFileList, UPLOAD_PATH } from './upload';
 
@@ -21,6 +22,8 @@ export class ServiceClient {
   /** Requests in flight; the runtime shows a loading state while it is above zero. */
   inFlight = 0;
   private readonly listeners = new Set<(inFlight: number) => void>();
+  /** The tree being read again after a reply named a newer version; undefined when none is. */
+  treeRefresh: Promise<void> | undefined;
 
   constructor(private readonly options: ServiceClientOptions) {}
 
@@ -73,6 +76,7 @@ export class ServiceClient {
         return undefined;
       }
       if (res.status < 200 || res.status >= 300 || res.text.trim() === '') return undefined;
+      if (res.areaVersion !== undefined) this.noteAreaVersion(res.areaVersion);
       const value: unknown = JSON.parse(res.text);
       return isValid(value) ? (value as T) : undefined;
     } catch {
@@ -80,6 +84,28 @@ export class ServiceClient {
     } finally {
       this.setInFlight(this.inFlight - 1);
     }
+  }
+
+  /**
+   * A reply's version of the area tree. A tree held under another one is read again in the background (the
+   * reply that told is answered at once); until the new tree is in, the old one serves, and when none comes
+   * it is dropped, so that the picker fetches it when next opened. A tree the store holds under no version
+   * came with the start's fetch, which every start makes: it takes the version as it stands.
+   */
+  private noteAreaVersion(version: string): void {
+    const { store } = this.options;
+    const known = store.get('Data_area_version');
+    if (known === version || this.treeRefresh) return;
+    if (known === undefined || !store.get('Data_area')) {
+      store.set('Data_area_version', version);
+      return;
+    }
+    this.treeRefresh = fetchAreaTree(this, store, { withShowMenu: false })
+      .then((reply) => {
+        if (reply && reply.data) store.set('Data_area_version', version);
+        else store.remove('Data_area');
+      })
+      .finally(() => { this.treeRefresh = undefined; });
   }
 
   private setInFlight(n: number) {

@@ -21,6 +21,8 @@ export interface HttpResponse {
   status: number;
   /** The body as text; "" when empty. */
   text: string;
+  /** The area tree's version the server answered with (`X-Area-Version`), when it sent one. */
+  areaVersion?: string;
 }
 
 /** A file the user picked, as the uploader control hands it over. */

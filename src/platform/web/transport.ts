@@ -1,3 +1,4 @@
+import { AREA_VERSION_HEADER } from '../../../protocol/wire';
 import type { HttpResponse, HttpTransport, PickedFile } from '../ports';
 
 async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
@@ -5,7 +6,8 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const res = await fetch(url, { ...init, signal: controller.signal });
-    return { status: res.status, text: await res.text() };
+    const areaVersion = res.headers.get(AREA_VERSION_HEADER);
+    return { status: res.status, text: await res.text(), ...(areaVersion === null ? {} : { areaVersion }) };
   } finally {
     clearTimeout(timer);
   }
