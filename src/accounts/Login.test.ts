@@ -35,7 +35,7 @@ describe('logging in', () => {
     expect(app.transport.actions).toEqual(['vd_areasJson', 'LoginName']);
     expect(app.transport.calls[1]!.params).toEqual({ Code: DemoAccount.cityCommittee, Pwd: 'Demo@2026', registrationId: 'rid-42' });
     expect([...app.platform.storage.map.keys()]).toEqual([
-      'User_Status', 'User_Code', 'User_Name', 'User_Type', 'User_Types', 'User_Codes', 'User_Addres', 'ShowMenu', 'Data_area',
+      'Data_area_version', 'User_Status', 'User_Code', 'User_Name', 'User_Type', 'User_Types', 'User_Codes', 'User_Addres', 'ShowMenu', 'Data_area',
     ]);
     expect({ status: store.get('User_Status'), code: store.get('User_Code'), name: store.get('User_Name'), kind: store.get('User_Type'), role: store.get('User_Types') })
       .toEqual({ status: 'OK', code: DemoAccount.cityCommittee, name: '澄岚市团委', kind: '1', role: '11' });
@@ -67,7 +67,8 @@ describe('logging in', () => {
     Object.assign(login, { account, password });
     await login.onLoginTap();
     expect(shell.hints).toEqual([hint]);
-    expect([...app.platform.storage.map.keys()]).toEqual(['Data_area']);
+    // The tree's version comes with every reply; the account's rows stay out.
+    expect([...app.platform.storage.map.keys()]).toEqual(['Data_area', 'Data_area_version']);
     expect(await store.getPassword()).toBeUndefined();
     expect(await store.getToken()).toBeUndefined();
     expect([login.account, login.password]).toEqual([account, password]);
