@@ -8,7 +8,7 @@ import { CALLER_CODES, serverCases, type Caller, type CaseData } from './cases';
 // `node --import tsx bench/serviceTime.ts [case words]` on DATA_DIR or DATABASE_URL: where one request's time
 // goes, with nothing else running. Per case: the whole request in-process (N=200 runs after a warm-up), the
 // part its statements took, and for its last statement the planning and execution times of a custom and of a
-// generic plan (EXPLAIN ANALYZE of the statement prepared). Under the bench's 10 connections an embedded
+// generic plan (EXPLAIN ANALYZE of the statement prepared), and with PLAN=1 the generic plan itself. Under the bench's 10 connections an embedded
 // database serves one request after another, so its p50 is about ten times the first figure.
 
 const settings = readSettings(process.env, { dev: true, statementTimeoutMs: 0 });
@@ -79,6 +79,12 @@ for (const c of serverCases(users).filter((x) => !words.length || words.some((w)
   await db.exec(`PREPARE bench_statement AS ${last.sql}`);
   try {
     for (const mode of ['force_custom_plan', 'force_generic_plan']) console.log(`  ${mode}: ${await planTimes(mode, last.params)}`);
+    // PLAN=1: the generic plan as it ran, for the case being worked on.
+    if (process.env.PLAN) {
+      await db.exec('SET plan_cache_mode = force_generic_plan');
+      const plan = await db.query<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, BUFFERS) EXECUTE bench_statement(${last.params.map(literal).join(', ')})`);
+      for (const { 'QUERY PLAN': line } of plan) console.log(`    ${line}`);
+    }
   } finally {
     await db.exec('DEALLOCATE bench_statement; RESET plan_cache_mode');
   }

@@ -188,9 +188,11 @@ const SILENT_MARGIN_MS = 5_000;
  * about what a sequential one does; at the default cost of 4 the planner reads a whole table rather than an
  * index for a few hundred rows. JIT is off: the generated queries (row rules, the task relation) hold correlated
  * subqueries whose cost estimates pass the JIT thresholds, and compiling one takes seconds where running it
- * takes milliseconds.
+ * takes milliseconds. No parallel workers: a generic plan, estimating an index search's rows by default,
+ * starts two for a page that takes 0.1 ms to read, and starting them costs 3 to 5 ms; a server's statements
+ * run side by side on the connections instead.
  */
-const SESSION_SETTINGS = { random_page_cost: '1.1', jit: 'off' };
+const SESSION_SETTINGS = { random_page_cost: '1.1', jit: 'off', max_parallel_workers_per_gather: '0' };
 // And the platform's zone, in which `now()` is dated, texts without a zone are read and `wire_time` writes.
 const sessionSettings = (zone = DEFAULT_TIME_ZONE) => Object.entries({ ...SESSION_SETTINGS, TimeZone: zone });
 const settingsSql = (zone?: string) => sessionSettings(zone).map(([k, v]) => `SET ${k} = '${v}';`).join(' ');

@@ -19,9 +19,8 @@ describe('the screens\' queries', () => {
     const cases = await rowsReadByCase(server.db, server.settings, { password: server.settings.seedPassword, deepOffset: 200 });
     expect(cases.length).toBeGreaterThan(8);
     // The heavy users' own rows are a large share of this small data set (a volunteer of twenty keeps a
-    // twentieth of the records), and the ledger's search by donor name still walks the date index (a known
-    // miss in bench/results.md): both are measured by the bench at its size instead.
-    const known = (name: string) => /heavy|with 20 000|with 5 000|by donor name/.test(name);
+    // twentieth of the records): they are measured by the bench at its size instead.
+    const known = (name: string) => /heavy|with 20 000|with 5 000/.test(name);
     const heavy = cases.filter((c) => !known(c.name)).flatMap((c) => Object.entries(c.read).filter(([t, n]) => n > sizes[t]! / 10).map(([t, n]) => `${c.name}: ${n} of ${sizes[t]} rows of ${t}`));
     expect(heavy).toEqual([]);
   }, 180_000);

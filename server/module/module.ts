@@ -56,6 +56,12 @@ export interface TableAccess {
    */
   characterIndexes?: readonly string[];
   /**
+   * Text columns whose value `from` gives per caller, each with the relation's column (carried through
+   * `masks.extraColumns` too) of the characters an index holds for the row: every character of any value a
+   * caller may read there, so that a contains-search on the shown value is answered through that index.
+   */
+  shownCharacters?: Readonly<Record<string, string>>;
+  /**
    * Area id columns and the relation's id columns of each level of the area tree, top down, that answer a
    * subtree test of them (see `FilterScope.subtrees`); the relation (and `masks.extraColumns`) holds them.
    */
