@@ -497,6 +497,7 @@ END))) WITH (fastupdate=off)
   CONSTRAINT "TD_Visit_是否脱贫_check" CHECK (("是否脱贫" = ANY (ARRAY['47'::text, '48'::text])))
   CREATE INDEX "TD_Visit_受助人" ON public."TD_Visit" USING btree ("受助人")
   CREATE INDEX "TD_Visit_回访人" ON public."TD_Visit" USING btree ("回访人")
+  CREATE INDEX "TD_Visit_回访时间" ON public."TD_Visit" USING btree ("回访时间" DESC, "iID")
 
 -- Table "TL_Audit"
   "iID" bigint NOT NULL DEFAULT nextval('"TL_Audit_iID_seq"'::regclass)

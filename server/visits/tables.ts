@@ -2,11 +2,11 @@ import { ReportState, Role } from '../../protocol/codes';
 import { TD_Visit, vd_DonorVisit, vd_Visit } from '../../protocol/tables/visits';
 import type { RequestContext, TableAccess } from '../module';
 import type { SqlBuilder } from '../sql';
-import { visitTieSql } from './access';
+import { visitTiedRecordsSql } from './access';
 
 /** The visited record is one the caller is tied to as the visit query says (a donor or follower among them). */
 const tiedToRecord = (ctx: RequestContext, sql: SqlBuilder) =>
-  `"受助人" IN (SELECT s."iID" FROM "TD_Shouzhuren" s WHERE ${visitTieSql(ctx.session, sql, 's')})`;
+  `"受助人" IN (${visitTiedRecordsSql(ctx.session, sql)})`;
 
 /** Signed-in users read every visit; a guest those of published records, as the public aided-person list. */
 const visitRows: TableAccess['read'] = {
@@ -26,12 +26,12 @@ export const VISIT_TABLES: TableAccess[] = [
     order: '"回访时间" DESC',
     /**
      * The aided person's name in full for a committee member (as on the aided-person list) and for whoever
-     * the visit concerns (`visitTieSql`), else its first character and "**".
+     * the visit concerns (`visitTiedRecordsSql`), else its first character and "**".
      */
     masks: {
       columns: { 受助人Name: 'name' },
       clear: (ctx, sql, c) => (ctx.session?.role === Role.committee ? 'true'
-        : `${c('受助人')} IN (SELECT s."iID" FROM "TD_Shouzhuren" s WHERE ${visitTieSql(ctx.session, sql, 's')})`),
+        : `${c('受助人')} IN (${visitTiedRecordsSql(ctx.session, sql)})`),
     },
   },
   /**
