@@ -21,8 +21,11 @@ export const GENERATOR_VERSION = 4;
 /** The heavy users among the generated accounts: the first donor (one donation in fifty, 20 000 of a million), the first volunteer (the records of one in `volunteers`). */
 export const HEAVY_DONOR = '15000000001';
 export const HEAVY_VOLUNTEER = '15100000001';
-/** One donation in this many is the heavy donor's. */
-const HEAVY_SHARE = 50;
+/**
+ * One donation in this many is the heavy donor's (about one in fifty). Prime to ten, as the kinds go by the
+ * last digit: one in fifty exactly gave him goods only, and no donation to invoice.
+ */
+const HEAVY_SHARE = 49;
 
 export const DEFAULT_SIZE: DataSize = { records: 100_000, donations: 1_000_000, donors: 20_000, volunteers: 200 };
 export const QUICK_SIZE: DataSize = { records: 5_000, donations: 50_000, donors: 1_000, volunteers: 20 };
