@@ -821,7 +821,9 @@ SELECT d."iID" AS "DonaIID",
     s."帮扶类型",
     (COALESCE(s."镇区域", s."县区域", s."市区域", s."所属区域"))::text AS "所属区域",
     d."捐助人姓名" AS "捐助人",
-    COALESCE(NULLIF(d."捐助账号", ''::text), donor."账号") AS "捐助账号",
+    COALESCE(NULLIF(d."捐助账号", ''::text), ( SELECT donor."账号"
+           FROM "TD_User" donor
+          WHERE (donor."iID" = d."捐助人"))) AS "捐助账号",
     d."捐助日期",
     t."cName" AS "捐助类型",
     d."捐助类型" AS "捐助类型ID",
@@ -859,9 +861,8 @@ SELECT d."iID" AS "DonaIID",
             WHEN d."匿名" THEN '{爱,心,人,士}'::text[]
             ELSE '{}'::text[]
         END) AS "捐助人#chars"
-   FROM ((((((((((("TD_DonationInfo" d
+   FROM (((((((((("TD_DonationInfo" d
      JOIN "TD_Shouzhuren" s ON ((s."iID" = d."受助人")))
-     LEFT JOIN "TD_User" donor ON ((donor."iID" = d."捐助人")))
      LEFT JOIN "TypeData" t ON (((t."iType" = 2) AND ((t."iID")::text = d."捐助类型"))))
      LEFT JOIN LATERAL ( SELECT x."iID",
             x."开户名",
