@@ -8,7 +8,7 @@ import { CALLER_CODES, serverCases, type Caller, type CaseData } from './cases';
 // `node --import tsx bench/serviceTime.ts [case words]` on DATA_DIR or DATABASE_URL: where one request's time
 // goes, with nothing else running. Per case: the whole request in-process (N=200 runs after a warm-up), the
 // part its statements took, and for its last statement the planning and execution times of a custom and of a
-// generic plan (EXPLAIN ANALYZE of the statement prepared), and with PLAN=1 the generic plan itself. Under the bench's 10 connections an embedded
+// generic plan (EXPLAIN ANALYZE of the statement prepared), with PLAN=1 the generic plan itself, with STATEMENTS=1 each statement's time. Under the bench's 10 connections an embedded
 // database serves one request after another, so its p50 is about ten times the first figure.
 
 const settings = readSettings(process.env, { dev: true, statementTimeoutMs: 0 });
@@ -74,6 +74,12 @@ for (const c of serverCases(users).filter((x) => !words.length || words.some((w)
   const whole = (performance.now() - t) / runs;
   const inDb = ran.reduce((n, s) => n + s.ms, 0) / runs;
   console.log(`${c.name}: ${whole.toFixed(2)} ms a request, of which ${inDb.toFixed(2)} ms in ${(ran.length / runs).toFixed(1)} statements`);
+  // STATEMENTS=1: each statement's mean time, for a case of several.
+  if (process.env.STATEMENTS) {
+    const each = new Map<string, number>();
+    for (const s of ran) each.set(s.sql, (each.get(s.sql) ?? 0) + s.ms / runs);
+    for (const [text, ms] of each) console.log(`  ${ms.toFixed(2)} ms: ${text.replace(/\s+/g, ' ').slice(0, 110)}`);
+  }
   const last = ran.filter((s) => /^\s*(SELECT|WITH)\b/i.test(s.sql)).at(-1);
   if (!last) continue;
   await db.exec(`PREPARE bench_statement AS ${last.sql}`);
