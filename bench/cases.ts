@@ -4,7 +4,8 @@ import { DemoArea } from '../server/core';
 import { HEAVY_DONOR, HEAVY_VOLUNTEER } from './generate';
 import { RankingType } from '../protocol/tables/info';
 import { MESSAGE_PATH } from '../protocol/tables/messages';
-import { and, castInteger, column, columnEquals, concat, contains, eq, fn, inList, int, like, or, text, toChar } from '../src/core/filters';
+import { and, castInteger, column, columnEquals, compare, concat, contains, eq, fn, inList, int, like, or, text, toChar } from '../src/core/filters';
+import { DonationType } from '../protocol/codes';
 
 /** Who sends a case's request: a guest, or one of the demo accounts signed in. */
 export type Caller = 'guest' | 'donor' | 'districtCommittee' | 'cityCommittee' | 'heavyDonor' | 'heavyVolunteer';
@@ -99,6 +100,13 @@ const ranked = (reply: Reply) => {
 };
 const both = (...checks: ((r: Reply) => string | undefined)[]) => (r: Reply) => checks.map((c) => c(r)).find(Boolean);
 
+/** A tab of the visit query as its screen builds it for the user with this record id (his area is not trusted). */
+const visitTab = (tab: 'mine' | 'others', user: number) => {
+  const concerns = (value: number) => eq(fn('fd_回访维护查询', column('受助人'), column('所属区域'), text(String(user)), text('')), int(value));
+  return tab === 'mine' ? or(columnEquals('回访人', user, 'int'), concerns(1)) : and(compare(column('回访人'), '<>', int(user)), concerns(0));
+};
+
+/** The task functions' call as the to-do list sends it, for the user with this record id. */
 const taskCall = (name: string, user: number) =>
   eq(fn(name, column('所属区域'), int(user), column('状态'), column('iID'), column('用户类别')), int(1));
 
@@ -134,6 +142,27 @@ export function serverCases(users: Record<Exclude<Caller, 'guest'>, number>): Ca
       caller: who,
       request: () => query('/Wenlow/Donation', 'Vb_MyDonation', tracking(users[who])),
       check: expectRows(20, (r) => TRACKED.some((c) => Number(r[c]) === users[who]), "another user's donation"),
+    })),
+    // 开发票: the donations the user may still ask an invoice for, and his requests.
+    ...(['donor', 'heavyDonor'] as const).map((who): Case => ({
+      name: `invoices, donations to invoice${who === 'donor' ? '' : ', a donor with 20 000'}`,
+      caller: who,
+      request: () => query('/Wenlow/Donation', 'Vb_MyDonation', and(tracking(users[who]), columnEquals('捐助类型', DonationType.money),
+        eq(fn('dbo.fd_捐助票据', column('iID')), int(0)))),
+      check: expectRows(who === 'donor' ? 'some' : 20, (r) => TRACKED.some((c) => Number(r[c]) === users[who]) && String(r.捐助类型) === DonationType.money, "another user's donation"),
+    })),
+    {
+      name: 'invoices, requests', caller: 'donor',
+      request: () => query('/Wenlow/Donation', 'TD_Invoice', columnEquals('cCreateUser', CALLER_CODES.donor)),
+      // The demo's requests are the enterprise's: none of them may reach the donor.
+      check: expectRows('none'),
+    },
+    // 回访查询 of the volunteer whose records are one in two hundred: his tab and the others'.
+    ...(['mine', 'others'] as const).map((tab): Case => ({
+      name: `visits, ${tab === 'mine' ? 'concerning me' : 'the others'}, a volunteer with 5 000 verified`,
+      caller: 'heavyVolunteer',
+      request: () => query('/Wenlow/VisitInfo', 'vd_Visit', visitTab(tab, users.heavyVolunteer)),
+      check: expectRows(20, (r) => (Number(r.回访人) === users.heavyVolunteer) === (tab === 'mine'), tab === 'mine' ? "another's visit" : 'his own visit'),
     })),
     {
       name: 'ledger', caller: 'donor',

@@ -16,13 +16,13 @@ export interface DataSize {
 }
 
 /** Changes with what `generate` makes, so that a cached data folder of an older kind is not reused. */
-export const GENERATOR_VERSION = 3;
+export const GENERATOR_VERSION = 4;
 
 /** The heavy users among the generated accounts: the first donor (one donation in fifty, 20 000 of a million), the first volunteer (the records of one in `volunteers`). */
 export const HEAVY_DONOR = '15000000001';
 export const HEAVY_VOLUNTEER = '15100000001';
-// One donation in this many is the heavy donor's.
-const HEAVY_SHARE = 50;
+// One donation in this many is the heavy donor's: prime to ten, as kinds go by the last digit (50 gave him goods only).
+const HEAVY_SHARE = 49;
 
 export const DEFAULT_SIZE: DataSize = { records: 100_000, donations: 1_000_000, donors: 20_000, volunteers: 200 };
 export const QUICK_SIZE: DataSize = { records: 5_000, donations: 50_000, donors: 1_000, volunteers: 20 };
@@ -134,6 +134,12 @@ export async function generate(db: Db, settings: Settings, size: DataSize, log: 
            'bench', d."捐助日期" + interval '1 day'
       FROM "TD_DonationInfo" d JOIN "TD_Shouzhuren" s ON s."iID" = d."受助人"
      WHERE d."状态" > 32 AND d."iID" > $2::bigint`, [VerificationResult.verified, seeded.donations]);
+  // A return visit of every second record by its volunteer, a month after its report.
+  await step('return visits', `
+    INSERT INTO "TD_Visit" ("受助人", "回访人", "回访人联系电话", "cCreateUser", "回访时间", "是否脱贫", "受助人近况描述")
+    SELECT s."iID", s."责任志愿者", u."联系电话", u."账号", s."上报时间" + interval '30 days', '47', '生活稳定，继续关注'
+      FROM "TD_Shouzhuren" s JOIN "TD_User" u ON u."iID" = s."责任志愿者"
+     WHERE s."iID" > $1::bigint AND s."iID" % 2 = 0`, [seeded.records]);
   // Vacuumed as autovacuum would after a bulk load: the visibility map lets index-only scans skip the heap.
   await step('vacuum and analyze', 'VACUUM (ANALYZE)');
   log(`data set ready in ${((performance.now() - t0) / 1000).toFixed(1)} s`);

@@ -5,7 +5,7 @@ import type { Settings } from '../server/settings';
 import { CALLER_CODES, serverCases, type Caller, type CaseData } from './cases';
 
 /** The tables that grow with the data: none of them may be read whole by a case. */
-export const LARGE_TABLES = ['TD_DonationInfo', 'TD_Shouzhuren', 'TD_Donations', 'TD_User'] as const;
+export const LARGE_TABLES = ['TD_DonationInfo', 'TD_Shouzhuren', 'TD_Donations', 'TD_User', 'TD_Visit'] as const;
 
 interface Statement { sql: string; params: readonly unknown[] }
 

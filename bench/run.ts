@@ -56,7 +56,7 @@ async function donationsAfter(env: NodeJS.ProcessEnv): Promise<{ remove(): Promi
   };
 }
 
-interface DbRun { label: string; figures: Map<string, Figures>; bare: Map<string, Figures>; failed: Map<string, string>; startMs: number; rss: number; peak: number; plans: PlanCheck[]; generatedSeconds?: number; stall?: { p50: number; max: number; behind: string } }
+interface DbRun { label: string; figures: Map<string, Figures>; bare: Map<string, Figures>; load: Map<string, number>; failed: Map<string, string>; startMs: number; rss: number; peak: number; plans: PlanCheck[]; generatedSeconds?: number; stall?: { p50: number; max: number; behind: string } }
 
 async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: Record<string, unknown>, bare: () => Promise<Figures>, preparedBefore?: DbRun): Promise<DbRun> {
   print(`\n## ${label}\n`);
@@ -68,7 +68,7 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: 
   }
   const pledges = await donationsAfter(env);
   const { server, base } = await startServer(env);
-  const run: DbRun = { label, figures: new Map(), bare: new Map(), failed: new Map(), startMs: server.ms, rss: 0, peak: 0, plans: prepared.plans, generatedSeconds: prepared.generatedSeconds };
+  const run: DbRun = { label, figures: new Map(), bare: new Map(), load: new Map(), failed: new Map(), startMs: server.ms, rss: 0, peak: 0, plans: prepared.plans, generatedSeconds: prepared.generatedSeconds };
   try {
     const sessions = {} as Record<Exclude<Caller, 'guest'>, Session>;
     for (const [caller, code] of Object.entries(CALLER_CODES) as [Exclude<Caller, 'guest'>, string][]) sessions[caller] = await login(base, code);
@@ -95,6 +95,8 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: 
       run.bare.set(c.name, b);
       const f = await measure(base + path, body, token, load);
       run.figures.set(c.name, f);
+      // The machine may be shared: its load beside each case's figures.
+      run.load.set(c.name, loadavg()[0]!);
       process.stdout.write(`  ${c.name}: p50 ${ms(f.p50)} ms, p99 ${ms(f.p99)} ms, ${f.rps.toFixed(0)} req/s (bare ${b.rps.toFixed(0)}), load ${loadavg()[0]!.toFixed(1)}\n`);
     }
     if (wanted('pledge with payment')) {
@@ -135,14 +137,14 @@ async function benchDatabase(label: string, env: NodeJS.ProcessEnv, prepareArg: 
   print(`Marks: p99 ≤ ${p99Mark} ms${env.DATABASE_URL ? '; of bare ≥ 20 % for the lists, the detail and the sums check, ≥ 10 % for every other read' : ''}. `
     + 'Login and the pledge with payment have no marks.');
   print();
-  print('| case | p50 ms | p99 ms | req/s | bare req/s | of bare | errors | whole-table scans | marks |');
-  print('|---|---:|---:|---:|---:|---:|---:|---|---|');
+  print('| case | p50 ms | p99 ms | req/s | bare req/s | of bare | errors | whole-table scans | marks | load (1 min) |');
+  print('|---|---:|---:|---:|---:|---:|---:|---|---|---:|');
   for (const [name, f] of run.figures) {
     const plan = run.plans.find((p) => p.name === name);
     const scans = plan ? (plan.seqScans.length ? plan.seqScans.join(', ') : 'none') : '';
     const b = run.bare.get(name)!;
     const share = f.rps / b.rps;
-    print(`| ${name} | ${ms(f.p50)} | ${ms(f.p99)} | ${f.rps.toFixed(0)} | ${b.rps.toFixed(0)} | ${(share * 100).toFixed(1)} % | ${f.errors} | ${scans} | ${marks(name, f, share, p99Mark, !!env.DATABASE_URL && !label.includes('processes'))} |`);
+    print(`| ${name} | ${ms(f.p50)} | ${ms(f.p99)} | ${f.rps.toFixed(0)} | ${b.rps.toFixed(0)} | ${(share * 100).toFixed(1)} % | ${f.errors} | ${scans} | ${marks(name, f, share, p99Mark, !!env.DATABASE_URL && !label.includes('processes'))} | ${run.load.get(name)?.toFixed(1) ?? ''} |`);
   }
   for (const [name, wrong] of run.failed) print(`| ${name} | – | – | – | – | – | – | | missed: the reply check (${wrong}) |`);
   print();

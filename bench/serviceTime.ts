@@ -5,7 +5,8 @@ import { defaultPorts } from '../server/ports/adapters';
 import { readSettings } from '../server/settings';
 import { CALLER_CODES, serverCases, type Caller, type CaseData } from './cases';
 
-// `node --import tsx bench/serviceTime.ts [case words]` on DATA_DIR or DATABASE_URL: where one request's time goes.
+// `node --import tsx bench/serviceTime.ts [case words]` on DATA_DIR or DATABASE_URL: where one request's time goes
+// (PLAN=1 prints the generic plan, STATEMENTS=1 each statement's time).
 // Under the bench's 10 connections an embedded database serves requests one after another: its p50 is about ten times this.
 
 const settings = readSettings(process.env, { dev: true, statementTimeoutMs: 0 });
@@ -70,11 +71,23 @@ for (const c of serverCases(users).filter((x) => !words.length || words.some((w)
   const whole = (performance.now() - t) / runs;
   const inDb = ran.reduce((n, s) => n + s.ms, 0) / runs;
   console.log(`${c.name}: ${whole.toFixed(2)} ms a request, of which ${inDb.toFixed(2)} ms in ${(ran.length / runs).toFixed(1)} statements`);
+  // STATEMENTS=1: each statement's mean time, for a case of several.
+  if (process.env.STATEMENTS) {
+    const each = new Map<string, number>();
+    for (const s of ran) each.set(s.sql, (each.get(s.sql) ?? 0) + s.ms / runs);
+    for (const [text, ms] of each) console.log(`  ${ms.toFixed(2)} ms: ${text.replace(/\s+/g, ' ').slice(0, 110)}`);
+  }
   const last = ran.filter((s) => /^\s*(SELECT|WITH)\b/i.test(s.sql)).at(-1);
   if (!last) continue;
   await db.exec(`PREPARE bench_statement AS ${last.sql}`);
   try {
     for (const mode of ['force_custom_plan', 'force_generic_plan']) console.log(`  ${mode}: ${await planTimes(mode, last.params)}`);
+    // PLAN=1: the generic plan as it ran, for the case being worked on.
+    if (process.env.PLAN) {
+      await db.exec('SET plan_cache_mode = force_generic_plan');
+      const plan = await db.query<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, BUFFERS) EXECUTE bench_statement(${last.params.map(literal).join(', ')})`);
+      for (const { 'QUERY PLAN': line } of plan) console.log(`    ${line}`);
+    }
   } finally {
     await db.exec('DEALLOCATE bench_statement; RESET plan_cache_mode');
   }

@@ -41,9 +41,10 @@ export function callerRelationSql(access: TableAccess, ctx: RequestContext, sql:
 
 /** Over the stored value, which a masked column no longer shows. */
 export function characterColumns(access: TableAccess): Record<string, string> | undefined {
-  if (!access.characterIndexes?.length) return undefined;
-  return Object.fromEntries(access.characterIndexes.map((name) =>
-    [name, access.masks ? charactersColumn(name) : charactersSql(quoteIdent(name))]));
+  const shown = Object.entries(access.shownCharacters ?? {}).map(([name, column]) => [name, quoteIdent(column)]);
+  if (!access.characterIndexes?.length && !shown.length) return undefined;
+  return Object.fromEntries([...(access.characterIndexes ?? []).map((name) =>
+    [name, access.masks ? charactersColumn(name) : charactersSql(quoteIdent(name))]), ...shown]);
 }
 
 export function maskRuleFault(access: TableAccess): string | undefined {

@@ -56,7 +56,8 @@ export async function dashboardFigures(ctx: RequestContext): Promise<DashboardDa
   const monthAt = (i: number) => new Date(Date.UTC(from.y, from.M - 1 - (MONTHS - 1) + i, 1)).toISOString().slice(0, 7);
   const donations = scoped('s');
   const firstMonth = donations.sql.param(monthAt(0));
-  const grouped = await db.query<{ set: number; month: string | null; area: string | null; kind: string | null; state: number | null; amount: string | null; raised: string | null; count: string }>(
+  // The statements after the area's are independent: sent together, the page waits for one round trip, not five.
+  const groupedRows = db.query<{ set: number; month: string | null; area: string | null; kind: string | null; state: number | null; amount: string | null; raised: string | null; count: string }>(
     `SELECT GROUPING(month, area, kind, state) AS set, month, area::text AS area, kind, state,
             sum(amount) FILTER (WHERE raised) AS amount, sum(count) FILTER (WHERE raised) AS raised, sum(count) AS count
        FROM (SELECT s."month" AS month, s."${areaColumn}" AS area, s."kind" AS kind, s."state" AS state, s."amount" AS amount,
@@ -65,19 +66,30 @@ export async function dashboardFigures(ctx: RequestContext): Promise<DashboardDa
               WHERE ${donations.where}) x
       GROUP BY GROUPING SETS ((month), (area), (kind), (state))
      HAVING GROUPING(month, area, kind, state) <> 7 OR month >= ${firstMonth}::text`, donations.sql.params);
+  const areaNameRows = db.query<{ key: string; name: string }>(
+    `SELECT "iID"::text AS key, "cDeptName" AS name FROM "TD_Area" WHERE ${area.parent ? '"iParentID"' : '"iID"'} = $1 ORDER BY "iOrder", "iID"`,
+    [session.area]);
+  const kindNameRows = db.query<{ key: string; name: string }>(
+    `SELECT "iID"::text AS key, "cName" AS name FROM "TypeData" WHERE "iType" = $1 ORDER BY "iOrder", "iID"`, [DictionaryType.hardship]);
+  const reports = scoped('s');
+  const reportStateRows = db.query<{ state: string; count: string }>(
+    `SELECT s."状态" AS state, sum(s."count") AS count FROM "${REPORT_SUMS}" s WHERE ${reports.where} GROUP BY 1`, reports.sql.params);
+  const tasks = new SqlBuilder();
+  const taskScope = scopeSql(session, tasks, recordOf('t'));
+  const oldestRows = db.query<{ since: string; at: Date; task: string }>(
+    `SELECT wire_time(t."等待时间") AS since, t."等待时间" AS at, t."状态描述" AS task
+       FROM (${OPEN_TASK_RELATION}) t
+      WHERE ${waitingSql('t')} AND ${taskScope}
+      ORDER BY t."等待时间", t."TaskID" LIMIT 1`, tasks.params);
+  const [grouped, areaNames, kindNames, reportRows, [oldest]] = await Promise.all([groupedRows, areaNameRows, kindNameRows, reportStateRows, oldestRows]);
   // GROUPING() marks the columns a set leaves out: 7 is the month set, 11 the area, 13 the kind, 14 the state.
   const setOf = (bits: number) => grouped.filter((g) => Number(g.set) === bits);
   const raisedIn = (g: (typeof grouped)[number] | undefined) => ({ amount: amountOf(g?.amount), count: Number(g?.raised ?? 0) });
 
   const byMonth = Array.from({ length: MONTHS }, (_, i) => ({ month: monthAt(i), ...raisedIn(setOf(7).find((g) => g.month === monthAt(i))) }));
 
-  const areaNames = await db.query<{ key: string; name: string }>(
-    `SELECT "iID"::text AS key, "cDeptName" AS name FROM "TD_Area" WHERE ${area.parent ? '"iParentID"' : '"iID"'} = $1 ORDER BY "iOrder", "iID"`,
-    [session.area]);
   const byArea = areaNames.map((a) => ({ ...a, ...raisedIn(setOf(11).find((g) => g.area === a.key)) }));
 
-  const kindNames = await db.query<{ key: string; name: string }>(
-    `SELECT "iID"::text AS key, "cName" AS name FROM "TypeData" WHERE "iType" = $1 ORDER BY "iOrder", "iID"`, [DictionaryType.hardship]);
   const byKind = kindNames.map((k) => ({ ...k, ...raisedIn(setOf(13).find((g) => g.kind === k.key)) }));
 
   const donationStates = Object.values(DonationState).map((state) => {
@@ -85,18 +97,8 @@ export async function dashboardFigures(ctx: RequestContext): Promise<DashboardDa
     return { state, name: DONATION_STATE_NAMES[state]!, count: Number(g?.count ?? 0), amount: amountOf(g?.amount) };
   });
 
-  const reports = scoped('s');
-  const reportRows = await db.query<{ state: string; count: string }>(
-    `SELECT s."状态" AS state, sum(s."count") AS count FROM "${REPORT_SUMS}" s WHERE ${reports.where} GROUP BY 1`, reports.sql.params);
   const reportStates = Object.values(ReportState).map((state) => ({ state, count: Number(reportRows.find((r) => r.state === state)?.count ?? 0) }));
 
-  const tasks = new SqlBuilder();
-  const taskScope = scopeSql(session, tasks, recordOf('t'));
-  const [oldest] = await db.query<{ since: string; at: Date; task: string }>(
-    `SELECT wire_time(t."等待时间") AS since, t."等待时间" AS at, t."状态描述" AS task
-       FROM (${OPEN_TASK_RELATION}) t
-      WHERE ${waitingSql('t')} AND ${taskScope}
-      ORDER BY t."等待时间", t."TaskID" LIMIT 1`, tasks.params);
   const oldestTask = oldest
     ? { since: oldest.since, task: oldest.task, days: Math.max(0, Math.floor((now - new Date(oldest.at).getTime()) / DAY_MS)) }
     : null;

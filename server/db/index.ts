@@ -172,8 +172,9 @@ const CONNECT_TIMEOUT_MS = 10_000;
 // Past the statement timeout, how long a statement waits for a server that stopped answering.
 const SILENT_MARGIN_MS = 5_000;
 
-// Data sits in memory or on SSD, so random reads cost about sequential ones; JIT compiles for seconds what runs in milliseconds.
-const SESSION_SETTINGS = { random_page_cost: '1.1', jit: 'off' };
+// Data sits in memory or on SSD, so random reads cost about sequential ones; JIT compiles for seconds what runs
+// in milliseconds; a generic plan would start two parallel workers (3–5 ms) for a page read in 0.1 ms.
+const SESSION_SETTINGS = { random_page_cost: '1.1', jit: 'off', max_parallel_workers_per_gather: '0' };
 // And the platform's zone, in which `now()` is dated, texts without a zone are read and `wire_time` writes.
 const sessionSettings = (zone = DEFAULT_TIME_ZONE) => Object.entries({ ...SESSION_SETTINGS, TimeZone: zone });
 const settingsSql = (zone?: string) => sessionSettings(zone).map(([k, v]) => `SET ${k} = '${v}';`).join(' ');

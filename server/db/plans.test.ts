@@ -17,8 +17,9 @@ describe('the screens\' queries', () => {
     for (const t of LARGE_TABLES) sizes[t] = Number((await server.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM "${t}"`))[0]!.n);
     const cases = await rowsReadByCase(server.db, server.settings, { password: server.settings.seedPassword, deepOffset: 200 });
     expect(cases.length).toBeGreaterThan(8);
-    // The heavy users' rows are a large share of this small set, and the donor-name search is a known miss: the bench measures both.
-    const known = (name: string) => /heavy|with 20 000|with 5 000|by donor name/.test(name);
+    // The heavy users' own rows are a large share of this small data set (a volunteer of twenty keeps a
+    // twentieth of the records): they are measured by the bench at its size instead.
+    const known = (name: string) => /heavy|with 20 000|with 5 000/.test(name);
     const heavy = cases.filter((c) => !known(c.name)).flatMap((c) => Object.entries(c.read).filter(([t, n]) => n > sizes[t]! / 10).map(([t, n]) => `${c.name}: ${n} of ${sizes[t]} rows of ${t}`));
     expect(heavy).toEqual([]);
   }, 180_000);

@@ -95,6 +95,7 @@ news_iid_seq bigint start 1 increment 1
   "受助人县区域" bigint WITH (n_distinct=1000)
   "受助人镇区域" bigint WITH (n_distinct=1000)
   "收单方" text
+  "捐助人姓名" text
   CONSTRAINT "TD_DonationInfo_instalments" CHECK ((("是否分期" <> '30'::text) OR ("期数" IS NOT NULL)))
   CONSTRAINT "TD_DonationInfo_money_amount" CHECK ((("捐助类型" <> '6'::text) OR ("捐助金额" IS NOT NULL)))
   CONSTRAINT "TD_DonationInfo_pkey" PRIMARY KEY ("iID")
@@ -113,10 +114,16 @@ news_iid_seq bigint start 1 increment 1
   CREATE INDEX "TD_DonationInfo_受助人所属区域" ON public."TD_DonationInfo" USING btree ("受助人所属区域", "捐助日期" DESC, "iID")
   CREATE INDEX "TD_DonationInfo_受助人镇区域" ON public."TD_DonationInfo" USING btree ("受助人镇区域", "捐助日期" DESC, "iID") WHERE ("受助人镇区域" IS NOT NULL)
   CREATE INDEX "TD_DonationInfo_基金会下发人" ON public."TD_DonationInfo" USING btree ("基金会下发人") WHERE ("基金会下发人" IS NOT NULL)
+  CREATE INDEX "TD_DonationInfo_捐助人_chars" ON public."TD_DonationInfo" USING gin (((string_to_array(lower("捐助人姓名"), NULL::text) ||
+CASE
+    WHEN "匿名" THEN '{爱,心,人,士}'::text[]
+    ELSE '{}'::text[]
+END))) WITH (fastupdate=off)
   CREATE INDEX "TD_DonationInfo_捐助人_iID" ON public."TD_DonationInfo" USING btree ("捐助人", "iID")
   CREATE INDEX "TD_DonationInfo_捐助日期" ON public."TD_DonationInfo" USING btree ("捐助日期" DESC, "iID")
   CREATE INDEX "TD_DonationInfo_状态_text" ON public."TD_DonationInfo" USING btree ((("状态")::text))
   CREATE INDEX "TD_DonationInfo_状态_捐助人" ON public."TD_DonationInfo" USING btree ("状态", "捐助人")
+  CREATE TRIGGER "TD_DonationInfo_donor_name" BEFORE INSERT OR UPDATE OF "捐助人", "捐助人姓名" ON public."TD_DonationInfo" FOR EACH ROW EXECUTE FUNCTION "TD_DonationInfo_donor_name"()
   CREATE TRIGGER "TD_DonationInfo_record_areas" BEFORE INSERT OR UPDATE OF "受助人", "受助人所属区域", "受助人市区域", "受助人县区域", "受助人镇区域" ON public."TD_DonationInfo" FOR EACH ROW EXECUTE FUNCTION "TD_DonationInfo_record_areas"()
   CREATE TRIGGER "TS_DonationSum_donations_deleted" AFTER DELETE ON public."TD_DonationInfo" REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION "TS_DonationSum_donations_deleted"()
   CREATE TRIGGER "TS_DonationSum_donations_inserted" AFTER INSERT ON public."TD_DonationInfo" REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION "TS_DonationSum_donations_inserted"()
@@ -414,7 +421,7 @@ news_iid_seq bigint start 1 increment 1
   CREATE INDEX "TD_Shouzhuren_所属区域" ON public."TD_Shouzhuren" USING btree ("所属区域")
   CREATE INDEX "TD_Shouzhuren_状态" ON public."TD_Shouzhuren" USING btree ("状态")
   CREATE INDEX "TD_Shouzhuren_联系电话" ON public."TD_Shouzhuren" USING btree ("联系电话")
-  CREATE INDEX "TD_Shouzhuren_责任志愿者" ON public."TD_Shouzhuren" USING btree ("责任志愿者")
+  CREATE INDEX "TD_Shouzhuren_责任志愿者_iID" ON public."TD_Shouzhuren" USING btree ("责任志愿者", "iID")
   CREATE INDEX "TD_Shouzhuren_镇区域" ON public."TD_Shouzhuren" USING btree ("镇区域")
   CREATE TRIGGER "TD_Shouzhuren_donation_areas" AFTER UPDATE OF "所属区域", "市区域", "县区域", "镇区域" ON public."TD_Shouzhuren" FOR EACH ROW WHEN (((((old."所属区域" IS DISTINCT FROM new."所属区域") OR (old."市区域" IS DISTINCT FROM new."市区域")) OR (old."县区域" IS DISTINCT FROM new."县区域")) OR (old."镇区域" IS DISTINCT FROM new."镇区域"))) EXECUTE FUNCTION "TD_Shouzhuren_donation_areas"()
   CREATE TRIGGER "TS_DonationSum_record_updated" AFTER UPDATE OF "iID", "所属区域", "市区域", "县区域", "镇区域", "帮扶类型" ON public."TD_Shouzhuren" FOR EACH ROW WHEN (((((((old."iID" IS DISTINCT FROM new."iID") OR (old."所属区域" IS DISTINCT FROM new."所属区域")) OR (old."市区域" IS DISTINCT FROM new."市区域")) OR (old."县区域" IS DISTINCT FROM new."县区域")) OR (old."镇区域" IS DISTINCT FROM new."镇区域")) OR (old."帮扶类型" IS DISTINCT FROM new."帮扶类型"))) EXECUTE FUNCTION "TS_DonationSum_record_updated"()
@@ -465,6 +472,8 @@ news_iid_seq bigint start 1 increment 1
   CREATE INDEX "TD_User_姓名_trgm" ON public."TD_User" USING gin ("姓名" gin_trgm_ops) WITH (fastupdate=off)
   CREATE INDEX "TD_User_用户类别_所属区域" ON public."TD_User" USING btree ("用户类别", "所属区域")
   CREATE TRIGGER "TD_User_codes_unique" BEFORE INSERT OR UPDATE OF "账号", "联系电话" ON public."TD_User" FOR EACH ROW EXECUTE FUNCTION "TD_User_codes_unique"()
+  CREATE TRIGGER "TD_User_donation_names" AFTER UPDATE OF "姓名" ON public."TD_User" FOR EACH ROW WHEN ((old."姓名" IS DISTINCT FROM new."姓名")) EXECUTE FUNCTION "TD_User_donation_names"()
+  CREATE TRIGGER "TD_User_donation_names_deleted" AFTER DELETE ON public."TD_User" FOR EACH ROW EXECUTE FUNCTION "TD_User_donation_names"()
   CREATE TRIGGER "TS_DonorRank_giver_updated" AFTER UPDATE OF "用户类型" ON public."TD_User" FOR EACH ROW WHEN ((old."用户类型" IS DISTINCT FROM new."用户类型")) EXECUTE FUNCTION "TS_DonorRank_giver_updated"()
   CREATE TRIGGER "TS_OpenTask_donor_updated" AFTER UPDATE OF "iID", "姓名", "用户类别" ON public."TD_User" FOR EACH ROW WHEN ((((old."iID" IS DISTINCT FROM new."iID") OR (old."姓名" IS DISTINCT FROM new."姓名")) OR (old."用户类别" IS DISTINCT FROM new."用户类别"))) EXECUTE FUNCTION "TS_OpenTask_donor_updated"()
   CREATE TRIGGER "TS_OpenTask_donors_added" AFTER INSERT ON public."TD_User" REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION "TS_OpenTask_donors_added"()
@@ -487,7 +496,8 @@ news_iid_seq bigint start 1 increment 1
   CONSTRAINT "TD_Visit_回访人_fkey" FOREIGN KEY ("回访人") REFERENCES "TD_User"("iID")
   CONSTRAINT "TD_Visit_是否脱贫_check" CHECK (("是否脱贫" = ANY (ARRAY['47'::text, '48'::text])))
   CREATE INDEX "TD_Visit_受助人" ON public."TD_Visit" USING btree ("受助人")
-  CREATE INDEX "TD_Visit_回访人" ON public."TD_Visit" USING btree ("回访人")
+  CREATE INDEX "TD_Visit_回访人_受助人" ON public."TD_Visit" USING btree ("回访人", "受助人")
+  CREATE INDEX "TD_Visit_回访时间" ON public."TD_Visit" USING btree ("回访时间" DESC, "iID")
 
 -- Table "TL_Audit"
   "iID" bigint NOT NULL DEFAULT nextval('"TL_Audit_iID_seq"'::regclass)
@@ -820,8 +830,10 @@ SELECT d."iID" AS "DonaIID",
     f."开户行" AS "基金开户行",
     s."帮扶类型",
     (COALESCE(s."镇区域", s."县区域", s."市区域", s."所属区域"))::text AS "所属区域",
-    donor."姓名" AS "捐助人",
-    COALESCE(NULLIF(d."捐助账号", ''::text), donor."账号") AS "捐助账号",
+    d."捐助人姓名" AS "捐助人",
+    COALESCE(NULLIF(d."捐助账号", ''::text), ( SELECT donor."账号"
+           FROM "TD_User" donor
+          WHERE (donor."iID" = d."捐助人"))) AS "捐助账号",
     d."捐助日期",
     t."cName" AS "捐助类型",
     d."捐助类型" AS "捐助类型ID",
@@ -853,10 +865,14 @@ SELECT d."iID" AS "DonaIID",
     d."受助人所属区域",
     d."受助人市区域",
     d."受助人县区域",
-    d."受助人镇区域"
-   FROM ((((((((((("TD_DonationInfo" d
+    d."受助人镇区域",
+    (string_to_array(lower(d."捐助人姓名"), NULL::text) ||
+        CASE
+            WHEN d."匿名" THEN '{爱,心,人,士}'::text[]
+            ELSE '{}'::text[]
+        END) AS "捐助人#chars"
+   FROM (((((((((("TD_DonationInfo" d
      JOIN "TD_Shouzhuren" s ON ((s."iID" = d."受助人")))
-     LEFT JOIN "TD_User" donor ON ((donor."iID" = d."捐助人")))
      LEFT JOIN "TypeData" t ON (((t."iType" = 2) AND ((t."iID")::text = d."捐助类型"))))
      LEFT JOIN LATERAL ( SELECT x."iID",
             x."开户名",
@@ -1356,6 +1372,16 @@ SELECT row_number() OVER (ORDER BY t."受助人", (min(t."关注时间")), t."�
      JOIN "TD_User" u ON ((u."iID" = t."用户ID")))
   GROUP BY t."受助人", t."用户ID", u."姓名", u."联系电话";
 
+-- Function "TD_DonationInfo_donor_name"()
+CREATE OR REPLACE FUNCTION public."TD_DonationInfo_donor_name"()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  NEW."捐助人姓名" := (SELECT u."姓名" FROM "TD_User" u WHERE u."iID" = NEW."捐助人");
+  RETURN NEW;
+END $function$
+
 -- Function "TD_DonationInfo_record_areas"()
 CREATE OR REPLACE FUNCTION public."TD_DonationInfo_record_areas"()
  RETURNS trigger
@@ -1392,6 +1418,17 @@ BEGIN
     RAISE EXCEPTION 'account code or phone already in use' USING ERRCODE = 'unique_violation';
   END IF;
   RETURN NEW;
+END $function$
+
+-- Function "TD_User_donation_names"()
+CREATE OR REPLACE FUNCTION public."TD_User_donation_names"()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+BEGIN
+  UPDATE "TD_DonationInfo" SET "捐助人姓名" = NULL
+   WHERE "捐助人" = (CASE WHEN TG_OP = 'DELETE' THEN OLD."iID" ELSE NEW."iID" END);
+  RETURN NULL;
 END $function$
 
 -- Function "TL_Audit_refuse_change"()

@@ -85,6 +85,7 @@ const BIGINT_MAX = 2n ** 63n - 1n;
 const TYPE_OF_COLUMN: Record<ColumnType, ValueType> = {
   String: 'text', Long: 'number', Integer: 'number', Decimal: 'number', DateTime: 'datetime', Boolean: 'condition',
 };
+const WHOLE_COLUMN_TYPES: readonly ColumnType[] = ['Long', 'Integer'];
 const TYPE_NAME: Record<ValueType | 'set', string> = {
   text: 'text', number: 'number', datetime: 'date-time', condition: 'condition', null: 'null', set: 'set',
 };
@@ -356,6 +357,8 @@ export function checkFilter(tree: SyntaxNode, scope: FilterScope, ctx: RequestCo
 
   function argument(arg: Checked, to: FilterArgType | undefined): TypedExpr {
     if (!to) return arg.expr;
+    // A whole-number column is a bigint as it stands: rounded, it would be a new value no index holds.
+    if (to === 'bigint' && arg.expr.kind === 'column' && WHOLE_COLUMN_TYPES.includes(resolveColumn(scope, arg.expr.name)?.type ?? 'String')) return arg.expr;
     if (to === 'text') {
       const text = convert(arg, 'text')!;
       return text.type === 'null' ? { kind: 'null', sqlType: 'text' } : text.expr;

@@ -13,8 +13,9 @@ import { storedTime } from '../time';
 
 // A money donation the acquirer confirmed, covered by no request, in which `me` takes part as the invoice list's filter says.
 function invoiceableSql(id: string, me: string, sql: SqlBuilder): string {
-  // The donation expression stays outside the subquery, so that a column it names is the outer row's.
-  return `(${id}) IN (SELECT dn."iID" FROM "TD_DonationInfo" dn`
+  // The donation expression stands alone in a select of its own, so that a column it names is the outer row's.
+  // Tested per donation: as a set, every donation of the database was tested for the user (seconds).
+  return `EXISTS (SELECT 1 FROM (SELECT (${id})::bigint AS id) q JOIN "TD_DonationInfo" dn ON dn."iID" = q.id`
     + ` JOIN "vd_DonationParticipants" p ON p."iID" = dn."iID"`
     + ` LEFT JOIN LATERAL (SELECT x."捐赠核实人", x."收款核实人" FROM "TD_Donations" x WHERE x."捐助管理" = dn."iID" ORDER BY x."iID" DESC LIMIT 1) v ON true`
     + ` WHERE dn."捐助类型" = ${sql.param(DonationType.money)}::text AND dn."已支付"`

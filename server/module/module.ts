@@ -50,6 +50,12 @@ export interface TableAccess {
   hiddenColumns?: readonly string[];
   /** Their stored table has a gin index of their characters (see `charactersSql`). */
   characterIndexes?: readonly string[];
+  /**
+   * Text columns whose value `from` gives per caller, each with the relation's column (carried through
+   * `masks.extraColumns` too) of the characters an index holds for the row: every character of any value a
+   * caller may read there, so that a contains-search on the shown value is answered through that index.
+   */
+  shownCharacters?: Readonly<Record<string, string>>;
   /** The relation (and `masks.extraColumns`) holds them. */
   subtrees?: Readonly<Record<string, readonly string[]>>;
   /** Path columns and the id columns they join (see `FilterScope.paths`). */

@@ -2,10 +2,10 @@ import { ReportState, Role } from '../../protocol/codes';
 import { TD_Visit, vd_DonorVisit, vd_Visit } from '../../protocol/tables/visits';
 import type { RequestContext, TableAccess } from '../module';
 import type { SqlBuilder } from '../sql';
-import { visitTieSql } from './access';
+import { visitTiedRecordsSql } from './access';
 
 const tiedToRecord = (ctx: RequestContext, sql: SqlBuilder) =>
-  `"受助人" IN (SELECT s."iID" FROM "TD_Shouzhuren" s WHERE ${visitTieSql(ctx.session, sql, 's')})`;
+  `"受助人" IN (${visitTiedRecordsSql(ctx.session, sql)})`;
 
 // Signed-in users read every visit; a guest those of published records, as the public aided-person list.
 const visitRows: TableAccess['read'] = {
@@ -27,7 +27,7 @@ export const VISIT_TABLES: TableAccess[] = [
     masks: {
       columns: { 受助人Name: 'name' },
       clear: (ctx, sql, c) => (ctx.session?.role === Role.committee ? 'true'
-        : `${c('受助人')} IN (SELECT s."iID" FROM "TD_Shouzhuren" s WHERE ${visitTieSql(ctx.session, sql, 's')})`),
+        : `${c('受助人')} IN (${visitTiedRecordsSql(ctx.session, sql)})`),
     },
   },
   /** Only those tied to the record read a row, all of whom see the name in full, so nothing is masked. */

@@ -122,6 +122,8 @@ describe('who a visit concerns, and what the list shows', () => {
     const token = await login(code);
     const reply = await listQuery(`受助人 = ${record} and fd_回访维护查询(受助人, 所属区域, '${code}', '5') = 1`, token);
     expect(reply.json.rows?.length, JSON.stringify(reply.json)).toBe(tie);
+    const others = await listQuery(`受助人 = ${record} and fd_回访维护查询(受助人, 所属区域, '${code}', '5') = 0`, token);
+    expect(others.json.rows?.length).toBe(1 - tie);
     const all = await listQuery(`受助人 = ${record}`, token);
     expect(all.json.rows.map((r: Record<string, unknown>) => r['受助人Name'])).toEqual([name]);
   });
