@@ -144,7 +144,7 @@ export async function buildApp({ settings, db, ports, replicas, modules = ALL_MO
     if (found.session.mustChange && !changesPassword(request)) throw new ClientError(403, 'change the one-time password first');
     return { ...base, ...(forQuery ? readsOf(request) : {}), session: found.session };
   }
-  const deps: RouteDeps = { settings, db, ports, catalogue, context };
+  const deps: RouteDeps = { settings, db, ports, catalogue, context, wrote: (request) => replicas?.wrote(writerKeys(request)) };
 
   app.setErrorHandler((error: FastifyError | ClientError, request, reply) => {
     const status = error instanceof ClientError ? error.status : error.statusCode ?? 500;

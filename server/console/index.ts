@@ -100,7 +100,11 @@ function installConsoleRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const ctx = await consoleContext(request, deps);
     const [handler, gate] = entry;
     if (!admitted(gate, ctx)) throw new ClientError(ctx.session ? 403 : 401, `${name} is not for this console user`);
-    return handler(params as never, ctx);
+    try {
+      return await handler(params as never, ctx);
+    } finally {
+      deps.wrote(request);
+    }
   });
 }
 

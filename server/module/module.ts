@@ -97,6 +97,8 @@ export interface RouteDeps {
   catalogue: Catalogue;
   /** The request's context: its session from the bearer token (401 on an unknown or expired one). */
   context(request: FastifyRequest): Promise<RequestContext>;
+  /** After a route wrote: its caller's next reads see it, on a replica or else the primary. */
+  wrote(request: FastifyRequest): void;
 }
 
 /** Extra HTTP routes of a module (dev outlets, notification endpoints). */
