@@ -7,8 +7,8 @@ import { screens as donations } from './donations';
 import { screens as tasks } from './tasks';
 import { screens as invoices } from './invoices';
 import { screens as dashboard } from './dashboard';
-import { Locale } from 'vant/es/locale/index.mjs';
-import zhCN from 'vant/es/locale/lang/zh-CN.mjs';
+import { Locale } from 'vant/es/locale';
+import zhCN from 'vant/es/locale/lang/zh-CN';
 
 // The start has only the few Vant texts it draws (scripts/vantLocale.ts): every other screen comes through here.
 Locale.add({ 'zh-CN': zhCN });
