@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { chunkImports } from './scripts/chunkImports.ts';
 import { precompress } from './scripts/precompress.ts';
 import { vantIconsPlugin } from './scripts/vantIcons.ts';
+import { vantStartLocale } from './scripts/vantLocale.ts';
 import { HOME_GLYPHS } from './src/home/glyphs.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ICONS, APP_RED, appIcons } from './scripts/appIcons.ts';
@@ -65,6 +66,7 @@ export default defineConfig({
     vue(), vantStyles('src'), vantIconFontInline(), precompress(),
     // The icons of the home screen, drawn inline (core/ui/GlyphIcon.vue) so that its start fetches no icon font.
     vantIconsPlugin(HOME_GLYPHS),
+    vantStartLocale(),
     appIcons(), installable,
     // A chunk that failed to load is fetched again at the next try (src/core/runtime/chunkImport.ts).
     chunkImports(),
