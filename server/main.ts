@@ -9,6 +9,7 @@ import { logLine } from './log';
 import { defaultPorts, smsStartRefusal } from './ports';
 import { paymentsRefusal, readSettings, type Settings } from './settings';
 import { scheduleRetention } from './retention';
+import { scheduleSumFold } from './dashboard';
 import { prepareData, startRefusal } from './startup';
 import { reportReady, superviseWorkers } from './workers';
 
@@ -58,12 +59,14 @@ async function serve() {
   const app = await buildApp({ settings, db, ports, replicas, logger: settings.logRequests });
   await app.listen({ port: settings.port, host: settings.host });
   const stopRetention = scheduleRetention(db, ports.clock, settings);
+  const stopSumFold = scheduleSumFold(db, ports.clock);
 
   let stopping = false;
   async function stop(signal: string) {
     if (stopping) return;
     stopping = true;
     stopRetention();
+    stopSumFold();
     life.info({ signal, graceMs: settings.shutdownGraceMs }, 'stopping: no new connections, finishing the requests in flight');
     try {
       const { cut } = await stopGracefully(app, db, settings.shutdownGraceMs);

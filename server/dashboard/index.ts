@@ -10,3 +10,4 @@ export const dashboard: ServerModule = {
     },
   } satisfies ContractServices,
 };
+export { foldDonationSums, scheduleSumFold } from './sumFold';

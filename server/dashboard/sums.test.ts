@@ -4,6 +4,7 @@ import { insertAided } from '../../test/aided';
 import { addDonation } from '../../test/donations';
 import { addAccount, addArea } from '../../test/info';
 import { useTestServer } from '../../test/serverFixture';
+import { foldDonationSums } from './sumFold';
 
 const server = useTestServer();
 let donor: number;
@@ -74,5 +75,23 @@ describe('the donation and report sums the dashboard reads', () => {
     const [row] = await server.db.query<{ amount: string; count: string }>(
       `SELECT sum(amount) AS amount, sum(count) AS count FROM "TS_DonationSum" WHERE "县区域" = 9102 AND raised`);
     expect([Number(row!.amount), Number(row!.count)]).toEqual([350 + 200, 2]);
+  });
+
+  it('folded into one row a key, stay the live sums, and take later payments into their slots again', async () => {
+    const many = async () => server.db.query(
+      `INSERT INTO "TD_DonationInfo" ("受助人", "捐助类型", "捐助金额", "捐助物资说明", "捐助人", "捐助日期", "状态", "已支付", "支付时间")
+       SELECT $1, '6', g, '测试捐助', $2, timestamp '2026-12-01', 34, true, timestamp '2026-12-02' FROM generate_series(1, 40) g`, [jia, donor]);
+    await many();
+    const slots = async () => (await server.db.query<{ n: string }>(`SELECT count(*) AS n FROM "TS_DonationSum" WHERE "slot" <> 0`))[0]!.n;
+    expect(Number(await slots())).toBeGreaterThan(1);
+    expect(await foldDonationSums(server.db)).toBeGreaterThan(0);
+    expect(Number(await slots())).toBe(0);
+    expect(sorted(await server.db.query(KEPT))).toEqual(sorted(await server.db.query(LIVE)));
+    await many();
+    await server.db.query(`DELETE FROM "TD_DonationInfo" WHERE "受助人" = $1 AND "支付时间" = timestamp '2026-12-02' AND "捐助金额" < 30`, [jia]);
+    await foldDonationSums(server.db);
+    const kept = await server.db.query(KEPT);
+    expect(sorted(kept)).toEqual(sorted(await server.db.query(LIVE)));
+    expect(kept.every((r) => Number(r.count) > 0)).toBe(true);
   });
 });

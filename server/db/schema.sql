@@ -1477,7 +1477,7 @@ AS $function$
   ON CONFLICT ON CONSTRAINT "TS_DonationSum_slot_key" DO UPDATE SET "amount" = t."amount" + EXCLUDED."amount", "count" = t."count" + EXCLUDED."count";
   -- Only taking away a donation that counted can empty a sum: else no sum is read for one (a pledge's payment
   -- takes away its unpaid donation, which counted nowhere, at every pledge).
-  DELETE FROM "TS_DonationSum" WHERE sign < 0 AND EXISTS (SELECT 1 FROM unnest(rows) d WHERE d."捐助类型" <> '6' OR d."已支付") AND "count" = 0;
+  DELETE FROM "TS_DonationSum" WHERE sign < 0 AND EXISTS (SELECT 1 FROM unnest(rows) d WHERE d."捐助类型" <> '6' OR d."已支付") AND "count" = 0 AND "amount" = 0;
 $function$
 
 -- Function "TS_DonationSum_donations_deleted"()
@@ -1531,7 +1531,7 @@ AS $function$
    WHERE d."受助人" = record AND (d."捐助类型" <> '6' OR d."已支付")
    GROUP BY 6, 7, 8, 9
   ON CONFLICT ON CONSTRAINT "TS_DonationSum_slot_key" DO UPDATE SET "amount" = x."amount" + EXCLUDED."amount", "count" = x."count" + EXCLUDED."count";
-  DELETE FROM "TS_DonationSum" WHERE "count" = 0;
+  DELETE FROM "TS_DonationSum" WHERE "count" = 0 AND "amount" = 0;
 $function$
 
 -- Function "TS_DonationSum_rebuild"()

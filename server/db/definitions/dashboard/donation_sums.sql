@@ -3,6 +3,8 @@
 -- and the records' areas and kind in "TD_Shouzhuren".
 -- Each sum is kept in 16 slots (by the donation's id), which its readers add up: the payments of a giving day,
 -- which all add to the same few sums, then do not queue on one row each.
+-- A minute later the fold (server/dashboard/sumFold.ts) moves the slots back into slot 0, so a slot row holds a
+-- part of its sum only: it is empty when both its count and its amount are 0.
 
 -- Adds (sign 1) or takes away (sign -1) these donations' contributions under their records' current areas and
 -- kind. The records are share-locked first, so that a concurrent change of a record's area or kind either
@@ -18,7 +20,7 @@ CREATE OR REPLACE FUNCTION "TS_DonationSum_apply"(rows "TD_DonationInfo"[], sign
   ON CONFLICT ON CONSTRAINT "TS_DonationSum_slot_key" DO UPDATE SET "amount" = t."amount" + EXCLUDED."amount", "count" = t."count" + EXCLUDED."count";
   -- Only taking away a donation that counted can empty a sum: else no sum is read for one (a pledge's payment
   -- takes away its unpaid donation, which counted nowhere, at every pledge).
-  DELETE FROM "TS_DonationSum" WHERE sign < 0 AND EXISTS (SELECT 1 FROM unnest(rows) d WHERE d."捐助类型" <> '6' OR d."已支付") AND "count" = 0;
+  DELETE FROM "TS_DonationSum" WHERE sign < 0 AND EXISTS (SELECT 1 FROM unnest(rows) d WHERE d."捐助类型" <> '6' OR d."已支付") AND "count" = 0 AND "amount" = 0;
 $$;
 
 -- Moves a record's donations from the areas and kind it had to the ones it has (either side null: only adds or
@@ -31,7 +33,7 @@ CREATE OR REPLACE FUNCTION "TS_DonationSum_move"(record bigint, sign integer, p 
    WHERE d."受助人" = record AND (d."捐助类型" <> '6' OR d."已支付")
    GROUP BY 6, 7, 8, 9
   ON CONFLICT ON CONSTRAINT "TS_DonationSum_slot_key" DO UPDATE SET "amount" = x."amount" + EXCLUDED."amount", "count" = x."count" + EXCLUDED."count";
-  DELETE FROM "TS_DonationSum" WHERE "count" = 0;
+  DELETE FROM "TS_DonationSum" WHERE "count" = 0 AND "amount" = 0;
 $$;
 
 -- Recomputes every sum from the donations: for the migration and after a bulk load with the triggers off.
