@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { claimJobLease, type Db } from './db';
 import { logLine } from './log';
 import { retentionRemovedTotal } from './metrics';
 import type { Clock } from './ports';
@@ -48,10 +48,7 @@ export type Removed = Record<Kind, number>;
 /** Once across instances: one UPDATE takes the job's lease row, so of instances trying together one wins. */
 export async function runRetention(db: Db, clock: Clock, settings: Settings, everyMs = settings.retentionEveryMs): Promise<Removed | null> {
   const now = clock.now();
-  await db.query(`INSERT INTO "TS_JobLease" ("job") VALUES ($1) ON CONFLICT DO NOTHING`, [JOB]);
-  const [claimed] = await db.query(
-    `UPDATE "TS_JobLease" SET "ran_ms" = $2 WHERE "job" = $1 AND "ran_ms" <= $3 RETURNING 1 AS claimed`, [JOB, now, now - everyMs]);
-  if (!claimed) return null;
+  if (!(await claimJobLease(db, JOB, now, everyMs))) return null;
   const removed = {} as Removed;
   for (const kind of Object.keys(STATEMENTS) as Kind[]) {
     removed[kind] = 0;

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { claimJobLease, type Db } from '../db';
 import { logLine } from '../log';
 import type { Clock } from '../ports';
 
@@ -43,14 +43,10 @@ export async function foldDonationSums(db: Db): Promise<number> {
   }
 }
 
-/** Once a minute across instances (one UPDATE takes the job's lease row), the first try at start. */
+/** Once a minute across instances, the first try at start. */
 export function scheduleSumFold(db: Db, clock: Clock): () => void {
   const run = async () => {
-    const now = clock.now();
-    await db.query(`INSERT INTO "TS_JobLease" ("job") VALUES ($1) ON CONFLICT DO NOTHING`, [JOB]);
-    const [claimed] = await db.query(
-      `UPDATE "TS_JobLease" SET "ran_ms" = $2 WHERE "job" = $1 AND "ran_ms" <= $3 RETURNING 1 AS claimed`, [JOB, now, now - EVERY_MS]);
-    if (claimed) await foldDonationSums(db);
+    if (await claimJobLease(db, JOB, clock.now(), EVERY_MS)) await foldDonationSums(db);
   };
   const attempt = () => void run().catch((error: unknown) =>
     logLine('warn', `donation sums not folded: ${error instanceof Error ? error.message : String(error)}`));

@@ -341,3 +341,4 @@ export async function restoreEmbedded(dataDir: string, image: Blob): Promise<voi
 export type { ReadReplicas } from './replicas';
 /** The replicas of DATABASE_READ_URLS beside `primary`, or none. */
 export const openReplicas = (settings: Parameters<typeof openReplicasWith>[0], primary: Db) => openReplicasWith(settings, primary, openPostgres);
+export { claimJobLease } from './jobLease';
